@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectToast, launchBrowser, login, openApp, phoneContext, screenshot, signIn, topScreen } from './support/browser'
+import { startServer } from './support/server'
+
+let server: Awaited<ReturnType<typeof startServer>>
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function fresh(): Promise<BrowserContext> {
+  return phoneContext(browser)
+}
+
+const hash = (page: Page) => page.evaluate(() => location.hash)
+const toPath = (page: Page, target: string, needsShop = true) =>
+  page.evaluate(([t, n]) => (window as unknown as { __corvana: { toPath(t: string, n: boolean): void } }).__corvana.toPath(t as string, n as boolean), [target, needsShop] as const)
+
+describe('login', () => {
+  it('refuses in order: number, password, agreement; then a 400 keeps the form', async () => {
+    const context = await fresh()
+    const page = await openApp(context, server.url, '#/pages/account/login/login')
+    const screen = topScreen(page)
+    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('授权登录')
+    await expect(screen.getByText('专业品质,为您解忧').isVisible()).resolves.toBe(true)
+    await screenshot(page, 'login')
+
+    let requests = 0
+    page.on('request', (r) => r.url().includes('store/user_login') && requests++)
+    const submit = screen.getByRole('button', { name: '立即登录' })
+
+    await screen.getByPlaceholder('请输入手机号').fill('1380000000')
+    await submit.click()
+    await expectToast(page, '请填写正确的手机号')
+    await screen.getByPlaceholder('请输入手机号').fill('13800000001')
+    await submit.click()
+    await expectToast(page, '密码不可以为空')
+    await screen.getByPlaceholder('请输入密码').fill('wrong-password')
+    await submit.click()
+    await expectToast(page, '请先勾选用户协议')
+    expect(requests).toBe(0)
+
+    await screen.locator('.van-checkbox').click()
+    await submit.click()
+    await expectToast(page, '账号或密码错误')
+    expect(requests).toBe(1)
+    expect(await hash(page)).toContain('pages/account/login/login')
+    await expect(screen.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800000001')
+    await context.close()
+  })
+
+  it('sends the push client id and lands on the home tab at once', async () => {
+    const context = await fresh()
+    const page = await openApp(context, server.url, '#/pages/account/login/login')
+    const body = page.waitForRequest((r) => r.url().includes('store/user_login')).then((r) => r.postDataJSON())
+    await login(page, '13800000001', '123456')
+    expect(await body).toMatchObject({ phone: '13800000001', password: '123456', cid: expect.stringMatching(/^web-/) })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
+    await expect(page.locator('.tabbar').isVisible()).resolves.toBe(true)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.corvana.token') ?? 'null'))).toBeTruthy()
+    await screenshot(page, 'tabbar-home')
+    await context.close()
+  })
+
+  it('an unanswered login (no network) stores nothing and stays', async () => {
+    const context = await fresh()
+    const page = await openApp(context, server.url, '#/pages/account/login/login')
+    await page.route('**/store/user_login', (route) => route.abort('internetdisconnected'))
+    await login(page, '13800000001', '123456')
+    await page.waitForTimeout(300)
+    expect(await hash(page)).toContain('pages/account/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.corvana.token'))).toBeNull()
+    await context.close()
+  })
+})
+
+describe('guard', () => {
+  it('sends a signed-out user to login, and lets open screens pass', async () => {
+    const context = await fresh()
+    const page = await openApp(context, server.url)
+    await toPath(page, 'pages/shop/service/list')
+    await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.includes('pages/home/home'))
+    await page.waitForTimeout(550)
+    await toPath(page, 'pages/home/search', false)
+    await page.waitForFunction(() => location.hash.includes('pages/home/search'))
+    await context.close()
+  })
+
+  it('sends a user without a shop to the join screen, except for the exact setup path', async () => {
+    const context = await fresh()
+    const page = await signIn(context, server.url, '13800000004')
+    await page.waitForTimeout(300)
+    // The user centre's settings icon goes to "pages/user/setup", which passes without a shop.
+    await page.locator('.tabbar').getByText('我的').click()
+    await topScreen(page).getByText('普通用户').waitFor()
+    await topScreen(page).getByRole('button', { name: '个人设置' }).click()
+    await page.waitForFunction(() => location.hash.includes('pages/user/setup'))
+    await page.goBack()
+    await page.waitForTimeout(550)
+    await topScreen(page).getByText('服务管理').click()
+    await page.waitForFunction(() => location.hash.includes('pages/shop/join/join'))
+    await expect(topScreen(page).locator('.bar-title').textContent()).resolves.toBe('请选择认证类型')
+    await page.goBack()
+    await page.waitForTimeout(550)
+    await toPath(page, '/pages/user/setup')
+    await page.waitForFunction(() => location.hash.includes('pages/shop/join/join'))
+    await context.close()
+  })
+
+  it('two quick taps open one screen', async () => {
+    const context = await fresh()
+    const page = await signIn(context, server.url, '13800000001')
+    await page.locator('.tabbar').getByText('我的').click()
+    const entry = topScreen(page).getByText('我的钱包')
+    await entry.waitFor()
+    await entry.dblclick()
+    await page.waitForFunction(() => location.hash.includes('pages/user/wallet/balance'))
+    expect(await page.locator('.screen').count()).toBe(3)
+    await context.close()
+  })
+})
+
+describe('screen stack', () => {
+  it('keeps two instances of one screen; back returns to the first with its own state', async () => {
+    const context = await fresh()
+    const page = await signIn(context, server.url, '13800000001')
+    const peer = (id: number, name: string) =>
+      `#/pages/message/chat?item=${encodeURIComponent(JSON.stringify({ user_id: id, user_name: name }))}`
+    await page.evaluate((h) => (location.hash = h), peer(1, 'first'))
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)))
+    await page.goto(server.url + peer(2, '甲&乙#1'))
+    await page.waitForSelector('.screen:not(.hidden)')
+    // A fresh load opens the deep link over the home tab.
+    expect(await page.locator('.screen').count()).toBe(2)
+    await page.evaluate(() => {
+      const w = window as unknown as { __corvana: { toPath(t: string): void } }
+      w.__corvana.toPath('pages/message/chat?item=' + encodeURIComponent(JSON.stringify({ user_id: 3, user_name: '丙' })))
+    })
+    await page.waitForFunction(() => document.querySelectorAll('.screen').length === 3)
+    expect(await page.locator('.screen.hidden').count()).toBe(2)
+    await page.goBack()
+    await page.waitForFunction(() => document.querySelectorAll('.screen').length === 2)
+    expect(decodeURIComponent(await hash(page))).toContain('甲&乙#1')
+    await context.close()
+  })
+
+  it('a 401 in the middle of a session signs out to one login screen and keeps the place', async () => {
+    const context = await fresh()
+    const page = await signIn(context, server.url, '13800000001')
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.corvana.location', JSON.stringify({ longitude: 121.47, latitude: 31.23, area: '上海市黄浦区', address: '人民广场' })),
+    )
+    await page.locator('.tabbar').getByText('我的').click()
+    await topScreen(page).getByText('店铺所有者').waitFor()
+    const revoked = await fetch(server.url + 'sandbox/revoke', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001' }),
+    })
+    expect(revoked.ok).toBe(true)
+    // Pull down to reload the figures: the server no longer knows the token.
+    const box = (await topScreen(page).locator('.van-pull-refresh').boundingBox())!
+    await page.mouse.move(box.x + 100, box.y + 40)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 100, box.y + 260, { steps: 12 })
+    await page.mouse.up()
+    await expectToast(page, '暂无权限访问')
+    await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
+    expect(await page.locator('.screen', { hasText: '立即登录' }).count()).toBe(1)
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem('CapacitorStorage.corvana.token'),
+      user: localStorage.getItem('CapacitorStorage.corvana.userInfo'),
+      location: localStorage.getItem('CapacitorStorage.corvana.location'),
+    }))
+    expect(stored.token).toBeNull()
+    expect(stored.user).toBeNull()
+    expect(stored.location).toContain('人民广场')
+    await context.close()
+  })
+
+  it('signing out restarts at the login screen; the next account sees fresh tabs', async () => {
+    const context = await fresh()
+    const page = await signIn(context, server.url, '13800000001')
+    await page.locator('.tabbar').getByText('我的').click()
+    await topScreen(page).getByText('店铺所有者').waitFor()
+    await page.evaluate(() => (window as unknown as { __corvana: { loginout(): void } }).__corvana.loginout())
+    await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
+    expect(await page.locator('.screen').count()).toBe(1)
+    await login(page, '13800000002', '123456')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
+    await page.locator('.tabbar').getByText('我的').click()
+    await topScreen(page).getByText('店铺内勤').waitFor()
+    // Staff see no shop management entries: the tab was created anew for this account.
+    await expect(topScreen(page).getByText('店铺设置').count()).resolves.toBe(0)
+    await screenshot(page, 'user-centre-staff')
+    await context.close()
+  })
+})

@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+// Debian's chromium (or CHROMIUM_PATH); never a downloaded browser.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone-sized context: 375×812 with touch, Chinese locale, Shanghai time. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+/** Opens the app at `hash` ("#/pages/...") and waits for the first screen. */
+export async function openApp(context: BrowserContext, baseURL: string, hash = ''): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(baseURL + hash)
+  await page.waitForSelector('.app-column .screen')
+  return page
+}
+
+/** The screen the user sees: the one section that is not hidden. */
+export function topScreen(page: Page) {
+  return page.locator('.screen:not(.hidden)')
+}
+
+/** Waits for a toast with exactly this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+export async function login(page: Page, phone: string, password: string): Promise<void> {
+  const screen = topScreen(page)
+  await screen.getByPlaceholder('请输入手机号').fill(phone)
+  await screen.getByPlaceholder('请输入密码').fill(password)
+  const box = screen.locator('.van-checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await screen.getByRole('button', { name: '立即登录' }).click()
+}
+
+/** Signs in through the login screen and waits for the home tab. */
+export async function signIn(context: BrowserContext, baseURL: string, phone: string, password = '123456'): Promise<Page> {
+  const page = await openApp(context, baseURL, '#/pages/account/login/login')
+  await login(page, phone, password)
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
+  return page
+}
+
+const shotDir = join(process.cwd(), 'e2e', 'screenshots')
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotDir, { recursive: true })
+  const file = join(shotDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}

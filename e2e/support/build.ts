@@ -1,0 +1,9 @@
+import { execFileSync } from 'node:child_process'
+
+// The browser tests run against the built app, served by the reference server: build it once.
+export default function setup(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '1' },
+  })
+}

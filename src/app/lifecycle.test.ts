@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() } }))
+
+import { onAppHide, onAppShow, onLaunch } from './lifecycle'
+import { storage } from '@/platform/storage'
+import { getFileURL } from '@/common/upload'
+import { useStore } from '@/common/store'
+import { hooks } from '@/common/hooks'
+
+/** fetch that answers by path and records the order of requests. */
+function serve(routes: Record<string, { status: number; body?: unknown }>) {
+  const paths: string[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const path = new URL(url).pathname.replace(/^\//, '')
+      paths.push(path)
+      const r = routes[path] ?? { status: 404 }
+      return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status })
+    }),
+  )
+  return paths
+}
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const k of ['token', 'config', 'ad_bids_end_day', 'userInfo']) storage.remove(k)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  hooks.afterLaunchRefresh.length = 0
+  hooks.show.length = 0
+})
+
+describe('launch', () => {
+  it.each([
+    ['missing', {}, 25],
+    ['0', { ad_bids_end_day: 0 }, 25],
+    ['given', { ad_bids_end_day: 20 }, 20],
+  ])('stores ad_bids_end_day when %s', async (_n, extra, expected) => {
+    serve({ 'store/config': { status: 200, body: { agreement: 'a', ...extra } } })
+    onLaunch()
+    await settle()
+    expect(storage.get('ad_bids_end_day')).toBe(expected)
+    expect(storage.get('config')).toMatchObject({ agreement: 'a' })
+  })
+
+  it('a config without oss_path keeps the file host; one with it replaces it', async () => {
+    const before = getFileURL()
+    serve({ 'store/config': { status: 200, body: {} } })
+    onLaunch()
+    await settle()
+    expect(getFileURL()).toBe(before)
+    serve({ 'store/config': { status: 200, body: { oss_path: 'https://files.example.com/' } } })
+    onLaunch()
+    await settle()
+    expect(getFileURL()).toBe('https://files.example.com/')
+  })
+
+  it('a failed config fetch keeps what an earlier run stored', async () => {
+    storage.set('config', { agreement: 'old' })
+    serve({ 'store/config': { status: 500, body: {} } })
+    onLaunch()
+    await settle()
+    expect(storage.get('config')).toEqual({ agreement: 'old' })
+  })
+
+  it('without a token asks only for the config; with one, config and user in parallel', async () => {
+    let paths = serve({ 'store/config': { status: 200, body: {} } })
+    onLaunch()
+    await settle()
+    expect(paths).toEqual(['store/config'])
+
+    storage.set('token', 't')
+    const reconnect = vi.fn()
+    hooks.afterLaunchRefresh.push(reconnect)
+    paths = serve({ 'store/config': { status: 200, body: {} }, 'store/user_info': { status: 200, body: { id: 3 } } })
+    onLaunch()
+    expect(paths).toEqual(['store/config', 'store/user_info'])
+    await settle()
+    expect(reconnect).toHaveBeenCalledWith({ id: 3 })
+  })
+
+  it('the reconnection hook does not run for a record without an id', async () => {
+    storage.set('token', 't')
+    const reconnect = vi.fn()
+    hooks.afterLaunchRefresh.push(reconnect)
+    serve({ 'store/user_info': { status: 200, body: {} } })
+    onLaunch()
+    await settle()
+    expect(reconnect).not.toHaveBeenCalled()
+  })
+
+  it('show sets isHide false before its steps run; hide sets it true', () => {
+    const seen: boolean[] = []
+    hooks.show.push(() => seen.push(useStore().isHide))
+    onAppHide()
+    expect(useStore().isHide).toBe(true)
+    onAppShow()
+    expect(seen).toEqual([false])
+  })
+})

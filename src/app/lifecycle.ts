@@ -1,0 +1,53 @@
+import { storage } from '@/platform/storage'
+import { request } from '@/common/request'
+import { setFileURL } from '@/common/upload'
+import { useStore } from '@/common/store'
+import { hooks, runSteps } from '@/common/hooks'
+import { devLog } from '@/common/log'
+import { fireHide, fireShow, topEntry } from '@/navigation/stack'
+import type { ConfigRecord } from '@/common/types'
+
+export const DEFAULT_AD_BIDS_END_DAY = 25
+
+/** Fetches the server configuration; nothing is stored unless the server answered with a record. */
+async function fetchConfig(): Promise<void> {
+  const out = await request.get<ConfigRecord>('store/config')
+  if (out.kind !== 'result' || !out.data || typeof out.data !== 'object') return
+  const config = out.data
+  if (config.oss_path) setFileURL(config.oss_path)
+  storage.set('config', config)
+  storage.set('ad_bids_end_day', config.ad_bids_end_day || DEFAULT_AD_BIDS_END_DAY)
+}
+
+/** Raised once per process start, after the root has been mounted. */
+export function onLaunch(): void {
+  const store = useStore()
+  store.isHide = false
+  void fetchConfig()
+  void store.queryUserInfo((user) => {
+    if (user?.id) runSteps(hooks.afterLaunchRefresh, user)
+  })
+  runSteps(hooks.launch)
+}
+
+/** Raised each time the app comes to the foreground, including right after launch. */
+export function onAppShow(): void {
+  useStore().isHide = false
+  runSteps(hooks.show)
+}
+
+export function onAppHide(): void {
+  useStore().isHide = true
+  devLog('App Hide')
+}
+
+/** Foreground and background also reach the top screen's own show and hide hooks. */
+export function appStateChanged(active: boolean): void {
+  if (active) {
+    onAppShow()
+    fireShow(topEntry())
+  } else {
+    onAppHide()
+    fireHide(topEntry())
+  }
+}

@@ -1,0 +1,138 @@
+import { settings } from './settings'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { devLog } from './log'
+import { toPath } from './guard'
+import type { ToastWrapperInstance } from 'vant'
+
+/** Body of a 400 answer. */
+export interface ErrorBody {
+  message?: string
+  code?: number
+  [key: string]: unknown
+}
+
+/**
+ * Every call ends in exactly one of these. `empty` covers 401, unexpected statuses and no answer at
+ * all; it is never a success: callers that need the body stop, and none shows a success message.
+ */
+export type Outcome<T> =
+  | { kind: 'result'; data: T }
+  | { kind: 'failure'; status: number; data: ErrorBody }
+  | { kind: 'empty' }
+
+export const REQUEST_TIMEOUT = 60_000
+const INDICATOR_DELAY = 500
+const INDICATOR_HIDE_DELAY = 100
+const PAYMENT_STATUS = 'store/payments/'
+
+// The one indicator slot shared by all requests.
+let indicatorTimer: ReturnType<typeof setTimeout> | null = null
+let slotTaken = false
+let indicator: ToastWrapperInstance | null = null
+
+function takeSlot(path: string): void {
+  if (slotTaken || path.includes(PAYMENT_STATUS)) return
+  slotTaken = true
+  indicatorTimer = setTimeout(() => {
+    indicatorTimer = null
+    indicator = ui.loading('加载中...')
+  }, INDICATOR_DELAY)
+}
+
+function freeSlot(hide: boolean): void {
+  if (hide) {
+    setTimeout(() => {
+      indicator?.close()
+      indicator = null
+    }, INDICATOR_HIDE_DELAY)
+  }
+  if (indicatorTimer) clearTimeout(indicatorTimer)
+  indicatorTimer = null
+  slotTaken = false
+}
+
+export function joinURL(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+export function bearer(): string {
+  return 'Bearer ' + (storage.get<string>('token') ?? '')
+}
+
+async function parseBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  if (!text) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+async function send<T>(method: Method, path: string, data?: unknown): Promise<Outcome<T>> {
+  const hasBody = method === 'POST' || method === 'PUT'
+  const headers: Record<string, string> = { Authorization: bearer(), Accept: 'application/json' }
+  if (hasBody) headers['Content-Type'] = 'application/json'
+  takeSlot(path)
+
+  const abort = new AbortController()
+  const timeout = setTimeout(() => abort.abort(), REQUEST_TIMEOUT)
+  let res: Response | null = null
+  let body: unknown
+  try {
+    res = await fetch(joinURL(settings.BaseURL, path), {
+      method,
+      headers,
+      body: hasBody ? JSON.stringify(data ?? {}) : undefined,
+      signal: abort.signal,
+    })
+    body = await parseBody(res)
+  } catch {
+    res = null
+  } finally {
+    clearTimeout(timeout)
+  }
+
+  if (res && res.status >= 200 && res.status < 300) {
+    freeSlot(!path.includes(PAYMENT_STATUS))
+    return { kind: 'result', data: body as T }
+  }
+  freeSlot(true)
+  const status = res?.status ?? 0
+  if (status === 401) {
+    ui.toast('暂无权限访问')
+    toPath('')
+    return { kind: 'empty' }
+  }
+  if (status === 500) {
+    ui.toast('服务器开小差了')
+    devLog('错误代码：500=>', body)
+    return { kind: 'failure', status, data: asErrorBody(body) }
+  }
+  if (status === 400) {
+    const err = asErrorBody(body)
+    devLog('错误代码：400=>', err.message)
+    if (err.message) ui.toast(String(err.message))
+    return { kind: 'failure', status, data: err }
+  }
+  return { kind: 'empty' }
+}
+
+function asErrorBody(body: unknown): ErrorBody {
+  return body && typeof body === 'object' ? (body as ErrorBody) : {}
+}
+
+export const request = {
+  get: <T = unknown>(path: string) => send<T>('GET', path),
+  post: <T = unknown>(path: string, data?: unknown) => send<T>('POST', path, data),
+  put: <T = unknown>(path: string, data?: unknown) => send<T>('PUT', path, data),
+  delete: <T = unknown>(path: string) => send<T>('DELETE', path),
+}
+
+/** The body of a result, or undefined for a failure or an empty result. */
+export function resultOf<T>(outcome: Outcome<T>): T | undefined {
+  return outcome.kind === 'result' ? outcome.data : undefined
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const ui = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ ui }))
+
+import { useStore } from './store'
+import { storage } from '@/platform/storage'
+import { nav, openInitial, resetNavigation } from '@/navigation/stack'
+
+function answer(status: number, body?: unknown) {
+  const fetch = vi.fn(async () => new Response(body === undefined ? '' : JSON.stringify(body), { status }))
+  vi.stubGlobal('fetch', fetch)
+  return fetch
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  storage.remove('token')
+  storage.remove('userInfo')
+  storage.remove('location')
+  vi.clearAllMocks()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('user refresh', () => {
+  it('makes no request and never completes without a token', async () => {
+    const fetch = answer(200, { id: 1 })
+    const done = vi.fn()
+    await useStore().queryUserInfo(done)
+    expect(fetch).not.toHaveBeenCalled()
+    expect(done).not.toHaveBeenCalled()
+  })
+
+  it('stores a result and hands it to the completion step', async () => {
+    storage.set('token', 't')
+    answer(200, { id: 7, have_store: 1 })
+    const done = vi.fn()
+    await useStore().queryUserInfo(done)
+    expect(useStore().userInfo).toEqual({ id: 7, have_store: 1 })
+    expect(storage.get('userInfo')).toEqual({ id: 7, have_store: 1 })
+    expect(done).toHaveBeenCalledWith({ id: 7, have_store: 1 })
+  })
+
+  it('keeps the record on an empty result and still completes with it', async () => {
+    storage.set('token', 't')
+    const store = useStore()
+    store.userInfo = { id: 7 }
+    storage.set('userInfo', { id: 7 })
+    answer(404)
+    const done = vi.fn()
+    await store.queryUserInfo(done)
+    expect(store.userInfo).toEqual({ id: 7 })
+    expect(storage.get('userInfo')).toEqual({ id: 7 })
+    expect(done).toHaveBeenCalledWith({ id: 7 })
+  })
+
+  it('keeps the record and skips the completion on a failure', async () => {
+    storage.set('token', 't')
+    const store = useStore()
+    store.userInfo = { id: 7 }
+    answer(500, { message: 'x' })
+    const done = vi.fn()
+    await store.queryUserInfo(done)
+    expect(store.userInfo).toEqual({ id: 7 })
+    expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe('unread counts', () => {
+  it('sums the counts; a missing msg_count counts 0', async () => {
+    const store = useStore()
+    expect(store.messageCount).toBe(0)
+    answer(200, { data: [{ user_id: 4, msg_count: 2 }, { user_id: 5, msg_count: 3 }, { user_id: 6 }] })
+    await store.queryMessageCount()
+    expect(store.stateMessageCount).toEqual({ user_id_4: 2, user_id_5: 3, user_id_6: 0 })
+    expect(store.messageCount).toBe(5)
+    expect(ui.setTabBadge).toHaveBeenCalledWith(2, '5')
+  })
+
+  it('all zero replaces the map but leaves the badge alone; a failure changes nothing', async () => {
+    const store = useStore()
+    store.setCount(9, 4)
+    answer(200, { data: [{ user_id: 9, msg_count: 0 }] })
+    await store.queryMessageCount()
+    expect(store.stateMessageCount).toEqual({ user_id_9: 0 })
+    expect(ui.setTabBadge).not.toHaveBeenCalled()
+    store.setCount(9, 4)
+    answer(500, {})
+    await store.queryMessageCount()
+    expect(store.messageCount).toBe(4)
+  })
+})
+
+describe('location and loginout', () => {
+  it('reads the stored place after a restart, and nothing after loginout', () => {
+    const place = { longitude: 113.9, latitude: 22.5, area: '广东省深圳市南山区', address: '科技园' }
+    useStore().setLocation(place)
+    setActivePinia(createPinia())
+    expect(useStore().location).toEqual(place)
+    resetNavigation()
+    openInitial('')
+    useStore().loginout()
+    expect(useStore().location).toEqual({ longitude: '', latitude: '', area: '', address: '' })
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
+    expect(nav.tabScreens.every((t) => t === null)).toBe(true)
+  })
+})

@@ -1,0 +1,49 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import 'vant/lib/index.css'
+import './app/app.css'
+import App from './App.vue'
+import { loadStorage } from './platform/storage'
+import { runtime } from './platform/runtime'
+import { useStore } from './common/store'
+import { installServices } from './app/services'
+import { onHistoryPop, navigateBack, openInitial } from './navigation/stack'
+import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
+
+async function start(): Promise<void> {
+  await loadStorage()
+  Locale.use('zh-CN', zhCN)
+
+  // 1. The session store with its initial state.
+  const pinia = createPinia()
+  useStore(pinia)
+  // 2. Shared services (socket instance, notification manager, guard, list widgets); none connects.
+  // 3. The root.
+  const app = createApp(App).use(pinia)
+  installServices(app)
+  // 4. The HTTP client is configured by its module (base address, request and response steps).
+  // 5. Mount, then launch and show.
+  openInitial(location.hash)
+  app.mount('#app')
+  runtime.hideLaunchScreen()
+
+  window.addEventListener('popstate', (e) => onHistoryPop(Number(e.state?.depth ?? 0)))
+  runtime.onBackButton(() => {
+    if (!navigateBack()) runtime.exitApp()
+  })
+  runtime.onStateChange(appStateChanged)
+
+  onLaunch()
+  onAppShow()
+
+  // Browser tests build with VITE_TEST_HOOKS=1 to reach the guard the way a screen does.
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    const { toPath } = await import('./common/guard')
+    const store = useStore()
+    Object.assign(window, { __corvana: { toPath, loginout: () => store.loginout() } })
+  }
+}
+
+void start()

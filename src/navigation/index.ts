@@ -1,0 +1,12 @@
+export {
+  navigateTo,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  navigateBack,
+  screenURL,
+  topEntry,
+  nav,
+} from './stack'
+export { onLoad, onShow, onHide, onUnload, useScreen } from './lifecycle'
+export { backAfter } from './delayed'

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  nav,
+  navigateBack,
+  navigateTo,
+  openInitial,
+  reLaunch,
+  redirectTo,
+  resetNavigation,
+  screenMounted,
+  switchTab,
+  topEntry,
+  type StackEntry,
+} from './stack'
+import { backAfter } from './delayed'
+
+/** Stands in for the screen host: marks an entry mounted and records its lifecycle calls. */
+function mount(entry: StackEntry | null, log: string[]): void {
+  if (!entry || entry.loaded) return
+  const name = `${entry.path.split('/').pop()}#${entry.key}`
+  entry.hooks.load.push((q) => log.push(`load ${name} ${JSON.stringify(q)}`))
+  entry.hooks.show.push(() => log.push(`show ${name}`))
+  entry.hooks.hide.push(() => log.push(`hide ${name}`))
+  entry.hooks.unload.push(() => log.push(`unload ${name}`))
+  screenMounted(entry)
+}
+const mountAll = (log: string[]) => [...nav.tabScreens, ...nav.stack].forEach((e) => mount(e, log))
+
+beforeEach(() => {
+  resetNavigation()
+  openInitial('')
+})
+
+describe('navigator', () => {
+  it('keeps two instances of one screen with their own queries and lifecycles', () => {
+    const log: string[] = []
+    mountAll(log)
+    navigateTo('pages/message/chat?item=' + encodeURIComponent('{"user_id":1,"user_name":"a&b"}'))
+    mountAll(log)
+    navigateTo('pages/message/chat?item=' + encodeURIComponent('{"user_id":2}'))
+    mountAll(log)
+    const [first, second] = nav.stack
+    expect(first.key).not.toBe(second.key)
+    expect(JSON.parse(first.query.item)).toEqual({ user_id: 1, user_name: 'a&b' })
+    expect(first.visible).toBe(false)
+    expect(second.visible).toBe(true)
+    navigateBack()
+    expect(topEntry()).toBe(first)
+    expect(log.slice(-2)).toEqual([`unload chat#${second.key}`, `show chat#${first.key}`])
+  })
+
+  it('switching tabs closes pushed screens and creates a tab once', () => {
+    const log: string[] = []
+    mountAll(log)
+    navigateTo('pages/home/search')
+    mountAll(log)
+    switchTab('pages/message/message')
+    mountAll(log)
+    const messageTab = nav.tabScreens[2]
+    switchTab('pages/home/home')
+    switchTab('pages/message/message')
+    expect(nav.stack).toHaveLength(0)
+    expect(nav.tabScreens[2]).toBe(messageTab)
+    expect(log.filter((l) => l.startsWith('load message'))).toHaveLength(1)
+    expect(log.filter((l) => l.startsWith('unload search'))).toHaveLength(1)
+  })
+
+  it('a restart destroys every screen, tab screens included', () => {
+    const log: string[] = []
+    switchTab('pages/message/message')
+    mountAll(log)
+    navigateTo('pages/user/setup')
+    mountAll(log)
+    const oldTabs = [...nav.tabScreens]
+    reLaunch('/pages/account/login/login')
+    expect(nav.tabScreens.every((t) => t === null)).toBe(true)
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
+    expect(log.filter((l) => l.startsWith('unload'))).toHaveLength(3)
+    // Nothing to go back to from a screen opened alone.
+    expect(navigateBack()).toBe(false)
+    switchTab('pages/home/home')
+    expect(nav.tabScreens[0]).not.toBe(oldTabs[0])
+  })
+
+  it('a tab screen replaced by another screen is destroyed and created anew on its next show', () => {
+    const log: string[] = []
+    switchTab('pages/message/message')
+    mountAll(log)
+    const tab = nav.tabScreens[2]
+    redirectTo('pages/account/login/login')
+    expect(nav.tabScreens[2]).toBeNull()
+    expect(topEntry()?.path).toBe('pages/account/login/login')
+    expect(log).toContain(`unload message#${tab!.key}`)
+    switchTab('pages/message/message')
+    expect(nav.tabScreens[2]).not.toBe(tab)
+  })
+
+  it('opens a deep link over the entry tab, so going back lands on it', () => {
+    resetNavigation()
+    openInitial('#/pages/user/order/index?id=3')
+    expect(nav.tabScreens[0]?.path).toBe('pages/home/home')
+    expect(topEntry()?.query).toEqual({ id: '3' })
+    navigateBack()
+    expect(topEntry()).toBe(nav.tabScreens[0])
+  })
+
+  it('ignores unregistered screens and turns a push of a tab screen into a switch', () => {
+    navigateTo('pages/nowhere')
+    expect(nav.stack).toHaveLength(0)
+    navigateTo('/pages/user/user')
+    expect(nav.activeTab).toBe(3)
+    expect(nav.stack).toHaveLength(0)
+  })
+
+  it('a delayed back only closes the screen that asked for it', () => {
+    vi.useFakeTimers()
+    navigateTo('pages/user/setup')
+    const setup = topEntry()!
+    backAfter(setup, 1500)
+    navigateTo('pages/account/login/login')
+    vi.advanceTimersByTime(1500)
+    expect(topEntry()?.path).toBe('pages/account/login/login')
+    vi.useRealTimers()
+  })
+})

@@ -1,0 +1,253 @@
+import { reactive, shallowReactive } from 'vue'
+import { findScreen, isTabPath, normalizePath, tabs } from '@/app/registry'
+import { parseQuery, buildQuery, type QueryValues } from '@/common/query'
+
+/** Lifecycle hooks a screen registers while it is being set up. */
+export interface ScreenHooks {
+  load: ((query: Record<string, string>) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  navButton: (() => void)[]
+}
+
+export interface StackEntry {
+  /** Unique per instance: two chat screens on the stack are two entries. */
+  key: number
+  path: string
+  query: Record<string, string>
+  queryText: string
+  title: string | null
+  hooks: ScreenHooks
+  loaded: boolean
+  visible: boolean
+  tab?: number
+}
+
+let nextKey = 1
+
+function newEntry(url: string, tab?: number): StackEntry {
+  const [rawPath, ...rest] = url.split('?')
+  const queryText = rest.join('?')
+  return reactive({
+    key: nextKey++,
+    path: normalizePath(rawPath),
+    query: parseQuery(queryText),
+    queryText,
+    title: null,
+    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
+    loaded: false,
+    visible: false,
+    tab,
+  }) as StackEntry
+}
+
+/** The whole navigation state: tab screens (created on first show) and the pushed screens above. */
+export const nav = shallowReactive({
+  tabScreens: [null, null, null, null] as (StackEntry | null)[],
+  activeTab: 0,
+  /** Pushed screens, bottom first. When `tabLayer` is false there is no tab layer below them. */
+  stack: [] as StackEntry[],
+  tabLayer: true,
+})
+
+export function topEntry(): StackEntry | null {
+  return nav.stack.at(-1) ?? (nav.tabLayer ? nav.tabScreens[nav.activeTab] : null)
+}
+
+/** Builds a screen address; every value is URL-encoded (records travel as JSON in `item`). */
+export function screenURL(path: string, query: QueryValues = {}): string {
+  const q = buildQuery(query)
+  return q ? `${path}?${q}` : path
+}
+
+function call<T extends unknown[]>(fns: ((...a: T) => void)[], ...args: T): void {
+  for (const fn of [...fns]) {
+    try {
+      fn(...args)
+    } catch (err) {
+      console.error(err)
+    }
+  }
+}
+
+export function fireShow(entry: StackEntry | null): void {
+  if (entry?.loaded) call(entry.hooks.show)
+}
+export function fireHide(entry: StackEntry | null): void {
+  if (entry?.loaded) call(entry.hooks.hide)
+}
+function fireUnload(entry: StackEntry | null): void {
+  if (entry?.loaded) call(entry.hooks.unload)
+}
+
+/** Called by the screen host once the screen's component has been set up and mounted. */
+let firstScreenMarked = false
+
+export function screenMounted(entry: StackEntry): void {
+  entry.loaded = true
+  if (!firstScreenMarked && typeof performance !== 'undefined') {
+    // Read by the start-up benchmark.
+    firstScreenMarked = true
+    performance.mark('first-screen-ready')
+  }
+  call(entry.hooks.load, entry.query)
+  if (topEntry() === entry) call(entry.hooks.show)
+}
+
+function refreshVisibility(): void {
+  const top = topEntry()
+  for (const e of nav.stack) e.visible = e === top
+  for (const e of nav.tabScreens) if (e) e.visible = e === top
+  history.sync()
+}
+
+function ensureTab(index: number): StackEntry {
+  let entry = nav.tabScreens[index]
+  if (!entry) {
+    entry = newEntry(tabs[index].path, index)
+    const list = [...nav.tabScreens]
+    list[index] = entry
+    nav.tabScreens = list
+  }
+  return entry
+}
+
+function destroyTab(index: number): void {
+  const entry = nav.tabScreens[index]
+  if (!entry) return
+  fireUnload(entry)
+  const list = [...nav.tabScreens]
+  list[index] = null
+  nav.tabScreens = list
+}
+
+function tabIndex(path: string): number {
+  return tabs.findIndex((t) => t.path === normalizePath(path.split('?')[0]))
+}
+
+// Browser history mirrors the stack: each pushed screen adds an entry, the back button pops one.
+const history = {
+  depth: 0,
+  sync(mode: 'push' | 'replace' = 'replace'): void {
+    if (typeof window === 'undefined') return
+    const top = topEntry()
+    if (!top) return
+    const url = `#/${top.path}${top.queryText ? '?' + top.queryText : ''}`
+    const state = { depth: nav.stack.length }
+    if (mode === 'push') window.history.pushState(state, '', url)
+    else window.history.replaceState(state, '', url)
+    this.depth = nav.stack.length
+  },
+}
+
+// Operations -----------------------------------------------------------------------------------
+
+export function navigateTo(url: string): void {
+  if (!findScreen(url.split('?')[0])) {
+    console.warn('未注册的页面', url)
+    return
+  }
+  if (isTabPath(url.split('?')[0])) return switchTab(url)
+  const previous = topEntry()
+  const entry = newEntry(url)
+  nav.stack = [...nav.stack, entry]
+  fireHide(previous)
+  refreshVisibility()
+  history.sync('push')
+}
+
+export function redirectTo(url: string): void {
+  if (!findScreen(url.split('?')[0])) return
+  if (isTabPath(url.split('?')[0])) return switchTab(url)
+  const top = nav.stack.at(-1)
+  if (top) {
+    fireUnload(top)
+    nav.stack = [...nav.stack.slice(0, -1), newEntry(url)]
+  } else {
+    // A tab screen being replaced is destroyed; its creation checks run again on its next show.
+    const tab = nav.activeTab
+    nav.stack = [newEntry(url)]
+    destroyTab(tab)
+  }
+  refreshVisibility()
+}
+
+export function switchTab(url: string): void {
+  const index = tabIndex(url)
+  if (index < 0) return
+  const previous = topEntry()
+  for (const e of [...nav.stack].reverse()) fireUnload(e)
+  nav.stack = []
+  const wasCreated = nav.tabScreens[index] !== null
+  if (previous && previous !== nav.tabScreens[index]) fireHide(previous)
+  nav.activeTab = index
+  nav.tabLayer = true
+  const tab = ensureTab(index)
+  refreshVisibility()
+  if (wasCreated && previous !== tab) fireShow(tab)
+}
+
+/** Closes every screen, tab screens included, then opens one. */
+export function reLaunch(url: string): void {
+  for (const e of [...nav.stack].reverse()) fireUnload(e)
+  nav.stack = []
+  for (let i = 0; i < nav.tabScreens.length; i++) destroyTab(i)
+  const index = tabIndex(url)
+  if (index >= 0) {
+    nav.tabLayer = true
+    nav.activeTab = index
+    ensureTab(index)
+  } else {
+    nav.tabLayer = false
+    if (findScreen(url.split('?')[0])) nav.stack = [newEntry(url)]
+  }
+  refreshVisibility()
+}
+
+/** Goes back one screen. Returns false when there is nothing to go back to (a tab screen). */
+export function navigateBack(): boolean {
+  if (!popScreen()) return false
+  if (typeof window !== 'undefined') window.history.back()
+  return true
+}
+
+function popScreen(): boolean {
+  const min = nav.tabLayer ? 0 : 1
+  if (nav.stack.length <= min) return false
+  const top = nav.stack.at(-1)!
+  fireUnload(top)
+  nav.stack = nav.stack.slice(0, -1)
+  refreshVisibility()
+  fireShow(topEntry())
+  return true
+}
+
+/** Browser back button: pop the screens above the entry the browser went back to. */
+export function onHistoryPop(depth: number): void {
+  while (nav.stack.length > Math.max(depth, nav.tabLayer ? 0 : 1) && popScreen()) {
+    /* popped one */
+  }
+  history.sync()
+}
+
+/** Opens the app at a deep link: that screen over the entry tab, so going back lands on it. */
+export function openInitial(hash: string): void {
+  const url = hash.replace(/^#\/?/, '')
+  nav.activeTab = 0
+  nav.tabLayer = true
+  ensureTab(0)
+  refreshVisibility()
+  if (!url) return
+  const path = url.split('?')[0]
+  if (!findScreen(path)) return
+  if (isTabPath(path)) switchTab(url)
+  else navigateTo(url)
+}
+
+export function resetNavigation(): void {
+  nav.stack = []
+  nav.tabScreens = [null, null, null, null]
+  nav.activeTab = 0
+  nav.tabLayer = true
+}
