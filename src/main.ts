@@ -8,6 +8,7 @@ import App from './App.vue'
 import { loadStorage } from './platform/storage'
 import { runtime } from './platform/runtime'
 import { useStore } from './common/store'
+import * as guard from './common/guard'
 import { installServices } from './app/services'
 import { onHistoryPop, navigateBack, openInitial } from './navigation/stack'
 import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
@@ -40,7 +41,7 @@ async function start(): Promise<void> {
 
   // Browser tests build with VITE_TEST_HOOKS=1 to reach the guard the way a screen does.
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    const { toPath } = await import('./common/guard')
+    const { toPath } = guard
     const store = useStore()
     Object.assign(window, { __corvana: { toPath, loginout: () => store.loginout() } })
   }

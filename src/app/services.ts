@@ -1,9 +1,14 @@
 import type { App } from 'vue'
 import noData from '@/components/noData.vue'
 import loading from '@/components/loading.vue'
+import { installRealtime } from '@/common/webocket'
 
 /** Services and global widgets every screen may use without declaring them. */
 export function installServices(app: App): void {
+  installRealtime()
+  // Screens place these by their own names.
+  /* eslint-disable vue/component-definition-name-casing */
   app.component('noData', noData)
   app.component('loading', loading)
+  /* eslint-enable vue/component-definition-name-casing */
 }

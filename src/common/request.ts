@@ -80,7 +80,7 @@ async function send<T>(method: Method, path: string, data?: unknown): Promise<Ou
 
   const abort = new AbortController()
   const timeout = setTimeout(() => abort.abort(), REQUEST_TIMEOUT)
-  let res: Response | null = null
+  let res: Response | null
   let body: unknown
   try {
     res = await fetch(joinURL(settings.BaseURL, path), {
@@ -91,6 +91,7 @@ async function send<T>(method: Method, path: string, data?: unknown): Promise<Ou
     })
     body = await parseBody(res)
   } catch {
+    // No answer: network error or time-out.
     res = null
   } finally {
     clearTimeout(timeout)

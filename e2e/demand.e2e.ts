@@ -1,0 +1,268 @@
+import { existsSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, openApp, phoneContext, screenshot, signIn, topScreen } from './support/browser'
+import { startServer } from './support/server'
+
+let server: Awaited<ReturnType<typeof startServer>>
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const PROMPT = '获取位置信息失败,请点确定选择位置!'
+const guomao = { longitude: 116.459018, latitude: 39.909032, area: '北京市朝阳区', address: '国贸' }
+
+/** A phone whose position is refused (nothing granted), optionally with a location kept from an earlier run. */
+async function phone(opts: { stored?: object; position?: { latitude: number; longitude: number } } = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser)
+  if (opts.position) {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(opts.position)
+  }
+  if (opts.stored) {
+    await context.addInitScript((loc) => {
+      if (!localStorage.getItem('CapacitorStorage.corvana.location'))
+        localStorage.setItem('CapacitorStorage.corvana.location', JSON.stringify(loc))
+    }, opts.stored)
+  }
+  return context
+}
+
+/** Every needs list request of the page, as parsed query values. */
+function watchNeeds(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/store/needs') seen.push(url.searchParams)
+  })
+  return seen
+}
+
+async function pickPlace(page: Page, keyword: string, name: string): Promise<void> {
+  const picker = page.locator('.place-picker')
+  await picker.waitFor({ state: 'visible' })
+  await picker.getByPlaceholder('搜索地点').fill(keyword)
+  await picker.locator('.place', { hasText: name }).first().click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await picker.waitFor({ state: 'detached' })
+}
+
+/** On the home tab with the prompt up: confirm it and pick a place. */
+async function answerPrompt(page: Page, keyword: string, name: string): Promise<void> {
+  const dialog = topScreen(page).getByRole('dialog', { name: '重要提示' })
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await pickPlace(page, keyword, name)
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+const needItems = (page: Page) => topScreen(page).locator('.need-item')
+
+describe('home tab', () => {
+  it('first run with the position refused: prompt, no request, then a picked place loads and pages to the end', async () => {
+    const context = await phone()
+    const page = await openApp(context, server.url)
+    const requests = watchNeeds(page)
+    const screen = topScreen(page)
+    await screen.getByText(PROMPT).waitFor({ state: 'visible' })
+    await expect(screen.locator('.location-text').textContent()).resolves.toBe('请点击选择位置')
+    await page.waitForTimeout(600)
+    expect(requests).toHaveLength(0)
+    await screenshot(page, 'home-prompt')
+
+    // Cancelling the picker leaves the prompt up.
+    await screen.getByRole('dialog', { name: '重要提示' }).getByRole('button', { name: '确定' }).click()
+    await page.locator('.place-picker .place').first().waitFor()
+    await screenshot(page, 'place-picker')
+    await page.locator('.place-picker').getByRole('button', { name: '取消' }).click()
+    await page.locator('.place-picker').waitFor({ state: 'detached' })
+    await expect(screen.getByText(PROMPT).isVisible()).resolves.toBe(true)
+    expect(requests).toHaveLength(0)
+
+    await answerPrompt(page, '国贸', '国贸')
+    await expect(screen.locator('.location-text').textContent()).resolves.toBe('国贸')
+    await needItems(page).first().waitFor()
+    expect(requests[0].get('address')).toBe('北京市朝阳区国贸')
+    expect([...requests[0].keys()]).toEqual(['address', 'pageSize', 'page'])
+    await expect(needItems(page).first().textContent()).resolves.toContain('北京市-')
+    await screenshot(page, 'home')
+
+    const end = screen.getByText('-- 没有更多数据了 --')
+    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
+      await screen.locator('.feed').evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await expect(end.isVisible()).resolves.toBe(true)
+    expect(await needItems(page).count()).toBe(30)
+    expect(requests.map((q) => q.get('page'))).toEqual(['1', '2', '3'])
+
+    // Signed out, a need leads to the login screen.
+    await needItems(page).first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/account/login/login'))
+    await context.close()
+  })
+
+  it('sends a place name with "&", "=" and "#" as one address value', async () => {
+    const context = await phone()
+    const page = await openApp(context, server.url)
+    const requests = watchNeeds(page)
+    await answerPrompt(page, '创客', '创客空间 R&D #2 (A=B)')
+    await needItems(page).first().waitFor()
+    expect(requests).toHaveLength(1)
+    expect([...requests[0].entries()]).toEqual([
+      ['address', '广东省深圳市南山区创客空间 R&D #2 (A=B)'],
+      ['pageSize', '10'],
+      ['page', '1'],
+    ])
+    await context.close()
+  })
+
+  it('uses the browser position converted to GCJ-02, and opens search signed out', async () => {
+    // WGS-84 of the Oriental Pearl Tower; its GCJ-02 position is about 450 m away.
+    const context = await phone({ position: { latitude: 31.24162, longitude: 121.49525 } })
+    const page = await openApp(context, server.url)
+    const requests = watchNeeds(page)
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.location-text').textContent()).toBe('东方明珠')
+    await needItems(page).first().waitFor()
+    expect(requests.at(-1)?.get('address')).toBe('上海市上海市浦东新区东方明珠')
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.corvana.location') ?? '{}'))
+    expect(stored.longitude).toBeCloseTo(121.4997, 3)
+    expect(stored.latitude).toBeCloseTo(31.2397, 3)
+
+    await screen.getByText('搜索用户的需求').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/search'))
+    await context.close()
+  })
+})
+
+describe('a need opens the chat', () => {
+  it.each([
+    ['13800000004', 'a user without a shop goes to the join screen', '#/pages/shop/join/join'],
+    ['13800000001', 'a shop owner gets the chat with the need', '#/pages/message/chat'],
+  ])('%s: %s', async (phoneNumber, _what, target) => {
+    const context = await phone()
+    const page = await signIn(context, server.url, phoneNumber)
+    await answerPrompt(page, '国贸', '国贸')
+    const item = needItems(page).first()
+    await item.waitFor()
+    const content = (await item.locator('.content').textContent()) ?? ''
+    await item.click()
+    await page.waitForFunction((t) => location.hash.startsWith(t), target)
+    if (target.includes('chat')) {
+      const query = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1])
+      const need = JSON.parse(query.get('item') ?? '{}')
+      expect(need).toMatchObject({ content, user_id: expect.any(Number), address: { city: '北京市' } })
+      if (existsSync('src/pages/message/chat.vue')) {
+        await topScreen(page).getByText(content).first().waitFor()
+        await topScreen(page).getByText('生成预约').waitFor()
+      }
+    }
+    await context.close()
+  })
+})
+
+describe('search', () => {
+  it('hot keywords, results, history without duplicates, suggestions and clearing', async () => {
+    const context = await phone({ stored: guomao })
+    const page = await openApp(context, server.url, '#/pages/home/search')
+    const screen = topScreen(page)
+    const box = screen.getByPlaceholder('搜索用户的需求')
+    await screen.getByText('热门搜索').waitFor()
+    await expect(screen.getByText('历史搜索').count()).resolves.toBe(0)
+
+    await screen.locator('.tag.hot', { hasText: /^月嫂$/ }).click()
+    await expect(box.inputValue()).resolves.toBe('月嫂')
+    await needItems(page).first().waitFor()
+    await screenshot(page, 'search-results')
+
+    await box.fill('')
+    await screen.getByText('历史搜索').waitFor()
+    await expect(screen.locator('.tags').first().innerText()).resolves.toBe('月嫂')
+    await screenshot(page, 'search-history')
+
+    await box.pressSequentially('保')
+    const rows = screen.locator('.suggestion')
+    await rows.first().waitFor()
+    const marks = await screen.locator('.suggestion .mark').allTextContents()
+    expect(new Set(marks)).toEqual(new Set(['保']))
+    expect(await rows.allInnerTexts()).toContain('日常保洁')
+    await screenshot(page, 'search-suggestions')
+
+    await rows.filter({ hasText: '日常保洁' }).click()
+    await needItems(page).first().waitFor()
+    // Editing after a search keeps the results and shows no suggestions.
+    await box.pressSequentially('x')
+    await page.waitForTimeout(300)
+    await expect(rows.count()).resolves.toBe(0)
+    await expect(needItems(page).count()).resolves.toBeGreaterThan(0)
+
+    await box.fill('月嫂')
+    await screen.getByRole('button', { name: '搜索', exact: true }).click()
+    await box.fill('')
+    await expect(screen.locator('.tags').first().locator('.tag').allInnerTexts()).resolves.toEqual(['月嫂', '日常保洁'])
+
+    const ask = () => screen.getByRole('button', { name: /清空/ }).click()
+    const dialog = screen.getByRole('dialog', { name: '提示' })
+    await ask()
+    await dialog.getByText('确定要清空搜索历史吗？').waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await expect(screen.getByText('历史搜索').isVisible()).resolves.toBe(true)
+    await ask()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await screen.getByText('历史搜索').waitFor({ state: 'detached' })
+    await expect(screen.getByText('热门搜索').isVisible()).resolves.toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.corvana.history'))).toBeNull()
+    await context.close()
+  })
+})
+
+describe('category board', () => {
+  it('narrows the list to a sub-category and back to "同城全部"', async () => {
+    const context = await phone({ stored: guomao })
+    const page = await openApp(context, server.url, '#/pages/matching/matching')
+    const requests = watchNeeds(page)
+    const screen = topScreen(page)
+    await needItems(page).first().waitFor()
+    const all = screen.getByRole('button', { name: '同城全部' })
+    await expect(all.getAttribute('aria-pressed')).resolves.toBe('true')
+
+    await screen.getByRole('button', { name: '分类查看' }).click()
+    const panel = screen.getByRole('dialog', { name: '分类查看' })
+    await panel.locator('.sub-picture').first().waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'category-panel')
+
+    // The menu follows the pane: at its end the last entry is marked.
+    await panel.locator('.pane').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(() => panel.locator('.menu-entry.active').textContent()).toBe('搬家运输')
+    await panel.locator('.menu-entry', { hasText: '母婴护理' }).click()
+    await expect.poll(() => panel.locator('.menu-entry.active').textContent()).toBe('母婴护理')
+
+    const before = requests.length
+    await panel.locator('.sub', { hasText: '月嫂' }).click()
+    await panel.waitFor({ state: 'hidden' })
+    const chosen = screen.locator('.filter-entry.chosen')
+    await expect(chosen.textContent()).resolves.toBe('月嫂')
+    await expect.poll(() => requests.length).toBe(before + 1)
+    const categoryId = requests.at(-1)?.get('category_id')
+    expect(categoryId).toMatch(/^\d+$/)
+    expect([...(requests.at(-1)?.keys() ?? [])]).toEqual(['address', 'pageSize', 'page', 'category_id'])
+    await expect.poll(async () => (await needItems(page).allInnerTexts()).every((t) => t.includes('月嫂'))).toBe(true)
+    await screenshot(page, 'category-board')
+
+    await all.click()
+    await expect.poll(() => requests.at(-1)?.get('category_id')).toBe('')
+    await expect(screen.locator('.filter-entry.category').innerText()).resolves.toBe('分类查看')
+    await expect(all.getAttribute('aria-pressed')).resolves.toBe('true')
+    await context.close()
+  })
+})

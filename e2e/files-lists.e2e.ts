@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Route } from 'playwright-core'
+import { png, photoPainter } from '../server/db/pictures'
+import { expectToast, launchBrowser, login, phoneContext, screenshot, topScreen } from './support/browser'
+import { startServer } from './support/server'
+
+let server: Awaited<ReturnType<typeof startServer>>
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** Signs in as the owner of the demo shop, ready to open a screen by its address. */
+async function signedIn(): Promise<Page> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(server.url + '#/pages/account/login/login')
+  await topScreen(page).getByPlaceholder('请输入手机号').waitFor()
+  await login(page, '13800000001', '123456')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
+  return page
+}
+
+async function openScreen(hash: string): Promise<Page> {
+  const page = await signedIn()
+  await page.goto(server.url + hash)
+  await page.waitForFunction((h) => location.hash.startsWith(h), hash)
+  return page
+}
+
+const picture = (name: string, shade: number) => ({ name, mimeType: 'image/png', buffer: png(48, photoPainter(shade)) })
+
+describe('multi-image picker on the complaint screen', () => {
+  it('uploads three pictures one after another in pick order; a refused second one stays failed and is not sent', async () => {
+    const page = await openScreen('#/pages/user/afterSale')
+    const screen = topScreen(page)
+
+    // Each upload is logged when it starts and when its answer is delivered; the second is refused.
+    const log: string[] = []
+    let uploads = 0
+    await page.route('**/api/upload', async (route: Route) => {
+      const name = /filename="([^"]+)"/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '?'
+      log.push(`start ${name}`)
+      if (++uploads === 2) {
+        await route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ message: '请求内容过大' }) })
+      } else {
+        await route.fulfill({ response: await route.fetch() })
+      }
+      log.push(`end ${name}`)
+    })
+
+    const chooser = page.waitForEvent('filechooser')
+    await screen.locator('.van-uploader__upload').click()
+    const fileChooser = await chooser
+    expect(fileChooser.isMultiple()).toBe(true)
+    await fileChooser.setFiles([picture('a.png', 0), picture('b.png', 1), picture('c.png', 2)])
+
+    // all three appear at once, uploading
+    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(3)
+    await expectToast(page, '上传失败')
+    await expect.poll(() => screen.locator('.van-uploader__loading').count(), { timeout: 10_000 }).toBe(0)
+
+    expect(log).toEqual(['start a.png', 'end a.png', 'start b.png', 'end b.png', 'start c.png', 'end c.png'])
+    const previews = screen.locator('.van-uploader__preview')
+    const sources = await previews.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+    expect(sources[0]).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
+    expect(sources[1]).toMatch(/^blob:/)
+    expect(sources[2]).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
+    await expect(previews.nth(1).locator('.van-uploader__mask-icon').count()).resolves.toBe(1)
+    // the stored pictures load from the file host
+    const loaded = await previews.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))
+    expect([loaded[0], loaded[2]]).toEqual([true, true])
+    await screenshot(page, 'afterSale-uploads')
+
+    // The complaint carries the two stored paths, in order.
+    let sent: { images?: string[] } | null = null
+    page.on('request', (r) => {
+      if (r.url().includes('store/feedback')) sent = r.postDataJSON()
+    })
+    await screen.getByPlaceholder('请填写您的姓名').fill('张三')
+    await screen.getByPlaceholder('请填写您的电话').fill('13800000009')
+    await screen.getByPlaceholder('填写相关描述').fill('客户多次爽约')
+    await screen.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '已提交，请耐心等待审核')
+    expect(sent!.images).toEqual([sources[0].split('/files/')[1], sources[2].split('/files/')[1]])
+    await page.context().close()
+  })
+
+  it('checks the form at its fields and sends nothing while a rule fails', async () => {
+    const page = await openScreen('#/pages/user/afterSale')
+    const screen = topScreen(page)
+    let posts = 0
+    page.on('request', (r) => r.url().includes('store/feedback') && posts++)
+    await screen.getByPlaceholder('请填写您的电话').fill('1380000000')
+    await screen.getByRole('button', { name: '提交' }).click()
+    await screen.getByText('请填写您的名字').waitFor()
+    await screen.getByText('手机号码格式不正确').waitFor()
+    await screen.getByText('请填写相关描述').waitFor()
+    expect(posts).toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('notice list states', () => {
+  async function noticeScreen(answer?: (route: Route) => Promise<void>): Promise<Page> {
+    const page = await signedIn()
+    if (answer) await page.route('**/store/system-message?*', answer)
+    await page.goto(server.url + '#/pages/message/notice')
+    return page
+  }
+
+  it('ended: the seeded notices with the end text under them', async () => {
+    const page = await noticeScreen()
+    const screen = topScreen(page)
+    await screen.getByText('-- 没有更多数据了 --').waitFor()
+    await expect(screen.locator('.card').count()).resolves.toBeGreaterThan(0)
+    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('平台提醒')
+    await screenshot(page, 'notice-ended')
+    await page.context().close()
+  })
+
+  it('loads 25 notices as pages of 10, 10 and 5 while scrolling', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => ({ id: 25 - i, title: `提醒 ${25 - i}`, push_time: '2024-06-01 10:00:00', body: '内容' }))
+    const asked: string[] = []
+    const page = await noticeScreen(async (route) => {
+      const query = new URL(route.request().url()).searchParams
+      asked.push(new URL(route.request().url()).search)
+      const size = Number(query.get('pageSize'))
+      const at = (Number(query.get('page')) - 1) * size
+      await route.fulfill({ json: { data: all.slice(at, at + size), meta: { total: all.length } } })
+    })
+    const screen = topScreen(page)
+    await screen.locator('.card').first().waitFor()
+    for (let i = 0; i < 6 && !(await screen.getByText('-- 没有更多数据了 --').isVisible()); i++) {
+      await screen.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(400)
+    }
+    await screen.getByText('-- 没有更多数据了 --').waitFor()
+    expect(asked).toEqual(['?pageSize=10&page=1', '?pageSize=10&page=2', '?pageSize=10&page=3'])
+    await expect(screen.locator('.card').count()).resolves.toBe(25)
+    await page.context().close()
+  })
+
+  it('empty: the empty view', async () => {
+    const page = await noticeScreen((route) => route.fulfill({ json: { data: [], meta: { total: 0 } } }))
+    await topScreen(page).getByText('暂无相关数据').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'notice-empty')
+    await page.context().close()
+  })
+
+  it('loading: the loading text while page 1 is on its way', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const page = await noticeScreen(async (route) => {
+      await held
+      await route.abort().catch(() => {})
+    })
+    await topScreen(page).locator('.van-list__loading').getByText('加载中 ...').waitFor()
+    await screenshot(page, 'notice-loading')
+    release()
+    await page.context().close()
+  })
+
+  it('failed: the server message and "加载失败", which asks again when tapped', async () => {
+    let calls = 0
+    const page = await noticeScreen(async (route) => {
+      if (++calls === 1) await route.fulfill({ status: 500, json: { message: '服务器内部错误' } })
+      else await route.fulfill({ json: { data: [{ id: 1, title: '重试后的提醒', push_time: '2024-06-01 10:00:00' }], meta: { total: 1 } } })
+    })
+    const screen = topScreen(page)
+    await expectToast(page, '服务器开小差了')
+    await screen.getByText('加载失败').waitFor()
+    await screenshot(page, 'notice-failed')
+    await screen.getByText('加载失败').click()
+    await screen.getByText('重试后的提醒').waitFor()
+    expect(calls).toBe(2)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,55 @@
+import { mkdtemp } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../server/app'
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>/" */
+  url: string
+  port: number
+  dataDir: string
+  stop(): Promise<void>
+  /** Stops and starts again on the same port with the same data. */
+  restart(): Promise<void>
+}
+
+/**
+ * The reference server in-process, serving the built app from dist/ with the sandbox on. Each call
+ * gets a fresh seeded database in a temporary folder unless `dataDir` names an earlier one.
+ */
+export async function startServer(opts: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'corvana-e2e-')))
+  const host = '127.0.0.1'
+
+  async function listen(port: number): Promise<{ app: FastifyInstance; port: number }> {
+    const app = await buildServer({
+      dbFile: join(dataDir, 'corvana.db'),
+      filesDir: join(dataDir, 'files'),
+      distDir: 'dist',
+      sandbox: true,
+    })
+    await app.listen({ port, host })
+    const address = app.server.address()
+    return { app, port: typeof address === 'object' && address ? address.port : port }
+  }
+
+  let running: FastifyInstance | null
+  const first = await listen(opts.port ?? 0)
+  running = first.app
+  const port = first.port
+
+  return {
+    url: `http://${host}:${port}/`,
+    port,
+    dataDir,
+    async stop() {
+      await running?.close()
+      running = null
+    },
+    async restart() {
+      await running?.close()
+      running = (await listen(port)).app
+    },
+  }
+}

@@ -1,0 +1,66 @@
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { installAuthentication } from './auth'
+import './context'
+import { installCors } from './cors'
+import { openDatabase } from './db/database'
+import { seedIfEmpty } from './db/seed'
+import { installErrorHandling } from './errors'
+import { registerRoutes } from './routes'
+import { UPLOAD_LIMIT } from './routes/files'
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' for a throw-away database. An empty database is seeded with demo data. */
+  dbFile: string
+  /** Folder of the stored files (uploads and seed pictures). */
+  filesDir: string
+  /** The built app, served at "/". */
+  distDir?: string
+  /** The customer's and operator's side at /sandbox (default on). */
+  sandbox?: boolean
+  logger?: boolean
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // The app joins some stored paths to `oss_path` with an extra "/".
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // Bodies are refused, not trimmed, when they hold unknown fields; `verbose` gives the error
+    // handler each field's `description` for its Chinese message.
+    ajv: { customOptions: { removeAdditional: false, verbose: true } },
+  })
+
+  mkdirSync(opts.filesDir, { recursive: true })
+  const db = openDatabase(opts.dbFile)
+  app.addHook('onClose', async () => db.close())
+  seedIfEmpty(db, opts.filesDir)
+  app.decorate('db', db)
+  app.decorate('filesDir', opts.filesDir)
+
+  installCors(app)
+  installErrorHandling(app)
+  installAuthentication(app)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
+
+  await registerRoutes(app, { sandbox: opts.sandbox ?? true })
+
+  if (opts.distDir) {
+    await app.register(fastifyStatic, {
+      root: resolve(opts.distDir),
+      wildcard: true,
+      cacheControl: false,
+      // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.
+      setHeaders: (res, path) => {
+        res.setHeader(
+          'Cache-Control',
+          path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        )
+      },
+    })
+  }
+  return app
+}

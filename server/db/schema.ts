@@ -1,0 +1,65 @@
+// Tables of the reference server. Every statement is idempotent, so opening an existing file is safe.
+// Lists and small objects of a record (photo lists, ID card photos) are JSON texts in one column.
+// Times are local date-time texts "YYYY-MM-DD HH:mm:ss", as the app expects them (see ./time).
+export const schema = `
+CREATE TABLE IF NOT EXISTS stores (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  status INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  contact_name TEXT NOT NULL DEFAULT '',
+  contact_address TEXT NOT NULL DEFAULT '',
+  longitude REAL,
+  latitude REAL,
+  introduce TEXT NOT NULL DEFAULT '',
+  business_status INTEGER NOT NULL DEFAULT 0,
+  store_photos TEXT NOT NULL DEFAULT '[]',
+  team_photos TEXT NOT NULL DEFAULT '[]',
+  identify_id TEXT NOT NULL DEFAULT '',
+  credit_code TEXT NOT NULL DEFAULT '',
+  permit TEXT NOT NULL DEFAULT '',
+  id_card_photos TEXT NOT NULL DEFAULT '{}',
+  credit INTEGER NOT NULL DEFAULT 0,
+  balance_cents INTEGER NOT NULL DEFAULT 0,
+  grade INTEGER NOT NULL DEFAULT 0,
+  vip_end_at TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  ws_token TEXT NOT NULL UNIQUE,
+  cid TEXT NOT NULL DEFAULT '',
+  store_id INTEGER REFERENCES stores(id) ON DELETE SET NULL,
+  is_store_admin INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_store ON users(store_id);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+`

@@ -1,0 +1,131 @@
+import type { Db } from './database'
+
+export interface StoreRow {
+  id: number
+  type: 1 | 2
+  status: number
+  title: string
+  avatar: string
+  phone: string
+  contact_name: string
+  contact_address: string
+  longitude: number | null
+  latitude: number | null
+  introduce: string
+  business_status: number
+  store_photos: string
+  team_photos: string
+  identify_id: string
+  credit_code: string
+  permit: string
+  id_card_photos: string
+  credit: number
+  balance_cents: number
+  grade: number
+  vip_end_at: string | null
+  created_at: string
+}
+
+/** The shop record the app reads (`store` of the user record). */
+export interface ShopRecord {
+  id: number
+  type: 1 | 2
+  status: number
+  title: string
+  avatar: string
+  phone: string
+  contact_name: string
+  contact_address: string
+  longitude: number | ''
+  latitude: number | ''
+  introduce: string
+  business_status: boolean
+  store_photos: string[]
+  team_photos: string[]
+  credit: number
+  balance: number
+  id_card_photos: Record<string, string>
+  identify_id?: string
+  credit_code?: string
+  permit?: string
+  created_at: string
+}
+
+export type NewStore = Partial<Omit<StoreRow, 'id' | 'store_photos' | 'team_photos' | 'id_card_photos'>> &
+  Pick<StoreRow, 'type' | 'created_at'> & {
+    store_photos?: string[]
+    team_photos?: string[]
+    id_card_photos?: Record<string, string>
+  }
+
+export function findStore(db: Db, id: number): StoreRow | undefined {
+  return db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as StoreRow | undefined
+}
+
+// The writable columns; statements are built from this list only, never from a record's own keys.
+const storeColumns = [
+  'type',
+  'status',
+  'title',
+  'avatar',
+  'phone',
+  'contact_name',
+  'contact_address',
+  'longitude',
+  'latitude',
+  'introduce',
+  'business_status',
+  'store_photos',
+  'team_photos',
+  'identify_id',
+  'credit_code',
+  'permit',
+  'id_card_photos',
+  'credit',
+  'balance_cents',
+  'grade',
+  'vip_end_at',
+  'created_at',
+] as const
+
+export function insertStore(db: Db, store: NewStore): number {
+  const row: Record<string, unknown> = {
+    ...store,
+    store_photos: JSON.stringify(store.store_photos ?? []),
+    team_photos: JSON.stringify(store.team_photos ?? []),
+    id_card_photos: JSON.stringify(store.id_card_photos ?? {}),
+  }
+  const columns = storeColumns.filter((c) => row[c] !== undefined)
+  const sql = `INSERT INTO stores (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`
+  return Number(db.prepare(sql).run(Object.fromEntries(columns.map((c) => [c, row[c]]))).lastInsertRowid)
+}
+
+/**
+ * Shape of the shop record for the app. Application fields follow the shop's type, as in the join
+ * forms: an individual shop has `identify_id`, an enterprise `credit_code` and `permit`.
+ */
+export function toShopRecord(row: StoreRow): ShopRecord {
+  const record: ShopRecord = {
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    title: row.title,
+    avatar: row.avatar,
+    phone: row.phone,
+    contact_name: row.contact_name,
+    contact_address: row.contact_address,
+    longitude: row.longitude ?? '',
+    latitude: row.latitude ?? '',
+    introduce: row.introduce,
+    business_status: row.business_status === 1,
+    store_photos: JSON.parse(row.store_photos) as string[],
+    team_photos: JSON.parse(row.team_photos) as string[],
+    credit: row.credit,
+    balance: row.balance_cents / 100,
+    id_card_photos: JSON.parse(row.id_card_photos) as Record<string, string>,
+    created_at: row.created_at,
+  }
+  if (row.type === 1) record.identify_id = row.identify_id
+  else Object.assign(record, { credit_code: row.credit_code, permit: row.permit })
+  return record
+}

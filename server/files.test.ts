@@ -1,0 +1,88 @@
+import { readdirSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { png, theme } from './db/pictures'
+import { bearer, loginAs, testServer } from './testServer'
+
+let app: FastifyInstance
+let token: string
+beforeAll(async () => {
+  app = await testServer()
+  token = await loginAs(app, '13800000001')
+})
+afterAll(() => app.close())
+
+/** A multipart body with one part named `field`. */
+function multipart(field: string, filename: string, bytes: Buffer, type = 'application/octet-stream') {
+  const boundary = '----corvana-test'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (body: ReturnType<typeof multipart>, headers: Record<string, string> = bearer(token)) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  })
+
+const picture = png(8, () => theme)
+
+describe('upload and file host', () => {
+  it('stores a png under a random name and serves it back without a token', async () => {
+    const res = await upload(multipart('file', 'photo.gif', picture, 'image/gif'))
+    expect(res.statusCode).toBe(200)
+    const { path } = res.json()
+    expect(path).toMatch(/^[0-9a-f]{32}\.png$/)
+    const served = await app.inject({ url: `/files/${path}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(picture)).toBe(true)
+    // the app also joins `oss_path` and the path with a slash of its own
+    expect((await app.inject({ url: `/files//${path}` })).statusCode).toBe(200)
+  })
+
+  it('needs a token', async () => {
+    const res = await upload(multipart('file', 'a.png', picture), {})
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('refuses what is not an image, whatever its name says', async () => {
+    const res = await upload(multipart('file', 'fake.png', Buffer.from('hello, not a picture'), 'image/png'))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: '只能上传图片' })
+  })
+
+  it('refuses a picture over 10M', async () => {
+    const big = Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024 + 1)])
+    const res = await upload(multipart('file', 'big.png', big))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: '图片不能超过10M' })
+  })
+
+  it('never lets the file name choose where the file goes', async () => {
+    const before = new Set(readdirSync(app.filesDir))
+    const res = await upload(multipart('file', '../../../tmp/evil.png', picture))
+    const added = readdirSync(app.filesDir).filter((f) => !before.has(f))
+    expect(added).toEqual([res.json().path])
+    expect(added[0]).not.toContain('evil')
+  })
+
+  it('answers 404 for names that are not stored names', async () => {
+    for (const url of [
+      '/files/..%2Fcorvana.db',
+      '/files/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+      `/files/${'0'.repeat(32)}.png`,
+      '/files/x.svg',
+    ]) {
+      expect((await app.inject({ url })).statusCode).toBe(404)
+    }
+  })
+})

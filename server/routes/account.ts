@@ -1,0 +1,124 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { issueToken, type SessionUser } from '../auth'
+import { consumeSmsCode, saveSmsCode } from '../db/smsCodes'
+import { toShopRecord, type ShopRecord } from '../db/stores'
+import { localDateTime } from '../db/time'
+import { findUserByPhone, setUserAvatar, setUserCid, setUserPhone } from '../db/users'
+import { badRequest } from '../errors'
+import { verifyPassword } from '../passwords'
+import { mobile, objectBody, smsCode, storedPath, text } from '../schemas'
+import { storedFileExists } from '../storedFiles'
+
+/** The user record of `store/user_info`. */
+export interface UserRecord {
+  id: number
+  ws_token: string
+  have_store: 0 | 1
+  is_store_admin: 0 | 1
+  name: string
+  phone: string
+  avatar: string
+  grade: number
+  vip_end_at: string
+  store?: ShopRecord
+}
+
+// Membership is bought by the shop, so owner and staff share the shop's level; a level
+// whose end has passed counts as none.
+export function userRecord(user: SessionUser): UserRecord {
+  const store = user.store
+  const member = store !== null && store.grade > 0 && (store.vip_end_at ?? '') > localDateTime()
+  const record: UserRecord = {
+    id: user.id,
+    ws_token: user.ws_token,
+    have_store: store ? 1 : 0,
+    is_store_admin: store && user.is_store_admin === 1 ? 1 : 0,
+    name: user.name,
+    phone: user.phone,
+    avatar: user.avatar,
+    grade: member ? store.grade : 0,
+    vip_end_at: member ? (store.vip_end_at ?? '') : '',
+  }
+  if (store) record.store = toShopRecord(store)
+  return record
+}
+
+const SMS_CODE_LIFETIME = 5 * 60_000
+
+interface LoginBody {
+  phone: string
+  password: string
+  cid?: string
+}
+
+interface UserInfoBody {
+  avatar?: string
+  phone?: string
+  code?: string
+}
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: LoginBody }>(
+    '/store/user_login',
+    {
+      schema: {
+        body: objectBody({ phone: mobile(), password: text('密码', 64, 1), cid: text('推送标识', 128) }, [
+          'phone',
+          'password',
+        ]),
+      },
+    },
+    async (request) => {
+      const { phone, password, cid } = request.body
+      const user = findUserByPhone(app.db, phone)
+      if (!user || !(await verifyPassword(password, user.password_hash))) throw badRequest('账号或密码错误')
+      setUserCid(app.db, user.id, cid ?? '')
+      return { token: issueToken(app.db, user.id) }
+    },
+  )
+
+  app.get('/store/user_info', async (request) => userRecord(request.user))
+
+  // Personal settings send either the avatar alone or a new phone with its SMS code.
+  app.put<{ Body: UserInfoBody }>(
+    '/store/user_info',
+    {
+      schema: {
+        body: {
+          ...objectBody({ avatar: storedPath('头像'), phone: mobile(), code: smsCode() }),
+          minProperties: 1,
+        },
+      },
+    },
+    async (request) => {
+      const { avatar, phone, code } = request.body
+      const user = request.user
+      if (avatar !== undefined) {
+        if (phone !== undefined || code !== undefined) throw badRequest('请求参数不正确')
+        if (!storedFileExists(app.filesDir, avatar)) throw badRequest('头像图片不存在，请重新上传')
+        setUserAvatar(app.db, user.id, avatar)
+        return {}
+      }
+      if (phone === undefined) throw badRequest('请填写手机号')
+      if (code === undefined) throw badRequest('请输入验证码')
+      const holder = findUserByPhone(app.db, phone)
+      if (holder && holder.id !== user.id) throw badRequest('该手机号已被其他账号使用')
+      if (!consumeSmsCode(app.db, phone, code, Date.now())) throw badRequest('验证码错误或已过期')
+      setUserPhone(app.db, user.id, phone)
+      return {}
+    },
+  )
+
+  // The code goes out by SMS on the real platform; here the sandbox console shows it (sandbox/account.ts).
+  app.post<{ Body: { phone: string } }>(
+    '/store/send_sms',
+    { schema: { body: objectBody({ phone: mobile() }, ['phone']) } },
+    async (request) => {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      saveSmsCode(app.db, request.body.phone, code, Date.now() + SMS_CODE_LIFETIME)
+      request.log.info({ phone: request.body.phone }, 'sms code issued')
+      return {}
+    },
+  )
+}

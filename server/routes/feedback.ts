@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/database'
+import { localDateTime } from '../db/time'
+import { badRequest } from '../errors'
+import { mobile, objectBody, storedPath, text } from '../schemas'
+import { storedFileExists } from '../storedFiles'
+
+// Complaints and suggestions from providers, with pictures as evidence. Kept for the operator;
+// the table belongs to this area and is created when the area is registered.
+
+interface FeedbackBody {
+  name: string
+  phone: string
+  content: string
+  images?: string[]
+}
+
+export const MAX_FEEDBACK_IMAGES = 10
+
+function ensureFeedbackTable(db: Db): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  store_id INTEGER,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  content TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  created_at TEXT NOT NULL
+);
+`)
+}
+
+const feedbackBody = objectBody(
+  {
+    name: text('您的名字', 50, 1),
+    phone: mobile('手机号码'),
+    content: text('相关描述', 2000, 1),
+    images: { type: 'array', description: '图片', items: storedPath(), maxItems: MAX_FEEDBACK_IMAGES },
+  },
+  ['name', 'phone', 'content'],
+)
+
+export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  ensureFeedbackTable(app.db)
+
+  app.post<{ Body: FeedbackBody }>('/store/feedback', { schema: { body: feedbackBody } }, async (request) => {
+    const { name, phone, content, images = [] } = request.body
+    if (!name.trim()) throw badRequest('请填写您的名字')
+    if (!content.trim()) throw badRequest('请填写相关描述')
+    if (images.some((path) => !storedFileExists(app.filesDir, path))) throw badRequest('图片不存在，请重新上传')
+    const id = Number(
+      app.db
+        .prepare('INSERT INTO feedback (user_id, store_id, name, phone, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(request.user.id, request.user.store?.id ?? null, name.trim(), phone, content.trim(), JSON.stringify(images), localDateTime())
+        .lastInsertRowid,
+    )
+    return { id }
+  })
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import sandboxRoutes from '../sandbox'
+import accountRoutes from './account'
+import articleRoutes from './articles'
+import businessRoutes from './business'
+import configRoutes from './config'
+import fileRoutes from './files'
+import geoRoutes from './geo'
+import needRoutes from './needs'
+import noticeRoutes from './notice'
+import feedbackRoutes from './feedback'
+
+/*
+ * Routes, one plugin file per area of the app. To add an area:
+ *   1. create routes/<area>.ts exporting `default async function <area>Routes(app: FastifyInstance)`;
+ *   2. write each route with its full path ('/store/store_info') and, for every body, a JSON schema
+ *      built from ../schemas (objectBody, text, mobile, storedPath) so bad bodies answer 400 in Chinese;
+ *   3. read the signed-in user and shop from `request.user` (`request.user.store`), the database
+ *      from `app.db` (queries in ../db/<table>.ts, parameterised), stored files from `app.filesDir`;
+ *   4. refuse a request with `throw badRequest('中文提示', code?)` from ../errors;
+ *   5. add the plugin to `areas` below.
+ * Every route needs a token unless its path is in the public list of ../auth.ts.
+ * Customer and operator actions go to ../sandbox (one entry of `sandboxActions` each).
+ */
+const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes]
+
+export async function registerRoutes(app: FastifyInstance, options: { sandbox: boolean }): Promise<void> {
+  for (const area of areas) await app.register(area)
+  if (options.sandbox) await app.register(sandboxRoutes)
+}

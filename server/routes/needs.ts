@@ -1,0 +1,249 @@
+import type { FastifyInstance } from 'fastify'
+import { findCustomer, listCustomers } from '../db/customers'
+import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
+import {
+  categoryFamily,
+  categoryTree,
+  ensureNeedTables,
+  existingCategoryIds,
+  findNeed,
+  insertNeed,
+  listKeywords,
+  needCities,
+  needsInCity,
+  searchNeeds,
+} from '../db/needs'
+import { localDateTime } from '../db/time'
+import { badRequest } from '../errors'
+import { mobile, objectBody, text } from '../schemas'
+import { defineAction } from '../sandbox/action'
+
+// Customers' needs, the category tree and the search keywords. Public: signed-out users browse the
+// home tab and search.
+
+const paging = {
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10, description: '每页数量' },
+  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1, description: '页码' },
+}
+
+interface Located {
+  city: string
+  district?: string
+  /** Where "near" is measured from. */
+  origin?: { longitude: number; latitude: number }
+}
+
+function centroid(places: GazetteerPlace[]): { longitude: number; latitude: number } | undefined {
+  if (places.length === 0) return undefined
+  const sum = places.reduce((s, p) => ({ longitude: s.longitude + p.longitude, latitude: s.latitude + p.latitude }), {
+    longitude: 0,
+    latitude: 0,
+  })
+  return { longitude: sum.longitude / places.length, latitude: sum.latitude / places.length }
+}
+
+/**
+ * Reads the list's location text: the administrative part (province, city, district, as the app
+ * runs them together) and then the place's name. The city is required; the district and the named
+ * place narrow where "near" is measured from.
+ */
+export function readLocation(textValue: string, knownCities: string[]): Located | undefined {
+  const cities = [...new Set([...gazetteer.map((p) => p.city), ...knownCities])]
+  let city: string | undefined
+  let cityEnd = -1
+  let cityAt = Infinity
+  for (const c of cities) {
+    for (const form of [c, c.replace(/市$/, '')]) {
+      const at = textValue.indexOf(form)
+      if (form && at >= 0 && at < cityAt) {
+        city = c
+        cityAt = at
+        cityEnd = at + form.length
+      }
+    }
+  }
+  if (!city) return undefined
+  const inCity = gazetteer.filter((p) => p.city === city)
+  const rest = textValue.slice(cityEnd).replace(new RegExp(`^${city.replace(/市$/, '')}市?`), '')
+  const district = [...new Set(inCity.map((p) => p.district))].find((d) => rest.startsWith(d))
+  const tail = district ? rest.slice(district.length) : rest
+  const named = tail ? inCity.find((p) => tail === p.name) ?? inCity.find((p) => tail.includes(p.name)) : undefined
+  const origin = named ?? centroid(inCity.filter((p) => p.district === district)) ?? centroid(inCity)
+  return { city, district, origin }
+}
+
+interface NeedsQuery {
+  address?: string
+  pageSize: number
+  page: number
+  category_id?: string
+}
+
+interface SearchQuery {
+  search?: string
+  pageSize: number
+  page: number
+}
+
+interface PostNeedBody {
+  customer_id?: number
+  phone?: string
+  content: string
+  place: string
+  detail?: string
+  service_time?: string
+  category_ids?: number[]
+  amount?: number
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function tomorrowAtNine(): string {
+  const d = new Date(Date.now() + 86_400_000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 09:00`
+}
+
+/** A customer posts a need at one of the gazetteer's places. */
+export const postNeedAction = defineAction<PostNeedBody>({
+  name: 'post_need',
+  title: '用户发布需求',
+  description:
+    '以一位用户的身份发布一条服务需求：place 填地点名（如 东方明珠、科技园、国贸），category_ids 填子分类ID（见 GET /user/category）。发布后出现在该城市的需求列表里。',
+  example: { phone: '13900000001', place: '东方明珠', content: '两室一厅日常保洁，周末上门', category_ids: [2], amount: 150 },
+  schema: objectBody(
+    {
+      customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
+      phone: mobile('用户手机号'),
+      content: text('需求内容', 500, 1),
+      place: text('地点', 100, 1),
+      detail: text('门牌号', 100),
+      service_time: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$', description: '服务时间' },
+      category_ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 5, description: '分类' },
+      amount: { type: 'number', minimum: 0, maximum: 1_000_000, description: '金额' },
+    },
+    ['content', 'place'],
+  ),
+  run(app, body) {
+    ensureNeedTables(app.db)
+    const customer =
+      body.customer_id !== undefined
+        ? findCustomer(app.db, body.customer_id)
+        : body.phone !== undefined
+          ? listCustomers(app.db).find((c) => c.phone === body.phone)
+          : listCustomers(app.db)[0]
+    if (!customer) throw badRequest('用户不存在')
+    const place = gazetteer.find((p) => p.name === body.place) ?? gazetteer.find((p) => p.name.includes(body.place))
+    if (!place) throw badRequest('没有找到该地点')
+    const categories = existingCategoryIds(app.db, body.category_ids ?? [])
+    if ((body.category_ids ?? []).length !== categories.length) throw badRequest('分类不存在')
+    const id = insertNeed(
+      app.db,
+      {
+        customer_id: customer.id,
+        content: body.content,
+        service_time: body.service_time ?? tomorrowAtNine(),
+        province: place.province,
+        city: place.city,
+        district: place.district,
+        street: place.street,
+        place_name: place.name,
+        detail: body.detail ?? '',
+        contact: customer.nickname,
+        contact_phone: customer.phone,
+        longitude: place.longitude,
+        latitude: place.latitude,
+        amount_cents: Math.round((body.amount ?? 0) * 100),
+        created_at: localDateTime(),
+      },
+      categories,
+    )
+    return findNeed(app.db, id)
+  },
+})
+
+export default async function needRoutes(app: FastifyInstance): Promise<void> {
+  // A database file from before these tables existed gets them here.
+  ensureNeedTables(app.db)
+
+  app.get<{ Querystring: NeedsQuery }>(
+    '/store/needs',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            address: { type: 'string', maxLength: 300, description: '地址' },
+            ...paging,
+            category_id: { type: 'string', pattern: '^\\d{0,10}$', description: '分类' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { address = '', pageSize, page, category_id: categoryId = '' } = request.query
+      const where = readLocation(address, needCities(app.db))
+      if (!where) return { data: [], meta: { total: 0 } }
+      const family = categoryId ? categoryFamily(app.db, Number(categoryId)) : undefined
+      const origin = where.origin
+      const ranked = needsInCity(app.db, where.city, family)
+        .map((n) => ({ n, d: origin ? distance(origin, n) : 0 }))
+        .sort((a, b) => a.d - b.d || b.n.id - a.n.id)
+        .map(({ n }) => {
+          const { district: _district, ...need } = n
+          return need
+        })
+      return { data: ranked.slice((page - 1) * pageSize, page * pageSize), meta: { total: ranked.length } }
+    },
+  )
+
+  app.get<{ Querystring: SearchQuery }>(
+    '/store/needs/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { search: { type: 'string', maxLength: 100, description: '搜索词' }, ...paging },
+        },
+      },
+    },
+    async (request) => {
+      const { search = '', pageSize, page } = request.query
+      const { data, total } = searchNeeds(app.db, search.trim(), pageSize, (page - 1) * pageSize)
+      return { data, meta: { total } }
+    },
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/store/needs/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1, description: '需求ID' } } } } },
+    async (request) => {
+      const need = findNeed(app.db, request.params.id)
+      if (!need) throw badRequest('该需求不存在')
+      return need
+    },
+  )
+
+  app.get('/user/category', async () => categoryTree(app.db))
+
+  app.get<{ Querystring: { type?: number } }>(
+    '/api/category',
+    { schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [1, 2], description: '店铺类型' } } } } },
+    async (request) => categoryTree(app.db, request.query.type),
+  )
+
+  app.get<{ Querystring: { search_type: number; keywords?: string } }>(
+    '/api/search_keywords',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            search_type: { type: 'integer', minimum: 1, default: 1, description: '搜索类型' },
+            keywords: { type: 'string', maxLength: 100, description: '搜索词' },
+          },
+        },
+      },
+    },
+    async (request) => listKeywords(app.db, request.query.search_type, (request.query.keywords ?? '').trim()),
+  )
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import { revokeTokens } from '../auth'
+import { findSmsCode } from '../db/smsCodes'
+import { findUserById, findUserByPhone } from '../db/users'
+import { badRequest } from '../errors'
+import { mobile, objectBody } from '../schemas'
+import { defineAction } from './action'
+
+interface UserRef {
+  phone?: string
+  user_id?: number
+}
+
+function findAccount(app: FastifyInstance, ref: UserRef) {
+  const user =
+    ref.phone !== undefined
+      ? findUserByPhone(app.db, ref.phone)
+      : ref.user_id !== undefined
+        ? findUserById(app.db, ref.user_id)
+        : undefined
+  if (!user) throw badRequest('账号不存在')
+  return user
+}
+
+const userRef = objectBody({
+  phone: mobile(),
+  user_id: { type: 'integer', description: '用户ID', minimum: 1 },
+})
+
+export const revokeAction = defineAction<UserRef>({
+  name: 'revoke',
+  title: '使登录失效',
+  description: '删除该账号的全部登录令牌，App 的下一个请求将收到 401 并回到登录页。',
+  example: { phone: '13800000001' },
+  schema: userRef,
+  run(app, body) {
+    return { revoked: revokeTokens(app.db, findAccount(app, body).id) }
+  },
+})
+
+export const smsCodeAction = defineAction<{ phone: string }>({
+  name: 'sms_code',
+  title: '查看验证码',
+  description: '短信不会真的发出：这里显示该手机号最近一次获取、仍然有效的验证码。',
+  example: { phone: '13800000004' },
+  schema: objectBody({ phone: mobile() }, ['phone']),
+  run(app, body) {
+    const code = findSmsCode(app.db, body.phone, Date.now())
+    if (!code) throw badRequest('该手机号没有有效的验证码')
+    return { code }
+  },
+})

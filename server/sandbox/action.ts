@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * One thing the sandbox can do in the customer's or operator's place. Each action becomes
+ * POST /sandbox/<name> with its body schema, and a row of the console page at /sandbox.
+ */
+export interface SandboxAction<Body = Record<string, unknown>> {
+  name: string
+  title: string
+  description: string
+  /** Filled into the console's body field. */
+  example: Body
+  /** JSON schema of the body (see ../schemas). */
+  schema: Record<string, unknown>
+  run(app: FastifyInstance, body: Body): unknown
+}
+
+/** Keeps an action's body type while listing it among actions of other body types. */
+export function defineAction<Body>(action: SandboxAction<Body>): SandboxAction {
+  return action as unknown as SandboxAction
+}

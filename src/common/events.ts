@@ -1,0 +1,52 @@
+import mitt, { type Handler } from 'mitt'
+import type { MessageUpdate, PushedMessage } from './chat'
+
+// The app-wide event bus of messaging. The dispatcher publishes what the socket pushes; screens and
+// cards subscribe while they live and unsubscribe with their own handler when they go away, so
+// leaving one screen never silences another screen listening to the same event.
+
+export type AppEvents = {
+  /** The message tab reloads its conversation list. */
+  _chat_accept_message_list_: PushedMessage
+  /** The open chat appends the message if it belongs to it. */
+  _chat_accept_message_: PushedMessage
+  /** A phone-swap request was answered. */
+  _im_message_update: MessageUpdate
+  /** Order cards reload their order ("agree" and "refused"). */
+  _chat_order_change: PushedMessage
+}
+
+export type AppEventName = keyof AppEvents & string
+
+const bus = mitt<AppEvents>()
+
+export const events = {
+  /** Calls `handler` with the value of every later publication of `name`. */
+  on<K extends AppEventName>(name: K, handler: Handler<AppEvents[K]>): void {
+    bus.on(name, handler)
+  },
+  /** Removes that one subscription. */
+  off<K extends AppEventName>(name: K, handler: Handler<AppEvents[K]>): void {
+    bus.off(name, handler)
+  },
+  /**
+   * Calls every current subscriber of `name` at once, in the order of subscription. A subscriber
+   * that throws is logged and the others are still called: one broken screen must not keep the
+   * message from the rest.
+   */
+  emit<K extends AppEventName>(name: K, value: AppEvents[K]): void {
+    const handlers = bus.all.get(name) as Handler<AppEvents[K]>[] | undefined
+    if (!handlers) return
+    for (const handler of [...handlers]) {
+      try {
+        handler(value)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  },
+  /** How many subscribers `name` has (tests and diagnostics). */
+  count(name: AppEventName): number {
+    return bus.all.get(name)?.length ?? 0
+  },
+}

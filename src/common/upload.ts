@@ -1,0 +1,138 @@
+import { settings } from './settings'
+import { bearer, joinURL } from './request'
+import { ui } from '@/platform/ui'
+
+// Pictures are uploaded first and records keep only the stored path the upload endpoint answers;
+// every address shown for a stored path is built here.
+
+/** What an upload gives instead of a stored path when it failed. */
+export interface UploadFailure {
+  error: true
+}
+export type UploadResult = string | UploadFailure
+
+/** One picture of a multi-image picker. */
+export interface UploadEntry {
+  status: 'uploading' | 'success' | 'failed'
+  message: string
+  /** Preview address: the local picture while uploading (or failed), then the stored picture. */
+  url: string
+  /** Stored path, once uploaded. */
+  path?: string
+}
+
+/** A picked picture: one from the media service, or an item of Vant's Uploader. */
+export interface LocalFile {
+  url?: string
+  file?: File
+}
+
+export const UPLOAD_TIMEOUT = 60_000
+const UPLOAD_TOAST_MAX = 300_000
+const SHARE_CARD_RESIZE = '?x-oss-process=image/resize,m_fill,h_200,w_200,limit_0'
+const ABSOLUTE = /^(?:https?|blob|data|capacitor):/i
+
+export function isUploadFailure(result: UploadResult): result is UploadFailure {
+  return typeof result === 'object' && result !== null && result.error === true
+}
+
+/** Makes `url` the file host base; every address built after this uses it. */
+export function setFileURL(url: string): void {
+  settings.FileURL = url
+}
+
+/** The file host base in use. */
+export function getFileURL(): string {
+  return settings.FileURL
+}
+
+/**
+ * The address to show for a stored path. The file host base and the stored path both come from
+ * the server, so the slash between them is normalised to exactly one; a path that already is a
+ * full address is kept, and an empty path gives '' (no picture).
+ */
+export function imagePath(path: string | null | undefined): string {
+  if (!path) return ''
+  if (ABSOLUTE.test(path)) return path
+  return joinURL(settings.FileURL, path)
+}
+
+/** The 200×200 filled picture the file host makes for share cards. */
+export function shareImagePath(path: string | null | undefined): string {
+  const url = imagePath(path)
+  return url && url + SHARE_CARD_RESIZE
+}
+
+/** The stored paths of a picker's list, in order; pictures without one (failed) are left out. */
+export function getPath(list: UploadEntry[] | null | undefined): string[] {
+  return (list ?? []).flatMap((entry) => (entry.path ? [entry.path] : []))
+}
+
+/** Picker entries for a record's stored paths. */
+export function setPath(paths: string[] | null | undefined): UploadEntry[] {
+  return (paths ?? []).map((path) => ({ status: 'success', message: '', url: imagePath(path), path }))
+}
+
+/** Whether any picture of the list is still being sent. */
+export function isUploading(list: UploadEntry[] | null | undefined): boolean {
+  return (list ?? []).some((entry) => entry.status === 'uploading')
+}
+
+async function fileOf(local: LocalFile | string): Promise<Blob> {
+  if (typeof local !== 'string' && local.file) return local.file
+  const url = typeof local === 'string' ? local : local.url
+  if (!url) throw new Error('nothing picked')
+  // A local picture address (blob: in the browser, the webview path of a native pick).
+  return (await fetch(url)).blob()
+}
+
+function fileName(file: Blob): string {
+  if (file instanceof File && file.name) return file.name
+  return 'image.' + (file.type.split('/')[1] || 'jpg')
+}
+
+async function send(local: LocalFile | string): Promise<UploadResult> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT)
+  try {
+    const file = await fileOf(local)
+    const form = new FormData()
+    form.append('file', file, fileName(file))
+    const res = await fetch(settings.UploadURL, {
+      method: 'POST',
+      headers: { Authorization: bearer() },
+      body: form,
+      signal: abort.signal,
+    })
+    if (res.status !== 200) return { error: true }
+    const body: unknown = await res.json()
+    const path = body && typeof body === 'object' ? (body as { path?: unknown }).path : undefined
+    return typeof path === 'string' && path ? path : { error: true }
+  } catch {
+    return { error: true }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function reportFailure(result: UploadResult): UploadResult {
+  if (isUploadFailure(result)) ui.toast('上传失败')
+  return result
+}
+
+/**
+ * Uploads the first picked picture behind a blocking "上传中……" toast. Completes with the stored
+ * path or the failure marker (after showing "上传失败"); it never rejects.
+ */
+export async function uploadFilePromise(picked: LocalFile | LocalFile[]): Promise<UploadResult> {
+  const first = Array.isArray(picked) ? picked[0] : picked
+  const toast = ui.loading('上传中……', UPLOAD_TOAST_MAX)
+  const result = first ? await send(first) : ({ error: true } as const)
+  toast.close()
+  return reportFailure(result)
+}
+
+/** Uploads one picture without the progress toast (multi-image pickers); never rejects. */
+export async function multipleUploadFilePromise(local: LocalFile | string): Promise<UploadResult> {
+  return reportFailure(await send(local))
+}

@@ -1,0 +1,65 @@
+import { ref } from 'vue'
+import { useStore } from '@/common/store'
+import { decodeAddress } from '@/common/format'
+import { useScreen } from '@/navigation'
+import { position, type Place } from '@/platform/position'
+import type { LocationRecord } from '@/common/types'
+
+/** A location record from the device's position: the geocoded administrative names and the place's name. */
+export function locationFromPosition(place: Place): LocationRecord {
+  const named = [place.province, place.city, place.district].filter(Boolean).join('')
+  return {
+    longitude: place.longitude,
+    latitude: place.latitude,
+    area: named || decodeAddress(place.address),
+    address: place.name,
+  }
+}
+
+/** A location record from a place picked on the map: its address cut to province, city and district. */
+export function locationFromPick(place: Place): LocationRecord {
+  return {
+    longitude: place.longitude,
+    latitude: place.latitude,
+    area: decodeAddress(place.address),
+    address: place.name,
+  }
+}
+
+/**
+ * The service location of the home tab and the category board: the device's position, the location
+ * prompt when it cannot be had, and picking a place on the map.
+ */
+export function useServiceLocation() {
+  const store = useStore()
+  const { teleport } = useScreen()
+  const promptShown = ref(false)
+  // A place the user picks wins over a position that arrives after it.
+  let pickedAt = 0
+  let locating = 0
+
+  async function locate(): Promise<void> {
+    const ticket = ++locating
+    const startedAfterPick = pickedAt
+    const place = await position.current()
+    if (ticket !== locating || pickedAt !== startedAfterPick) return
+    if (place) store.setLocation(locationFromPosition(place))
+    else promptShown.value = true
+  }
+
+  /** Opens the map picker at the current location; resolves the stored record, or null when cancelled. */
+  async function pick(): Promise<LocationRecord | null> {
+    const now = store.location
+    const center =
+      now.longitude !== '' && now.latitude !== '' ? { longitude: Number(now.longitude), latitude: Number(now.latitude) } : null
+    const place = await position.pickPlace({ teleport, center })
+    if (!place) return null
+    pickedAt++
+    promptShown.value = false
+    const record = locationFromPick(place)
+    store.setLocation(record)
+    return record
+  }
+
+  return { promptShown, locate, pick }
+}

@@ -1,0 +1,247 @@
+import { reactive } from 'vue'
+import type { Outcome } from '@/common/request'
+
+// The one paged list: how pages are asked for, how a page ends, and the empty, end and error
+// states. A screen provides the page loader; <PagedList> draws the list around this state.
+
+export type PagedListState = 'idle' | 'refreshing' | 'loading' | 'ended' | 'failed'
+
+export const DEFAULT_PAGE_SIZE = 10
+
+/**
+ * One page asked of the screen's loader. Ending it through its own request (or passing it to the
+ * list's end operations) makes a late answer of a superseded request change nothing.
+ */
+export interface PageRequest {
+  readonly page: number
+  readonly size: number
+  /** Ends this page with a `request.get` outcome of a paged answer or a bare list. */
+  fromOutcome(outcome: Outcome<unknown>): void
+  endPage(count: number, total: number): void
+  endWithError(): void
+  /** Still the page the list is waiting for. */
+  isCurrent(): boolean
+}
+
+export interface PagedListOptions {
+  /** Requests `page` (from 1) of `size` items, then ends it (see PageRequest). */
+  loader: (page: number, size: number, request: PageRequest) => unknown
+  pageSize?: number
+  /** Run on a pull past the pull distance; reloads from page 1 unless given. */
+  refresh?: () => void
+  /** False for a list asked without page parameters: its one answer is the whole list. */
+  paged?: boolean
+}
+
+type Scroller = Element | Window
+type Writable<T> = { -readonly [K in keyof T]: T[K] }
+
+export interface PagedList<T> {
+  readonly state: PagedListState
+  /** The items of the pages loaded so far (filled by `fromOutcome`). */
+  items: T[]
+  readonly pageSize: number
+  /** The last page that ended with a result (0 before the first). */
+  readonly page: number
+  /** Page 1 came back with nothing: the empty view shows. */
+  readonly empty: boolean
+  /** A page has been asked for at least once. */
+  readonly started: boolean
+  /** Loading without the loading text at the end of the list. */
+  readonly quiet: boolean
+  readonly loaderLocked: boolean
+  readonly refreshLocked: boolean
+  /** How the last pull ended, for the text under the pull: "加载成功" or "加载失败". */
+  readonly refreshResult: 'success' | 'failed' | null
+
+  /** Sets page 1 going from any state; `silent` hides the loading text. */
+  reload(options?: { silent?: boolean }): void
+  /** Asks for the next page (the list widget calls it near the end). */
+  loadMore(): void
+  /** A pull-down past the pull distance. */
+  pull(): void
+  endPage(count: number, total: number, request?: PageRequest): void
+  endWithError(request?: PageRequest): void
+  /** Applies a `request.get` outcome to `page` (a number is matched against the page in flight). */
+  fromOutcome(outcome: Outcome<unknown>, page: number | PageRequest): void
+  /** Ends a pull whose refresh step did not reload. */
+  endRefresh(): void
+  /** Leaves the error state so that the next scroll to the end asks again. */
+  retry(): void
+  lock(): void
+  unlock(): void
+  lockRefresh(locked?: boolean): void
+  removeEmpty(): void
+
+  bindScroller(scroller: Scroller | null): void
+  distanceToEnd(): number
+  scrollTo(top: number, duration?: number): void
+  scrollToElement(target: string | Element, duration?: number, offset?: number): void
+}
+
+function pageOf(data: unknown): { list: unknown[]; total: number } | null {
+  if (Array.isArray(data)) return { list: data, total: data.length }
+  if (data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data)) {
+    const body = data as { data: unknown[]; meta?: { total?: unknown } }
+    const total = Number(body.meta?.total)
+    // Without a usable total only the page's own count decides.
+    return { list: body.data, total: Number.isFinite(total) ? total : Infinity }
+  }
+  return null
+}
+
+function scrollTopOf(scroller: Scroller): number {
+  return scroller instanceof Window ? scroller.scrollY : scroller.scrollTop
+}
+
+function setScrollTop(scroller: Scroller, top: number): void {
+  if (scroller instanceof Window) scroller.scrollTo(0, top)
+  else scroller.scrollTop = top
+}
+
+export function usePagedList<T = unknown>(options: PagedListOptions): PagedList<T> {
+  const size = options.pageSize ?? DEFAULT_PAGE_SIZE
+  const paged = options.paged ?? true
+  let current: PageRequest | null = null
+  let beforePull: PagedListState = 'idle'
+  let scroller: Scroller | null = null
+  let animation = 0
+
+  function ask(page: number, next: PagedListState, quiet: boolean): void {
+    if (list.loaderLocked) return
+    const request: PageRequest = {
+      page,
+      size,
+      fromOutcome: (outcome) => list.fromOutcome(outcome, request),
+      endPage: (count, total) => list.endPage(count, total, request),
+      endWithError: () => list.endWithError(request),
+      isCurrent: () => current === request,
+    }
+    current = request
+    list.state = next
+    list.quiet = quiet
+    list.started = true
+    try {
+      const pending = options.loader(page, size, request)
+      if (pending instanceof Promise) pending.catch(() => list.endWithError(request))
+    } catch {
+      list.endWithError(request)
+    }
+  }
+
+  /** The request an end operation is about, or null when it is no longer awaited. */
+  function awaited(request?: PageRequest): PageRequest | null {
+    const req = request ?? current
+    return req && req === current ? req : null
+  }
+
+  function settle(next: PagedListState, result: 'success' | 'failed'): void {
+    if (list.state === 'refreshing') list.refreshResult = result
+    current = null
+    list.state = next
+    list.quiet = false
+  }
+
+  const list = reactive({
+    state: 'idle',
+    items: [],
+    pageSize: size,
+    page: 0,
+    empty: false,
+    started: false,
+    quiet: false,
+    loaderLocked: false,
+    refreshLocked: false,
+    refreshResult: null,
+
+    reload({ silent = false } = {}) {
+      ask(1, list.state === 'refreshing' ? 'refreshing' : 'loading', silent)
+    },
+    loadMore() {
+      if (list.state !== 'idle' && list.state !== 'failed') return
+      ask(list.page + 1, 'loading', false)
+    },
+    pull() {
+      if (list.refreshLocked || list.loaderLocked) return
+      if (list.state !== 'refreshing') beforePull = current ? 'idle' : list.state
+      list.state = 'refreshing'
+      list.refreshResult = null
+      if (options.refresh) options.refresh()
+      else list.reload()
+    },
+    endPage(count, total, request) {
+      const req = awaited(request)
+      if (!req) return
+      const more = paged && !(count < req.size || req.page >= total)
+      list.page = req.page
+      if (req.page === 1) list.empty = count === 0
+      settle(more ? 'idle' : 'ended', 'success')
+    },
+    endWithError(request) {
+      if (!awaited(request)) return
+      // The page number stays at the last page that arrived, so the same page is asked again.
+      settle('failed', 'failed')
+    },
+    fromOutcome(outcome, page) {
+      const req = typeof page === 'number' ? (current?.page === page ? current : null) : page
+      if (!req || !awaited(req)) return
+      const body = outcome.kind === 'result' ? pageOf(outcome.data) : null
+      if (!body) return list.endWithError(req)
+      list.endPage(body.list.length, body.total, req)
+      list.items = req.page === 1 ? body.list.slice() : [...list.items, ...body.list]
+    },
+    endRefresh() {
+      if (list.state !== 'refreshing') return
+      list.refreshResult = 'success'
+      list.state = current ? 'loading' : beforePull
+    },
+    retry() {
+      if (list.state === 'failed') list.state = 'idle'
+    },
+    lock() {
+      list.loaderLocked = true
+    },
+    unlock() {
+      list.loaderLocked = false
+    },
+    lockRefresh(locked = true) {
+      list.refreshLocked = locked
+    },
+    removeEmpty() {
+      list.empty = false
+    },
+
+    bindScroller(el) {
+      scroller = el
+    },
+    distanceToEnd() {
+      if (!scroller) return 0
+      const el = scroller instanceof Window ? document.documentElement : scroller
+      const height = scroller instanceof Window ? scroller.innerHeight : el.clientHeight
+      return Math.max(el.scrollHeight - scrollTopOf(scroller) - height, 0)
+    },
+    scrollTo(top, duration = 0) {
+      const target = scroller
+      if (!target) return
+      cancelAnimationFrame(animation)
+      const from = scrollTopOf(target)
+      if (duration <= 0) return setScrollTop(target, top)
+      const start = performance.now()
+      const step = (now: number) => {
+        const t = Math.min((now - start) / duration, 1)
+        const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2
+        setScrollTop(target, from + (top - from) * eased)
+        if (t < 1) animation = requestAnimationFrame(step)
+      }
+      animation = requestAnimationFrame(step)
+    },
+    scrollToElement(target, duration = 0, offset = 0) {
+      const el = typeof target === 'string' ? document.querySelector(target) : target
+      if (!el || !scroller) return
+      const base = scroller instanceof Window ? 0 : scroller.getBoundingClientRect().top
+      list.scrollTo(scrollTopOf(scroller) + el.getBoundingClientRect().top - base - offset, duration)
+    },
+  } as Writable<PagedList<unknown>>)
+
+  return list as PagedList<T>
+}

@@ -1,0 +1,233 @@
+import { Capacitor } from '@capacitor/core'
+import { showNotify } from 'vant'
+
+// Local notifications and the app icon badge. Phones use the system's notification area; the
+// browser uses the Notification API where the user allowed it, and otherwise keeps the list itself
+// and shows each notification as a banner at the top of the app.
+
+/** What the app reads back from a notification it made, or from a push message. */
+export interface NotificationPayload {
+  url?: string
+  iswb?: boolean
+  userId?: number | string
+  jump_to?: string
+  [key: string]: unknown
+}
+
+export interface ShownNotification {
+  id: number
+  title: string
+  body: string
+  payload: NotificationPayload
+}
+
+export interface ShowOptions {
+  title?: string
+  /** "system": the system's notification sound. */
+  sound?: string
+  /** The new notification replaces the one shown before with this flag. */
+  cover?: boolean
+  /** Seconds before it shows. */
+  delay?: number
+}
+
+export interface NotifyService {
+  show(body: string, payload: NotificationPayload, options: ShowOptions): Promise<ShownNotification>
+  /** The app's notifications still in the notification area. */
+  list(): Promise<ShownNotification[]>
+  /** Removes those notifications, or all of the app's when none are given. */
+  remove(notifications?: ShownNotification[]): Promise<void>
+  /** The app icon's badge number; 0 clears it. */
+  setBadge(count: number): Promise<void>
+  /** Taps on the app's notifications; returns the unsubscribe. */
+  onTap(handler: (payload: NotificationPayload) => void): () => void
+}
+
+/** Every covering notification uses this id, so the system replaces the previous one. */
+const COVER_ID = 1
+const BANNER_DURATION = 3000
+
+function tapListeners() {
+  const set = new Set<(payload: NotificationPayload) => void>()
+  return {
+    add(handler: (payload: NotificationPayload) => void) {
+      set.add(handler)
+      return () => void set.delete(handler)
+    },
+    fire(payload: NotificationPayload) {
+      for (const handler of [...set]) {
+        try {
+          handler(payload)
+        } catch (err) {
+          console.error(err)
+        }
+      }
+    },
+  }
+}
+
+interface WebEntry {
+  shown: ShownNotification
+  system?: Notification
+}
+
+export function createWebNotify(): NotifyService {
+  const entries: WebEntry[] = []
+  const taps = tapListeners()
+  let nextId = COVER_ID + 1
+
+  const drop = (id: number) => {
+    const at = entries.findIndex((e) => e.shown.id === id)
+    if (at >= 0) entries.splice(at, 1)
+  }
+
+  const tapped = (shown: ShownNotification) => {
+    drop(shown.id)
+    taps.fire(shown.payload)
+  }
+
+  const systemAllowed = () => typeof Notification !== 'undefined' && Notification.permission === 'granted'
+
+  function present(shown: ShownNotification, cover: boolean): void {
+    const entry: WebEntry = { shown }
+    entries.push(entry)
+    if (systemAllowed()) {
+      const n = new Notification(shown.title, { body: shown.body, tag: cover ? 'corvana-cover' : String(shown.id) })
+      n.onclick = () => {
+        window.focus()
+        n.close()
+        tapped(shown)
+      }
+      n.onclose = () => drop(shown.id)
+      entry.system = n
+      return
+    }
+    showNotify({
+      message: shown.title ? `${shown.title}：${shown.body}` : shown.body,
+      type: 'primary',
+      background: '#1DCE86',
+      duration: BANNER_DURATION,
+      className: 'app-notify-banner',
+      onClick: () => tapped(shown),
+    })
+  }
+
+  return {
+    async show(body, payload, options) {
+      const cover = !!options.cover
+      if (cover) await this.remove(entries.filter((e) => e.shown.id === COVER_ID).map((e) => e.shown))
+      const shown: ShownNotification = { id: cover ? COVER_ID : nextId++, title: options.title ?? '', body, payload }
+      const delay = Math.max(0, Math.trunc(options.delay ?? 0)) * 1000
+      if (delay) setTimeout(() => present(shown, cover), delay)
+      else present(shown, cover)
+      return shown
+    },
+    async list() {
+      return entries.map((e) => e.shown)
+    },
+    async remove(notifications) {
+      const ids = notifications?.length ? new Set(notifications.map((n) => n.id)) : null
+      for (const entry of [...entries]) {
+        if (ids && !ids.has(entry.shown.id)) continue
+        entry.system?.close()
+        drop(entry.shown.id)
+      }
+    },
+    async setBadge(count) {
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n?: number) => Promise<void>
+        clearAppBadge?: () => Promise<void>
+      }
+      try {
+        if (count > 0) await nav.setAppBadge?.(count)
+        else await nav.clearAppBadge?.()
+      } catch {
+        // Not offered in this browser or context.
+      }
+    },
+    onTap: (handler) => taps.add(handler),
+  }
+}
+
+function createNativeNotify(): NotifyService {
+  const taps = tapListeners()
+  let nextId = COVER_ID + 1
+  let permission: Promise<boolean> | null = null
+  const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications)
+
+  const allowed = () =>
+    (permission ??= plugin().then(async (ln) => {
+      let state = (await ln.checkPermissions()).display
+      if (state === 'prompt' || state === 'prompt-with-rationale') state = (await ln.requestPermissions()).display
+      return state === 'granted'
+    }))
+
+  let listening = false
+  const listen = () => {
+    if (listening) return
+    listening = true
+    void plugin().then((ln) =>
+      ln.addListener('localNotificationActionPerformed', (action) => {
+        const n = action.notification
+        taps.fire((n.extra ?? {}) as NotificationPayload)
+      }),
+    )
+  }
+
+  return {
+    async show(body, payload, options) {
+      const shown: ShownNotification = {
+        id: options.cover ? COVER_ID : nextId++,
+        title: options.title ?? '',
+        body,
+        payload,
+      }
+      if (!(await allowed())) return shown
+      const delay = Math.max(0, Math.trunc(options.delay ?? 0)) * 1000
+      const ln = await plugin()
+      await ln.schedule({
+        notifications: [
+          {
+            id: shown.id,
+            title: shown.title,
+            body,
+            extra: payload,
+            // Without a sound name the platform plays the system's notification sound.
+            schedule: delay ? { at: new Date(Date.now() + delay) } : undefined,
+          },
+        ],
+      })
+      return shown
+    },
+    async list() {
+      const ln = await plugin()
+      const { notifications } = await ln.getDeliveredNotifications()
+      return notifications.map((n) => ({
+        id: n.id,
+        title: n.title ?? '',
+        body: n.body ?? '',
+        payload: (n.extra ?? n.data ?? {}) as NotificationPayload,
+      }))
+    },
+    async remove(notifications) {
+      const ln = await plugin()
+      if (!notifications?.length) {
+        await ln.removeAllDeliveredNotifications()
+        return
+      }
+      const { notifications: delivered } = await ln.getDeliveredNotifications()
+      const ids = new Set(notifications.map((n) => n.id))
+      await ln.removeDeliveredNotifications({ notifications: delivered.filter((n) => ids.has(n.id)) })
+    },
+    async setBadge() {
+      // Capacitor 7 has no badge plugin: Android launchers count the delivered notifications
+      // themselves, and iOS keeps the badge the server's push messages set.
+    },
+    onTap(handler) {
+      listen()
+      return taps.add(handler)
+    },
+  }
+}
+
+export const notify: NotifyService = Capacitor.isNativePlatform() ? createNativeNotify() : createWebNotify()

@@ -1,0 +1,200 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { createApp, type Component } from 'vue'
+import gcoord from 'gcoord'
+import { request, joinURL } from '@/common/request'
+import { withQuery } from '@/common/query'
+import { settings } from '@/common/settings'
+
+// The device's position and places. Coordinates are GCJ-02 everywhere in the app; the browser reports
+// WGS-84, so the web side converts before anything else sees them.
+
+export interface Place {
+  longitude: number
+  latitude: number
+  /** The point of interest or the name picked on the map. */
+  name: string
+  /** Full address, beginning with province, city and district. */
+  address: string
+  /** Administrative names, when the geocoder gave them. */
+  province?: string
+  city?: string
+  district?: string
+}
+
+export interface Coordinates {
+  longitude: number
+  latitude: number
+}
+
+export interface PickOptions {
+  /** Selector of the screen container the sheet belongs to. */
+  teleport?: string
+  /** Where the picker opens; the nearby places are those around it. */
+  center?: Coordinates | null
+}
+
+export interface PositionService {
+  /** The current position, reverse-geocoded; null when it is refused or cannot be had. */
+  current(): Promise<Place | null>
+  /** The full-screen place picker; null when cancelled. */
+  pickPlace(opts?: PickOptions): Promise<Place | null>
+  /** The map view of a place (zoom scale 1 to 20, 18 by default). */
+  showMap(place: Place & { scale?: number }, opts?: { teleport?: string }): Promise<void>
+}
+
+/** The map picture of a place, drawn by the server. `size` is "width*height" in pixels. */
+export function staticMapURL(place: Coordinates, size = '400*200'): string {
+  return joinURL(
+    settings.BaseURL,
+    withQuery('api/static-map', { latitude: place.latitude, longitude: place.longitude, size }),
+  )
+}
+
+// Gazetteer calls of the web side ----------------------------------------------------------------
+
+function isPlace(value: unknown): value is Place {
+  const p = value as Place
+  return !!p && Number.isFinite(Number(p.longitude)) && Number.isFinite(Number(p.latitude)) && typeof p.name === 'string'
+}
+
+function asPlace(p: Place): Place {
+  return { ...p, longitude: Number(p.longitude), latitude: Number(p.latitude), address: p.address ?? '' }
+}
+
+/** The named place nearest to a GCJ-02 position. */
+export async function reverseGeocode(at: Coordinates): Promise<Place | null> {
+  const out = await request.get<Place>(withQuery('api/geo/reverse', { longitude: at.longitude, latitude: at.latitude }))
+  return out.kind === 'result' && isPlace(out.data) ? asPlace(out.data) : null
+}
+
+/**
+ * Places matching `keywords` (all places when empty), nearest to `center` first. Resolves null when
+ * the call failed, so a caller can keep what it showed before.
+ */
+export async function searchPlaces(keywords: string, center?: Coordinates | null): Promise<Place[] | null> {
+  const out = await request.get<Place[]>(
+    withQuery('api/geo/search', {
+      keywords,
+      longitude: center?.longitude,
+      latitude: center?.latitude,
+    }),
+  )
+  if (out.kind !== 'result' || !Array.isArray(out.data)) return null
+  return out.data.filter(isPlace).map(asPlace)
+}
+
+/** Browser position converted from WGS-84 to GCJ-02; null when refused or unavailable. */
+export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
+  return new Promise((resolve) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      resolve(null)
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        const [longitude, latitude] = gcoord.transform(
+          [pos.coords.longitude, pos.coords.latitude],
+          gcoord.WGS84,
+          gcoord.GCJ02,
+        )
+        resolve({ longitude, latitude })
+      },
+      () => resolve(null),
+      { enableHighAccuracy: false, timeout, maximumAge: 60_000 },
+    )
+  })
+}
+
+// Full-screen sheets (not registered screens: each is its own small app instance) ---------------
+
+function sheetTarget(teleport?: string): string {
+  return teleport && typeof document !== 'undefined' && document.querySelector(teleport) ? teleport : 'body'
+}
+
+/** Mounts a sheet component and resolves with what it reports through its `done` event. */
+function openSheet<T>(component: Component, props: Record<string, unknown>): Promise<T> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    let settled = false
+    const app = createApp(component, {
+      ...props,
+      onDone(value: T) {
+        if (settled) return
+        settled = true
+        resolve(value)
+        // Let the closing slide finish before the sheet leaves the page.
+        setTimeout(() => {
+          app.unmount()
+          host.remove()
+        }, 400)
+      },
+    })
+    app.mount(host)
+  })
+}
+
+const web: PositionService = {
+  async current() {
+    const at = await browserPosition()
+    return at ? reverseGeocode(at) : null
+  },
+  async pickPlace(opts = {}) {
+    const { default: PlacePicker } = await import('@/components/PlacePicker.vue')
+    return openSheet<Place | null>(PlacePicker, { teleport: sheetTarget(opts.teleport), center: opts.center ?? null })
+  },
+  async showMap(place, opts = {}) {
+    const { default: MapView } = await import('@/components/MapView.vue')
+    await openSheet<void>(MapView, { teleport: sheetTarget(opts.teleport), place })
+  },
+}
+
+// Native side: the map SDK has no official plugin, so the shell carries its own, reached through this
+// typed bridge. The plugin's name and the SDK key are deployment settings.
+
+interface MapBridge {
+  currentPosition(opts: { sdkKey: string }): Promise<Place>
+  choosePlace(opts: { sdkKey: string; longitude?: number; latitude?: number }): Promise<Partial<Place> & { cancelled?: boolean }>
+  openPlace(opts: Place & { sdkKey: string; scale: number }): Promise<void>
+}
+
+const env = import.meta.env
+export const mapSettings = {
+  plugin: (env.VITE_MAP_PLUGIN as string | undefined) || 'CorvanaMap',
+  sdkKey: (env.VITE_MAP_SDK_KEY as string | undefined) || '',
+}
+
+function nativeService(): PositionService {
+  const bridge = registerPlugin<MapBridge>(mapSettings.plugin)
+  return {
+    async current() {
+      try {
+        const p = await bridge.currentPosition({ sdkKey: mapSettings.sdkKey })
+        return isPlace(p) ? asPlace(p) : null
+      } catch {
+        return null
+      }
+    },
+    async pickPlace(opts = {}) {
+      try {
+        const p = await bridge.choosePlace({
+          sdkKey: mapSettings.sdkKey,
+          longitude: opts.center?.longitude,
+          latitude: opts.center?.latitude,
+        })
+        return !p.cancelled && isPlace(p) ? asPlace(p) : null
+      } catch {
+        return null
+      }
+    },
+    async showMap(place) {
+      try {
+        await bridge.openPlace({ ...place, scale: place.scale ?? 18, sdkKey: mapSettings.sdkKey })
+      } catch {
+        // The map app could not be opened; nothing to undo.
+      }
+    },
+  }
+}
+
+export const position: PositionService = Capacitor.isNativePlatform() ? nativeService() : web
