@@ -35,10 +35,10 @@ async function phone(opts: { stored?: object; position?: { latitude: number; lon
   return context
 }
 
-/** Every needs list request of the page, as parsed query values. */
-function watchNeeds(page: Page): URLSearchParams[] {
+/** Every needs list request of the page (or of every page of a context), as parsed query values. */
+function watchNeeds(target: Page | BrowserContext): URLSearchParams[] {
   const seen: URLSearchParams[] = []
-  page.on('request', (r) => {
+  ;(target as Page).on('request', (r) => {
     const url = new URL(r.url())
     if (url.pathname === '/store/needs') seen.push(url.searchParams)
   })
@@ -54,9 +54,13 @@ async function pickPlace(page: Page, keyword: string, name: string): Promise<voi
   await picker.waitFor({ state: 'detached' })
 }
 
+/** A dialog of the top screen by its title (Vant's dialogs carry no accessible name). */
+const dialogTitled = (page: Page, title: string) =>
+  topScreen(page).getByRole('dialog').filter({ has: page.getByText(title, { exact: true }) })
+
 /** On the home tab with the prompt up: confirm it and pick a place. */
 async function answerPrompt(page: Page, keyword: string, name: string): Promise<void> {
-  const dialog = topScreen(page).getByRole('dialog', { name: '重要提示' })
+  const dialog = dialogTitled(page, '重要提示')
   await dialog.waitFor({ state: 'visible' })
   await dialog.getByRole('button', { name: '确定' }).click()
   await pickPlace(page, keyword, name)
@@ -75,12 +79,13 @@ describe('home tab', () => {
     await expect(screen.locator('.location-text').textContent()).resolves.toBe('请点击选择位置')
     await page.waitForTimeout(600)
     expect(requests).toHaveLength(0)
-    await screenshot(page, 'home-prompt')
+    await screenshot(page, 'demand-home-prompt')
 
     // Cancelling the picker leaves the prompt up.
-    await screen.getByRole('dialog', { name: '重要提示' }).getByRole('button', { name: '确定' }).click()
+    await dialogTitled(page, '重要提示').getByRole('button', { name: '确定' }).click()
     await page.locator('.place-picker .place').first().waitFor()
-    await screenshot(page, 'place-picker')
+    await page.waitForTimeout(400) // the sheet's slide
+    await screenshot(page, 'demand-place-picker')
     await page.locator('.place-picker').getByRole('button', { name: '取消' }).click()
     await page.locator('.place-picker').waitFor({ state: 'detached' })
     await expect(screen.getByText(PROMPT).isVisible()).resolves.toBe(true)
@@ -92,7 +97,7 @@ describe('home tab', () => {
     expect(requests[0].get('address')).toBe('北京市朝阳区国贸')
     expect([...requests[0].keys()]).toEqual(['address', 'pageSize', 'page'])
     await expect(needItems(page).first().textContent()).resolves.toContain('北京市-')
-    await screenshot(page, 'home')
+    await screenshot(page, 'demand-home')
 
     const end = screen.getByText('-- 没有更多数据了 --')
     for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
@@ -101,7 +106,14 @@ describe('home tab', () => {
     }
     await expect(end.isVisible()).resolves.toBe(true)
     expect(await needItems(page).count()).toBe(30)
-    expect(requests.map((q) => q.get('page'))).toEqual(['1', '2', '3'])
+    // The total counts needs, not pages, so one page past the last full one is asked and comes back empty.
+    expect(requests.map((q) => q.get('page'))).toEqual(['1', '2', '3', '4'])
+
+    // Picking the same place again still reloads from page 1.
+    await screen.locator('.location').click()
+    await pickPlace(page, '国贸', '国贸')
+    await expect.poll(() => requests.map((q) => q.get('page'))).toEqual(['1', '2', '3', '4', '1'])
+    await expect.poll(() => needItems(page).count()).toBe(10)
 
     // Signed out, a need leads to the login screen.
     await needItems(page).first().click()
@@ -139,6 +151,30 @@ describe('home tab', () => {
 
     await screen.getByText('搜索用户的需求').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/search'))
+    await context.close()
+  })
+
+  it('loads the kept location at once and shows the new position’s needs even when the old answer comes last', async () => {
+    const context = await phone({ stored: guomao, position: { latitude: 31.24162, longitude: 121.49525 } })
+    const requests = watchNeeds(context)
+    // The answer for the kept location is held back until the new position's answer is in.
+    let releaseOld: () => void = () => {}
+    const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve))
+    await context.route(
+      (url) => url.pathname === '/store/needs',
+      async (route) => {
+        if (new URL(route.request().url()).searchParams.get('address')?.startsWith('北京')) await oldHeld
+        await route.continue()
+      },
+    )
+    const page = await openApp(context, server.url)
+    await expect.poll(() => requests.map((q) => q.get('address'))).toEqual(['北京市朝阳区国贸', '上海市上海市浦东新区东方明珠'])
+    await needItems(page).first().waitFor()
+    releaseOld()
+    await page.waitForTimeout(500)
+    const places = await needItems(page).locator('.place').allInnerTexts()
+    expect(places.length).toBeGreaterThan(0)
+    expect(places.every((t) => t.startsWith('上海市-'))).toBe(true)
     await context.close()
   })
 })
@@ -181,12 +217,12 @@ describe('search', () => {
     await screen.locator('.tag.hot', { hasText: /^月嫂$/ }).click()
     await expect(box.inputValue()).resolves.toBe('月嫂')
     await needItems(page).first().waitFor()
-    await screenshot(page, 'search-results')
+    await screenshot(page, 'demand-search-results')
 
     await box.fill('')
     await screen.getByText('历史搜索').waitFor()
     await expect(screen.locator('.tags').first().innerText()).resolves.toBe('月嫂')
-    await screenshot(page, 'search-history')
+    await screenshot(page, 'demand-search-history')
 
     await box.pressSequentially('保')
     const rows = screen.locator('.suggestion')
@@ -194,7 +230,7 @@ describe('search', () => {
     const marks = await screen.locator('.suggestion .mark').allTextContents()
     expect(new Set(marks)).toEqual(new Set(['保']))
     expect(await rows.allInnerTexts()).toContain('日常保洁')
-    await screenshot(page, 'search-suggestions')
+    await screenshot(page, 'demand-search-suggestions')
 
     await rows.filter({ hasText: '日常保洁' }).click()
     await needItems(page).first().waitFor()
@@ -210,7 +246,7 @@ describe('search', () => {
     await expect(screen.locator('.tags').first().locator('.tag').allInnerTexts()).resolves.toEqual(['月嫂', '日常保洁'])
 
     const ask = () => screen.getByRole('button', { name: /清空/ }).click()
-    const dialog = screen.getByRole('dialog', { name: '提示' })
+    const dialog = dialogTitled(page, '提示')
     await ask()
     await dialog.getByText('确定要清空搜索历史吗？').waitFor()
     await dialog.getByRole('button', { name: '取消' }).click()
@@ -226,6 +262,27 @@ describe('search', () => {
 })
 
 describe('category board', () => {
+  it('asks for nothing without a location, loads a picked place, and leaves the list alone for the same place again', async () => {
+    const context = await phone()
+    const requests = watchNeeds(context)
+    const page = await openApp(context, server.url, '#/pages/matching/matching')
+    const screen = topScreen(page)
+    await dialogTitled(page, '重要提示').waitFor({ state: 'visible' })
+    await expect(screen.locator('.location-text').textContent()).resolves.toBe('请点击选择位置')
+    await page.waitForTimeout(600)
+    expect(requests).toHaveLength(0)
+
+    await answerPrompt(page, '三里屯', '三里屯')
+    await needItems(page).first().waitFor()
+    expect(requests.map((q) => [q.get('address'), q.get('category_id')])).toEqual([['北京市朝阳区三里屯', '']])
+
+    await screen.locator('.location').click()
+    await pickPlace(page, '三里屯', '三里屯')
+    await page.waitForTimeout(600)
+    expect(requests).toHaveLength(1)
+    await context.close()
+  })
+
   it('narrows the list to a sub-category and back to "同城全部"', async () => {
     const context = await phone({ stored: guomao })
     const page = await openApp(context, server.url, '#/pages/matching/matching')
@@ -239,7 +296,7 @@ describe('category board', () => {
     const panel = screen.getByRole('dialog', { name: '分类查看' })
     await panel.locator('.sub-picture').first().waitFor()
     await page.waitForTimeout(400)
-    await screenshot(page, 'category-panel')
+    await screenshot(page, 'demand-category-panel')
 
     // The menu follows the pane: at its end the last entry is marked.
     await panel.locator('.pane').evaluate((el) => (el.scrollTop = el.scrollHeight))
@@ -257,7 +314,7 @@ describe('category board', () => {
     expect(categoryId).toMatch(/^\d+$/)
     expect([...(requests.at(-1)?.keys() ?? [])]).toEqual(['address', 'pageSize', 'page', 'category_id'])
     await expect.poll(async () => (await needItems(page).allInnerTexts()).every((t) => t.includes('月嫂'))).toBe(true)
-    await screenshot(page, 'category-board')
+    await screenshot(page, 'demand-category-board')
 
     await all.click()
     await expect.poll(() => requests.at(-1)?.get('category_id')).toBe('')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { png, photoPainter } from '../server/db/pictures'
-import { expectToast, launchBrowser, login, phoneContext, screenshot, topScreen } from './support/browser'
+import { expectToast, launchBrowser, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
 import { startServer } from './support/server'
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -16,21 +16,29 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** Signs in as the owner of the demo shop, ready to open a screen by its address. */
+/** Signs in as the owner of the demo shop (with a stored place, so the home tab asks for none). */
 async function signedIn(): Promise<Page> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  await page.goto(server.url + '#/pages/account/login/login')
-  await topScreen(page).getByPlaceholder('请输入手机号').waitFor()
-  await login(page, '13800000001', '123456')
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
-  return page
+  const context = await withPlace(await phoneContext(browser))
+  return signIn(context, server.url, '13800000001')
 }
 
-async function openScreen(hash: string): Promise<Page> {
+/** Opens a screen the way a screen does, through the guard, and waits until it is on top. */
+async function open(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(
+    (target) => {
+      if (location.hash.startsWith('#/' + target)) return true
+      ;(window as unknown as { __corvana: { toPath(t: string): void } }).__corvana.toPath(target)
+      return false
+    },
+    path,
+    { polling: 600 },
+  )
+  await topScreen(page).waitFor()
+}
+
+async function openScreen(path: string): Promise<Page> {
   const page = await signedIn()
-  await page.goto(server.url + hash)
-  await page.waitForFunction((h) => location.hash.startsWith(h), hash)
+  await open(page, path)
   return page
 }
 
@@ -38,7 +46,7 @@ const picture = (name: string, shade: number) => ({ name, mimeType: 'image/png',
 
 describe('multi-image picker on the complaint screen', () => {
   it('uploads three pictures one after another in pick order; a refused second one stays failed and is not sent', async () => {
-    const page = await openScreen('#/pages/user/afterSale')
+    const page = await openScreen('pages/user/afterSale')
     const screen = topScreen(page)
 
     // Each upload is logged when it starts and when its answer is delivered; the second is refused.
@@ -93,7 +101,7 @@ describe('multi-image picker on the complaint screen', () => {
   })
 
   it('checks the form at its fields and sends nothing while a rule fails', async () => {
-    const page = await openScreen('#/pages/user/afterSale')
+    const page = await openScreen('pages/user/afterSale')
     const screen = topScreen(page)
     let posts = 0
     page.on('request', (r) => r.url().includes('store/feedback') && posts++)
@@ -111,7 +119,7 @@ describe('notice list states', () => {
   async function noticeScreen(answer?: (route: Route) => Promise<void>): Promise<Page> {
     const page = await signedIn()
     if (answer) await page.route('**/store/system-message?*', answer)
-    await page.goto(server.url + '#/pages/message/notice')
+    await open(page, 'pages/message/notice')
     return page
   }
 

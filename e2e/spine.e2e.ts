@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectToast, launchBrowser, login, openApp, phoneContext, screenshot, signIn, topScreen } from './support/browser'
+import { expectToast, launchBrowser, login, openApp, phoneContext, screenshot, pullDown, signIn, topScreen, withPlace } from './support/browser'
 import { startServer } from './support/server'
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -16,7 +16,7 @@ afterAll(async () => {
 })
 
 async function fresh(): Promise<BrowserContext> {
-  return phoneContext(browser)
+  return withPlace(await phoneContext(browser))
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
@@ -138,7 +138,8 @@ describe('screen stack', () => {
     await page.evaluate((h) => (location.hash = h), peer(1, 'first'))
     await page.evaluate(() => new Promise((r) => setTimeout(r, 100)))
     await page.goto(server.url + peer(2, '甲&乙#1'))
-    await page.waitForSelector('.screen:not(.hidden)')
+    await page.reload()
+    await page.locator('.screen:not(.hidden)').first().waitFor()
     // A fresh load opens the deep link over the home tab.
     expect(await page.locator('.screen').count()).toBe(2)
     await page.evaluate(() => {
@@ -168,11 +169,7 @@ describe('screen stack', () => {
     })
     expect(revoked.ok).toBe(true)
     // Pull down to reload the figures: the server no longer knows the token.
-    const box = (await topScreen(page).locator('.van-pull-refresh').boundingBox())!
-    await page.mouse.move(box.x + 100, box.y + 40)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 100, box.y + 260, { steps: 12 })
-    await page.mouse.up()
+    await pullDown(page, topScreen(page).locator('.van-pull-refresh'))
     await expectToast(page, '暂无权限访问')
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
     expect(await page.locator('.screen', { hasText: '立即登录' }).count()).toBe(1)

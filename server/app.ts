@@ -9,6 +9,7 @@ import { installCors } from './cors'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
+import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
 import { UPLOAD_LIMIT } from './routes/files'
 
@@ -46,6 +47,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installAuthentication(app)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
 
+  await installRealtime(app)
   await registerRoutes(app, { sandbox: opts.sandbox ?? true })
 
   if (opts.distDir) {

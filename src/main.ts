@@ -10,7 +10,7 @@ import { runtime } from './platform/runtime'
 import { useStore } from './common/store'
 import * as guard from './common/guard'
 import { installServices } from './app/services'
-import { onHistoryPop, navigateBack, openInitial } from './navigation/stack'
+import { onHistoryPop, navigateBack, openInitial, openLink } from './navigation/stack'
 import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
 
 async function start(): Promise<void> {
@@ -30,7 +30,11 @@ async function start(): Promise<void> {
   app.mount('#app')
   runtime.hideLaunchScreen()
 
-  window.addEventListener('popstate', (e) => onHistoryPop(Number(e.state?.depth ?? 0)))
+  // Entries the app pushed carry their depth; any other is a link followed while the app runs.
+  window.addEventListener('popstate', (e) => {
+    if (typeof e.state?.depth === 'number') onHistoryPop(e.state.depth)
+    else openLink(location.hash)
+  })
   runtime.onBackButton(() => {
     if (!navigateBack()) runtime.exitApp()
   })

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 // Debian's chromium (or CHROMIUM_PATH); never a downloaded browser.
 function chromiumPath(): string {
@@ -47,7 +47,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export async function openApp(context: BrowserContext, baseURL: string, hash = ''): Promise<Page> {
   const page = await context.newPage()
   await page.goto(baseURL + hash)
-  await page.waitForSelector('.app-column .screen')
+  await page.locator('.app-column .screen:not(.hidden)').first().waitFor({ state: 'visible' })
   return page
 }
 
@@ -85,4 +85,36 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(shotDir, `${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+/** A place a provider picked on an earlier run, so the home tab does not prompt for one. */
+export const DEMO_PLACE = { longitude: 121.475, latitude: 31.2285, area: '上海市黄浦区', address: '人民广场' }
+
+/**
+ * Seeds the stored place into every page of the context before the app starts, and lets the
+ * browser report a position there, so the home tab finds its place without a prompt.
+ */
+export async function withPlace(context: BrowserContext, place = DEMO_PLACE): Promise<BrowserContext> {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude })
+  await context.addInitScript((value) => {
+    if (!localStorage.getItem('CapacitorStorage.corvana.location'))
+      localStorage.setItem('CapacitorStorage.corvana.location', value)
+  }, JSON.stringify(place))
+  return context
+}
+
+/** A finger pulling down from the top of `target` (a Vant PullRefresh listens to touches only). */
+export async function pullDown(page: Page, target: Locator, distance = 220): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('pullDown: the target is not on screen')
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + 30
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
+  await touch('touchStart', 0)
+  for (let step = 1; step <= 12; step++) await touch('touchMove', (distance * step) / 12)
+  await touch('touchEnd', distance)
+  await cdp.detach()
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app'
+import { e2eDist } from './dist'
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>/" */
@@ -26,7 +27,7 @@ export async function startServer(opts: { port?: number; dataDir?: string } = {}
     const app = await buildServer({
       dbFile: join(dataDir, 'corvana.db'),
       filesDir: join(dataDir, 'files'),
-      distDir: 'dist',
+      distDir: e2eDist,
       sandbox: true,
     })
     await app.listen({ port, host })

@@ -1,3 +1,5 @@
+import { chatSchema } from './chats'
+
 // Tables of the reference server. Every statement is idempotent, so opening an existing file is safe.
 // Lists and small objects of a record (photo lists, ID card photos) are JSON texts in one column.
 // Times are local date-time texts "YYYY-MM-DD HH:mm:ss", as the app expects them (see ./time).
@@ -62,4 +64,4 @@ CREATE TABLE IF NOT EXISTS customers (
   phone TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
-`
+` + chatSchema

@@ -5,6 +5,7 @@ import { storeSeedImage } from '../storedFiles'
 import { inTransaction, type Db } from './database'
 import { insertCustomer } from './customers'
 import { personPainter, photoPainter, png, shopPainter } from './pictures'
+import { seedChats } from './seedChats'
 import { seedNeeds } from './seedNeeds'
 import { insertStore } from './stores'
 import { daysFromNow, localDateTime } from './time'
@@ -125,6 +126,7 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
       }),
     )
     seedNeeds(db, filesDir)
+    seedChats(db, filesDir, homeShop, enterpriseShop)
   })
   return true
 }

@@ -9,6 +9,7 @@ import geoRoutes from './geo'
 import needRoutes from './needs'
 import noticeRoutes from './notice'
 import feedbackRoutes from './feedback'
+import chatRoutes from './chat'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -22,7 +23,7 @@ import feedbackRoutes from './feedback'
  * Every route needs a token unless its path is in the public list of ../auth.ts.
  * Customer and operator actions go to ../sandbox (one entry of `sandboxActions` each).
  */
-const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes]
+const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandbox: boolean }): Promise<void> {
   for (const area of areas) await app.register(area)

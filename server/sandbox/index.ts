@@ -3,9 +3,11 @@ import { revokeAction, smsCodeAction } from './account'
 import type { SandboxAction } from './action'
 import { consolePage } from './page'
 import { postNeedAction } from '../routes/needs'
+import { noticeAction } from '../routes/notice'
+import { chatActions } from './chat'
 
 /** Every sandbox action, in the order of the console page. Add new ones here. */
-export const sandboxActions: SandboxAction[] = [revokeAction, smsCodeAction, postNeedAction]
+export const sandboxActions: SandboxAction[] = [revokeAction, smsCodeAction, postNeedAction, ...chatActions, noticeAction]
 
 // The customer's and operator's side, for demos and tests; registered only in sandbox mode, and
 // public: an action names the customer or shop it acts for in its body.

@@ -363,6 +363,17 @@ describe('the app-wide socket', () => {
     expect(FakeWS.made.at(-1)!.url).toBe(`${settings.wb}?token=second`)
   })
 
+  it('a sign-in loads the new user\'s counts and badge; a sign-out removes the badge', async () => {
+    vi.mocked(fetch).mockImplementation(async () => new Response(JSON.stringify({ data: [{ user_id: 9, msg_count: 4 }] }), { status: 200 }))
+    runSteps(hooks.loginStart)
+    runSteps(hooks.loginDone, { id: 2 })
+    await flush()
+    expect(useStore().messageCount).toBe(4)
+    expect(tabBadges[2]).toBe('4')
+    useStore().endSession()
+    expect(tabBadges[2]).toBeNull()
+  })
+
   it('after a sign-out a pushed frame reaches nothing and no new connection is made', async () => {
     runSteps(hooks.loginDone, { id: 1 })
     const ws = FakeWS.made[0]

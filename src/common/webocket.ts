@@ -162,6 +162,18 @@ export function installRealtime(): void {
     },
   )
   hooks.loginStart.push(() => socket.closeSocket())
-  hooks.loginDone.push(() => socket.init(() => {}))
-  hooks.signOut.push(() => socket.stop())
+  hooks.loginDone.push((user) => {
+    socket.init(() => {})
+    // A first sign-in on this device has no counts yet: without them the tab would show no badge
+    // although messages wait.
+    if (user?.id)
+      void useStore()
+        .queryMessageCount()
+        .catch(() => {})
+  })
+  // The counts are gone with the session; the badge mustn't show the last user's total.
+  hooks.signOut.push(() => {
+    socket.stop()
+    refreshTabBadge()
+  })
 }

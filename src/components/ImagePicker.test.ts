@@ -55,7 +55,7 @@ describe('ImagePicker', () => {
       { status: 'uploading', message: '上传中', url: 'blob:b' },
       { status: 'uploading', message: '上传中', url: 'blob:c' },
     ])
-    expect(media.pickImages).toHaveBeenCalledWith({ count: 10 })
+    expect(media.pickImages).toHaveBeenCalledWith({ count: 10, source: undefined })
     expect(pending.map((p) => p.url)).toEqual(['blob:a'])
     expect(wrapper.findAll('.van-uploader__mask-message').map((m) => m.text())).toEqual(['上传中', '上传中', '上传中'])
 
@@ -112,19 +112,19 @@ describe('ImagePicker', () => {
     expect(summary(list.value)).toEqual(['success:a.png'])
   })
 
-  it('asks for no more pictures than there is room for, one at a time when not multiple', async () => {
+  it('asks for no more pictures than there is room for, one at a time when not multiple, from the given source', async () => {
     const { wrapper } = mountPicker(setPath(['1.png', '2.png']), { maxCount: 3 })
     pickWillGive('blob:x')
     await wrapper.find('.van-uploader__upload').trigger('click')
     await flushPromises()
-    expect(media.pickImages).toHaveBeenLastCalledWith({ count: 1 })
+    expect(media.pickImages).toHaveBeenLastCalledWith({ count: 1, source: undefined })
     // full now: the add button is gone
     expect((wrapper.find('.van-uploader__upload').element as HTMLElement).style.display).toBe('none')
 
-    const single = mountPicker([], { maxCount: 5, multiple: false })
+    const single = mountPicker([], { maxCount: 5, multiple: false, source: 'camera' })
     pickWillGive('blob:y')
     await single.wrapper.find('.van-uploader__upload').trigger('click')
-    expect(media.pickImages).toHaveBeenLastCalledWith({ count: 1 })
+    expect(media.pickImages).toHaveBeenLastCalledWith({ count: 1, source: 'camera' })
   })
 
   it('opens the viewer over all pictures at the tapped one', async () => {

@@ -3,7 +3,9 @@ import {
   nav,
   navigateBack,
   navigateTo,
+  onHistoryPop,
   openInitial,
+  openLink,
   reLaunch,
   redirectTo,
   resetNavigation,
@@ -121,5 +123,33 @@ describe('navigator', () => {
     vi.advanceTimersByTime(1500)
     expect(topEntry()?.path).toBe('pages/account/login/login')
     vi.useRealTimers()
+  })
+})
+
+describe('browser history', () => {
+  const entries = () => ({ hash: location.hash, state: window.history.state })
+
+  it('a push adds an entry and leaves the one below as it was', () => {
+    const replace = vi.spyOn(window.history, 'replaceState')
+    const push = vi.spyOn(window.history, 'pushState')
+    navigateTo('pages/home/search')
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(push.mock.calls[0].slice(0, 1).concat(push.mock.calls[0][2])).toEqual([{ depth: 1 }, '#/pages/home/search'])
+    // Nothing rewrote the home entry on the way.
+    expect(replace).not.toHaveBeenCalled()
+    expect(entries()).toEqual({ hash: '#/pages/home/search', state: { depth: 1 } })
+    replace.mockRestore()
+    push.mockRestore()
+  })
+
+  it('a link followed while the app runs opens its screen on top; an unknown one changes nothing', () => {
+    openLink('#/pages/home/search?keyword=' + encodeURIComponent('保洁&家政'))
+    expect(topEntry()?.path).toBe('pages/home/search')
+    expect(topEntry()?.query.keyword).toBe('保洁&家政')
+    expect(nav.stack).toHaveLength(1)
+    openLink('#/pages/nowhere')
+    expect(nav.stack).toHaveLength(1)
+    onHistoryPop(0)
+    expect(nav.stack).toHaveLength(0)
   })
 })

@@ -95,11 +95,11 @@ export function screenMounted(entry: StackEntry): void {
   if (topEntry() === entry) call(entry.hooks.show)
 }
 
-function refreshVisibility(): void {
+function refreshVisibility(historyMode: 'push' | 'replace' = 'replace'): void {
   const top = topEntry()
   for (const e of nav.stack) e.visible = e === top
   for (const e of nav.tabScreens) if (e) e.visible = e === top
-  history.sync()
+  history.sync(historyMode)
 }
 
 function ensureTab(index: number): StackEntry {
@@ -153,8 +153,7 @@ export function navigateTo(url: string): void {
   const entry = newEntry(url)
   nav.stack = [...nav.stack, entry]
   fireHide(previous)
-  refreshVisibility()
-  history.sync('push')
+  refreshVisibility('push')
 }
 
 export function redirectTo(url: string): void {
@@ -229,6 +228,24 @@ export function onHistoryPop(depth: number): void {
     /* popped one */
   }
   history.sync()
+}
+
+/**
+ * The browser moved to an address the app did not push itself (a link followed or typed while the
+ * app runs): open that screen on top; the browser has already added its history entry.
+ */
+export function openLink(hash: string): void {
+  const url = hash.replace(/^#\/?/, '')
+  const path = url.split('?')[0]
+  const top = topEntry()
+  if (!url || !findScreen(path) || (top && `${top.path}${top.queryText ? '?' + top.queryText : ''}` === url)) {
+    history.sync()
+    return
+  }
+  if (isTabPath(path)) return switchTab(url)
+  nav.stack = [...nav.stack, newEntry(url)]
+  fireHide(top)
+  refreshVisibility()
 }
 
 /** Opens the app at a deep link: that screen over the entry tab, so going back lands on it. */

@@ -42,12 +42,22 @@ export interface PositionService {
   showMap(place: Place & { scale?: number }, opts?: { teleport?: string }): Promise<void>
 }
 
-/** The map picture of a place, drawn by the server. `size` is "width*height" in pixels. */
-export function staticMapURL(place: Coordinates, size = '400*200'): string {
+/** The map picture of a place, drawn by the server. `size` is "width*height" in pixels; `scale` the zoom (3 to 20). */
+export function staticMapURL(place: Coordinates, size = '400*200', scale?: number): string {
   return joinURL(
     settings.BaseURL,
-    withQuery('api/static-map', { latitude: place.latitude, longitude: place.longitude, size }),
+    withQuery('api/static-map', { latitude: place.latitude, longitude: place.longitude, size, scale }),
   )
+}
+
+/**
+ * The picture size for a map shown in `el`, in CSS pixels: the server draws vector pictures, so
+ * asking for the shown size keeps the place names readable on any screen density.
+ */
+export function mapSizeFor(el: Element | null | undefined, fallback: string): string {
+  const box = el?.getBoundingClientRect()
+  if (!box || box.width < 16 || box.height < 16) return fallback
+  return `${Math.round(box.width)}*${Math.round(box.height)}`
 }
 
 // Gazetteer calls of the web side ----------------------------------------------------------------
@@ -83,15 +93,21 @@ export async function searchPlaces(keywords: string, center?: Coordinates | null
   return out.data.filter(isPlace).map(asPlace)
 }
 
-/** Browser position converted from WGS-84 to GCJ-02; null when refused or unavailable. */
+/**
+ * Browser position converted from WGS-84 to GCJ-02; null when refused or unavailable. The browser's
+ * own time-out only starts once permission is given, so a permission question left unanswered is
+ * cut off as well.
+ */
 export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
   return new Promise((resolve) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       resolve(null)
       return
     }
+    const giveUp = setTimeout(() => resolve(null), timeout * 2)
     navigator.geolocation.getCurrentPosition(
       (pos) => {
+        clearTimeout(giveUp)
         const [longitude, latitude] = gcoord.transform(
           [pos.coords.longitude, pos.coords.latitude],
           gcoord.WGS84,
@@ -99,7 +115,10 @@ export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
         )
         resolve({ longitude, latitude })
       },
-      () => resolve(null),
+      () => {
+        clearTimeout(giveUp)
+        resolve(null)
+      },
       { enableHighAccuracy: false, timeout, maximumAge: 60_000 },
     )
   })

@@ -42,13 +42,19 @@ export function useNeedFeed(options: NeedFeedOptions = {}) {
     refresh: options.refresh ? () => options.refresh?.(list) : undefined,
   })
 
+  /** Page 1 for a new place or filter, shown from the top (a list left scrolled down would page on). */
+  function restart(opts?: { silent?: boolean }): void {
+    list.scrollTo(0)
+    list.reload(opts)
+  }
+
   // Synchronous, so a screen may reload right after the block lifts (a picked place that equals the
   // current one still reloads).
   watch(canLoad, (ok) => (ok ? list.unlock() : list.lock()), { immediate: true, flush: 'sync' })
   watch(
     () => locationText(store.location),
-    () => list.reload(),
+    () => restart(),
   )
 
-  return { list, currentKey }
+  return { list, currentKey, restart }
 }

@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  expectToast,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
+import { startServer } from './support/server'
+
+// The chat screen against the reference server, with the sandbox playing the customer.
+
+let server: Awaited<ReturnType<typeof startServer>>
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const OWNER = '13800000001'
+const LI = { id: 1, name: '李女士' }
+const CHEN = { id: 4, name: '陈同学' }
+
+async function sandbox<T = Record<string, unknown>>(
+  name: string,
+  body: Record<string, unknown> = {},
+): Promise<T> {
+  const res = await fetch(server.url + 'sandbox/' + name, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const answer = (await res.json()) as T
+  if (!res.ok) throw new Error(`${name}: ${res.status} ${JSON.stringify(answer)}`)
+  return answer
+}
+
+/** Waits until the shop has an open socket, so a customer's message is pushed to the app. */
+async function socketOpen(timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout
+  while (Date.now() < end) {
+    try {
+      const { connections } = await sandbox<{ connections: number }>('sockets', { shop_phone: OWNER })
+      if (connections >= 1) return
+    } catch {
+      // The server may be restarting.
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the app did not connect its socket')
+}
+
+/** The chat's address, as the message tab opens it. */
+function chatAddress(peer: { id: number; name: string }): string {
+  return (
+    'pages/message/chat?item=' +
+    encodeURIComponent(JSON.stringify({ user_id: peer.id, user_name: peer.name }))
+  )
+}
+
+async function openChat(context: BrowserContext, peer: { id: number; name: string }): Promise<Page> {
+  const page = await signIn(context, server.url, OWNER)
+  await page.waitForTimeout(600)
+  await page.evaluate(
+    (url) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(url),
+    chatAddress(peer),
+  )
+  await topScreen(page).locator('.bar-title', { hasText: peer.name }).waitFor()
+  return page
+}
+
+const rows = (page: Page) => topScreen(page).locator('.chat-row')
+const lastRow = (page: Page) => rows(page).last()
+const scroller = (page: Page) => topScreen(page).locator('.messages')
+
+async function distanceToEnd(page: Page): Promise<number> {
+  return scroller(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await topScreen(page).getByPlaceholder('请输入内容').fill(text)
+  await topScreen(page).getByRole('button', { name: '发送', exact: true }).click()
+}
+
+async function openTool(page: Page, name: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '更多功能' }).click()
+  await topScreen(page).locator('.chat-tools .tool', { hasText: name }).click()
+}
+
+/** Pulls the message list down from its top with a finger. */
+async function pullDown(page: Page): Promise<void> {
+  await scroller(page).evaluate((el) => (el.scrollTop = 0))
+  const box = (await scroller(page).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + 150
+  const y = box.y + 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+// A small PNG: the server takes image types only.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAKElEQVR42mNkYPj/n4EIwMjAwMDEQCRgHFUwqmBUwaiCUQWjCgYVAAAwZAQRgy3CyQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+describe('chat screen', () => {
+  it('pages its history up on a pull, keeping the place, until the start', async () => {
+    const context = await withPlace(await phoneContext(browser))
+    const page = await openChat(context, LI)
+    await expect.poll(() => rows(page).count()).toBe(30)
+    // At the end, also once the pictures in it have loaded.
+    await expect.poll(() => distanceToEnd(page)).toBeLessThan(5)
+    await page.waitForTimeout(500)
+    expect(await distanceToEnd(page)).toBeLessThan(5)
+    await screenshot(page, 'chat-history')
+
+    const firstBefore = await rows(page).first().getAttribute('id')
+    await pullDown(page)
+    await expect.poll(() => rows(page).count()).toBe(45)
+    await topScreen(page).getByText('没有更多消息了').waitFor()
+    // The message that was first now stands below the page that came in above it.
+    const row = topScreen(page).locator(`[id="${firstBefore}"]`)
+    const [rowTop, listTop] = await Promise.all([
+      row.evaluate((el) => el.getBoundingClientRect().top),
+      scroller(page).evaluate((el) => el.getBoundingClientRect().top),
+    ])
+    expect(rowTop).toBeGreaterThan(listTop)
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await screenshot(page, 'chat-history-start')
+
+    // Far from the end a new message raises the note instead of moving the list.
+    await socketOpen()
+    await scroller(page).evaluate((el) => (el.scrollTop = 0))
+    await sandbox('chat_text', { customer_id: LI.id, text: '还在吗？' })
+    const note = topScreen(page).getByRole('button', { name: '1条消息未读' })
+    await note.waitFor()
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0)
+    await screenshot(page, 'chat-unread-note')
+    await note.click()
+    await note.waitFor({ state: 'detached' })
+    await expect.poll(() => distanceToEnd(page)).toBeLessThan(5)
+    await context.close()
+  })
+
+  it('both sides exchange texts, a picture and a place; a swap request follows the customer’s answer', async () => {
+    const context = await withPlace(await phoneContext(browser))
+    const page = await openChat(context, CHEN)
+    await topScreen(page).getByText('暂无聊天记录').waitFor()
+    await socketOpen()
+
+    await sendText(page, '您好，<b>请问</b>需要什么服务？')
+    await expect
+      .poll(() => lastRow(page).locator('.text').textContent())
+      .toBe('您好，<b>请问</b>需要什么服务？')
+    expect(await lastRow(page).locator('b').count()).toBe(0)
+    expect(await topScreen(page).getByPlaceholder('请输入内容').inputValue()).toBe('')
+
+    await sandbox('chat_text', { customer_id: CHEN.id, text: '想约周六<i>打扫</i>' })
+    await expect.poll(() => lastRow(page).textContent()).toContain('想约周六<i>打扫</i>')
+    expect(await lastRow(page).evaluate((el) => el.classList.contains('left'))).toBe(true)
+
+    await sandbox('chat_image', { customer_id: CHEN.id })
+    await lastRow(page).locator('img.picture').waitFor()
+    await sandbox('chat_location', { customer_id: CHEN.id })
+    await lastRow(page).locator('.place-name', { hasText: '东方明珠' }).waitFor()
+    await expect
+      .poll(() =>
+        lastRow(page)
+          .locator('.place-map')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+
+    // The provider's picture: the file chooser, the upload, then the message.
+    const chooser = page.waitForEvent('filechooser')
+    await openTool(page, '发送图片')
+    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: PNG })
+    await expect
+      .poll(() =>
+        lastRow(page).evaluate((el) => el.classList.contains('right') && !!el.querySelector('img.picture')),
+      )
+      .toBe(true)
+    await lastRow(page).locator('img.picture').click()
+    await page.locator('.van-image-preview').waitFor()
+    await screenshot(page, 'chat-image-preview')
+    await page.touchscreen.tap(187, 200)
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+    // The provider's place, from the place picker.
+    await openTool(page, '发送位置')
+    const picker = page.locator('.place-picker')
+    await picker.waitFor({ state: 'visible' })
+    await picker.getByPlaceholder('搜索地点').fill('东方明珠')
+    await picker.locator('.place', { hasText: '东方明珠' }).first().click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await picker.waitFor({ state: 'detached' })
+    await expect
+      .poll(() =>
+        lastRow(page).evaluate((el) => el.classList.contains('right') && !!el.querySelector('.place-name')),
+      )
+      .toBe(true)
+    await lastRow(page).locator('.place').click()
+    await page.locator('.map-view').waitFor({ state: 'visible' })
+    await page.locator('.map-view').getByRole('button', { name: '返回' }).click()
+    await page.locator('.map-view').waitFor({ state: 'detached' })
+    await screenshot(page, 'chat-exchange')
+
+    // A phone swap: waiting, then the customer agrees while the screen is open.
+    await openTool(page, '交换手机')
+    await expect.poll(() => lastRow(page).textContent()).toBe('[等待]请求交换电话')
+    await sandbox('swap_tel_answer', { customer_id: CHEN.id, agree: true })
+    await expect.poll(() => lastRow(page).locator('.bubble').textContent()).toBe('[已同意]请求交换电话')
+    await openTool(page, '邀请预约')
+    await expect.poll(() => lastRow(page).textContent()).toBe('[系统消息]已经邀请用户发起预约')
+    await screenshot(page, 'chat-swap-agreed')
+    expect(await topScreen(page).locator('.failed').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a refused send keeps the message with the red mark; after a server restart the next message arrives', async () => {
+    const context = await withPlace(await phoneContext(browser))
+    const page = await openChat(context, CHEN)
+    await socketOpen()
+
+    await sandbox('chat_block', { customer_id: CHEN.id, blocked: true })
+    await sendText(page, '这条发不出去')
+    await expectToast(page, '对方已设置拒收你的消息')
+    await lastRow(page).locator('.failed', { hasText: '!' }).waitFor()
+    expect(await lastRow(page).textContent()).toContain('这条发不出去')
+    await screenshot(page, 'chat-refused')
+    await sandbox('chat_block', { customer_id: CHEN.id, blocked: false })
+
+    await server.restart()
+    await socketOpen(30_000)
+    await sandbox('chat_text', { customer_id: CHEN.id, text: '重启后还能收到吗' })
+    await expect.poll(() => lastRow(page).textContent(), { timeout: 10_000 }).toContain('重启后还能收到吗')
+    await sendText(page, '能收到')
+    await expect.poll(() => lastRow(page).textContent()).toContain('能收到')
+    expect(await lastRow(page).locator('.failed').count()).toBe(0)
+    await screenshot(page, 'chat-after-restart')
+    await context.close()
+  })
+})

@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { expectToast, launchBrowser, openApp, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import { startServer } from './support/server'
+
+let server: Awaited<ReturnType<typeof startServer>>
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const OWNER = '13800000001'
+const ENTERPRISE = '13800000003'
+const NO_SHOP = '13800000004'
+
+/** The customer's or the operator's side, through the sandbox. */
+async function sandbox<T = unknown>(action: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${server.url}sandbox/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`sandbox/${action}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as T
+}
+
+/** Waits until the shop's app holds its socket, so what the customer sends reaches it. */
+async function waitForSocket(shopPhone: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const { connections } = await sandbox<{ connections: number }>('sockets', { shop_phone: shopPhone })
+    if (connections >= 1) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the app never connected its socket')
+}
+
+async function phone(): Promise<BrowserContext> {
+  return withPlace(await phoneContext(browser))
+}
+
+/** Conversation list requests of the page (GET store/im?pageSize=500). */
+function watchListLoads(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (r.method() === 'GET' && url.pathname === '/store/im' && url.searchParams.has('pageSize')) seen.push(url.searchParams)
+  })
+  return seen
+}
+
+const tabBadge = (page: Page) => page.locator('.tabbar-item', { hasText: '消息' }).locator('.van-badge')
+const row = (page: Page, nickname: string) => topScreen(page).locator('.message-item', { hasText: nickname })
+const rowNames = (page: Page) => topScreen(page).locator('.message-item .message-item-name').allTextContents()
+const rowBadge = (page: Page, nickname: string) => row(page, nickname).locator('.van-badge')
+
+async function badgeText(badge: Locator): Promise<string | null> {
+  return (await badge.count()) ? ((await badge.textContent()) ?? '').trim() : null
+}
+
+async function openMessageTab(page: Page): Promise<void> {
+  await page.locator('.tabbar-item', { hasText: '消息' }).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
+}
+
+/** A finger on the element's centre for `hold` ms, moving `move` px down half-way through. */
+async function press(page: Page, target: Locator, hold: number, move = 0): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  if (move) {
+    await page.waitForTimeout(hold / 4)
+    for (let i = 1; i <= 5; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (move * i) / 5 }] })
+  }
+  await page.waitForTimeout(move ? (hold * 3) / 4 : hold)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Pulls the list down past the pull distance and lets go. */
+async function pullDown(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 3
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function goBack(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '返回' }).click()
+}
+
+describe('message tab', () => {
+  it('sends a signed-out user to login and a user without a shop to the join screen', async () => {
+    const context = await phone()
+    const page = await openApp(context, server.url)
+    await page.locator('.tabbar-item', { hasText: '消息' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/account/login/login'))
+    await context.close()
+
+    const other = await phone()
+    const joined = await signIn(other, server.url, NO_SHOP)
+    await joined.locator('.tabbar-item', { hasText: '消息' }).click()
+    await joined.waitForFunction(() => location.hash.startsWith('#/pages/shop/join/join'))
+    await other.close()
+  })
+
+  it('follows the customers: counts, badge, notification, opening a chat, search, delete, interactions, notices', async () => {
+    const context = await phone()
+    const page = await signIn(context, server.url, OWNER)
+    const loads = watchListLoads(page)
+    await waitForSocket(OWNER)
+    // The unread counts of the sign-in show on the tab at once.
+    await expect.poll(() => badgeText(tabBadge(page))).toBe('3')
+
+    await openMessageTab(page)
+    await row(page, '张先生').waitFor()
+    expect(await rowNames(page)).toEqual(['张先生', '李女士', '王阿姨'])
+    expect(await badgeText(rowBadge(page, '张先生'))).toBe('1')
+    expect(await badgeText(rowBadge(page, '李女士'))).toBe('2')
+    expect(await badgeText(rowBadge(page, '王阿姨'))).toBeNull()
+    await expect(row(page, '张先生').locator('.message-item-preview').textContent()).resolves.not.toBe('')
+    const notice = topScreen(page).locator('.notice')
+    await expect(notice.textContent()).resolves.toContain('平台提醒')
+    await expect(notice.locator('.notice-title').textContent()).resolves.toBe('欢迎使用 Corvana 商家版')
+    expect(loads).toHaveLength(1)
+    await screenshot(page, 'message-tab-chats')
+
+    // A new customer writes while no chat is open: a row with her count, the tab total, a notification.
+    await sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '你好，想预约保洁' })
+    await expect.poll(() => rowNames(page)).toEqual(['陈同学', '张先生', '李女士', '王阿姨'])
+    expect(await badgeText(rowBadge(page, '陈同学'))).toBe('1')
+    expect(await row(page, '陈同学').locator('.message-item-preview').textContent()).toBe('你好，想预约保洁')
+    await expect.poll(() => badgeText(tabBadge(page))).toBe('4')
+    const banner = page.locator('.app-notify-banner')
+    await expect(banner.textContent()).resolves.toBe('陈同学：你好，想预约保洁')
+    await screenshot(page, 'message-tab-arrived')
+
+    // Opening her chat clears her count; what she writes while it is open counts nothing and the
+    // list, reloading under the chat, shows it read.
+    await row(page, '陈同学').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
+    const item = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('item'))
+    expect(JSON.parse(item!)).toEqual({ user_id: 4, user_name: '陈同学' })
+    await expect.poll(() => badgeText(tabBadge(page))).toBe('3')
+    await banner.waitFor({ state: 'hidden' })
+    const before = loads.length
+    await sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '在吗' })
+    await expect.poll(() => loads.length).toBe(before + 1)
+    await page.waitForTimeout(300)
+    expect(await banner.isVisible()).toBe(false)
+    await goBack(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
+    await expect.poll(() => row(page, '陈同学').locator('.message-item-preview').textContent()).toBe('在吗')
+    expect(await badgeText(rowBadge(page, '陈同学'))).toBeNull()
+    expect(await badgeText(tabBadge(page))).toBe('3')
+
+    // Search: a pattern without regard to case, anywhere in the name; an invalid pattern shows nothing.
+    const field = topScreen(page).getByPlaceholder('请输入关键字搜索')
+    await field.fill('先')
+    await expect.poll(() => rowNames(page)).toEqual(['张先生'])
+    await field.fill('女|阿')
+    await expect.poll(() => rowNames(page)).toEqual(['李女士', '王阿姨'])
+    await field.fill('女')
+    await expect.poll(() => rowNames(page)).toEqual(['李女士'])
+    await field.fill('(')
+    await expect.poll(() => rowNames(page)).toEqual([])
+    await topScreen(page).locator('.no-data').waitFor()
+    await field.fill('')
+    await expect.poll(() => rowNames(page)).toEqual(['陈同学', '张先生', '李女士', '王阿姨'])
+
+    // Long press: a moving finger opens nothing; a held one asks with the exact text.
+    await press(page, row(page, '王阿姨'), 800, 40)
+    await page.waitForTimeout(200)
+    expect(await topScreen(page).getByRole('dialog').count()).toBe(0)
+    await press(page, row(page, '王阿姨'), 800)
+    const dialog = topScreen(page).getByRole('dialog')
+    await dialog.waitFor()
+    await expect(dialog.textContent()).resolves.toContain('确定要删除和 王阿姨 的聊天吗？这将同步删除聊天记录并且不可恢复！')
+    await expect(dialog.textContent()).resolves.toContain('提示')
+    await screenshot(page, 'message-tab-delete')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('#/pages/message/message')
+    await press(page, row(page, '王阿姨'), 800)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '操作成功')
+    await expect.poll(() => rowNames(page)).toEqual(['陈同学', '张先生', '李女士'])
+
+    // Interaction page: messages that arrive meanwhile reload nothing.
+    await topScreen(page).getByRole('tab', { name: '互动' }).click()
+    const visitors = topScreen(page).locator('.visitor')
+    await visitors.first().waitFor()
+    expect(await visitors.locator('.visitor-name').allTextContents()).toEqual(['陈同学', '王阿姨', '李女士'])
+    await expect(visitors.first().textContent()).resolves.toContain('查看了我的店铺')
+    await screenshot(page, 'message-tab-interactions')
+    const quiet = loads.length
+    for (let i = 0; i < 120; i++) await sandbox('chat_text', { customer_id: 3, shop_phone: OWNER, text: `消息 ${i + 1}` })
+    await expect.poll(() => badgeText(tabBadge(page))).toBe('123')
+    expect(loads.length).toBe(quiet)
+
+    await topScreen(page).getByRole('tab', { name: '我看过' }).click()
+    await expect.poll(() => visitors.locator('.visitor-name').allTextContents()).toEqual(['张先生'])
+    await expect(visitors.first().textContent()).resolves.toContain('查看了他发布的需求')
+    await visitors.first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
+    const visitorItem = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('item'))
+    expect(JSON.parse(visitorItem!)).toMatchObject({ user_id: 2, user_name: '张先生' })
+    await goBack(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
+
+    // Back on the chat page a pull reloads the list (with 99+ for 120 unread) and the notice.
+    await topScreen(page).getByRole('tab', { name: '聊天' }).click()
+    await sandbox('notice', { title: '春季促销活动报名开始', body: '即日起可在后台报名参加春季促销。' })
+    await pullDown(page, topScreen(page).locator('.chat-scroll'))
+    await expect.poll(() => notice.locator('.notice-title').textContent()).toBe('春季促销活动报名开始')
+    await expect.poll(() => rowNames(page)).toEqual(['王阿姨', '陈同学', '张先生', '李女士'])
+    expect(await badgeText(rowBadge(page, '王阿姨'))).toBe('99+')
+    await screenshot(page, 'message-tab-99')
+
+    // The notice header opens the notice list, headed by the same notice.
+    await notice.click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/notice'))
+    const card = topScreen(page).locator('.card').first()
+    await card.waitFor()
+    await expect(card.locator('.card-title').textContent()).resolves.toBe('春季促销活动报名开始')
+    await context.close()
+  })
+
+  it('an empty chat list and empty interaction lists', async () => {
+    const context = await phone()
+    const page = await signIn(context, server.url, ENTERPRISE)
+    await openMessageTab(page)
+    await row(page, '张先生').waitFor()
+    await press(page, row(page, '张先生'), 800)
+    await topScreen(page).getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '操作成功')
+    const empty = topScreen(page).locator('.chat-scroll .no-data')
+    await empty.waitFor()
+    await expect(empty.textContent()).resolves.toContain('暂无相关数据')
+    await page.waitForTimeout(2200)
+    await screenshot(page, 'message-tab-chats-empty')
+
+    await topScreen(page).getByRole('tab', { name: '互动' }).click()
+    await topScreen(page).locator('.interact-scroll .no-data').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'message-tab-interactions-empty')
+    await context.close()
+  })
+})

@@ -1,0 +1,317 @@
+import type { Db } from './database'
+
+// Chats between a shop and its customers: one `chats` row per shop and customer, the messages of
+// both sides, the customers who refuse a shop's messages, and the visits behind the interactive
+// lists. Payloads are stored as JSON texts; a message's kind is its own column.
+
+export const chatSchema = `
+CREATE TABLE IF NOT EXISTS chats (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (store_id, customer_id)
+);
+
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY,
+  chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+  -- 1: written by the customer; 0: by the shop (sender_user_id names the account)
+  from_customer INTEGER NOT NULL CHECK (from_customer IN (0, 1)),
+  sender_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  order_id INTEGER,
+  order_status INTEGER,
+  -- customer messages only: the shop has read it
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_messages_chat ON chat_messages(chat_id, id);
+
+CREATE TABLE IF NOT EXISTS chat_visits (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  -- 0: the customer viewed the shop; 1: the shop viewed the customer's need
+  type INTEGER NOT NULL CHECK (type IN (0, 1)),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_visits_store ON chat_visits(store_id, type, customer_id);
+`
+
+export interface MessageRow {
+  id: number
+  chat_id: number
+  from_customer: 0 | 1
+  sender_user_id: number | null
+  type: string
+  /** JSON of the payload. */
+  content: string
+  order_id: number | null
+  order_status: number | null
+  is_read: 0 | 1
+  created_at: string
+}
+
+export interface NewMessage {
+  storeId: number
+  customerId: number
+  fromCustomer: boolean
+  senderUserId?: number | null
+  type: string
+  payload: unknown
+  order?: { order_id: number; order_status: number }
+  /** Seeded messages start out read. */
+  read?: boolean
+  createdAt: string
+}
+
+/** The chat of a shop with a customer, created on its first message. */
+function chatId(db: Db, storeId: number, customerId: number): number {
+  db.prepare('INSERT OR IGNORE INTO chats (store_id, customer_id) VALUES (?, ?)').run(storeId, customerId)
+  const row = db
+    .prepare('SELECT id FROM chats WHERE store_id = ? AND customer_id = ?')
+    .get(storeId, customerId) as {
+    id: number
+  }
+  return row.id
+}
+
+export function insertMessage(db: Db, m: NewMessage): MessageRow {
+  const chat = chatId(db, m.storeId, m.customerId)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO chat_messages (chat_id, from_customer, sender_user_id, type, content, order_id, order_status, is_read, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        chat,
+        m.fromCustomer ? 1 : 0,
+        m.senderUserId ?? null,
+        m.type,
+        JSON.stringify(m.payload ?? null),
+        m.order?.order_id ?? null,
+        m.order?.order_status ?? null,
+        // The shop's own messages never count as unread.
+        m.read || !m.fromCustomer ? 1 : 0,
+        m.createdAt,
+      ).lastInsertRowid,
+  )
+  return db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow
+}
+
+export function parsePayload(row: Pick<MessageRow, 'content'>): unknown {
+  try {
+    return JSON.parse(row.content)
+  } catch {
+    return row.content
+  }
+}
+
+export interface ConversationRow {
+  id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  type: string
+  content: string
+  created_at: string
+  msg_count: number
+}
+
+const unreadOf = `(SELECT COUNT(*) FROM chat_messages u WHERE u.chat_id = c.id AND u.from_customer = 1 AND u.is_read = 0)`
+
+/** The shop's conversations with their latest message, latest first. */
+export function listConversations(
+  db: Db,
+  storeId: number,
+  limit: number,
+  offset: number,
+): { rows: ConversationRow[]; total: number } {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.customer_id AS user_id, cu.nickname, cu.avatar, m.type, m.content, m.created_at,
+         ${unreadOf} AS msg_count
+       FROM chats c
+       JOIN customers cu ON cu.id = c.customer_id
+       JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE chat_id = c.id)
+       WHERE c.store_id = ?
+       ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(storeId, limit, offset) as ConversationRow[]
+  const { total } = db
+    .prepare(
+      `SELECT COUNT(*) AS total FROM chats c WHERE c.store_id = ? AND EXISTS (SELECT 1 FROM chat_messages WHERE chat_id = c.id)`,
+    )
+    .get(storeId) as { total: number }
+  return { rows, total }
+}
+
+/** Customers with unread messages, and how many. */
+export function unreadCounts(db: Db, storeId: number): { user_id: number; msg_count: number }[] {
+  return db
+    .prepare(
+      `SELECT c.customer_id AS user_id, COUNT(*) AS msg_count FROM chats c
+       JOIN chat_messages m ON m.chat_id = c.id AND m.from_customer = 1 AND m.is_read = 0
+       WHERE c.store_id = ? GROUP BY c.customer_id ORDER BY MAX(m.id) DESC`,
+    )
+    .all(storeId) as { user_id: number; msg_count: number }[]
+}
+
+export function markChatRead(db: Db, storeId: number, customerId: number): number {
+  return db
+    .prepare(
+      `UPDATE chat_messages SET is_read = 1 WHERE is_read = 0 AND from_customer = 1
+       AND chat_id = (SELECT id FROM chats WHERE store_id = ? AND customer_id = ?)`,
+    )
+    .run(storeId, customerId).changes
+}
+
+/** A page of the chat's messages, newest first. */
+export function historyPage(
+  db: Db,
+  storeId: number,
+  customerId: number,
+  limit: number,
+  offset: number,
+): { rows: MessageRow[]; total: number } {
+  const chat = db
+    .prepare('SELECT id FROM chats WHERE store_id = ? AND customer_id = ?')
+    .get(storeId, customerId) as { id: number } | undefined
+  if (!chat) return { rows: [], total: 0 }
+  const rows = db
+    .prepare('SELECT * FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(chat.id, limit, offset) as MessageRow[]
+  const { total } = db
+    .prepare('SELECT COUNT(*) AS total FROM chat_messages WHERE chat_id = ?')
+    .get(chat.id) as {
+    total: number
+  }
+  return { rows, total }
+}
+
+/**
+ * Removes every message of the conversation, which leaves the conversation list. The chat row stays:
+ * it holds the customer's refusal of the shop's messages, which a delete must not lift.
+ */
+export function deleteChat(db: Db, storeId: number, customerId: number): number {
+  return db
+    .prepare(
+      'DELETE FROM chat_messages WHERE chat_id = (SELECT id FROM chats WHERE store_id = ? AND customer_id = ?)',
+    )
+    .run(storeId, customerId).changes
+}
+
+/** A message of this shop's chat with this customer. */
+export function findChatMessage(
+  db: Db,
+  storeId: number,
+  customerId: number,
+  id: number,
+): MessageRow | undefined {
+  return db
+    .prepare(
+      `SELECT m.* FROM chat_messages m JOIN chats c ON c.id = m.chat_id
+       WHERE m.id = ? AND c.store_id = ? AND c.customer_id = ?`,
+    )
+    .get(id, storeId, customerId) as MessageRow | undefined
+}
+
+/** The newest "swap_tel" request of the shop that the customer hasn't answered yet. */
+export function latestOpenSwapRequest(db: Db, storeId: number, customerId: number): MessageRow | undefined {
+  return db
+    .prepare(
+      `SELECT m.* FROM chat_messages m JOIN chats c ON c.id = m.chat_id
+       WHERE c.store_id = ? AND c.customer_id = ? AND m.from_customer = 0 AND m.type = 'swap_tel'
+         AND json_extract(m.content, '$.agree') IS NULL AND json_extract(m.content, '$.refuse') IS NULL
+       ORDER BY m.id DESC LIMIT 1`,
+    )
+    .get(storeId, customerId) as MessageRow | undefined
+}
+
+/** Sets a flag (`agree` or `refuse`) inside the payload of a message. */
+export function setPayloadFlag(db: Db, messageId: number, flag: 'agree' | 'refuse'): void {
+  db.prepare(
+    `UPDATE chat_messages SET content = json_set(content, '$.' || ?, json('true')) WHERE id = ?`,
+  ).run(flag, messageId)
+}
+
+export function isBlocked(db: Db, storeId: number, customerId: number): boolean {
+  const row = db
+    .prepare('SELECT blocked FROM chats WHERE store_id = ? AND customer_id = ?')
+    .get(storeId, customerId) as { blocked: number } | undefined
+  return row?.blocked === 1
+}
+
+export function setBlocked(db: Db, storeId: number, customerId: number, blocked: boolean): void {
+  db.prepare(
+    `INSERT INTO chats (store_id, customer_id, blocked) VALUES (?, ?, ?)
+     ON CONFLICT (store_id, customer_id) DO UPDATE SET blocked = excluded.blocked`,
+  ).run(storeId, customerId, blocked ? 1 : 0)
+}
+
+// Visits -------------------------------------------------------------------------------------------
+
+export type VisitType = 0 | 1
+
+export function insertVisit(
+  db: Db,
+  storeId: number,
+  customerId: number,
+  type: VisitType,
+  createdAt: string,
+): void {
+  db.prepare('INSERT INTO chat_visits (store_id, customer_id, type, created_at) VALUES (?, ?, ?, ?)').run(
+    storeId,
+    customerId,
+    type,
+    createdAt,
+  )
+}
+
+export interface VisitRow {
+  id: number
+  nickname: string
+  avatar: string
+  time: string
+}
+
+/** One row per customer, the latest visit first. */
+export function listVisits(
+  db: Db,
+  storeId: number,
+  type: VisitType,
+  limit: number,
+  offset: number,
+): VisitRow[] {
+  return db
+    .prepare(
+      `SELECT cu.id, cu.nickname, cu.avatar, MAX(v.created_at) AS time, MAX(v.id) AS last_id
+       FROM chat_visits v JOIN customers cu ON cu.id = v.customer_id
+       WHERE v.store_id = ? AND v.type = ?
+       GROUP BY cu.id ORDER BY time DESC, last_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(storeId, type, limit, offset)
+    .map((r) => {
+      const { id, nickname, avatar, time } = r as VisitRow
+      return { id, nickname, avatar, time }
+    })
+}
+
+// Open appointment orders --------------------------------------------------------------------------
+
+type UnfinishedOrderCounter = (db: Db, storeId: number, customerId: number) => number
+
+// The order area installs the real count when it is registered; without it a chat has none.
+let unfinishedOrderCounter: UnfinishedOrderCounter = () => 0
+
+export function setUnfinishedOrderCounter(counter: UnfinishedOrderCounter): void {
+  unfinishedOrderCounter = counter
+}
+
+/** The customer's appointment orders with the shop that aren't finished yet. */
+export function unfinishedOrderCount(db: Db, storeId: number, customerId: number): number {
+  return unfinishedOrderCounter(db, storeId, customerId)
+}

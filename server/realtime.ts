@@ -1,0 +1,104 @@
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import type { Db } from './db/database'
+
+// The socket hub: the app keeps one connection at /ws?token=<ws_token> and receives its shop's chat
+// and order events there. The app sends nothing but pings, which are answered with a pong.
+
+export interface RealtimeHub {
+  /** Sends a frame (as JSON) to every open socket of every account of the shop; answers how many got it. */
+  pushToShop(storeId: number, frame: unknown): number
+  /** Sends a text exactly as given, for exercising the app's handling of odd frames. */
+  pushRawToShop(storeId: number, text: string): number
+  /** Open sockets of the shop's accounts. */
+  connectionsOfShop(storeId: number): number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: RealtimeHub
+  }
+}
+
+/** Close code for a socket whose token was refused (policy violation). */
+export const REFUSED_TOKEN = 1008
+
+const PONG = JSON.stringify({ type: 'pong', content: {} })
+
+// A socket token counts only while its account has a session: an account whose sign-ins were all
+// revoked can't listen in on the shop's chats any more.
+function socketUser(db: Db, wsToken: string): number | undefined {
+  const row = db
+    .prepare(
+      'SELECT u.id FROM users u WHERE u.ws_token = ? AND EXISTS (SELECT 1 FROM tokens t WHERE t.user_id = u.id)',
+    )
+    .get(wsToken) as { id: number } | undefined
+  return row?.id
+}
+
+function shopAccounts(db: Db, storeId: number): number[] {
+  return (db.prepare('SELECT id FROM users WHERE store_id = ?').all(storeId) as { id: number }[]).map(
+    (r) => r.id,
+  )
+}
+
+function isPing(data: RawData, isBinary: boolean): boolean {
+  if (isBinary) return false
+  try {
+    const frame: unknown = JSON.parse(data.toString())
+    return !!frame && typeof frame === 'object' && (frame as { type?: unknown }).type === 'ping'
+  } catch {
+    return false
+  }
+}
+
+export async function installRealtime(app: FastifyInstance): Promise<void> {
+  // Pings are tiny; anything large is not the app talking.
+  await app.register(websocket, { options: { maxPayload: 4096 } })
+
+  /** Open sockets by account. */
+  const sockets = new Map<number, Set<WebSocket>>()
+
+  function sendTo(storeId: number, text: string): number {
+    let delivered = 0
+    for (const userId of shopAccounts(app.db, storeId)) {
+      for (const socket of sockets.get(userId) ?? []) {
+        if (socket.readyState !== socket.OPEN) continue
+        socket.send(text)
+        delivered++
+      }
+    }
+    return delivered
+  }
+
+  app.decorate<RealtimeHub>('realtime', {
+    pushToShop: (storeId, frame) => sendTo(storeId, JSON.stringify(frame)),
+    pushRawToShop: (storeId, text) => sendTo(storeId, text),
+    connectionsOfShop: (storeId) =>
+      shopAccounts(app.db, storeId).reduce(
+        (n, userId) => n + [...(sockets.get(userId) ?? [])].filter((s) => s.readyState === s.OPEN).length,
+        0,
+      ),
+  })
+
+  app.get<{ Querystring: { token?: unknown } }>('/ws', { websocket: true }, (socket, request) => {
+    const token = request.query.token
+    const userId = typeof token === 'string' && token !== '' ? socketUser(app.db, token) : undefined
+    if (userId === undefined) {
+      socket.close(REFUSED_TOKEN, 'invalid token')
+      return
+    }
+    let own = sockets.get(userId)
+    if (!own) sockets.set(userId, (own = new Set()))
+    own.add(socket)
+
+    socket.on('message', (data, isBinary) => {
+      if (isPing(data, isBinary)) socket.send(PONG)
+    })
+    socket.on('close', () => {
+      own.delete(socket)
+      if (own.size === 0 && sockets.get(userId) === own) sockets.delete(userId)
+    })
+  })
+}

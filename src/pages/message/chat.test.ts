@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { PullRefresh } from 'vant'
+import type { HistoryMessage, PushedMessage } from '@/common/chat'
+import type { Outcome } from '@/common/request'
+
+vi.mock('@/common/chat', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/chat')>()),
+  fetchHistory: vi.fn(),
+  sendMessage: vi.fn(),
+}))
+vi.mock('@/common/notify', () => ({ notifications: { remove: vi.fn(async () => {}) } }))
+vi.mock('@/platform/ui', () => ({
+  ui: { toast: vi.fn(), setTabBadge: vi.fn(), loading: vi.fn(() => ({ close() {} })) },
+}))
+
+import { fetchHistory, sendMessage } from '@/common/chat'
+import { notifications } from '@/common/notify'
+import { events } from '@/common/events'
+import { useStore } from '@/common/store'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { provideScreen } from '@/navigation/lifecycle'
+import { screenMounted, type StackEntry } from '@/navigation/stack'
+import Chat from './chat.vue'
+
+const CUSTOMER = 5
+
+function message(id: number, kind = 'text', content: unknown = `m${id}`): HistoryMessage {
+  return {
+    id,
+    is_user_send: id % 2 === 1,
+    content: { type: kind, content },
+    user: { nickname: '王女士', avatar: 'u.png' },
+    store: { avatar: 's.png' },
+    created_at: '2026-12-01 10:00:00',
+  }
+}
+
+/** A chat of `total` messages with ids 1..total; page n newest first. */
+function chatOf(total: number, unfinished = 0) {
+  vi.mocked(fetchHistory).mockImplementation(async (_user, page) => {
+    const ids = Array.from({ length: total }, (_, i) => total - i).slice((page - 1) * 30, page * 30)
+    return {
+      kind: 'result',
+      data: { data: ids.map((id) => message(id)), meta: { unfinished_order_count: unfinished } },
+    }
+  })
+}
+
+function pushed(
+  id: number,
+  userId: number | string = CUSTOMER,
+  kind = 'text',
+  content: unknown = `live${id}`,
+): PushedMessage {
+  return {
+    id,
+    type: kind,
+    content,
+    from_meta: { user_id: userId, nickname: '王女士', avatar: 'u.png', type: 'user' },
+  }
+}
+
+let wrapper: VueWrapper
+let entry: StackEntry
+
+function open(query: Record<string, string>, grade = 1) {
+  const store = useStore()
+  store.userInfo = {
+    id: 1,
+    grade,
+    store: { id: 7, title: '洁净家政', avatar: 's.png', contact_name: '张师傅', phone: '13900000000' },
+  }
+  entry = reactive({
+    key: 1,
+    path: 'pages/message/chat',
+    query,
+    queryText: '',
+    title: null,
+    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
+    loaded: false,
+    visible: true,
+  }) as StackEntry
+  const Host = defineComponent({
+    setup() {
+      provideScreen(entry)
+      return () => h(Chat)
+    },
+  })
+  document.getElementById('screen-1')?.remove()
+  const section = document.createElement('section')
+  section.id = 'screen-1'
+  document.body.appendChild(section)
+  wrapper = mount(Host, { attachTo: section })
+  screenMounted(entry)
+  return store
+}
+
+function close() {
+  for (const fn of entry.hooks.unload) fn()
+}
+
+const texts = () => wrapper.findAll('.chat-row .bubble').map((b) => b.text())
+
+async function pull() {
+  wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  storage.remove('messageList')
+})
+afterEach(() => {
+  close()
+  wrapper?.unmount()
+})
+
+describe('history', () => {
+  it('a chat of 45: newest 30 at the end, a pull adds the older 15, then locks and says so', async () => {
+    chatOf(45)
+    open({ user_id: String(CUSTOMER), user_name: '王女士' })
+    await flushPromises()
+    expect(texts()).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 16}`))
+    expect(wrapper.text()).not.toContain('没有更多消息了')
+
+    await pull()
+    expect(fetchHistory).toHaveBeenLastCalledWith(String(CUSTOMER), 2)
+    expect(texts()).toHaveLength(45)
+    expect(texts().slice(0, 2)).toEqual(['m1', 'm2'])
+    expect(wrapper.text()).toContain('没有更多消息了')
+    expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(true)
+  })
+
+  it('a chat of 12 is one page: locked at once, without the "no more" line', async () => {
+    chatOf(12)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    expect(texts()).toHaveLength(12)
+    expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(true)
+    expect(wrapper.text()).not.toContain('没有更多消息了')
+  })
+
+  it('a failed page changes nothing and is asked for again at the next pull', async () => {
+    chatOf(45)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    vi.mocked(fetchHistory).mockResolvedValueOnce({ kind: 'empty' })
+    await pull()
+    expect(texts()).toHaveLength(30)
+    chatOf(45)
+    await pull()
+    expect(fetchHistory).toHaveBeenLastCalledWith(String(CUSTOMER), 2)
+    expect(texts()).toHaveLength(45)
+  })
+
+  it('warns about unfinished orders from the last answer', async () => {
+    chatOf(3, 2)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    expect(wrapper.text()).toContain('该用户有未结预约单，请谨慎交易！')
+  })
+})
+
+describe('opening and closing', () => {
+  it('sets the title, the open chat and clears the notifications; closing releases it all', async () => {
+    chatOf(0)
+    const store = open({ item: JSON.stringify({ user_id: CUSTOMER, user_name: '' }) })
+    await flushPromises()
+    expect(entry.title).toBe('未知用户')
+    expect(store.currentUserId).toBe(CUSTOMER)
+    expect(notifications.remove).toHaveBeenCalledWith(undefined, true)
+    expect(events.count('_chat_accept_message_')).toBe(1)
+    expect(events.count('_im_message_update')).toBe(1)
+
+    close()
+    expect(store.currentUserId).toBe('')
+    expect(events.count('_chat_accept_message_')).toBe(0)
+    expect(events.count('_im_message_update')).toBe(0)
+    entry.hooks.unload = []
+  })
+
+  it.each([
+    [1, '联系电话：138****5678', true],
+    [3, '联系电话：13812345678', false],
+  ])('grade %s: the need summary shows %s; swap tool offered: %s', async (grade, line, swap) => {
+    chatOf(0)
+    const need = {
+      id: 4,
+      user_id: CUSTOMER,
+      user_name: '王女士',
+      content: '<b>擦玻璃</b>',
+      service_time: '2026-12-24 09:30',
+      address: { city: '北京市', area: '朝阳区', contact_phone: '13812345678' },
+    }
+    open({ item: JSON.stringify(need) }, grade)
+    await flushPromises()
+    expect(entry.title).toBe('王女士')
+    const summary = wrapper.find('.need-summary')
+    expect(summary.text()).toContain(line)
+    expect(summary.text()).toContain('北京市-朝阳区')
+    expect(summary.find('.content').text()).toBe('<b>擦玻璃</b>')
+    await wrapper.find('.more').trigger('click')
+    expect(document.body.textContent?.includes('交换手机')).toBe(swap)
+    expect(document.body.textContent).toContain('邀请预约')
+  })
+})
+
+describe('live messages', () => {
+  it('appends this customer’s messages only, and follows answers to a phone swap', async () => {
+    chatOf(1)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    events.emit('_chat_accept_message_', pushed(50, 6))
+    events.emit('_chat_accept_message_', pushed(51, '5'))
+    events.emit(
+      '_chat_accept_message_',
+      pushed(52, CUSTOMER, 'swap_tel', { store: { name: '张', phone: '1' } }),
+    )
+    await flushPromises()
+    expect(texts().slice(0, 2)).toEqual(['m1', 'live51'])
+    expect(wrapper.find('.swap-line').text()).toBe('[ 互换电话请求已发出 ]')
+
+    events.emit('_im_message_update', { message_id: 52, key: 'content.agree' })
+    await flushPromises()
+    expect(wrapper.find('.swap-line').text()).toBe('[ 用户同意互换电话 ]')
+  })
+})
+
+describe('sending', () => {
+  async function ready() {
+    chatOf(0)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+  }
+  const typeAndSend = async (text: string) => {
+    await wrapper.find('input').setValue(text)
+    await wrapper.find('.send').trigger('click')
+    await flushPromises()
+  }
+
+  it('a text is sent exactly as typed; on success it is added, the field cleared and the list marked', async () => {
+    await ready()
+    vi.mocked(sendMessage).mockResolvedValueOnce({ kind: 'result', data: { id: 77 } })
+    await typeAndSend('  你好 <img src=x>  ')
+    expect(sendMessage).toHaveBeenCalledWith(String(CUSTOMER), {
+      type: 'text',
+      content: '  你好 <img src=x>  ',
+    })
+    expect(wrapper.find('#msg77').exists()).toBe(true)
+    expect(wrapper.find('#msg77 .text').text()).toBe('你好 <img src=x>')
+    expect(wrapper.find('#msg77 img[src="x"]').exists()).toBe(false)
+    expect(wrapper.find('.failed').exists()).toBe(false)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
+    expect(storage.get('messageList')).toBe(true)
+  })
+
+  it('blank input is refused without a request', async () => {
+    await ready()
+    await typeAndSend('   ')
+    expect(ui.toast).toHaveBeenCalledWith('请输入消息')
+    expect(sendMessage).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, Outcome<{ id: number }>, string]>([
+    [
+      'code 400202 shows the server text',
+      { kind: 'failure', status: 400, data: { code: 400202, message: '对方已拉黑' } },
+      '对方已拉黑',
+    ],
+    [
+      'another refusal',
+      { kind: 'failure', status: 400, data: { code: 400001, message: '参数错误' } },
+      '消息发送失败',
+    ],
+    ['no answer', { kind: 'empty' }, '消息发送失败'],
+  ])('%s: the message stays with the red mark and the list is not marked', async (_name, outcome, toast) => {
+    await ready()
+    vi.mocked(sendMessage).mockResolvedValueOnce(outcome)
+    await typeAndSend('在吗')
+    expect(ui.toast).toHaveBeenLastCalledWith(toast)
+    expect(texts()).toEqual(['在吗'])
+    expect(wrapper.find('.failed').text()).toBe('!')
+    expect(storage.get('messageList')).toBeUndefined()
+  })
+
+  it.each([
+    ['交换手机', 'swap_tel'],
+    ['邀请预约', 'invite_order'],
+  ])('%s sends the shop’s contact and closes the sheet', async (title, kind) => {
+    await ready()
+    vi.mocked(sendMessage).mockResolvedValueOnce({ kind: 'result', data: { id: 80 } })
+    await wrapper.find('.more').trigger('click')
+    const tool = [...document.querySelectorAll<HTMLButtonElement>('.chat-tools .tool')].find((b) =>
+      b.textContent?.includes(title),
+    )!
+    tool.click()
+    await flushPromises()
+    expect(sendMessage).toHaveBeenCalledWith(String(CUSTOMER), {
+      type: kind,
+      content: { store: { name: '张师傅', phone: '13900000000' } },
+    })
+    expect(wrapper.find('#msg80').exists()).toBe(true)
+  })
+
+  it('text typed while a message is on its way stays in the field', async () => {
+    await ready()
+    let answer: (o: Outcome<{ id: number }>) => void = () => {}
+    vi.mocked(sendMessage).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    await wrapper.find('input').setValue('第一条')
+    await wrapper.find('.send').trigger('click')
+    await wrapper.find('.send').trigger('click')
+    await wrapper.find('input').setValue('第二条')
+    answer({ kind: 'result', data: { id: 90 } })
+    await flushPromises()
+    expect(sendMessage).toHaveBeenCalledTimes(1)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('第二条')
+  })
+})

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/common/chat', async (original) => ({
+  ...(await original<object>()),
+  fetchConversations: vi.fn(async () => ({
+    kind: 'result',
+    data: {
+      data: [{ id: 1, user_id: 5, user: { nickname: '王女士' }, content: { type: 'text', content: '在吗' }, created_at: '2026-12-22 10:00:00', msg_count: 120 }],
+      meta: { total: 1 },
+    },
+  })),
+  fetchInteractive: vi.fn(async () => ({ kind: 'result', data: [] })),
+  markRead: vi.fn(async () => ({ kind: 'result', data: null })),
+}))
+vi.mock('@/common/request', async (original) => ({
+  ...(await original<object>()),
+  request: { get: vi.fn(async () => ({ kind: 'result', data: { data: [] } })) },
+}))
+vi.mock('@/common/notify', () => ({ notifications: { remove: vi.fn(async () => {}) } }))
+vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), setTabBadge: vi.fn(), loading: vi.fn(() => ({ close() {} })) } }))
+const redirectTo = vi.hoisted(() => vi.fn())
+vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), redirectTo }))
+
+import { fetchConversations } from '@/common/chat'
+import { notifications } from '@/common/notify'
+import { events } from '@/common/events'
+import { useStore } from '@/common/store'
+import { storage } from '@/platform/storage'
+import { provideScreen } from '@/navigation/lifecycle'
+import { screenMounted, type StackEntry } from '@/navigation/stack'
+import type { PushedMessage } from '@/common/chat'
+import type { UserRecord } from '@/common/types'
+import Message from './message.vue'
+import loading from '@/components/loading.vue'
+import noData from '@/components/noData.vue'
+
+let wrapper: VueWrapper | null = null
+let entry: StackEntry
+const message = { id: 1, type: 'text', content: 'x', from_meta: { user_id: 5 } } as PushedMessage
+
+const SHOP_USER: UserRecord = { id: 1, store: { id: 7 } }
+
+function openTab(user: UserRecord | undefined) {
+  useStore().userInfo = user
+  entry = reactive({
+    key: 1,
+    path: 'pages/message/message',
+    query: {},
+    queryText: '',
+    title: null,
+    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
+    loaded: false,
+    visible: true,
+    tab: 2,
+  }) as StackEntry
+  const Host = defineComponent({
+    setup() {
+      provideScreen(entry)
+      return () => h(Message)
+    },
+  })
+  document.getElementById('screen-1')?.remove()
+  const section = document.createElement('section')
+  section.id = 'screen-1'
+  document.body.appendChild(section)
+  wrapper = mount(Host, { attachTo: section, global: { components: { loading, noData } } })
+  screenMounted(entry)
+  show()
+}
+const show = () => entry.hooks.show.forEach((fn) => fn())
+const unload = () => {
+  entry.hooks.unload.forEach((fn) => fn())
+  wrapper?.unmount()
+  wrapper = null
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  storage.remove('messageList')
+  storage.remove('token')
+})
+afterEach(() => {
+  if (wrapper) unload()
+})
+
+describe('message tab', () => {
+  it.each([
+    ['no user', undefined, 'pages/account/login/login'],
+    ['a user without an id', { store: { id: 7 } }, 'pages/account/login/login'],
+    ['a user without a shop', { id: 1 }, 'pages/shop/join/join'],
+  ])('%s is sent away before anything loads', async (_name, user, target) => {
+    openTab(user as UserRecord | undefined)
+    await flushPromises()
+    expect(redirectTo).toHaveBeenCalledWith(target)
+    expect(fetchConversations).not.toHaveBeenCalled()
+    expect(events.count('_chat_accept_message_list_')).toBe(0)
+  })
+
+  it('first load: one subscription, notifications cleared without the icon badge, the cover ends, 99+', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+    expect(notifications.remove).toHaveBeenCalledWith()
+    expect(events.count('_chat_accept_message_list_')).toBe(1)
+    expect(useStore().loading).toBe(false)
+    expect(wrapper!.find('.loading-cover').exists()).toBe(false)
+    expect(wrapper!.find('.message-item .van-badge').text()).toBe('99+')
+  })
+
+  it('a recreated tab is subscribed once; the destroyed one no longer reloads', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    unload()
+    expect(events.count('_chat_accept_message_list_')).toBe(0)
+    openTab(SHOP_USER)
+    await flushPromises()
+    vi.mocked(fetchConversations).mockClear()
+    events.emit('_chat_accept_message_list_', message)
+    expect(events.count('_chat_accept_message_list_')).toBe(1)
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+  })
+
+  it('arriving messages reload only while the chat page is current', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    vi.mocked(fetchConversations).mockClear()
+    events.emit('_chat_accept_message_list_', message)
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+    await wrapper!.findAll('.head-page')[1].trigger('click')
+    events.emit('_chat_accept_message_list_', message)
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+    expect(wrapper!.find('.head-search').exists()).toBe(false)
+    expect(wrapper!.findAll('.head-kind').map((k) => k.text())).toEqual(['看过我', '我看过'])
+  })
+
+  it('showing again reloads once after a send, not again without one', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    vi.mocked(fetchConversations).mockClear()
+    show()
+    expect(fetchConversations).not.toHaveBeenCalled()
+    storage.set('messageList', true)
+    show()
+    await flushPromises()
+    show()
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+    expect(storage.get('messageList')).toBeUndefined()
+  })
+
+  it('a restart on the tab uses the kept record until the launch refresh answers', async () => {
+    storage.set('token', 't')
+    storage.set('userInfo', { id: 1, store: { id: 7 } })
+    openTab(undefined)
+    await flushPromises()
+    expect(redirectTo).not.toHaveBeenCalled()
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+    storage.remove('userInfo')
+  })
+})
