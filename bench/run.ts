@@ -12,7 +12,7 @@ const names = readdirSync(here)
   .map((f) => basename(f, '.ts'))
   .filter((n) => only.length === 0 || only.includes(n))
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit' })
 for (const name of names) {
   console.log(`\n== ${name} ==`)
   const mod = (await import(join(here, `${name}.ts`))) as { default: () => Promise<void> }

@@ -110,11 +110,32 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach()
 }
 
-// A small PNG: the server takes image types only.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAKElEQVR42mNkYPj/n4EIwMjAwMDEQCRgHFUwqmBUwaiCUQWjCgYVAAAwZAQRgy3CyQAAAABJRU5ErkJggg==',
-  'base64',
-)
+/** A photo-like PNG drawn in the page: the server takes image types only. */
+async function photo(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const g = canvas.getContext('2d')!
+    const sky = g.createLinearGradient(0, 0, 0, 240)
+    sky.addColorStop(0, '#8fd3fe')
+    sky.addColorStop(1, '#e0f4ff')
+    g.fillStyle = sky
+    g.fillRect(0, 0, 320, 240)
+    g.fillStyle = '#1dce86'
+    g.fillRect(0, 170, 320, 70)
+    g.fillStyle = '#ffffff'
+    g.fillRect(110, 90, 100, 80)
+    g.fillStyle = '#f58220'
+    g.beginPath()
+    g.moveTo(100, 92)
+    g.lineTo(160, 45)
+    g.lineTo(220, 92)
+    g.fill()
+    return canvas.toDataURL('image/png').split(',')[1]
+  })
+  return Buffer.from(data, 'base64')
+}
 
 describe('chat screen', () => {
   it('pages its history up on a pull, keeping the place, until the start', async () => {
@@ -187,7 +208,7 @@ describe('chat screen', () => {
     // The provider's picture: the file chooser, the upload, then the message.
     const chooser = page.waitForEvent('filechooser')
     await openTool(page, '发送图片')
-    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: PNG })
+    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: await photo(page) })
     await expect
       .poll(() =>
         lastRow(page).evaluate((el) => el.classList.contains('right') && !!el.querySelector('img.picture')),
@@ -195,6 +216,7 @@ describe('chat screen', () => {
       .toBe(true)
     await lastRow(page).locator('img.picture').click()
     await page.locator('.van-image-preview').waitFor()
+    await page.waitForTimeout(400)
     await screenshot(page, 'chat-image-preview')
     await page.touchscreen.tap(187, 200)
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
@@ -247,10 +269,37 @@ describe('chat screen', () => {
     await socketOpen(30_000)
     await sandbox('chat_text', { customer_id: CHEN.id, text: '重启后还能收到吗' })
     await expect.poll(() => lastRow(page).textContent(), { timeout: 10_000 }).toContain('重启后还能收到吗')
-    await sendText(page, '能收到')
-    await expect.poll(() => lastRow(page).textContent()).toContain('能收到')
+    await sendText(page, '好的，已恢复')
+    await expect.poll(() => lastRow(page).textContent()).toBe('好的，已恢复')
+    expect(await lastRow(page).evaluate((el) => el.classList.contains('right'))).toBe(true)
     expect(await lastRow(page).locator('.failed').count()).toBe(0)
     await screenshot(page, 'chat-after-restart')
+    await context.close()
+  })
+
+  it('opened from a need: the summary with the phone masked for a grade-1 shop, and the way to a proposal', async () => {
+    const context = await withPlace(await phoneContext(browser))
+    const page = await signIn(context, server.url, OWNER)
+    const need = topScreen(page).locator('.need-item').first()
+    await need.waitFor()
+    const content = (await need.locator('.content').textContent())!.trim()
+    await need.click()
+    const summary = topScreen(page).locator('.need-summary')
+    await summary.waitFor()
+    expect((await summary.locator('.content').textContent())!.trim()).toBe(content)
+    expect(await summary.textContent()).toMatch(/联系电话：1\d{2}\*{4}\d{4}/)
+    expect(await summary.textContent()).toContain('服务时间：')
+    expect(await topScreen(page).locator('.bar-title').textContent()).not.toBe('')
+    await screenshot(page, 'chat-need-summary')
+
+    await summary.getByRole('button', { name: '生成预约' }).click()
+    await topScreen(page).locator('.proposal').waitFor({ state: 'visible' })
+    await topScreen(page).locator('.proposal .van-popup__close-icon').click()
+    await topScreen(page).locator('.proposal').waitFor({ state: 'hidden' })
+    await expect.poll(() => summary.isVisible()).toBe(true)
+
+    await topScreen(page).getByRole('button', { name: '更多功能' }).click()
+    await topScreen(page).locator('.chat-tools .tool', { hasText: '交换手机' }).waitFor()
     await context.close()
   })
 })

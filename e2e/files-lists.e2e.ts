@@ -152,6 +152,16 @@ describe('notice list states', () => {
     await screen.getByText('-- 没有更多数据了 --').waitFor()
     expect(asked).toEqual(['?pageSize=10&page=1', '?pageSize=10&page=2', '?pageSize=10&page=3'])
     await expect(screen.locator('.card').count()).resolves.toBe(25)
+
+    // Scrolled far down, the back-to-top button shows in the screen's corner and takes the list back up.
+    const toTop = screen.getByRole('img', { name: '回到顶部' })
+    await expect.poll(() => toTop.isVisible()).toBe(true)
+    const box = await toTop.boundingBox()
+    expect(box && [Math.round(box.width), Math.round(375 - box.x - box.width), Math.round(812 - box.y - box.height)]).toEqual([36, 10, 60])
+    await screenshot(page, 'notice-back-to-top')
+    await toTop.click()
+    await expect.poll(() => screen.locator('.screen-body').evaluate((el) => el.scrollTop)).toBe(0)
+    await expect.poll(() => toTop.isVisible()).toBe(false)
     await page.context().close()
   })
 

@@ -92,8 +92,10 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
   const y = box.y + box.height / 3
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 10; i++)
+  for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+    await page.waitForTimeout(30)
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -203,6 +205,7 @@ describe('message tab', () => {
     await topScreen(page).getByRole('tab', { name: '互动' }).click()
     const visitors = topScreen(page).locator('.visitor')
     await visitors.first().waitFor()
+    await page.waitForTimeout(400)
     expect(await visitors.locator('.visitor-name').allTextContents()).toEqual(['陈同学', '王阿姨', '李女士'])
     await expect(visitors.first().textContent()).resolves.toContain('查看了我的店铺')
     await screenshot(page, 'message-tab-interactions')
@@ -223,11 +226,14 @@ describe('message tab', () => {
 
     // Back on the chat page a pull reloads the list (with 99+ for 120 unread) and the notice.
     await topScreen(page).getByRole('tab', { name: '聊天' }).click()
+    // The pager's slide back ends before the finger goes down.
+    await page.waitForTimeout(400)
     await sandbox('notice', { title: '春季促销活动报名开始', body: '即日起可在后台报名参加春季促销。' })
     await pullDown(page, topScreen(page).locator('.chat-scroll'))
     await expect.poll(() => notice.locator('.notice-title').textContent()).toBe('春季促销活动报名开始')
     await expect.poll(() => rowNames(page)).toEqual(['王阿姨', '陈同学', '张先生', '李女士'])
     expect(await badgeText(rowBadge(page, '王阿姨'))).toBe('99+')
+    await page.waitForTimeout(1200)
     await screenshot(page, 'message-tab-99')
 
     // The notice header opens the notice list, headed by the same notice.
@@ -250,7 +256,7 @@ describe('message tab', () => {
     const empty = topScreen(page).locator('.chat-scroll .no-data')
     await empty.waitFor()
     await expect(empty.textContent()).resolves.toContain('暂无相关数据')
-    await page.waitForTimeout(2200)
+    await page.locator('.van-toast', { hasText: '操作成功' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'message-tab-chats-empty')
 
     await topScreen(page).getByRole('tab', { name: '互动' }).click()

@@ -304,7 +304,11 @@ describe('socket', () => {
     ;[owner, staff, other] = await Promise.all(
       ['13800000001', '13800000002', '13800000003'].map(async (p) => connect(await wsToken(p))),
     )
-    return () => [owner, staff, other].forEach((c) => c.ws.close())
+    return async () => {
+      const clients = [owner, staff, other]
+      clients.forEach((c) => c.ws.close())
+      await Promise.all(clients.map((c) => c.closed))
+    }
   })
 
   it('pushes a customer’s message to every account of that shop and to no other shop', async () => {

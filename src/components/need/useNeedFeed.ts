@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { onScopeDispose, watch } from 'vue'
 import { useStore } from '@/common/store'
 import { fetchNeeds, locationText, type NeedRecord } from '@/common/need'
 import { usePagedList, type PagedList } from '@/composables/usePagedList'
@@ -9,8 +9,8 @@ export interface NeedFeedOptions {
   blocked?: () => boolean
   /** The category board's filter: a category id, or '' for all. Left out, no `category_id` is sent. */
   category?: () => number | string | undefined
-  /** Replaces the reload on a pull-down (the category board waits first). */
-  refresh?: (list: PagedList<NeedRecord>) => void
+  /** A pull-down reloads after this many ms (the category board waits 500); at once when left out. */
+  pullDelay?: number
 }
 
 /** What a page of the feed was asked for; an answer counts only while it still names the same. */
@@ -28,6 +28,8 @@ export function useNeedFeed(options: NeedFeedOptions = {}) {
   const currentKey = () => feedKey(store.location, options.category?.())
   const canLoad = () => !!store.location.area && !options.blocked?.()
 
+  let pullTimer: ReturnType<typeof setTimeout> | undefined
+
   const list: PagedList<NeedRecord> = usePagedList<NeedRecord>({
     loader: async (page, size, request) => {
       const location = { ...store.location }
@@ -39,8 +41,14 @@ export function useNeedFeed(options: NeedFeedOptions = {}) {
       if (!request.isCurrent() || askedFor !== currentKey()) return
       request.fromOutcome(outcome)
     },
-    refresh: options.refresh ? () => options.refresh?.(list) : undefined,
+    refresh: options.pullDelay
+      ? () => {
+          clearTimeout(pullTimer)
+          pullTimer = setTimeout(() => list.reload(), options.pullDelay)
+        }
+      : undefined,
   })
+  onScopeDispose(() => clearTimeout(pullTimer))
 
   /** Page 1 for a new place or filter, shown from the top (a list left scrolled down would page on). */
   function restart(opts?: { silent?: boolean }): void {
