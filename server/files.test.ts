@@ -54,17 +54,31 @@ describe('upload and file host', () => {
     expect(res.statusCode).toBe(401)
   })
 
-  it('refuses what is not an image, whatever its name says', async () => {
-    const res = await upload(multipart('file', 'fake.png', Buffer.from('hello, not a picture'), 'image/png'))
+  it.each([
+    ['what is not an image, whatever its name says', multipart('file', 'fake.png', Buffer.from('hello, not a picture'), 'image/png'), '只能上传图片'],
+    ['an svg, which could carry script', multipart('file', 'a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'), '只能上传图片'],
+    ['a picture over 10M', multipart('file', 'big.png', Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024 + 1)])), '图片不能超过10M'],
+    ['a picture in another field than "file"', multipart('image', 'a.png', picture), '请选择要上传的图片'],
+  ])('refuses %s with 400 and a message', async (_name, body, message) => {
+    const before = readdirSync(app.filesDir).length
+    const res = await upload(body)
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ message: '只能上传图片' })
+    expect(res.json()).toEqual({ message })
+    expect(readdirSync(app.filesDir)).toHaveLength(before)
   })
 
-  it('refuses a picture over 10M', async () => {
-    const big = Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024 + 1)])
-    const res = await upload(multipart('file', 'big.png', big))
+  it('refuses a body that is not a form upload', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/upload', payload: { file: 'x' }, headers: bearer(token) })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ message: '图片不能超过10M' })
+    expect(res.json()).toEqual({ message: '请选择要上传的图片' })
+  })
+
+  it('takes a photo of a few megabytes, above the size of ordinary request bodies', async () => {
+    const photo = Buffer.concat([picture, Buffer.alloc(3 * 1024 * 1024)])
+    const res = await upload(multipart('file', 'photo.png', photo, 'image/png'))
+    expect(res.statusCode).toBe(200)
+    const served = await app.inject({ url: `/files/${res.json().path}` })
+    expect(served.rawPayload.length).toBe(photo.length)
   })
 
   it('never lets the file name choose where the file goes', async () => {

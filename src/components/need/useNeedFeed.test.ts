@@ -102,6 +102,42 @@ describe('need feed', () => {
     stop()
   })
 
+  it('reloads page 1 at once on a pull, or only after the pull delay when one is set', async () => {
+    useStore().setLocation(lujiazui)
+    const now = feed()
+    now.list.reload()
+    calls[0].answer(page([1, 2]))
+    await settle()
+    now.list.pull()
+    expect(calls.map((c) => parseQuery(c.query).page)).toEqual(['1', '1'])
+    now.stop()
+
+    vi.useFakeTimers()
+    try {
+      calls.length = 0
+      const later = feed({ pullDelay: 500 })
+      later.list.reload()
+      calls[0].answer(page([1, 2]))
+      await settle()
+      later.list.pull()
+      vi.advanceTimersByTime(499)
+      expect(calls).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(calls).toHaveLength(2)
+      expect(later.list.state).toBe('refreshing')
+
+      // A screen closed during the wait asks for nothing.
+      calls[1].answer(page([3]))
+      await settle()
+      later.list.pull()
+      later.stop()
+      vi.advanceTimersByTime(1000)
+      expect(calls).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('asks for nothing while blocked, and again once the block lifts', async () => {
     useStore().setLocation(lujiazui)
     const blocked = ref(true)
