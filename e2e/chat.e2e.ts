@@ -4,6 +4,7 @@ import {
   expectToast,
   launchBrowser,
   phoneContext,
+  pullDown,
   screenshot,
   signIn,
   topScreen,
@@ -95,19 +96,10 @@ async function openTool(page: Page, name: string): Promise<void> {
   await topScreen(page).locator('.chat-tools .tool', { hasText: name }).click()
 }
 
-/** Pulls the message list down from its top with a finger. */
-async function pullDown(page: Page): Promise<void> {
+/** Pulls the message list down from its top. */
+async function pullHistory(page: Page): Promise<void> {
   await scroller(page).evaluate((el) => (el.scrollTop = 0))
-  const box = (await scroller(page).boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + 150
-  const y = box.y + 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await pullDown(page, scroller(page))
 }
 
 /** A photo-like PNG drawn in the page: the server takes image types only. */
@@ -149,7 +141,7 @@ describe('chat screen', () => {
     await screenshot(page, 'chat-history')
 
     const firstBefore = await rows(page).first().getAttribute('id')
-    await pullDown(page)
+    await pullHistory(page)
     await expect.poll(() => rows(page).count()).toBe(45)
     await topScreen(page).getByText('没有更多消息了').waitFor()
     // The message that was first now stands below the page that came in above it.

@@ -111,7 +111,7 @@ export async function pullDown(page: Page, target: Locator, distance = 220): Pro
   const cdp = await page.context().newCDPSession(page)
   const x = box.x + box.width / 2
   const y = box.y + 30
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
   await touch('touchStart', 0)
   for (let step = 1; step <= 12; step++) await touch('touchMove', (distance * step) / 12)
