@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { png, photoPainter } from '../server/db/pictures'
-import { expectToast, launchBrowser, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  launchBrowser,
+  phoneContext,
+  pullDown,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { startServer } from './support/server'
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -42,7 +51,11 @@ async function openScreen(path: string): Promise<Page> {
   return page
 }
 
-const picture = (name: string, shade: number) => ({ name, mimeType: 'image/png', buffer: png(48, photoPainter(shade)) })
+const picture = (name: string, shade: number) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: png(48, photoPainter(shade)),
+})
 
 describe('multi-image picker on the complaint screen', () => {
   it('uploads three pictures one after another in pick order; a refused second one stays failed and is not sent', async () => {
@@ -53,10 +66,15 @@ describe('multi-image picker on the complaint screen', () => {
     const log: string[] = []
     let uploads = 0
     await page.route('**/api/upload', async (route: Route) => {
-      const name = /filename="([^"]+)"/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '?'
+      const name =
+        /filename="([^"]+)"/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '?'
       log.push(`start ${name}`)
       if (++uploads === 2) {
-        await route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ message: '请求内容过大' }) })
+        await route.fulfill({
+          status: 413,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: '请求内容过大' }),
+        })
       } else {
         await route.fulfill({ response: await route.fetch() })
       }
@@ -76,13 +94,17 @@ describe('multi-image picker on the complaint screen', () => {
 
     expect(log).toEqual(['start a.png', 'end a.png', 'start b.png', 'end b.png', 'start c.png', 'end c.png'])
     const previews = screen.locator('.van-uploader__preview')
-    const sources = await previews.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+    const sources = await previews
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
     expect(sources[0]).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
     expect(sources[1]).toMatch(/^blob:/)
     expect(sources[2]).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
     await expect(previews.nth(1).locator('.van-uploader__mask-icon').count()).resolves.toBe(1)
     // the stored pictures load from the file host
-    const loaded = await previews.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))
+    const loaded = await previews
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))
     expect([loaded[0], loaded[2]]).toEqual([true, true])
     await screenshot(page, 'afterSale-uploads')
 
@@ -133,8 +155,13 @@ describe('notice list states', () => {
     await page.context().close()
   })
 
-  it('loads 25 notices as pages of 10, 10 and 5 while scrolling', async () => {
-    const all = Array.from({ length: 25 }, (_, i) => ({ id: 25 - i, title: `提醒 ${25 - i}`, push_time: '2024-06-01 10:00:00', body: '内容' }))
+  it('loads 25 notices as pages of 10, 10 and 5 while scrolling; a pull on page 3 brings back page 1 alone', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => ({
+      id: 25 - i,
+      title: `提醒 ${25 - i}`,
+      push_time: '2024-06-01 10:00:00',
+      body: '内容',
+    }))
     const asked: string[] = []
     const page = await noticeScreen(async (route) => {
       const query = new URL(route.request().url()).searchParams
@@ -157,11 +184,60 @@ describe('notice list states', () => {
     const toTop = screen.getByRole('img', { name: '回到顶部' })
     await expect.poll(() => toTop.isVisible()).toBe(true)
     const box = await toTop.boundingBox()
-    expect(box && [Math.round(box.width), Math.round(375 - box.x - box.width), Math.round(812 - box.y - box.height)]).toEqual([36, 10, 60])
+    expect(
+      box && [
+        Math.round(box.width),
+        Math.round(375 - box.x - box.width),
+        Math.round(812 - box.y - box.height),
+      ],
+    ).toEqual([36, 10, 60])
     await screenshot(page, 'notice-back-to-top')
     await toTop.click()
     await expect.poll(() => screen.locator('.screen-body').evaluate((el) => el.scrollTop)).toBe(0)
     await expect.poll(() => toTop.isVisible()).toBe(false)
+
+    // A notice arrives meanwhile; the pull replaces the 25 entries by the new page 1.
+    all.unshift({ id: 26, title: '提醒 26', push_time: '2024-06-02 10:00:00', body: '内容' })
+    await pullDown(page, screen.locator('.card').first())
+    await screen.getByText('加载成功').waitFor()
+    expect(asked.at(-1)).toBe('?pageSize=10&page=1')
+    await expect
+      .poll(() => screen.locator('.card-title').allTextContents())
+      .toEqual(all.slice(0, 10).map((n) => n.title))
+    await page.context().close()
+  })
+
+  it('a failed page 2 keeps page 1 and is asked again on the next scroll to the end', async () => {
+    const all = Array.from({ length: 15 }, (_, i) => ({
+      id: 15 - i,
+      title: `提醒 ${15 - i}`,
+      push_time: '2024-06-01 10:00:00',
+      body: '内容',
+    }))
+    const pages: string[] = []
+    const page = await noticeScreen(async (route) => {
+      const query = new URL(route.request().url()).searchParams
+      const number = Number(query.get('page'))
+      pages.push(String(number))
+      if (number === 2 && pages.filter((p) => p === '2').length === 1)
+        return route.fulfill({ status: 500, json: {} })
+      await route.fulfill({
+        json: { data: all.slice((number - 1) * 10, number * 10), meta: { total: all.length } },
+      })
+    })
+    const screen = topScreen(page)
+    const body = screen.locator('.screen-body')
+    await screen.locator('.card').first().waitFor()
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await screen.getByText('加载失败').waitFor()
+    await expect(screen.locator('.card').count()).resolves.toBe(10)
+
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300))
+    await page.waitForTimeout(200)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await screen.getByText('-- 没有更多数据了 --').waitFor()
+    expect(pages).toEqual(['1', '2', '2'])
+    await expect(screen.locator('.card-title').allTextContents()).resolves.toEqual(all.map((n) => n.title))
     await page.context().close()
   })
 
@@ -190,7 +266,13 @@ describe('notice list states', () => {
     let calls = 0
     const page = await noticeScreen(async (route) => {
       if (++calls === 1) await route.fulfill({ status: 500, json: { message: '服务器内部错误' } })
-      else await route.fulfill({ json: { data: [{ id: 1, title: '重试后的提醒', push_time: '2024-06-01 10:00:00' }], meta: { total: 1 } } })
+      else
+        await route.fulfill({
+          json: {
+            data: [{ id: 1, title: '重试后的提醒', push_time: '2024-06-01 10:00:00' }],
+            meta: { total: 1 },
+          },
+        })
     })
     const screen = topScreen(page)
     await expectToast(page, '服务器开小差了')

@@ -55,9 +55,21 @@ describe('upload and file host', () => {
   })
 
   it.each([
-    ['what is not an image, whatever its name says', multipart('file', 'fake.png', Buffer.from('hello, not a picture'), 'image/png'), '只能上传图片'],
-    ['an svg, which could carry script', multipart('file', 'a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'), '只能上传图片'],
-    ['a picture over 10M', multipart('file', 'big.png', Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024 + 1)])), '图片不能超过10M'],
+    [
+      'what is not an image, whatever its name says',
+      multipart('file', 'fake.png', Buffer.from('hello, not a picture'), 'image/png'),
+      '只能上传图片',
+    ],
+    [
+      'an svg, which could carry script',
+      multipart('file', 'a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'),
+      '只能上传图片',
+    ],
+    [
+      'a picture over 10M',
+      multipart('file', 'big.png', Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024 + 1)])),
+      '图片不能超过10M',
+    ],
     ['a picture in another field than "file"', multipart('image', 'a.png', picture), '请选择要上传的图片'],
   ])('refuses %s with 400 and a message', async (_name, body, message) => {
     const before = readdirSync(app.filesDir).length
@@ -68,7 +80,12 @@ describe('upload and file host', () => {
   })
 
   it('refuses a body that is not a form upload', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/upload', payload: { file: 'x' }, headers: bearer(token) })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      payload: { file: 'x' },
+      headers: bearer(token),
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message: '请选择要上传的图片' })
   })

@@ -38,6 +38,26 @@ describe('timeago', () => {
     expect(timeago(ago(age))).toBe(expected)
   })
 
+  // The clock moves instead of the text, so the age can be set to the millisecond.
+  it.each([
+    [MIN - 1, '刚刚'],
+    [MIN, ' 1分钟前'],
+    [59 * MIN + 1, '2024-06-15'],
+    [60 * MIN, ' 1小时前'],
+    [23 * 60 * MIN + 1, '2024-06-15'],
+    [DAY, ' 1天前'],
+    [7 * DAY - 1, '2024-06-15'],
+    [7 * DAY, ' 1周前'],
+    [21 * DAY, ' 3周前'],
+    [21 * DAY + 1, '2024-06-15'],
+    [30 * DAY, ' 1月前'],
+    [90 * DAY, ' 3月前'],
+    [90 * DAY + 1, '2024-06-15'],
+  ])('an age of %i ms gives "%s"', (age, expected) => {
+    vi.setSystemTime(now.getTime() + age)
+    expect(timeago('2024-06-15 12:00:00')).toBe(expected)
+  })
+
   it('reads the text as local time and keeps unreadable text as it is', () => {
     expect(timeago('2024-06-15 11:30:00')).toBe(' 30分钟前')
     expect(timeago('昨天')).toBe('昨天')
@@ -68,12 +88,19 @@ describe('isMobile', () => {
   it.each(['13800000001', '15912345678', '19999999999', '16600000000'])('accepts %s', (phone) => {
     expect(isMobile(phone)).toBe(true)
   })
-  it.each(['1380000000', '138000000011', '12800000001', '23800000001', '1380000000a', ' 13800000001', '', undefined, 13800000001])(
-    'refuses %s',
-    (phone) => {
-      expect(isMobile(phone)).toBe(false)
-    },
-  )
+  it.each([
+    '1380000000',
+    '138000000011',
+    '12800000001',
+    '23800000001',
+    '1380000000a',
+    ' 13800000001',
+    '',
+    undefined,
+    13800000001,
+  ])('refuses %s', (phone) => {
+    expect(isMobile(phone)).toBe(false)
+  })
 })
 
 describe('isIdCard', () => {

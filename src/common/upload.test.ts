@@ -25,7 +25,10 @@ import {
   type UploadEntry,
 } from './upload'
 
-const picture = () => ({ url: 'blob:local/1', file: new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' }) })
+const picture = () => ({
+  url: 'blob:local/1',
+  file: new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' }),
+})
 const answer = (status: number, body: string) => new Response(body, { status })
 
 let fetchMock: ReturnType<typeof vi.fn>
@@ -65,7 +68,12 @@ describe('stored paths and picker lists', () => {
   it('setPath builds its addresses on the base set at launch', () => {
     setFileURL('https://oss.example.com/bucket/')
     expect(setPath(['2024/a.png'])).toEqual([
-      { status: 'success', message: '', url: 'https://oss.example.com/bucket/2024/a.png', path: '2024/a.png' },
+      {
+        status: 'success',
+        message: '',
+        url: 'https://oss.example.com/bucket/2024/a.png',
+        path: '2024/a.png',
+      },
     ])
   })
 
@@ -86,7 +94,9 @@ describe('stored paths and picker lists', () => {
 
   it('share cards ask the file host for the 200×200 picture', () => {
     setFileURL('https://cdn.test/')
-    expect(shareImagePath('a.png')).toBe('https://cdn.test/a.png?x-oss-process=image/resize,m_fill,h_200,w_200,limit_0')
+    expect(shareImagePath('a.png')).toBe(
+      'https://cdn.test/a.png?x-oss-process=image/resize,m_fill,h_200,w_200,limit_0',
+    )
     expect(shareImagePath('')).toBe('')
   })
 })
@@ -132,7 +142,9 @@ describe('uploads', () => {
     vi.useFakeTimers()
     fetchMock.mockImplementation(
       (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     )
     let result: unknown
     void multipleUploadFilePromise(picture()).then((r) => (result = r))
@@ -153,6 +165,24 @@ describe('uploads', () => {
     calls.length = 0
     fetchMock.mockResolvedValueOnce(answer(500, ''))
     await expect(uploadFilePromise(picture())).resolves.toEqual({ error: true })
+    expect(calls).toEqual(['loading:上传中……', 'close', 'toast:上传失败'])
+  })
+
+  it.each([
+    ['an event with one picture', () => ({ file: picture() })],
+    ['an event with a list of pictures', () => ({ file: [picture(), { url: 'blob:other' }] })],
+  ])('uploadFilePromise takes %s and sends the first', async (_name, event) => {
+    fetchMock.mockResolvedValueOnce(answer(200, '{"path":"e.png"}'))
+    await expect(uploadFilePromise(event())).resolves.toBe('e.png')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect((((fetchMock.mock.calls[0][1] as RequestInit).body as FormData).get('file') as File).name).toBe(
+      'a.png',
+    )
+  })
+
+  it('uploadFilePromise with nothing picked sends nothing and fails', async () => {
+    await expect(uploadFilePromise({ file: [] })).resolves.toEqual({ error: true })
+    expect(fetchMock).not.toHaveBeenCalled()
     expect(calls).toEqual(['loading:上传中……', 'close', 'toast:上传失败'])
   })
 })

@@ -120,12 +120,24 @@ function reportFailure(result: UploadResult): UploadResult {
   return result
 }
 
+/** A picker's event: its `file` is one picked picture or a list of them. */
+export interface PickEvent {
+  file: LocalFile | LocalFile[]
+}
+
+function firstPicked(picked: LocalFile | LocalFile[] | PickEvent): LocalFile | undefined {
+  const one = Array.isArray(picked) ? picked[0] : picked
+  // A LocalFile's own `file` is the picture's data; an event's `file` is the picked picture(s).
+  if (one && one.file && !(one.file instanceof Blob)) return firstPicked(one.file)
+  return one as LocalFile | undefined
+}
+
 /**
  * Uploads the first picked picture behind a blocking "上传中……" toast. Completes with the stored
  * path or the failure marker (after showing "上传失败"); it never rejects.
  */
-export async function uploadFilePromise(picked: LocalFile | LocalFile[]): Promise<UploadResult> {
-  const first = Array.isArray(picked) ? picked[0] : picked
+export async function uploadFilePromise(picked: LocalFile | LocalFile[] | PickEvent): Promise<UploadResult> {
+  const first = firstPicked(picked)
   const toast = ui.loading('上传中……', UPLOAD_TOAST_MAX)
   const result = first ? await send(first) : ({ error: true } as const)
   toast.close()

@@ -24,18 +24,27 @@ beforeEach(() => {
   pending = []
   vi.mocked(multipleUploadFilePromise).mockImplementation(
     (local) =>
-      new Promise<UploadResult>((answer) => pending.push({ url: typeof local === 'string' ? local : (local.url ?? ''), answer })),
+      new Promise<UploadResult>((answer) =>
+        pending.push({ url: typeof local === 'string' ? local : (local.url ?? ''), answer }),
+      ),
   )
 })
 
 function pickWillGive(...urls: string[]) {
-  vi.mocked(media.pickImages).mockResolvedValueOnce(urls.map((url) => ({ url, file: new File(['x'], url + '.png', { type: 'image/png' }) })))
+  vi.mocked(media.pickImages).mockResolvedValueOnce(
+    urls.map((url) => ({ url, file: new File(['x'], url + '.png', { type: 'image/png' }) })),
+  )
 }
 
 function mountPicker(initial: UploadEntry[] = [], props: Record<string, unknown> = {}) {
   const list = ref<UploadEntry[]>(initial)
   const Host = defineComponent({
-    setup: () => () => h(ImagePicker, { ...props, modelValue: list.value, 'onUpdate:modelValue': (v: UploadEntry[]) => (list.value = v) }),
+    setup: () => () =>
+      h(ImagePicker, {
+        ...props,
+        modelValue: list.value,
+        'onUpdate:modelValue': (v: UploadEntry[]) => (list.value = v),
+      }),
   })
   const wrapper = mount(Host)
   return { wrapper, list }
@@ -57,7 +66,11 @@ describe('ImagePicker', () => {
     ])
     expect(media.pickImages).toHaveBeenCalledWith({ count: 10, source: undefined })
     expect(pending.map((p) => p.url)).toEqual(['blob:a'])
-    expect(wrapper.findAll('.van-uploader__mask-message').map((m) => m.text())).toEqual(['上传中', '上传中', '上传中'])
+    expect(wrapper.findAll('.van-uploader__mask-message').map((m) => m.text())).toEqual([
+      '上传中',
+      '上传中',
+      '上传中',
+    ])
 
     pending[0].answer('a.png')
     await flushPromises()
@@ -83,7 +96,12 @@ describe('ImagePicker', () => {
     pending[0].answer('a.png')
     await flushPromises()
     // While b is on its way, the provider deletes the earlier picture and the one just uploaded.
-    expect(summary(list.value)).toEqual(['success:old.png', 'success:a.png', 'uploading:blob:b', 'uploading:blob:c'])
+    expect(summary(list.value)).toEqual([
+      'success:old.png',
+      'success:a.png',
+      'uploading:blob:b',
+      'uploading:blob:c',
+    ])
     await wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click')
     await nextTick()
     await wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click')

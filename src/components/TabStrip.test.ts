@@ -14,7 +14,12 @@ function mountStrip(tabs: TabItem[], props: Record<string, unknown> = {}) {
   const items = ref(tabs)
   const Host = defineComponent({
     setup: () => () =>
-      h(TabStrip, { tabs: items.value, modelValue: active.value, 'onUpdate:modelValue': (i: number) => (active.value = i), ...props }),
+      h(TabStrip, {
+        tabs: items.value,
+        modelValue: active.value,
+        'onUpdate:modelValue': (i: number) => (active.value = i),
+        ...props,
+      }),
   })
   return { wrapper: mount(Host, { attachTo: document.body }), active, items }
 }
