@@ -135,6 +135,22 @@ describe('multi-image picker on the complaint screen', () => {
     expect(posts).toBe(0)
     await page.context().close()
   })
+  it('an unanswered complaint shows no success and keeps what was typed; the answered one is confirmed', async () => {
+    const page = await openScreen('pages/user/afterSale')
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('请填写您的姓名').fill('王师傅')
+    await screen.getByPlaceholder('请填写您的电话').fill('13800000001')
+    await screen.locator('textarea').fill('上门晚了两个小时')
+    await page.route('**/store/feedback', (route) => route.abort('timedout'))
+    await screen.getByRole('button', { name: '提交' }).click()
+    await page.waitForTimeout(800)
+    expect(await page.locator('.van-toast', { hasText: '已提交，请耐心等待审核' }).count()).toBe(0)
+    await expect(screen.locator('textarea').inputValue()).resolves.toBe('上门晚了两个小时')
+    await page.unroute('**/store/feedback')
+    await screen.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '已提交，请耐心等待审核')
+    await page.context().close()
+  })
 })
 
 describe('notice list states', () => {
