@@ -163,11 +163,31 @@ describe('message tab', () => {
     await expect.poll(() => loads.length).toBe(before + 1)
     await page.waitForTimeout(300)
     expect(await banner.isVisible()).toBe(false)
+    // A send in the chat reloads the list once when the tab shows again.
+    const chatScreen = topScreen(page)
+    await chatScreen.getByPlaceholder('请输入内容').fill('好的，稍后联系您')
+    await chatScreen.getByRole('button', { name: '发送' }).click()
+    await chatScreen.getByText('好的，稍后联系您').waitFor()
+    await page.waitForTimeout(300)
+    const afterSend = loads.length
     await goBack(page)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
-    await expect.poll(() => row(page, '陈同学').locator('.message-item-preview').textContent()).toBe('在吗')
+    await expect.poll(() => row(page, '陈同学').locator('.message-item-preview').textContent()).toBe('好的，稍后联系您')
+    expect(loads.length).toBe(afterSend + 1)
     expect(await badgeText(rowBadge(page, '陈同学'))).toBeNull()
     expect(await badgeText(tabBadge(page))).toBe('3')
+
+    // A tap on the notification opens that customer's chat and clears her count.
+    await sandbox('chat_text', { customer_id: 1, shop_phone: OWNER, text: '师傅还在吗' })
+    await expect.poll(() => badgeText(tabBadge(page))).toBe('4')
+    await banner.filter({ hasText: '李女士：师傅还在吗' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
+    const tapped = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('item'))
+    expect(JSON.parse(tapped!)).toEqual({ user_id: 1, user_name: '李女士' })
+    await expect.poll(() => badgeText(tabBadge(page))).toBe('1')
+    await goBack(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
+    expect(await rowNames(page)).toEqual(['李女士', '陈同学', '张先生', '王阿姨'])
 
     // Search: a pattern without regard to case, anywhere in the name; an invalid pattern shows nothing.
     const field = topScreen(page).getByPlaceholder('请输入关键字搜索')
@@ -181,7 +201,7 @@ describe('message tab', () => {
     await expect.poll(() => rowNames(page)).toEqual([])
     await topScreen(page).locator('.no-data').waitFor()
     await field.fill('')
-    await expect.poll(() => rowNames(page)).toEqual(['陈同学', '张先生', '李女士', '王阿姨'])
+    await expect.poll(() => rowNames(page)).toEqual(['李女士', '陈同学', '张先生', '王阿姨'])
 
     // Long press: a moving finger opens nothing; a held one asks with the exact text.
     await press(page, row(page, '王阿姨'), 800, 40)
@@ -195,11 +215,14 @@ describe('message tab', () => {
     await screenshot(page, 'message-tab-delete')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
+    // Neither the lifted finger nor the cancel deleted anything or opened the chat.
     expect(page.url()).toContain('#/pages/message/message')
+    expect(await row(page, '王阿姨').count()).toBe(1)
     await press(page, row(page, '王阿姨'), 800)
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '操作成功')
-    await expect.poll(() => rowNames(page)).toEqual(['陈同学', '张先生', '李女士'])
+    await expect.poll(() => rowNames(page)).toEqual(['李女士', '陈同学', '张先生'])
+    expect(await badgeText(tabBadge(page))).toBe('1')
 
     // Interaction page: messages that arrive meanwhile reload nothing.
     await topScreen(page).getByRole('tab', { name: '互动' }).click()
@@ -211,7 +234,7 @@ describe('message tab', () => {
     await screenshot(page, 'message-tab-interactions')
     const quiet = loads.length
     for (let i = 0; i < 120; i++) await sandbox('chat_text', { customer_id: 3, shop_phone: OWNER, text: `消息 ${i + 1}` })
-    await expect.poll(() => badgeText(tabBadge(page))).toBe('123')
+    await expect.poll(() => badgeText(tabBadge(page))).toBe('121')
     expect(loads.length).toBe(quiet)
 
     await topScreen(page).getByRole('tab', { name: '我看过' }).click()
@@ -221,8 +244,12 @@ describe('message tab', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
     const visitorItem = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('item'))
     expect(JSON.parse(visitorItem!)).toMatchObject({ user_id: 2, user_name: '张先生' })
+    const noSend = loads.length
     await goBack(page)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
+    // Back without a send: nothing to reload.
+    await page.waitForTimeout(300)
+    expect(loads.length).toBe(noSend)
 
     // Back on the chat page a pull reloads the list (with 99+ for 120 unread) and the notice.
     await topScreen(page).getByRole('tab', { name: '聊天' }).click()
@@ -231,7 +258,7 @@ describe('message tab', () => {
     await sandbox('notice', { title: '春季促销活动报名开始', body: '即日起可在后台报名参加春季促销。' })
     await pullDown(page, topScreen(page).locator('.chat-scroll'))
     await expect.poll(() => notice.locator('.notice-title').textContent()).toBe('春季促销活动报名开始')
-    await expect.poll(() => rowNames(page)).toEqual(['王阿姨', '陈同学', '张先生', '李女士'])
+    await expect.poll(() => rowNames(page)).toEqual(['王阿姨', '李女士', '陈同学', '张先生'])
     expect(await badgeText(rowBadge(page, '王阿姨'))).toBe('99+')
     await page.waitForTimeout(1200)
     await screenshot(page, 'message-tab-99')
@@ -263,6 +290,16 @@ describe('message tab', () => {
     await topScreen(page).locator('.interact-scroll .no-data').waitFor()
     await page.waitForTimeout(400)
     await screenshot(page, 'message-tab-interactions-empty')
+
+    // A restart on the tab stays on it (the record kept from the last run stands in until the
+    // launch refresh answers) and the launch hook connects the socket again.
+    await page.reload()
+    await topScreen(page).locator('.chat-scroll .no-data').waitFor()
+    expect(page.url()).toContain('#/pages/message/message')
+    await waitForSocket(ENTERPRISE)
+    await sandbox('chat_text', { customer_id: 2, shop_phone: ENTERPRISE, text: '重新联系一下' })
+    await expect.poll(() => rowNames(page)).toEqual(['张先生'])
+    await expect.poll(() => badgeText(tabBadge(page))).toBe('1')
     await context.close()
   })
 })

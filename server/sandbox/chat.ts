@@ -65,7 +65,7 @@ function storeIdOf(app: FastifyInstance, ref: Parties): number {
 const example = { customer_id: 1, shop_phone: demoAccounts[0].phone }
 
 function messageAction<Extra>(
-  spec: {
+  action: {
     name: string
     title: string
     description: string
@@ -80,11 +80,11 @@ function messageAction<Extra>(
   ) => { type: string; payload: unknown },
 ) {
   return defineAction<Parties & Extra>({
-    name: spec.name,
-    title: spec.title,
-    description: spec.description,
-    example: { ...example, ...spec.example },
-    schema: objectBody({ ...parties, ...spec.fields }, spec.required),
+    name: action.name,
+    title: action.title,
+    description: action.description,
+    example: { ...example, ...action.example },
+    schema: objectBody({ ...parties, ...action.fields }, action.required),
     run(app, body) {
       const customer = customerOf(app, body)
       const storeId = storeIdOf(app, body)

@@ -15,6 +15,7 @@ import {
   sameUser,
   type ConversationEntry,
 } from '@/common/chat'
+import type { UserRecord } from '@/common/types'
 import { usePagedList, type PageRequest } from '@/composables/usePagedList'
 import { filterByNickname } from './search'
 
@@ -33,6 +34,16 @@ export interface NoticeRecord {
   title: string
   push_time: string
   body?: string
+}
+
+/**
+ * The signed-in user. Until the launch refresh has answered, the record kept from the last run
+ * stands in, so a restart on the message tab doesn't send a signed-in user to login.
+ */
+export function signedInUser(): UserRecord | undefined {
+  const store = useStore()
+  if (store.userInfo) return store.userInfo
+  return storage.get('token') ? storage.get<UserRecord>('userInfo') : undefined
 }
 
 export function deletePrompt(nickname: string): string {
@@ -62,7 +73,7 @@ export function useChatList() {
   async function load(pageRequest: PageRequest): Promise<void> {
     const first = loadsInFlight === 0
     loadsInFlight++
-    owner = store.userInfo?.id
+    owner = signedInUser()?.id
     const open = store.currentUserId
     if (first && open !== '' && open !== null && open !== undefined) void markOpenChatRead(open)
     const out = await fetchConversations()
@@ -104,7 +115,8 @@ export function useChatList() {
 
   /** The entries were loaded for another user than the one signed in now. */
   function belongsToOtherUser(): boolean {
-    return list.started && !sameUser(owner, store.userInfo?.id) && !!store.userInfo?.id
+    const now = signedInUser()?.id
+    return list.started && !!now && !sameUser(owner, now)
   }
 
   function open(entry: ConversationEntry): void {

@@ -151,13 +151,21 @@ describe('message tab', () => {
     expect(storage.get('messageList')).toBeUndefined()
   })
 
-  it('a restart on the tab uses the kept record until the launch refresh answers', async () => {
+  it('a restart on the tab uses the kept record until the launch refresh answers; another account reloads', async () => {
     storage.set('token', 't')
     storage.set('userInfo', { id: 1, store: { id: 7 } })
     openTab(undefined)
     await flushPromises()
     expect(redirectTo).not.toHaveBeenCalled()
     expect(fetchConversations).toHaveBeenCalledTimes(1)
+    // The refresh confirms the same user: nothing to load again.
+    useStore().userInfo = { id: 1, store: { id: 7 } }
+    show()
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+    // Another account signed in meanwhile: its own list, not the last one's.
+    useStore().userInfo = { id: 2, store: { id: 8 } }
+    show()
+    expect(fetchConversations).toHaveBeenCalledTimes(2)
     storage.remove('userInfo')
   })
 })
