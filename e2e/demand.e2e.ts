@@ -136,6 +136,24 @@ describe('home tab', () => {
     await context.close()
   })
 
+  it('shows a need a customer has just posted once the list reloads', async () => {
+    const context = await phone()
+    const page = await openApp(context, server.url)
+    await answerPrompt(page, '三里屯', '三里屯')
+    await needItems(page).first().waitFor()
+    const content = '阳台推拉门轨道卡住，需要师傅上门调整'
+    const posted = await fetch(`${server.url}sandbox/post_need`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13900000001', place: '三里屯', content, amount: 80 }),
+    })
+    expect(posted.status).toBe(200)
+    await topScreen(page).locator('.location').click()
+    await pickPlace(page, '三里屯', '三里屯')
+    await expect.poll(() => needItems(page).first().locator('.content').textContent()).toBe(content)
+    await context.close()
+  })
+
   it('uses the browser position converted to GCJ-02, and opens search signed out', async () => {
     // WGS-84 of the Oriental Pearl Tower; its GCJ-02 position is about 450 m away.
     const context = await phone({ position: { latitude: 31.24162, longitude: 121.49525 } })
@@ -199,6 +217,7 @@ describe('a need opens the chat', () => {
       if (existsSync('src/pages/message/chat.vue')) {
         await topScreen(page).getByText(content).first().waitFor()
         await topScreen(page).getByText('生成预约').waitFor()
+        await screenshot(page, 'demand-need-chat')
       }
     }
     await context.close()
@@ -206,6 +225,21 @@ describe('a need opens the chat', () => {
 })
 
 describe('search', () => {
+  it('without a service location asks for no results and says why', async () => {
+    const context = await phone()
+    const searches: string[] = []
+    context.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/store/needs/search') searches.push(r.url())
+    })
+    const page = await openApp(context, server.url, '#/pages/home/search')
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('搜索用户的需求').fill('保洁')
+    await screen.getByRole('button', { name: '搜索', exact: true }).click()
+    await screen.getByText('请先在首页选择服务位置').waitFor()
+    expect(searches).toHaveLength(0)
+    await context.close()
+  })
+
   it('hot keywords, results, history without duplicates, suggestions and clearing', async () => {
     const context = await phone({ stored: guomao })
     const page = await openApp(context, server.url, '#/pages/home/search')

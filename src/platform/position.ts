@@ -153,27 +153,36 @@ function openSheet<T>(component: Component, props: Record<string, unknown>): Pro
   })
 }
 
-const web: PositionService = {
-  async current() {
-    const at = await browserPosition()
-    return at ? reverseGeocode(at) : null
-  },
-  async pickPlace(opts = {}) {
-    const { default: PlacePicker } = await import('@/components/PlacePicker.vue')
-    return openSheet<Place | null>(PlacePicker, { teleport: sheetTarget(opts.teleport), center: opts.center ?? null })
-  },
-  async showMap(place, opts = {}) {
-    const { default: MapView } = await import('@/components/MapView.vue')
-    await openSheet<void>(MapView, { teleport: sheetTarget(opts.teleport), place })
-  },
+/** Position from `locate`, names from the server's geocoder, and the picker and map as sheets. */
+function gazetteerService(locate: () => Promise<Coordinates | null>): PositionService {
+  return {
+    async current() {
+      const at = await locate()
+      return at ? reverseGeocode(at) : null
+    },
+    async pickPlace(opts = {}) {
+      const { default: PlacePicker } = await import('@/components/PlacePicker.vue')
+      return openSheet<Place | null>(PlacePicker, { teleport: sheetTarget(opts.teleport), center: opts.center ?? null })
+    },
+    async showMap(place, opts = {}) {
+      const { default: MapView } = await import('@/components/MapView.vue')
+      await openSheet<void>(MapView, { teleport: sheetTarget(opts.teleport), place })
+    },
+  }
 }
+
+const web = gazetteerService(browserPosition)
 
 // Native side: the map SDK has no official plugin, so the shell carries its own, reached through this
 // typed bridge. The plugin's name and the SDK key are deployment settings.
 
+/** What the shell's map plugin offers. Every position it takes or gives is GCJ-02. */
 interface MapBridge {
+  /** The device's position, reverse-geocoded by the map SDK; rejects when refused or unavailable. */
   currentPosition(opts: { sdkKey: string }): Promise<Place>
+  /** The SDK's own place picker, opened at the given centre. */
   choosePlace(opts: { sdkKey: string; longitude?: number; latitude?: number }): Promise<Partial<Place> & { cancelled?: boolean }>
+  /** The SDK's map of one place. */
   openPlace(opts: Place & { sdkKey: string; scale: number }): Promise<void>
 }
 
@@ -216,4 +225,22 @@ function nativeService(): PositionService {
   }
 }
 
-export const position: PositionService = Capacitor.isNativePlatform() ? nativeService() : web
+/** The device's position through Capacitor (WGS-84, converted); null when refused or unavailable. */
+async function capacitorPosition(): Promise<Coordinates | null> {
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation')
+    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 })
+    const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+    return { longitude, latitude }
+  } catch {
+    return null
+  }
+}
+
+// A shell built without the map plugin still has positions and places: Capacitor's geolocation with
+// the server's geocoder and the app's own sheets.
+export const position: PositionService = !Capacitor.isNativePlatform()
+  ? web
+  : Capacitor.isPluginAvailable(mapSettings.plugin)
+    ? nativeService()
+    : gazetteerService(capacitorPosition)

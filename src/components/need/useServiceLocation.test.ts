@@ -67,8 +67,10 @@ describe('service location', () => {
   it('stores the position, or raises the prompt when there is none; a cancelled pick keeps the prompt', async () => {
     const here = useServiceLocation()
     void here.locate()
+    expect(here.locating.value).toBe(true)
     device.current!(null)
     await flush()
+    expect(here.locating.value).toBe(false)
     expect(here.promptShown.value).toBe(true)
 
     const cancelled = here.pick()

@@ -34,15 +34,20 @@ export function useServiceLocation() {
   const store = useStore()
   const { teleport } = useScreen()
   const promptShown = ref(false)
+  /** A position request is on its way. */
+  const locating = ref(false)
   // A place the user picks wins over a position that arrives after it.
   let pickedAt = 0
-  let locating = 0
+  let asked = 0
 
   async function locate(): Promise<void> {
-    const ticket = ++locating
+    const ticket = ++asked
     const startedAfterPick = pickedAt
+    locating.value = true
     const place = await position.current()
-    if (ticket !== locating || pickedAt !== startedAfterPick) return
+    if (ticket !== asked) return
+    locating.value = false
+    if (pickedAt !== startedAfterPick) return
     if (place) store.setLocation(locationFromPosition(place))
     else promptShown.value = true
   }
@@ -61,5 +66,5 @@ export function useServiceLocation() {
     return record
   }
 
-  return { promptShown, locate, pick }
+  return { promptShown, locating, locate, pick }
 }
