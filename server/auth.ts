@@ -2,13 +2,16 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/database'
 import { findStore, type StoreRow } from './db/stores'
-import { deleteUserTokens, findTokenUserId, insertToken } from './db/tokens'
+import { deleteUserTokens, findSocketTokenUserId, findTokenUserId, insertToken } from './db/tokens'
 import { localDateTime } from './db/time'
 import { findUserById, type UserRow } from './db/users'
 import { HttpError, SESSION_EXPIRED } from './errors'
 
-/** The signed-in user with the shop the user belongs to (as owner or staff), if any. */
-export type SessionUser = UserRow & { store: StoreRow | null }
+/**
+ * The signed-in user with the shop the user belongs to (as owner or staff), if any, and the socket
+ * token of the sign-in the request came with.
+ */
+export type SessionUser = UserRow & { store: StoreRow | null; ws_token: string }
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,7 +23,7 @@ declare module 'fastify' {
 }
 
 // Routes that answer without a token, by their route pattern. Signed-out users browse the home tab
-// and search, sign in and register; the socket checks its own `?token=` (ws_token).
+// and search, sign in and register; the socket checks its own `?token=` (the sign-in's ws_token).
 const publicRoutes = new Set([
   '/store/config',
   '/store/needs',
@@ -53,21 +56,40 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Issues a new API token for the user; only its hash is kept. */
+/**
+ * The socket token of a sign-in, derived from its API token: the app reads it from the user record
+ * and opens /ws with it. Each sign-in has its own, and it ends with the sign-in.
+ */
+export function socketToken(apiToken: string): string {
+  return tokenHash('ws:' + apiToken)
+}
+
+/** Issues a new API token for the user; only hashes of it and of its socket token are kept. */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('hex')
-  insertToken(db, tokenHash(token), userId, localDateTime())
+  insertToken(db, {
+    tokenHash: tokenHash(token),
+    wsTokenHash: tokenHash(socketToken(token)),
+    userId,
+    createdAt: localDateTime(),
+  })
   return token
+}
+
+/** The account whose live sign-in has this socket token. */
+export function socketTokenUserId(db: Db, wsToken: string): number | undefined {
+  return findSocketTokenUserId(db, tokenHash(wsToken))
 }
 
 export function revokeTokens(db: Db, userId: number): number {
   return deleteUserTokens(db, userId)
 }
 
-export function loadSessionUser(db: Db, userId: number): SessionUser | null {
+export function loadSessionUser(db: Db, userId: number, apiToken: string): SessionUser | null {
   const user = findUserById(db, userId)
   if (!user) return null
-  return { ...user, store: user.store_id === null ? null : (findStore(db, user.store_id) ?? null) }
+  const store = user.store_id === null ? null : (findStore(db, user.store_id) ?? null)
+  return { ...user, store, ws_token: socketToken(apiToken) }
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -92,7 +114,7 @@ export function installAuthentication(app: FastifyInstance): void {
     if (route === undefined) return
     const token = bearerToken(request)
     const userId = token ? findTokenUserId(app.db, tokenHash(token)) : undefined
-    request.session = userId === undefined ? null : loadSessionUser(app.db, userId)
+    request.session = token && userId !== undefined ? loadSessionUser(app.db, userId, token) : null
     if (!request.session && !isPublicRoute(route)) throw new HttpError(401, SESSION_EXPIRED)
   })
 }

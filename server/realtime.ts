@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import { socketTokenUserId } from './auth'
 import type { Db } from './db/database'
 
 // The socket hub: the app keeps one connection at /ws?token=<ws_token> and receives its shop's chat
@@ -25,17 +26,6 @@ declare module 'fastify' {
 export const REFUSED_TOKEN = 1008
 
 const PONG = JSON.stringify({ type: 'pong', content: {} })
-
-// A socket token counts only while its account has a session: an account whose sign-ins were all
-// revoked can't listen in on the shop's chats any more.
-function socketUser(db: Db, wsToken: string): number | undefined {
-  const row = db
-    .prepare(
-      'SELECT u.id FROM users u WHERE u.ws_token = ? AND EXISTS (SELECT 1 FROM tokens t WHERE t.user_id = u.id)',
-    )
-    .get(wsToken) as { id: number } | undefined
-  return row?.id
-}
 
 function shopAccounts(db: Db, storeId: number): number[] {
   return (db.prepare('SELECT id FROM users WHERE store_id = ?').all(storeId) as { id: number }[]).map(
@@ -84,7 +74,9 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { token?: unknown } }>('/ws', { websocket: true }, (socket, request) => {
     const token = request.query.token
-    const userId = typeof token === 'string' && token !== '' ? socketUser(app.db, token) : undefined
+    // A socket token belongs to one sign-in and counts only while that sign-in lasts: a revoked
+    // sign-in can't listen in on the shop's chats any more.
+    const userId = typeof token === 'string' && token !== '' ? socketTokenUserId(app.db, token) : undefined
     if (userId === undefined) {
       socket.close(REFUSED_TOKEN, 'invalid token')
       return

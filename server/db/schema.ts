@@ -36,7 +36,6 @@ CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT NOT NULL,
   name TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
-  ws_token TEXT NOT NULL UNIQUE,
   cid TEXT NOT NULL DEFAULT '',
   store_id INTEGER REFERENCES stores(id) ON DELETE SET NULL,
   is_store_admin INTEGER NOT NULL DEFAULT 0,
@@ -44,8 +43,10 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE INDEX IF NOT EXISTS users_store ON users(store_id);
 
+-- A sign-in: hashes of its API token and of the socket token derived from it (see auth.ts).
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
+  ws_token_hash TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at TEXT NOT NULL
 );

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { hashPasswordSync } from '../passwords'
 import { storeSeedImage } from '../storedFiles'
@@ -35,7 +34,6 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
   const picture = (label: string, paint: Parameters<typeof png>[1]) =>
     storeSeedImage(filesDir, label, png(128, paint))
   const now = localDateTime()
-  const wsToken = () => randomBytes(24).toString('hex')
 
   inTransaction(db, () => {
     const homeShop = insertStore(db, {
@@ -99,7 +97,6 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
       insertUser(db, {
         phone: demo.phone,
         password_hash: hashPasswordSync(demo.password),
-        ws_token: wsToken(),
         created_at: now,
         ...extra,
       })

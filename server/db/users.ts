@@ -6,14 +6,13 @@ export interface UserRow {
   password_hash: string
   name: string
   avatar: string
-  ws_token: string
   cid: string
   store_id: number | null
   is_store_admin: number
   created_at: string
 }
 
-export type NewUser = Pick<UserRow, 'phone' | 'password_hash' | 'ws_token' | 'created_at'> &
+export type NewUser = Pick<UserRow, 'phone' | 'password_hash' | 'created_at'> &
   Partial<Pick<UserRow, 'name' | 'avatar' | 'store_id' | 'is_store_admin'>>
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
@@ -28,8 +27,8 @@ export function insertUser(db: Db, user: NewUser): number {
   const row = { name: '', avatar: '', store_id: null, is_store_admin: 0, ...user }
   const result = db
     .prepare(
-      `INSERT INTO users (phone, password_hash, name, avatar, ws_token, store_id, is_store_admin, created_at)
-       VALUES (@phone, @password_hash, @name, @avatar, @ws_token, @store_id, @is_store_admin, @created_at)`,
+      `INSERT INTO users (phone, password_hash, name, avatar, store_id, is_store_admin, created_at)
+       VALUES (@phone, @password_hash, @name, @avatar, @store_id, @is_store_admin, @created_at)`,
     )
     .run(row)
   return Number(result.lastInsertRowid)
