@@ -229,6 +229,29 @@ describe('live messages', () => {
     await flushPromises()
     expect(wrapper.find('.swap-line').text()).toBe('[ 用户同意互换电话 ]')
   })
+
+  it('two chats on the stack: closing the upper one leaves the lower one live and open again', async () => {
+    chatOf(0)
+    const store = open({ user_id: String(CUSTOMER), user_name: '王女士' })
+    await flushPromises()
+    const lower = { wrapper, entry }
+    open({ user_id: '6', user_name: '李先生' })
+    await flushPromises()
+    expect(store.currentUserId).toBe('6')
+
+    close()
+    wrapper.unmount()
+    expect(store.currentUserId).toBe('')
+    wrapper = lower.wrapper
+    entry = lower.entry
+    for (const fn of entry.hooks.show) fn()
+    expect(store.currentUserId).toBe(String(CUSTOMER))
+
+    events.emit('_chat_accept_message_', pushed(60))
+    events.emit('_chat_accept_message_', pushed(61, 6))
+    await flushPromises()
+    expect(texts()).toEqual(['live60'])
+  })
 })
 
 describe('sending', () => {
