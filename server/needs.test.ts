@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildQuery } from '../src/common/query'
 import { readLocation } from './routes/needs'
-import { testServer } from './testServer'
+import { bearer, loginAs, testServer } from './testServer'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -155,5 +155,31 @@ describe('sandbox: a customer posts a need', () => {
     expect(list.data[0].id).toBe(need.id)
     const bad = await app.inject({ method: 'POST', url: '/sandbox/post_need', payload: { place: '无此地', content: 'x' } })
     expect(bad.json()).toEqual({ message: '没有找到该地点' })
+  })
+})
+
+describe('viewing a need', () => {
+  type Visit = { id: number; nickname: string }
+  const viewed = async (token: string) =>
+    (await app.inject({ url: '/store/im/interactive?pageSize=100&page=1&type=1', headers: bearer(token) })).json<Visit[]>()
+
+  it('puts its customer first in the shop’s "我看过" list; signed out or without a shop nothing is kept', async () => {
+    const owner = await loginAs(app, '13800000001')
+    const noShop = await loginAs(app, '13800000004')
+    const other = await loginAs(app, '13800000003')
+    const need = (await get('/store/needs/5')).json<Need>()
+    const before = await viewed(owner)
+    expect(before[0]?.id).not.toBe(need.user_id)
+
+    expect((await get('/store/needs/5')).statusCode).toBe(200)
+    expect((await app.inject({ url: '/store/needs/5', headers: bearer(noShop) })).statusCode).toBe(200)
+    expect(await viewed(owner)).toEqual(before)
+
+    expect((await app.inject({ url: '/store/needs/5', headers: bearer(owner) })).statusCode).toBe(200)
+    const after = await viewed(owner)
+    expect(after[0]).toMatchObject({ id: need.user_id, nickname: need.user_name })
+    expect(after.filter((v) => v.id === need.user_id)).toHaveLength(1)
+    // Another shop's list is its own.
+    expect((await viewed(other)).some((v) => v.id === need.user_id)).toBe(false)
   })
 })

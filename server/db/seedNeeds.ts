@@ -140,7 +140,7 @@ function serviceTime(daysAhead: number, hour: number): string {
 /** Seeds categories, keywords and needs (`perCity` needs in each city of the gazetteer). */
 export function seedNeeds(db: Db, filesDir: string, perCity = 30): void {
   ensureNeedTables(db)
-  const subs: { id: number; seed: SubSeed }[] = []
+  const subs: { id: number; top: number; seed: SubSeed }[] = []
   let picture = 0
   categorySeeds.forEach((top, i) => {
     const topId = insertCategory(db, {
@@ -158,7 +158,7 @@ export function seedNeeds(db: Db, filesDir: string, perCity = 30): void {
         store_type: top.storeType,
         position: j,
       })
-      subs.push({ id, seed: sub })
+      subs.push({ id, top: i, seed: sub })
     })
   })
   keywordSeeds.forEach((name, i) => insertKeyword(db, name, 1000 - i * 37))
@@ -175,7 +175,8 @@ export function seedNeeds(db: Db, filesDir: string, perCity = 30): void {
     for (let k = 0; k < perCity; k++) {
       const place = pick(places)
       const main = pick(subs)
-      const second = next() < 0.3 ? pick(subs) : null
+      // A second category, when there is one, is a sibling of the main one (a deep clean and windows).
+      const second = next() < 0.3 ? pick(subs.filter((s) => s.top === main.top)) : null
       const customer = pick(customers)
       age += 1 + Math.floor(next() * 5)
       insertNeed(

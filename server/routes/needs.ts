@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { insertVisit } from '../db/chats'
 import { findCustomer, listCustomers } from '../db/customers'
 import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {
@@ -219,6 +220,9 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const need = findNeed(app.db, request.params.id)
       if (!need) throw badRequest('该需求不存在')
+      // A shop that opens a need has viewed its customer: the interactive list "我看过" shows it.
+      const shop = request.session?.store
+      if (shop) insertVisit(app.db, shop.id, need.user_id, 1, localDateTime())
       return need
     },
   )
