@@ -28,8 +28,8 @@ async function phone(opts: { stored?: object; position?: { latitude: number; lon
   }
   if (opts.stored) {
     await context.addInitScript((loc) => {
-      if (!localStorage.getItem('CapacitorStorage.corvana.location'))
-        localStorage.setItem('CapacitorStorage.corvana.location', JSON.stringify(loc))
+      if (!localStorage.getItem('location'))
+        localStorage.setItem('location', JSON.stringify(loc))
     }, opts.stored)
   }
   return context
@@ -163,11 +163,11 @@ describe('home tab', () => {
     await expect.poll(() => screen.locator('.location-text').textContent()).toBe('东方明珠')
     await needItems(page).first().waitFor()
     expect(requests.at(-1)?.get('address')).toBe('上海市上海市浦东新区东方明珠')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.corvana.location') ?? '{}'))
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('location') ?? '{}'))
     expect(stored.longitude).toBeCloseTo(121.4997, 3)
     expect(stored.latitude).toBeCloseTo(31.2397, 3)
 
-    await screen.getByText('搜索用户的需求').click()
+    await screen.getByPlaceholder('搜索用户的需求').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/search'))
     await context.close()
   })
@@ -290,7 +290,7 @@ describe('search', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await screen.getByText('历史搜索').waitFor({ state: 'detached' })
     await expect(screen.getByText('热门搜索').isVisible()).resolves.toBe(true)
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.corvana.history'))).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('history'))).toBeNull()
     await context.close()
   })
 })

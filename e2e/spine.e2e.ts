@@ -30,6 +30,8 @@ describe('login', () => {
     const screen = topScreen(page)
     await expect(screen.locator('.bar-title').textContent()).resolves.toBe('授权登录')
     await expect(screen.getByText('专业品质,为您解忧').isVisible()).resolves.toBe(true)
+    // The launch screen goes as soon as the first screen has rendered.
+    await page.locator('#launch').waitFor({ state: 'detached', timeout: 1000 })
     await screenshot(page, 'login')
 
     let requests = 0
@@ -64,7 +66,7 @@ describe('login', () => {
     expect(await body).toMatchObject({ phone: '13800000001', password: '123456', cid: expect.stringMatching(/^web-/) })
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
     await expect(page.locator('.tabbar').isVisible()).resolves.toBe(true)
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.corvana.token') ?? 'null'))).toBeTruthy()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))).toBeTruthy()
     await screenshot(page, 'tabbar-home')
     await context.close()
   })
@@ -76,7 +78,7 @@ describe('login', () => {
     await login(page, '13800000001', '123456')
     await page.waitForTimeout(300)
     expect(await hash(page)).toContain('pages/account/login/login')
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.corvana.token'))).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await context.close()
   })
 })
@@ -158,7 +160,7 @@ describe('screen stack', () => {
     const context = await fresh()
     const page = await signIn(context, server.url, '13800000001')
     await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.corvana.location', JSON.stringify({ longitude: 121.47, latitude: 31.23, area: '上海市黄浦区', address: '人民广场' })),
+      localStorage.setItem('location', JSON.stringify({ longitude: 121.47, latitude: 31.23, area: '上海市黄浦区', address: '人民广场' })),
     )
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('店铺所有者').waitFor()
@@ -174,9 +176,9 @@ describe('screen stack', () => {
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
     expect(await page.locator('.screen', { hasText: '立即登录' }).count()).toBe(1)
     const stored = await page.evaluate(() => ({
-      token: localStorage.getItem('CapacitorStorage.corvana.token'),
-      user: localStorage.getItem('CapacitorStorage.corvana.userInfo'),
-      location: localStorage.getItem('CapacitorStorage.corvana.location'),
+      token: localStorage.getItem('token'),
+      user: localStorage.getItem('userInfo'),
+      location: localStorage.getItem('location'),
     }))
     expect(stored.token).toBeNull()
     expect(stored.user).toBeNull()

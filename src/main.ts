@@ -10,8 +10,10 @@ import { runtime } from './platform/runtime'
 import { useStore } from './common/store'
 import * as guard from './common/guard'
 import { installServices } from './app/services'
-import { onHistoryPop, navigateBack, openInitial, openLink } from './navigation/stack'
+import { onHistoryPop, navigateBack, onFirstScreen, openInitial, openLink } from './navigation/stack'
 import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
+
+const LAUNCH_SCREEN_LIMIT = 5000
 
 async function start(): Promise<void> {
   await loadStorage()
@@ -27,8 +29,10 @@ async function start(): Promise<void> {
   // 4. The HTTP client is configured by its module (base address, request and response steps).
   // 5. Mount, then launch and show.
   openInitial(location.hash)
+  onFirstScreen(() => runtime.hideLaunchScreen())
+  // Should the first screen never render (its chunk failed to load), the launch screen still goes.
+  setTimeout(() => runtime.hideLaunchScreen(), LAUNCH_SCREEN_LIMIT)
   app.mount('#app')
-  runtime.hideLaunchScreen()
 
   // Entries the app pushed carry their depth; any other is a link followed while the app runs.
   window.addEventListener('popstate', (e) => {

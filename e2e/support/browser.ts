@@ -98,8 +98,8 @@ export async function withPlace(context: BrowserContext, place = DEMO_PLACE): Pr
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude })
   await context.addInitScript((value) => {
-    if (!localStorage.getItem('CapacitorStorage.corvana.location'))
-      localStorage.setItem('CapacitorStorage.corvana.location', value)
+    if (!localStorage.getItem('location'))
+      localStorage.setItem('location', value)
   }, JSON.stringify(place))
   return context
 }

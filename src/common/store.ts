@@ -3,6 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from './request'
+import { userInfo as fetchUserInfo } from './public'
 import { hooks, runSteps } from './hooks'
 import { reLaunch } from '@/navigation'
 import type { LocationRecord, UserRecord } from './types'
@@ -64,7 +65,7 @@ export const useStore = defineStore('session', () => {
    */
   async function queryUserInfo(done?: (user: UserRecord | undefined) => void): Promise<void> {
     if (!storage.get('token')) return
-    const out = await request.get<UserRecord>('store/user_info')
+    const out = await fetchUserInfo()
     if (out.kind === 'failure') return
     if (out.kind === 'result' && out.data && typeof out.data === 'object') {
       storage.set('userInfo', out.data)

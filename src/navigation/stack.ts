@@ -81,15 +81,25 @@ function fireUnload(entry: StackEntry | null): void {
   if (entry?.loaded) call(entry.hooks.unload)
 }
 
-/** Called by the screen host once the screen's component has been set up and mounted. */
 let firstScreenMarked = false
+let firstScreenSteps: (() => void)[] = []
 
+/** Runs `fn` once the first screen of the run has rendered (the launch screen waits for it). */
+export function onFirstScreen(fn: () => void): void {
+  if (firstScreenMarked) fn()
+  else firstScreenSteps.push(fn)
+}
+
+/** Called by the screen host once the screen's component has been set up and mounted. */
 export function screenMounted(entry: StackEntry): void {
   entry.loaded = true
-  if (!firstScreenMarked && typeof performance !== 'undefined') {
-    // Read by the start-up benchmark.
+  if (!firstScreenMarked) {
     firstScreenMarked = true
-    performance.mark('first-screen-ready')
+    // Read by the start-up benchmark.
+    if (typeof performance !== 'undefined') performance.mark('first-screen-ready')
+    const steps = firstScreenSteps
+    firstScreenSteps = []
+    call(steps)
   }
   call(entry.hooks.load, entry.query)
   if (topEntry() === entry) call(entry.hooks.show)

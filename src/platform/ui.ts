@@ -20,6 +20,11 @@ export const ui = {
     lastMessage?.close()
     lastMessage = showToast({ message, duration, wordBreak: 'break-word' })
   },
+  /** The same message toast with an error icon. */
+  fail(message: string, duration = 2000): void {
+    lastMessage?.close()
+    lastMessage = showToast({ type: 'fail', message, duration, wordBreak: 'break-word' })
+  },
   /** A blocking loading toast; the caller closes the returned instance. */
   loading(message: string, duration = 0): ToastWrapperInstance {
     return showLoadingToast({ message, duration, forbidClick: true })
