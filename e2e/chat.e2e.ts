@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
   expectToast,
-  launchBrowser,
   phoneContext,
   pullDown,
   screenshot,
@@ -10,46 +9,22 @@ import {
   topScreen,
   withPlace,
 } from './support/browser'
-import { startServer } from './support/server'
+import { useTestBed } from './support/bed'
 
 // The chat screen against the reference server, with the sandbox playing the customer.
 
-let server: Awaited<ReturnType<typeof startServer>>
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const bed = useTestBed()
 
 const OWNER = '13800000001'
 const LI = { id: 1, name: '李女士' }
 const CHEN = { id: 4, name: '陈同学' }
-
-async function sandbox<T = Record<string, unknown>>(
-  name: string,
-  body: Record<string, unknown> = {},
-): Promise<T> {
-  const res = await fetch(server.url + 'sandbox/' + name, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const answer = (await res.json()) as T
-  if (!res.ok) throw new Error(`${name}: ${res.status} ${JSON.stringify(answer)}`)
-  return answer
-}
 
 /** Waits until the shop has an open socket, so a customer's message is pushed to the app. */
 async function socketOpen(timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout
   while (Date.now() < end) {
     try {
-      const { connections } = await sandbox<{ connections: number }>('sockets', { shop_phone: OWNER })
+      const { connections } = await bed.sandbox<{ connections: number }>('sockets', { shop_phone: OWNER })
       if (connections >= 1) return
     } catch {
       // The server may be restarting.
@@ -68,7 +43,7 @@ function chatAddress(peer: { id: number; name: string }): string {
 }
 
 async function openChat(context: BrowserContext, peer: { id: number; name: string }): Promise<Page> {
-  const page = await signIn(context, server.url, OWNER)
+  const page = await signIn(context, bed.server.url, OWNER)
   await page.waitForTimeout(600)
   await page.evaluate(
     (url) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(url),
@@ -131,7 +106,7 @@ async function photo(page: Page): Promise<Buffer> {
 
 describe('chat screen', () => {
   it('pages its history up on a pull, keeping the place, until the start', async () => {
-    const context = await withPlace(await phoneContext(browser))
+    const context = await withPlace(await phoneContext(bed.browser))
     const page = await openChat(context, LI)
     await expect.poll(() => rows(page).count()).toBe(30)
     // At the end, also once the pictures in it have loaded.
@@ -157,7 +132,7 @@ describe('chat screen', () => {
     // Far from the end a new message raises the note instead of moving the list.
     await socketOpen()
     await scroller(page).evaluate((el) => (el.scrollTop = 0))
-    await sandbox('chat_text', { customer_id: LI.id, text: '还在吗？' })
+    await bed.sandbox('chat_text', { customer_id: LI.id, text: '还在吗？' })
     const note = topScreen(page).getByRole('button', { name: '1条消息未读' })
     await note.waitFor()
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0)
@@ -169,7 +144,7 @@ describe('chat screen', () => {
   })
 
   it('both sides exchange texts, a picture and a place; a swap request follows the customer’s answer', async () => {
-    const context = await withPlace(await phoneContext(browser))
+    const context = await withPlace(await phoneContext(bed.browser))
     const page = await openChat(context, CHEN)
     await topScreen(page).getByText('暂无聊天记录').waitFor()
     await socketOpen()
@@ -181,13 +156,13 @@ describe('chat screen', () => {
     expect(await lastRow(page).locator('b').count()).toBe(0)
     expect(await topScreen(page).getByPlaceholder('请输入内容').inputValue()).toBe('')
 
-    await sandbox('chat_text', { customer_id: CHEN.id, text: '想约周六<i>打扫</i>' })
+    await bed.sandbox('chat_text', { customer_id: CHEN.id, text: '想约周六<i>打扫</i>' })
     await expect.poll(() => lastRow(page).textContent()).toContain('想约周六<i>打扫</i>')
     expect(await lastRow(page).evaluate((el) => el.classList.contains('left'))).toBe(true)
 
-    await sandbox('chat_image', { customer_id: CHEN.id })
+    await bed.sandbox('chat_image', { customer_id: CHEN.id })
     await lastRow(page).locator('img.picture').waitFor()
-    await sandbox('chat_location', { customer_id: CHEN.id })
+    await bed.sandbox('chat_location', { customer_id: CHEN.id })
     await lastRow(page).locator('.place-name', { hasText: '东方明珠' }).waitFor()
     await expect
       .poll(() =>
@@ -235,7 +210,7 @@ describe('chat screen', () => {
     // A phone swap: waiting, then the customer agrees while the screen is open.
     await openTool(page, '交换手机')
     await expect.poll(() => lastRow(page).textContent()).toBe('[等待]请求交换电话')
-    await sandbox('swap_tel_answer', { customer_id: CHEN.id, agree: true })
+    await bed.sandbox('swap_tel_answer', { customer_id: CHEN.id, agree: true })
     await expect.poll(() => lastRow(page).locator('.bubble').textContent()).toBe('[已同意]请求交换电话')
     await openTool(page, '邀请预约')
     await expect.poll(() => lastRow(page).textContent()).toBe('[系统消息]已经邀请用户发起预约')
@@ -245,21 +220,21 @@ describe('chat screen', () => {
   })
 
   it('a refused send keeps the message with the red mark; after a server restart the next message arrives', async () => {
-    const context = await withPlace(await phoneContext(browser))
+    const context = await withPlace(await phoneContext(bed.browser))
     const page = await openChat(context, CHEN)
     await socketOpen()
 
-    await sandbox('chat_block', { customer_id: CHEN.id, blocked: true })
+    await bed.sandbox('chat_block', { customer_id: CHEN.id, blocked: true })
     await sendText(page, '这条发不出去')
     await expectToast(page, '对方已设置拒收你的消息')
     await lastRow(page).locator('.failed', { hasText: '!' }).waitFor()
     expect(await lastRow(page).textContent()).toContain('这条发不出去')
     await screenshot(page, 'chat-refused')
-    await sandbox('chat_block', { customer_id: CHEN.id, blocked: false })
+    await bed.sandbox('chat_block', { customer_id: CHEN.id, blocked: false })
 
-    await server.restart()
+    await bed.server.restart()
     await socketOpen(30_000)
-    await sandbox('chat_text', { customer_id: CHEN.id, text: '重启后还能收到吗' })
+    await bed.sandbox('chat_text', { customer_id: CHEN.id, text: '重启后还能收到吗' })
     await expect.poll(() => lastRow(page).textContent(), { timeout: 10_000 }).toContain('重启后还能收到吗')
     await sendText(page, '好的，已恢复')
     await expect.poll(() => lastRow(page).textContent()).toBe('好的，已恢复')
@@ -270,8 +245,8 @@ describe('chat screen', () => {
   })
 
   it('opened from a need: the summary with the phone masked for a grade-1 shop, and the way to a proposal', async () => {
-    const context = await withPlace(await phoneContext(browser))
-    const page = await signIn(context, server.url, OWNER)
+    const context = await withPlace(await phoneContext(bed.browser))
+    const page = await signIn(context, bed.server.url, OWNER)
     const need = topScreen(page).locator('.need-item').first()
     await need.waitFor()
     const content = (await need.locator('.content').textContent())!.trim()

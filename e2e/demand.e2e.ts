@@ -1,35 +1,26 @@
 import { existsSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, screenshot, signIn, topScreen } from './support/browser'
-import { startServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, phoneContext, screenshot, signIn, topScreen } from './support/browser'
+import { useTestBed } from './support/bed'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const bed = useTestBed()
 
 const PROMPT = '获取位置信息失败,请点确定选择位置!'
 const guomao = { longitude: 116.459018, latitude: 39.909032, area: '北京市朝阳区', address: '国贸' }
 
 /** A phone whose position is refused (nothing granted), optionally with a location kept from an earlier run. */
-async function phone(opts: { stored?: object; position?: { latitude: number; longitude: number } } = {}): Promise<BrowserContext> {
-  const context = await phoneContext(browser)
+async function phone(
+  opts: { stored?: object; position?: { latitude: number; longitude: number } } = {},
+): Promise<BrowserContext> {
+  const context = await phoneContext(bed.browser)
   if (opts.position) {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(opts.position)
   }
   if (opts.stored) {
     await context.addInitScript((loc) => {
-      if (!localStorage.getItem('location'))
-        localStorage.setItem('location', JSON.stringify(loc))
+      if (!localStorage.getItem('location')) localStorage.setItem('location', JSON.stringify(loc))
     }, opts.stored)
   }
   return context
@@ -56,7 +47,9 @@ async function pickPlace(page: Page, keyword: string, name: string): Promise<voi
 
 /** A dialog of the top screen by its title (Vant's dialogs carry no accessible name). */
 const dialogTitled = (page: Page, title: string) =>
-  topScreen(page).getByRole('dialog').filter({ has: page.getByText(title, { exact: true }) })
+  topScreen(page)
+    .getByRole('dialog')
+    .filter({ has: page.getByText(title, { exact: true }) })
 
 /** On the home tab with the prompt up: confirm it and pick a place. */
 async function answerPrompt(page: Page, keyword: string, name: string): Promise<void> {
@@ -72,7 +65,7 @@ const needItems = (page: Page) => topScreen(page).locator('.need-item')
 describe('home tab', () => {
   it('first run with the position refused: prompt, no request, then a picked place loads and pages to the end', async () => {
     const context = await phone()
-    const page = await openApp(context, server.url)
+    const page = await openApp(context, bed.server.url)
     const requests = watchNeeds(page)
     const screen = topScreen(page)
     await screen.getByText(PROMPT).waitFor({ state: 'visible' })
@@ -123,7 +116,7 @@ describe('home tab', () => {
 
   it('sends a place name with "&", "=" and "#" as one address value', async () => {
     const context = await phone()
-    const page = await openApp(context, server.url)
+    const page = await openApp(context, bed.server.url)
     const requests = watchNeeds(page)
     await answerPrompt(page, '创客', '创客空间 R&D #2 (A=B)')
     await needItems(page).first().waitFor()
@@ -138,11 +131,11 @@ describe('home tab', () => {
 
   it('shows a need a customer has just posted once the list reloads', async () => {
     const context = await phone()
-    const page = await openApp(context, server.url)
+    const page = await openApp(context, bed.server.url)
     await answerPrompt(page, '三里屯', '三里屯')
     await needItems(page).first().waitFor()
     const content = '阳台推拉门轨道卡住，需要师傅上门调整'
-    const posted = await fetch(`${server.url}sandbox/post_need`, {
+    const posted = await fetch(`${bed.server.url}sandbox/post_need`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: '13900000001', place: '三里屯', content, amount: 80 }),
@@ -157,7 +150,7 @@ describe('home tab', () => {
   it('uses the browser position converted to GCJ-02, and opens search signed out', async () => {
     // WGS-84 of the Oriental Pearl Tower; its GCJ-02 position is about 450 m away.
     const context = await phone({ position: { latitude: 31.24162, longitude: 121.49525 } })
-    const page = await openApp(context, server.url)
+    const page = await openApp(context, bed.server.url)
     const requests = watchNeeds(page)
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.location-text').textContent()).toBe('东方明珠')
@@ -185,8 +178,10 @@ describe('home tab', () => {
         await route.continue()
       },
     )
-    const page = await openApp(context, server.url)
-    await expect.poll(() => requests.map((q) => q.get('address'))).toEqual(['北京市朝阳区国贸', '上海市上海市浦东新区东方明珠'])
+    const page = await openApp(context, bed.server.url)
+    await expect
+      .poll(() => requests.map((q) => q.get('address')))
+      .toEqual(['北京市朝阳区国贸', '上海市上海市浦东新区东方明珠'])
     await needItems(page).first().waitFor()
     releaseOld()
     await page.waitForTimeout(500)
@@ -203,7 +198,7 @@ describe('a need opens the chat', () => {
     ['13800000001', 'a shop owner gets the chat with the need', '#/pages/message/chat'],
   ])('%s: %s', async (phoneNumber, _what, target) => {
     const context = await phone()
-    const page = await signIn(context, server.url, phoneNumber)
+    const page = await signIn(context, bed.server.url, phoneNumber)
     await answerPrompt(page, '国贸', '国贸')
     const item = needItems(page).first()
     await item.waitFor()
@@ -231,7 +226,7 @@ describe('search', () => {
     context.on('request', (r) => {
       if (new URL(r.url()).pathname === '/store/needs/search') searches.push(r.url())
     })
-    const page = await openApp(context, server.url, '#/pages/home/search')
+    const page = await openApp(context, bed.server.url, '#/pages/home/search')
     const screen = topScreen(page)
     await screen.getByPlaceholder('搜索用户的需求').fill('保洁')
     await screen.getByRole('button', { name: '搜索', exact: true }).click()
@@ -242,7 +237,7 @@ describe('search', () => {
 
   it('hot keywords, results, history without duplicates, suggestions and clearing', async () => {
     const context = await phone({ stored: guomao })
-    const page = await openApp(context, server.url, '#/pages/home/search')
+    const page = await openApp(context, bed.server.url, '#/pages/home/search')
     const screen = topScreen(page)
     const box = screen.getByPlaceholder('搜索用户的需求')
     await screen.getByText('热门搜索').waitFor()
@@ -277,7 +272,10 @@ describe('search', () => {
     await box.fill('月嫂')
     await screen.getByRole('button', { name: '搜索', exact: true }).click()
     await box.fill('')
-    await expect(screen.locator('.tags').first().locator('.tag').allInnerTexts()).resolves.toEqual(['月嫂', '日常保洁'])
+    await expect(screen.locator('.tags').first().locator('.tag').allInnerTexts()).resolves.toEqual([
+      '月嫂',
+      '日常保洁',
+    ])
 
     const ask = () => screen.getByRole('button', { name: /清空/ }).click()
     const dialog = dialogTitled(page, '提示')
@@ -299,7 +297,7 @@ describe('category board', () => {
   it('asks for nothing without a location, loads a picked place, and leaves the list alone for the same place again', async () => {
     const context = await phone()
     const requests = watchNeeds(context)
-    const page = await openApp(context, server.url, '#/pages/matching/matching')
+    const page = await openApp(context, bed.server.url, '#/pages/matching/matching')
     const screen = topScreen(page)
     await dialogTitled(page, '重要提示').waitFor({ state: 'visible' })
     await expect(screen.locator('.location-text').textContent()).resolves.toBe('请点击选择位置')
@@ -308,7 +306,9 @@ describe('category board', () => {
 
     await answerPrompt(page, '三里屯', '三里屯')
     await needItems(page).first().waitFor()
-    expect(requests.map((q) => [q.get('address'), q.get('category_id')])).toEqual([['北京市朝阳区三里屯', '']])
+    expect(requests.map((q) => [q.get('address'), q.get('category_id')])).toEqual([
+      ['北京市朝阳区三里屯', ''],
+    ])
 
     await screen.locator('.location').click()
     await pickPlace(page, '三里屯', '三里屯')
@@ -319,7 +319,7 @@ describe('category board', () => {
 
   it('narrows the list to a sub-category and back to "同城全部"', async () => {
     const context = await phone({ stored: guomao })
-    const page = await openApp(context, server.url, '#/pages/matching/matching')
+    const page = await openApp(context, bed.server.url, '#/pages/matching/matching')
     const requests = watchNeeds(page)
     const screen = topScreen(page)
     await needItems(page).first().waitFor()
@@ -347,7 +347,9 @@ describe('category board', () => {
     const categoryId = requests.at(-1)?.get('category_id')
     expect(categoryId).toMatch(/^\d+$/)
     expect([...(requests.at(-1)?.keys() ?? [])]).toEqual(['address', 'pageSize', 'page', 'category_id'])
-    await expect.poll(async () => (await needItems(page).allInnerTexts()).every((t) => t.includes('月嫂'))).toBe(true)
+    await expect
+      .poll(async () => (await needItems(page).allInnerTexts()).every((t) => t.includes('月嫂')))
+      .toBe(true)
     await screenshot(page, 'demand-category-board')
 
     await all.click()

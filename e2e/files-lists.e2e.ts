@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
 import { png, photoPainter } from '../server/db/pictures'
 import {
   expectToast,
-  launchBrowser,
   phoneContext,
   pullDown,
   screenshot,
@@ -11,24 +10,14 @@ import {
   topScreen,
   withPlace,
 } from './support/browser'
-import { startServer } from './support/server'
+import { useTestBed } from './support/bed'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const bed = useTestBed()
 
 /** Signs in as the owner of the demo shop (with a stored place, so the home tab asks for none). */
 async function signedIn(): Promise<Page> {
-  const context = await withPlace(await phoneContext(browser))
-  return signIn(context, server.url, '13800000001')
+  const context = await withPlace(await phoneContext(bed.browser))
+  return signIn(context, bed.server.url, '13800000001')
 }
 
 /** Opens a screen the way a screen does, through the guard, and waits until it is on top. */

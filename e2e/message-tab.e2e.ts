@@ -1,39 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { expectToast, launchBrowser, openApp, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
-import { startServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import {
+  expectToast,
+  openApp,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
+import { useTestBed } from './support/bed'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const bed = useTestBed()
 
 const OWNER = '13800000001'
 const ENTERPRISE = '13800000003'
 const NO_SHOP = '13800000004'
 
-/** The customer's or the operator's side, through the sandbox. */
-async function sandbox<T = unknown>(action: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}sandbox/${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`sandbox/${action}: ${res.status} ${await res.text()}`)
-  return (await res.json()) as T
-}
-
 /** Waits until the shop's app holds its socket, so what the customer sends reaches it. */
 async function waitForSocket(shopPhone: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    const { connections } = await sandbox<{ connections: number }>('sockets', { shop_phone: shopPhone })
+    const { connections } = await bed.sandbox<{ connections: number }>('sockets', { shop_phone: shopPhone })
     if (connections >= 1) return
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -41,7 +28,7 @@ async function waitForSocket(shopPhone: string): Promise<void> {
 }
 
 async function phone(): Promise<BrowserContext> {
-  return withPlace(await phoneContext(browser))
+  return withPlace(await phoneContext(bed.browser))
 }
 
 /** Conversation list requests of the page (GET store/im?pageSize=500). */
@@ -49,7 +36,8 @@ function watchListLoads(page: Page): URLSearchParams[] {
   const seen: URLSearchParams[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (r.method() === 'GET' && url.pathname === '/store/im' && url.searchParams.has('pageSize')) seen.push(url.searchParams)
+    if (r.method() === 'GET' && url.pathname === '/store/im' && url.searchParams.has('pageSize'))
+      seen.push(url.searchParams)
   })
   return seen
 }
@@ -78,7 +66,10 @@ async function press(page: Page, target: Locator, hold: number, move = 0): Promi
   if (move) {
     await page.waitForTimeout(hold / 4)
     for (let i = 1; i <= 5; i++)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (move * i) / 5 }] })
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (move * i) / 5 }],
+      })
   }
   await page.waitForTimeout(move ? (hold * 3) / 4 : hold)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -107,13 +98,13 @@ async function goBack(page: Page): Promise<void> {
 describe('message tab', () => {
   it('sends a signed-out user to login and a user without a shop to the join screen', async () => {
     const context = await phone()
-    const page = await openApp(context, server.url)
+    const page = await openApp(context, bed.server.url)
     await page.locator('.tabbar-item', { hasText: '消息' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/account/login/login'))
     await context.close()
 
     const other = await phone()
-    const joined = await signIn(other, server.url, NO_SHOP)
+    const joined = await signIn(other, bed.server.url, NO_SHOP)
     await joined.locator('.tabbar-item', { hasText: '消息' }).click()
     await joined.waitForFunction(() => location.hash.startsWith('#/pages/shop/join/join'))
     await other.close()
@@ -121,7 +112,7 @@ describe('message tab', () => {
 
   it('follows the customers: counts, badge, notification, opening a chat, search, delete, interactions, notices', async () => {
     const context = await phone()
-    const page = await signIn(context, server.url, OWNER)
+    const page = await signIn(context, bed.server.url, OWNER)
     const loads = watchListLoads(page)
     await waitForSocket(OWNER)
     // The unread counts of the sign-in show on the tab at once.
@@ -141,7 +132,7 @@ describe('message tab', () => {
     await screenshot(page, 'message-tab-chats')
 
     // A new customer writes while no chat is open: a row with her count, the tab total, a notification.
-    await sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '你好，想预约保洁' })
+    await bed.sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '你好，想预约保洁' })
     await expect.poll(() => rowNames(page)).toEqual(['陈同学', '张先生', '李女士', '王阿姨'])
     expect(await badgeText(rowBadge(page, '陈同学'))).toBe('1')
     expect(await row(page, '陈同学').locator('.message-item-preview').textContent()).toBe('你好，想预约保洁')
@@ -159,7 +150,7 @@ describe('message tab', () => {
     await expect.poll(() => badgeText(tabBadge(page))).toBe('3')
     await banner.waitFor({ state: 'hidden' })
     const before = loads.length
-    await sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '在吗' })
+    await bed.sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '在吗' })
     await expect.poll(() => loads.length).toBe(before + 1)
     await page.waitForTimeout(300)
     expect(await banner.isVisible()).toBe(false)
@@ -172,13 +163,15 @@ describe('message tab', () => {
     const afterSend = loads.length
     await goBack(page)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
-    await expect.poll(() => row(page, '陈同学').locator('.message-item-preview').textContent()).toBe('好的，稍后联系您')
+    await expect
+      .poll(() => row(page, '陈同学').locator('.message-item-preview').textContent())
+      .toBe('好的，稍后联系您')
     expect(loads.length).toBe(afterSend + 1)
     expect(await badgeText(rowBadge(page, '陈同学'))).toBeNull()
     expect(await badgeText(tabBadge(page))).toBe('3')
 
     // A tap on the notification opens that customer's chat and clears her count.
-    await sandbox('chat_text', { customer_id: 1, shop_phone: OWNER, text: '师傅还在吗' })
+    await bed.sandbox('chat_text', { customer_id: 1, shop_phone: OWNER, text: '师傅还在吗' })
     await expect.poll(() => badgeText(tabBadge(page))).toBe('4')
     await banner.filter({ hasText: '李女士：师傅还在吗' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
@@ -210,7 +203,9 @@ describe('message tab', () => {
     await press(page, row(page, '王阿姨'), 800)
     const dialog = topScreen(page).getByRole('dialog')
     await dialog.waitFor()
-    await expect(dialog.textContent()).resolves.toContain('确定要删除和 王阿姨 的聊天吗？这将同步删除聊天记录并且不可恢复！')
+    await expect(dialog.textContent()).resolves.toContain(
+      '确定要删除和 王阿姨 的聊天吗？这将同步删除聊天记录并且不可恢复！',
+    )
     await expect(dialog.textContent()).resolves.toContain('提示')
     await screenshot(page, 'message-tab-delete')
     await dialog.getByRole('button', { name: '取消' }).click()
@@ -233,7 +228,8 @@ describe('message tab', () => {
     await expect(visitors.first().textContent()).resolves.toContain('查看了我的店铺')
     await screenshot(page, 'message-tab-interactions')
     const quiet = loads.length
-    for (let i = 0; i < 120; i++) await sandbox('chat_text', { customer_id: 3, shop_phone: OWNER, text: `消息 ${i + 1}` })
+    for (let i = 0; i < 120; i++)
+      await bed.sandbox('chat_text', { customer_id: 3, shop_phone: OWNER, text: `消息 ${i + 1}` })
     await expect.poll(() => badgeText(tabBadge(page))).toBe('121')
     expect(loads.length).toBe(quiet)
 
@@ -242,7 +238,9 @@ describe('message tab', () => {
     await expect(visitors.first().textContent()).resolves.toContain('查看了他发布的需求')
     await visitors.first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
-    const visitorItem = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('item'))
+    const visitorItem = await page.evaluate(() =>
+      new URLSearchParams(location.hash.split('?')[1]).get('item'),
+    )
     expect(JSON.parse(visitorItem!)).toMatchObject({ user_id: 2, user_name: '张先生' })
     const noSend = loads.length
     await goBack(page)
@@ -255,7 +253,7 @@ describe('message tab', () => {
     await topScreen(page).getByRole('tab', { name: '聊天' }).click()
     // The pager's slide back ends before the finger goes down.
     await page.waitForTimeout(400)
-    await sandbox('notice', { title: '春季促销活动报名开始', body: '即日起可在后台报名参加春季促销。' })
+    await bed.sandbox('notice', { title: '春季促销活动报名开始', body: '即日起可在后台报名参加春季促销。' })
     await pullDown(page, topScreen(page).locator('.chat-scroll'))
     await expect.poll(() => notice.locator('.notice-title').textContent()).toBe('春季促销活动报名开始')
     await expect.poll(() => rowNames(page)).toEqual(['王阿姨', '李女士', '陈同学', '张先生'])
@@ -274,7 +272,7 @@ describe('message tab', () => {
 
   it('an empty chat list and empty interaction lists', async () => {
     const context = await phone()
-    const page = await signIn(context, server.url, ENTERPRISE)
+    const page = await signIn(context, bed.server.url, ENTERPRISE)
     await openMessageTab(page)
     await row(page, '张先生').waitFor()
     await press(page, row(page, '张先生'), 800)
@@ -297,7 +295,7 @@ describe('message tab', () => {
     await topScreen(page).locator('.chat-scroll .no-data').waitFor()
     expect(page.url()).toContain('#/pages/message/message')
     await waitForSocket(ENTERPRISE)
-    await sandbox('chat_text', { customer_id: 2, shop_phone: ENTERPRISE, text: '重新联系一下' })
+    await bed.sandbox('chat_text', { customer_id: 2, shop_phone: ENTERPRISE, text: '重新联系一下' })
     await expect.poll(() => rowNames(page)).toEqual(['张先生'])
     await expect.poll(() => badgeText(tabBadge(page))).toBe('1')
     await context.close()

@@ -1,32 +1,39 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectToast, launchBrowser, login, openApp, phoneContext, screenshot, pullDown, signIn, topScreen, withPlace } from './support/browser'
-import { startServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  expectToast,
+  login,
+  openApp,
+  phoneContext,
+  screenshot,
+  pullDown,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
+import { useTestBed } from './support/bed'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const bed = useTestBed()
 
 async function fresh(): Promise<BrowserContext> {
-  return withPlace(await phoneContext(browser))
+  return withPlace(await phoneContext(bed.browser))
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const toPath = (page: Page, target: string, needsShop = true) =>
-  page.evaluate(([t, n]) => (window as unknown as { __corvana: { toPath(t: string, n: boolean): void } }).__corvana.toPath(t as string, n as boolean), [target, needsShop] as const)
+  page.evaluate(
+    ([t, n]) =>
+      (window as unknown as { __corvana: { toPath(t: string, n: boolean): void } }).__corvana.toPath(
+        t as string,
+        n as boolean,
+      ),
+    [target, needsShop] as const,
+  )
 
 describe('login', () => {
   it('refuses in order: number, password, agreement; then a 400 keeps the form', async () => {
     const context = await fresh()
-    const page = await openApp(context, server.url, '#/pages/account/login/login')
+    const page = await openApp(context, bed.server.url, '#/pages/account/login/login')
     const screen = topScreen(page)
     await expect(screen.locator('.bar-title').textContent()).resolves.toBe('授权登录')
     await expect(screen.getByText('专业品质,为您解忧').isVisible()).resolves.toBe(true)
@@ -60,10 +67,16 @@ describe('login', () => {
 
   it('sends the push client id and lands on the home tab at once', async () => {
     const context = await fresh()
-    const page = await openApp(context, server.url, '#/pages/account/login/login')
-    const body = page.waitForRequest((r) => r.url().includes('store/user_login')).then((r) => r.postDataJSON())
+    const page = await openApp(context, bed.server.url, '#/pages/account/login/login')
+    const body = page
+      .waitForRequest((r) => r.url().includes('store/user_login'))
+      .then((r) => r.postDataJSON())
     await login(page, '13800000001', '123456')
-    expect(await body).toMatchObject({ phone: '13800000001', password: '123456', cid: expect.stringMatching(/^web-/) })
+    expect(await body).toMatchObject({
+      phone: '13800000001',
+      password: '123456',
+      cid: expect.stringMatching(/^web-/),
+    })
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
     await expect(page.locator('.tabbar').isVisible()).resolves.toBe(true)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))).toBeTruthy()
@@ -73,7 +86,7 @@ describe('login', () => {
 
   it('an unanswered login (no network) stores nothing and stays', async () => {
     const context = await fresh()
-    const page = await openApp(context, server.url, '#/pages/account/login/login')
+    const page = await openApp(context, bed.server.url, '#/pages/account/login/login')
     await page.route('**/store/user_login', (route) => route.abort('internetdisconnected'))
     await login(page, '13800000001', '123456')
     await page.waitForTimeout(300)
@@ -86,7 +99,7 @@ describe('login', () => {
 describe('guard', () => {
   it('sends a signed-out user to login, and lets open screens pass', async () => {
     const context = await fresh()
-    const page = await openApp(context, server.url)
+    const page = await openApp(context, bed.server.url)
     await toPath(page, 'pages/shop/service/list')
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
     await page.goBack()
@@ -99,7 +112,7 @@ describe('guard', () => {
 
   it('sends a user without a shop to the join screen, except for the exact setup path', async () => {
     const context = await fresh()
-    const page = await signIn(context, server.url, '13800000004')
+    const page = await signIn(context, bed.server.url, '13800000004')
     await page.waitForTimeout(300)
     // The user centre's settings icon goes to "pages/user/setup", which passes without a shop.
     await page.locator('.tabbar').getByText('我的').click()
@@ -120,7 +133,7 @@ describe('guard', () => {
 
   it('two quick taps open one screen', async () => {
     const context = await fresh()
-    const page = await signIn(context, server.url, '13800000001')
+    const page = await signIn(context, bed.server.url, '13800000001')
     await page.locator('.tabbar').getByText('我的').click()
     const entry = topScreen(page).getByText('我的钱包')
     await entry.waitFor()
@@ -134,19 +147,21 @@ describe('guard', () => {
 describe('screen stack', () => {
   it('keeps two instances of one screen; back returns to the first with its own state', async () => {
     const context = await fresh()
-    const page = await signIn(context, server.url, '13800000001')
+    const page = await signIn(context, bed.server.url, '13800000001')
     const peer = (id: number, name: string) =>
       `#/pages/message/chat?item=${encodeURIComponent(JSON.stringify({ user_id: id, user_name: name }))}`
     await page.evaluate((h) => (location.hash = h), peer(1, 'first'))
     await page.evaluate(() => new Promise((r) => setTimeout(r, 100)))
-    await page.goto(server.url + peer(2, '甲&乙#1'))
+    await page.goto(bed.server.url + peer(2, '甲&乙#1'))
     await page.reload()
     await page.locator('.screen:not(.hidden)').first().waitFor()
     // A fresh load opens the deep link over the home tab.
     expect(await page.locator('.screen').count()).toBe(2)
     await page.evaluate(() => {
       const w = window as unknown as { __corvana: { toPath(t: string): void } }
-      w.__corvana.toPath('pages/message/chat?item=' + encodeURIComponent(JSON.stringify({ user_id: 3, user_name: '丙' })))
+      w.__corvana.toPath(
+        'pages/message/chat?item=' + encodeURIComponent(JSON.stringify({ user_id: 3, user_name: '丙' })),
+      )
     })
     await page.waitForFunction(() => document.querySelectorAll('.screen').length === 3)
     expect(await page.locator('.screen.hidden').count()).toBe(2)
@@ -158,13 +173,16 @@ describe('screen stack', () => {
 
   it('a 401 in the middle of a session signs out to one login screen and keeps the place', async () => {
     const context = await fresh()
-    const page = await signIn(context, server.url, '13800000001')
+    const page = await signIn(context, bed.server.url, '13800000001')
     await page.evaluate(() =>
-      localStorage.setItem('location', JSON.stringify({ longitude: 121.47, latitude: 31.23, area: '上海市黄浦区', address: '人民广场' })),
+      localStorage.setItem(
+        'location',
+        JSON.stringify({ longitude: 121.47, latitude: 31.23, area: '上海市黄浦区', address: '人民广场' }),
+      ),
     )
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('店铺所有者').waitFor()
-    const revoked = await fetch(server.url + 'sandbox/revoke', {
+    const revoked = await fetch(bed.server.url + 'sandbox/revoke', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: '13800000001' }),
@@ -188,7 +206,7 @@ describe('screen stack', () => {
 
   it('signing out restarts at the login screen; the next account sees fresh tabs', async () => {
     const context = await fresh()
-    const page = await signIn(context, server.url, '13800000001')
+    const page = await signIn(context, bed.server.url, '13800000001')
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('店铺所有者').waitFor()
     await page.evaluate(() => (window as unknown as { __corvana: { loginout(): void } }).__corvana.loginout())

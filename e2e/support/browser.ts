@@ -71,7 +71,12 @@ export async function login(page: Page, phone: string, password: string): Promis
 }
 
 /** Signs in through the login screen and waits for the home tab. */
-export async function signIn(context: BrowserContext, baseURL: string, phone: string, password = '123456'): Promise<Page> {
+export async function signIn(
+  context: BrowserContext,
+  baseURL: string,
+  phone: string,
+  password = '123456',
+): Promise<Page> {
   const page = await openApp(context, baseURL, '#/pages/account/login/login')
   await login(page, phone, password)
   await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
@@ -98,8 +103,7 @@ export async function withPlace(context: BrowserContext, place = DEMO_PLACE): Pr
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude })
   await context.addInitScript((value) => {
-    if (!localStorage.getItem('location'))
-      localStorage.setItem('location', value)
+    if (!localStorage.getItem('location')) localStorage.setItem('location', value)
   }, JSON.stringify(place))
   return context
 }

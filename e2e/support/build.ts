@@ -3,8 +3,12 @@ import { e2eDist } from './dist'
 
 // The browser tests run against the built app, served by the reference server: build it once.
 export default function setup(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist, '--emptyOutDir', '--bypass-lock'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  })
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist, '--emptyOutDir', '--bypass-lock'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_TEST_HOOKS: '1' },
+    },
+  )
 }

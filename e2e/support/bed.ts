@@ -1,0 +1,35 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from './browser'
+import { startServer, type RunningServer } from './server'
+
+export interface TestBed {
+  server: RunningServer
+  browser: Browser
+  /** Plays the customer's or the operator's side: POST /sandbox/<action>; throws on a refusal. */
+  sandbox<T = Record<string, unknown>>(action: string, body?: Record<string, unknown>): Promise<T>
+}
+
+/** A freshly seeded reference server and a browser for the tests of one file. */
+export function useTestBed(): TestBed {
+  const bed = {
+    async sandbox<T>(action: string, body: Record<string, unknown> = {}): Promise<T> {
+      const res = await fetch(`${bed.server.url}sandbox/${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      if (!res.ok) throw new Error(`sandbox/${action}: ${res.status} ${await res.text()}`)
+      return (await res.json()) as T
+    },
+  } as TestBed
+  beforeAll(async () => {
+    bed.server = await startServer()
+    bed.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await bed.browser?.close()
+    await bed.server?.stop()
+  })
+  return bed
+}
