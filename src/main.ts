@@ -10,7 +10,8 @@ import { runtime } from './platform/runtime'
 import { useStore } from './common/store'
 import * as guard from './common/guard'
 import { installServices } from './app/services'
-import { onHistoryPop, navigateBack, onFirstScreen, openInitial, openLink } from './navigation/stack'
+import { onHistoryPop, onFirstScreen, openInitial, openLink } from './navigation/stack'
+import { backPressed } from './navigation/back'
 import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
 
 const LAUNCH_SCREEN_LIMIT = 5000
@@ -39,19 +40,22 @@ async function start(): Promise<void> {
     if (typeof e.state?.depth === 'number') onHistoryPop(e.state.depth)
     else openLink(location.hash)
   })
-  runtime.onBackButton(() => {
-    if (!navigateBack()) runtime.exitApp()
-  })
+  // The device's back button closes an open sheet first, then the top screen; on a tab it leaves.
+  const deviceBack = () => {
+    if (!backPressed()) runtime.exitApp()
+  }
+  runtime.onBackButton(deviceBack)
   runtime.onStateChange(appStateChanged)
 
   onLaunch()
   onAppShow()
 
-  // Browser tests build with VITE_TEST_HOOKS=1 to reach the guard the way a screen does.
+  // Browser tests build with VITE_TEST_HOOKS=1 to reach the guard the way a screen does, and to
+  // press the device's back button, which a browser doesn't have.
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const { toPath } = guard
     const store = useStore()
-    Object.assign(window, { __corvana: { toPath, loginout: () => store.loginout() } })
+    Object.assign(window, { __corvana: { toPath, loginout: () => store.loginout(), deviceBack } })
   }
 }
 

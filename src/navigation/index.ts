@@ -10,3 +10,4 @@ export {
 } from './stack'
 export { onLoad, onShow, onHide, onUnload, useScreen } from './lifecycle'
 export { backAfter } from './delayed'
+export { onBackPress, backPressed, useBackClose, type BackHandler } from './back'
