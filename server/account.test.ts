@@ -193,3 +193,104 @@ describe('authentication', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+/** Requests a code for `phone` and reads it from the sandbox, as the customer's phone would show it. */
+async function smsCodeFor(phone: string): Promise<string> {
+  expect((await app.inject({ method: 'POST', url: '/store/send_sms', payload: { phone } })).statusCode).toBe(200)
+  return (await app.inject({ method: 'POST', url: '/sandbox/sms_code', payload: { phone } })).json().code
+}
+const otherThan = (code: string) => (code === '000000' ? '000001' : '000000')
+const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload })
+const loginStatus = async (phone: string, password: string) =>
+  (await post('/store/user_login', { phone, password, cid: '' })).statusCode
+
+describe('store/user_reg', () => {
+  it('creates an account without a shop that signs in with its password; the code is used up', async () => {
+    const code = await smsCodeFor('13600000001')
+    const res = await post('/store/user_reg', { phone: '13600000001', password: 'secret1', code })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({})
+    expect(res.json()).not.toHaveProperty('token')
+    expect(await loginStatus('13600000001', 'secret1')).toBe(200)
+    const info = await userInfo(await loginAs(app, '13600000001', 'secret1'))
+    expect(info).toMatchObject({ phone: '13600000001', have_store: 0, is_store_admin: 0, grade: 0 })
+    expect(info).not.toHaveProperty('store')
+
+    const again = await post('/store/user_reg', { phone: '13600000001', password: 'secret1', code })
+    expect(again.json()).toEqual({ message: '该手机号已注册，请直接登录' })
+  })
+
+  it.each([
+    ['no code', { phone: '13600000002', password: 'secret1' }, '请填写验证码'],
+    ['a bad number', { phone: '1360000000', password: 'secret1', code: '123456' }, '手机号格式不正确'],
+    ['a short password', { phone: '13600000002', password: '123', code: '123456' }, '密码至少6个字符'],
+    ['an unknown field', { phone: '13600000002', password: 'secret1', code: '123456', name: 'x' }, '不支持的参数：name'],
+    ['a taken number', { phone: '13800000001', password: 'secret1', code: '123456' }, '该手机号已注册，请直接登录'],
+  ])('refuses %s with a message', async (_case, payload, message) => {
+    const res = await post('/store/user_reg', payload)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message })
+  })
+
+  it('refuses a wrong code and drops the pending code after five wrong tries', async () => {
+    const phone = '13600000003'
+    const code = await smsCodeFor(phone)
+    for (let i = 0; i < 5; i++) {
+      const res = await post('/store/user_reg', { phone, password: 'secret1', code: otherThan(code) })
+      expect(res.json()).toEqual({ message: '验证码错误或已过期' })
+    }
+    expect((await post('/store/user_reg', { phone, password: 'secret1', code })).statusCode).toBe(400)
+    // A new code starts the count again.
+    const fresh = await smsCodeFor(phone)
+    expect((await post('/store/user_reg', { phone, password: 'secret1', code: fresh })).statusCode).toBe(200)
+  })
+
+  it('answers without a token', async () => {
+    const res = await post('/store/user_reg', { phone: '13600000004', password: 'secret1', code: '123456' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: '验证码错误或已过期' })
+  })
+})
+
+describe('store/find_password', () => {
+  const phone = '13600000010'
+  beforeAll(async () => {
+    const code = await smsCodeFor(phone)
+    expect((await post('/store/user_reg', { phone, password: '123456', code })).statusCode).toBe(200)
+  })
+
+  it('sets the new password, ends the old sign-ins and uses the code up', async () => {
+    const oldToken = await loginAs(app, phone)
+    const code = await smsCodeFor(phone)
+    const body = { code, phone, password: 'newpass1', password_confirmation: 'newpass1' }
+    const res = await post('/store/find_password', body)
+    expect(res.statusCode).toBe(200)
+    expect(await loginStatus(phone, '123456')).toBe(400)
+    expect(await loginStatus(phone, 'newpass1')).toBe(200)
+    const old = await app.inject({ method: 'GET', url: '/store/user_info', headers: bearer(oldToken) })
+    expect(old.statusCode).toBe(401)
+    expect((await post('/store/find_password', body)).json()).toEqual({ message: '验证码错误或已过期' })
+
+    // Back to the first password for the other tests.
+    const again = await smsCodeFor(phone)
+    expect(
+      (await post('/store/find_password', { code: again, phone, password: '123456', password_confirmation: '123456' }))
+        .statusCode,
+    ).toBe(200)
+  })
+
+  it.each([
+    ['two empty passwords', { password: '', password_confirmation: '' }, '登录密码至少6个字符'],
+    ['a short password', { password: '12345', password_confirmation: '12345' }, '登录密码至少6个字符'],
+    ['different passwords', { password: 'newpass1', password_confirmation: 'newpass2' }, '两次密码输入不一致'],
+    ['an unknown number', { phone: '13699999999' }, '该手机号未注册'],
+    ['a wrong code', { code: 'wrong' }, '验证码格式不正确'],
+  ])('refuses %s with a message and keeps the old password', async (_case, change, message) => {
+    const code = await smsCodeFor(phone)
+    const body = { code, phone, password: 'newpass1', password_confirmation: 'newpass1', ...change }
+    const res = await post('/store/find_password', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message })
+    expect(await loginStatus(phone, '123456')).toBe(200)
+  })
+})

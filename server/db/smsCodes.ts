@@ -21,3 +21,7 @@ export function consumeSmsCode(db: Db, phone: string, code: string, now: number)
       .changes === 1
   )
 }
+
+export function dropSmsCode(db: Db, phone: string): void {
+  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+}

@@ -46,6 +46,10 @@ export function setUserPhone(db: Db, id: number, phone: string): void {
   db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, id)
 }
 
+export function setUserPasswordHash(db: Db, id: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+}
+
 export function countUsers(db: Db): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 }

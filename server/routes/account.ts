@@ -1,12 +1,19 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { issueToken, type SessionUser } from '../auth'
-import { consumeSmsCode, saveSmsCode } from '../db/smsCodes'
+import { issueToken, revokeTokens, type SessionUser } from '../auth'
+import { consumeSmsCode, dropSmsCode, saveSmsCode } from '../db/smsCodes'
 import { toShopRecord, type ShopRecord } from '../db/stores'
 import { localDateTime } from '../db/time'
-import { findUserByPhone, setUserAvatar, setUserCid, setUserPhone } from '../db/users'
+import {
+  findUserByPhone,
+  insertUser,
+  setUserAvatar,
+  setUserCid,
+  setUserPasswordHash,
+  setUserPhone,
+} from '../db/users'
 import { badRequest } from '../errors'
-import { verifyPassword } from '../passwords'
+import { hashPassword, verifyPassword } from '../passwords'
 import { mobile, objectBody, smsCode, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
@@ -45,12 +52,28 @@ export function userRecord(user: SessionUser): UserRecord {
 }
 
 const SMS_CODE_LIFETIME = 5 * 60_000
+// Wrong tries a pending code survives; then it is dropped and a new one must be requested, so a
+// 6-digit code cannot be guessed within its lifetime.
+const SMS_CODE_TRIES = 5
 
 interface LoginBody {
   phone: string
   password: string
   cid?: string
 }
+
+interface RegisterBody {
+  phone: string
+  password: string
+  code: string
+}
+
+interface FindPasswordBody extends RegisterBody {
+  password_confirmation: string
+}
+
+// The app leaves the password rules to the server: at least 6 characters.
+const newPassword = (description = '密码') => text(description, 64, 6)
 
 interface UserInfoBody {
   avatar?: string
@@ -59,6 +82,22 @@ interface UserInfoBody {
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const wrongTries = new Map<string, number>()
+
+  /** Uses up the pending code of `phone` when `code` matches it; counts a wrong try otherwise. */
+  function acceptSmsCode(phone: string, code: string): void {
+    if (consumeSmsCode(app.db, phone, code, Date.now())) {
+      wrongTries.delete(phone)
+      return
+    }
+    const tries = (wrongTries.get(phone) ?? 0) + 1
+    if (tries >= SMS_CODE_TRIES) {
+      dropSmsCode(app.db, phone)
+      wrongTries.delete(phone)
+    } else wrongTries.set(phone, tries)
+    throw badRequest('验证码错误或已过期')
+  }
+
   app.post<{ Body: LoginBody }>(
     '/store/user_login',
     {
@@ -117,7 +156,60 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       saveSmsCode(app.db, request.body.phone, code, Date.now() + SMS_CODE_LIFETIME)
+      wrongTries.delete(request.body.phone)
       request.log.info({ phone: request.body.phone }, 'sms code issued')
+      return {}
+    },
+  )
+
+  // Registration stores no token: the new user signs in on the login screen afterwards.
+  app.post<{ Body: RegisterBody }>(
+    '/store/user_reg',
+    {
+      schema: {
+        body: objectBody({ phone: mobile(), password: newPassword(), code: smsCode() }, [
+          'phone',
+          'password',
+          'code',
+        ]),
+      },
+    },
+    async (request) => {
+      const { phone, password, code } = request.body
+      // Hash first: from the checks to the insert nothing awaits, so two requests cannot both pass.
+      const passwordHash = await hashPassword(password)
+      if (findUserByPhone(app.db, phone)) throw badRequest('该手机号已注册，请直接登录')
+      acceptSmsCode(phone, code)
+      insertUser(app.db, { phone, password_hash: passwordHash, created_at: localDateTime() })
+      return {}
+    },
+  )
+
+  // A new password ends every sign-in of the account made with the old one.
+  app.post<{ Body: FindPasswordBody }>(
+    '/store/find_password',
+    {
+      schema: {
+        body: objectBody(
+          {
+            code: smsCode(),
+            phone: mobile(),
+            password: newPassword('登录密码'),
+            password_confirmation: text('确认密码', 64),
+          },
+          ['phone', 'code', 'password', 'password_confirmation'],
+        ),
+      },
+    },
+    async (request) => {
+      const { phone, code, password, password_confirmation } = request.body
+      if (password !== password_confirmation) throw badRequest('两次密码输入不一致')
+      const passwordHash = await hashPassword(password)
+      const user = findUserByPhone(app.db, phone)
+      if (!user) throw badRequest('该手机号未注册')
+      acceptSmsCode(phone, code)
+      setUserPasswordHash(app.db, user.id, passwordHash)
+      revokeTokens(app.db, user.id)
       return {}
     },
   )

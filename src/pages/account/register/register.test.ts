@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Outcome } from '@/common/request'
+
+const post = vi.hoisted(() => vi.fn<(path: string, body: unknown) => Promise<Outcome<unknown>>>())
+vi.mock('@/common/request', async (original) => ({ ...(await original<object>()), request: { post } }))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {} })) } }))
+const backAfter = vi.hoisted(() => vi.fn())
+vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter }))
+const toPath = vi.hoisted(() => vi.fn())
+vi.mock('@/common/guard', async (original) => ({ ...(await original<object>()), toPath }))
+
+import { provideScreen } from '@/navigation/lifecycle'
+import type { StackEntry } from '@/navigation/stack'
+import { storage } from '@/platform/storage'
+import Register from './register.vue'
+
+let wrapper: VueWrapper
+let entry: StackEntry
+
+function open(): void {
+  entry = reactive({
+    key: 1,
+    path: 'pages/account/register/register',
+    query: {},
+    queryText: '',
+    title: null,
+    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
+    loaded: false,
+    visible: true,
+  }) as StackEntry
+  const Host = defineComponent({
+    setup() {
+      provideScreen(entry)
+      return () => h(Register)
+    },
+  })
+  wrapper = mount(Host, { attachTo: document.body })
+  entry.hooks.load.forEach((fn) => fn({}))
+}
+
+async function fill(form: { phone?: string; code?: string; password?: string; agreement?: boolean }) {
+  const inputs = wrapper.findAll('input:not([type=checkbox])')
+  await inputs[0].setValue(form.phone ?? '')
+  await inputs[1].setValue(form.code ?? '')
+  await inputs[2].setValue(form.password ?? '')
+  if (form.agreement) await wrapper.find('.van-checkbox').trigger('click')
+}
+const submit = async () => {
+  await wrapper.find('form').trigger('submit')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  post.mockReset()
+  toast.mockReset()
+  backAfter.mockReset()
+  storage.set('config', { agreement: 'https://a.test/agreement', privacy_policy: 'https://a.test/p?x=1&y=2' })
+  open()
+})
+afterEach(() => wrapper.unmount())
+
+describe('register screen', () => {
+  it.each([
+    ['an empty number', {}, '手机号不可以为空'],
+    ['an empty code', { phone: '123' }, '验证码不可以为空'],
+    ['an empty password', { phone: '123', code: '1234' }, '密码不可以为空'],
+    ['an unticked box', { phone: '123', code: '1234', password: 'x' }, '请先勾选用户协议'],
+  ])('stops at %s and sends nothing', async (_case, form, message) => {
+    await fill(form)
+    await submit()
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('sends phone, password and code (only a non-empty number is asked for), then goes back 1000 ms later', async () => {
+    post.mockResolvedValue({ kind: 'result', data: {} })
+    await fill({ phone: '123', code: '1234', password: 'secret', agreement: true })
+    await submit()
+    expect(post).toHaveBeenCalledWith('store/user_reg', { phone: '123', password: 'secret', code: '1234' })
+    expect(Object.keys(post.mock.calls[0][1] as object)).toEqual(['phone', 'password', 'code'])
+    expect(toast).toHaveBeenCalledWith('注册成功')
+    expect(backAfter).toHaveBeenCalledWith(entry, 1000)
+  })
+
+  it.each([
+    ['a refusal', { kind: 'failure', status: 400, data: { message: '验证码错误或已过期' } }],
+    ['no answer', { kind: 'empty' }],
+  ] as const)('stays with the form after %s', async (_case, outcome) => {
+    post.mockResolvedValue(outcome as Outcome<unknown>)
+    await fill({ phone: '13800000009', code: '1234', password: 'secret', agreement: true })
+    await submit()
+    expect(toast).not.toHaveBeenCalledWith('注册成功')
+    expect(backAfter).not.toHaveBeenCalled()
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('13800000009')
+  })
+
+  it('opens the two agreement pages with the stored addresses', async () => {
+    const links = wrapper.findAll('.agreement a')
+    await links[0].trigger('click')
+    await links[1].trigger('click')
+    expect(toPath.mock.calls).toEqual([
+      ['pages/user/agreement/agreement?url=https%3A%2F%2Fa.test%2Fagreement', false],
+      ['pages/user/agreement/agreement?url=https%3A%2F%2Fa.test%2Fp%3Fx%3D1%26y%3D2', false],
+    ])
+  })
+})
