@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import { badRequest } from '../errors'
+import { greyJpeg } from '../jpeg'
+import { qrMatrix } from '../qrcode'
+
+// The shop's invitation code: a picture that new users scan to register with the shop as their
+// recommender. It carries the customer mini program's start page with the recommender marked, as
+// a mini-program code would.
+
+interface QrcodeQuery {
+  hyaline?: number
+  width?: number
+}
+
+const QUIET_MODULES = 4
+
+export function invitationText(shopId: number): string {
+  return `pages/index/index?recommender_type=2&rid=${shopId}`
+}
+
+/** The code of `text` centred on a white width × width picture. */
+export function codePicture(text: string, width: number): Buffer {
+  const matrix = qrMatrix(text)
+  const size = matrix.length
+  const scale = Math.max(1, Math.floor(width / (size + 2 * QUIET_MODULES)))
+  const offset = Math.floor((width - size * scale) / 2)
+  return greyJpeg(width, width, (x, y) => {
+    const col = Math.floor((x - offset) / scale)
+    const row = Math.floor((y - offset) / scale)
+    const inside = x >= offset && y >= offset && col < size && row < size
+    return inside && matrix[row][col] ? 0x22 : 0xff
+  })
+}
+
+export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: QrcodeQuery }>(
+    '/store/qrcode',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            // A JPEG has no transparent background: 1 is taken and answered on white like 0.
+            hyaline: { type: 'integer', enum: [0, 1], description: '背景' },
+            width: { type: 'integer', minimum: 280, maximum: 1280, description: '图片宽度' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const shop = request.user.store
+      if (!shop) throw badRequest('请先入驻店铺')
+      const picture = codePicture(invitationText(shop.id), request.query.width ?? 430)
+      return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(picture)
+    },
+  )
+}
