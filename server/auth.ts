@@ -40,6 +40,7 @@ const publicRoutes = new Set([
   '/store/send_sms',
   '/store/find_password',
   '/update.json',
+  '/update/:name',
   '/ws',
   // the built app (index.html and its assets)
   '/',

@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/database'
+import { objectBody, text } from '../schemas'
+import { defineAction } from '../sandbox/action'
 
-/** The version the app is built as; the manifest offers nothing newer. */
+/** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }
 
 /** The origin the client used to reach this server, so handed-out addresses work on any port. */
@@ -8,7 +12,76 @@ export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
+// A published release, one at most: an installable package (an Android .apk or a resource
+// .wgt) or, with kind "none", the note that no package is offered. The package's bytes are made
+// from its version and size, so only the release's facts are kept.
+
+export type PackageKind = 'apk' | 'wgt'
+
+export interface Release {
+  version_no: number
+  version: string
+  kind: PackageKind | 'none'
+  force: boolean
+  size: number
+  /** The package is served altered, so that it fails the app's digest check. */
+  tampered: boolean
+}
+
+function ensureReleaseTable(db: Db): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS app_release (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version_no INTEGER NOT NULL,
+  version TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  force INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  tampered INTEGER NOT NULL
+);
+`)
+}
+
+export function publishedRelease(db: Db): Release | undefined {
+  ensureReleaseTable(db)
+  const row = db.prepare('SELECT version_no, version, kind, force, size, tampered FROM app_release WHERE id = 1').get() as
+    | (Omit<Release, 'force' | 'tampered'> & { force: number; tampered: number })
+    | undefined
+  return row && { ...row, force: row.force === 1, tampered: row.tampered === 1 }
+}
+
+export function publishRelease(db: Db, release: Release | null): void {
+  ensureReleaseTable(db)
+  db.prepare('DELETE FROM app_release').run()
+  if (!release) return
+  db.prepare(
+    'INSERT INTO app_release (id, version_no, version, kind, force, size, tampered) VALUES (1, ?, ?, ?, ?, ?, ?)',
+  ).run(release.version_no, release.version, release.kind, release.force ? 1 : 0, release.size, release.tampered ? 1 : 0)
+}
+
+/** The package as published: a text header followed by filler up to its size. */
+export function packageBytes(release: Release): Buffer {
+  const bytes = Buffer.alloc(release.size, 0x2e)
+  bytes.write(`Corvana ${release.version} (${release.version_no}) ${release.kind} sandbox package\n`)
+  return bytes
+}
+
+function servedBytes(release: Release): Buffer {
+  const bytes = packageBytes(release)
+  if (release.tampered) bytes[bytes.length - 1] ^= 0xff
+  return bytes
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+const packageTypes: Record<PackageKind, string> = {
+  apk: 'application/vnd.android.package-archive',
+  wgt: 'application/octet-stream',
+}
+
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
+  ensureReleaseTable(app.db)
+
   app.get('/store/config', async (request) => {
     const origin = requestOrigin(request)
     return {
@@ -19,6 +92,69 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  // Update manifest: the app reads only `android`, on both platforms.
-  app.get('/update.json', async () => ({ android: { ...currentVersion, url: '', force: false } }))
+  // Update manifest: the app reads only `android`, on both platforms. `sha256` is the digest the
+  // app checks a downloaded package against before installing it.
+  app.get('/update.json', async (request) => {
+    const release = publishedRelease(app.db)
+    if (!release) return { android: { ...currentVersion, url: '', force: false } }
+    if (release.kind === 'none') return { android: false }
+    return {
+      android: {
+        version_no: release.version_no,
+        version: release.version,
+        url: `${requestOrigin(request)}/update/${release.version}.${release.kind}`,
+        force: release.force,
+        sha256: sha256(packageBytes(release)),
+      },
+    }
+  })
+
+  app.get<{ Params: { name: string } }>('/update/:name', async (request, reply) => {
+    const release = publishedRelease(app.db)
+    if (!release || release.kind === 'none' || request.params.name !== `${release.version}.${release.kind}`) {
+      return reply.code(404).send({ message: '安装包不存在' })
+    }
+    return reply.type(packageTypes[release.kind]).send(servedBytes(release))
+  })
 }
+
+interface PublishBody {
+  version?: string
+  version_no?: number
+  kind?: Release['kind'] | 'current'
+  force?: boolean
+  size?: number
+  tampered?: boolean
+}
+
+export const publishUpdateAction = defineAction<PublishBody>({
+  name: 'publish_update',
+  title: '发布新版本',
+  description:
+    '让 /update.json 提供新版本：kind 为 apk（安装包）或 wgt（资源包），none 表示不提供安装包，current 恢复为当前版本 1.3.5。tampered 为 true 时下发被篡改的安装包（校验不通过）。',
+  example: { version: '1.3.6', version_no: 136, kind: 'apk', force: false },
+  schema: objectBody({
+    version: { ...text('版本名称', 20, 1), pattern: '^[0-9A-Za-z][0-9A-Za-z._-]*$' },
+    version_no: { type: 'integer', description: '版本号', minimum: 1 },
+    kind: { type: 'string', description: '类型', enum: ['apk', 'wgt', 'none', 'current'] },
+    force: { type: 'boolean', description: '强制更新' },
+    size: { type: 'integer', description: '安装包大小', minimum: 64, maximum: 8 * 1024 * 1024 },
+    tampered: { type: 'boolean', description: '篡改安装包' },
+  }),
+  run(app, body) {
+    if (body.kind === 'current') {
+      publishRelease(app.db, null)
+      return { published: false }
+    }
+    const release: Release = {
+      version: body.version ?? '1.3.6',
+      version_no: body.version_no ?? 136,
+      kind: body.kind ?? 'apk',
+      force: body.force ?? false,
+      size: body.size ?? 256 * 1024,
+      tampered: body.tampered ?? false,
+    }
+    publishRelease(app.db, release)
+    return { published: true, release }
+  },
+})

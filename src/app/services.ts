@@ -2,10 +2,12 @@ import type { App } from 'vue'
 import noData from '@/components/noData.vue'
 import loading from '@/components/loading.vue'
 import { installRealtime } from '@/common/webocket'
+import { installUpdate } from '@/common/update'
 
 /** Services and global widgets every screen may use without declaring them. */
 export function installServices(app: App): void {
   installRealtime()
+  installUpdate()
   // Screens place these by their own names.
   /* eslint-disable vue/component-definition-name-casing */
   app.component('noData', noData)

@@ -26,8 +26,8 @@ export const ui = {
     lastMessage = showToast({ type: 'fail', message, duration, wordBreak: 'break-word' })
   },
   /** A blocking loading toast; the caller closes the returned instance. */
-  loading(message: string, duration = 0): ToastWrapperInstance {
-    return showLoadingToast({ message, duration, forbidClick: true })
+  loading(message: string, duration = 0, className?: string): ToastWrapperInstance {
+    return showLoadingToast({ message, duration, forbidClick: true, className })
   },
   /** Confirm dialog: resolves true on the confirm button, false on cancel. */
   async confirm(options: { title?: string; message: string; confirmText?: string; cancelText?: string; teleport?: string | HTMLElement }): Promise<boolean> {

@@ -1,0 +1,206 @@
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { runtime } from '@/platform/runtime'
+import { installer } from '@/platform/installer'
+import { onBackPress } from '@/navigation/back'
+import { checkUpdate } from './public'
+import { hooks } from './hooks'
+import { devLog } from './log'
+
+// The app update check, run at every return to the foreground: the manifest's `android` entry is
+// read on both systems. A newer package is downloaded into the download folder, checked against
+// the SHA-256 digest the manifest gives (`sha256`) and only then installed; on iOS a store page
+// address opens in the system.
+
+export const MANIFEST_PATH = '/update.json'
+export const DOWNLOAD_FOLDER = '_downloads/update/'
+const TASK_KEY = 'app_download_task'
+const FILE_KEY = 'app_download_filename'
+
+export interface UpdateOffer {
+  version_no?: number | string
+  version?: string
+  url?: string
+  force?: boolean
+  /** Hex SHA-256 digest of the package; a package without one is never installed. */
+  sha256?: string
+}
+
+interface Manifest {
+  android?: UpdateOffer | false | '' | null
+}
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB']
+
+/** A byte count with two decimals in the largest fitting unit of 1024: 1536 → "1.50KB". */
+export function sizeText(bytes: number): string {
+  if (!(bytes > 0)) return '0B'
+  let value = bytes
+  let unit = 0
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024
+    unit++
+  }
+  return value.toFixed(2) + UNITS[unit]
+}
+
+/**
+ * The package's file name: the version followed by the address's last four characters ("1.3.6.apk").
+ * The version comes from the server and names a file, so only a plain name is accepted.
+ */
+export function packageName(version: unknown, url: string): string | null {
+  const name = String(version ?? '') + url.slice(-4)
+  return /^[0-9A-Za-z][0-9A-Za-z._-]*$/.test(name) && !name.includes('..') ? name : null
+}
+
+function systemKind(): number {
+  const name = runtime.systemName().toLowerCase()
+  return name === 'ios' ? 3 : name === 'android' ? 2 : 0
+}
+
+// The waiting dialog of a download; the back key does not close it.
+interface Waiting {
+  setTitle(title: string): void
+  close(): void
+}
+let waiting: Waiting | null = null
+
+function showWaiting(title: string): Waiting {
+  closeWaiting()
+  const toast = ui.loading(title, 0, 'toast-wide')
+  const releaseBack = onBackPress(() => true)
+  const dialog: Waiting = {
+    setTitle: (text) => {
+      if (waiting === dialog) toast.message = text
+    },
+    close: () => {
+      releaseBack()
+      toast.close()
+      if (waiting === dialog) waiting = null
+    },
+  }
+  waiting = dialog
+  return dialog
+}
+
+function closeWaiting(): void {
+  waiting?.close()
+  waiting = null
+}
+
+async function verifyAndInstall(path: string, sha256: unknown): Promise<void> {
+  let verified = false
+  try {
+    verified = await installer.verify(path, sha256)
+  } catch (err) {
+    devLog('更新包校验出错', err)
+  }
+  if (!verified) {
+    // A package that fails the check is thrown away, so the next check downloads it again.
+    devLog('更新包校验失败', path)
+    await installer.remove(path).catch((err: unknown) => devLog(err))
+    ui.toast('更新包校验失败')
+    return
+  }
+  try {
+    await installer.install(path)
+    installer.restart()
+  } catch (err) {
+    devLog('更新包安装失败', err)
+    ui.toast('更新包安装失败')
+  }
+}
+
+async function downloadAndInstall(offer: UpdateOffer, url: string, path: string, forced: boolean): Promise<void> {
+  if (await installer.exists(path)) {
+    await verifyAndInstall(path, offer.sha256)
+    return
+  }
+  storage.set(TASK_KEY, 'true')
+  if (!forced && !(await ui.confirm({ title: '提示', message: '发现新版本，是否更新？' }))) return
+
+  const dialog = showWaiting('网络连接中')
+  const status = await installer.download(url, path, (received, total) =>
+    dialog.setTitle(`加载中:${sizeText(received)}/${sizeText(total)}`),
+  )
+  if (status !== 200) {
+    devLog('更新包下载失败！')
+    // A blocking dialog left up would lock the app until it next comes to the foreground.
+    dialog.close()
+    ui.toast('更新包下载失败')
+    return
+  }
+  storage.remove(TASK_KEY)
+  storage.set(FILE_KEY, path)
+  dialog.close()
+  await verifyAndInstall(path, offer.sha256)
+}
+
+/** No package offered: the last downloaded one is no longer needed. */
+async function dropLastPackage(): Promise<void> {
+  const last = storage.get<string>(FILE_KEY)
+  if (typeof last === 'string' && last.startsWith(DOWNLOAD_FOLDER) && packageName(last.slice(DOWNLOAD_FOLDER.length), '')) {
+    if (await installer.exists(last)) await installer.remove(last)
+  }
+  runtime.hideLaunchScreen()
+}
+
+function isForced(force: unknown): boolean {
+  return force === true || force === 1 || force === '1' || force === 'true'
+}
+
+/** One check against the manifest at `path`, for the installed version code. */
+export async function checkForUpdate(path: string, installedCode: number): Promise<void> {
+  closeWaiting()
+  const out = await checkUpdate<Manifest>(path)
+  if (out.kind !== 'result') return
+  const offer = out.data && typeof out.data === 'object' ? out.data.android : undefined
+  if (offer === undefined || offer === null) return
+  try {
+    if (offer === false || offer === '' || (typeof offer === 'object' && Object.keys(offer).length === 0)) {
+      await dropLastPackage()
+      return
+    }
+    if (typeof offer !== 'object') return
+    if (!(Number(offer.version_no) > installedCode)) return
+
+    const forced = isForced(offer.force)
+    if (!forced) runtime.hideLaunchScreen()
+    const url = typeof offer.url === 'string' ? offer.url : ''
+    if (url.endsWith('wgt') || url.endsWith('apk')) {
+      const name = packageName(offer.version, url)
+      if (!name) {
+        devLog('更新包文件名无效', offer.version)
+        return
+      }
+      const file = DOWNLOAD_FOLDER + name
+      // A download that was started but never completed leaves a partial file behind.
+      if (storage.get(TASK_KEY) !== undefined && (await installer.exists(file))) await installer.remove(file)
+      await downloadAndInstall(offer, url, file, forced)
+    } else if (systemKind() === 3 && url) {
+      runtime.openURL(url)
+    }
+  } catch (err) {
+    // The download folder could not be opened.
+    devLog(err)
+  }
+}
+
+/** The updater of one show event: asks the runtime for the installed version, then checks at once. */
+export async function startUpdate(path: string): Promise<void> {
+  let code: number
+  try {
+    code = (await runtime.appVersion()).code
+  } catch (err) {
+    devLog(err)
+    return
+  }
+  await checkForUpdate(path, code)
+}
+
+const showStep = () => void startUpdate(MANIFEST_PATH)
+
+/** Hangs the check on every show event, after the core step. */
+export function installUpdate(): void {
+  if (!hooks.show.includes(showStep)) hooks.show.push(showStep)
+}
