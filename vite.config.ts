@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 
 // The reference server listens here during `npm run dev`; Vite proxies the API to it.
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8080}`
-const proxied = ['/store', '/api', '/user', '/article', '/update.json', '/sandbox', '/files']
+const proxied = ['/store', '/api', '/user', '/article', '/update.json', '/update/', '/sandbox', '/files']
 
 export default defineConfig({
   base: './',
