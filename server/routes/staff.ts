@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { revokeTokens, type SessionUser } from '../auth'
+import { findStaff, insertStaff, listStaff, updateStaff, type StaffFields } from '../db/staff'
+import { localDateTime } from '../db/time'
+import { findUserByPhone } from '../db/users'
+import { badRequest } from '../errors'
+import { hashPassword } from '../passwords'
+import { mobile, objectBody, text } from '../schemas'
+
+// Staff accounts ("内勤"): the shop's owner lists, adds and edits the accounts of the shop's office
+// staff, who sign in with the phone and password set here.
+
+interface StaffBody {
+  id?: number
+  name: string
+  phone: string
+  identify_id: string
+  password?: string
+  address?: string
+}
+
+const MIN_PASSWORD = 6
+
+const staffFields = {
+  name: text('姓名', 30, 1),
+  phone: mobile(),
+  identify_id: { type: 'string', description: '身份证号', pattern: '^[1-9]\\d{16}[\\dXx]$' },
+  password: text('登录密码', 64),
+  address: text('地址', 255),
+}
+const required = ['name', 'phone', 'identify_id']
+
+const newStaffBody = objectBody(staffFields, required)
+// The app sends back the record it received, `id` included.
+const staffBody = objectBody({ ...staffFields, id: { type: 'integer', description: '内勤ID', minimum: 1 } }, required)
+const idParams = objectBody({ id: { type: 'integer', description: '内勤ID', minimum: 1 } }, ['id'])
+
+/** Only a shop's owner manages its staff; staff members and users without a shop are refused. */
+function ownShopId(user: SessionUser): number {
+  if (!user.store || user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以管理内勤')
+  return user.store.id
+}
+
+function readFields(body: StaffBody): StaffFields {
+  const name = body.name.trim()
+  if (!name) throw badRequest('请填写姓名')
+  return { name, phone: body.phone, identify_id: body.identify_id.toUpperCase(), address: (body.address ?? '').trim() }
+}
+
+/** The hash of a new password; '' when the body sets none. */
+async function newPasswordHash(password: string | undefined): Promise<string> {
+  if (!password) return ''
+  if (password.length < MIN_PASSWORD) throw badRequest(`登录密码至少${MIN_PASSWORD}个字符`)
+  return hashPassword(password)
+}
+
+export default async function staffRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/store/store_user', async (request) => listStaff(app.db, ownShopId(request.user)))
+
+  app.get<{ Params: { id: number } }>('/store/store_user/:id', { schema: { params: idParams } }, async (request) => {
+    const staff = findStaff(app.db, ownShopId(request.user), request.params.id)
+    if (!staff) throw badRequest('内勤账号不存在')
+    return staff
+  })
+
+  // A phone that already has an account is refused: adding it would hand its owner's sign-in to
+  // this shop. Hashing comes first, so from the checks to the write nothing awaits.
+  app.post<{ Body: StaffBody }>('/store/store_user', { schema: { body: newStaffBody } }, async (request) => {
+    const storeId = ownShopId(request.user)
+    const fields = readFields(request.body)
+    if (!request.body.password) throw badRequest('请设置登录密码')
+    const passwordHash = await newPasswordHash(request.body.password)
+    if (findUserByPhone(app.db, fields.phone)) throw badRequest('该手机号已注册')
+    insertStaff(app.db, storeId, { ...fields, password_hash: passwordHash, created_at: localDateTime() })
+    return {}
+  })
+
+  // An empty password keeps the current one; a new one ends the staff member's sign-ins.
+  app.put<{ Params: { id: number }; Body: StaffBody }>(
+    '/store/store_user/:id',
+    { schema: { params: idParams, body: staffBody } },
+    async (request) => {
+      const storeId = ownShopId(request.user)
+      const { id } = request.params
+      if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
+      const fields = readFields(request.body)
+      const passwordHash = await newPasswordHash(request.body.password)
+      if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
+      const holder = findUserByPhone(app.db, fields.phone)
+      if (holder && holder.id !== id) throw badRequest('该手机号已被其他账号使用')
+      updateStaff(app.db, id, fields, passwordHash || undefined)
+      if (passwordHash) revokeTokens(app.db, id)
+      return {}
+    },
+  )
+}

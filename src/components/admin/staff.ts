@@ -1,0 +1,48 @@
+import { request } from '@/common/request'
+import { isIdCard, isMobile } from '@/common/format'
+
+// Staff accounts ("内勤") of the shop: the record, the calls of the two staff screens, and the
+// staff form with its field rules.
+
+interface StaffFields {
+  name: string
+  phone: string
+  identify_id: string
+  address?: string
+  password?: string
+  [key: string]: unknown
+}
+
+export interface StaffRecord extends StaffFields {
+  id: number
+}
+
+/** A new account has no `id` yet; an existing one is the record as received. */
+export interface StaffForm extends StaffFields {
+  id?: number
+}
+
+export const EDIT_SCREEN = 'pages/shop/admin/edit'
+
+export const staffList = () => request.get<StaffRecord[]>('store/store_user')
+export const staffRecord = (id: string | number) => request.get<StaffRecord>(`store/store_user/${id}`)
+export const addStaff = (form: StaffForm) => request.post('store/store_user', form)
+export const saveStaff = (id: string | number, form: StaffForm) => request.put(`store/store_user/${id}`, form)
+
+export function newStaffForm(): StaffForm {
+  return { name: '', phone: '', password: '', identify_id: '' }
+}
+
+const filled = (value: unknown) => typeof value === 'string' && value.trim() !== ''
+
+export const staffRules = {
+  name: [{ validator: filled, message: '请填写姓名' }],
+  phone: [
+    { validator: filled, message: '请输入手机号' },
+    { validator: isMobile, message: '手机号码格式不正确' },
+  ],
+  identify_id: [
+    { validator: filled, message: '请输入身份证' },
+    { validator: isIdCard, message: '身份证号格式不正确' },
+  ],
+}
