@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import type { SessionUser } from '../auth'
+import { findCustomer, listCustomers } from '../db/customers'
+import { evaluationRecord, findEvaluation, insertEvaluation, listEvaluations, updateEvaluation } from '../db/evaluations'
+import { activeGrade } from '../db/membership'
+import { daysFromNow, localDateTime } from '../db/time'
+import { badRequest } from '../errors'
+import { mobile, objectBody, storedPath, text } from '../schemas'
+import { defineAction } from '../sandbox/action'
+import { storedFileExists } from '../storedFiles'
+
+// Customers' evaluations of the signed-in shop, page by page. The shop's owner may correct an
+// evaluation's stars, text and pictures when the shop's membership level allows editing
+// evaluations; whether the customer wrote it anonymously stays the customer's choice.
+
+export const MAX_EVALUATION_IMAGES = 10
+
+interface SaveBody {
+  id: number
+  rating: number
+  content: string
+  images?: string[]
+  is_anonymous: number
+}
+
+const pageQuery = {
+  type: 'object',
+  properties: {
+    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
+    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
+  },
+}
+
+const saveBody = objectBody(
+  {
+    id: { type: 'integer', description: '评价ID', minimum: 1 },
+    rating: { type: 'integer', description: '评分', minimum: 0, maximum: 5 },
+    content: text('评价内容', 500),
+    images: { type: 'array', description: '图片', items: storedPath(), maxItems: MAX_EVALUATION_IMAGES },
+    is_anonymous: { type: 'integer', description: '匿名' },
+  },
+  ['id', 'rating', 'content', 'is_anonymous'],
+)
+
+function shopOf(user: SessionUser): number {
+  if (!user.store) throw badRequest('请先入驻店铺')
+  return user.store.id
+}
+
+function levelAllowsEditing(app: FastifyInstance, grade: number): boolean {
+  if (grade === 0) return false
+  const level = app.db.prepare('SELECT order_comment_is_allow_edit AS allowed FROM member_levels WHERE grade = ?').get(grade) as
+    | { allowed: number }
+    | undefined
+  return Boolean(level?.allowed)
+}
+
+export default async function evaluationRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { pageSize: number; page: number } }>(
+    '/store/comments',
+    { schema: { querystring: pageQuery } },
+    async (request) => {
+      const { data, total } = listEvaluations(app.db, shopOf(request.user), request.query.page, request.query.pageSize)
+      return { data, meta: { total } }
+    },
+  )
+
+  app.post<{ Body: SaveBody }>('/store/comments', { schema: { body: saveBody } }, async (request) => {
+    const storeId = shopOf(request.user)
+    const { id, rating, content, images = [], is_anonymous } = request.body
+    const evaluation = findEvaluation(app.db, id)
+    // Another shop's evaluation is answered like a missing one.
+    if (!evaluation || evaluation.store_id !== storeId) throw badRequest('评价不存在')
+    if (request.user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以编辑评价')
+    if (!levelAllowsEditing(app, activeGrade(request.user.store!))) throw badRequest('当前会员等级不支持编辑评价，请升级会员')
+    if (rating < 1) throw badRequest('至少设置一个评分')
+    if (!content.trim()) throw badRequest('请填写评论')
+    if (is_anonymous !== evaluation.is_anonymous) throw badRequest('不能修改评价的匿名设置')
+    if (images.some((path) => !storedFileExists(app.filesDir, path))) throw badRequest('图片不存在，请重新上传')
+    updateEvaluation(app.db, id, { rating, content: content.trim(), images, updated_at: localDateTime() })
+    return evaluationRecord(app.db, id)
+  })
+}
+
+interface EvaluateBody {
+  store_id: number
+  customer_id?: number
+  phone?: string
+  rating: number
+  content: string
+  is_anonymous?: number
+  need_service?: string
+  reserve_address?: string
+}
+
+/** A customer evaluates a shop after a finished appointment (sandbox console and tests). */
+export const evaluateAction = defineAction<EvaluateBody>({
+  name: 'evaluate',
+  title: '用户评价店铺',
+  description:
+    '以一位用户的身份评价店铺（store_id 填店铺ID，演示个人店铺为 1）；填了 need_service 时评价带一笔已完成的预约。评价出现在该店铺“用户评价”列表的最前面。',
+  example: { store_id: 1, phone: '13900000001', rating: 5, content: '服务很好，准时上门。', need_service: '日常保洁', reserve_address: '上海市浦东新区世纪大道88号' },
+  schema: objectBody(
+    {
+      store_id: { type: 'integer', minimum: 1, description: '店铺ID' },
+      customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
+      phone: mobile('用户手机号'),
+      rating: { type: 'integer', minimum: 1, maximum: 5, description: '评分' },
+      content: text('评价内容', 500, 1),
+      is_anonymous: { type: 'integer', enum: [0, 1], description: '匿名' },
+      need_service: text('服务项目', 50),
+      reserve_address: text('服务地点', 100),
+    },
+    ['store_id', 'rating', 'content'],
+  ),
+  run(app, body) {
+    const store = app.db.prepare('SELECT id FROM stores WHERE id = ?').get(body.store_id)
+    if (!store) throw badRequest('店铺不存在')
+    const customer =
+      body.customer_id !== undefined
+        ? findCustomer(app.db, body.customer_id)
+        : listCustomers(app.db).find((c) => body.phone === undefined || c.phone === body.phone)
+    if (!customer) throw badRequest('用户不存在')
+    const now = localDateTime()
+    const id = insertEvaluation(app.db, {
+      store_id: body.store_id,
+      customer_id: customer.id,
+      is_anonymous: body.is_anonymous ?? 0,
+      rating: body.rating,
+      content: body.content,
+      created_at: now,
+      order: body.need_service
+        ? {
+            need_service: body.need_service,
+            reserve_address: body.reserve_address ?? '',
+            reserve_time: daysFromNow(-1).slice(0, 16),
+            created_at: daysFromNow(-2),
+          }
+        : undefined,
+    })
+    return evaluationRecord(app.db, id)
+  },
+})

@@ -1,0 +1,69 @@
+import { getPath, isUploading, type UploadEntry } from '@/common/upload'
+
+// The evaluation record of `store/comments` and the rules of its edit dialog.
+
+export interface EvaluatedOrder {
+  store_name?: string
+  need_service?: string
+  reserve_address?: string
+  reserve_time?: string
+  created_at?: string
+}
+
+export interface EvaluationRecord {
+  id: number
+  nickname: string
+  avatar: string
+  is_anonymous: number
+  rating: number
+  content: string
+  images?: string[] | null
+  created_at: string
+  order?: EvaluatedOrder | null
+}
+
+export interface SaveBody {
+  id: number
+  rating: number
+  content: string
+  images: string[]
+  is_anonymous: number
+}
+
+export const MAX_IMAGES = 10
+export const ANONYMOUS = '匿名评价'
+/** The membership grade that is shown the editing hint. */
+export const EDIT_HINT_GRADE = 3
+
+/** The customer's name, or "匿名评价" for an evaluation written anonymously. */
+export function shownName(record: Pick<EvaluationRecord, 'nickname' | 'is_anonymous'>): string {
+  return record.is_anonymous === 0 ? record.nickname : ANONYMOUS
+}
+
+/** The small grey lines about the appointment evaluated; none without an order. */
+export function orderLines(order: EvaluatedOrder | null | undefined): { label: string; value: string }[] {
+  if (!order) return []
+  return [
+    { label: '商家名称：', value: order.store_name ?? '' },
+    { label: '服务项目：', value: order.need_service ?? '' },
+    { label: '服务地点：', value: order.reserve_address ?? '' },
+    { label: '服务时间：', value: order.reserve_time ?? '' },
+    { label: '创建时间：', value: order.created_at ?? '' },
+  ]
+}
+
+/**
+ * Checks a working copy before it is sent, in order; the first failing check's toast, or null.
+ * A picture still uploading would be missing from the saved evaluation, so it waits too.
+ */
+export function saveRefusal(copy: Pick<EvaluationRecord, 'rating' | 'content'>, images: UploadEntry[]): string | null {
+  if (!copy.rating) return '至少设置一个评分'
+  if (!copy.content || !copy.content.trim()) return '请填写评论'
+  if (isUploading(images)) return '图片上传中，请稍候'
+  return null
+}
+
+/** The save request: the working copy with the stored paths of the image list, in list order. */
+export function saveBody(copy: EvaluationRecord, images: UploadEntry[]): SaveBody {
+  return { id: copy.id, rating: copy.rating, content: copy.content, images: getPath(images), is_anonymous: copy.is_anonymous }
+}
