@@ -1,4 +1,9 @@
 import { chatSchema } from './chats'
+import { joinSchema } from './joins'
+import { paymentSchema } from './payments'
+import { membershipSchema } from './membership'
+import { staffSchema } from './staff'
+import { evaluationSchema } from './evaluations'
 
 // Tables of the reference server. Every statement is idempotent, so opening an existing file is safe.
 // Lists and small objects of a record (photo lists, ID card photos) are JSON texts in one column.
@@ -65,4 +70,4 @@ CREATE TABLE IF NOT EXISTS customers (
   phone TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
-` + chatSchema
+` + chatSchema + joinSchema + paymentSchema + membershipSchema + staffSchema + evaluationSchema

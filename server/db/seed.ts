@@ -3,9 +3,11 @@ import { hashPasswordSync } from '../passwords'
 import { storeSeedImage } from '../storedFiles'
 import { inTransaction, type Db } from './database'
 import { insertCustomer } from './customers'
+import { seedEvaluations } from './evaluations'
 import { personPainter, photoPainter, png, shopPainter } from './pictures'
 import { seedChats } from './seedChats'
 import { seedNeeds } from './seedNeeds'
+import { saveStaffProfile } from './staff'
 import { insertStore } from './stores'
 import { daysFromNow, localDateTime } from './time'
 import { countUsers, insertUser, type NewUser } from './users'
@@ -106,7 +108,8 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
       store_id: homeShop,
       is_store_admin: 1,
     })
-    account(staff, { name: '小李', avatar: picture('user-2', personPainter(0.5)), store_id: homeShop })
+    const staffId = account(staff, { name: '小李', avatar: picture('user-2', personPainter(0.5)), store_id: homeShop })
+    saveStaffProfile(db, staffId, { identify_id: '310115199505051238', address: '上海市浦东新区张杨路500号' })
     account(enterpriseOwner, {
       name: '刘经理',
       avatar: picture('user-3', personPainter(0.8)),
@@ -124,6 +127,7 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
     )
     seedNeeds(db, filesDir)
     seedChats(db, filesDir, homeShop, enterpriseShop)
+    seedEvaluations(db, filesDir, homeShop)
   })
   return true
 }

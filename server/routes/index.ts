@@ -10,6 +10,13 @@ import needRoutes from './needs'
 import noticeRoutes from './notice'
 import feedbackRoutes from './feedback'
 import chatRoutes from './chat'
+import inviteRoutes from './invite'
+import setupRoutes from './setup'
+import joinRoutes from './join'
+import paymentRoutes from './payments'
+import membershipRoutes from './membership'
+import staffRoutes from './staff'
+import evaluationRoutes from './evaluations'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -23,7 +30,7 @@ import chatRoutes from './chat'
  * Every route needs a token unless its path is in the public list of ../auth.ts.
  * Customer and operator actions go to ../sandbox (one entry of `sandboxActions` each).
  */
-const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes]
+const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes, setupRoutes, inviteRoutes, joinRoutes, staffRoutes, paymentRoutes, membershipRoutes, evaluationRoutes]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandbox: boolean }): Promise<void> {
   for (const area of areas) await app.register(area)

@@ -5,9 +5,13 @@ import { consolePage } from './page'
 import { postNeedAction } from '../routes/needs'
 import { noticeAction } from '../routes/notice'
 import { chatActions } from './chat'
+import { reviewShopAction } from '../routes/join'
+import { publishUpdateAction } from '../routes/config'
+import { settlePaymentAction } from '../routes/payments'
+import { evaluateAction } from '../routes/evaluations'
 
 /** Every sandbox action, in the order of the console page. Add new ones here. */
-export const sandboxActions: SandboxAction[] = [revokeAction, smsCodeAction, postNeedAction, ...chatActions, noticeAction]
+export const sandboxActions: SandboxAction[] = [revokeAction, smsCodeAction, postNeedAction, ...chatActions, noticeAction, reviewShopAction, publishUpdateAction, settlePaymentAction, evaluateAction]
 
 // The customer's and operator's side, for demos and tests; registered only in sandbox mode, and
 // public: an action names the customer or shop it acts for in its body.

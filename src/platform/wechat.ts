@@ -1,8 +1,11 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { devLog } from '@/common/log'
+import { settings } from '@/common/settings'
+import { ui } from './ui'
 
 // WeChat share, pay and customer service have no official Capacitor plugin: phones talk to a native
-// plugin through this typed bridge; the browser logs what it would send.
+// plugin through this typed bridge; the browser logs what it would send, and pays through the
+// reference server's sandbox (the sandbox plays WeChat and settles the payment; nothing is charged).
 
 export interface MiniProgramCard {
   title: string
@@ -17,12 +20,42 @@ export interface WechatService {
   hasWechat(): Promise<boolean>
   shareMiniProgram(card: MiniProgramCard): Promise<void>
   openCustomerService(corpId: string, url: string): Promise<void>
+  /**
+   * WeChat Pay for apps with the signed order parameters from the server, passed on unchanged.
+   * True when WeChat reports the payment made; false when the user cancels or it fails.
+   */
+  pay(sign: unknown): Promise<boolean>
 }
 
 interface WechatPlugin {
   isInstalled(): Promise<{ installed: boolean }>
   shareMiniProgram(card: MiniProgramCard & { scene: 'session'; type: 'release' }): Promise<void>
   openCustomerService(options: { corpId: string; url: string }): Promise<void>
+  pay(options: { provider: 'wxpay'; orderInfo: unknown }): Promise<{ paid: boolean }>
+}
+
+/** The sandbox's stand-in for the WeChat Pay sheet: confirming reports the payment made. */
+async function sandboxPay(sign: unknown): Promise<boolean> {
+  const prepay = sign && typeof sign === 'object' ? String((sign as { prepayid?: unknown }).prepayid ?? '') : ''
+  const match = /^sandbox_(\d+)$/.exec(prepay)
+  if (!match) return false
+  const confirmed = await ui.confirm({
+    title: '微信支付（沙盒）',
+    message: '这是沙盒环境的模拟支付，确认后服务器将这笔支付记为已支付，不会产生真实扣款。',
+    confirmText: '确认支付',
+    cancelText: '取消',
+  })
+  if (!confirmed) return false
+  try {
+    const res = await fetch(settings.BaseURL + 'sandbox/settle_payment', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ payment_id: Number(match[1]), paid: true }),
+    })
+    return res.ok
+  } catch {
+    return false
+  }
 }
 
 const web: WechatService = {
@@ -35,6 +68,7 @@ const web: WechatService = {
   async openCustomerService(corpId, url) {
     devLog('微信客服', corpId, url)
   },
+  pay: sandboxPay,
 }
 
 function native(): WechatService {
@@ -43,6 +77,7 @@ function native(): WechatService {
     hasWechat: async () => (await plugin.isInstalled()).installed,
     shareMiniProgram: (card) => plugin.shareMiniProgram({ ...card, scene: 'session', type: 'release' }),
     openCustomerService: (corpId, url) => plugin.openCustomerService({ corpId, url }),
+    pay: async (sign) => (await plugin.pay({ provider: 'wxpay', orderInfo: sign })).paid,
   }
 }
 

@@ -1,0 +1,121 @@
+import type { Db } from './database'
+import { defineFulfilment } from './payments'
+import { findStore, type StoreRow } from './stores'
+import { localDateTime } from './time'
+
+// Membership levels a shop can buy. A purchase runs for the level's term from today; an upgrade
+// keeps the current membership's end and pays the difference of the two prices for the time left.
+
+/** A month of membership is 30 days. */
+export const MONTH_DAYS = 30
+const DAY_MS = 86_400_000
+
+export const membershipSchema = `
+CREATE TABLE IF NOT EXISTS member_levels (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  grade INTEGER NOT NULL UNIQUE CHECK (grade IN (1, 2, 3)),
+  price_cents INTEGER NOT NULL,
+  months INTEGER NOT NULL,
+  is_allow_chat INTEGER NOT NULL DEFAULT 0,
+  store_is_show_phone INTEGER NOT NULL DEFAULT 0,
+  chat_is_allow_exchange_phone INTEGER NOT NULL DEFAULT 0,
+  -- a negative number: no limit
+  every_day_max_new_chat INTEGER NOT NULL DEFAULT 0,
+  order_comment_is_allow_edit INTEGER NOT NULL DEFAULT 0,
+  home_and_category_top_show INTEGER NOT NULL DEFAULT 0
+);
+`
+
+export interface LevelRow {
+  id: number
+  name: string
+  grade: number
+  price_cents: number
+  months: number
+  is_allow_chat: number
+  store_is_show_phone: number
+  chat_is_allow_exchange_phone: number
+  every_day_max_new_chat: number
+  order_comment_is_allow_edit: number
+  home_and_category_top_show: number
+}
+
+/** A level as the app reads it. */
+export type LevelRecord = Omit<LevelRow, 'price_cents'> & { price: number }
+
+const seedLevels: Omit<LevelRow, 'id'>[] = [
+  { name: '白银会员', grade: 1, price_cents: 19_800, months: 12, is_allow_chat: 1, store_is_show_phone: 0, chat_is_allow_exchange_phone: 1, every_day_max_new_chat: 5, order_comment_is_allow_edit: 0, home_and_category_top_show: 0 },
+  { name: '黄金会员', grade: 2, price_cents: 39_800, months: 12, is_allow_chat: 1, store_is_show_phone: 1, chat_is_allow_exchange_phone: 1, every_day_max_new_chat: 20, order_comment_is_allow_edit: 1, home_and_category_top_show: 0 },
+  { name: '钻石会员', grade: 3, price_cents: 69_800, months: 12, is_allow_chat: 1, store_is_show_phone: 1, chat_is_allow_exchange_phone: 1, every_day_max_new_chat: -1, order_comment_is_allow_edit: 1, home_and_category_top_show: 1 },
+]
+
+/** The demo levels, once, into a database that has none. */
+export function seedLevelsIfEmpty(db: Db): void {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM member_levels').get() as { n: number }
+  if (n > 0) return
+  const insert = db.prepare(
+    `INSERT INTO member_levels (name, grade, price_cents, months, is_allow_chat, store_is_show_phone, chat_is_allow_exchange_phone,
+       every_day_max_new_chat, order_comment_is_allow_edit, home_and_category_top_show)
+     VALUES (@name, @grade, @price_cents, @months, @is_allow_chat, @store_is_show_phone, @chat_is_allow_exchange_phone,
+       @every_day_max_new_chat, @order_comment_is_allow_edit, @home_and_category_top_show)`,
+  )
+  for (const level of seedLevels) insert.run(level)
+}
+
+export function listLevels(db: Db): LevelRow[] {
+  return db.prepare('SELECT * FROM member_levels ORDER BY grade, id').all() as LevelRow[]
+}
+
+export function findLevel(db: Db, id: number): LevelRow | undefined {
+  return db.prepare('SELECT * FROM member_levels WHERE id = ?').get(id) as LevelRow | undefined
+}
+
+function levelOfGrade(db: Db, grade: number): LevelRow | undefined {
+  return db.prepare('SELECT * FROM member_levels WHERE grade = ?').get(grade) as LevelRow | undefined
+}
+
+export function toLevelRecord({ price_cents, ...level }: LevelRow): LevelRecord {
+  return { ...level, price: price_cents / 100 }
+}
+
+/** The shop's grade while its membership runs, else 0. */
+export function activeGrade(store: StoreRow, now = localDateTime()): number {
+  return store.grade > 0 && (store.vip_end_at ?? '') > now ? store.grade : 0
+}
+
+const parseLocal = (text: string) => new Date(text.replace(' ', 'T'))
+
+/**
+ * What a member pays to move to `target`: the difference of the two prices for the share of the
+ * current term that is left, in cents (at least one cent). Undefined when the move is no upgrade.
+ */
+export function upgradeCents(db: Db, store: StoreRow, target: LevelRow, now = new Date()): number | undefined {
+  const grade = activeGrade(store, localDateTime(now))
+  if (grade === 0 || target.grade <= grade) return undefined
+  const current = levelOfGrade(db, grade)
+  const termDays = (current?.months ?? target.months) * MONTH_DAYS
+  const daysLeft = Math.min(termDays, Math.ceil((parseLocal(store.vip_end_at!).getTime() - now.getTime()) / DAY_MS))
+  const difference = target.price_cents - (current?.price_cents ?? 0)
+  return Math.max(1, Math.round((difference * daysLeft) / termDays))
+}
+
+function addDays(text: string, days: number): string {
+  return localDateTime(new Date(parseLocal(text).getTime() + days * DAY_MS))
+}
+
+// A purchase starts today (or, for the level the shop already has, extends it); an upgrade keeps
+// the end of the membership it continues.
+defineFulfilment('subscription', (db, payment, subject) => {
+  const level = findLevel(db, Number(subject.level_id))
+  const store = findStore(db, payment.store_id)
+  if (!level || !store) return
+  const now = localDateTime()
+  const from = activeGrade(store, now) === level.grade ? store.vip_end_at! : now
+  db.prepare('UPDATE stores SET grade = ?, vip_end_at = ? WHERE id = ?').run(level.grade, addDays(from, level.months * MONTH_DAYS), store.id)
+})
+
+defineFulfilment('level_up', (db, payment, subject) => {
+  const level = findLevel(db, Number(subject.level_id))
+  if (level) db.prepare('UPDATE stores SET grade = ? WHERE id = ?').run(level.grade, payment.store_id)
+})

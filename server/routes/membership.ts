@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import { activeGrade, findLevel, listLevels, seedLevelsIfEmpty, toLevelRecord, upgradeCents, type LevelRow } from '../db/membership'
+import { charge } from '../db/payments'
+import { badRequest } from '../errors'
+import { objectBody } from '../schemas'
+import { chosenSources, payingShop, sourcesQuery, type SourcesQuery } from './payments'
+
+// Membership: the levels on sale, the price of an upgrade, and buying or upgrading a level with
+// the sources chosen on the combined payment screen (query flags `credit`, `balance`, `wechat_pay`).
+
+const levelParams = {
+  type: 'object',
+  properties: { id: { type: 'integer', description: '会员等级', minimum: 1 } },
+}
+
+type LevelRequest = { Params: { id: number }; Querystring: SourcesQuery; Body: Record<string, never> }
+
+export default async function membershipRoutes(app: FastifyInstance): Promise<void> {
+  seedLevelsIfEmpty(app.db)
+
+  function level(id: number): LevelRow {
+    const found = findLevel(app.db, id)
+    if (!found) throw badRequest('会员等级不存在')
+    return found
+  }
+
+  app.get('/store/subscription', async () => listLevels(app.db).map(toLevelRecord))
+
+  app.post<{ Params: { id: number }; Body: Record<string, never> }>(
+    '/store/price-difference/:id',
+    { schema: { params: levelParams, body: objectBody({}) } },
+    async (request) => {
+      const store = payingShop(request.user)
+      const target = level(request.params.id)
+      if (activeGrade(store) === 0) throw badRequest('您还不是会员，请先购买会员')
+      const cents = upgradeCents(app.db, store, target)
+      if (cents === undefined) throw badRequest('不可以降级购买')
+      return { price: cents / 100 }
+    },
+  )
+
+  app.post<LevelRequest>(
+    '/store/subscription/:id',
+    { schema: { params: levelParams, querystring: sourcesQuery, body: objectBody({}) } },
+    async (request) => {
+      const store = payingShop(request.user)
+      const target = level(request.params.id)
+      const sources = chosenSources(request.query)
+      if (activeGrade(store) > 0) throw badRequest('您已是会员，请选择升级')
+      return charge(app.db, {
+        storeId: store.id,
+        kind: 'subscription',
+        subject: { level_id: target.id },
+        amountCents: target.price_cents,
+        sources,
+      })
+    },
+  )
+
+  app.post<LevelRequest>(
+    '/store/subscription/:id/level_up',
+    { schema: { params: levelParams, querystring: sourcesQuery, body: objectBody({}) } },
+    async (request) => {
+      const store = payingShop(request.user)
+      const target = level(request.params.id)
+      const sources = chosenSources(request.query)
+      if (activeGrade(store) === 0) throw badRequest('您还不是会员，请先购买会员')
+      const cents = upgradeCents(app.db, store, target)
+      if (cents === undefined) throw badRequest('不可以降级购买')
+      return charge(app.db, { storeId: store.id, kind: 'level_up', subject: { level_id: target.id }, amountCents: cents, sources })
+    },
+  )
+}

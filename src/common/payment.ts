@@ -1,0 +1,137 @@
+import { navigateTo } from '@/navigation'
+import { ui } from '@/platform/ui'
+import { wechat } from '@/platform/wechat'
+import { request, type Outcome } from './request'
+import { useStore } from './store'
+
+// Paying the platform: the payment source flags, the shortfall handling, the WeChat Pay step and the
+// confirmation polling on a payment record.
+
+export type PaymentSource = 'credit' | 'balance' | 'wechat_pay'
+
+/** The sources in the order of the payment screen's rows (and of their query flags). */
+export const SOURCE_ORDER: PaymentSource[] = ['credit', 'balance', 'wechat_pay']
+
+/** The charge response. */
+export interface ChargeAnswer {
+  need_pay?: unknown
+  payment_id?: number | string
+  wechat_sign?: unknown
+  [key: string]: unknown
+}
+
+/** A payment request handed to the payment screen as `item`. */
+export interface PaymentRequest {
+  id?: number | string
+  price?: number | string
+  url?: string
+}
+
+export const TOP_UP_SCREEN = 'pages/user/wallet/balance'
+/** Error code of a charge the wallet does not cover. */
+export const SHORTFALL_CODE = 400002
+export const POLL_INTERVAL = 5000
+export const POLL_LIMIT = 10
+
+/** Points the payment screen shows as usable on one payment: 30 % of the points, rounded half up. */
+export function usableCredit(credit: unknown): number {
+  const n = Number(credit)
+  return Number.isFinite(n) && n > 0 ? Math.round((n * 3) / 10) : 0
+}
+
+/**
+ * The selection after a tick or untick: ticking points or balance drops WeChat Pay, ticking WeChat
+ * Pay leaves it alone, unticking any row drops WeChat Pay too. Rows keep their order.
+ */
+export function nextSelection(previous: PaymentSource[], next: PaymentSource[]): PaymentSource[] {
+  const added = next.filter((s) => !previous.includes(s))
+  let chosen: PaymentSource[]
+  if (added.includes('credit') || added.includes('balance')) chosen = next.filter((s) => s !== 'wechat_pay')
+  else if (added.includes('wechat_pay')) chosen = ['wechat_pay']
+  else chosen = next.filter((s) => s !== 'wechat_pay')
+  return SOURCE_ORDER.filter((s) => chosen.includes(s))
+}
+
+/** `url` with "?" before the first chosen flag and "&" before each further one, each as "=1". */
+export function paymentAddress(url: string, chosen: PaymentSource[]): string {
+  const flags = SOURCE_ORDER.filter((s) => chosen.includes(s)).map((s) => `${s}=1`)
+  return flags.length ? `${url}?${flags.join('&')}` : url
+}
+
+/** Whether a failed charge says that the wallet does not cover the price. */
+export function isShortfall(outcome: Outcome<unknown>): boolean {
+  return outcome.kind === 'failure' && Number(outcome.data.code) === SHORTFALL_CODE
+}
+
+/** The insufficient-funds prompt: confirm opens the top-up screen, cancel does nothing. */
+export async function promptTopUp(teleport?: string): Promise<void> {
+  if (await ui.confirm({ title: '提示', message: '余额不足，是否进行充值？', teleport })) navigateTo(TOP_UP_SCREEN)
+}
+
+/**
+ * The shortfall handling of a charge with fixed source flags (ad bid, order proposal): an answer
+ * with `need_pay` gets the prompt, a refusal with code 400002 opens the top-up screen at once.
+ * True when the charge fell short, so the caller stops.
+ */
+export function handleShortfall(outcome: Outcome<ChargeAnswer | undefined>, teleport?: string): boolean {
+  if (isShortfall(outcome)) {
+    navigateTo(TOP_UP_SCREEN)
+    return true
+  }
+  if (outcome.kind === 'result' && outcome.data?.need_pay) {
+    void promptTopUp(teleport)
+    return true
+  }
+  return false
+}
+
+/** The WeChat Pay step: true once WeChat reports the payment made; cancel and failure give false. */
+export async function wechatPay(sign: unknown): Promise<boolean> {
+  try {
+    return await wechat.pay(sign)
+  } catch {
+    return false
+  }
+}
+
+export interface PaymentWait {
+  /** Ends the wait without a result: no further polls, the indicator closes, late answers do nothing. */
+  stop(): void
+}
+
+/**
+ * Waits for a payment to settle: a blocking indicator with `message`, and a poll of the payment
+ * record every 5000 ms, at most 10 times. On `status` 1 the indicator closes, the user record is
+ * reloaded and `onSettled` runs; when the timer fires after the tenth poll it gives up with the
+ * toast "订单查询失败" and `onGaveUp`. A failed poll does not end the wait.
+ */
+export function waitForPayment(
+  paymentId: number | string,
+  message: string,
+  handlers: { onSettled(): void; onGaveUp?(): void },
+): PaymentWait {
+  const indicator = ui.loading(message)
+  let polls = 0
+  let waiting = true
+  const end = () => {
+    waiting = false
+    clearInterval(timer)
+    indicator.close()
+  }
+  const timer = setInterval(() => {
+    if (polls >= POLL_LIMIT) {
+      end()
+      ui.toast('订单查询失败')
+      handlers.onGaveUp?.()
+      return
+    }
+    polls++
+    void request.get<{ status?: unknown }>(`store/payments/${paymentId}`).then((out) => {
+      if (!waiting || out.kind !== 'result' || out.data?.status !== 1) return
+      end()
+      void useStore().queryUserInfo()
+      handlers.onSettled()
+    })
+  }, POLL_INTERVAL)
+  return { stop: () => waiting && end() }
+}
