@@ -4,6 +4,7 @@ import { paymentSchema } from './payments'
 import { membershipSchema } from './membership'
 import { staffSchema } from './staff'
 import { evaluationSchema } from './evaluations'
+import { walletSchema } from './wallet'
 
 // Tables of the reference server. Every statement is idempotent, so opening an existing file is safe.
 // Lists and small objects of a record (photo lists, ID card photos) are JSON texts in one column.
@@ -70,4 +71,4 @@ CREATE TABLE IF NOT EXISTS customers (
   phone TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
-` + chatSchema + joinSchema + paymentSchema + membershipSchema + staffSchema + evaluationSchema
+` + chatSchema + joinSchema + paymentSchema + membershipSchema + staffSchema + evaluationSchema + walletSchema

@@ -11,6 +11,7 @@ import { saveStaffProfile } from './staff'
 import { insertStore } from './stores'
 import { daysFromNow, localDateTime } from './time'
 import { countUsers, insertUser, type NewUser } from './users'
+import { seedWallet } from './wallet'
 
 /** Sandbox demo accounts; printed by `npm start`, never built into the app. */
 export const demoAccounts = [
@@ -128,6 +129,7 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
     seedNeeds(db, filesDir)
     seedChats(db, filesDir, homeShop, enterpriseShop)
     seedEvaluations(db, filesDir, homeShop)
+    seedWallet(db, homeShop)
   })
   return true
 }

@@ -18,6 +18,7 @@ import membershipRoutes from './membership'
 import staffRoutes from './staff'
 import evaluationRoutes from './evaluations'
 import shopSetupRoutes from './shopSetup'
+import walletRoutes from './wallet'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -31,7 +32,7 @@ import shopSetupRoutes from './shopSetup'
  * Every route needs a token unless its path is in the public list of ../auth.ts.
  * Customer and operator actions go to ../sandbox (one entry of `sandboxActions` each).
  */
-const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes, setupRoutes, inviteRoutes, joinRoutes, staffRoutes, paymentRoutes, membershipRoutes, evaluationRoutes, shopSetupRoutes]
+const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes, setupRoutes, inviteRoutes, joinRoutes, staffRoutes, paymentRoutes, membershipRoutes, evaluationRoutes, shopSetupRoutes, walletRoutes]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandbox: boolean }): Promise<void> {
   for (const area of areas) await app.register(area)

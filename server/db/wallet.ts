@@ -1,0 +1,167 @@
+import type { Db } from './database'
+import { localDateTime } from './time'
+
+// The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
+// and its withdrawals to WeChat. Movements of settled payments are read from the payments table
+// (a top-up is income; balance or points spent on a purchase are spending), the others are kept
+// in wallet_histories. Newest first everywhere.
+
+export const HISTORY = { balance: 1, credit: 2 } as const
+export const FLOW = { income: 1, spending: 2 } as const
+export const WITHDRAWAL = { pending: 1, paid: 2, refused: 3 } as const
+
+export const walletSchema = `
+CREATE TABLE IF NOT EXISTS wallet_histories (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  -- 1 cash balance (quantity in cents), 2 points
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  -- 1 income, 2 spending
+  flow INTEGER NOT NULL CHECK (flow IN (1, 2)),
+  title TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_histories_store ON wallet_histories(store_id, type, created_at);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL,
+  -- 1 pending, 2 paid out, 3 refused
+  status INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_store ON withdrawals(store_id, id);
+`
+
+export interface HistoryRecord {
+  id: number
+  title: string
+  created_at: string
+  quantity: number
+  flow: number
+}
+
+export interface WithdrawalRecord {
+  id: number
+  created_at: string
+  amount: number
+  status: number
+}
+
+// Ids of movements read from payments, kept apart from the ids of wallet_histories.
+const PAYMENT_MOVEMENT_BASE = 1_000_000_000
+
+const paymentTitle = `CASE kind
+  WHEN 'subscription' THEN '购买会员'
+  WHEN 'level_up' THEN '会员升级'
+  WHEN 'order_proposal' THEN '预约单支付'
+  ELSE '平台服务支付' END`
+
+const movements = `
+SELECT id, store_id, type, flow, title, quantity, created_at FROM wallet_histories
+UNION ALL
+SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 1, store_id, 1, 1, '余额充值', amount_cents, COALESCE(settled_at, created_at)
+  FROM payments WHERE status = 1 AND kind = 'top_up'
+UNION ALL
+SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 2, store_id, 1, 2, ${paymentTitle}, balance_cents_used, COALESCE(settled_at, created_at)
+  FROM payments WHERE status = 1 AND balance_cents_used > 0
+UNION ALL
+SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 3, store_id, 2, 2, ${paymentTitle}, credit_used, COALESCE(settled_at, created_at)
+  FROM payments WHERE status = 1 AND credit_used > 0`
+
+export function insertHistory(
+  db: Db,
+  row: { store_id: number; type: number; flow: number; title: string; quantity: number; created_at?: string },
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO wallet_histories (store_id, type, flow, title, quantity, created_at)
+         VALUES (@store_id, @type, @flow, @title, @quantity, @created_at)`,
+      )
+      .run({ created_at: localDateTime(), ...row }).lastInsertRowid,
+  )
+}
+
+/** One page of a shop's movements of one kind, optionally of one direction, with the total. */
+export function listHistories(
+  db: Db,
+  storeId: number,
+  query: { type: number; flow?: number; page: number; pageSize: number },
+): { data: HistoryRecord[]; total: number } {
+  const where = 'WHERE store_id = @storeId AND type = @type AND (@flow IS NULL OR flow = @flow)'
+  const params = { storeId, type: query.type, flow: query.flow ?? null }
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${movements}) ${where}`).get(params) as { total: number }
+  const data = db
+    .prepare(
+      `SELECT id, title, created_at, quantity, flow FROM (${movements}) ${where}
+       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as HistoryRecord[]
+  return { data, total }
+}
+
+export function listWithdrawals(db: Db, storeId: number, limit = 20): WithdrawalRecord[] {
+  return db
+    .prepare(
+      `SELECT id, created_at, amount_cents / 100.0 AS amount, status FROM withdrawals
+       WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(storeId, limit) as WithdrawalRecord[]
+}
+
+/**
+ * Asks for a withdrawal: the amount leaves the balance at once (held while WeChat pays it out) and
+ * is listed as spending. False when the balance does not cover it; nothing is taken then.
+ */
+export function withdraw(db: Db, storeId: number, cents: number): boolean {
+  return db.transaction((): boolean => {
+    const taken = db
+      .prepare('UPDATE stores SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
+      .run(cents, storeId, cents)
+    if (taken.changes === 0) return false
+    const now = localDateTime()
+    db.prepare('INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)').run(
+      storeId,
+      cents,
+      WITHDRAWAL.pending,
+      now,
+    )
+    insertHistory(db, { store_id: storeId, type: HISTORY.balance, flow: FLOW.spending, title: '余额提现', quantity: cents, created_at: now })
+    return true
+  })()
+}
+
+const BALANCE_MOVES: [string, number, number][] = [
+  ['预约单收入', FLOW.income, 12_000],
+  ['广告位竞拍', FLOW.spending, 5_000],
+  ['预约单收入', FLOW.income, 8_850],
+  ['活动奖励', FLOW.income, 250],
+  ['购买会员', FLOW.spending, 19_900],
+  ['预约单收入', FLOW.income, 15_600],
+]
+const CREDIT_MOVES: [string, number, number][] = [
+  ['完成预约单', FLOW.income, 20],
+  ['每日签到', FLOW.income, 5],
+  ['积分抵扣', FLOW.spending, 30],
+  ['好评奖励', FLOW.income, 10],
+]
+
+/** Demo movements and withdrawals of a shop: enough balance movements for several pages. */
+export function seedWallet(db: Db, storeId: number): void {
+  const at = (hoursAgo: number) => localDateTime(new Date(Date.now() - hoursAgo * 3_600_000))
+  for (let i = 0; i < 36; i++) {
+    const [title, flow, quantity] = BALANCE_MOVES[i % BALANCE_MOVES.length]
+    insertHistory(db, { store_id: storeId, type: HISTORY.balance, flow, title, quantity, created_at: at(10 + i * 21) })
+  }
+  for (let i = 0; i < 16; i++) {
+    const [title, flow, quantity] = CREDIT_MOVES[i % CREDIT_MOVES.length]
+    insertHistory(db, { store_id: storeId, type: HISTORY.credit, flow, title, quantity, created_at: at(6 + i * 30) })
+  }
+  const withdrawal = db.prepare('INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)')
+  withdrawal.run(storeId, 20_000, WITHDRAWAL.paid, at(240))
+  withdrawal.run(storeId, 150_000, WITHDRAWAL.refused, at(120))
+  withdrawal.run(storeId, 10_000, WITHDRAWAL.pending, at(30))
+}

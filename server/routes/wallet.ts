@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import { charge } from '../db/payments'
+import { findStore } from '../db/stores'
+import { HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
+import { badRequest } from '../errors'
+import { objectBody } from '../schemas'
+import { payingShop } from './payments'
+
+// The shop's wallet: balance and points with the latest points movements, the charge plans and a
+// top-up through WeChat Pay (its payment puts the amount on the balance when it settles), the
+// withdrawals, and the movement histories page by page.
+
+/** Top-up amounts in yuan, in the order the balance screen shows them. */
+export const CHARGE_PLANS = [
+  { id: 1, price: 50 },
+  { id: 2, price: 100 },
+  { id: 3, price: 200 },
+  { id: 4, price: 500 },
+  { id: 5, price: 1000 },
+  { id: 6, price: 2000 },
+]
+
+const RECENT_CREDIT = 10
+
+// An amount in yuan, as a number or a numeric text, to cents; undefined when it is not one.
+function centsOf(amount: unknown): number | undefined {
+  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
+  return Math.round(Number(text) * 100)
+}
+
+const amountBody = objectBody(
+  { amount: { anyOf: [{ type: 'number' }, { type: 'string' }], description: '金额' } },
+  [],
+)
+
+interface HistoryQuery {
+  flow?: number
+  pageSize: number
+  page: number
+  type: number
+}
+
+export default async function walletRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/store/wallet', async (request) => {
+    const store = payingShop(request.user)
+    const { data } = listHistories(app.db, store.id, { type: HISTORY.credit, page: 1, pageSize: RECENT_CREDIT })
+    return { balance: store.balance_cents / 100, credit: store.credit, credit_histories: data }
+  })
+
+  app.get('/api/charge-plan', async () => CHARGE_PLANS)
+
+  app.post<{ Body: { amount?: number | string } }>('/store/wallet/top_up', { schema: { body: amountBody } }, async (request) => {
+    const store = payingShop(request.user)
+    const cents = centsOf(request.body.amount)
+    if (cents === undefined || !CHARGE_PLANS.some((plan) => plan.price * 100 === cents)) throw badRequest('请选择充值金额')
+    return charge(app.db, { storeId: store.id, kind: 'top_up', amountCents: cents, sources: { credit: false, balance: false, wechat_pay: true } })
+  })
+
+  app.get('/store/wallet_withdraw', async (request) => {
+    const store = payingShop(request.user)
+    return { available_balance: store.balance_cents / 100, histories: listWithdrawals(app.db, store.id) }
+  })
+
+  app.post<{ Body: { amount?: number | string } }>('/store/wallet_withdraw', { schema: { body: amountBody } }, async (request) => {
+    const store = payingShop(request.user)
+    // Staff see the shop's wallet but the money goes out only on the owner's request.
+    if (request.user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以提现')
+    const cents = centsOf(request.body.amount)
+    if (cents === undefined) throw badRequest('请输入正确的提现金额')
+    if (cents <= 0) throw badRequest('提现金额不能小于等于0')
+    if (!withdraw(app.db, store.id, cents)) throw badRequest('提现金额不能大于可提现金额')
+    const after = findStore(app.db, store.id)
+    return { available_balance: (after?.balance_cents ?? 0) / 100 }
+  })
+
+  app.get<{ Querystring: HistoryQuery }>(
+    '/store/wallet/histories',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            flow: { type: 'integer', enum: [1, 2], description: '收支' },
+            pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
+            page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
+            type: { type: 'integer', enum: [1, 2], description: '类型', default: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const store = payingShop(request.user)
+      const { data, total } = listHistories(app.db, store.id, request.query)
+      return { data, meta: { total } }
+    },
+  )
+}
