@@ -4,6 +4,7 @@ import { paymentSchema } from './payments'
 import { membershipSchema } from './membership'
 import { staffSchema } from './staff'
 import { evaluationSchema } from './evaluations'
+import { orderSchema } from './orders'
 import { walletSchema } from './wallet'
 
 // Tables of the reference server. Every statement is idempotent, so opening an existing file is safe.
@@ -71,4 +72,4 @@ CREATE TABLE IF NOT EXISTS customers (
   phone TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
-` + chatSchema + joinSchema + paymentSchema + membershipSchema + staffSchema + evaluationSchema + walletSchema
+` + chatSchema + joinSchema + paymentSchema + membershipSchema + staffSchema + evaluationSchema + orderSchema + walletSchema

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import { setUnfinishedOrderCounter } from '../db/chats'
+import { findCustomer } from '../db/customers'
+import { charge, defineFulfilment } from '../db/payments'
+import {
+  ORDER_STATUS,
+  findOrder,
+  insertOrder,
+  latestOrder,
+  openOrderCount,
+  orderRecord,
+  setOrderStatus,
+} from '../db/orders'
+import { localDateTime } from '../db/time'
+import { badRequest, notFound } from '../errors'
+import { defineAction } from '../sandbox/action'
+import { objectBody, text } from '../schemas'
+import { deliverCustomerMessage } from './chat'
+import { payingShop } from './payments'
+
+// Appointment orders proposed from a chat. Sending a proposal costs the shop a fixed fee, taken
+// from points and balance; when they don't cover it no order is made and the answer has `need_pay`.
+// The customer's answers are played by the sandbox action `order_answer`.
+
+/** What the platform charges a shop for each proposal it sends. */
+export const PROPOSAL_FEE_CENTS = 100
+
+// The fee buys nothing beyond the order itself, which the route makes once the charge went through.
+defineFulfilment('order_proposal', () => {})
+
+setUnfinishedOrderCounter(openOrderCount)
+
+const RESERVE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+const AMOUNT = /^\d{1,8}(\.\d{1,2})?$/
+const AMOUNT_LIMIT_CENTS = 100_000_000
+
+function isRealTime(value: string): boolean {
+  const m = RESERVE_TIME.exec(value)
+  if (!m) return false
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60 && s < 60
+}
+
+/** The price in cents; refuses anything that isn't a positive amount with at most two decimals. */
+function amountCents(value: unknown): number {
+  const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!AMOUNT.test(textValue)) throw badRequest('金额不能小于0元')
+  const cents = Math.round(Number(textValue) * 100)
+  if (cents <= 0) throw badRequest('金额不能小于0元')
+  if (cents > AMOUNT_LIMIT_CENTS) throw badRequest('金额超出范围')
+  return cents
+}
+
+interface ProposalBody {
+  user_id: number
+  reserve_time: string
+  amount: unknown
+  need_content: string
+  need_service?: string
+  reserve_address: string
+  contact?: string
+  contact_phone?: string
+  need_id?: unknown
+  select_user_type: number | string
+  balance?: number
+  wechat_pay?: number
+  credit?: number
+}
+
+const flag = (description: string) => ({ type: 'integer', enum: [0, 1], description })
+
+const proposalSchema = objectBody(
+  {
+    user_id: { type: 'integer', minimum: 1, description: '用户ID' },
+    reserve_time: text('服务时间', 19, 19),
+    amount: { description: '预约费用' },
+    need_content: text('服务内容', 1000, 1),
+    need_service: text('服务项目', 50),
+    reserve_address: text('服务地址', 255, 1),
+    contact: text('联系人', 50),
+    contact_phone: text('联系电话', 20),
+    need_id: { description: '需求ID' },
+    select_user_type: { enum: [1, 2, '1', '2'], description: '人员选择' },
+    balance: flag('余额'),
+    wechat_pay: flag('微信支付'),
+    credit: flag('积分'),
+  },
+  ['user_id', 'reserve_time', 'amount', 'need_content', 'reserve_address', 'select_user_type'],
+)
+
+function needIdOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const id = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
+  if (!Number.isInteger(id) || id < 1) throw badRequest('需求不存在')
+  return id
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: ProposalBody }>('/store/order', { schema: { body: proposalSchema } }, async (request) => {
+    const shop = payingShop(request.user)
+    const body = request.body
+    const customer = findCustomer(app.db, body.user_id)
+    if (!customer) throw badRequest('用户不存在')
+    if (!body.need_content.trim()) throw badRequest('请输入服务内容')
+    if (!body.reserve_address.trim()) throw badRequest('请输入服务地址')
+    if (!isRealTime(body.reserve_time)) throw badRequest('服务时间格式不正确')
+    const cents = amountCents(body.amount)
+    const needId = needIdOf(body.need_id)
+    // The fee is never paid by WeChat here: only points and balance are asked for.
+    const paid = charge(app.db, {
+      storeId: shop.id,
+      kind: 'order_proposal',
+      subject: { customer_id: customer.id },
+      amountCents: PROPOSAL_FEE_CENTS,
+      sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
+    })
+    if (paid.need_pay) return { need_pay: true }
+    const orderId = insertOrder(app.db, {
+      store_id: shop.id,
+      customer_id: customer.id,
+      store_name: shop.title,
+      need_id: needId,
+      need_service: body.need_service ?? '',
+      need_content: body.need_content,
+      reserve_time: body.reserve_time,
+      reserve_address: body.reserve_address,
+      contact: body.contact ?? '',
+      contact_phone: body.contact_phone ?? '',
+      amount_cents: cents,
+      select_user_type: String(body.select_user_type),
+      created_at: localDateTime(),
+    })
+    return { need_pay: false, order_id: orderId }
+  })
+
+  app.get<{ Params: { id: number } }>(
+    '/store/order/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1, description: '订单ID' } } } } },
+    async (request) => {
+      const row = findOrder(app.db, request.params.id)
+      // Another shop's order is answered like a missing one.
+      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+      return orderRecord(app.db, row)
+    },
+  )
+}
+
+// The customer's answers ---------------------------------------------------------------------------
+
+type Answer = 'agree' | 'refused' | 'confirmed' | 'canceled'
+
+/** Each answer: the statuses it may follow and the status it leads to. */
+const ANSWERS: Record<Answer, { from: number[]; to: number }> = {
+  agree: { from: [ORDER_STATUS.waiting], to: ORDER_STATUS.accepted },
+  refused: { from: [ORDER_STATUS.waiting], to: ORDER_STATUS.refused },
+  confirmed: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.unrated },
+  canceled: { from: [ORDER_STATUS.waiting, ORDER_STATUS.accepted], to: ORDER_STATUS.customerCanceled },
+}
+
+export const orderAnswerAction = defineAction<{ answer: Answer; order_id?: number }>({
+  name: 'order_answer',
+  title: '用户处理预约单',
+  description:
+    '以下单用户的身份处理一张预约单：answer 为 agree（同意，待接收→待服务）、refused（拒绝，待接收→用户拒绝）、confirmed（支付，待支付→待评价）或 canceled（取消，待接收/待服务→用户取消）。用户在聊天里发出对应的消息。不写 order_id 时处理最新的一张预约单。',
+  example: { answer: 'agree' },
+  schema: objectBody(
+    {
+      answer: { type: 'string', enum: Object.keys(ANSWERS), description: '处理方式' },
+      order_id: { type: 'integer', minimum: 1, description: '订单ID' },
+    },
+    ['answer'],
+  ),
+  run(app, body) {
+    const order = body.order_id === undefined ? latestOrder(app.db) : findOrder(app.db, body.order_id)
+    if (!order) throw badRequest(body.order_id === undefined ? '还没有预约单' : '预约单不存在')
+    const rule = ANSWERS[body.answer]
+    if (!rule.from.includes(order.status)) throw badRequest('预约单当前状态不能这样处理')
+    const customer = findCustomer(app.db, order.customer_id)
+    if (!customer) throw badRequest('用户不存在')
+    setOrderStatus(app.db, order.id, rule.to)
+    const sent = deliverCustomerMessage(app, {
+      storeId: order.store_id,
+      customer,
+      type: body.answer,
+      payload: { order_id: order.id },
+      order: { order_id: order.id, order_status: rule.to },
+    })
+    return { order_id: order.id, status: rule.to, ...sent }
+  },
+})
