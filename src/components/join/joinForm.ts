@@ -73,6 +73,20 @@ export const rules = {
   title: [{ validator: filled, message: '店铺名称不可以为空' }],
 } satisfies Record<string, FieldRule[]>
 
+/** The text fields of the two forms; each screen lists the ones it asks for, in its order. */
+export const FIELDS = {
+  identify_id: { label: '身份证号', placeholder: '请填写身份证号', maxlength: 18 },
+  contact_name: { label: '联系人', placeholder: '请填写联系人', maxlength: 30 },
+  phone: { label: '联系电话', placeholder: '请输入联系电话', maxlength: 11, type: 'tel' },
+  credit_code: { label: '社会统一代码', placeholder: '请输入社会统一代码', maxlength: 32 },
+  title: { label: '店铺名称', placeholder: '请输入店铺名称', maxlength: 50 },
+} as const satisfies Record<
+  keyof typeof rules,
+  { label: string; placeholder: string; maxlength: number; type?: 'tel' }
+>
+
+export type JoinField = keyof typeof FIELDS
+
 /** The first missing picture's toast, in the order the form asks for them; '' when none is missing. */
 export function missingPicture(form: JoinForm, type: JoinType, shopFronts = 0): string {
   const cards = form.id_card_photos ?? {}
