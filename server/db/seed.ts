@@ -12,6 +12,7 @@ import { insertStore } from './stores'
 import { daysFromNow, localDateTime } from './time'
 import { countUsers, insertUser, type NewUser } from './users'
 import { seedWallet } from './wallet'
+import { seedServices } from './services'
 
 /** Sandbox demo accounts; printed by `npm start`, never built into the app. */
 export const demoAccounts = [
@@ -130,6 +131,7 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
     seedChats(db, filesDir, homeShop, enterpriseShop)
     seedEvaluations(db, filesDir, homeShop)
     seedWallet(db, homeShop)
+    seedServices(db, homeShop, (label, shade) => picture(label, photoPainter(shade)), now)
   })
   return true
 }

@@ -20,6 +20,7 @@ import evaluationRoutes from './evaluations'
 import shopSetupRoutes from './shopSetup'
 import orderRoutes from './orders'
 import walletRoutes from './wallet'
+import serviceRoutes from './services'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -33,7 +34,7 @@ import walletRoutes from './wallet'
  * Every route needs a token unless its path is in the public list of ../auth.ts.
  * Customer and operator actions go to ../sandbox (one entry of `sandboxActions` each).
  */
-const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes, setupRoutes, inviteRoutes, joinRoutes, staffRoutes, paymentRoutes, membershipRoutes, evaluationRoutes, shopSetupRoutes, orderRoutes, walletRoutes]
+const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes, setupRoutes, inviteRoutes, joinRoutes, staffRoutes, paymentRoutes, membershipRoutes, evaluationRoutes, shopSetupRoutes, orderRoutes, walletRoutes, serviceRoutes]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandbox: boolean }): Promise<void> {
   for (const area of areas) await app.register(area)

@@ -10,9 +10,10 @@ import { publishUpdateAction } from '../routes/config'
 import { settlePaymentAction } from '../routes/payments'
 import { evaluateAction } from '../routes/evaluations'
 import { orderAnswerAction } from '../routes/orders'
+import { reviewServiceAction } from '../routes/services'
 
 /** Every sandbox action, in the order of the console page. Add new ones here. */
-export const sandboxActions: SandboxAction[] = [revokeAction, smsCodeAction, postNeedAction, ...chatActions, noticeAction, reviewShopAction, publishUpdateAction, settlePaymentAction, evaluateAction, orderAnswerAction]
+export const sandboxActions: SandboxAction[] = [revokeAction, smsCodeAction, postNeedAction, ...chatActions, noticeAction, reviewShopAction, publishUpdateAction, settlePaymentAction, evaluateAction, orderAnswerAction, reviewServiceAction]
 
 // The customer's and operator's side, for demos and tests; registered only in sandbox mode, and
 // public: an action names the customer or shop it acts for in its body.

@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify'
+import type { SessionUser } from '../auth'
+import { existingCategoryIds } from '../db/needs'
+import {
+  deleteService,
+  findService,
+  insertService,
+  listServices,
+  reviewService,
+  serviceStoreId,
+  updateService,
+  type ServiceFields,
+} from '../db/services'
+import { localDateTime } from '../db/time'
+import { badRequest } from '../errors'
+import { defineAction } from '../sandbox/action'
+import { objectBody, storedPath, text } from '../schemas'
+import { storedFileExists } from '../storedFiles'
+
+// The shop's service catalogue: list (paged, or all for the ad target picker), deleted list, record,
+// publish, edit and delete. Every new or edited service waits for the platform's review.
+
+interface ServiceBody {
+  id?: number
+  title: string
+  price: string | number
+  category_id: string | number
+  images: string[]
+  description: string
+  [key: string]: unknown
+}
+
+const serviceBody = objectBody(
+  {
+    id: { type: 'integer', description: '服务ID', minimum: 1 },
+    title: text('服务标题', 100),
+    price: { type: ['string', 'number'], description: '参考价格' },
+    category_id: { type: ['string', 'integer'], description: '服务分类' },
+    images: { type: 'array', items: storedPath('封面图片'), maxItems: 9, description: '封面图片' },
+    description: text('服务介绍', 100_000),
+  },
+  ['title', 'price', 'category_id', 'images', 'description'],
+)
+// An edit sends back the whole record as received (status, category, views...); the rest is ignored.
+const editBody = { ...serviceBody, additionalProperties: true }
+const idParams = objectBody({ id: { type: 'integer', description: '服务ID', minimum: 1 } }, ['id'])
+const listQuery = {
+  type: 'object',
+  properties: {
+    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100 },
+    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
+    type: { type: 'string', enum: ['del'], description: '列表类型' },
+  },
+}
+
+function shopOf(user: SessionUser): number {
+  if (!user.store) throw badRequest('请先申请入驻')
+  return user.store.id
+}
+
+function readFields(app: FastifyInstance, body: ServiceBody): ServiceFields {
+  const title = body.title.trim()
+  if (!title) throw badRequest('请填写服务标题')
+  const price = String(body.price).trim()
+  if (!price) throw badRequest('请填写参考价格')
+  if (price.length > 50) throw badRequest('参考价格最多50个字符')
+  if (!body.description.trim()) throw badRequest('请填写服务介绍')
+  if (body.images.length === 0) throw badRequest('至少上传一张图片')
+  if (!body.images.every((path) => storedFileExists(app.filesDir, path))) throw badRequest('图片不存在，请重新上传')
+  const categoryId = Number(body.category_id)
+  if (!Number.isInteger(categoryId) || categoryId <= 0) throw badRequest('请选择分类')
+  if (existingCategoryIds(app.db, [categoryId]).length === 0) throw badRequest('分类不存在')
+  return { title, price, category_id: categoryId, images: body.images, description: body.description }
+}
+
+export default async function serviceRoutes(app: FastifyInstance): Promise<void> {
+  // With `pageSize` a paged answer; without it every service (the ad form's target choice).
+  app.get<{ Querystring: { pageSize?: number; page: number; type?: 'del' } }>(
+    '/store/store_services',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const { pageSize, page, type } = request.query
+      const { data, total } = listServices(app.db, shopOf(request.user), type === 'del', pageSize ? { page, pageSize } : undefined)
+      return { data, meta: { total } }
+    },
+  )
+
+  app.get<{ Params: { id: number } }>('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
+    const service = findService(app.db, shopOf(request.user), request.params.id)
+    if (!service) throw badRequest('服务不存在')
+    const { deleted: _deleted, ...record } = service
+    return record
+  })
+
+  app.post<{ Body: ServiceBody }>('/store/store_services', { schema: { body: serviceBody } }, async (request) => {
+    const storeId = shopOf(request.user)
+    insertService(app.db, storeId, readFields(app, request.body), localDateTime())
+    return {}
+  })
+
+  // The app sends the whole record back; only the editable fields are taken from it.
+  app.put<{ Params: { id: number }; Body: ServiceBody }>(
+    '/store/store_services/:id',
+    { schema: { params: idParams, body: editBody } },
+    async (request) => {
+      const storeId = shopOf(request.user)
+      const { id } = request.params
+      if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
+      const service = findService(app.db, storeId, id)
+      if (!service || service.deleted) throw badRequest('服务不存在')
+      updateService(app.db, id, readFields(app, request.body), localDateTime())
+      return {}
+    },
+  )
+
+  app.delete<{ Params: { id: number } }>('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
+    const service = findService(app.db, shopOf(request.user), request.params.id)
+    if (!service || service.deleted) throw badRequest('服务不存在')
+    deleteService(app.db, service.id, localDateTime())
+    return {}
+  })
+}
+
+interface ReviewServiceBody {
+  service_id: number
+  approve: boolean
+  reason?: string
+}
+
+export const reviewServiceAction = defineAction<ReviewServiceBody>({
+  name: 'review_service',
+  title: '审核服务',
+  description: '以平台运营的身份审核店铺发布的服务（按服务ID）：通过后状态为 2；驳回须写明原因，状态为 0，店铺的服务列表显示驳回原因。',
+  example: { service_id: 1, approve: false, reason: '服务图片与内容不符' },
+  schema: objectBody(
+    {
+      service_id: { type: 'integer', description: '服务ID', minimum: 1 },
+      approve: { type: 'boolean', description: '是否通过' },
+      reason: text('驳回原因', 200),
+    },
+    ['service_id', 'approve'],
+  ),
+  run(app, body) {
+    if (serviceStoreId(app.db, body.service_id) === undefined) throw badRequest('服务不存在')
+    const reason = (body.reason ?? '').trim()
+    if (!body.approve && !reason) throw badRequest('请填写驳回原因')
+    reviewService(app.db, body.service_id, body.approve, reason, localDateTime())
+    return { service_id: body.service_id, status: body.approve ? 2 : 0, reason: body.approve ? '' : reason }
+  },
+})
