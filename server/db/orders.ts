@@ -39,6 +39,16 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_store ON orders(store_id, status, id);
+
+-- Changes made to an order after it was sent: the four terms before and after, as JSON.
+CREATE TABLE IF NOT EXISTS order_changes (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  before_body TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_changes_order ON order_changes(order_id, id);
 `
 
 export interface OrderRow {
@@ -68,7 +78,7 @@ export interface OrderRecord {
   number: string
   status: number
   user: { id: number; nickname: string; tel: string }
-  store: { title: string; contact_address: string; phone: string; contact_name: string; score: number }
+  store: { title: string; contact_address: string; phone: string; contact_name: string; score: number | null }
   store_name: string
   need_id: number | null
   need_service: string
@@ -80,7 +90,21 @@ export interface OrderRecord {
   amount: string
   select_user_type: string
   created_at: string
-  node: unknown[]
+  node: OrderChange[]
+}
+
+/** The terms of an order that a change may touch. */
+export interface OrderTerms {
+  amount: string
+  need_content: string
+  reserve_time: string
+  reserve_address: string
+}
+
+export interface OrderChange {
+  created_at: string
+  before_body: OrderTerms
+  body: OrderTerms
 }
 
 /** Order numbers: the creation time's digits, then the id, so they sort and never repeat. */
@@ -149,7 +173,7 @@ export function orderRecord(db: Db, row: OrderRow): OrderRecord {
       contact_address: store?.contact_address ?? '',
       phone: store?.phone ?? '',
       contact_name: store?.contact_name ?? '',
-      score: 5,
+      score: shopScore(db, row.store_id),
     },
     store_name: row.store_name,
     need_id: row.need_id,
@@ -162,6 +186,103 @@ export function orderRecord(db: Db, row: OrderRow): OrderRecord {
     amount: (row.amount_cents / 100).toFixed(2),
     select_user_type: row.select_user_type,
     created_at: row.created_at,
-    node: [],
+    node: orderChanges(db, row.id),
   }
+}
+
+/** The shop's overall rating: the average of its evaluations to the nearest half, null without any. */
+export function shopScore(db: Db, storeId: number): number | null {
+  const row = db.prepare('SELECT AVG(rating) AS score FROM evaluations WHERE store_id = ? AND rating > 0').get(storeId) as {
+    score: number | null
+  }
+  return row.score === null ? null : Math.round(row.score * 2) / 2
+}
+
+export function insertOrderChange(
+  db: Db,
+  change: { order_id: number; before_body: OrderTerms; body: OrderTerms; created_at: string },
+): void {
+  db.prepare('INSERT INTO order_changes (order_id, before_body, body, created_at) VALUES (?, ?, ?, ?)').run(
+    change.order_id,
+    JSON.stringify(change.before_body),
+    JSON.stringify(change.body),
+    change.created_at,
+  )
+}
+
+/** The order's changes, oldest first. */
+export function orderChanges(db: Db, orderId: number): OrderChange[] {
+  const rows = db
+    .prepare('SELECT before_body, body, created_at FROM order_changes WHERE order_id = ? ORDER BY id')
+    .all(orderId) as { before_body: string; body: string; created_at: string }[]
+  return rows.map((r) => ({
+    created_at: r.created_at,
+    before_body: JSON.parse(r.before_body) as OrderTerms,
+    body: JSON.parse(r.body) as OrderTerms,
+  }))
+}
+
+/** One page of a shop's orders, newest first, optionally of one status. */
+export function listOrders(
+  db: Db,
+  storeId: number,
+  status: number | undefined,
+  page: number,
+  pageSize: number,
+): { data: OrderRecord[]; total: number } {
+  const where = status === undefined ? 'store_id = ?' : 'store_id = ? AND status = ?'
+  const args = status === undefined ? [storeId] : [storeId, status]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[]
+  return { data: rows.map((r) => orderRecord(db, r)), total }
+}
+
+/** Demo orders of a shop in the statuses its order list shows, one with two changes. */
+export function seedOrders(db: Db, storeId: number, storeName: string, now: string): void {
+  const customers = db.prepare('SELECT id, nickname, phone FROM customers ORDER BY id LIMIT 4').all() as {
+    id: number
+    nickname: string
+    phone: string
+  }[]
+  if (customers.length === 0) return
+  const plan: { status: number; service: string; content: string; cents: number; day: string }[] = [
+    { status: ORDER_STATUS.waiting, service: '日常保洁', content: '两室一厅日常保洁，重点清洁厨房', cents: 15_000, day: '2030-05-01 09:30:00' },
+    { status: ORDER_STATUS.accepted, service: '深度保洁', content: '新房开荒保洁，约90平米', cents: 36_000, day: '2030-05-02 14:00:00' },
+    { status: ORDER_STATUS.unpaid, service: '空调清洗', content: '挂机空调两台清洗消毒', cents: 9_990, day: '2030-04-20 10:00:00' },
+    { status: ORDER_STATUS.canceled, service: '日常保洁', content: '三室两厅日常保洁', cents: 20_000, day: '2030-04-18 08:30:00' },
+    { status: ORDER_STATUS.customerCanceled, service: '家电清洗', content: '油烟机清洗', cents: 12_000, day: '2030-04-16 15:00:00' },
+    { status: ORDER_STATUS.refused, service: '日常保洁', content: '一室一厅日常保洁', cents: 10_000, day: '2030-04-15 09:00:00' },
+    { status: ORDER_STATUS.finished, service: '深度保洁', content: '厨房卫生间深度清洁', cents: 28_800, day: '2030-04-10 13:30:00' },
+  ]
+  const addresses = ['上海市浦东新区世纪大道100号', '上海市徐汇区肇嘉浜路500号', '上海市静安区南京西路1266号']
+  plan.forEach((p, i) => {
+    // The open ones stay away from the first customer, whose chat starts without a warning.
+    const open = (OPEN_STATUSES as readonly number[]).includes(p.status)
+    const c = customers[open ? Math.min(1 + i, customers.length - 1) : i % customers.length]
+    const id = insertOrder(db, {
+      store_id: storeId,
+      customer_id: c.id,
+      store_name: storeName,
+      need_id: null,
+      need_service: p.service,
+      need_content: p.content,
+      reserve_time: p.day,
+      reserve_address: addresses[i % addresses.length],
+      contact: c.nickname,
+      contact_phone: c.phone,
+      amount_cents: p.cents,
+      select_user_type: '2',
+      created_at: now,
+    })
+    setOrderStatus(db, id, p.status)
+    if (p.status === ORDER_STATUS.accepted) {
+      const first = { amount: '300.00', need_content: '新房开荒保洁', reserve_time: '2030-05-01 14:00:00', reserve_address: addresses[1] }
+      const second = { ...first, amount: '320.00', reserve_time: '2030-05-02 14:00:00' }
+      const last = { ...second, amount: '360.00', need_content: p.content }
+      insertOrderChange(db, { order_id: id, before_body: first, body: second, created_at: now })
+      insertOrderChange(db, { order_id: id, before_body: second, body: last, created_at: now })
+    }
+  })
 }

@@ -7,6 +7,7 @@ import { seedEvaluations } from './evaluations'
 import { personPainter, photoPainter, png, shopPainter } from './pictures'
 import { seedChats } from './seedChats'
 import { seedNeeds } from './seedNeeds'
+import { seedOrders } from './orders'
 import { saveStaffProfile } from './staff'
 import { insertStore } from './stores'
 import { daysFromNow, localDateTime } from './time'
@@ -132,6 +133,7 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
     seedEvaluations(db, filesDir, homeShop)
     seedWallet(db, homeShop)
     seedServices(db, homeShop, (label, shade) => picture(label, photoPainter(shade)), now)
+    seedOrders(db, homeShop, '小青家政服务', now)
   })
   return true
 }

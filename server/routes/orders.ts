@@ -7,6 +7,7 @@ import {
   findOrder,
   insertOrder,
   latestOrder,
+  listOrders,
   openOrderCount,
   orderRecord,
   setOrderStatus,
@@ -96,7 +97,59 @@ function needIdOf(value: unknown): number | null {
   return id
 }
 
+const listQuery = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer', description: '订单状态', minimum: 0, maximum: 9 },
+    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
+    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
+  },
+}
+
+/** The status changes a shop makes itself: cancelling an open order, asking for payment after the service. */
+const SHOP_CHANGES: Record<number, number[]> = {
+  [ORDER_STATUS.shopCanceled]: [ORDER_STATUS.waiting, ORDER_STATUS.accepted],
+  [ORDER_STATUS.unpaid]: [ORDER_STATUS.accepted],
+}
+
+const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1, description: '订单ID' } } }
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { status?: number; pageSize: number; page: number } }>(
+    '/store/order',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const shop = payingShop(request.user)
+      const { status, page, pageSize } = request.query
+      const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
+      return { data, meta: { total } }
+    },
+  )
+
+  app.put<{ Params: { id: number }; Querystring: { status: number } }>(
+    '/store/order/:id',
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'integer', description: '订单状态' } },
+          required: ['status'],
+        },
+      },
+    },
+    async (request) => {
+      const row = findOrder(app.db, request.params.id)
+      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+      const to = request.query.status
+      const from = Object.hasOwn(SHOP_CHANGES, to) ? SHOP_CHANGES[to] : null
+      if (!from) throw badRequest('不支持的订单状态')
+      if (!from.includes(row.status)) throw badRequest('预约单当前状态不能这样处理')
+      setOrderStatus(app.db, row.id, to)
+      return orderRecord(app.db, { ...row, status: to })
+    },
+  )
+
   app.post<{ Body: ProposalBody }>('/store/order', { schema: { body: proposalSchema } }, async (request) => {
     const shop = payingShop(request.user)
     const body = request.body
@@ -136,7 +189,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: number } }>(
     '/store/order/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1, description: '订单ID' } } } } },
+    { schema: { params: idParams } },
     async (request) => {
       const row = findOrder(app.db, request.params.id)
       // Another shop's order is answered like a missing one.
