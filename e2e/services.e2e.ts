@@ -71,8 +71,9 @@ describe('service catalogue', () => {
     expect(await cards(page).count()).toBe(2)
     expect(await topScreen(page).locator('.actions').count()).toBe(0)
     expect(await topScreen(page).getByText('次浏览').count()).toBe(0)
-    await page.waitForTimeout(300)
     await screenshot(page, 'services-deleted')
+    // The guard ignores a second opening within 500 ms of the last one, as it would a double tap.
+    await page.waitForTimeout(600)
 
     await cards(page).filter({ hasText: '家电清洗' }).click()
     await waitForScreen(page, '服务详情')
