@@ -7,6 +7,7 @@ import { evaluationSchema } from './evaluations'
 import { orderSchema } from './orders'
 import { walletSchema } from './wallet'
 import { serviceSchema } from './services'
+import { adSchema } from './ads'
 
 // Tables of the reference server. Every statement is idempotent, so opening an existing file is safe.
 // Lists and small objects of a record (photo lists, ID card photos) are JSON texts in one column.
@@ -73,4 +74,4 @@ CREATE TABLE IF NOT EXISTS customers (
   phone TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
-` + chatSchema + joinSchema + paymentSchema + membershipSchema + staffSchema + evaluationSchema + orderSchema + walletSchema + serviceSchema
+` + chatSchema + joinSchema + paymentSchema + membershipSchema + staffSchema + evaluationSchema + orderSchema + walletSchema + serviceSchema + adSchema

@@ -14,6 +14,7 @@ import { daysFromNow, localDateTime } from './time'
 import { countUsers, insertUser, type NewUser } from './users'
 import { seedWallet } from './wallet'
 import { seedServices } from './services'
+import { seedAds } from './ads'
 
 /** Sandbox demo accounts; printed by `npm start`, never built into the app. */
 export const demoAccounts = [
@@ -134,6 +135,7 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
     seedWallet(db, homeShop)
     seedServices(db, homeShop, (label, shade) => picture(label, photoPainter(shade)), now)
     seedOrders(db, homeShop, '小青家政服务', now)
+    seedAds(db, homeShop, (label, shade) => picture(label, photoPainter(shade)), now, daysFromNow)
   })
   return true
 }

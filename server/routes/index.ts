@@ -21,6 +21,7 @@ import shopSetupRoutes from './shopSetup'
 import orderRoutes from './orders'
 import walletRoutes from './wallet'
 import serviceRoutes from './services'
+import adRoutes from './ads'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -34,7 +35,7 @@ import serviceRoutes from './services'
  * Every route needs a token unless its path is in the public list of ../auth.ts.
  * Customer and operator actions go to ../sandbox (one entry of `sandboxActions` each).
  */
-const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes, setupRoutes, inviteRoutes, joinRoutes, staffRoutes, paymentRoutes, membershipRoutes, evaluationRoutes, shopSetupRoutes, orderRoutes, walletRoutes, serviceRoutes]
+const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes, setupRoutes, inviteRoutes, joinRoutes, staffRoutes, paymentRoutes, membershipRoutes, evaluationRoutes, shopSetupRoutes, orderRoutes, walletRoutes, serviceRoutes, adRoutes]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandbox: boolean }): Promise<void> {
   for (const area of areas) await app.register(area)
