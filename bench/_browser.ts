@@ -4,7 +4,8 @@ import { startServer } from '../e2e/support/server'
 
 /** A fresh server and a phone-sized page whose CPU runs 4× slower, as on a mid-range phone. */
 export async function throttledPage() {
-  const server = await startServer()
+  // The production build that bench/run.ts has just made, not the browser tests' build.
+  const server = await startServer({ distDir: 'dist' })
   const browser = await launchBrowser()
   const context = await phoneContext(browser)
   const page = await context.newPage()

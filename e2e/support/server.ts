@@ -19,7 +19,9 @@ export interface RunningServer {
  * The reference server in-process, serving the built app from dist/ with the sandbox on. Each call
  * gets a fresh seeded database in a temporary folder unless `dataDir` names an earlier one.
  */
-export async function startServer(opts: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: { port?: number; dataDir?: string; distDir?: string } = {},
+): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'corvana-e2e-')))
   const host = '127.0.0.1'
 
@@ -27,7 +29,7 @@ export async function startServer(opts: { port?: number; dataDir?: string } = {}
     const app = await buildServer({
       dbFile: join(dataDir, 'corvana.db'),
       filesDir: join(dataDir, 'files'),
-      distDir: e2eDist,
+      distDir: opts.distDir ?? e2eDist,
       sandbox: true,
     })
     await app.listen({ port, host })
