@@ -2,9 +2,24 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
+
+// Build output never gets linted: the browser tests build into dist-e2e/ or wherever E2E_DIST points.
+const builds = ['dist/**', 'dist-e2e/**', 'dist-bench/**']
+if (process.env.E2E_DIST) builds.push(`${process.env.E2E_DIST.replace(/^\.\//, '').replace(/\/$/, '')}/**`)
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'coverage/**'] },
+  {
+    ignores: [
+      ...builds,
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      '.data/**',
+      'coverage/**',
+      'bench/results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -23,4 +38,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layout is Prettier's job (`prettier --check` runs in npm test): drop the rules that fight it.
+  prettier,
 )

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { expectToast, login, openApp, phoneContext, screenshot, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  login,
+  openApp,
+  phoneContext,
+  screenshot,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -89,7 +97,9 @@ describe('registration', () => {
     await topScreen(page).getByRole('link', { name: '新用户注册' }).click()
     await topScreen(page).locator('.bar-title', { hasText: '注册' }).waitFor()
     await expect(
-      topScreen(page).getByRole('button', { name: /秒后重新获取/ }).textContent(),
+      topScreen(page)
+        .getByRole('button', { name: /秒后重新获取/ })
+        .textContent(),
     ).resolves.toMatch(/^\d+秒后重新获取$/)
     await page.goBack()
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
@@ -158,7 +168,9 @@ describe('password recovery', () => {
     expect(await hash(page)).toContain('pages/account/forgotPassword/forgotPassword')
 
     await code.fill(real)
-    const body = page.waitForRequest((r) => r.url().includes('store/find_password')).then((r) => r.postDataJSON())
+    const body = page
+      .waitForRequest((r) => r.url().includes('store/find_password'))
+      .then((r) => r.postDataJSON())
     await submit.click()
     expect(await body).toEqual({
       code: real,

@@ -1,20 +1,34 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { photoPainter, png } from '../server/db/pictures'
-import { expectToast, phoneContext, pullDown, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  phoneContext,
+  pullDown,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
 
-const picture = (shade: number) => ({ name: 'ad.png', mimeType: 'image/png', buffer: png(64, photoPainter(shade)) })
-const waitForScreen = (page: Page, text: string) => topScreen(page).locator('.bar-title', { hasText: text }).waitFor()
+const picture = (shade: number) => ({
+  name: 'ad.png',
+  mimeType: 'image/png',
+  buffer: png(64, photoPainter(shade)),
+})
+const waitForScreen = (page: Page, text: string) =>
+  topScreen(page).locator('.bar-title', { hasText: text }).waitFor()
 const cards = (page: Page) => topScreen(page).locator('.card')
 
 function adCalls(page: Page, part: string): { method: string; path: string; body: unknown }[] {
   const calls: { method: string; path: string; body: unknown }[] = []
   page.on('request', (r: Request) => {
     const url = new URL(r.url())
-    if (url.pathname.includes(part)) calls.push({ method: r.method(), path: url.pathname, body: r.postDataJSON() ?? undefined })
+    if (url.pathname.includes(part))
+      calls.push({ method: r.method(), path: url.pathname, body: r.postDataJSON() ?? undefined })
   })
   return calls
 }
@@ -36,7 +50,11 @@ describe('ad pictures', () => {
     await expect.poll(() => cards(page).count()).toBe(3)
     expect(await topScreen(page).getByText('本轮竞价图片上传截止时间：每月20号').count()).toBe(1)
     expect(await cards(page).locator('.title').allInnerTexts()).toEqual(['广告图1', '广告图2', '广告图3'])
-    expect(await cards(page).locator('.state').allInnerTexts()).toEqual(['审核通过', '暂未审核', '审核失败请重新上传'])
+    expect(await cards(page).locator('.state').allInnerTexts()).toEqual([
+      '审核通过',
+      '暂未审核',
+      '审核失败请重新上传',
+    ])
     expect(await cards(page).getByRole('button', { name: '选择' }).count()).toBe(1)
     await page.waitForTimeout(400)
     await screenshot(page, 'ads-pictures')
@@ -65,13 +83,20 @@ describe('ad pictures', () => {
     await dialog.waitFor()
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '操作成功')
-    await expect.poll(() => cards(page).locator('.title').allInnerTexts()).toEqual(['广告图1', '广告图2', '广告图3'])
+    await expect
+      .poll(() => cards(page).locator('.title').allInnerTexts())
+      .toEqual(['广告图1', '广告图2', '广告图3'])
     expect(await cards(page).getByRole('button', { name: '选择' }).count()).toBe(0)
 
     // the operator approves the new one; it can be picked and goes back
-    const pictures = (await (await fetch(bed.server.url + '/store/advertising_pictures', {
-      headers: { Authorization: 'Bearer ' + (await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))) },
-    })).json()) as { id: number }[]
+    const pictures = (await (
+      await fetch(bed.server.url + '/store/advertising_pictures', {
+        headers: {
+          Authorization:
+            'Bearer ' + (await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))),
+        },
+      })
+    ).json()) as { id: number }[]
     await bed.sandbox('review_ad_picture', { picture_id: pictures.at(-1)!.id, approve: true })
     await cards(page).first().hover()
     await page.mouse.wheel(0, -3000)

@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { photoPainter, png } from '../server/db/pictures'
 import { daysFromNow } from '../server/db/time'
-import { expectToast, phoneContext, pullDown, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  phoneContext,
+  pullDown,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -30,7 +38,11 @@ async function evaluations(): Promise<Page> {
   return page
 }
 
-const picture = (name: string, shade: number) => ({ name, mimeType: 'image/png', buffer: png(48, photoPainter(shade)) })
+const picture = (name: string, shade: number) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: png(48, photoPainter(shade)),
+})
 const dialog = (page: Page) => topScreen(page).locator('.evaluation-dialog')
 
 describe('customer evaluations', () => {
@@ -63,7 +75,13 @@ describe('customer evaluations', () => {
     await screen.getByText('-- 没有更多数据了 --').waitFor()
     await expect(items.count()).resolves.toBe(13)
 
-    await bed.sandbox('evaluate', { store_id: 1, phone: '13900000004', rating: 5, content: '刚刚完成的服务，非常满意', is_anonymous: 1 })
+    await bed.sandbox('evaluate', {
+      store_id: 1,
+      phone: '13900000004',
+      rating: 5,
+      content: '刚刚完成的服务，非常满意',
+      is_anonymous: 1,
+    })
     await items.first().scrollIntoViewIfNeeded()
     await pullDown(page, screen.locator('.paged-list'))
     await expect.poll(() => items.first().locator('.content').textContent()).toBe('刚刚完成的服务，非常满意')
@@ -72,7 +90,7 @@ describe('customer evaluations', () => {
     await page.context().close()
   })
 
-  it('a shop whose level does not allow editing keeps the dialog open with the server\'s message', async () => {
+  it("a shop whose level does not allow editing keeps the dialog open with the server's message", async () => {
     const page = await evaluations()
     // the newest: the anonymous evaluation a customer has just written
     await topScreen(page).locator('.evaluation').first().click()
@@ -148,7 +166,11 @@ describe('customer evaluations', () => {
 
   it('a tap on a picture previews the pictures over the dialog; the dialog is there after the preview', async () => {
     const page = await evaluations()
-    const pictures = topScreen(page).locator('.evaluation').filter({ has: page.locator('.picture') }).first().locator('.picture')
+    const pictures = topScreen(page)
+      .locator('.evaluation')
+      .filter({ has: page.locator('.picture') })
+      .first()
+      .locator('.picture')
     const count = await pictures.count()
     await pictures.nth(1).click()
     const preview = page.locator('.van-image-preview')

@@ -15,7 +15,9 @@ async function open(page: Page, path: string): Promise<void> {
   await page.waitForFunction(
     (target) => {
       if (location.hash.startsWith('#/' + target)) return true
-      ;(window as unknown as { __corvana: { toPath(t: string, shop?: boolean): void } }).__corvana.toPath(target)
+      ;(window as unknown as { __corvana: { toPath(t: string, shop?: boolean): void } }).__corvana.toPath(
+        target,
+      )
       return false
     },
     path,
@@ -33,10 +35,12 @@ async function fromUserCentre(page: Page, entry: string): Promise<void> {
 const codeWidth = (page: Page) =>
   topScreen(page)
     .locator('img.code-picture')
-    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : new Promise((r) => (img.onload = () => r(img.naturalWidth)))))
+    .evaluate((img: HTMLImageElement) =>
+      img.complete ? img.naturalWidth : new Promise((r) => (img.onload = () => r(img.naturalWidth))),
+    )
 
 describe('invitation', () => {
-  it('shows the shop\'s code picture from the user centre, saves it and shares it without the token in any address', async () => {
+  it("shows the shop's code picture from the user centre, saves it and shares it without the token in any address", async () => {
     const page = await signedIn()
     const addresses: string[] = []
     page.on('request', (r) => addresses.push(r.url()))
@@ -47,7 +51,9 @@ describe('invitation', () => {
     await screen.getByText('邀请码', { exact: true }).waitFor()
     await screen.getByText('扫码注册').waitFor()
     await expect(codeWidth(page)).resolves.toBe(280)
-    expect(addresses.filter((a) => a.includes('store/qrcode'))).toEqual([`${bed.server.url}store/qrcode?hyaline=0&width=280`])
+    expect(addresses.filter((a) => a.includes('store/qrcode'))).toEqual([
+      `${bed.server.url}store/qrcode?hyaline=0&width=280`,
+    ])
     await screenshot(page, 'invite')
 
     const download = page.waitForEvent('download')
@@ -67,7 +73,9 @@ describe('invitation', () => {
 
   it('a 401 for the picture leaves the card empty and keeps the provider signed in; saving then does nothing', async () => {
     const page = await signedIn()
-    await page.route('**/store/qrcode*', (route) => route.fulfill({ status: 401, json: { message: '登录已失效，请重新登录' } }))
+    await page.route('**/store/qrcode*', (route) =>
+      route.fulfill({ status: 401, json: { message: '登录已失效，请重新登录' } }),
+    )
     await open(page, 'pages/user/invite')
     const screen = topScreen(page)
     await screen.getByText('扫码注册').waitFor()
@@ -84,7 +92,7 @@ describe('invitation', () => {
 })
 
 describe('agreement and web pages', () => {
-  it('the user centre\'s 商家协议 shows the shop service agreement in a full-screen page', async () => {
+  it("the user centre's 商家协议 shows the shop service agreement in a full-screen page", async () => {
     const page = await signedIn()
     await fromUserCentre(page, '商家协议')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/agreement/agreement?url='))

@@ -11,7 +11,8 @@ async function fresh(): Promise<BrowserContext> {
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
-const waitForScreen = (page: Page, title: string) => topScreen(page).locator('.bar-title', { hasText: title }).waitFor()
+const waitForScreen = (page: Page, title: string) =>
+  topScreen(page).locator('.bar-title', { hasText: title }).waitFor()
 
 /** Counts the requests whose address contains `path` from now on. */
 function countRequests(page: Page, path: string): { count: number } {
@@ -20,7 +21,11 @@ function countRequests(page: Page, path: string): { count: number } {
   return seen
 }
 
-const picture = (name: string, shade: number) => ({ name, mimeType: 'image/png', buffer: png(64, photoPainter(shade)) })
+const picture = (name: string, shade: number) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: png(64, photoPainter(shade)),
+})
 
 /** Taps a picture slot, picks one picture and waits until the slot shows the stored one. */
 async function pickInto(page: Page, slot: Locator, shade: number): Promise<void> {
@@ -31,7 +36,8 @@ async function pickInto(page: Page, slot: Locator, shade: number): Promise<void>
 }
 
 const slot = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true })
-const field = (page: Page, placeholder: string) => topScreen(page).getByPlaceholder(placeholder, { exact: true })
+const field = (page: Page, placeholder: string) =>
+  topScreen(page).getByPlaceholder(placeholder, { exact: true })
 const fieldErrors = (page: Page) => topScreen(page).locator('.van-field__error-message').allTextContents()
 
 /** Lets toasts and dialogs finish their animation, for a clean picture. */
@@ -66,11 +72,21 @@ describe('shop onboarding', () => {
     await waitForScreen(page, '请选择认证类型')
     expect(await hash(page)).toContain('pages/shop/join/join')
     const choice = topScreen(page)
-    for (const text of ['请选择入驻类型', '根据自己的需求选择申请', '个人入驻', '丰富经验的从业人员', '企业入驻', '专业的家政机构']) {
+    for (const text of [
+      '请选择入驻类型',
+      '根据自己的需求选择申请',
+      '个人入驻',
+      '丰富经验的从业人员',
+      '企业入驻',
+      '专业的家政机构',
+    ]) {
       expect(await choice.getByText(text, { exact: true }).isVisible()).toBe(true)
     }
     const radios = choice.getByRole('radio')
-    expect(await radios.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-checked')))).toEqual(['true', 'false'])
+    expect(await radios.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-checked')))).toEqual([
+      'true',
+      'false',
+    ])
     await screenshot(page, 'join-choice')
     await choice.getByText('专业的家政机构').click()
     expect(await radios.nth(1).getAttribute('aria-checked')).toBe('true')
@@ -84,7 +100,9 @@ describe('shop onboarding', () => {
     const sent = countRequests(page, 'store/join')
     const submit = topScreen(page).getByRole('button', { name: '提交' })
     await submit.click()
-    await expect.poll(() => fieldErrors(page)).toEqual(['请输入身份证号码', '请填写联系人', '请输入手机号', '店铺名称不可以为空'])
+    await expect
+      .poll(() => fieldErrors(page))
+      .toEqual(['请输入身份证号码', '请填写联系人', '请输入手机号', '店铺名称不可以为空'])
     await settledShot(page, 'join-individual-rules')
 
     await field(page, '请填写身份证号').fill('110105194912310021')
@@ -147,11 +165,22 @@ describe('shop onboarding', () => {
     expect(await slot(page, '手持身份证').locator('img[src*="/files/"]').count()).toBe(1)
     await settledShot(page, 'join-individual-correct')
     await pickInto(page, slot(page, '手持身份证'), 0.9)
-    const fixed = page.waitForRequest((r) => r.url().endsWith('/store/join_fix')).then((r) => r.postDataJSON())
+    const fixed = page
+      .waitForRequest((r) => r.url().endsWith('/store/join_fix'))
+      .then((r) => r.postDataJSON())
     await topScreen(page).getByRole('button', { name: '提交' }).click()
-    expect(await fixed).toMatchObject({ id: review.store_id, type: 1, status: 4, contact_name: '赵阿姨', balance: 0 })
+    expect(await fixed).toMatchObject({
+      id: review.store_id,
+      type: 1,
+      status: 4,
+      contact_name: '赵阿姨',
+      balance: 0,
+    })
     await welcomeAndEnter(page, 'join-individual-resubmitted')
-    const approved = await bed.sandbox<{ status: number }>('review_shop', { phone: '13800000004', approve: true })
+    const approved = await bed.sandbox<{ status: number }>('review_shop', {
+      phone: '13800000004',
+      approve: true,
+    })
     expect(approved.status).toBe(1)
     await context.close()
   })
@@ -186,13 +215,22 @@ describe('shop onboarding', () => {
     await topScreen(page).locator('.van-uploader__upload').click()
     await (await chooser).setFiles([picture('front-a.png', 0.2), picture('front-b.png', 0.6)])
     await expect.poll(() => previews.locator('img[src*="/files/"]').count(), { timeout: 10_000 }).toBe(2)
-    const shown = await previews.locator('img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
+    const shown = await previews
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
     await settledShot(page, 'join-enterprise-photos')
 
     const body = page.waitForRequest((r) => r.url().endsWith('/store/join_fix')).then((r) => r.postDataJSON())
     await submit.click()
     const sent = await body
-    expect(sent).toMatchObject({ type: 2, status: 1, title: '洁净家居', contact_name: '刘经理', credit: 300, balance: 12000 })
+    expect(sent).toMatchObject({
+      type: 2,
+      status: 1,
+      title: '洁净家居',
+      contact_name: '刘经理',
+      credit: 300,
+      balance: 12000,
+    })
     expect(typeof sent.id).toBe('number')
     expect(sent.store_photos.map((p: string) => '/files/' + p)).toEqual(shown)
     await welcomeAndEnter(page, 'join-enterprise-welcome')

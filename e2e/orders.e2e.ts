@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, phoneContext, pullDown, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  phoneContext,
+  pullDown,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 // The shop's orders by status (seeded for the demo individual shop) and one order in full.
@@ -28,8 +36,11 @@ const activeTab = (page: Page) => topScreen(page).locator('.van-tab--active').te
 const shownPage = (page: Page, title: string) => topScreen(page).locator(`.scroll[data-tab="${title}"]`)
 const cards = (page: Page, title: string) => shownPage(page, title).locator('.order-card')
 const card = (page: Page, title: string, name: string) =>
-  cards(page, title).filter({ hasText: `用户名称：${name}` }).first()
-const buttons = async (c: Locator) => (await c.locator('.footer button').allTextContents()).map((t) => t.trim())
+  cards(page, title)
+    .filter({ hasText: `用户名称：${name}` })
+    .first()
+const buttons = async (c: Locator) =>
+  (await c.locator('.footer button').allTextContents()).map((t) => t.trim())
 
 describe('order list', () => {
   it('opens on the tab the user centre asks for; serving an order asks the customer for payment in the chat', async () => {
@@ -62,7 +73,9 @@ describe('order list', () => {
     await page.waitForTimeout(600)
     await unpaid.getByRole('button', { name: '聊一聊' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
-    const item = await page.evaluate(() => JSON.parse(new URLSearchParams(location.hash.split('?')[1]).get('item') ?? ''))
+    const item = await page.evaluate(() =>
+      JSON.parse(new URLSearchParams(location.hash.split('?')[1]).get('item') ?? ''),
+    )
     expect(item).toEqual({ user_id: 3, user_name: '王阿姨' })
     // The payment request is the newest message: the order card, now waiting for payment.
     await topScreen(page).locator('.order-info').last().locator('.status', { hasText: '待支付' }).waitFor()
@@ -141,7 +154,9 @@ describe('order details', () => {
     await page.waitForTimeout(600)
     await screen.locator('.chat-bar').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
-    const item = await page.evaluate(() => JSON.parse(new URLSearchParams(location.hash.split('?')[1]).get('item') ?? ''))
+    const item = await page.evaluate(() =>
+      JSON.parse(new URLSearchParams(location.hash.split('?')[1]).get('item') ?? ''),
+    )
     expect(item).toEqual({ user_id: 3, user_name: '王阿姨' })
     await page.context().close()
   })

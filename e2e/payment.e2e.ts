@@ -10,7 +10,8 @@ async function signedIn(phone: string): Promise<{ page: Page; calls: string[] }>
   const page = await signIn(context, bed.server.url, phone)
   const calls: string[] = []
   page.on('request', (r) => {
-    if (r.url().startsWith(bed.server.url) && !r.url().includes('/assets/')) calls.push(`${r.method()} ${r.url().slice(bed.server.url.length)}`)
+    if (r.url().startsWith(bed.server.url) && !r.url().includes('/assets/'))
+      calls.push(`${r.method()} ${r.url().slice(bed.server.url.length)}`)
   })
   return { page, calls }
 }
@@ -28,7 +29,8 @@ const tile = (page: Page, name: string) => topScreen(page).locator('.tile', { ha
 const source = (page: Page, label: string) => topScreen(page).getByRole('checkbox', { name: label })
 const checked = async (page: Page) => {
   const out: string[] = []
-  for (const label of ['我的积分', '余额支付', '微信支付']) if ((await source(page, label).getAttribute('aria-checked')) === 'true') out.push(label)
+  for (const label of ['我的积分', '余额支付', '微信支付'])
+    if ((await source(page, label).getAttribute('aria-checked')) === 'true') out.push(label)
   return out
 }
 
@@ -79,10 +81,14 @@ describe('membership and the combined payment screen', () => {
     expect(diamond).toMatch(/^POST store\/subscription\/\d+\?credit=1&balance=1$/)
     expect(calls.filter((c) => c.startsWith('GET store/payments/'))).toHaveLength(1)
 
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/member/index'), undefined, { timeout: 4000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/member/index'), undefined, {
+      timeout: 4000,
+    })
     await topScreen(page).getByText('钻石会员', { exact: true }).first().waitFor()
     await expect(topScreen(page).locator('.level').textContent()).resolves.toBe('钻石会员')
-    await expect(topScreen(page).getByRole('button', { name: '不可以降级购买' }).isDisabled()).resolves.toBe(true)
+    await expect(topScreen(page).getByRole('button', { name: '不可以降级购买' }).isDisabled()).resolves.toBe(
+      true,
+    )
     await screenshot(page, 'payment-member-diamond')
     await page.context().close()
   })
@@ -116,17 +122,26 @@ describe('membership and the combined payment screen', () => {
     await sheet.getByRole('button', { name: '取消' }).click()
     await page.waitForTimeout(5600)
     expect(calls.filter((c) => c.startsWith('GET store/payments/'))).toEqual([])
-    expect(calls.filter((c) => c.startsWith('POST store/subscription/'))).toEqual([expect.stringMatching(/\/level_up\?wechat_pay=1$/)])
+    expect(calls.filter((c) => c.startsWith('POST store/subscription/'))).toEqual([
+      expect.stringMatching(/\/level_up\?wechat_pay=1$/),
+    ])
     // WeChat reports that pending payment failed.
     await expect(bed.sandbox('settle_payment', { paid: false })).resolves.toMatchObject({ status: 2 })
 
     await pay.getByRole('button', { name: '立即支付' }).click()
-    await page.locator('.van-dialog', { hasText: '微信支付（沙盒）' }).getByRole('button', { name: '确认支付' }).click()
+    await page
+      .locator('.van-dialog', { hasText: '微信支付（沙盒）' })
+      .getByRole('button', { name: '确认支付' })
+      .click()
     await page.locator('.van-toast', { hasText: '请等待' }).waitFor()
     await page.locator('.van-toast', { hasText: '操作成功' }).waitFor({ timeout: 8000 })
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/member/index'), undefined, { timeout: 4000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/member/index'), undefined, {
+      timeout: 4000,
+    })
     await expect(topScreen(page).locator('.level').textContent()).resolves.toBe('黄金会员')
-    await expect(topScreen(page).getByRole('button', { name: '不可以降级购买' }).isDisabled()).resolves.toBe(true)
+    await expect(topScreen(page).getByRole('button', { name: '不可以降级购买' }).isDisabled()).resolves.toBe(
+      true,
+    )
     await tile(page, '钻石会员').click()
     await expect(topScreen(page).getByRole('button', { name: '立即升级' }).isEnabled()).resolves.toBe(true)
     await page.context().close()

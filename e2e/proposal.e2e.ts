@@ -54,7 +54,7 @@ async function customerNeed(customerId: number): Promise<Need> {
 }
 
 describe('appointment proposal', () => {
-  it('makes an order from the need summary, and the order card follows the customer\'s answer', async () => {
+  it("makes an order from the need summary, and the order card follows the customer's answer", async () => {
     const need = await customerNeed(3)
     const context = await withPlace(await phoneContext(bed.browser))
     const page = await openChat(context, need)
@@ -101,7 +101,9 @@ describe('appointment proposal', () => {
     await screenshot(page, 'proposal-order-agreed')
 
     await card.locator('.card').click()
-    await page.waitForFunction(() => /#\/pages\/user\/order\/orderDetails\?id=\d+&chat=1$/.test(location.hash))
+    await page.waitForFunction(() =>
+      /#\/pages\/user\/order\/orderDetails\?id=\d+&chat=1$/.test(location.hash),
+    )
     await context.close()
   })
 

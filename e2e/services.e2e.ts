@@ -6,9 +6,14 @@ import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
 
-const picture = (name: string, shade: number) => ({ name, mimeType: 'image/png', buffer: png(64, photoPainter(shade)) })
+const picture = (name: string, shade: number) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: png(64, photoPainter(shade)),
+})
 const hash = (page: Page) => page.evaluate(() => location.hash)
-const waitForScreen = (page: Page, text: string) => topScreen(page).locator('.bar-title', { hasText: text }).waitFor()
+const waitForScreen = (page: Page, text: string) =>
+  topScreen(page).locator('.bar-title', { hasText: text }).waitFor()
 const cards = (page: Page) => topScreen(page).locator('.service-item')
 const fieldErrors = (page: Page) => topScreen(page).locator('.van-field__error-message').allTextContents()
 
@@ -37,16 +42,20 @@ async function ownerPage(): Promise<Page> {
 }
 
 describe('service catalogue', () => {
-  it('lists the services with the rejected one\'s reason, deletes one and shows it among the deleted', async () => {
+  it("lists the services with the rejected one's reason, deletes one and shows it among the deleted", async () => {
     const page = await ownerPage()
     const calls = serviceCalls(page)
     await openList(page)
     expect(await cards(page).count()).toBe(3)
     expect(calls[0].path).toBe('/store/store_services?pageSize=10&page=1')
     const rejected = cards(page).filter({ hasText: '家电清洗' })
-    expect(await rejected.locator('.rejected').innerText()).toMatch(/状态：已驳回\s*驳回原因：服务图片与内容不符，请更换图片/)
+    expect(await rejected.locator('.rejected').innerText()).toMatch(
+      /状态：已驳回\s*驳回原因：服务图片与内容不符，请更换图片/,
+    )
     expect(await topScreen(page).locator('.rejected').count()).toBe(1)
-    expect(await rejected.innerText()).toMatch(/参考价格：¥180[\s\S]*12次浏览[\s\S]*编辑[\s\S]*删除[\s\S]*分享/)
+    expect(await rejected.innerText()).toMatch(
+      /参考价格：¥180[\s\S]*12次浏览[\s\S]*编辑[\s\S]*删除[\s\S]*分享/,
+    )
     await page.waitForTimeout(300)
     await screenshot(page, 'services-list')
 
@@ -124,7 +133,13 @@ describe('service catalogue', () => {
     await expectToast(page, '操作成功')
     const posted = calls.find((c) => c.method === 'POST')!
     expect(posted.path).toBe('/store/store_services')
-    expect(Object.keys(posted.body as object).sort()).toEqual(['category_id', 'description', 'images', 'price', 'title'])
+    expect(Object.keys(posted.body as object).sort()).toEqual([
+      'category_id',
+      'description',
+      'images',
+      'price',
+      'title',
+    ])
     expect(posted.body).toMatchObject({ title: '擦玻璃 整屋', price: '300/次', description: '内外玻璃全擦' })
     await waitForScreen(page, '服务管理')
     await expect.poll(() => cards(page).first().innerText()).toContain('擦玻璃 整屋')
@@ -140,7 +155,13 @@ describe('service catalogue', () => {
     await expectToast(page, '操作成功')
     const put = calls.find((c) => c.method === 'PUT')!
     expect(put.path).toMatch(/^\/store\/store_services\/\d+$/)
-    expect(put.body).toMatchObject({ id: expect.any(Number), status: 1, views: 0, price: '350/次', title: '擦玻璃 整屋' })
+    expect(put.body).toMatchObject({
+      id: expect.any(Number),
+      status: 1,
+      views: 0,
+      price: '350/次',
+      title: '擦玻璃 整屋',
+    })
     expect(put.body).not.toHaveProperty('category.checked')
     await waitForScreen(page, '服务管理')
     await expect.poll(() => cards(page).first().innerText()).toContain('¥350/次')

@@ -41,9 +41,14 @@ async function openSetup(phone: string, password = '123456'): Promise<Page> {
 }
 
 const row = (page: Page, title: string) =>
-  topScreen(page).locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: title }) }).first()
+  topScreen(page)
+    .locator('.van-cell')
+    .filter({ has: page.locator('.van-cell__title', { hasText: title }) })
+    .first()
 const dialog = (page: Page, title: string) =>
-  topScreen(page).locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
+  topScreen(page)
+    .locator('.van-dialog')
+    .filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
 
 describe('personal settings: articles', () => {
   it('opens the articles for a shop owner and leads a user without a shop to the join type screen', async () => {
@@ -81,7 +86,9 @@ describe('personal settings', () => {
     const chooser = page.waitForEvent('filechooser')
     await row(page, '头像').click()
     const saved = nextBody(page, 'PUT', 'store/user_info')
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(96, photoPainter(0.3)) })
+    await (
+      await chooser
+    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(96, photoPainter(0.3)) })
     expect(await saved).toEqual({ avatar: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
     await expectToast(page, '保存成功')
     await expect
@@ -136,7 +143,9 @@ describe('personal settings', () => {
     await row(page, '手机号').click()
     await expect(phoneDialog.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe(NEW_PHONE)
     await expect(phoneDialog.getByPlaceholder('请输入验证码').inputValue()).resolves.toBe(code)
-    await page.evaluate(() => (window as unknown as { __corvana: { deviceBack(): void } }).__corvana.deviceBack())
+    await page.evaluate(() =>
+      (window as unknown as { __corvana: { deviceBack(): void } }).__corvana.deviceBack(),
+    )
     await phoneDialog.waitFor({ state: 'hidden' })
     expect(await hash(page)).toContain('pages/user/setup')
     await row(page, '手机号').click()
@@ -181,7 +190,11 @@ describe('personal settings', () => {
     await oldInput.fill('123456')
     const changed = nextBody(page, 'POST', 'store/edit-password')
     await confirmPassword.click()
-    expect(await changed).toEqual({ old_password: '123456', password: 'newpass44', password_confirmation: 'newpass44' })
+    expect(await changed).toEqual({
+      old_password: '123456',
+      password: 'newpass44',
+      password_confirmation: 'newpass44',
+    })
     await expectToast(page, '操作成功')
     await passwordDialog.waitFor({ state: 'hidden' })
     await row(page, '修改密码').click()

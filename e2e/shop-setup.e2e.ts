@@ -7,10 +7,16 @@ import { useTestBed } from './support/bed'
 const bed = useTestBed()
 
 const title = (page: Page) => topScreen(page).locator('.bar-title')
-const field = (page: Page, placeholder: string) => topScreen(page).getByPlaceholder(placeholder, { exact: true })
+const field = (page: Page, placeholder: string) =>
+  topScreen(page).getByPlaceholder(placeholder, { exact: true })
 const fieldErrors = (page: Page) => topScreen(page).locator('.van-field__error-message').allTextContents()
-const gallery = (page: Page, name: string) => topScreen(page).locator('section', { has: page.getByRole('heading', { name }) })
-const picture = (shade: number) => ({ name: 'p.png', mimeType: 'image/png', buffer: png(64, photoPainter(shade)) })
+const gallery = (page: Page, name: string) =>
+  topScreen(page).locator('section', { has: page.getByRole('heading', { name }) })
+const picture = (shade: number) => ({
+  name: 'p.png',
+  mimeType: 'image/png',
+  buffer: png(64, photoPainter(shade)),
+})
 const storedPath = expect.stringMatching(/^[0-9a-f]{32}\.png$/)
 
 /** Signs in and opens the shop settings from the user centre. */
@@ -43,13 +49,18 @@ describe('shop settings', () => {
     const team = gallery(page, '门店团队').locator('.van-uploader__preview')
     await expect.poll(() => fronts.count()).toBe(1)
     await expect.poll(() => team.count()).toBe(2)
-    await expect(topScreen(page).locator('.portrait-row img').getAttribute('src')).resolves.toContain('/files/')
+    await expect(topScreen(page).locator('.portrait-row img').getAttribute('src')).resolves.toContain(
+      '/files/',
+    )
     await page.waitForTimeout(300)
     await screenshot(page, 'shop-setup-open')
 
     // Rules speak at their fields as they change; nothing is sent while one fails.
     const sent: Record<string, unknown>[] = []
-    page.on('request', (r) => r.method() === 'PUT' && r.url().endsWith('/store/store_info') && sent.push(r.postDataJSON()))
+    page.on(
+      'request',
+      (r) => r.method() === 'PUT' && r.url().endsWith('/store/store_info') && sent.push(r.postDataJSON()),
+    )
     await field(page, '请填写商家名称').fill('')
     await field(page, '请填写商家联系电话').fill('1391234')
     await field(page, '请输入服务介绍').click()
@@ -77,7 +88,9 @@ describe('shop settings', () => {
     await gallery(page, '门店风采').locator('.van-uploader__upload').click()
     await (await chooser).setFiles([picture(0.2), picture(0.8)])
     await expect.poll(() => fronts.count()).toBe(3)
-    await expect.poll(() => topScreen(page).locator('.van-uploader__loading').count(), { timeout: 10_000 }).toBe(0)
+    await expect
+      .poll(() => topScreen(page).locator('.van-uploader__loading').count(), { timeout: 10_000 })
+      .toBe(0)
     await team.first().locator('.van-uploader__preview-delete').click()
     await expect.poll(() => team.count()).toBe(1)
     await page.waitForTimeout(300)
@@ -105,7 +118,9 @@ describe('shop settings', () => {
     // Two seconds later the screen goes back to the user centre, which shows the saved name.
     await page.waitForTimeout(1500)
     await expect(title(page).textContent()).resolves.toBe('店铺设置')
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/user'), undefined, { timeout: 3000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/user'), undefined, {
+      timeout: 3000,
+    })
     await topScreen(page).getByText('洁净家居旗舰店').first().waitFor()
     expect(await serverShop(page)).toMatchObject({
       title: '洁净家居旗舰店',
@@ -130,7 +145,11 @@ describe('shop settings', () => {
 
     // The server refuses once: its message shows, the screen stays with its edits.
     await page.route('**/store/store_info', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: '图片不存在，请重新上传' }) }),
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: '图片不存在，请重新上传' }),
+      }),
     )
     await topScreen(page).getByRole('button', { name: '保存' }).click()
     await expectToast(page, '图片不存在，请重新上传')

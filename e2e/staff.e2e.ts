@@ -14,12 +14,16 @@ async function ownerPage(phone = '13800000001'): Promise<Page> {
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const title = (page: Page) => topScreen(page).locator('.bar-title').textContent()
-const waitForScreen = (page: Page, text: string) => topScreen(page).locator('.bar-title', { hasText: text }).waitFor()
-const field = (page: Page, placeholder: string) => topScreen(page).getByPlaceholder(placeholder, { exact: true })
+const waitForScreen = (page: Page, text: string) =>
+  topScreen(page).locator('.bar-title', { hasText: text }).waitFor()
+const field = (page: Page, placeholder: string) =>
+  topScreen(page).getByPlaceholder(placeholder, { exact: true })
 const fieldErrors = (page: Page) => topScreen(page).locator('.van-field__error-message').allTextContents()
 const rows = (page: Page) => topScreen(page).locator('.staff-row')
 const label = (page: Page, placeholder: string) =>
-  field(page, placeholder).evaluate((input) => input.closest('.van-field')!.querySelector('.van-field__label')!.textContent)
+  field(page, placeholder).evaluate(
+    (input) => input.closest('.van-field')!.querySelector('.van-field__label')!.textContent,
+  )
 
 /** The staff calls the app makes from now on, as method, address and body. */
 function staffCalls(page: Page): { method: string; path: string; body: unknown }[] {
@@ -48,13 +52,15 @@ async function settledShot(page: Page, name: string): Promise<void> {
 }
 
 describe('staff accounts', () => {
-  it('the owner adds a staff member, checked field by field, who then signs in as the shop\'s staff', async () => {
+  it("the owner adds a staff member, checked field by field, who then signs in as the shop's staff", async () => {
     const page = await ownerPage()
     const calls = staffCalls(page)
     await openList(page)
     const first = rows(page).first()
     await first.getByText('小李').waitFor()
-    expect(await first.innerText()).toMatch(/小李\s*13800000002\s*身份证号：310115199505051238\s*上海市浦东新区张杨路500号/)
+    expect(await first.innerText()).toMatch(
+      /小李\s*13800000002\s*身份证号：310115199505051238\s*上海市浦东新区张杨路500号/,
+    )
     expect(await first.locator('.van-icon-arrow').count()).toBe(1)
     await settledShot(page, 'staff-list')
 
@@ -84,7 +90,12 @@ describe('staff accounts', () => {
     expect(calls.at(-1)).toEqual({
       method: 'POST',
       path: '/store/store_user',
-      body: { name: '周晓梅', phone: '13612345678', password: 'xiaomei88', identify_id: '11010519491231002X' },
+      body: {
+        name: '周晓梅',
+        phone: '13612345678',
+        password: 'xiaomei88',
+        identify_id: '11010519491231002X',
+      },
     })
     await waitForScreen(page, '内勤列表')
     expect(Date.now() - saved).toBeGreaterThanOrEqual(1800)
@@ -93,7 +104,12 @@ describe('staff accounts', () => {
     await settledShot(page, 'staff-list-added')
     await page.context().close()
 
-    const staff = await signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, '13612345678', 'xiaomei88')
+    const staff = await signIn(
+      await withPlace(await phoneContext(bed.browser)),
+      bed.server.url,
+      '13612345678',
+      'xiaomei88',
+    )
     await staff.locator('.tabbar').getByText('我的').click()
     await topScreen(staff).getByText('店铺内勤').waitFor()
     expect(await topScreen(staff).getByText('内勤', { exact: true }).count()).toBe(0)
@@ -136,11 +152,15 @@ describe('staff accounts', () => {
     await page.context().close()
 
     // The password was left empty, so the staff member still signs in with the old one.
-    const staff = await signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, '13800000002')
+    const staff = await signIn(
+      await withPlace(await phoneContext(bed.browser)),
+      bed.server.url,
+      '13800000002',
+    )
     await staff.context().close()
   })
 
-  it('a refused save shows the server\'s message and keeps the form for another try', async () => {
+  it("a refused save shows the server's message and keeps the form for another try", async () => {
     const page = await ownerPage()
     await openList(page)
     await topScreen(page).getByRole('button', { name: '+ 新增内勤' }).click()

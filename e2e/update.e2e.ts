@@ -21,7 +21,8 @@ async function open(): Promise<Page> {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 const mark = (page: Page) => page.evaluate(() => Object.assign(window, { __beforeUpdate: true }))
-const reloaded = (page: Page) => page.waitForFunction(() => !('__beforeUpdate' in window), undefined, { timeout: 10_000 })
+const reloaded = (page: Page) =>
+  page.waitForFunction(() => !('__beforeUpdate' in window), undefined, { timeout: 10_000 })
 
 /** A package host that sends the bytes in small pieces, so the download's progress can be seen. */
 async function slowHost(body: ArrayBuffer): Promise<{ url: string; close(): void }> {
@@ -56,7 +57,12 @@ async function holdPackage(page: Page): Promise<() => void> {
 
 describe('app update', () => {
   it('an optional update asks first; a refusal keeps the app, a yes downloads, checks and restarts it', async () => {
-    await bed.sandbox('publish_update', { version: '1.3.6', version_no: 136, kind: 'apk', size: 2 * 1024 * 1024 })
+    await bed.sandbox('publish_update', {
+      version: '1.3.6',
+      version_no: 136,
+      kind: 'apk',
+      size: 2 * 1024 * 1024,
+    })
     const page = await open()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('发现新版本，是否更新？').waitFor()

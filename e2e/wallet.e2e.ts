@@ -10,7 +10,8 @@ async function signedIn(phone: string): Promise<{ page: Page; calls: string[] }>
   const page = await signIn(context, bed.server.url, phone)
   const calls: string[] = []
   page.on('request', (r) => {
-    if (r.url().startsWith(bed.server.url) && !r.url().includes('/assets/')) calls.push(`${r.method()} ${r.url().slice(bed.server.url.length)}`)
+    if (r.url().startsWith(bed.server.url) && !r.url().includes('/assets/'))
+      calls.push(`${r.method()} ${r.url().slice(bed.server.url.length)}`)
   })
   return { page, calls }
 }
@@ -29,7 +30,8 @@ async function openFromUserCentre(page: Page, entry: string, path: string): Prom
 }
 
 const plans = (page: Page) => topScreen(page).getByRole('radio')
-const checkedPlans = async (page: Page) => (await plans(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked'))))
+const checkedPlans = async (page: Page) =>
+  await plans(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))
 
 describe('wallet', () => {
   it('the owner sees the balance, walks the balance history tabs and tops up through WeChat Pay', async () => {
@@ -115,8 +117,12 @@ describe('wallet', () => {
     await screen.getByRole('button', { name: '申请提现' }).click()
     await expectToast(page, '提交成功')
     await screen.locator('.available-amount', { hasText: '¥0' }).waitFor()
-    await expect(screen.locator('.record').first().locator('.record-status').textContent()).resolves.toBe('提现中')
-    await expect(screen.locator('.record').first().locator('.record-amount').textContent()).resolves.toBe(available)
+    await expect(screen.locator('.record').first().locator('.record-status').textContent()).resolves.toBe(
+      '提现中',
+    )
+    await expect(screen.locator('.record').first().locator('.record-amount').textContent()).resolves.toBe(
+      available,
+    )
     await screenshot(page, 'wallet-withdrawal-done')
     await page.context().close()
   })
@@ -137,7 +143,9 @@ describe('wallet', () => {
     await expect(history.locator('.bar-title').textContent()).resolves.toBe('积分明细')
     await history.locator('[data-tab="全部"] .points-row').nth(9).waitFor()
     // Ten rows don't fill the phone, so the list goes on to page 2 by itself; no other tab asks yet.
-    expect(calls.filter((c) => c.startsWith('GET store/wallet/histories'))[0]).toBe('GET store/wallet/histories?pageSize=10&page=1&type=2')
+    expect(calls.filter((c) => c.startsWith('GET store/wallet/histories'))[0]).toBe(
+      'GET store/wallet/histories?pageSize=10&page=1&type=2',
+    )
     expect(calls.filter((c) => c.includes('flow='))).toEqual([])
     await history.getByRole('tab', { name: '收入' }).click()
     await history.locator('[data-tab="收入"] .points-row').first().waitFor()

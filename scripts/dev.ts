@@ -4,13 +4,17 @@ import { spawn } from 'node:child_process'
 
 const apiPort = process.env.API_PORT ?? '8080'
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: apiPort } }),
+  spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: apiPort },
+  }),
   spawn('npx', ['vite', '--host'], { stdio: 'inherit', env: { ...process.env, API_PORT: apiPort } }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
-for (const c of children) c.on('exit', (code) => {
-  stop()
-  process.exit(code ?? 0)
-})
+for (const c of children)
+  c.on('exit', (code) => {
+    stop()
+    process.exit(code ?? 0)
+  })

@@ -196,7 +196,9 @@ describe('authentication', () => {
 
 /** Requests a code for `phone` and reads it from the sandbox, as the customer's phone would show it. */
 async function smsCodeFor(phone: string): Promise<string> {
-  expect((await app.inject({ method: 'POST', url: '/store/send_sms', payload: { phone } })).statusCode).toBe(200)
+  expect((await app.inject({ method: 'POST', url: '/store/send_sms', payload: { phone } })).statusCode).toBe(
+    200,
+  )
   return (await app.inject({ method: 'POST', url: '/sandbox/sms_code', payload: { phone } })).json().code
 }
 const otherThan = (code: string) => (code === '000000' ? '000001' : '000000')
@@ -224,8 +226,16 @@ describe('store/user_reg', () => {
     ['no code', { phone: '13600000002', password: 'secret1' }, '请填写验证码'],
     ['a bad number', { phone: '1360000000', password: 'secret1', code: '123456' }, '手机号格式不正确'],
     ['a short password', { phone: '13600000002', password: '123', code: '123456' }, '密码至少6个字符'],
-    ['an unknown field', { phone: '13600000002', password: 'secret1', code: '123456', name: 'x' }, '不支持的参数：name'],
-    ['a taken number', { phone: '13800000001', password: 'secret1', code: '123456' }, '该手机号已注册，请直接登录'],
+    [
+      'an unknown field',
+      { phone: '13600000002', password: 'secret1', code: '123456', name: 'x' },
+      '不支持的参数：name',
+    ],
+    [
+      'a taken number',
+      { phone: '13800000001', password: 'secret1', code: '123456' },
+      '该手机号已注册，请直接登录',
+    ],
   ])('refuses %s with a message', async (_case, payload, message) => {
     const res = await post('/store/user_reg', payload)
     expect(res.statusCode).toBe(400)
@@ -274,15 +284,25 @@ describe('store/find_password', () => {
     // Back to the first password for the other tests.
     const again = await smsCodeFor(phone)
     expect(
-      (await post('/store/find_password', { code: again, phone, password: '123456', password_confirmation: '123456' }))
-        .statusCode,
+      (
+        await post('/store/find_password', {
+          code: again,
+          phone,
+          password: '123456',
+          password_confirmation: '123456',
+        })
+      ).statusCode,
     ).toBe(200)
   })
 
   it.each([
     ['two empty passwords', { password: '', password_confirmation: '' }, '登录密码至少6个字符'],
     ['a short password', { password: '12345', password_confirmation: '12345' }, '登录密码至少6个字符'],
-    ['different passwords', { password: 'newpass1', password_confirmation: 'newpass2' }, '两次密码输入不一致'],
+    [
+      'different passwords',
+      { password: 'newpass1', password_confirmation: 'newpass2' },
+      '两次密码输入不一致',
+    ],
     ['an unknown number', { phone: '13699999999' }, '该手机号未注册'],
     ['a wrong code', { code: 'wrong' }, '验证码格式不正确'],
   ])('refuses %s with a message and keeps the old password', async (_case, change, message) => {

@@ -36,11 +36,19 @@ const page = async (token: string, query = 'pageSize=10&page=1') => {
 const save = (token: string, payload: object) =>
   app.inject({ method: 'POST', url: '/store/comments', headers: bearer(token), payload })
 const setGrade = (grade: number, storeId = 1) =>
-  app.db.prepare('UPDATE stores SET grade = ?, vip_end_at = ? WHERE id = ?').run(grade, daysFromNow(30), storeId)
-const bodyOf = (e: Evaluation) => ({ id: e.id, rating: e.rating, content: e.content, images: e.images, is_anonymous: e.is_anonymous })
+  app.db
+    .prepare('UPDATE stores SET grade = ?, vip_end_at = ? WHERE id = ?')
+    .run(grade, daysFromNow(30), storeId)
+const bodyOf = (e: Evaluation) => ({
+  id: e.id,
+  rating: e.rating,
+  content: e.content,
+  images: e.images,
+  is_anonymous: e.is_anonymous,
+})
 
 describe('evaluation list', () => {
-  it('pages the shop\'s evaluations newest first with the total, the order where there is one', async () => {
+  it("pages the shop's evaluations newest first with the total, the order where there is one", async () => {
     const first = await page(owner)
     expect(first.meta.total).toBeGreaterThan(10)
     expect(first.data).toHaveLength(10)
@@ -67,7 +75,7 @@ describe('evaluation list', () => {
     expect((await app.inject({ url: `/files/${picture}` })).statusCode).toBe(200)
   })
 
-  it('shows each shop only its own evaluations, a customer\'s new one first; no shop, no list', async () => {
+  it("shows each shop only its own evaluations, a customer's new one first; no shop, no list", async () => {
     const made = await app.inject({
       method: 'POST',
       url: '/sandbox/evaluate',
@@ -93,23 +101,59 @@ describe('editing an evaluation', () => {
     setGrade(3)
     const [target] = (await page(owner)).data
     const pictures = (await page(owner)).data.flatMap((e) => e.images).slice(0, 2)
-    const res = await save(owner, { ...bodyOf(target!), rating: 2, content: '  改过的评价  ', images: pictures })
+    const res = await save(owner, {
+      ...bodyOf(target!),
+      rating: 2,
+      content: '  改过的评价  ',
+      images: pictures,
+    })
     expect(res.statusCode).toBe(200)
     const after = (await page(owner)).data[0]!
     expect(after).toEqual({ ...target, rating: 2, content: '改过的评价', images: pictures })
   })
 
   it.each([
-    ['a member whose level does not allow it', () => setGrade(1), () => owner, {}, '当前会员等级不支持编辑评价，请升级会员'],
-    ['a shop without a running membership', () => app.db.prepare("UPDATE stores SET grade = 3, vip_end_at = '2000-01-01 00:00:00' WHERE id = 1").run(), () => owner, {}, '当前会员等级不支持编辑评价，请升级会员'],
+    [
+      'a member whose level does not allow it',
+      () => setGrade(1),
+      () => owner,
+      {},
+      '当前会员等级不支持编辑评价，请升级会员',
+    ],
+    [
+      'a shop without a running membership',
+      () =>
+        app.db.prepare("UPDATE stores SET grade = 3, vip_end_at = '2000-01-01 00:00:00' WHERE id = 1").run(),
+      () => owner,
+      {},
+      '当前会员等级不支持编辑评价，请升级会员',
+    ],
     ['a staff member', () => setGrade(3), () => staffToken, {}, '只有店铺所有者可以编辑评价'],
     ['another shop', () => setGrade(3, 2), () => otherOwner, {}, '评价不存在'],
     ['no stars', () => setGrade(3), () => owner, { rating: 0 }, '至少设置一个评分'],
     ['a blank text', () => setGrade(3), () => owner, { content: '   ' }, '请填写评论'],
     ['a changed anonymity', () => setGrade(3), () => owner, { is_anonymous: 7 }, '不能修改评价的匿名设置'],
-    ['a picture that was never uploaded', () => setGrade(3), () => owner, { images: ['0123456789abcdef0123456789abcdef.png'] }, '图片不存在，请重新上传'],
-    ['too many pictures', () => setGrade(3), () => owner, { images: Array(11).fill('0123456789abcdef0123456789abcdef.png') }, '图片最多10项'],
-    ['a path outside the file store', () => setGrade(3), () => owner, { images: ['../corvana.db'] }, '图片格式不正确'],
+    [
+      'a picture that was never uploaded',
+      () => setGrade(3),
+      () => owner,
+      { images: ['0123456789abcdef0123456789abcdef.png'] },
+      '图片不存在，请重新上传',
+    ],
+    [
+      'too many pictures',
+      () => setGrade(3),
+      () => owner,
+      { images: Array(11).fill('0123456789abcdef0123456789abcdef.png') },
+      '图片最多10项',
+    ],
+    [
+      'a path outside the file store',
+      () => setGrade(3),
+      () => owner,
+      { images: ['../corvana.db'] },
+      '图片格式不正确',
+    ],
   ] as const)('refuses %s and changes nothing', async (_case, prepare, who, change, message) => {
     prepare()
     const token = who()

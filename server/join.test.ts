@@ -44,7 +44,8 @@ let nextPhone = 13700000100
 async function newcomer(): Promise<string> {
   const phone = String(nextPhone++)
   await app.inject({ method: 'POST', url: '/store/send_sms', payload: { phone } })
-  const code = (await app.inject({ method: 'POST', url: '/sandbox/sms_code', payload: { phone } })).json().code
+  const code = (await app.inject({ method: 'POST', url: '/sandbox/sms_code', payload: { phone } })).json()
+    .code
   await app.inject({ method: 'POST', url: '/store/user_reg', payload: { phone, password: '123456', code } })
   return loginAs(app, phone)
 }
@@ -93,7 +94,13 @@ describe('POST store/join', () => {
     const form = enterprise()
     expect((await post('/store/join', token, form)).statusCode).toBe(200)
     const after = (await userInfo(token)).store
-    expect(after).toMatchObject({ id: before.id, type: 2, status: 0, permit: form.permit, store_photos: form.store_photos })
+    expect(after).toMatchObject({
+      id: before.id,
+      type: 2,
+      status: 0,
+      permit: form.permit,
+      store_photos: form.store_photos,
+    })
     expect(after.identify_id).toBeUndefined()
   })
 
@@ -120,7 +127,11 @@ describe('POST store/join', () => {
   it.each([
     ['no licence', { permit: '' }, '请上传营业执照'],
     ['no shop-front picture', { store_photos: [] }, '请至少上传一张门头照片'],
-    ['eleven shop-front pictures', { store_photos: Array.from({ length: 11 }, () => 'ab'.repeat(16) + '.png') }, '门头图片最多10项'],
+    [
+      'eleven shop-front pictures',
+      { store_photos: Array.from({ length: 11 }, () => 'ab'.repeat(16) + '.png') },
+      '门头图片最多10项',
+    ],
     ['no credit code', { credit_code: '' }, '请填写社会统一代码'],
   ])('refuses an enterprise application with %s', async (_case, change, message) => {
     const token = await newcomer()
@@ -149,11 +160,18 @@ describe('review and POST store/join_fix', () => {
     expect(rejected.json()).toMatchObject({ status: 4, reason: '身份证照片不清晰' })
     const record = (await userInfo(token)).store
     expect(record.status).toBe(4)
-    expect((await review({ phone, approve: true })).json()).toEqual({ message: '该店铺没有等待审核的入驻申请' })
+    expect((await review({ phone, approve: true })).json()).toEqual({
+      message: '该店铺没有等待审核的入驻申请',
+    })
 
     // The app sends the whole record back, with the fields it does not edit.
     const card = pic()
-    const res = await post('/store/join_fix', token, { ...record, id_card_photos: { ...record.id_card_photos, c: card }, credit: 99999, balance: 99999 })
+    const res = await post('/store/join_fix', token, {
+      ...record,
+      id_card_photos: { ...record.id_card_photos, c: card },
+      credit: 99999,
+      balance: 99999,
+    })
     expect(res.statusCode).toBe(200)
     const fixed = (await userInfo(token)).store
     expect(fixed).toMatchObject({ id: record.id, status: 0, credit: 0, balance: 0 })
@@ -167,7 +185,9 @@ describe('review and POST store/join_fix', () => {
     const owner = await loginAs(app, '13800000003')
     const record = (await userInfo(owner)).store
     const other = await newcomer()
-    expect((await post('/store/join_fix', other, { ...enterprise(), id: record.id })).json()).toEqual({ message: '店铺不存在' })
+    expect((await post('/store/join_fix', other, { ...enterprise(), id: record.id })).json()).toEqual({
+      message: '店铺不存在',
+    })
     const stranger = await loginAs(app, '13800000001')
     expect((await post('/store/join_fix', stranger, { ...record })).json()).toEqual({ message: '店铺不存在' })
     expect((await userInfo(owner)).store.status).toBe(1)

@@ -20,7 +20,8 @@ interface Need {
   user_name: string
 }
 type Page = { data: Need[]; meta: { total: number } }
-const needs = async (query: Record<string, string | number>) => (await get(`/store/needs?${buildQuery(query)}`)).json<Page>()
+const needs = async (query: Record<string, string | number>) =>
+  (await get(`/store/needs?${buildQuery(query)}`)).json<Page>()
 
 describe('public endpoints', () => {
   it.each([
@@ -45,18 +46,34 @@ describe('store/needs', () => {
     expect(first.data).toHaveLength(10)
     expect(new Set(first.data.map((n) => n.address.city))).toEqual(new Set(['北京市']))
     const last = await needs({ address: '北京市朝阳区国贸', pageSize: 10, page: 3 })
-    const all = [...first.data, ...(await needs({ address: '北京市朝阳区国贸', pageSize: 10, page: 2 })).data, ...last.data]
+    const all = [
+      ...first.data,
+      ...(await needs({ address: '北京市朝阳区国贸', pageSize: 10, page: 2 })).data,
+      ...last.data,
+    ]
     expect(new Set(all.map((n) => n.id)).size).toBe(30)
     expect((await needs({ address: '北京市朝阳区国贸', pageSize: 10, page: 4 })).data).toEqual([])
   })
 
   it('narrows to a category (a top-level one takes in its children) and takes an empty id as all', async () => {
-    const tree = (await get('/user/category')).json<{ id: number; name: string; children: { id: number; name: string }[] }[]>()
+    const tree = (await get('/user/category')).json<
+      { id: number; name: string; children: { id: number; name: string }[] }[]
+    >()
     const top = tree[0]
     const sub = top.children[0]
-    const bySub = await needs({ address: '上海市浦东新区东方明珠', pageSize: 100, page: 1, category_id: sub.id })
+    const bySub = await needs({
+      address: '上海市浦东新区东方明珠',
+      pageSize: 100,
+      page: 1,
+      category_id: sub.id,
+    })
     expect(bySub.data.every((n) => n.categories.some((c) => c.id === sub.id))).toBe(true)
-    const byTop = await needs({ address: '上海市浦东新区东方明珠', pageSize: 100, page: 1, category_id: top.id })
+    const byTop = await needs({
+      address: '上海市浦东新区东方明珠',
+      pageSize: 100,
+      page: 1,
+      category_id: top.id,
+    })
     const family = new Set([top.id, ...top.children.map((c) => c.id)])
     expect(byTop.data.every((n) => n.categories.some((c) => family.has(c.id)))).toBe(true)
     expect(byTop.meta.total).toBeGreaterThanOrEqual(bySub.meta.total)
@@ -72,7 +89,10 @@ describe('store/needs', () => {
   })
 
   it('reads location texts of every form the app sends', () => {
-    expect(readLocation('上海市上海市浦东新区东方明珠', [])).toMatchObject({ city: '上海市', district: '浦东新区' })
+    expect(readLocation('上海市上海市浦东新区东方明珠', [])).toMatchObject({
+      city: '上海市',
+      district: '浦东新区',
+    })
     expect(readLocation('广东省深圳市南山区创客空间 R&D #2 (A=B)', [])).toMatchObject({
       city: '深圳市',
       district: '南山区',
@@ -85,19 +105,31 @@ describe('store/needs', () => {
 
 describe('search, keywords and one need', () => {
   it('finds needs by every word, in description, category or place; an empty text finds all', async () => {
-    const found = (await get(`/store/needs/search?${buildQuery({ pageSize: 100, page: 1, search: '月嫂' })}`)).json<Page>()
+    const found = (
+      await get(`/store/needs/search?${buildQuery({ pageSize: 100, page: 1, search: '月嫂' })}`)
+    ).json<Page>()
     expect(found.data.length).toBeGreaterThan(0)
-    expect(found.data.every((n) => n.content.includes('月嫂') || n.categories.some((c) => c.name.includes('月嫂')))).toBe(true)
-    const all = (await get(`/store/needs/search?${buildQuery({ pageSize: 10, page: 1, search: '' })}`)).json<Page>()
+    expect(
+      found.data.every(
+        (n) => n.content.includes('月嫂') || n.categories.some((c) => c.name.includes('月嫂')),
+      ),
+    ).toBe(true)
+    const all = (
+      await get(`/store/needs/search?${buildQuery({ pageSize: 10, page: 1, search: '' })}`)
+    ).json<Page>()
     expect(all.meta.total).toBe(90)
-    const wild = (await get(`/store/needs/search?${buildQuery({ pageSize: 10, page: 1, search: '%' })}`)).json<Page>()
+    const wild = (
+      await get(`/store/needs/search?${buildQuery({ pageSize: 10, page: 1, search: '%' })}`)
+    ).json<Page>()
     expect(wild.meta.total).toBe(0)
   })
 
   it('answers hot keywords, or those containing the text', async () => {
     const hot = (await get('/api/search_keywords?search_type=1')).json<{ name: string }[]>()
     expect(hot.length).toBeGreaterThan(0)
-    const some = (await get(`/api/search_keywords?${buildQuery({ search_type: 1, keywords: '保洁' })}`)).json<{ name: string }[]>()
+    const some = (await get(`/api/search_keywords?${buildQuery({ search_type: 1, keywords: '保洁' })}`)).json<
+      { name: string }[]
+    >()
     expect(some.length).toBeGreaterThan(0)
     expect(some.every((k) => k.name.includes('保洁'))).toBe(true)
   })
@@ -121,13 +153,21 @@ describe('search, keywords and one need', () => {
 describe('places', () => {
   it('reverse-geocodes to the nearest known place and refuses a position far from any', async () => {
     const near = await get('/api/geo/reverse?longitude=113.9471&latitude=22.5406')
-    expect(near.json()).toMatchObject({ name: '科技园', province: '广东省', city: '深圳市', district: '南山区', longitude: 113.9471 })
+    expect(near.json()).toMatchObject({
+      name: '科技园',
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      longitude: 113.9471,
+    })
     const far = await get('/api/geo/reverse?longitude=2.35&latitude=48.85')
     expect(far.statusCode).toBe(400)
   })
 
   it('searches places by keyword, nearest to the centre first', async () => {
-    const found = (await get(`/api/geo/search?${buildQuery({ keywords: '口岸', longitude: 114.07, latitude: 22.516 })}`)).json<{ name: string; address: string }[]>()
+    const found = (
+      await get(`/api/geo/search?${buildQuery({ keywords: '口岸', longitude: 114.07, latitude: 22.516 })}`)
+    ).json<{ name: string; address: string }[]>()
     expect(found.map((p) => p.name)).toEqual(['福田口岸', '罗湖口岸'])
     expect(found[0].address).toBe('广东省深圳市福田区福田南路')
   })
@@ -146,14 +186,29 @@ describe('sandbox: a customer posts a need', () => {
     const posted = await app.inject({
       method: 'POST',
       url: '/sandbox/post_need',
-      payload: { phone: '13900000002', place: '三里屯', content: '周末两小时钟点工', category_ids: [17], amount: 120 },
+      payload: {
+        phone: '13900000002',
+        place: '三里屯',
+        content: '周末两小时钟点工',
+        category_ids: [17],
+        amount: 120,
+      },
     })
     expect(posted.statusCode).toBe(200)
     const need = posted.json<Need & { amount: string }>()
-    expect(need).toMatchObject({ content: '周末两小时钟点工', user_name: '张先生', amount: '120.00', address: { city: '北京市', area: '朝阳区' } })
+    expect(need).toMatchObject({
+      content: '周末两小时钟点工',
+      user_name: '张先生',
+      amount: '120.00',
+      address: { city: '北京市', area: '朝阳区' },
+    })
     const list = await needs({ address: '北京市朝阳区三里屯', pageSize: 1, page: 1 })
     expect(list.data[0].id).toBe(need.id)
-    const bad = await app.inject({ method: 'POST', url: '/sandbox/post_need', payload: { place: '无此地', content: 'x' } })
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/sandbox/post_need',
+      payload: { place: '无此地', content: 'x' },
+    })
     expect(bad.json()).toEqual({ message: '没有找到该地点' })
   })
 })
@@ -161,7 +216,9 @@ describe('sandbox: a customer posts a need', () => {
 describe('viewing a need', () => {
   type Visit = { id: number; nickname: string }
   const viewed = async (token: string) =>
-    (await app.inject({ url: '/store/im/interactive?pageSize=100&page=1&type=1', headers: bearer(token) })).json<Visit[]>()
+    (
+      await app.inject({ url: '/store/im/interactive?pageSize=100&page=1&type=1', headers: bearer(token) })
+    ).json<Visit[]>()
 
   it('puts its customer first in the shop’s "我看过" list; signed out or without a shop nothing is kept', async () => {
     const owner = await loginAs(app, '13800000001')

@@ -15,7 +15,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-type Listed = { data: { id: number; status: number; user: { id: number }; node: unknown[] }[]; meta: { total: number } }
+type Listed = {
+  data: { id: number; status: number; user: { id: number }; node: unknown[] }[]
+  meta: { total: number }
+}
 const list = async (token: string, query: string) =>
   (await app.inject({ url: `/store/order?${query}`, headers: bearer(token) })).json<Listed>()
 const put = (token: string, id: number, query: string) =>
@@ -43,7 +46,7 @@ function orderIn(status: number): number {
 }
 
 describe('order list', () => {
-  it('pages the shop\'s orders newest first with the total', async () => {
+  it("pages the shop's orders newest first with the total", async () => {
     const all = await list(owner, 'pageSize=100&page=1')
     expect(all.meta.total).toBe(all.data.length)
     expect(all.data.length).toBeGreaterThan(3)
@@ -76,7 +79,12 @@ describe('order list', () => {
     expect(changed?.node).toHaveLength(2)
     const [a, b] = changed!.node as { before_body: object; body: object }[]
     expect(a.body).toEqual(b.before_body)
-    expect(Object.keys(a.before_body).sort()).toEqual(['amount', 'need_content', 'reserve_address', 'reserve_time'])
+    expect(Object.keys(a.before_body).sort()).toEqual([
+      'amount',
+      'need_content',
+      'reserve_address',
+      'reserve_time',
+    ])
   })
 })
 
@@ -108,7 +116,7 @@ describe('shop status changes', () => {
     expect((await app.inject({ url: `/store/order/${id}`, headers: bearer(owner) })).json().status).toBe(from)
   })
 
-  it('leaves another shop\'s order alone and needs a status', async () => {
+  it("leaves another shop's order alone and needs a status", async () => {
     const id = orderIn(1)
     expect((await put(otherOwner, id, 'status=5')).statusCode).toBe(404)
     expect((await put(owner, id, '')).statusCode).toBe(400)

@@ -32,10 +32,14 @@ const proposal = (over: Record<string, unknown> = {}) => ({
 })
 const create = (token: string, payload: object) =>
   app.inject({ method: 'POST', url: '/store/order', headers: bearer(token), payload })
-const fetchOrder = (token: string, id: number) => app.inject({ url: `/store/order/${id}`, headers: bearer(token) })
+const fetchOrder = (token: string, id: number) =>
+  app.inject({ url: `/store/order/${id}`, headers: bearer(token) })
 const answer = (payload: object) => app.inject({ method: 'POST', url: '/sandbox/order_answer', payload })
 const wallet = () =>
-  app.db.prepare('SELECT credit, balance_cents FROM stores WHERE id = 1').get() as { credit: number; balance_cents: number }
+  app.db.prepare('SELECT credit, balance_cents FROM stores WHERE id = 1').get() as {
+    credit: number
+    balance_cents: number
+  }
 
 describe('order proposal', () => {
   it('creates the order from the proposal, charges the fee and answers it by id', async () => {
@@ -75,7 +79,9 @@ describe('order proposal', () => {
     const res = await create(noShop, proposal())
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('请先入驻店铺')
-    expect((await app.inject({ method: 'POST', url: '/store/order', payload: proposal() })).statusCode).toBe(401)
+    expect((await app.inject({ method: 'POST', url: '/store/order', payload: proposal() })).statusCode).toBe(
+      401,
+    )
   })
 
   it.each([
@@ -113,7 +119,9 @@ describe('order proposal', () => {
       expect(count()).toBe(orders)
       expect(wallet()).toEqual({ credit: 0, balance_cents: 50 })
     } finally {
-      app.db.prepare('UPDATE stores SET credit = ?, balance_cents = ? WHERE id = 1').run(saved.credit, saved.balance_cents)
+      app.db
+        .prepare('UPDATE stores SET credit = ?, balance_cents = ? WHERE id = 1')
+        .run(saved.credit, saved.balance_cents)
     }
   })
 })

@@ -21,16 +21,28 @@ afterAll(() => app.close())
 
 const shopOf = (phone: string) => findStore(app.db, findUserByPhone(app.db, phone)!.store_id!)!
 
-function setShop(phone: string, values: { credit: number; balance_cents: number; grade: number; vip_end_at: string | null }): void {
+function setShop(
+  phone: string,
+  values: { credit: number; balance_cents: number; grade: number; vip_end_at: string | null },
+): void {
   app.db
-    .prepare('UPDATE stores SET credit = @credit, balance_cents = @balance_cents, grade = @grade, vip_end_at = @vip_end_at WHERE id = @id')
+    .prepare(
+      'UPDATE stores SET credit = @credit, balance_cents = @balance_cents, grade = @grade, vip_end_at = @vip_end_at WHERE id = @id',
+    )
     .run({ ...values, id: shopOf(phone).id })
 }
 
 const post = (phone: string, url: string, payload: unknown = {}) =>
-  app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: bearer(tokens[phone]) })
-const getPayment = (phone: string, id: number) => app.inject({ url: `/store/payments/${id}`, headers: bearer(tokens[phone]) })
-const userInfo = async (phone: string) => (await app.inject({ url: '/store/user_info', headers: bearer(tokens[phone]) })).json()
+  app.inject({
+    method: 'POST',
+    url,
+    payload: payload as Record<string, unknown>,
+    headers: bearer(tokens[phone]),
+  })
+const getPayment = (phone: string, id: number) =>
+  app.inject({ url: `/store/payments/${id}`, headers: bearer(tokens[phone]) })
+const userInfo = async (phone: string) =>
+  (await app.inject({ url: '/store/user_info', headers: bearer(tokens[phone]) })).json()
 
 async function levels(): Promise<{ id: number; grade: number; price: number }[]> {
   return (await app.inject({ url: '/store/subscription', headers: bearer(tokens[OWNER]) })).json()
@@ -55,7 +67,11 @@ describe('membership levels', () => {
       [2, 398],
       [3, 698],
     ])
-    expect(list[2]).toMatchObject({ name: '钻石会员', every_day_max_new_chat: -1, home_and_category_top_show: 1 })
+    expect(list[2]).toMatchObject({
+      name: '钻石会员',
+      every_day_max_new_chat: -1,
+      home_and_category_top_show: 1,
+    })
     expect(list[0]).not.toHaveProperty('price_cents')
   })
 
@@ -75,7 +91,12 @@ describe('buying a level', () => {
     const answer = res.json()
     expect(answer).toMatchObject({ need_pay: 0, payment_id: expect.any(Number) })
     expect(answer).not.toHaveProperty('wechat_sign')
-    expect((await getPayment(ENTERPRISE, answer.payment_id)).json()).toMatchObject({ status: 1, amount: 198, credit: 90, balance: 108 })
+    expect((await getPayment(ENTERPRISE, answer.payment_id)).json()).toMatchObject({
+      status: 1,
+      amount: 198,
+      credit: 90,
+      balance: 108,
+    })
     const user = await userInfo(ENTERPRISE)
     expect(user).toMatchObject({ grade: 1, store: { credit: 210, balance: 11_892 } })
     expect(user.vip_end_at > daysFromNow(359)).toBe(true)
@@ -96,12 +117,18 @@ describe('buying a level', () => {
   it('with WeChat Pay: pending until WeChat reports; a failed payment gives nothing, a paid one the level', async () => {
     const gold = await levelOfGrade(2)
     const first = (await post(ENTERPRISE, `/store/subscription/${gold.id}?wechat_pay=1`)).json()
-    expect(first).toMatchObject({ need_pay: 0, payment_id: expect.any(Number), wechat_sign: { prepayid: `sandbox_${first.payment_id}`, package: 'Sign=WXPay' } })
+    expect(first).toMatchObject({
+      need_pay: 0,
+      payment_id: expect.any(Number),
+      wechat_sign: { prepayid: `sandbox_${first.payment_id}`, package: 'Sign=WXPay' },
+    })
     expect((await getPayment(ENTERPRISE, first.payment_id)).json().status).toBe(0)
 
     settlePaymentAction.run(app, { payment_id: first.payment_id, paid: false })
     expect((await getPayment(ENTERPRISE, first.payment_id)).json().status).toBe(2)
-    expect(() => settlePaymentAction.run(app, { payment_id: first.payment_id, paid: true })).toThrow('该笔支付已结束')
+    expect(() => settlePaymentAction.run(app, { payment_id: first.payment_id, paid: true })).toThrow(
+      '该笔支付已结束',
+    )
     expect(shopOf(ENTERPRISE).grade).toBe(0)
 
     const second = (await post(ENTERPRISE, `/store/subscription/${gold.id}?wechat_pay=1`)).json()
@@ -122,8 +149,12 @@ describe('buying a level', () => {
 
   it('refuses a user without a shop and a shop that is already a member', async () => {
     const silver = await levelOfGrade(1)
-    expect((await post(PLAIN, `/store/subscription/${silver.id}?balance=1`)).json().message).toBe('请先入驻店铺')
-    expect((await post(OWNER, `/store/subscription/${silver.id}?balance=1`)).json().message).toBe('您已是会员，请选择升级')
+    expect((await post(PLAIN, `/store/subscription/${silver.id}?balance=1`)).json().message).toBe(
+      '请先入驻店铺',
+    )
+    expect((await post(OWNER, `/store/subscription/${silver.id}?balance=1`)).json().message).toBe(
+      '您已是会员，请选择升级',
+    )
   })
 
   it('a bad body is refused in Chinese', async () => {
@@ -134,7 +165,9 @@ describe('buying a level', () => {
 })
 
 describe('upgrading', () => {
-  beforeEach(() => setShop(OWNER, { credit: 1200, balance_cents: 58_650, grade: 1, vip_end_at: daysFromNow(180) }))
+  beforeEach(() =>
+    setShop(OWNER, { credit: 1200, balance_cents: 58_650, grade: 1, vip_end_at: daysFromNow(180) }),
+  )
 
   it('prices the difference for the time left and keeps the end of the membership', async () => {
     const gold = await levelOfGrade(2)
@@ -142,7 +175,12 @@ describe('upgrading', () => {
     expect(price).toEqual({ price: 100 })
     const end = shopOf(OWNER).vip_end_at
     const answer = (await post(OWNER, `/store/subscription/${gold.id}/level_up?balance=1`)).json()
-    expect((await getPayment(OWNER, answer.payment_id)).json()).toMatchObject({ status: 1, amount: 100, balance: 100, credit: 0 })
+    expect((await getPayment(OWNER, answer.payment_id)).json()).toMatchObject({
+      status: 1,
+      amount: 100,
+      balance: 100,
+      credit: 0,
+    })
     expect(shopOf(OWNER)).toMatchObject({ grade: 2, vip_end_at: end, balance_cents: 48_650, credit: 1200 })
   })
 
@@ -153,13 +191,17 @@ describe('upgrading', () => {
     setShop(OWNER, { credit: 1200, balance_cents: 58_650, grade: 2, vip_end_at: daysFromNow(30) })
     const target = await levelOfGrade(1 + gradeShift)
     expect((await post(OWNER, `/store/price-difference/${target.id}`)).json().message).toBe(message)
-    expect((await post(OWNER, `/store/subscription/${target.id}/level_up?balance=1`)).json().message).toBe(message)
+    expect((await post(OWNER, `/store/subscription/${target.id}/level_up?balance=1`)).json().message).toBe(
+      message,
+    )
   })
 
   it('refuses a shop whose membership has ended', async () => {
     setShop(OWNER, { credit: 1200, balance_cents: 58_650, grade: 1, vip_end_at: daysFromNow(-1) })
     const gold = await levelOfGrade(2)
-    expect((await post(OWNER, `/store/price-difference/${gold.id}`)).json().message).toBe('您还不是会员，请先购买会员')
+    expect((await post(OWNER, `/store/price-difference/${gold.id}`)).json().message).toBe(
+      '您还不是会员，请先购买会员',
+    )
   })
 })
 
@@ -189,7 +231,11 @@ describe('payment records', () => {
   })
 
   it('through the sandbox endpoint', async () => {
-    const res = await app.inject({ method: 'POST', url: '/sandbox/settle_payment', payload: { payment_id: 99_999 } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/sandbox/settle_payment',
+      payload: { payment_id: 99_999 },
+    })
     expect([res.statusCode, res.json().message]).toEqual([400, '支付记录不存在'])
   })
 })

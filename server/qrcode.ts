@@ -73,7 +73,8 @@ function dataCodewords(bytes: Uint8Array, shape: VersionShape): number[] {
   put(0, Math.min(4, total - bits.length))
   put(0, (8 - (bits.length % 8)) % 8)
   const words: number[] = []
-  for (let i = 0; i < bits.length; i += 8) words.push(bits.slice(i, i + 8).reduce((acc, bit) => (acc << 1) | bit, 0))
+  for (let i = 0; i < bits.length; i += 8)
+    words.push(bits.slice(i, i + 8).reduce((acc, bit) => (acc << 1) | bit, 0))
   for (let pad = 0xec; words.length < total / 8; pad ^= 0xec ^ 0x11) words.push(pad)
   return words
 }
@@ -81,7 +82,9 @@ function dataCodewords(bytes: Uint8Array, shape: VersionShape): number[] {
 /** Data and error correction codewords of all blocks, interleaved. */
 function interleaved(words: number[], shape: VersionShape): number[] {
   const divisor = rsDivisor(shape.ec)
-  const blocks = Array.from({ length: shape.blocks }, (_, i) => words.slice(i * shape.data, (i + 1) * shape.data))
+  const blocks = Array.from({ length: shape.blocks }, (_, i) =>
+    words.slice(i * shape.data, (i + 1) * shape.data),
+  )
   const ecBlocks = blocks.map((block) => rsRemainder(block, divisor))
   const out: number[] = []
   for (let i = 0; i < shape.data; i++) for (const block of blocks) out.push(block[i])

@@ -30,7 +30,7 @@ const newService = async () => ({
 })
 
 describe('service lists', () => {
-  it('pages the demo shop\'s services with the category embedded and a rejected one with its reason', async () => {
+  it("pages the demo shop's services with the category embedded and a rejected one with its reason", async () => {
     const page = await json('/store/store_services?pageSize=10&page=1')
     expect(page.meta.total).toBe(3)
     expect(page.data.map((s: { status: number }) => s.status).sort()).toEqual([0, 1, 2])
@@ -62,14 +62,24 @@ describe('publishing, editing and deleting', () => {
     expect(created).toMatchObject({ title: '钟点工 三小时', price: '150', status: 1, views: 0 })
 
     const record = await json(`/store/store_services/${created.id}`)
-    const put = await call('PUT', `/store/store_services/${created.id}`, owner, { ...record, title: '钟点工 四小时', price: 200 })
+    const put = await call('PUT', `/store/store_services/${created.id}`, owner, {
+      ...record,
+      title: '钟点工 四小时',
+      price: 200,
+    })
     expect(put.statusCode).toBe(200)
-    expect(await json(`/store/store_services/${created.id}`)).toMatchObject({ title: '钟点工 四小时', price: '200', status: 1 })
+    expect(await json(`/store/store_services/${created.id}`)).toMatchObject({
+      title: '钟点工 四小时',
+      price: '200',
+      status: 1,
+    })
 
     expect((await call('DELETE', `/store/store_services/${created.id}`, owner)).statusCode).toBe(200)
     const deleted = await json('/store/store_services?pageSize=10&page=1&type=del')
     expect(deleted.data[0].id).toBe(created.id)
-    expect((await call('DELETE', `/store/store_services/${created.id}`, owner)).json().message).toBe('服务不存在')
+    expect((await call('DELETE', `/store/store_services/${created.id}`, owner)).json().message).toBe(
+      '服务不存在',
+    )
   })
 
   it.each([
@@ -79,17 +89,23 @@ describe('publishing, editing and deleting', () => {
     ['no category', { category_id: '0' }, '请选择分类'],
     ['an unknown category', { category_id: 99999 }, '分类不存在'],
     ['an empty introduction', { description: '' }, '请填写服务介绍'],
-    ['a picture that was never uploaded', { images: ['0123456789abcdef0123456789abcdef.png'] }, '图片不存在，请重新上传'],
+    [
+      'a picture that was never uploaded',
+      { images: ['0123456789abcdef0123456789abcdef.png'] },
+      '图片不存在，请重新上传',
+    ],
   ])('refuses %s in Chinese', async (_name, change, message) => {
     const res = await call('POST', '/store/store_services', owner, { ...(await newService()), ...change })
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe(message)
   })
 
-  it('keeps another shop\'s services out of reach', async () => {
+  it("keeps another shop's services out of reach", async () => {
     const id = (await json('/store/store_services?pageSize=10&page=1')).data[0].id
     expect((await call('GET', `/store/store_services/${id}`, otherOwner)).statusCode).toBe(400)
-    expect((await call('PUT', `/store/store_services/${id}`, otherOwner, await newService())).statusCode).toBe(400)
+    expect(
+      (await call('PUT', `/store/store_services/${id}`, otherOwner, await newService())).statusCode,
+    ).toBe(400)
     expect((await call('DELETE', `/store/store_services/${id}`, otherOwner)).statusCode).toBe(400)
     expect((await json(`/store/store_services/${id}`)).id).toBe(id)
   })
@@ -97,10 +113,22 @@ describe('publishing, editing and deleting', () => {
 
 describe('operator review in the sandbox', () => {
   it('rejects with a reason, which an edit clears by sending the service back to review', async () => {
-    const service = (await json('/store/store_services?pageSize=10&page=1')).data.find((s: { status: number }) => s.status === 1)
-    expect((await call('POST', '/sandbox/review_service', undefined, { service_id: service.id, approve: false })).statusCode).toBe(400)
-    await call('POST', '/sandbox/review_service', undefined, { service_id: service.id, approve: false, reason: '价格不清楚' })
-    expect(await json(`/store/store_services/${service.id}`)).toMatchObject({ status: 0, reject_reason: '价格不清楚' })
+    const service = (await json('/store/store_services?pageSize=10&page=1')).data.find(
+      (s: { status: number }) => s.status === 1,
+    )
+    expect(
+      (await call('POST', '/sandbox/review_service', undefined, { service_id: service.id, approve: false }))
+        .statusCode,
+    ).toBe(400)
+    await call('POST', '/sandbox/review_service', undefined, {
+      service_id: service.id,
+      approve: false,
+      reason: '价格不清楚',
+    })
+    expect(await json(`/store/store_services/${service.id}`)).toMatchObject({
+      status: 0,
+      reject_reason: '价格不清楚',
+    })
     const record = await json(`/store/store_services/${service.id}`)
     await call('PUT', `/store/store_services/${service.id}`, owner, record)
     expect(await json(`/store/store_services/${service.id}`)).toMatchObject({ status: 1, reject_reason: '' })

@@ -10,14 +10,19 @@ afterAll(() => app.close())
 
 const PHONE = '13800000004'
 const loginStatus = async (phone: string, password: string) =>
-  (await app.inject({ method: 'POST', url: '/store/user_login', payload: { phone, password, cid: '' } })).statusCode
+  (await app.inject({ method: 'POST', url: '/store/user_login', payload: { phone, password, cid: '' } }))
+    .statusCode
 const editPassword = (token: string, payload: object) =>
   app.inject({ method: 'POST', url: '/store/edit-password', headers: bearer(token), payload })
 
 describe('POST store/edit-password', () => {
   it('sets the new password and keeps the sign-in it was made with', async () => {
     const token = await loginAs(app, PHONE)
-    const res = await editPassword(token, { old_password: '123456', password: 'newpass1', password_confirmation: 'newpass1' })
+    const res = await editPassword(token, {
+      old_password: '123456',
+      password: 'newpass1',
+      password_confirmation: 'newpass1',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({})
     expect(await loginStatus(PHONE, '123456')).toBe(400)
@@ -26,7 +31,11 @@ describe('POST store/edit-password', () => {
     expect(info.statusCode).toBe(200)
 
     // Back to the demo password for the other tests.
-    const back = await editPassword(token, { old_password: 'newpass1', password: '123456', password_confirmation: '123456' })
+    const back = await editPassword(token, {
+      old_password: 'newpass1',
+      password: '123456',
+      password_confirmation: '123456',
+    })
     expect(back.statusCode).toBe(200)
     expect(await loginStatus(PHONE, '123456')).toBe(200)
   })
@@ -40,7 +49,12 @@ describe('POST store/edit-password', () => {
     ['an unknown field', { phone: '13800000001' }, '不支持的参数：phone'],
   ])('refuses %s and keeps the old password', async (_case, change, message) => {
     const token = await loginAs(app, PHONE)
-    const body = { old_password: '123456', password: 'newpass1', password_confirmation: 'newpass1', ...change }
+    const body = {
+      old_password: '123456',
+      password: 'newpass1',
+      password_confirmation: 'newpass1',
+      ...change,
+    }
     const res = await editPassword(token, body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message })

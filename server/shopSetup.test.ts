@@ -94,8 +94,16 @@ describe('PUT store/store_info', () => {
     ['a position out of range', { longitude: 121.4, latitude: 91 }, '商家位置不正确，请在地图上重新选择'],
     ['a position as text', { longitude: '121.4', latitude: '31.2' }, '商家位置不正确，请在地图上重新选择'],
     ['a path that is no stored file', { avatar: '../../etc/passwd' }, '店铺肖像格式不正确'],
-    ['a picture that was never uploaded', { team_photos: ['0123456789abcdef0123456789abcdef.png'] }, '图片不存在，请重新上传'],
-    ['eleven pictures', { store_photos: Array(11).fill('0123456789abcdef0123456789abcdef.png') }, '门店风采最多10项'],
+    [
+      'a picture that was never uploaded',
+      { team_photos: ['0123456789abcdef0123456789abcdef.png'] },
+      '图片不存在，请重新上传',
+    ],
+    [
+      'eleven pictures',
+      { store_photos: Array(11).fill('0123456789abcdef0123456789abcdef.png') },
+      '门店风采最多10项',
+    ],
   ])('refuses %s with a message and changes nothing', async (_case, change, message) => {
     const token = await loginAs(app, '13800000003')
     const before = await shopOf(token)
@@ -112,7 +120,12 @@ describe('PUT store/store_info', () => {
     expect(asStaff.statusCode).toBe(400)
     expect(asStaff.json().message).toBe('只有店铺所有者可以修改店铺设置')
 
-    const plain = await put(await loginAs(app, '13800000004'), { title: '无店', phone: '13912345678', contact_address: '上海', introduce: '介绍' })
+    const plain = await put(await loginAs(app, '13800000004'), {
+      title: '无店',
+      phone: '13912345678',
+      contact_address: '上海',
+      introduce: '介绍',
+    })
     expect(plain.statusCode).toBe(400)
     expect(plain.json().message).toBe('店铺不存在')
 

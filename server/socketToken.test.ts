@@ -47,8 +47,9 @@ function storedAnywhere(dir: string, text: string): boolean {
   const inTables = tables.some((table) =>
     (db.pragma(`table_info(${table})`) as { name: string }[]).some(
       (column) =>
-        db.prepare(`SELECT 1 FROM "${table}" WHERE instr(CAST("${column.name}" AS TEXT), ?) > 0`).get(text) !==
-        undefined,
+        db
+          .prepare(`SELECT 1 FROM "${table}" WHERE instr(CAST("${column.name}" AS TEXT), ?) > 0`)
+          .get(text) !== undefined,
     ),
   )
   const inFiles = ['corvana.db', 'corvana.db-wal']
@@ -76,7 +77,11 @@ describe('socket token', () => {
     // Neither the API token nor a socket token of another sign-in opens the socket by mistake.
     expect(await socketAnswer(url, first)).toBe(REFUSED_TOKEN)
 
-    const revoke = await app!.inject({ method: 'POST', url: '/sandbox/revoke', payload: { phone: '13800000001' } })
+    const revoke = await app!.inject({
+      method: 'POST',
+      url: '/sandbox/revoke',
+      payload: { phone: '13800000001' },
+    })
     expect(revoke.json()).toEqual({ revoked: 2 })
     expect(await socketAnswer(url, wsFirst)).toBe(REFUSED_TOKEN)
     expect(await socketAnswer(url, wsSecond)).toBe(REFUSED_TOKEN)
@@ -91,7 +96,9 @@ describe('socket token', () => {
         .replace('  cid TEXT', '  ws_token TEXT NOT NULL UNIQUE,\n  cid TEXT')
         .replace('  ws_token_hash TEXT NOT NULL UNIQUE,\n', ''),
     )
-    old.exec(`INSERT INTO stores (id, type, status, title, created_at) VALUES (1, 1, 1, '老店', '2026-01-01 00:00:00')`)
+    old.exec(
+      `INSERT INTO stores (id, type, status, title, created_at) VALUES (1, 1, 1, '老店', '2026-01-01 00:00:00')`,
+    )
     old
       .prepare(
         `INSERT INTO users (id, phone, password_hash, name, ws_token, store_id, is_store_admin, created_at)
@@ -110,7 +117,9 @@ describe('socket token', () => {
     const url = await serverOn(dir)
     expect(storedAnywhere(dir, 'clear-socket-token-of-7')).toBe(false)
     const db = app!.db
-    expect(db.prepare('SELECT id, name, store_id FROM users').all()).toEqual([{ id: 7, name: '老王', store_id: 1 }])
+    expect(db.prepare('SELECT id, name, store_id FROM users').all()).toEqual([
+      { id: 7, name: '老王', store_id: 1 },
+    ])
     // Older sign-ins are gone; the message still names its sender and deleting the account still reaches it.
     expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
     expect(db.pragma('foreign_key_check')).toEqual([])

@@ -36,7 +36,7 @@ async function added(form = newStaff()) {
 }
 
 describe('staff list and record', () => {
-  it('lists the shop\'s staff (not its owner) as a plain list with an empty password', async () => {
+  it("lists the shop's staff (not its owner) as a plain list with an empty password", async () => {
     const staff = await list()
     expect(Array.isArray(staff)).toBe(true)
     expect(staff[0]).toEqual({
@@ -84,7 +84,12 @@ describe('POST store/store_user', () => {
   it('makes an account of the shop that signs in with the phone and password as staff', async () => {
     const form = newStaff()
     const record = await added(form)
-    expect(record).toMatchObject({ name: '周晓梅', identify_id: '11010519491231002X', address: '', password: '' })
+    expect(record).toMatchObject({
+      name: '周晓梅',
+      identify_id: '11010519491231002X',
+      address: '',
+      password: '',
+    })
     const token = await loginAs(app, form.phone, form.password)
     const user = (await call('GET', '/store/user_info', token)).json()
     expect(user).toMatchObject({ have_store: 1, is_store_admin: 0, name: '周晓梅', phone: form.phone })
@@ -122,11 +127,14 @@ describe('PUT store/store_user/:id', () => {
     expect((await call('GET', '/store/user_info', token)).statusCode).toBe(200)
   })
 
-  it('resets the password and ends the staff member\'s sign-ins', async () => {
+  it("resets the password and ends the staff member's sign-ins", async () => {
     const form = newStaff()
     const record = await added(form)
     const token = await loginAs(app, form.phone, form.password)
-    const res = await call('PUT', `/store/store_user/${record.id}`, owner, { ...record, password: 'new-pass' })
+    const res = await call('PUT', `/store/store_user/${record.id}`, owner, {
+      ...record,
+      password: 'new-pass',
+    })
     expect(res.statusCode).toBe(200)
     expect((await call('GET', '/store/user_info', token)).statusCode).toBe(401)
     await expect(loginAs(app, form.phone, form.password)).rejects.toThrow()
@@ -138,14 +146,17 @@ describe('PUT store/store_user/:id', () => {
     const moved = { ...record, phone: String(nextPhone++) }
     expect((await call('PUT', `/store/store_user/${record.id}`, owner, moved)).statusCode).toBe(200)
     await loginAs(app, moved.phone, 'staff-pass')
-    const taken = await call('PUT', `/store/store_user/${record.id}`, owner, { ...moved, phone: '13800000003' })
+    const taken = await call('PUT', `/store/store_user/${record.id}`, owner, {
+      ...moved,
+      phone: '13800000003',
+    })
     expect(taken.json().message).toBe('该手机号已被其他账号使用')
   })
 
   it.each([
-    ['another shop\'s owner', () => otherOwner, (id: number) => id, {}, '内勤账号不存在'],
-    ['the owner, for the owner\'s own account', () => owner, () => 1, { id: 1 }, '内勤账号不存在'],
-    ['a body id other than the address\'s', () => owner, (id: number) => id, { id: 999 }, '请求参数不正确'],
+    ["another shop's owner", () => otherOwner, (id: number) => id, {}, '内勤账号不存在'],
+    ["the owner, for the owner's own account", () => owner, () => 1, { id: 1 }, '内勤账号不存在'],
+    ["a body id other than the address's", () => owner, (id: number) => id, { id: 999 }, '请求参数不正确'],
     ['a short new password', () => owner, (id: number) => id, { password: 'abc' }, '登录密码至少6个字符'],
   ])('refuses %s', async (_case, token, target, change, message) => {
     const record = await added()

@@ -23,16 +23,18 @@ interface History {
 }
 
 const get = (token: string, url: string) => app.inject({ url, headers: bearer(token) })
-const post = (token: string, url: string, payload: object) => app.inject({ method: 'POST', url, headers: bearer(token), payload })
+const post = (token: string, url: string, payload: object) =>
+  app.inject({ method: 'POST', url, headers: bearer(token), payload })
 const histories = async (query: string, token = owner) => {
   const res = await get(token, `/store/wallet/histories?${query}`)
   expect(res.statusCode).toBe(200)
   return res.json<{ data: History[]; meta: { total: number } }>()
 }
-const balanceCents = () => (app.db.prepare('SELECT balance_cents AS b FROM stores WHERE id = 1').get() as { b: number }).b
+const balanceCents = () =>
+  (app.db.prepare('SELECT balance_cents AS b FROM stores WHERE id = 1').get() as { b: number }).b
 
 describe('wallet record and charge plans', () => {
-  it('answers balance, points and the latest points movements; staff see the shop\'s wallet', async () => {
+  it("answers balance, points and the latest points movements; staff see the shop's wallet", async () => {
     for (const token of [owner, staffToken]) {
       const wallet = (await get(token, '/store/wallet')).json()
       expect(wallet).toMatchObject({ balance: 586.5, credit: 1200 })
@@ -61,7 +63,8 @@ describe('histories', () => {
     const first = await histories('pageSize=15&page=1&type=1')
     expect(first.data).toHaveLength(15)
     const all = [...first.data]
-    for (let page = 2; all.length < first.meta.total; page++) all.push(...(await histories(`pageSize=15&page=${page}&type=1`)).data)
+    for (let page = 2; all.length < first.meta.total; page++)
+      all.push(...(await histories(`pageSize=15&page=${page}&type=1`)).data)
     expect(new Set(all.map((h) => h.id)).size).toBe(first.meta.total)
     const times = all.map((h) => h.created_at)
     expect(times).toEqual([...times].sort().reverse())
@@ -91,11 +94,19 @@ describe('top-up', () => {
     const res = await post(owner, '/store/wallet/top_up', { amount: 100 })
     expect(res.statusCode).toBe(200)
     const answer = res.json<{ need_pay: number; payment_id: number; wechat_sign: object }>()
-    expect(answer).toMatchObject({ need_pay: 0, payment_id: expect.any(Number), wechat_sign: expect.any(Object) })
+    expect(answer).toMatchObject({
+      need_pay: 0,
+      payment_id: expect.any(Number),
+      wechat_sign: expect.any(Object),
+    })
     expect(balanceCents()).toBe(before)
     expect((await get(owner, `/store/payments/${answer.payment_id}`)).json().status).toBe(0)
 
-    const settled = await app.inject({ method: 'POST', url: '/sandbox/settle_payment', payload: { payment_id: answer.payment_id } })
+    const settled = await app.inject({
+      method: 'POST',
+      url: '/sandbox/settle_payment',
+      payload: { payment_id: answer.payment_id },
+    })
     expect(settled.statusCode).toBe(200)
     expect(balanceCents()).toBe(before + 10_000)
     const [latest] = (await histories('flow=1&pageSize=1&page=1&type=1')).data
@@ -111,12 +122,18 @@ describe('top-up', () => {
 
 describe('withdrawal', () => {
   it('takes the amount from the balance, lists it pending first, and allows the whole balance', async () => {
-    const info = (await get(owner, '/store/wallet_withdraw')).json<{ available_balance: number; histories: { status: number }[] }>()
+    const info = (await get(owner, '/store/wallet_withdraw')).json<{
+      available_balance: number
+      histories: { status: number }[]
+    }>()
     expect(info.available_balance).toBe(balanceCents() / 100)
     expect(info.histories.map((h) => h.status).sort()).toEqual([1, 2, 3])
 
     expect((await post(owner, '/store/wallet_withdraw', { amount: '12.34' })).statusCode).toBe(200)
-    const after = (await get(owner, '/store/wallet_withdraw')).json<{ available_balance: number; histories: object[] }>()
+    const after = (await get(owner, '/store/wallet_withdraw')).json<{
+      available_balance: number
+      histories: object[]
+    }>()
     expect(after.available_balance).toBeCloseTo(info.available_balance - 12.34, 2)
     expect(after.histories[0]).toMatchObject({ amount: 12.34, status: 1, created_at: expect.any(String) })
     const [spent] = (await histories('flow=2&pageSize=1&page=1&type=1')).data
@@ -142,7 +159,11 @@ describe('withdrawal', () => {
   })
 
   it('refuses a staff account and a user without a shop', async () => {
-    expect((await post(staffToken, '/store/wallet_withdraw', { amount: 1 })).json().message).toBe('只有店铺所有者可以提现')
-    expect((await post(plainUser, '/store/wallet_withdraw', { amount: 1 })).json().message).toBe('请先入驻店铺')
+    expect((await post(staffToken, '/store/wallet_withdraw', { amount: 1 })).json().message).toBe(
+      '只有店铺所有者可以提现',
+    )
+    expect((await post(plainUser, '/store/wallet_withdraw', { amount: 1 })).json().message).toBe(
+      '请先入驻店铺',
+    )
   })
 })

@@ -52,12 +52,22 @@ export interface AdPlacement {
 }
 
 export function listAdPictures(db: Db, storeId: number): AdPicture[] {
-  return db.prepare('SELECT id, image, status FROM ad_pictures WHERE store_id = ? ORDER BY id').all(storeId) as AdPicture[]
+  return db
+    .prepare('SELECT id, image, status FROM ad_pictures WHERE store_id = ? ORDER BY id')
+    .all(storeId) as AdPicture[]
 }
 
-export function insertAdPicture(db: Db, storeId: number, image: string, now: string, status = AD_PICTURE_WAITING): number {
+export function insertAdPicture(
+  db: Db,
+  storeId: number,
+  image: string,
+  now: string,
+  status = AD_PICTURE_WAITING,
+): number {
   const result = db
-    .prepare('INSERT INTO ad_pictures (store_id, image, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO ad_pictures (store_id, image, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(storeId, image, status, now, now)
   return Number(result.lastInsertRowid)
 }
@@ -106,27 +116,56 @@ export function insertPlacement(db: Db, storeId: number, placement: Omit<AdPlace
       `INSERT INTO ad_placements (store_id, name, end_at, demo_images, poster, service_name, service_description, advertising_status)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(storeId, placement.name, placement.end_at, placement.demo_images, placement.poster, placement.service_name,
-      placement.service_description, placement.advertising_status)
+    .run(
+      storeId,
+      placement.name,
+      placement.end_at,
+      placement.demo_images,
+      placement.poster,
+      placement.service_name,
+      placement.service_description,
+      placement.advertising_status,
+    )
   return Number(result.lastInsertRowid)
 }
 
 /** Demo data: one picture in each review state and three placements (running, paused, taken down). */
-export function seedAds(db: Db, storeId: number, picture: (label: string, shade: number) => string, now: string, inDays: (days: number) => string): void {
+export function seedAds(
+  db: Db,
+  storeId: number,
+  picture: (label: string, shade: number) => string,
+  now: string,
+  inDays: (days: number) => string,
+): void {
   insertAdPicture(db, storeId, picture('ad-1', 0.1), now, AD_PICTURE_APPROVED)
   insertAdPicture(db, storeId, picture('ad-2', 0.4), now, AD_PICTURE_WAITING)
   insertAdPicture(db, storeId, picture('ad-3', 0.7), now, AD_PICTURE_REJECTED)
   const demo = picture('ad-demo', 0.9)
   insertPlacement(db, storeId, {
-    name: '首页顶部轮播广告', end_at: inDays(12), demo_images: demo, poster: picture('ad-poster', 0.2),
-    service_name: '日常保洁 两小时', service_description: '专业保洁师上门，厨房卫生间深度清洁，自带工具。', advertising_status: AD_RUNNING,
+    name: '首页顶部轮播广告',
+    end_at: inDays(12),
+    demo_images: demo,
+    poster: picture('ad-poster', 0.2),
+    service_name: '日常保洁 两小时',
+    service_description: '专业保洁师上门，厨房卫生间深度清洁，自带工具。',
+    advertising_status: AD_RUNNING,
   })
   insertPlacement(db, storeId, {
-    name: '首页中部广告', end_at: inDays(5), demo_images: demo, poster: '',
-    service_name: '月嫂 26天', service_description: '持证月嫂，产后护理与新生儿照料。', advertising_status: AD_PAUSED,
+    name: '首页中部广告',
+    end_at: inDays(5),
+    demo_images: demo,
+    poster: '',
+    service_name: '月嫂 26天',
+    service_description: '持证月嫂，产后护理与新生儿照料。',
+    advertising_status: AD_PAUSED,
   })
   insertPlacement(db, storeId, {
-    name: '分类页列表广告', end_at: inDays(-1), demo_images: demo, poster: '',
-    service_name: '', service_description: '', advertising_status: AD_TAKEN_DOWN,
+    name: '分类页列表广告',
+    end_at: inDays(-1),
+    demo_images: demo,
+    poster: '',
+    service_name: '',
+    service_description: '',
+    advertising_status: AD_TAKEN_DOWN,
   })
 }

@@ -46,7 +46,9 @@ function upgradeSocketTokens(db: Db): void {
       db.exec(schema)
       if (oldUsers) {
         const before = columns(db, 'users_before')
-        const kept = columns(db, 'users').filter((c) => before.includes(c)).join(', ')
+        const kept = columns(db, 'users')
+          .filter((c) => before.includes(c))
+          .join(', ')
         db.exec(`INSERT INTO users (${kept}) SELECT ${kept} FROM users_before; DROP TABLE users_before`)
       }
       const broken = db.pragma('foreign_key_check') as unknown[]

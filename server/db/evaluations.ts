@@ -122,11 +122,18 @@ function toRecord(row: JoinedRow): EvaluationRecord {
 }
 
 /** A page of the shop's evaluations, newest first. */
-export function listEvaluations(db: Db, storeId: number, page: number, pageSize: number): { data: EvaluationRecord[]; total: number } {
+export function listEvaluations(
+  db: Db,
+  storeId: number,
+  page: number,
+  pageSize: number,
+): { data: EvaluationRecord[]; total: number } {
   const rows = db
     .prepare(`${joined} WHERE e.store_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`)
     .all(storeId, pageSize, (page - 1) * pageSize) as JoinedRow[]
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM evaluations WHERE store_id = ?').get(storeId) as { total: number }
+  const { total } = db
+    .prepare('SELECT COUNT(*) AS total FROM evaluations WHERE store_id = ?')
+    .get(storeId) as { total: number }
   return { data: rows.map(toRecord), total }
 }
 
@@ -191,7 +198,13 @@ export function insertEvaluation(db: Db, evaluation: NewEvaluation): number {
   )
 }
 
-const seedTexts: [rating: number, content: string, service: string | null, anonymous: number, pictures: number][] = [
+const seedTexts: [
+  rating: number,
+  content: string,
+  service: string | null,
+  anonymous: number,
+  pictures: number,
+][] = [
   [5, '王师傅做事非常细致，厨房的油污都清理干净了，准时上门，下次还找他。', '深度保洁', 0, 2],
   [4, '整体不错，玻璃擦得很亮，就是比约定时间晚到了十分钟。', '擦玻璃', 1, 0],
   [5, '空调拆洗得很干净，异味没有了，还帮忙检查了排水管。', '空调清洗', 0, 3],
@@ -207,7 +220,12 @@ const seedTexts: [rating: number, content: string, service: string | null, anony
   [5, '退房前的深度清洁做得很好，押金全额退回了。', '深度保洁', 0, 1],
 ]
 
-const seedAddresses = ['上海市浦东新区世纪大道88号', '上海市黄浦区南京东路299号', '上海市徐汇区衡山路10号', '上海市静安区愚园路68号']
+const seedAddresses = [
+  '上海市浦东新区世纪大道88号',
+  '上海市黄浦区南京东路299号',
+  '上海市徐汇区衡山路10号',
+  '上海市静安区愚园路68号',
+]
 
 /** Demo evaluations of one shop, more than a page of them, some anonymous and some with pictures. */
 export function seedEvaluations(db: Db, filesDir: string, storeId: number): void {
@@ -223,7 +241,11 @@ export function seedEvaluations(db: Db, filesDir: string, storeId: number): void
       rating,
       content,
       images: Array.from({ length: pictures }, (_, k) =>
-        storeSeedImage(filesDir, `evaluation-${i + 1}-${k + 1}`, png(160, photoPainter((i * 0.17 + k * 0.3) % 1))),
+        storeSeedImage(
+          filesDir,
+          `evaluation-${i + 1}-${k + 1}`,
+          png(160, photoPainter((i * 0.17 + k * 0.3) % 1)),
+        ),
       ),
       created_at: daysFromNow(-daysAgo),
       order: service

@@ -87,18 +87,20 @@ const cities: City[] = [
   },
 ]
 
-export const gazetteer: GazetteerPlace[] = cities.flatMap((c) =>
-  c.places.map(([name, district, street, longitude, latitude]) => ({
-    id: 0,
-    name,
-    province: c.province,
-    city: c.city,
-    district,
-    street,
-    longitude,
-    latitude,
-  })),
-).map((p, i) => ({ ...p, id: i + 1 }))
+export const gazetteer: GazetteerPlace[] = cities
+  .flatMap((c) =>
+    c.places.map(([name, district, street, longitude, latitude]) => ({
+      id: 0,
+      name,
+      province: c.province,
+      city: c.city,
+      district,
+      street,
+      longitude,
+      latitude,
+    })),
+  )
+  .map((p, i) => ({ ...p, id: i + 1 }))
 
 /** Province, city and district run together, a municipality written once (上海市浦东新区). */
 export function areaOf(p: Pick<GazetteerPlace, 'province' | 'city' | 'district'>): string {
@@ -111,10 +113,15 @@ export function fullAddress(p: GazetteerPlace): string {
 }
 
 /** Distance in metres between two positions (haversine; fine at city scale). */
-export function distance(a: { longitude: number; latitude: number }, b: { longitude: number; latitude: number }): number {
+export function distance(
+  a: { longitude: number; latitude: number },
+  b: { longitude: number; latitude: number },
+): number {
   const rad = Math.PI / 180
   const dLat = (b.latitude - a.latitude) * rad
   const dLng = (b.longitude - a.longitude) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
   return 2 * 6_371_000 * Math.asin(Math.sqrt(h))
 }

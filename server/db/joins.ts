@@ -77,7 +77,13 @@ export function createAppliedStore(db: Db, userId: number, application: Applicat
 }
 
 /** Writes a new or corrected application onto an existing shop and puts it back under review. */
-export function reapplyStore(db: Db, storeId: number, userId: number, application: Application, now: string): void {
+export function reapplyStore(
+  db: Db,
+  storeId: number,
+  userId: number,
+  application: Application,
+  now: string,
+): void {
   inTransaction(db, () => {
     const photos = application.store_photos === undefined ? null : JSON.stringify(application.store_photos)
     db.prepare(
@@ -117,7 +123,13 @@ export function pendingApplication(db: Db, storeId: number): ApplicationRow | un
 }
 
 /** The operator's decision on a waiting application: the shop takes the review state. */
-export function reviewApplication(db: Db, application: ApplicationRow, approve: boolean, reason: string, now: string): void {
+export function reviewApplication(
+  db: Db,
+  application: ApplicationRow,
+  approve: boolean,
+  reason: string,
+  now: string,
+): void {
   const status = approve ? REVIEW.approved : REVIEW.rejected
   inTransaction(db, () => {
     db.prepare('UPDATE store_applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ?').run(

@@ -45,9 +45,42 @@ export interface LevelRow {
 export type LevelRecord = Omit<LevelRow, 'price_cents'> & { price: number }
 
 const seedLevels: Omit<LevelRow, 'id'>[] = [
-  { name: '白银会员', grade: 1, price_cents: 19_800, months: 12, is_allow_chat: 1, store_is_show_phone: 0, chat_is_allow_exchange_phone: 1, every_day_max_new_chat: 5, order_comment_is_allow_edit: 0, home_and_category_top_show: 0 },
-  { name: '黄金会员', grade: 2, price_cents: 39_800, months: 12, is_allow_chat: 1, store_is_show_phone: 1, chat_is_allow_exchange_phone: 1, every_day_max_new_chat: 20, order_comment_is_allow_edit: 1, home_and_category_top_show: 0 },
-  { name: '钻石会员', grade: 3, price_cents: 69_800, months: 12, is_allow_chat: 1, store_is_show_phone: 1, chat_is_allow_exchange_phone: 1, every_day_max_new_chat: -1, order_comment_is_allow_edit: 1, home_and_category_top_show: 1 },
+  {
+    name: '白银会员',
+    grade: 1,
+    price_cents: 19_800,
+    months: 12,
+    is_allow_chat: 1,
+    store_is_show_phone: 0,
+    chat_is_allow_exchange_phone: 1,
+    every_day_max_new_chat: 5,
+    order_comment_is_allow_edit: 0,
+    home_and_category_top_show: 0,
+  },
+  {
+    name: '黄金会员',
+    grade: 2,
+    price_cents: 39_800,
+    months: 12,
+    is_allow_chat: 1,
+    store_is_show_phone: 1,
+    chat_is_allow_exchange_phone: 1,
+    every_day_max_new_chat: 20,
+    order_comment_is_allow_edit: 1,
+    home_and_category_top_show: 0,
+  },
+  {
+    name: '钻石会员',
+    grade: 3,
+    price_cents: 69_800,
+    months: 12,
+    is_allow_chat: 1,
+    store_is_show_phone: 1,
+    chat_is_allow_exchange_phone: 1,
+    every_day_max_new_chat: -1,
+    order_comment_is_allow_edit: 1,
+    home_and_category_top_show: 1,
+  },
 ]
 
 /** The demo levels, once, into a database that has none. */
@@ -90,12 +123,20 @@ const parseLocal = (text: string) => new Date(text.replace(' ', 'T'))
  * What a member pays to move to `target`: the difference of the two prices for the share of the
  * current term that is left, in cents (at least one cent). Undefined when the move is no upgrade.
  */
-export function upgradeCents(db: Db, store: StoreRow, target: LevelRow, now = new Date()): number | undefined {
+export function upgradeCents(
+  db: Db,
+  store: StoreRow,
+  target: LevelRow,
+  now = new Date(),
+): number | undefined {
   const grade = activeGrade(store, localDateTime(now))
   if (grade === 0 || target.grade <= grade) return undefined
   const current = levelOfGrade(db, grade)
   const termDays = (current?.months ?? target.months) * MONTH_DAYS
-  const daysLeft = Math.min(termDays, Math.ceil((parseLocal(store.vip_end_at!).getTime() - now.getTime()) / DAY_MS))
+  const daysLeft = Math.min(
+    termDays,
+    Math.ceil((parseLocal(store.vip_end_at!).getTime() - now.getTime()) / DAY_MS),
+  )
   const difference = target.price_cents - (current?.price_cents ?? 0)
   return Math.max(1, Math.round((difference * daysLeft) / termDays))
 }
@@ -112,7 +153,11 @@ defineFulfilment('subscription', (db, payment, subject) => {
   if (!level || !store) return
   const now = localDateTime()
   const from = activeGrade(store, now) === level.grade ? store.vip_end_at! : now
-  db.prepare('UPDATE stores SET grade = ?, vip_end_at = ? WHERE id = ?').run(level.grade, addDays(from, level.months * MONTH_DAYS), store.id)
+  db.prepare('UPDATE stores SET grade = ?, vip_end_at = ? WHERE id = ?').run(
+    level.grade,
+    addDays(from, level.months * MONTH_DAYS),
+    store.id,
+  )
 })
 
 defineFulfilment('level_up', (db, payment, subject) => {

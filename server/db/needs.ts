@@ -102,9 +102,7 @@ export function categoryFamily(db: Db, id: number): number[] {
 }
 
 export function existingCategoryIds(db: Db, ids: number[]): number[] {
-  const found = new Set(
-    (db.prepare('SELECT id FROM categories').all() as { id: number }[]).map((r) => r.id),
-  )
+  const found = new Set((db.prepare('SELECT id FROM categories').all() as { id: number }[]).map((r) => r.id))
   return ids.filter((id) => found.has(id))
 }
 
@@ -158,7 +156,9 @@ export function insertNeed(db: Db, need: NewNeed, categoryIds: number[]): number
       )
       .run(need).lastInsertRowid,
   )
-  const link = db.prepare('INSERT OR IGNORE INTO need_categories (need_id, category_id, position) VALUES (?, ?, ?)')
+  const link = db.prepare(
+    'INSERT OR IGNORE INTO need_categories (need_id, category_id, position) VALUES (?, ?, ?)',
+  )
   categoryIds.forEach((c, i) => link.run(id, c, i))
   return id
 }
@@ -203,7 +203,11 @@ export function findNeed(db: Db, id: number): NeedRecord | undefined {
 }
 
 /** Every need of a city, optionally only those filed under one of `categoryIds`. */
-export function needsInCity(db: Db, city: string, categoryIds?: number[]): (NeedRecord & { district: string })[] {
+export function needsInCity(
+  db: Db,
+  city: string,
+  categoryIds?: number[],
+): (NeedRecord & { district: string })[] {
   const rows = (
     categoryIds
       ? db
@@ -228,7 +232,12 @@ const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c)
  * Needs matching every word of `search` in their description, categories or place; newest first.
  * An empty text matches all needs.
  */
-export function searchNeeds(db: Db, search: string, limit: number, offset: number): { data: NeedRecord[]; total: number } {
+export function searchNeeds(
+  db: Db,
+  search: string,
+  limit: number,
+  offset: number,
+): { data: NeedRecord[]; total: number } {
   const words = search.split(/\s+/).filter(Boolean).slice(0, 8)
   const clause = words
     .map(
@@ -250,11 +259,20 @@ export function searchNeeds(db: Db, search: string, limit: number, offset: numbe
 // Search keywords ----------------------------------------------------------------------------------
 
 export function insertKeyword(db: Db, name: string, hits: number, searchType = 1): void {
-  db.prepare('INSERT OR IGNORE INTO search_keywords (name, search_type, hits) VALUES (?, ?, ?)').run(name, searchType, hits)
+  db.prepare('INSERT OR IGNORE INTO search_keywords (name, search_type, hits) VALUES (?, ?, ?)').run(
+    name,
+    searchType,
+    hits,
+  )
 }
 
 /** The most searched keywords, or those containing `text`. */
-export function listKeywords(db: Db, searchType: number, text: string, limit = 10): { id: number; name: string }[] {
+export function listKeywords(
+  db: Db,
+  searchType: number,
+  text: string,
+  limit = 10,
+): { id: number; name: string }[] {
   return text
     ? (db
         .prepare(

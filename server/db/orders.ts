@@ -158,11 +158,11 @@ export function openOrderCount(db: Db, storeId: number, customerId: number): num
 
 export function orderRecord(db: Db, row: OrderRow): OrderRecord {
   const customer = db.prepare('SELECT nickname, phone FROM customers WHERE id = ?').get(row.customer_id) as
-    | { nickname: string; phone: string }
-    | undefined
+    { nickname: string; phone: string } | undefined
   const store = db
     .prepare('SELECT title, contact_address, phone, contact_name FROM stores WHERE id = ?')
-    .get(row.store_id) as { title: string; contact_address: string; phone: string; contact_name: string } | undefined
+    .get(row.store_id) as
+    { title: string; contact_address: string; phone: string; contact_name: string } | undefined
   return {
     id: row.id,
     number: row.number,
@@ -192,7 +192,9 @@ export function orderRecord(db: Db, row: OrderRow): OrderRecord {
 
 /** The shop's overall rating: the average of its evaluations to the nearest half, null without any. */
 export function shopScore(db: Db, storeId: number): number | null {
-  const row = db.prepare('SELECT AVG(rating) AS score FROM evaluations WHERE store_id = ? AND rating > 0').get(storeId) as {
+  const row = db
+    .prepare('SELECT AVG(rating) AS score FROM evaluations WHERE store_id = ? AND rating > 0')
+    .get(storeId) as {
     score: number | null
   }
   return row.score === null ? null : Math.round(row.score * 2) / 2
@@ -232,7 +234,8 @@ export function listOrders(
 ): { data: OrderRecord[]; total: number } {
   const where = status === undefined ? 'store_id = ?' : 'store_id = ? AND status = ?'
   const args = status === undefined ? [storeId] : [storeId, status]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })
+    .n
   const rows = db
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[]
@@ -248,13 +251,55 @@ export function seedOrders(db: Db, storeId: number, storeName: string, now: stri
   }[]
   if (customers.length === 0) return
   const plan: { status: number; service: string; content: string; cents: number; day: string }[] = [
-    { status: ORDER_STATUS.waiting, service: '日常保洁', content: '两室一厅日常保洁，重点清洁厨房', cents: 15_000, day: '2030-05-01 09:30:00' },
-    { status: ORDER_STATUS.accepted, service: '深度保洁', content: '新房开荒保洁，约90平米', cents: 36_000, day: '2030-05-02 14:00:00' },
-    { status: ORDER_STATUS.unpaid, service: '空调清洗', content: '挂机空调两台清洗消毒', cents: 9_990, day: '2030-04-20 10:00:00' },
-    { status: ORDER_STATUS.canceled, service: '日常保洁', content: '三室两厅日常保洁', cents: 20_000, day: '2030-04-18 08:30:00' },
-    { status: ORDER_STATUS.customerCanceled, service: '家电清洗', content: '油烟机清洗', cents: 12_000, day: '2030-04-16 15:00:00' },
-    { status: ORDER_STATUS.refused, service: '日常保洁', content: '一室一厅日常保洁', cents: 10_000, day: '2030-04-15 09:00:00' },
-    { status: ORDER_STATUS.finished, service: '深度保洁', content: '厨房卫生间深度清洁', cents: 28_800, day: '2030-04-10 13:30:00' },
+    {
+      status: ORDER_STATUS.waiting,
+      service: '日常保洁',
+      content: '两室一厅日常保洁，重点清洁厨房',
+      cents: 15_000,
+      day: '2030-05-01 09:30:00',
+    },
+    {
+      status: ORDER_STATUS.accepted,
+      service: '深度保洁',
+      content: '新房开荒保洁，约90平米',
+      cents: 36_000,
+      day: '2030-05-02 14:00:00',
+    },
+    {
+      status: ORDER_STATUS.unpaid,
+      service: '空调清洗',
+      content: '挂机空调两台清洗消毒',
+      cents: 9_990,
+      day: '2030-04-20 10:00:00',
+    },
+    {
+      status: ORDER_STATUS.canceled,
+      service: '日常保洁',
+      content: '三室两厅日常保洁',
+      cents: 20_000,
+      day: '2030-04-18 08:30:00',
+    },
+    {
+      status: ORDER_STATUS.customerCanceled,
+      service: '家电清洗',
+      content: '油烟机清洗',
+      cents: 12_000,
+      day: '2030-04-16 15:00:00',
+    },
+    {
+      status: ORDER_STATUS.refused,
+      service: '日常保洁',
+      content: '一室一厅日常保洁',
+      cents: 10_000,
+      day: '2030-04-15 09:00:00',
+    },
+    {
+      status: ORDER_STATUS.finished,
+      service: '深度保洁',
+      content: '厨房卫生间深度清洁',
+      cents: 28_800,
+      day: '2030-04-10 13:30:00',
+    },
   ]
   const addresses = ['上海市浦东新区世纪大道100号', '上海市徐汇区肇嘉浜路500号', '上海市静安区南京西路1266号']
   plan.forEach((p, i) => {
@@ -278,7 +323,12 @@ export function seedOrders(db: Db, storeId: number, storeName: string, now: stri
     })
     setOrderStatus(db, id, p.status)
     if (p.status === ORDER_STATUS.accepted) {
-      const first = { amount: '300.00', need_content: '新房开荒保洁', reserve_time: '2030-05-01 14:00:00', reserve_address: addresses[1] }
+      const first = {
+        amount: '300.00',
+        need_content: '新房开荒保洁',
+        reserve_time: '2030-05-01 14:00:00',
+        reserve_address: addresses[1],
+      }
       const second = { ...first, amount: '320.00', reserve_time: '2030-05-02 14:00:00' }
       const last = { ...second, amount: '360.00', need_content: p.content }
       insertOrderChange(db, { order_id: id, before_body: first, body: second, created_at: now })

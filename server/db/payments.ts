@@ -94,7 +94,10 @@ export function defineFulfilment(kind: string, fulfil: Fulfilment): void {
 
 // A wallet top-up puts its amount on the cash balance.
 defineFulfilment('top_up', (db, payment) => {
-  db.prepare('UPDATE stores SET balance_cents = balance_cents + ? WHERE id = ?').run(payment.amount_cents, payment.store_id)
+  db.prepare('UPDATE stores SET balance_cents = balance_cents + ? WHERE id = ?').run(
+    payment.amount_cents,
+    payment.store_id,
+  )
 })
 
 /** Points a shop may use on one payment: 30 % of its points, rounded half up. */
@@ -107,7 +110,9 @@ export function findPayment(db: Db, id: number): PaymentRow | undefined {
 }
 
 export function latestPendingPayment(db: Db): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE status = ? ORDER BY id DESC LIMIT 1').get(PAYMENT.pending) as PaymentRow | undefined
+  return db
+    .prepare('SELECT * FROM payments WHERE status = ? ORDER BY id DESC LIMIT 1')
+    .get(PAYMENT.pending) as PaymentRow | undefined
 }
 
 function insertPayment(db: Db, row: Omit<PaymentRow, 'id' | 'settled_at'>): number {
@@ -177,7 +182,11 @@ export function charge(db: Db, request: Charge): ChargeAnswer {
     const rest = Math.max(0, request.amountCents - points * POINT_CENTS)
     const fromBalance = request.sources.balance ? rest : 0
     if (rest > fromBalance || fromBalance > store.balance_cents) return { need_pay: 1 }
-    db.prepare('UPDATE stores SET credit = credit - ?, balance_cents = balance_cents - ? WHERE id = ?').run(points, fromBalance, store.id)
+    db.prepare('UPDATE stores SET credit = credit - ?, balance_cents = balance_cents - ? WHERE id = ?').run(
+      points,
+      fromBalance,
+      store.id,
+    )
     const id = insertPayment(db, {
       ...base,
       credit_used: points,

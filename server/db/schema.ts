@@ -12,7 +12,8 @@ import { adSchema } from './ads'
 // Tables of the reference server. Every statement is idempotent, so opening an existing file is safe.
 // Lists and small objects of a record (photo lists, ID card photos) are JSON texts in one column.
 // Times are local date-time texts "YYYY-MM-DD HH:mm:ss", as the app expects them (see ./time).
-export const schema = `
+export const schema =
+  `
 CREATE TABLE IF NOT EXISTS stores (
   id INTEGER PRIMARY KEY,
   type INTEGER NOT NULL CHECK (type IN (1, 2)),
@@ -74,4 +75,14 @@ CREATE TABLE IF NOT EXISTS customers (
   phone TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
-` + chatSchema + joinSchema + paymentSchema + membershipSchema + staffSchema + evaluationSchema + orderSchema + walletSchema + serviceSchema + adSchema
+` +
+  chatSchema +
+  joinSchema +
+  paymentSchema +
+  membershipSchema +
+  staffSchema +
+  evaluationSchema +
+  orderSchema +
+  walletSchema +
+  serviceSchema +
+  adSchema

@@ -112,7 +112,11 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
       store_id: homeShop,
       is_store_admin: 1,
     })
-    const staffId = account(staff, { name: '小李', avatar: picture('user-2', personPainter(0.5)), store_id: homeShop })
+    const staffId = account(staff, {
+      name: '小李',
+      avatar: picture('user-2', personPainter(0.5)),
+      store_id: homeShop,
+    })
     saveStaffProfile(db, staffId, { identify_id: '310115199505051238', address: '上海市浦东新区张杨路500号' })
     account(enterpriseOwner, {
       name: '刘经理',

@@ -63,7 +63,10 @@ function toRecord(row: ServiceRow): ServiceRecord {
     ...rest,
     category_id: row.category_id ?? 0,
     images: JSON.parse(images) as string[],
-    category: row.category_id !== null && category_name !== null ? { id: row.category_id, name: category_name, image: category_image ?? '' } : null,
+    category:
+      row.category_id !== null && category_name !== null
+        ? { id: row.category_id, name: category_name, image: category_image ?? '' }
+        : null,
   }
 }
 
@@ -78,14 +81,22 @@ export function listServices(
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM services s ${where}`).get(storeId) as { n: number }).n
   const limit = page ? ' LIMIT ? OFFSET ?' : ''
   const args: number[] = page ? [storeId, page.pageSize, (page.page - 1) * page.pageSize] : [storeId]
-  const rows = db.prepare(`${SELECT_SERVICE} ${where} ORDER BY s.id DESC${limit}`).all(...args) as ServiceRow[]
+  const rows = db
+    .prepare(`${SELECT_SERVICE} ${where} ORDER BY s.id DESC${limit}`)
+    .all(...args) as ServiceRow[]
   return { data: rows.map(toRecord), total }
 }
 
 /** One service of the shop, deleted or not; another shop's is not found. */
-export function findService(db: Db, storeId: number, id: number): (ServiceRecord & { deleted: boolean }) | undefined {
+export function findService(
+  db: Db,
+  storeId: number,
+  id: number,
+): (ServiceRecord & { deleted: boolean }) | undefined {
   const row = db
-    .prepare(`${SELECT_SERVICE.replace('s.updated_at,', 's.updated_at, s.deleted_at,')} WHERE s.store_id = ? AND s.id = ?`)
+    .prepare(
+      `${SELECT_SERVICE.replace('s.updated_at,', 's.updated_at, s.deleted_at,')} WHERE s.store_id = ? AND s.id = ?`,
+    )
     .get(storeId, id) as (ServiceRow & { deleted_at: string | null }) | undefined
   if (!row) return undefined
   const { deleted_at, ...rest } = row
@@ -125,7 +136,16 @@ export function updateService(db: Db, id: number, fields: ServiceFields, now: st
   db.prepare(
     `UPDATE services SET category_id = ?, title = ?, price = ?, images = ?, description = ?, status = ?, reject_reason = '',
        updated_at = ? WHERE id = ?`,
-  ).run(fields.category_id, fields.title, fields.price, JSON.stringify(fields.images), fields.description, SERVICE_WAITING, now, id)
+  ).run(
+    fields.category_id,
+    fields.title,
+    fields.price,
+    JSON.stringify(fields.images),
+    fields.description,
+    SERVICE_WAITING,
+    now,
+    id,
+  )
 }
 
 export function deleteService(db: Db, id: number, now: string): void {
@@ -143,20 +163,71 @@ export function reviewService(db: Db, id: number, approve: boolean, reason: stri
 
 /** The service of any shop, for the operator's review. */
 export function serviceStoreId(db: Db, id: number): number | undefined {
-  return (db.prepare('SELECT store_id FROM services WHERE id = ? AND deleted_at IS NULL').get(id) as { store_id: number } | undefined)?.store_id
+  return (
+    db.prepare('SELECT store_id FROM services WHERE id = ? AND deleted_at IS NULL').get(id) as
+      { store_id: number } | undefined
+  )?.store_id
 }
 
 /** Demo services of the individual shop: approved, waiting, rejected and one deleted. */
-export function seedServices(db: Db, storeId: number, picture: (label: string, shade: number) => string, now: string): void {
-  const categories = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY position, id LIMIT 2').all() as { id: number }[]
-  const sub = db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY position, id LIMIT 1').get() as { id: number } | undefined
+export function seedServices(
+  db: Db,
+  storeId: number,
+  picture: (label: string, shade: number) => string,
+  now: string,
+): void {
+  const categories = db
+    .prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY position, id LIMIT 2')
+    .all() as { id: number }[]
+  const sub = db
+    .prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY position, id LIMIT 1')
+    .get() as { id: number } | undefined
   const top = categories[0]?.id ?? null
   const second = categories[1]?.id ?? top
-  const rows: (ServiceFields & { status: number; reject_reason?: string; views: number; deleted?: boolean })[] = [
-    { title: '日常保洁 两小时上门', price: '120', category_id: top ?? 0, images: [picture('service-1', 0.1)], description: '<p>厨房、卫生间、客厅<b>全屋擦拭</b>，自带工具。</p>', status: SERVICE_APPROVED, views: 86 },
-    { title: '深度清洁 新房开荒', price: '2000/次', category_id: sub?.id ?? top ?? 0, images: [picture('service-2', 0.4)], description: '<p>新房装修后开荒保洁，除胶除尘。</p>', status: SERVICE_WAITING, views: 0 },
-    { title: '家电清洗 空调油烟机', price: '180', category_id: second ?? 0, images: [picture('service-3', 0.7)], description: '<p>空调、油烟机拆洗消毒。</p>', status: SERVICE_REJECTED, reject_reason: '服务图片与内容不符，请更换图片', views: 12 },
-    { title: '住家保姆 包月服务', price: '6000/月', category_id: top ?? 0, images: [picture('service-4', 0.9)], description: '<p>做饭、打扫、照看老人。</p>', status: SERVICE_APPROVED, views: 40, deleted: true },
+  const rows: (ServiceFields & {
+    status: number
+    reject_reason?: string
+    views: number
+    deleted?: boolean
+  })[] = [
+    {
+      title: '日常保洁 两小时上门',
+      price: '120',
+      category_id: top ?? 0,
+      images: [picture('service-1', 0.1)],
+      description: '<p>厨房、卫生间、客厅<b>全屋擦拭</b>，自带工具。</p>',
+      status: SERVICE_APPROVED,
+      views: 86,
+    },
+    {
+      title: '深度清洁 新房开荒',
+      price: '2000/次',
+      category_id: sub?.id ?? top ?? 0,
+      images: [picture('service-2', 0.4)],
+      description: '<p>新房装修后开荒保洁，除胶除尘。</p>',
+      status: SERVICE_WAITING,
+      views: 0,
+    },
+    {
+      title: '家电清洗 空调油烟机',
+      price: '180',
+      category_id: second ?? 0,
+      images: [picture('service-3', 0.7)],
+      description: '<p>空调、油烟机拆洗消毒。</p>',
+      status: SERVICE_REJECTED,
+      reject_reason: '服务图片与内容不符，请更换图片',
+      views: 12,
+    },
+    {
+      title: '住家保姆 包月服务',
+      price: '6000/月',
+      category_id: top ?? 0,
+      images: [picture('service-4', 0.9)],
+      description: '<p>做饭、打扫、照看老人。</p>',
+      status: SERVICE_APPROVED,
+      views: 40,
+      deleted: true,
+    },
   ]
   for (const row of rows) {
     const id = insertService(db, storeId, row, now)

@@ -93,7 +93,9 @@ export function listHistories(
 ): { data: HistoryRecord[]; total: number } {
   const where = 'WHERE store_id = @storeId AND type = @type AND (@flow IS NULL OR flow = @flow)'
   const params = { storeId, type: query.type, flow: query.flow ?? null }
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${movements}) ${where}`).get(params) as { total: number }
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${movements}) ${where}`).get(params) as {
+    total: number
+  }
   const data = db
     .prepare(
       `SELECT id, title, created_at, quantity, flow FROM (${movements}) ${where}
@@ -123,13 +125,17 @@ export function withdraw(db: Db, storeId: number, cents: number): boolean {
       .run(cents, storeId, cents)
     if (taken.changes === 0) return false
     const now = localDateTime()
-    db.prepare('INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)').run(
-      storeId,
-      cents,
-      WITHDRAWAL.pending,
-      now,
-    )
-    insertHistory(db, { store_id: storeId, type: HISTORY.balance, flow: FLOW.spending, title: '余额提现', quantity: cents, created_at: now })
+    db.prepare(
+      'INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)',
+    ).run(storeId, cents, WITHDRAWAL.pending, now)
+    insertHistory(db, {
+      store_id: storeId,
+      type: HISTORY.balance,
+      flow: FLOW.spending,
+      title: '余额提现',
+      quantity: cents,
+      created_at: now,
+    })
     return true
   })()
 }
@@ -154,13 +160,29 @@ export function seedWallet(db: Db, storeId: number): void {
   const at = (hoursAgo: number) => localDateTime(new Date(Date.now() - hoursAgo * 3_600_000))
   for (let i = 0; i < 36; i++) {
     const [title, flow, quantity] = BALANCE_MOVES[i % BALANCE_MOVES.length]
-    insertHistory(db, { store_id: storeId, type: HISTORY.balance, flow, title, quantity, created_at: at(10 + i * 21) })
+    insertHistory(db, {
+      store_id: storeId,
+      type: HISTORY.balance,
+      flow,
+      title,
+      quantity,
+      created_at: at(10 + i * 21),
+    })
   }
   for (let i = 0; i < 16; i++) {
     const [title, flow, quantity] = CREDIT_MOVES[i % CREDIT_MOVES.length]
-    insertHistory(db, { store_id: storeId, type: HISTORY.credit, flow, title, quantity, created_at: at(6 + i * 30) })
+    insertHistory(db, {
+      store_id: storeId,
+      type: HISTORY.credit,
+      flow,
+      title,
+      quantity,
+      created_at: at(6 + i * 30),
+    })
   }
-  const withdrawal = db.prepare('INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)')
+  const withdrawal = db.prepare(
+    'INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)',
+  )
   withdrawal.run(storeId, 20_000, WITHDRAWAL.paid, at(240))
   withdrawal.run(storeId, 150_000, WITHDRAWAL.refused, at(120))
   withdrawal.run(storeId, 10_000, WITHDRAWAL.pending, at(30))

@@ -47,12 +47,16 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/store/advertising_pictures', async (request) => listAdPictures(app.db, shopOf(request.user)))
 
-  app.post<{ Body: { image: string } }>('/store/advertising_pictures', { schema: { body: pictureBody } }, async (request) => {
-    const storeId = shopOf(request.user)
-    checkFile(request.body.image)
-    insertAdPicture(app.db, storeId, request.body.image, localDateTime())
-    return {}
-  })
+  app.post<{ Body: { image: string } }>(
+    '/store/advertising_pictures',
+    { schema: { body: pictureBody } },
+    async (request) => {
+      const storeId = shopOf(request.user)
+      checkFile(request.body.image)
+      insertAdPicture(app.db, storeId, request.body.image, localDateTime())
+      return {}
+    },
+  )
 
   app.put<{ Params: { id: number }; Body: { image: string } }>(
     '/store/advertising_pictures/:id',
@@ -60,15 +64,20 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const storeId = shopOf(request.user)
       checkFile(request.body.image)
-      if (!replaceAdPicture(app.db, storeId, request.params.id, request.body.image, localDateTime())) throw badRequest('广告图不存在')
+      if (!replaceAdPicture(app.db, storeId, request.params.id, request.body.image, localDateTime()))
+        throw badRequest('广告图不存在')
       return {}
     },
   )
 
-  app.delete<{ Params: { id: number } }>('/store/advertising_pictures/:id', { schema: { params: idParams } }, async (request) => {
-    if (!deleteAdPicture(app.db, shopOf(request.user), request.params.id)) throw badRequest('广告图不存在')
-    return {}
-  })
+  app.delete<{ Params: { id: number } }>(
+    '/store/advertising_pictures/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      if (!deleteAdPicture(app.db, shopOf(request.user), request.params.id)) throw badRequest('广告图不存在')
+      return {}
+    },
+  )
 
   app.get('/store/advertisement', async (request) => listPlacements(app.db, shopOf(request.user)))
 
@@ -94,7 +103,8 @@ interface ReviewAdPictureBody {
 export const reviewAdPictureAction = defineAction<ReviewAdPictureBody>({
   name: 'review_ad_picture',
   title: '审核广告图',
-  description: '以平台运营的身份审核店铺上传的广告图（按广告图ID）：通过后状态为 1，可用于竞价；驳回后状态为 2。',
+  description:
+    '以平台运营的身份审核店铺上传的广告图（按广告图ID）：通过后状态为 1，可用于竞价；驳回后状态为 2。',
   example: { picture_id: 2, approve: true },
   schema: objectBody(
     {
@@ -104,7 +114,8 @@ export const reviewAdPictureAction = defineAction<ReviewAdPictureBody>({
     ['picture_id', 'approve'],
   ),
   run: (app, body) => {
-    if (!reviewAdPicture(app.db, body.picture_id, body.approve, localDateTime())) throw badRequest('广告图不存在')
+    if (!reviewAdPicture(app.db, body.picture_id, body.approve, localDateTime()))
+      throw badRequest('广告图不存在')
     return { picture_id: body.picture_id, status: body.approve ? 1 : 2 }
   },
 })

@@ -20,9 +20,12 @@ describe('article pages', () => {
     expect(res.body).toContain(`<h1>${title}</h1>`)
   })
 
-  it.each(['/article/unknown', '/article/constructor', '/article/__proto__'])('%s is not found', async (url) => {
-    const res = await app.inject({ url })
-    expect(res.statusCode).toBe(404)
-    expect(res.json().message).toBe('文章不存在')
-  })
+  it.each(['/article/unknown', '/article/constructor', '/article/__proto__'])(
+    '%s is not found',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json().message).toBe('文章不存在')
+    },
+  )
 })

@@ -7,6 +7,11 @@ export default async function businessRoutes(app: FastifyInstance): Promise<void
     const shop = request.user.store
     if (!shop) return { today_count: 0, today_income: 0, month_count: 0, month_income: 0 }
     const seed = shop.id % 7
-    return { today_count: 2 + seed, today_income: 1 + seed, month_count: 30 + seed * 3, month_income: 5200 + seed * 410 }
+    return {
+      today_count: 2 + seed,
+      today_income: 1 + seed,
+      month_count: 30 + seed * 3,
+      month_income: 5200 + seed * 410,
+    }
   })
 }

@@ -44,9 +44,9 @@ CREATE TABLE IF NOT EXISTS app_release (
 
 export function publishedRelease(db: Db): Release | undefined {
   ensureReleaseTable(db)
-  const row = db.prepare('SELECT version_no, version, kind, force, size, tampered FROM app_release WHERE id = 1').get() as
-    | (Omit<Release, 'force' | 'tampered'> & { force: number; tampered: number })
-    | undefined
+  const row = db
+    .prepare('SELECT version_no, version, kind, force, size, tampered FROM app_release WHERE id = 1')
+    .get() as (Omit<Release, 'force' | 'tampered'> & { force: number; tampered: number }) | undefined
   return row && { ...row, force: row.force === 1, tampered: row.tampered === 1 }
 }
 
@@ -56,7 +56,14 @@ export function publishRelease(db: Db, release: Release | null): void {
   if (!release) return
   db.prepare(
     'INSERT INTO app_release (id, version_no, version, kind, force, size, tampered) VALUES (1, ?, ?, ?, ?, ?, ?)',
-  ).run(release.version_no, release.version, release.kind, release.force ? 1 : 0, release.size, release.tampered ? 1 : 0)
+  ).run(
+    release.version_no,
+    release.version,
+    release.kind,
+    release.force ? 1 : 0,
+    release.size,
+    release.tampered ? 1 : 0,
+  )
 }
 
 /** The package as published: a text header followed by filler up to its size. */

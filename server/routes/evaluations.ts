@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { findCustomer, listCustomers } from '../db/customers'
-import { evaluationRecord, findEvaluation, insertEvaluation, listEvaluations, updateEvaluation } from '../db/evaluations'
+import {
+  evaluationRecord,
+  findEvaluation,
+  insertEvaluation,
+  listEvaluations,
+  updateEvaluation,
+} from '../db/evaluations'
 import { activeGrade } from '../db/membership'
 import { daysFromNow, localDateTime } from '../db/time'
 import { badRequest } from '../errors'
@@ -49,9 +55,9 @@ function shopOf(user: SessionUser): number {
 
 function levelAllowsEditing(app: FastifyInstance, grade: number): boolean {
   if (grade === 0) return false
-  const level = app.db.prepare('SELECT order_comment_is_allow_edit AS allowed FROM member_levels WHERE grade = ?').get(grade) as
-    | { allowed: number }
-    | undefined
+  const level = app.db
+    .prepare('SELECT order_comment_is_allow_edit AS allowed FROM member_levels WHERE grade = ?')
+    .get(grade) as { allowed: number } | undefined
   return Boolean(level?.allowed)
 }
 
@@ -60,7 +66,12 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
     '/store/comments',
     { schema: { querystring: pageQuery } },
     async (request) => {
-      const { data, total } = listEvaluations(app.db, shopOf(request.user), request.query.page, request.query.pageSize)
+      const { data, total } = listEvaluations(
+        app.db,
+        shopOf(request.user),
+        request.query.page,
+        request.query.pageSize,
+      )
       return { data, meta: { total } }
     },
   )
@@ -72,11 +83,13 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
     // Another shop's evaluation is answered like a missing one.
     if (!evaluation || evaluation.store_id !== storeId) throw badRequest('评价不存在')
     if (request.user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以编辑评价')
-    if (!levelAllowsEditing(app, activeGrade(request.user.store!))) throw badRequest('当前会员等级不支持编辑评价，请升级会员')
+    if (!levelAllowsEditing(app, activeGrade(request.user.store!)))
+      throw badRequest('当前会员等级不支持编辑评价，请升级会员')
     if (rating < 1) throw badRequest('至少设置一个评分')
     if (!content.trim()) throw badRequest('请填写评论')
     if (is_anonymous !== evaluation.is_anonymous) throw badRequest('不能修改评价的匿名设置')
-    if (images.some((path) => !storedFileExists(app.filesDir, path))) throw badRequest('图片不存在，请重新上传')
+    if (images.some((path) => !storedFileExists(app.filesDir, path)))
+      throw badRequest('图片不存在，请重新上传')
     updateEvaluation(app.db, id, { rating, content: content.trim(), images, updated_at: localDateTime() })
     return evaluationRecord(app.db, id)
   })
@@ -99,7 +112,14 @@ export const evaluateAction = defineAction<EvaluateBody>({
   title: '用户评价店铺',
   description:
     '以一位用户的身份评价店铺（store_id 填店铺ID，演示个人店铺为 1）；填了 need_service 时评价带一笔已完成的预约。评价出现在该店铺“用户评价”列表的最前面。',
-  example: { store_id: 1, phone: '13900000001', rating: 5, content: '服务很好，准时上门。', need_service: '日常保洁', reserve_address: '上海市浦东新区世纪大道88号' },
+  example: {
+    store_id: 1,
+    phone: '13900000001',
+    rating: 5,
+    content: '服务很好，准时上门。',
+    need_service: '日常保洁',
+    reserve_address: '上海市浦东新区世纪大道88号',
+  },
   schema: objectBody(
     {
       store_id: { type: 'integer', minimum: 1, description: '店铺ID' },

@@ -10,19 +10,31 @@ let picture: string
 beforeAll(async () => {
   app = await testServer()
   token = await loginAs(app, '13800000001')
-  picture = storeImage(app.filesDir, png(4, () => theme), 'png')
+  picture = storeImage(
+    app.filesDir,
+    png(4, () => theme),
+    'png',
+  )
 })
 afterAll(() => app.close())
 
-const post = (payload: unknown) => app.inject({ method: 'POST', url: '/store/feedback', headers: bearer(token), payload: payload as object })
+const post = (payload: unknown) =>
+  app.inject({ method: 'POST', url: '/store/feedback', headers: bearer(token), payload: payload as object })
 const good = { name: '张三', phone: '13800000001', content: '客户爽约', images: [] as string[] }
 
 describe('POST store/feedback', () => {
   it('keeps a complaint with its pictures', async () => {
     const res = await post({ ...good, images: [picture] })
     expect(res.statusCode).toBe(200)
-    const row = app.db.prepare('SELECT name, phone, content, images FROM feedback WHERE id = ?').get(res.json().id)
-    expect(row).toEqual({ name: '张三', phone: '13800000001', content: '客户爽约', images: JSON.stringify([picture]) })
+    const row = app.db
+      .prepare('SELECT name, phone, content, images FROM feedback WHERE id = ?')
+      .get(res.json().id)
+    expect(row).toEqual({
+      name: '张三',
+      phone: '13800000001',
+      content: '客户爽约',
+      images: JSON.stringify([picture]),
+    })
   })
 
   it.each([
@@ -33,7 +45,11 @@ describe('POST store/feedback', () => {
     ['no description', { ...good, content: undefined }, '请填写相关描述'],
     ['11 pictures', { ...good, images: Array(11).fill(picture) }, '图片最多10项'],
     ['a path that is not a stored name', { ...good, images: ['../app.ts'] }, '图片格式不正确'],
-    ['a stored name that was never uploaded', { ...good, images: ['0123456789abcdef0123456789abcdef.png'] }, '图片不存在，请重新上传'],
+    [
+      'a stored name that was never uploaded',
+      { ...good, images: ['0123456789abcdef0123456789abcdef.png'] },
+      '图片不存在，请重新上传',
+    ],
   ])('refuses %s with 400 and a Chinese message', async (_name, body, message) => {
     const res = await post(body)
     expect(res.statusCode).toBe(400)

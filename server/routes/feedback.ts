@@ -49,12 +49,22 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     const { name, phone, content, images = [] } = request.body
     if (!name.trim()) throw badRequest('请填写您的名字')
     if (!content.trim()) throw badRequest('请填写相关描述')
-    if (images.some((path) => !storedFileExists(app.filesDir, path))) throw badRequest('图片不存在，请重新上传')
+    if (images.some((path) => !storedFileExists(app.filesDir, path)))
+      throw badRequest('图片不存在，请重新上传')
     const id = Number(
       app.db
-        .prepare('INSERT INTO feedback (user_id, store_id, name, phone, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(request.user.id, request.user.store?.id ?? null, name.trim(), phone, content.trim(), JSON.stringify(images), localDateTime())
-        .lastInsertRowid,
+        .prepare(
+          'INSERT INTO feedback (user_id, store_id, name, phone, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          request.user.id,
+          request.user.store?.id ?? null,
+          name.trim(),
+          phone,
+          content.trim(),
+          JSON.stringify(images),
+          localDateTime(),
+        ).lastInsertRowid,
     )
     return { id }
   })

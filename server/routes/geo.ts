@@ -47,7 +47,10 @@ export function nearestPlace(at: { longitude: number; latitude: number }): Gazet
 }
 
 /** Places whose name or address holds every word of `keywords`, nearest to `center` first. */
-export function findPlaces(keywords: string, center?: { longitude: number; latitude: number }): GazetteerPlace[] {
+export function findPlaces(
+  keywords: string,
+  center?: { longitude: number; latitude: number },
+): GazetteerPlace[] {
   const words = keywords.toLowerCase().split(/\s+/).filter(Boolean)
   const found = gazetteer.filter((p) => {
     const haystack = (p.name + fullAddress(p)).toLowerCase()
@@ -99,19 +102,25 @@ export function staticMapSvg(center: Coordinates, width: number, height: number,
       const fill = n < 0.1 ? '#b9dcf5' : n < 0.24 ? '#cdeccf' : n < 0.6 ? '#f1efe9' : '#ebe8e1'
       const x = i * block - left + 4
       const y = j * block - top + 4
-      parts.push(`<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${block - 8}" height="${block - 8}" rx="3" fill="${fill}"/>`)
+      parts.push(
+        `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${block - 8}" height="${block - 8}" rx="3" fill="${fill}"/>`,
+      )
     }
   }
   // Main roads every fourth grid line, side streets on the others.
   for (let i = i0; i * block < left + width + block; i++) {
     const x = (i * block - left).toFixed(1)
     const main = i % 4 === 0
-    parts.push(`<line x1="${x}" y1="0" x2="${x}" y2="${height}" stroke="${main ? '#fbd38d' : '#ffffff'}" stroke-width="${main ? 9 : 6}"/>`)
+    parts.push(
+      `<line x1="${x}" y1="0" x2="${x}" y2="${height}" stroke="${main ? '#fbd38d' : '#ffffff'}" stroke-width="${main ? 9 : 6}"/>`,
+    )
   }
   for (let j = j0; j * block < top + height + block; j++) {
     const y = (j * block - top).toFixed(1)
     const main = j % 4 === 0
-    parts.push(`<line x1="0" y1="${y}" x2="${width}" y2="${y}" stroke="${main ? '#fbd38d' : '#ffffff'}" stroke-width="${main ? 9 : 6}"/>`)
+    parts.push(
+      `<line x1="0" y1="${y}" x2="${width}" y2="${y}" stroke="${main ? '#fbd38d' : '#ffffff'}" stroke-width="${main ? 9 : 6}"/>`,
+    )
   }
   for (const p of gazetteer) {
     const [px, py] = worldPixel(p.longitude, p.latitude, zoom)
@@ -141,7 +150,11 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     '/api/geo/reverse',
     {
       schema: {
-        querystring: { type: 'object', properties: { longitude, latitude }, required: ['longitude', 'latitude'] },
+        querystring: {
+          type: 'object',
+          properties: { longitude, latitude },
+          required: ['longitude', 'latitude'],
+        },
       },
     },
     async (request) => {
@@ -158,7 +171,11 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { keywords: { type: 'string', maxLength: 100, description: '搜索词' }, longitude, latitude },
+          properties: {
+            keywords: { type: 'string', maxLength: 100, description: '搜索词' },
+            longitude,
+            latitude,
+          },
         },
       },
     },

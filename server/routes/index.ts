@@ -35,7 +35,30 @@ import adRoutes from './ads'
  * Every route needs a token unless its path is in the public list of ../auth.ts.
  * Customer and operator actions go to ../sandbox (one entry of `sandboxActions` each).
  */
-const areas = [configRoutes, accountRoutes, fileRoutes, articleRoutes, businessRoutes, needRoutes, geoRoutes, noticeRoutes, feedbackRoutes, chatRoutes, setupRoutes, inviteRoutes, joinRoutes, staffRoutes, paymentRoutes, membershipRoutes, evaluationRoutes, shopSetupRoutes, orderRoutes, walletRoutes, serviceRoutes, adRoutes]
+const areas = [
+  configRoutes,
+  accountRoutes,
+  fileRoutes,
+  articleRoutes,
+  businessRoutes,
+  needRoutes,
+  geoRoutes,
+  noticeRoutes,
+  feedbackRoutes,
+  chatRoutes,
+  setupRoutes,
+  inviteRoutes,
+  joinRoutes,
+  staffRoutes,
+  paymentRoutes,
+  membershipRoutes,
+  evaluationRoutes,
+  shopSetupRoutes,
+  orderRoutes,
+  walletRoutes,
+  serviceRoutes,
+  adRoutes,
+]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandbox: boolean }): Promise<void> {
   for (const area of areas) await app.register(area)

@@ -48,18 +48,21 @@ describe('QR matrix', () => {
     ['a short text', 'x', 21],
     ['the invitation of a shop', 'pages/index/index?recommender_type=2&rid=1', 29],
     ['106 bytes', 'a'.repeat(106), 41],
-  ])('sizes %s to the smallest version, with its finder patterns and level-M format bits', (_name, text, size) => {
-    const m = qrMatrix(text)
-    expect(m).toHaveLength(size)
-    const finderRow = [true, true, true, true, true, true, true, false]
-    expect(m[0].slice(0, 8)).toEqual(finderRow)
-    expect(m[0].slice(size - 8).reverse()).toEqual(finderRow)
-    expect(m[size - 1].slice(0, 8)).toEqual(finderRow)
-    expect(m[size - 8][8]).toBe(true)
-    // Format bits 0..7 run from the right end of row 8.
-    const format = formatBits(0)
-    for (let i = 0; i < 8; i++) expect(m[8][size - 1 - i]).toBe(((format >>> i) & 1) === 1)
-  })
+  ])(
+    'sizes %s to the smallest version, with its finder patterns and level-M format bits',
+    (_name, text, size) => {
+      const m = qrMatrix(text)
+      expect(m).toHaveLength(size)
+      const finderRow = [true, true, true, true, true, true, true, false]
+      expect(m[0].slice(0, 8)).toEqual(finderRow)
+      expect(m[0].slice(size - 8).reverse()).toEqual(finderRow)
+      expect(m[size - 1].slice(0, 8)).toEqual(finderRow)
+      expect(m[size - 8][8]).toBe(true)
+      // Format bits 0..7 run from the right end of row 8.
+      const format = formatBits(0)
+      for (let i = 0; i < 8; i++) expect(m[8][size - 1 - i]).toBe(((format >>> i) & 1) === 1)
+    },
+  )
 
   it('knows the format bits of level M', () => {
     expect([0, 1, 3, 7].map(formatBits)).toEqual([0x5412, 0x5125, 0x5b4b, 0x4aa0])

@@ -49,13 +49,20 @@ const applicationFields = {
   credit_code: text('社会统一代码', 32),
   permit: picture('营业执照'),
   store_photos: { type: 'array', description: '门头图片', items: picture('门头图片'), maxItems: 10 },
-  id_card_photos: objectBody({ a: picture('身份证正面'), b: picture('身份证反面'), c: picture('手持身份证照片') }),
+  id_card_photos: objectBody({
+    a: picture('身份证正面'),
+    b: picture('身份证反面'),
+    c: picture('手持身份证照片'),
+  }),
 }
 
 const joinBody = objectBody(applicationFields, ['type'])
 // The app resubmits the whole shop record; fields that are not part of an application are ignored.
 const joinFixBody = {
-  ...objectBody({ ...applicationFields, id: { type: 'integer', description: '店铺ID', minimum: 1 } }, ['type', 'id']),
+  ...objectBody({ ...applicationFields, id: { type: 'integer', description: '店铺ID', minimum: 1 } }, [
+    'type',
+    'id',
+  ]),
   additionalProperties: true,
 }
 
@@ -90,8 +97,14 @@ function readApplication(app: FastifyInstance, body: JoinBody): Application {
   const photos = type === 2 ? (body.store_photos ?? []).filter(filled) : undefined
   const id_card_photos: Record<string, string> = { a: cards.a!, b: cards.b! }
   if (type === 1) id_card_photos.c = cards.c!
-  const pictures = [body.avatar!, ...Object.values(id_card_photos), ...(type === 2 ? [body.permit!] : []), ...(photos ?? [])]
-  if (!pictures.every((path) => storedFileExists(app.filesDir, path))) throw badRequest('图片不存在，请重新上传')
+  const pictures = [
+    body.avatar!,
+    ...Object.values(id_card_photos),
+    ...(type === 2 ? [body.permit!] : []),
+    ...(photos ?? []),
+  ]
+  if (!pictures.every((path) => storedFileExists(app.filesDir, path)))
+    throw badRequest('图片不存在，请重新上传')
 
   return {
     type,
@@ -159,7 +172,8 @@ export const reviewShopAction = defineAction<ReviewBody>({
     ['approve'],
   ),
   run(app, body) {
-    const storeId = body.store_id ?? (body.phone === undefined ? null : findUserByPhone(app.db, body.phone)?.store_id)
+    const storeId =
+      body.store_id ?? (body.phone === undefined ? null : findUserByPhone(app.db, body.phone)?.store_id)
     const store = storeId ? findStore(app.db, storeId) : undefined
     if (!store) throw badRequest('店铺不存在')
     const application = pendingApplication(app.db, store.id)
@@ -167,6 +181,10 @@ export const reviewShopAction = defineAction<ReviewBody>({
     const reason = (body.reason ?? '').trim()
     if (!body.approve && !reason) throw badRequest('请填写驳回原因')
     reviewApplication(app.db, application, body.approve, body.approve ? '' : reason, localDateTime())
-    return { store_id: store.id, status: findStore(app.db, store.id)?.status, reason: body.approve ? '' : reason }
+    return {
+      store_id: store.id,
+      status: findStore(app.db, store.id)?.status,
+      reason: body.approve ? '' : reason,
+    }
   },
 })

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { activeGrade, findLevel, listLevels, seedLevelsIfEmpty, toLevelRecord, upgradeCents, type LevelRow } from '../db/membership'
+import {
+  activeGrade,
+  findLevel,
+  listLevels,
+  seedLevelsIfEmpty,
+  toLevelRecord,
+  upgradeCents,
+  type LevelRow,
+} from '../db/membership'
 import { charge } from '../db/payments'
 import { badRequest } from '../errors'
 import { objectBody } from '../schemas'
@@ -67,7 +75,13 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
       if (activeGrade(store) === 0) throw badRequest('您还不是会员，请先购买会员')
       const cents = upgradeCents(app.db, store, target)
       if (cents === undefined) throw badRequest('不可以降级购买')
-      return charge(app.db, { storeId: store.id, kind: 'level_up', subject: { level_id: target.id }, amountCents: cents, sources })
+      return charge(app.db, {
+        storeId: store.id,
+        kind: 'level_up',
+        subject: { level_id: target.id },
+        amountCents: cents,
+        sources,
+      })
     },
   )
 }

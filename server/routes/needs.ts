@@ -36,10 +36,13 @@ interface Located {
 
 function centroid(places: GazetteerPlace[]): { longitude: number; latitude: number } | undefined {
   if (places.length === 0) return undefined
-  const sum = places.reduce((s, p) => ({ longitude: s.longitude + p.longitude, latitude: s.latitude + p.latitude }), {
-    longitude: 0,
-    latitude: 0,
-  })
+  const sum = places.reduce(
+    (s, p) => ({ longitude: s.longitude + p.longitude, latitude: s.latitude + p.latitude }),
+    {
+      longitude: 0,
+      latitude: 0,
+    },
+  )
   return { longitude: sum.longitude / places.length, latitude: sum.latitude / places.length }
 }
 
@@ -68,7 +71,9 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
   const rest = textValue.slice(cityEnd).replace(new RegExp(`^${city.replace(/市$/, '')}市?`), '')
   const district = [...new Set(inCity.map((p) => p.district))].find((d) => rest.startsWith(d))
   const tail = district ? rest.slice(district.length) : rest
-  const named = tail ? inCity.find((p) => tail === p.name) ?? inCity.find((p) => tail.includes(p.name)) : undefined
+  const named = tail
+    ? (inCity.find((p) => tail === p.name) ?? inCity.find((p) => tail.includes(p.name)))
+    : undefined
   const origin = named ?? centroid(inCity.filter((p) => p.district === district)) ?? centroid(inCity)
   return { city, district, origin }
 }
@@ -110,7 +115,13 @@ export const postNeedAction = defineAction<PostNeedBody>({
   title: '用户发布需求',
   description:
     '以一位用户的身份发布一条服务需求：place 填地点名（如 东方明珠、科技园、国贸），category_ids 填子分类ID（见 GET /user/category）。发布后出现在该城市的需求列表里。',
-  example: { phone: '13900000001', place: '东方明珠', content: '两室一厅日常保洁，周末上门', category_ids: [2], amount: 150 },
+  example: {
+    phone: '13900000001',
+    place: '东方明珠',
+    content: '两室一厅日常保洁，周末上门',
+    category_ids: [2],
+    amount: 150,
+  },
   schema: objectBody(
     {
       customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
@@ -118,8 +129,17 @@ export const postNeedAction = defineAction<PostNeedBody>({
       content: text('需求内容', 500, 1),
       place: text('地点', 100, 1),
       detail: text('门牌号', 100),
-      service_time: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$', description: '服务时间' },
-      category_ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 5, description: '分类' },
+      service_time: {
+        type: 'string',
+        pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$',
+        description: '服务时间',
+      },
+      category_ids: {
+        type: 'array',
+        items: { type: 'integer', minimum: 1 },
+        maxItems: 5,
+        description: '分类',
+      },
       amount: { type: 'number', minimum: 0, maximum: 1_000_000, description: '金额' },
     },
     ['content', 'place'],
@@ -133,7 +153,8 @@ export const postNeedAction = defineAction<PostNeedBody>({
           ? listCustomers(app.db).find((c) => c.phone === body.phone)
           : listCustomers(app.db)[0]
     if (!customer) throw badRequest('用户不存在')
-    const place = gazetteer.find((p) => p.name === body.place) ?? gazetteer.find((p) => p.name.includes(body.place))
+    const place =
+      gazetteer.find((p) => p.name === body.place) ?? gazetteer.find((p) => p.name.includes(body.place))
     if (!place) throw badRequest('没有找到该地点')
     const categories = existingCategoryIds(app.db, body.category_ids ?? [])
     if ((body.category_ids ?? []).length !== categories.length) throw badRequest('分类不存在')
@@ -216,7 +237,14 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: number } }>(
     '/store/needs/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1, description: '需求ID' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1, description: '需求ID' } },
+        },
+      },
+    },
     async (request) => {
       const need = findNeed(app.db, request.params.id)
       if (!need) throw badRequest('该需求不存在')
@@ -231,7 +259,14 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { type?: number } }>(
     '/api/category',
-    { schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [1, 2], description: '店铺类型' } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { type: { type: 'integer', enum: [1, 2], description: '店铺类型' } },
+        },
+      },
+    },
     async (request) => categoryTree(app.db, request.query.type),
   )
 

@@ -9,18 +9,31 @@ beforeAll(async () => {
   app = await testServer()
   token = await loginAs(app, '13800000001')
   app.db.prepare('DELETE FROM notices').run()
-  for (let i = 1; i <= 25; i++) insertNotice(app.db, `提醒${i}`, i === 25 ? null : `内容${i}`, `2024-06-${String(i).padStart(2, '0')} 10:00:00`)
+  for (let i = 1; i <= 25; i++)
+    insertNotice(
+      app.db,
+      `提醒${i}`,
+      i === 25 ? null : `内容${i}`,
+      `2024-06-${String(i).padStart(2, '0')} 10:00:00`,
+    )
 })
 afterAll(() => app.close())
 
-const get = (query: string, headers = bearer(token)) => app.inject({ url: `/store/system-message${query}`, headers })
+const get = (query: string, headers = bearer(token)) =>
+  app.inject({ url: `/store/system-message${query}`, headers })
 
 describe('GET store/system-message', () => {
   it('answers 25 notices as pages of 10, 10 and 5, newest first, with the total', async () => {
-    const pages = await Promise.all([1, 2, 3].map((page) => get(`?pageSize=10&page=${page}`).then((r) => r.json())))
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => get(`?pageSize=10&page=${page}`).then((r) => r.json())),
+    )
     expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5])
     expect(pages.map((p) => p.meta.total)).toEqual([25, 25, 25])
-    expect(pages[0].data[0]).toEqual({ id: expect.any(Number), title: '提醒25', push_time: '2024-06-25 10:00:00' })
+    expect(pages[0].data[0]).toEqual({
+      id: expect.any(Number),
+      title: '提醒25',
+      push_time: '2024-06-25 10:00:00',
+    })
     expect(pages[2].data.at(-1).title).toBe('提醒1')
     expect(pages[0].data[1].body).toBe('内容24')
   })

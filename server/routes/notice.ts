@@ -27,8 +27,16 @@ CREATE INDEX IF NOT EXISTS notices_time ON notices(push_time);
 }
 
 const seedNotices: [title: string, daysAgo: number, body: string | null][] = [
-  ['春节期间平台服务安排', 40, '春节期间平台照常运营，客服工作时间调整为每日 9:00-18:00，订单结算顺延至节后第一个工作日。'],
-  ['关于规范服务报价的提醒', 30, '请各商家在服务目录中如实填写价格与服务内容，不得在聊天中诱导客户线下交易。'],
+  [
+    '春节期间平台服务安排',
+    40,
+    '春节期间平台照常运营，客服工作时间调整为每日 9:00-18:00，订单结算顺延至节后第一个工作日。',
+  ],
+  [
+    '关于规范服务报价的提醒',
+    30,
+    '请各商家在服务目录中如实填写价格与服务内容，不得在聊天中诱导客户线下交易。',
+  ],
   ['广告位竞价规则更新', 21, '自下月起，广告位竞价截止日调整为每月 25 日，竞价结果于次月 1 日公布。'],
   ['新功能：预约订单支持修改时间', 14, '客户接受预约前，商家可在聊天中重新发起预约，修改上门时间与价格。'],
   ['会员权益升级', 9, null],
@@ -37,8 +45,16 @@ const seedNotices: [title: string, daysAgo: number, body: string | null][] = [
   ['欢迎使用 Corvana 商家版', 0, '在“匹配”页查看附近客户的需求，点击即可与客户沟通并发起预约。'],
 ]
 
-export function insertNotice(db: Db, title: string, body: string | null, pushTime = localDateTime()): NoticeRow {
-  const id = Number(db.prepare('INSERT INTO notices (title, push_time, body) VALUES (?, ?, ?)').run(title, pushTime, body).lastInsertRowid)
+export function insertNotice(
+  db: Db,
+  title: string,
+  body: string | null,
+  pushTime = localDateTime(),
+): NoticeRow {
+  const id = Number(
+    db.prepare('INSERT INTO notices (title, push_time, body) VALUES (?, ?, ?)').run(title, pushTime, body)
+      .lastInsertRowid,
+  )
   return { id, title, push_time: pushTime, body }
 }
 
@@ -49,9 +65,15 @@ function seedIfEmpty(db: Db): void {
 }
 
 /** A page of notices, newest first; a notice without a body has none in the record. */
-export function listNotices(db: Db, page: number, pageSize: number): { data: Partial<NoticeRow>[]; total: number } {
+export function listNotices(
+  db: Db,
+  page: number,
+  pageSize: number,
+): { data: Partial<NoticeRow>[]; total: number } {
   const rows = db
-    .prepare('SELECT id, title, push_time, body FROM notices ORDER BY push_time DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT id, title, push_time, body FROM notices ORDER BY push_time DESC, id DESC LIMIT ? OFFSET ?',
+    )
     .all(pageSize, (page - 1) * pageSize) as NoticeRow[]
   const { total } = db.prepare('SELECT COUNT(*) AS total FROM notices').get() as { total: number }
   return { data: rows.map(({ body, ...rest }) => (body === null ? rest : { ...rest, body })), total }

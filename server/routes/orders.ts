@@ -40,7 +40,14 @@ function isRealTime(value: string): boolean {
   if (!m) return false
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
   const date = new Date(y, mo - 1, d, h, mi, s)
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60 && s < 60
+  return (
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    h < 24 &&
+    mi < 60 &&
+    s < 60
+  )
 }
 
 /** The price in cents; refuses anything that isn't a positive amount with at most two decimals. */
@@ -112,7 +119,10 @@ const SHOP_CHANGES: Record<number, number[]> = {
   [ORDER_STATUS.unpaid]: [ORDER_STATUS.accepted],
 }
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1, description: '订单ID' } } }
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'integer', minimum: 1, description: '订单ID' } },
+}
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { status?: number; pageSize: number; page: number } }>(

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
-import { findPayment, latestPendingPayment, PAYMENT, settlePayment, type PaymentSources } from '../db/payments'
+import {
+  findPayment,
+  latestPendingPayment,
+  PAYMENT,
+  settlePayment,
+  type PaymentSources,
+} from '../db/payments'
 import type { StoreRow } from '../db/stores'
 import { badRequest, notFound } from '../errors'
 import { defineAction } from '../sandbox/action'
@@ -27,7 +33,11 @@ export interface SourcesQuery {
 
 /** The sources a request allows; refuses a request that allows none. */
 export function chosenSources(query: SourcesQuery): PaymentSources {
-  const sources = { credit: query.credit === 1, balance: query.balance === 1, wechat_pay: query.wechat_pay === 1 }
+  const sources = {
+    credit: query.credit === 1,
+    balance: query.balance === 1,
+    wechat_pay: query.wechat_pay === 1,
+  }
   if (!sources.credit && !sources.balance && !sources.wechat_pay) throw badRequest('至少选择一项支付方式')
   return sources
 }
@@ -41,7 +51,14 @@ export function payingShop(user: SessionUser): StoreRow {
 export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: number } }>(
     '/store/payments/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'integer', description: '支付单号', minimum: 1 } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'integer', description: '支付单号', minimum: 1 } },
+        },
+      },
+    },
     async (request) => {
       const payment = findPayment(app.db, request.params.id)
       // Another shop's payment is answered like a missing one.
@@ -72,7 +89,8 @@ export const settlePaymentAction = defineAction<{ payment_id?: number; paid?: bo
     paid: { type: 'boolean', description: '是否支付成功' },
   }),
   run(app, body) {
-    const payment = body.payment_id === undefined ? latestPendingPayment(app.db) : findPayment(app.db, body.payment_id)
+    const payment =
+      body.payment_id === undefined ? latestPendingPayment(app.db) : findPayment(app.db, body.payment_id)
     if (!payment) throw badRequest(body.payment_id === undefined ? '没有等待中的支付' : '支付记录不存在')
     if (payment.status !== PAYMENT.pending) throw badRequest('该笔支付已结束')
     const settled = settlePayment(app.db, payment.id, body.paid ?? true)

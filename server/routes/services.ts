@@ -66,7 +66,8 @@ function readFields(app: FastifyInstance, body: ServiceBody): ServiceFields {
   if (price.length > 50) throw badRequest('参考价格最多50个字符')
   if (!body.description.trim()) throw badRequest('请填写服务介绍')
   if (body.images.length === 0) throw badRequest('至少上传一张图片')
-  if (!body.images.every((path) => storedFileExists(app.filesDir, path))) throw badRequest('图片不存在，请重新上传')
+  if (!body.images.every((path) => storedFileExists(app.filesDir, path)))
+    throw badRequest('图片不存在，请重新上传')
   const categoryId = Number(body.category_id)
   if (!Number.isInteger(categoryId) || categoryId <= 0) throw badRequest('请选择分类')
   if (existingCategoryIds(app.db, [categoryId]).length === 0) throw badRequest('分类不存在')
@@ -80,23 +81,36 @@ export default async function serviceRoutes(app: FastifyInstance): Promise<void>
     { schema: { querystring: listQuery } },
     async (request) => {
       const { pageSize, page, type } = request.query
-      const { data, total } = listServices(app.db, shopOf(request.user), type === 'del', pageSize ? { page, pageSize } : undefined)
+      const { data, total } = listServices(
+        app.db,
+        shopOf(request.user),
+        type === 'del',
+        pageSize ? { page, pageSize } : undefined,
+      )
       return { data, meta: { total } }
     },
   )
 
-  app.get<{ Params: { id: number } }>('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
-    const service = findService(app.db, shopOf(request.user), request.params.id)
-    if (!service) throw badRequest('服务不存在')
-    const { deleted: _deleted, ...record } = service
-    return record
-  })
+  app.get<{ Params: { id: number } }>(
+    '/store/store_services/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const service = findService(app.db, shopOf(request.user), request.params.id)
+      if (!service) throw badRequest('服务不存在')
+      const { deleted: _deleted, ...record } = service
+      return record
+    },
+  )
 
-  app.post<{ Body: ServiceBody }>('/store/store_services', { schema: { body: serviceBody } }, async (request) => {
-    const storeId = shopOf(request.user)
-    insertService(app.db, storeId, readFields(app, request.body), localDateTime())
-    return {}
-  })
+  app.post<{ Body: ServiceBody }>(
+    '/store/store_services',
+    { schema: { body: serviceBody } },
+    async (request) => {
+      const storeId = shopOf(request.user)
+      insertService(app.db, storeId, readFields(app, request.body), localDateTime())
+      return {}
+    },
+  )
 
   // The app sends the whole record back; only the editable fields are taken from it.
   app.put<{ Params: { id: number }; Body: ServiceBody }>(
@@ -113,12 +127,16 @@ export default async function serviceRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.delete<{ Params: { id: number } }>('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
-    const service = findService(app.db, shopOf(request.user), request.params.id)
-    if (!service || service.deleted) throw badRequest('服务不存在')
-    deleteService(app.db, service.id, localDateTime())
-    return {}
-  })
+  app.delete<{ Params: { id: number } }>(
+    '/store/store_services/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const service = findService(app.db, shopOf(request.user), request.params.id)
+      if (!service || service.deleted) throw badRequest('服务不存在')
+      deleteService(app.db, service.id, localDateTime())
+      return {}
+    },
+  )
 }
 
 interface ReviewServiceBody {
@@ -130,7 +148,8 @@ interface ReviewServiceBody {
 export const reviewServiceAction = defineAction<ReviewServiceBody>({
   name: 'review_service',
   title: '审核服务',
-  description: '以平台运营的身份审核店铺发布的服务（按服务ID）：通过后状态为 2；驳回须写明原因，状态为 0，店铺的服务列表显示驳回原因。',
+  description:
+    '以平台运营的身份审核店铺发布的服务（按服务ID）：通过后状态为 2；驳回须写明原因，状态为 0，店铺的服务列表显示驳回原因。',
   example: { service_id: 1, approve: false, reason: '服务图片与内容不符' },
   schema: objectBody(
     {

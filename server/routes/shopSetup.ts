@@ -57,7 +57,11 @@ function coordinate(value: unknown, limit: number): number | null | undefined {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined
 }
 
-function readProfile(app: FastifyInstance, body: StoreInfoBody, shop: NonNullable<SessionUser['store']>): ShopProfile {
+function readProfile(
+  app: FastifyInstance,
+  body: StoreInfoBody,
+  shop: NonNullable<SessionUser['store']>,
+): ShopProfile {
   const title = body.title.trim()
   const contactAddress = body.contact_address.trim()
   const introduce = body.introduce.trim()
@@ -75,7 +79,8 @@ function readProfile(app: FastifyInstance, body: StoreInfoBody, shop: NonNullabl
   const storePhotos = body.store_photos ?? (JSON.parse(shop.store_photos) as string[])
   const teamPhotos = body.team_photos ?? (JSON.parse(shop.team_photos) as string[])
   const pictures = [...(avatar ? [avatar] : []), ...storePhotos, ...teamPhotos]
-  if (!pictures.every((path) => storedFileExists(app.filesDir, path))) throw badRequest('图片不存在，请重新上传')
+  if (!pictures.every((path) => storedFileExists(app.filesDir, path)))
+    throw badRequest('图片不存在，请重新上传')
 
   return {
     avatar,
@@ -99,9 +104,13 @@ function ownShop(user: SessionUser): NonNullable<SessionUser['store']> {
 }
 
 export default async function shopSetupRoutes(app: FastifyInstance): Promise<void> {
-  app.put<{ Body: StoreInfoBody }>('/store/store_info', { schema: { body: storeInfoBody } }, async (request) => {
-    const shop = ownShop(request.user)
-    saveShopProfile(app.db, shop.id, readProfile(app, request.body, shop))
-    return {}
-  })
+  app.put<{ Body: StoreInfoBody }>(
+    '/store/store_info',
+    { schema: { body: storeInfoBody } },
+    async (request) => {
+      const shop = ownShop(request.user)
+      saveShopProfile(app.db, shop.id, readProfile(app, request.body, shop))
+      return {}
+    },
+  )
 }

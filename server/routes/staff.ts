@@ -32,7 +32,10 @@ const required = ['name', 'phone', 'identify_id']
 
 const newStaffBody = objectBody(staffFields, required)
 // The app sends back the record it received, `id` included.
-const staffBody = objectBody({ ...staffFields, id: { type: 'integer', description: '内勤ID', minimum: 1 } }, required)
+const staffBody = objectBody(
+  { ...staffFields, id: { type: 'integer', description: '内勤ID', minimum: 1 } },
+  required,
+)
 const idParams = objectBody({ id: { type: 'integer', description: '内勤ID', minimum: 1 } }, ['id'])
 
 /** Only a shop's owner manages its staff; staff members and users without a shop are refused. */
@@ -44,7 +47,12 @@ function ownShopId(user: SessionUser): number {
 function readFields(body: StaffBody): StaffFields {
   const name = body.name.trim()
   if (!name) throw badRequest('请填写姓名')
-  return { name, phone: body.phone, identify_id: body.identify_id.toUpperCase(), address: (body.address ?? '').trim() }
+  return {
+    name,
+    phone: body.phone,
+    identify_id: body.identify_id.toUpperCase(),
+    address: (body.address ?? '').trim(),
+  }
 }
 
 /** The hash of a new password; '' when the body sets none. */
@@ -57,11 +65,15 @@ async function newPasswordHash(password: string | undefined): Promise<string> {
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get('/store/store_user', async (request) => listStaff(app.db, ownShopId(request.user)))
 
-  app.get<{ Params: { id: number } }>('/store/store_user/:id', { schema: { params: idParams } }, async (request) => {
-    const staff = findStaff(app.db, ownShopId(request.user), request.params.id)
-    if (!staff) throw badRequest('内勤账号不存在')
-    return staff
-  })
+  app.get<{ Params: { id: number } }>(
+    '/store/store_user/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const staff = findStaff(app.db, ownShopId(request.user), request.params.id)
+      if (!staff) throw badRequest('内勤账号不存在')
+      return staff
+    },
+  )
 
   // A phone that already has an account is refused: adding it would hand its owner's sign-in to
   // this shop. Hashing comes first, so from the checks to the write nothing awaits.

@@ -44,35 +44,53 @@ interface HistoryQuery {
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.get('/store/wallet', async (request) => {
     const store = payingShop(request.user)
-    const { data } = listHistories(app.db, store.id, { type: HISTORY.credit, page: 1, pageSize: RECENT_CREDIT })
+    const { data } = listHistories(app.db, store.id, {
+      type: HISTORY.credit,
+      page: 1,
+      pageSize: RECENT_CREDIT,
+    })
     return { balance: store.balance_cents / 100, credit: store.credit, credit_histories: data }
   })
 
   app.get('/api/charge-plan', async () => CHARGE_PLANS)
 
-  app.post<{ Body: { amount?: number | string } }>('/store/wallet/top_up', { schema: { body: amountBody } }, async (request) => {
-    const store = payingShop(request.user)
-    const cents = centsOf(request.body.amount)
-    if (cents === undefined || !CHARGE_PLANS.some((plan) => plan.price * 100 === cents)) throw badRequest('请选择充值金额')
-    return charge(app.db, { storeId: store.id, kind: 'top_up', amountCents: cents, sources: { credit: false, balance: false, wechat_pay: true } })
-  })
+  app.post<{ Body: { amount?: number | string } }>(
+    '/store/wallet/top_up',
+    { schema: { body: amountBody } },
+    async (request) => {
+      const store = payingShop(request.user)
+      const cents = centsOf(request.body.amount)
+      if (cents === undefined || !CHARGE_PLANS.some((plan) => plan.price * 100 === cents))
+        throw badRequest('请选择充值金额')
+      return charge(app.db, {
+        storeId: store.id,
+        kind: 'top_up',
+        amountCents: cents,
+        sources: { credit: false, balance: false, wechat_pay: true },
+      })
+    },
+  )
 
   app.get('/store/wallet_withdraw', async (request) => {
     const store = payingShop(request.user)
     return { available_balance: store.balance_cents / 100, histories: listWithdrawals(app.db, store.id) }
   })
 
-  app.post<{ Body: { amount?: number | string } }>('/store/wallet_withdraw', { schema: { body: amountBody } }, async (request) => {
-    const store = payingShop(request.user)
-    // Staff see the shop's wallet but the money goes out only on the owner's request.
-    if (request.user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以提现')
-    const cents = centsOf(request.body.amount)
-    if (cents === undefined) throw badRequest('请输入正确的提现金额')
-    if (cents <= 0) throw badRequest('提现金额不能小于等于0')
-    if (!withdraw(app.db, store.id, cents)) throw badRequest('提现金额不能大于可提现金额')
-    const after = findStore(app.db, store.id)
-    return { available_balance: (after?.balance_cents ?? 0) / 100 }
-  })
+  app.post<{ Body: { amount?: number | string } }>(
+    '/store/wallet_withdraw',
+    { schema: { body: amountBody } },
+    async (request) => {
+      const store = payingShop(request.user)
+      // Staff see the shop's wallet but the money goes out only on the owner's request.
+      if (request.user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以提现')
+      const cents = centsOf(request.body.amount)
+      if (cents === undefined) throw badRequest('请输入正确的提现金额')
+      if (cents <= 0) throw badRequest('提现金额不能小于等于0')
+      if (!withdraw(app.db, store.id, cents)) throw badRequest('提现金额不能大于可提现金额')
+      const after = findStore(app.db, store.id)
+      return { available_balance: (after?.balance_cents ?? 0) / 100 }
+    },
+  )
 
   app.get<{ Querystring: HistoryQuery }>(
     '/store/wallet/histories',

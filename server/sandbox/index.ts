@@ -14,7 +14,20 @@ import { reviewServiceAction } from '../routes/services'
 import { reviewAdPictureAction } from '../routes/ads'
 
 /** Every sandbox action, in the order of the console page. Add new ones here. */
-export const sandboxActions: SandboxAction[] = [revokeAction, smsCodeAction, postNeedAction, ...chatActions, noticeAction, reviewShopAction, publishUpdateAction, settlePaymentAction, evaluateAction, orderAnswerAction, reviewServiceAction, reviewAdPictureAction]
+export const sandboxActions: SandboxAction[] = [
+  revokeAction,
+  smsCodeAction,
+  postNeedAction,
+  ...chatActions,
+  noticeAction,
+  reviewShopAction,
+  publishUpdateAction,
+  settlePaymentAction,
+  evaluateAction,
+  orderAnswerAction,
+  reviewServiceAction,
+  reviewAdPictureAction,
+]
 
 // The customer's and operator's side, for demos and tests; registered only in sandbox mode, and
 // public: an action names the customer or shop it acts for in its body.

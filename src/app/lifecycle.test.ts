@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() } }))
+vi.mock('@/platform/ui', () => ({
+  ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() },
+}))
 
 import { onAppHide, onAppShow, onLaunch } from './lifecycle'
 import { storage } from '@/platform/storage'
@@ -77,7 +79,10 @@ describe('launch', () => {
     storage.set('token', 't')
     const reconnect = vi.fn()
     hooks.afterLaunchRefresh.push(reconnect)
-    paths = serve({ 'store/config': { status: 200, body: {} }, 'store/user_info': { status: 200, body: { id: 3 } } })
+    paths = serve({
+      'store/config': { status: 200, body: {} },
+      'store/user_info': { status: 200, body: { id: 3 } },
+    })
     onLaunch()
     expect(paths).toEqual(['store/config', 'store/user_info'])
     await settle()

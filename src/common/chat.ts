@@ -228,7 +228,10 @@ function payloadText(payload: unknown): string {
   }
 }
 
-function preview(table: Readonly<Record<string, string>>, message: { type?: unknown; content?: unknown }): string {
+function preview(
+  table: Readonly<Record<string, string>>,
+  message: { type?: unknown; content?: unknown },
+): string {
   const kind = typeof message.type === 'string' ? message.type : ''
   return Object.hasOwn(table, kind) ? table[kind] : payloadText(message.content)
 }
@@ -253,7 +256,9 @@ export function sameUser(a: unknown, b: unknown): boolean {
 
 /** The chat screen's address for a customer; the peer travels as JSON in `item`, encoded. */
 export function chatURL(peer: { user_id: number | string; user_name?: string }): string {
-  return screenURL(CHAT_SCREEN_PATH, { item: JSON.stringify({ user_id: peer.user_id, user_name: peer.user_name ?? '' }) })
+  return screenURL(CHAT_SCREEN_PATH, {
+    item: JSON.stringify({ user_id: peer.user_id, user_name: peer.user_name ?? '' }),
+  })
 }
 
 // Server calls ---------------------------------------------------------------------------------
@@ -268,7 +273,9 @@ export function fetchConversations(): Promise<Outcome<ConversationList>> {
 }
 
 /** Unread counts per customer (entries with `user_id` and `msg_count`). */
-export function fetchUnreadCounts(): Promise<Outcome<{ data: Pick<ConversationEntry, 'user_id' | 'msg_count'>[] }>> {
+export function fetchUnreadCounts(): Promise<
+  Outcome<{ data: Pick<ConversationEntry, 'user_id' | 'msg_count'>[] }>
+> {
   return request.get(withQuery('store/im', { unread: 1 }))
 }
 
@@ -283,7 +290,10 @@ export function fetchHistory(userId: number | string, page: number): Promise<Out
 }
 
 /** Sends one message; the answer is the stored message, of which the app reads `id`. */
-export function sendMessage(userId: number | string, message: OutgoingContent): Promise<Outcome<{ id: number }>> {
+export function sendMessage(
+  userId: number | string,
+  message: OutgoingContent,
+): Promise<Outcome<{ id: number }>> {
   return send({ user_id: userId, message }) as Promise<Outcome<{ id: number }>>
 }
 

@@ -8,7 +8,11 @@ export const JOIN_SCREEN = 'pages/shop/join/join'
 export const GUARD_PAUSE = 500
 
 // Screens a user without a shop may open although they count as needing one (exact spelling).
-const OPEN_WITHOUT_SHOP = ['pages/shop/join/IndividualJoin', 'pages/shop/join/enterpriseJoin', 'pages/user/setup']
+const OPEN_WITHOUT_SHOP = [
+  'pages/shop/join/IndividualJoin',
+  'pages/shop/join/enterpriseJoin',
+  'pages/user/setup',
+]
 
 let ignoring = false
 

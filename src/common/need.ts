@@ -70,7 +70,11 @@ export function fetchNeeds(
 }
 
 /** One page of the needs matching a search text. */
-export function searchNeeds(search: string, page: number, pageSize: number): Promise<Outcome<Paged<NeedRecord>>> {
+export function searchNeeds(
+  search: string,
+  page: number,
+  pageSize: number,
+): Promise<Outcome<Paged<NeedRecord>>> {
   return queryNeedsSearch<Paged<NeedRecord>>(buildQuery({ pageSize, page, search }))
 }
 

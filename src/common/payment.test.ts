@@ -5,7 +5,11 @@ import type { Outcome } from './request'
 const get = vi.hoisted(() => vi.fn<(path: string) => Promise<Outcome<unknown>>>())
 vi.mock('./request', async (original) => ({ ...(await original<object>()), request: { get } }))
 const indicator = vi.hoisted(() => ({ close: vi.fn() }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(() => indicator), confirm: vi.fn<(o: object) => Promise<boolean>>() }))
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  loading: vi.fn(() => indicator),
+  confirm: vi.fn<(o: object) => Promise<boolean>>(),
+}))
 vi.mock('@/platform/ui', () => ({ ui }))
 const navigateTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), navigateTo }))
@@ -56,10 +60,14 @@ describe('payment sources', () => {
     [['balance'], 'store/subscription/2?balance=1'],
     [['balance', 'credit'], 'store/subscription/2?credit=1&balance=1'],
     [['wechat_pay'], 'store/subscription/2?wechat_pay=1'],
-  ])('%j pays at %s', (chosen, address) => expect(paymentAddress('store/subscription/2', chosen)).toBe(address))
+  ])('%j pays at %s', (chosen, address) =>
+    expect(paymentAddress('store/subscription/2', chosen)).toBe(address),
+  )
 
   it('tells a shortfall by the error code only', () => {
-    expect(isShortfall({ kind: 'failure', status: 400, data: { message: '余额不足', code: 400002 } })).toBe(true)
+    expect(isShortfall({ kind: 'failure', status: 400, data: { message: '余额不足', code: 400002 } })).toBe(
+      true,
+    )
     expect(isShortfall({ kind: 'failure', status: 400, data: { message: '参数错误' } })).toBe(false)
     expect(isShortfall({ kind: 'empty' })).toBe(false)
     expect(isShortfall({ kind: 'result', data: { code: 400002 } })).toBe(false)
@@ -72,7 +80,11 @@ describe('shortfall prompt and WeChat Pay step', () => {
   it('confirm opens the top-up screen; cancel does nothing', async () => {
     ui.confirm.mockResolvedValueOnce(true).mockResolvedValueOnce(false)
     await promptTopUp('#screen-3')
-    expect(ui.confirm).toHaveBeenCalledWith({ title: '提示', message: '余额不足，是否进行充值？', teleport: '#screen-3' })
+    expect(ui.confirm).toHaveBeenCalledWith({
+      title: '提示',
+      message: '余额不足，是否进行充值？',
+      teleport: '#screen-3',
+    })
     expect(navigateTo).toHaveBeenCalledWith('pages/user/wallet/balance')
     await promptTopUp()
     expect(navigateTo).toHaveBeenCalledTimes(1)
@@ -83,7 +95,9 @@ describe('shortfall prompt and WeChat Pay step', () => {
     expect(handleShortfall({ kind: 'result', data: { need_pay: 1 } }, '#s')).toBe(true)
     expect(ui.confirm).toHaveBeenCalledTimes(1)
     expect(navigateTo).not.toHaveBeenCalled()
-    expect(handleShortfall({ kind: 'failure', status: 400, data: { code: 400002, message: '余额不足' } })).toBe(true)
+    expect(
+      handleShortfall({ kind: 'failure', status: 400, data: { code: 400002, message: '余额不足' } }),
+    ).toBe(true)
     expect(navigateTo).toHaveBeenCalledWith('pages/user/wallet/balance')
     expect(ui.confirm).toHaveBeenCalledTimes(1)
     expect(handleShortfall({ kind: 'result', data: { need_pay: 0, order_id: 5 } })).toBe(false)
@@ -137,7 +151,13 @@ describe('confirmation polling', () => {
   })
 
   it('gives up 55 s after the start when ten answers were not the number 1', async () => {
-    const answers: Outcome<unknown>[] = [status('1'), status(true), status(2), { kind: 'empty' }, { kind: 'failure', status: 500, data: {} }]
+    const answers: Outcome<unknown>[] = [
+      status('1'),
+      status(true),
+      status(2),
+      { kind: 'empty' },
+      { kind: 'failure', status: 500, data: {} },
+    ]
     get.mockImplementation(async () => answers.shift() ?? status(0))
     const { handlers } = start()
     await vi.advanceTimersByTimeAsync(50_000)

@@ -65,7 +65,8 @@ export function isShortfall(outcome: Outcome<unknown>): boolean {
 
 /** The insufficient-funds prompt: confirm opens the top-up screen, cancel does nothing. */
 export async function promptTopUp(teleport?: string): Promise<void> {
-  if (await ui.confirm({ title: '提示', message: '余额不足，是否进行充值？', teleport })) navigateTo(TOP_UP_SCREEN)
+  if (await ui.confirm({ title: '提示', message: '余额不足，是否进行充值？', teleport }))
+    navigateTo(TOP_UP_SCREEN)
 }
 
 /**

@@ -37,7 +37,12 @@ function serve(...replies: Reply[]) {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
         if (reply === 'never') return
         setTimeout(
-          () => resolve(new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), { status: reply.status })),
+          () =>
+            resolve(
+              new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
+                status: reply.status,
+              }),
+            ),
           reply.after ?? 0,
         )
       })
@@ -115,8 +120,18 @@ describe('outcomes', () => {
   it.each([
     ['200 with a body', { status: 200, body: { a: 1 } }, { kind: 'result', data: { a: 1 } }, []],
     ['404', { status: 404, body: { message: 'x' } }, { kind: 'empty' }, []],
-    ['500', { status: 500, body: { message: 'boom' } }, { kind: 'failure', status: 500, data: { message: 'boom' } }, ['服务器开小差了']],
-    ['400', { status: 400, body: { message: '手机号已注册', code: 400002 } }, { kind: 'failure', status: 400, data: { message: '手机号已注册', code: 400002 } }, ['手机号已注册']],
+    [
+      '500',
+      { status: 500, body: { message: 'boom' } },
+      { kind: 'failure', status: 500, data: { message: 'boom' } },
+      ['服务器开小差了'],
+    ],
+    [
+      '400',
+      { status: 400, body: { message: '手机号已注册', code: 400002 } },
+      { kind: 'failure', status: 400, data: { message: '手机号已注册', code: 400002 } },
+      ['手机号已注册'],
+    ],
     ['a network error', 'network-error', { kind: 'empty' }, []],
   ] as const)('%s', async (_name, reply, outcome, toasts) => {
     serve(reply as Reply)

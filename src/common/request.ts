@@ -17,9 +17,7 @@ export interface ErrorBody {
  * all; it is never a success: callers that need the body stop, and none shows a success message.
  */
 export type Outcome<T> =
-  | { kind: 'result'; data: T }
-  | { kind: 'failure'; status: number; data: ErrorBody }
-  | { kind: 'empty' }
+  { kind: 'result'; data: T } | { kind: 'failure'; status: number; data: ErrorBody } | { kind: 'empty' }
 
 export const REQUEST_TIMEOUT = 60_000
 const INDICATOR_DELAY = 500

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const ui = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() }))
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  loading: vi.fn(() => ({ close() {} })),
+  setTabBadge: vi.fn(),
+}))
 vi.mock('@/platform/ui', () => ({ ui }))
 
 import { useStore } from './store'

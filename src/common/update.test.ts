@@ -127,7 +127,9 @@ describe('which manifests offer an update', () => {
     const requested = offer(apk({ version_no: '136' }))
     await startUpdate('/update.json')
     expect(requested).toEqual(['/update.json'])
-    expect(ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '发现新版本，是否更新？' }))
+    expect(ui.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', message: '发现新版本，是否更新？' }),
+    )
   })
 
   it.each([
@@ -192,7 +194,11 @@ describe('store pages', () => {
     state.system = 'ios'
     offer(apk({ url: 'https://dl.example.com/1.3.6.wgt' }))
     await startUpdate('/update.json')
-    expect(installer.download).toHaveBeenCalledWith('https://dl.example.com/1.3.6.wgt', '_downloads/update/1.3.6.wgt', expect.any(Function))
+    expect(installer.download).toHaveBeenCalledWith(
+      'https://dl.example.com/1.3.6.wgt',
+      '_downloads/update/1.3.6.wgt',
+      expect.any(Function),
+    )
     expect(runtime.openURL).not.toHaveBeenCalled()
   })
 })
@@ -208,7 +214,11 @@ describe('download and install', () => {
 
     expect(ui.confirm).not.toHaveBeenCalled()
     expect(runtime.hideLaunchScreen).not.toHaveBeenCalled()
-    expect(installer.download).toHaveBeenCalledWith('https://dl.example.com/corvana/1.3.6.apk', FILE, expect.any(Function))
+    expect(installer.download).toHaveBeenCalledWith(
+      'https://dl.example.com/corvana/1.3.6.apk',
+      FILE,
+      expect.any(Function),
+    )
     expect(ui.loading).toHaveBeenCalledWith('网络连接中', 0, 'toast-wide')
     expect(dialogs[0]).toMatchObject({ message: '加载中:3.00KB/3.00KB', closed: true })
     expect(storage.get('app_download_task')).toBeUndefined()

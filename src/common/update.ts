@@ -111,7 +111,12 @@ async function verifyAndInstall(path: string, sha256: unknown): Promise<void> {
   }
 }
 
-async function downloadAndInstall(offer: UpdateOffer, url: string, path: string, forced: boolean): Promise<void> {
+async function downloadAndInstall(
+  offer: UpdateOffer,
+  url: string,
+  path: string,
+  forced: boolean,
+): Promise<void> {
   if (await installer.exists(path)) {
     await verifyAndInstall(path, offer.sha256)
     return
@@ -139,7 +144,11 @@ async function downloadAndInstall(offer: UpdateOffer, url: string, path: string,
 /** No package offered: the last downloaded one is no longer needed. */
 async function dropLastPackage(): Promise<void> {
   const last = storage.get<string>(FILE_KEY)
-  if (typeof last === 'string' && last.startsWith(DOWNLOAD_FOLDER) && packageName(last.slice(DOWNLOAD_FOLDER.length), '')) {
+  if (
+    typeof last === 'string' &&
+    last.startsWith(DOWNLOAD_FOLDER) &&
+    packageName(last.slice(DOWNLOAD_FOLDER.length), '')
+  ) {
     if (await installer.exists(last)) await installer.remove(last)
   }
   runtime.hideLaunchScreen()

@@ -12,7 +12,11 @@ const platform = vi.hoisted(() => {
   }
   let next = 10
   const notify = {
-    show: async (body: string, payload: Record<string, unknown>, options: { title?: string; cover?: boolean }) => {
+    show: async (
+      body: string,
+      payload: Record<string, unknown>,
+      options: { title?: string; cover?: boolean },
+    ) => {
       if (options.cover) state.area = state.area.filter((n) => n.id !== 1)
       const shown = { id: options.cover ? 1 : next++, title: options.title ?? '', body, payload }
       state.area.push(shown)
@@ -166,17 +170,20 @@ describe('dispatch: counts, badges and notifications of a chat frame', () => {
     expect(seen.map((e) => e.name)).toEqual(['list', 'chat'])
   })
 
-  it.each(['agree', 'refused'])('publishes a %s message as an order change before counting it', async (kind) => {
-    const store = useStore()
-    const count = () => seen.push({ name: 'count', value: store.stateMessageCount.user_id_42 })
-    events.on('_chat_order_change', count)
-    acceptMessage(chatFrame(42, { type: kind, message: { order_id: 5, order_status: 2 } }))
-    events.off('_chat_order_change', count)
-    await flush()
-    expect(seen.map((e) => e.name)).toEqual(['order', 'count', 'list', 'chat'])
-    expect(seen[1].value).toBeUndefined()
-    expect(store.stateMessageCount.user_id_42).toBe(1)
-  })
+  it.each(['agree', 'refused'])(
+    'publishes a %s message as an order change before counting it',
+    async (kind) => {
+      const store = useStore()
+      const count = () => seen.push({ name: 'count', value: store.stateMessageCount.user_id_42 })
+      events.on('_chat_order_change', count)
+      acceptMessage(chatFrame(42, { type: kind, message: { order_id: 5, order_status: 2 } }))
+      events.off('_chat_order_change', count)
+      await flush()
+      expect(seen.map((e) => e.name)).toEqual(['order', 'count', 'list', 'chat'])
+      expect(seen[1].value).toBeUndefined()
+      expect(store.stateMessageCount.user_id_42).toBe(1)
+    },
+  )
 
   it('a message without a sender only reaches the order cards and is logged', async () => {
     acceptMessage({ type: 'chat', content: { id: 1, type: 'agree', content: {} } })
@@ -225,14 +232,17 @@ describe('launch, taps and pass-through messages', () => {
     [0, 0, null],
     [0, 1, '1'],
     [2, 1, '3'],
-  ] as const)('first badge with %i unread and %i pending notifications: %s', async (unread, pending, badge) => {
-    tabBadges[2] = 'stale'
-    if (unread) useStore().setCount(5, unread)
-    for (let i = 0; i < pending; i++) await platform.notify.show('x', {}, {})
-    runSteps(hooks.launch)
-    await flush()
-    expect(tabBadges[2]).toBe(badge)
-  })
+  ] as const)(
+    'first badge with %i unread and %i pending notifications: %s',
+    async (unread, pending, badge) => {
+      tabBadges[2] = 'stale'
+      if (unread) useStore().setCount(5, unread)
+      for (let i = 0; i < pending; i++) await platform.notify.show('x', {}, {})
+      runSteps(hooks.launch)
+      await flush()
+      expect(tabBadges[2]).toBe(badge)
+    },
+  )
 
   it("a tap opens the customer's chat, zeroes the count, clears notifications and shows the rest", async () => {
     const store = useStore()
@@ -262,7 +272,11 @@ describe('launch, taps and pass-through messages', () => {
 
   it.each([
     ['a server push with jump_to', { jump_to: 'pages/user/user' }, 'pages/user/user'],
-    ['a url without iswb falls back to jump_to', { url: '/pages/message/chat', jump_to: '/pages/message/notice' }, '/pages/message/notice'],
+    [
+      'a url without iswb falls back to jump_to',
+      { url: '/pages/message/chat', jump_to: '/pages/message/notice' },
+      '/pages/message/notice',
+    ],
     ['an unregistered screen', { jump_to: 'https://evil.example/x' }, null],
     ['a registry path with a made-up screen', { jump_to: 'pages/nope/nope' }, null],
     ['nothing to open', {}, null],
@@ -325,7 +339,10 @@ describe('the app-wide socket', () => {
   beforeEach(() => {
     FakeWS.made = []
     vi.stubGlobal('WebSocket', FakeWS)
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ data: [] }), { status: 200 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ data: [] }), { status: 200 })),
+    )
     installRealtime()
     storage.set('token', 't')
     storage.set('userInfo', { id: 1, ws_token: 'a&b' })
@@ -363,8 +380,10 @@ describe('the app-wide socket', () => {
     expect(FakeWS.made.at(-1)!.url).toBe(`${settings.wb}?token=second`)
   })
 
-  it('a sign-in loads the new user\'s counts and badge; a sign-out removes the badge', async () => {
-    vi.mocked(fetch).mockImplementation(async () => new Response(JSON.stringify({ data: [{ user_id: 9, msg_count: 4 }] }), { status: 200 }))
+  it("a sign-in loads the new user's counts and badge; a sign-out removes the badge", async () => {
+    vi.mocked(fetch).mockImplementation(
+      async () => new Response(JSON.stringify({ data: [{ user_id: 9, msg_count: 4 }] }), { status: 200 }),
+    )
     runSteps(hooks.loginStart)
     runSteps(hooks.loginDone, { id: 2 })
     await flush()

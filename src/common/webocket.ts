@@ -46,7 +46,11 @@ function handleMessage(m: PushedMessage): void {
   const nickname = m.from_meta.nickname ?? ''
   const watching = !store.isHide && sameUser(store.currentUserId, sender)
   if (!watching) {
-    const payload = { url: '/' + chatURL({ user_id: sender, user_name: nickname }), iswb: true, userId: sender }
+    const payload = {
+      url: '/' + chatURL({ user_id: sender, user_name: nickname }),
+      iswb: true,
+      userId: sender,
+    }
     notifications
       .create(body, payload, { delay: 0, title: nickname, sound: 'system', cover: true }, true)
       .catch((err) => devLog('error:', err))

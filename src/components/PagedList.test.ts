@@ -5,7 +5,10 @@ import type { Outcome } from '@/common/request'
 import { usePagedList, type PageRequest } from '@/composables/usePagedList'
 import PagedList from './PagedList.vue'
 
-const paged = (data: number[], total: number): Outcome<unknown> => ({ kind: 'result', data: { data, meta: { total } } })
+const paged = (data: number[], total: number): Outcome<unknown> => ({
+  kind: 'result',
+  data: { data, meta: { total } },
+})
 
 function mountList(props: Record<string, unknown> = {}) {
   const asked: PageRequest[] = []
@@ -13,7 +16,13 @@ function mountList(props: Record<string, unknown> = {}) {
   const active = ref(props.active ?? true)
   const Host = defineComponent({
     setup: () => () =>
-      h(PagedList as unknown as Component, { list, ...props, active: active.value }, { default: ({ items }: { items: number[] }) => items.map((n) => h('p', { class: 'row' }, String(n))) }),
+      h(
+        PagedList as unknown as Component,
+        { list, ...props, active: active.value },
+        {
+          default: ({ items }: { items: number[] }) => items.map((n) => h('p', { class: 'row' }, String(n))),
+        },
+      ),
   })
   const wrapper = mount(Host)
   return { wrapper, list, asked, active }

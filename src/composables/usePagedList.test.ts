@@ -3,7 +3,10 @@ import type { Outcome } from '@/common/request'
 import { usePagedList, type PageRequest, type PagedListOptions } from './usePagedList'
 
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
-const paged = (data: number[], total: number): Outcome<unknown> => ({ kind: 'result', data: { data, meta: { total } } })
+const paged = (data: number[], total: number): Outcome<unknown> => ({
+  kind: 'result',
+  data: { data, meta: { total } },
+})
 const bare = (data: number[]): Outcome<unknown> => ({ kind: 'result', data })
 const failure: Outcome<unknown> = { kind: 'failure', status: 500, data: {} }
 const empty: Outcome<unknown> = { kind: 'empty' }
@@ -11,7 +14,10 @@ const empty: Outcome<unknown> = { kind: 'empty' }
 /** A list whose loader only records what was asked; the test answers each request itself. */
 function setup(options: Partial<PagedListOptions> = {}) {
   const asked: PageRequest[] = []
-  const list = usePagedList<number>({ loader: (_page, _size, request) => void asked.push(request), ...options })
+  const list = usePagedList<number>({
+    loader: (_page, _size, request) => void asked.push(request),
+    ...options,
+  })
   const pages = () => asked.map((r) => r.page)
   return { list, asked, pages }
 }
@@ -38,7 +44,11 @@ describe('usePagedList', () => {
     ['the page number reaches the total', paged(items(1, 10), 1), 'ended'],
     ['a bare list with a full page goes on', bare(items(1, 10)), 'idle'],
     ['a bare list with a short page ends', bare(items(1, 3)), 'ended'],
-    ['a paged answer without a total goes on while full', { kind: 'result', data: { data: items(1, 10) } } as Outcome<unknown>, 'idle'],
+    [
+      'a paged answer without a total goes on while full',
+      { kind: 'result', data: { data: items(1, 10) } } as Outcome<unknown>,
+      'idle',
+    ],
   ])('%s', (_name, outcome, state) => {
     const { list, asked } = setup()
     list.reload()
@@ -140,7 +150,12 @@ describe('usePagedList', () => {
     asked[0].fromOutcome(paged(items(1, 10), 35))
     list.pull()
     asked[1].fromOutcome(failure)
-    expect([list.state, list.refreshResult, list.items.length, list.page]).toEqual(['failed', 'failed', 10, 1])
+    expect([list.state, list.refreshResult, list.items.length, list.page]).toEqual([
+      'failed',
+      'failed',
+      10,
+      1,
+    ])
   })
 
   it('a silent reload loads without the loading text; a screen that ends a page by hand counts as well', () => {

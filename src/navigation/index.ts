@@ -1,13 +1,4 @@
-export {
-  navigateTo,
-  redirectTo,
-  switchTab,
-  reLaunch,
-  navigateBack,
-  screenURL,
-  topEntry,
-  nav,
-} from './stack'
+export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, screenURL, topEntry, nav } from './stack'
 export { onLoad, onShow, onHide, onUnload, useScreen } from './lifecycle'
 export { backAfter } from './delayed'
 export { onBackPress, backPressed, useBackClose, type BackHandler } from './back'

@@ -134,7 +134,10 @@ describe('browser history', () => {
     const push = vi.spyOn(window.history, 'pushState')
     navigateTo('pages/home/search')
     expect(push).toHaveBeenCalledTimes(1)
-    expect(push.mock.calls[0].slice(0, 1).concat(push.mock.calls[0][2])).toEqual([{ depth: 1 }, '#/pages/home/search'])
+    expect(push.mock.calls[0].slice(0, 1).concat(push.mock.calls[0][2])).toEqual([
+      { depth: 1 },
+      '#/pages/home/search',
+    ])
     // Nothing rewrote the home entry on the way.
     expect(replace).not.toHaveBeenCalled()
     expect(entries()).toEqual({ hash: '#/pages/home/search', state: { depth: 1 } })

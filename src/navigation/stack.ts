@@ -248,7 +248,11 @@ export function openLink(hash: string): void {
   const url = hash.replace(/^#\/?/, '')
   const path = url.split('?')[0]
   const top = topEntry()
-  if (!url || !findScreen(path) || (top && `${top.path}${top.queryText ? '?' + top.queryText : ''}` === url)) {
+  if (
+    !url ||
+    !findScreen(path) ||
+    (top && `${top.path}${top.queryText ? '?' + top.queryText : ''}` === url)
+  ) {
     history.sync()
     return
   }

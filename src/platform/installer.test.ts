@@ -37,7 +37,9 @@ describe('web installer', () => {
   it('downloads with progress, keeps the file and checks it against its digest', async () => {
     serveChunks(['a', 'bc'])
     const progress: [number, number][] = []
-    expect(await installer.download('https://dl.example.com/1.3.6.apk', PATH, (r, t) => progress.push([r, t]))).toBe(200)
+    expect(
+      await installer.download('https://dl.example.com/1.3.6.apk', PATH, (r, t) => progress.push([r, t])),
+    ).toBe(200)
     expect(progress).toEqual([
       [1, 3],
       [3, 3],
@@ -58,7 +60,10 @@ describe('web installer', () => {
     expect(await installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {})).toBe(404)
     expect(await installer.exists(PATH)).toBe(false)
 
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('network'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('network'))),
+    )
     expect(await installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {})).toBe(0)
     expect(await installer.exists(PATH)).toBe(false)
   })
@@ -70,7 +75,9 @@ describe('web installer', () => {
         'fetch',
         vi.fn(
           (_url: string, init: RequestInit) =>
-            new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+            new Promise((_resolve, reject) =>
+              init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+            ),
         ),
       )
       const status = installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {})

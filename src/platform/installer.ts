@@ -175,7 +175,9 @@ function nativeInstaller(): InstallerService {
     async verify(path, sha256) {
       const { Filesystem } = await fs()
       const { data } = await Filesystem.readFile(await place(path))
-      return typeof data === 'string' ? matches(base64Bytes(data), sha256) : matches(new Uint8Array(await data.arrayBuffer()), sha256)
+      return typeof data === 'string'
+        ? matches(base64Bytes(data), sha256)
+        : matches(new Uint8Array(await data.arrayBuffer()), sha256)
     },
     async install(path) {
       const { Filesystem } = await fs()

@@ -29,7 +29,11 @@ export interface MediaService {
 function preview(urls: string[], start = 0): void {
   const images = urls.filter(Boolean)
   if (!images.length) return
-  showImagePreview({ images, startPosition: Math.min(Math.max(start, 0), images.length - 1), closeOnPopstate: true })
+  showImagePreview({
+    images,
+    startPosition: Math.min(Math.max(start, 0), images.length - 1),
+    closeOnPopstate: true,
+  })
 }
 
 function extensionOf(type: string): string {
@@ -46,7 +50,9 @@ function chooseFiles(options: PickOptions): Promise<PickedImage[]> {
     input.style.display = 'none'
     const finish = (files: File[]) => {
       input.remove()
-      const images = files.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, Math.max(options.count, 0))
+      const images = files
+        .filter((f) => !f.type || f.type.startsWith('image/'))
+        .slice(0, Math.max(options.count, 0))
       resolve(images.map((file) => ({ url: URL.createObjectURL(file), file })))
     }
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true })
@@ -91,7 +97,12 @@ const native: MediaService = {
       }
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Uri,
-        source: source === 'camera' ? CameraSource.Camera : source === 'album' ? CameraSource.Photos : CameraSource.Prompt,
+        source:
+          source === 'camera'
+            ? CameraSource.Camera
+            : source === 'album'
+              ? CameraSource.Photos
+              : CameraSource.Prompt,
         quality: 80,
         promptLabelHeader: '选择图片',
         promptLabelPhoto: '从相册选择',
@@ -107,7 +118,10 @@ const native: MediaService = {
   preview,
   async saveImage(url) {
     try {
-      const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')])
+      const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ])
       const blob = await (await fetch(url)).blob()
       const data = await new Promise<string>((resolve, reject) => {
         const reader = new FileReader()

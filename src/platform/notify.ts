@@ -92,7 +92,10 @@ export function createWebNotify(): NotifyService {
     const entry: WebEntry = { shown }
     entries.push(entry)
     if (systemAllowed()) {
-      const n = new Notification(shown.title, { body: shown.body, tag: cover ? 'corvana-cover' : String(shown.id) })
+      const n = new Notification(shown.title, {
+        body: shown.body,
+        tag: cover ? 'corvana-cover' : String(shown.id),
+      })
       n.onclick = () => {
         window.focus()
         n.close()
@@ -116,7 +119,12 @@ export function createWebNotify(): NotifyService {
     async show(body, payload, options) {
       const cover = !!options.cover
       if (cover) await this.remove(entries.filter((e) => e.shown.id === COVER_ID).map((e) => e.shown))
-      const shown: ShownNotification = { id: cover ? COVER_ID : nextId++, title: options.title ?? '', body, payload }
+      const shown: ShownNotification = {
+        id: cover ? COVER_ID : nextId++,
+        title: options.title ?? '',
+        body,
+        payload,
+      }
       const delay = Math.max(0, Math.trunc(options.delay ?? 0)) * 1000
       if (delay) setTimeout(() => present(shown, cover), delay)
       else present(shown, cover)
@@ -158,7 +166,8 @@ function createNativeNotify(): NotifyService {
   const allowed = () =>
     (permission ??= plugin().then(async (ln) => {
       let state = (await ln.checkPermissions()).display
-      if (state === 'prompt' || state === 'prompt-with-rationale') state = (await ln.requestPermissions()).display
+      if (state === 'prompt' || state === 'prompt-with-rationale')
+        state = (await ln.requestPermissions()).display
       return state === 'granted'
     }))
 

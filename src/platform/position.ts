@@ -64,7 +64,12 @@ export function mapSizeFor(el: Element | null | undefined, fallback: string): st
 
 function isPlace(value: unknown): value is Place {
   const p = value as Place
-  return !!p && Number.isFinite(Number(p.longitude)) && Number.isFinite(Number(p.latitude)) && typeof p.name === 'string'
+  return (
+    !!p &&
+    Number.isFinite(Number(p.longitude)) &&
+    Number.isFinite(Number(p.latitude)) &&
+    typeof p.name === 'string'
+  )
 }
 
 function asPlace(p: Place): Place {
@@ -73,7 +78,9 @@ function asPlace(p: Place): Place {
 
 /** The named place nearest to a GCJ-02 position. */
 export async function reverseGeocode(at: Coordinates): Promise<Place | null> {
-  const out = await request.get<Place>(withQuery('api/geo/reverse', { longitude: at.longitude, latitude: at.latitude }))
+  const out = await request.get<Place>(
+    withQuery('api/geo/reverse', { longitude: at.longitude, latitude: at.latitude }),
+  )
   return out.kind === 'result' && isPlace(out.data) ? asPlace(out.data) : null
 }
 
@@ -162,7 +169,10 @@ function gazetteerService(locate: () => Promise<Coordinates | null>): PositionSe
     },
     async pickPlace(opts = {}) {
       const { default: PlacePicker } = await import('@/components/PlacePicker.vue')
-      return openSheet<Place | null>(PlacePicker, { teleport: sheetTarget(opts.teleport), center: opts.center ?? null })
+      return openSheet<Place | null>(PlacePicker, {
+        teleport: sheetTarget(opts.teleport),
+        center: opts.center ?? null,
+      })
     },
     async showMap(place, opts = {}) {
       const { default: MapView } = await import('@/components/MapView.vue')
@@ -181,7 +191,11 @@ interface MapBridge {
   /** The device's position, reverse-geocoded by the map SDK; rejects when refused or unavailable. */
   currentPosition(opts: { sdkKey: string }): Promise<Place>
   /** The SDK's own place picker, opened at the given centre. */
-  choosePlace(opts: { sdkKey: string; longitude?: number; latitude?: number }): Promise<Partial<Place> & { cancelled?: boolean }>
+  choosePlace(opts: {
+    sdkKey: string
+    longitude?: number
+    latitude?: number
+  }): Promise<Partial<Place> & { cancelled?: boolean }>
   /** The SDK's map of one place. */
   openPlace(opts: Place & { sdkKey: string; scale: number }): Promise<void>
 }
@@ -229,8 +243,16 @@ function nativeService(): PositionService {
 async function capacitorPosition(): Promise<Coordinates | null> {
   try {
     const { Geolocation } = await import('@capacitor/geolocation')
-    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 })
-    const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+    const pos = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      timeout: 15_000,
+      maximumAge: 60_000,
+    })
+    const [longitude, latitude] = gcoord.transform(
+      [pos.coords.longitude, pos.coords.latitude],
+      gcoord.WGS84,
+      gcoord.GCJ02,
+    )
     return { longitude, latitude }
   } catch {
     return null

@@ -55,7 +55,8 @@ function listeners<T>() {
 /** Push services hand the payload over as an object or as its JSON text. */
 export function toPayload(data: unknown): PushPayload {
   let value = data
-  if (value && typeof value === 'object' && 'payload' in value) value = (value as { payload: unknown }).payload
+  if (value && typeof value === 'object' && 'payload' in value)
+    value = (value as { payload: unknown }).payload
   if (typeof value === 'string') {
     try {
       value = JSON.parse(value)

@@ -55,7 +55,9 @@ const native: RuntimeService = {
     void import('@capacitor/app').then(({ App }) => App.exitApp())
   },
   hideLaunchScreen() {
-    void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide({ fadeOutDuration: 0 }))
+    void import('@capacitor/splash-screen').then(({ SplashScreen }) =>
+      SplashScreen.hide({ fadeOutDuration: 0 }),
+    )
   },
   async appVersion() {
     const { App } = await import('@capacitor/app')

@@ -30,7 +30,13 @@ export const ui = {
     return showLoadingToast({ message, duration, forbidClick: true, className })
   },
   /** Confirm dialog: resolves true on the confirm button, false on cancel. */
-  async confirm(options: { title?: string; message: string; confirmText?: string; cancelText?: string; teleport?: string | HTMLElement }): Promise<boolean> {
+  async confirm(options: {
+    title?: string
+    message: string
+    confirmText?: string
+    cancelText?: string
+    teleport?: string | HTMLElement
+  }): Promise<boolean> {
     try {
       await showConfirmDialog({
         title: options.title,

@@ -36,7 +36,8 @@ interface WechatPlugin {
 
 /** The sandbox's stand-in for the WeChat Pay sheet: confirming reports the payment made. */
 async function sandboxPay(sign: unknown): Promise<boolean> {
-  const prepay = sign && typeof sign === 'object' ? String((sign as { prepayid?: unknown }).prepayid ?? '') : ''
+  const prepay =
+    sign && typeof sign === 'object' ? String((sign as { prepayid?: unknown }).prepayid ?? '') : ''
   const match = /^sandbox_(\d+)$/.exec(prepay)
   if (!match) return false
   const confirmed = await ui.confirm({

@@ -59,4 +59,3 @@ export function useCountdown(scope: string): Countdown {
     },
   }
 }
-

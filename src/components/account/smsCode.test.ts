@@ -85,7 +85,11 @@ describe('requestSmsCode', () => {
   })
 
   it.each([
-    ['a refusal (the client showed its message)', { kind: 'failure', status: 400, data: { message: 'x' } }, []],
+    [
+      'a refusal (the client showed its message)',
+      { kind: 'failure', status: 400, data: { message: 'x' } },
+      [],
+    ],
     ['no answer', { kind: 'empty' }, ['toast 验证码发送失败，请稍后重试']],
   ] as const)('starts no count after %s', async (_case, outcome, toasts) => {
     sendSms.mockResolvedValue(outcome as Outcome<unknown>)

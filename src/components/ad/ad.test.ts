@@ -19,7 +19,12 @@ describe('ad texts', () => {
   })
 
   it('names review and running states', () => {
-    expect([1, 2, 0, 7].map(pictureStateText)).toEqual(['审核通过', '审核失败请重新上传', '暂未审核', '暂未审核'])
+    expect([1, 2, 0, 7].map(pictureStateText)).toEqual([
+      '审核通过',
+      '审核失败请重新上传',
+      '暂未审核',
+      '暂未审核',
+    ])
     expect([1, 2, 3, 0].map(placementStatusText)).toEqual(['推广中', '暂停', '下架', ''])
   })
 })

@@ -28,10 +28,21 @@ const record = (over: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
   content: '很干净',
   images: ['p1.png', 'p2.png'],
   created_at: '2026-12-20 10:00:00',
-  order: { store_name: '小青家政服务', need_service: '深度保洁', reserve_address: '世纪大道88号', reserve_time: '2026-12-19 09:00', created_at: '2026-12-18 08:00:00' },
+  order: {
+    store_name: '小青家政服务',
+    need_service: '深度保洁',
+    reserve_address: '世纪大道88号',
+    reserve_time: '2026-12-19 09:00',
+    created_at: '2026-12-18 08:00:00',
+  },
   ...over,
 })
-const entry = (status: UploadEntry['status'], path?: string): UploadEntry => ({ status, message: '', url: 'u', path })
+const entry = (status: UploadEntry['status'], path?: string): UploadEntry => ({
+  status,
+  message: '',
+  url: 'u',
+  path,
+})
 
 describe('evaluation rules', () => {
   it.each([
@@ -58,14 +69,23 @@ describe('evaluation rules', () => {
     ['no stars first, even without text', { rating: 0, content: '' }, [], '至少设置一个评分'],
     ['an empty text', { rating: 3, content: '' }, [], '请填写评论'],
     ['a blank text', { rating: 3, content: '  ' }, [], '请填写评论'],
-    ['a picture still uploading', { rating: 3, content: '好' }, [entry('success', 'a.png'), entry('uploading')], '图片上传中，请稍候'],
+    [
+      'a picture still uploading',
+      { rating: 3, content: '好' },
+      [entry('success', 'a.png'), entry('uploading')],
+      '图片上传中，请稍候',
+    ],
     ['nothing', { rating: 3, content: '好' }, [entry('failed')], null],
   ])('refuses %s', (_case, copy, images, refusal) => {
     expect(saveRefusal(copy, images)).toBe(refusal)
   })
 
   it('sends the working copy with the stored paths in list order, failed pictures left out', () => {
-    const body = saveBody(record({ is_anonymous: 1 }), [entry('success', 'b.png'), entry('failed'), entry('success', 'a.png')])
+    const body = saveBody(record({ is_anonymous: 1 }), [
+      entry('success', 'b.png'),
+      entry('failed'),
+      entry('success', 'a.png'),
+    ])
     expect(body).toEqual({ id: 7, rating: 4, content: '很干净', images: ['b.png', 'a.png'], is_anonymous: 1 })
     expect(Object.keys(body)).toEqual(['id', 'rating', 'content', 'images', 'is_anonymous'])
   })
@@ -86,7 +106,9 @@ describe('evaluation item and its dialog', () => {
   const dialog = () => document.querySelector<HTMLElement>('.evaluation-dialog')
   const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none'
   const button = (text: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('.evaluation-dialog button')].find((b) => b.textContent?.includes(text))!
+    [...document.querySelectorAll<HTMLButtonElement>('.evaluation-dialog button')].find((b) =>
+      b.textContent?.includes(text),
+    )!
 
   it.each([
     [3, true],
@@ -112,14 +134,16 @@ describe('evaluation item and its dialog', () => {
     wrapper.unmount()
   })
 
-  it('no stars: toast, nothing sent, the dialog stays usable; untouched it sends the record\'s own values', async () => {
+  it("no stars: toast, nothing sent, the dialog stays usable; untouched it sends the record's own values", async () => {
     vi.mocked(request.post).mockResolvedValue({ kind: 'result', data: {} })
     const item = record()
     const wrapper = mountItem(item)
     await wrapper.find('.evaluation').trigger('click')
     await flushPromises()
     // Clearing: a tap on the star already chosen.
-    dialog()!.querySelectorAll<HTMLElement>('.van-rate__item')[3]!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    dialog()!
+      .querySelectorAll<HTMLElement>('.van-rate__item')[3]!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await nextTick()
     button('确认').click()
     await flushPromises()
@@ -157,7 +181,10 @@ describe('evaluation item and its dialog', () => {
     text.dispatchEvent(new Event('input'))
     button('确认').click()
     await flushPromises()
-    expect(request.post).toHaveBeenCalledWith('store/comments', expect.objectContaining({ content: '改过了' }))
+    expect(request.post).toHaveBeenCalledWith(
+      'store/comments',
+      expect.objectContaining({ content: '改过了' }),
+    )
     expect(wrapper.emitted('saved')).toBeUndefined()
     expect(ui.toast).not.toHaveBeenCalledWith('操作成功')
     expect(dialogShown()).toBe(true)

@@ -56,7 +56,10 @@ export function orderLines(order: EvaluatedOrder | null | undefined): { label: s
  * Checks a working copy before it is sent, in order; the first failing check's toast, or null.
  * A picture still uploading would be missing from the saved evaluation, so it waits too.
  */
-export function saveRefusal(copy: Pick<EvaluationRecord, 'rating' | 'content'>, images: UploadEntry[]): string | null {
+export function saveRefusal(
+  copy: Pick<EvaluationRecord, 'rating' | 'content'>,
+  images: UploadEntry[],
+): string | null {
   if (!copy.rating) return '至少设置一个评分'
   if (!copy.content || !copy.content.trim()) return '请填写评论'
   if (isUploading(images)) return '图片上传中，请稍候'
@@ -65,5 +68,11 @@ export function saveRefusal(copy: Pick<EvaluationRecord, 'rating' | 'content'>, 
 
 /** The save request: the working copy with the stored paths of the image list, in list order. */
 export function saveBody(copy: EvaluationRecord, images: UploadEntry[]): SaveBody {
-  return { id: copy.id, rating: copy.rating, content: copy.content, images: getPath(images), is_anonymous: copy.is_anonymous }
+  return {
+    id: copy.id,
+    rating: copy.rating,
+    content: copy.content,
+    images: getPath(images),
+    is_anonymous: copy.is_anonymous,
+  }
 }

@@ -64,7 +64,11 @@ describe('startForm', () => {
   })
 
   it('gives a record without card pictures empty slots', () => {
-    expect(startForm(1, record({ id_card_photos: undefined })).id_card_photos).toEqual({ a: '', b: '', c: '' })
+    expect(startForm(1, record({ id_card_photos: undefined })).id_card_photos).toEqual({
+      a: '',
+      b: '',
+      c: '',
+    })
   })
 })
 
@@ -85,10 +89,18 @@ describe('missingPicture', () => {
 
   it.each([
     ['nothing', individual(), ''],
-    ['the portrait before the card', individual({ avatar: '', id_card_photos: { a: '', b: 'b.png', c: 'c.png' } }), '请上传头像'],
+    [
+      'the portrait before the card',
+      individual({ avatar: '', id_card_photos: { a: '', b: 'b.png', c: 'c.png' } }),
+      '请上传头像',
+    ],
     ['the front', individual({ id_card_photos: { a: '', b: '', c: '' } }), '请上传身份证正面'],
     ['the back', individual({ id_card_photos: { a: 'a.png', b: '', c: '' } }), '请上传身份证反面'],
-    ['the card in hand', individual({ id_card_photos: { a: 'a.png', b: 'b.png', c: '' } }), '请上传手持身份证照片'],
+    [
+      'the card in hand',
+      individual({ id_card_photos: { a: 'a.png', b: 'b.png', c: '' } }),
+      '请上传手持身份证照片',
+    ],
   ])('an individual form missing %s', (_case, form, toast) => {
     expect(missingPicture(form, 1)).toBe(toast)
   })

@@ -36,7 +36,14 @@ function emptyForm(type: JoinType): JoinForm {
   const common = { avatar: '', title: '', phone: '', contact_name: '' }
   return type === 1
     ? { type: '1', ...common, identify_id: '', id_card_photos: { a: '', b: '', c: '' } }
-    : { type: '2', ...common, credit_code: '', permit: '', store_photos: [], id_card_photos: { a: '', b: '' } }
+    : {
+        type: '2',
+        ...common,
+        credit_code: '',
+        permit: '',
+        store_photos: [],
+        id_card_photos: { a: '', b: '' },
+      }
 }
 
 /**

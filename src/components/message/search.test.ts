@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { filterByNickname } from './search'
 
-const entries = ['王女士', 'Alice', 'alan', 'Bob (VIP)', '李先生'].map((nickname, id) => ({ id, user: { nickname } }))
+const entries = ['王女士', 'Alice', 'alan', 'Bob (VIP)', '李先生'].map((nickname, id) => ({
+  id,
+  user: { nickname },
+}))
 const names = (keyword: string) => filterByNickname(entries, keyword).map((e) => e.user.nickname)
 
 describe('chat list search', () => {

@@ -19,7 +19,10 @@ export function nicknameMatcher(keyword: string): (nickname: string) => boolean 
  * The entries whose nickname matches the keyword, always taken from the whole list: deleting a
  * letter brings back the entries the longer keyword hid, and a reload applies the keyword anew.
  */
-export function filterByNickname<T extends Pick<ConversationEntry, 'user'>>(entries: T[], keyword: string): T[] {
+export function filterByNickname<T extends Pick<ConversationEntry, 'user'>>(
+  entries: T[],
+  keyword: string,
+): T[] {
   if (!keyword) return entries
   const matches = nicknameMatcher(keyword)
   return entries.filter((entry) => matches(entry.user?.nickname ?? ''))

@@ -13,7 +13,12 @@ vi.mock('@/platform/ui', () => ({ ui }))
 vi.mock('@/common/guard', () => ({ toPath: vi.fn() }))
 vi.mock('@/common/request', async (original) => ({
   ...(await original<object>()),
-  request: { get: vi.fn(async () => ({ kind: 'result', data: { data: [{ id: 1, title: '系统维护通知', push_time: '2026-12-01 10:00:00' }] } })) },
+  request: {
+    get: vi.fn(async () => ({
+      kind: 'result',
+      data: { data: [{ id: 1, title: '系统维护通知', push_time: '2026-12-01 10:00:00' }] },
+    })),
+  },
 }))
 vi.mock('@/common/chat', async (original) => ({
   ...(await original<object>()),
@@ -158,7 +163,11 @@ describe('chat list rows', () => {
     const chat = await loaded(entry(5, '王女士'))
     ui.confirm.mockResolvedValueOnce(false)
     await chat.remove(chat.entries.value[0], '#screen-3')
-    expect(ui.confirm).toHaveBeenCalledWith({ title: '提示', message: deletePrompt('王女士'), teleport: '#screen-3' })
+    expect(ui.confirm).toHaveBeenCalledWith({
+      title: '提示',
+      message: deletePrompt('王女士'),
+      teleport: '#screen-3',
+    })
     expect(deletePrompt('王女士')).toBe('确定要删除和 王女士 的聊天吗？这将同步删除聊天记录并且不可恢复！')
     expect(deleteConversation).not.toHaveBeenCalled()
   })
@@ -178,26 +187,29 @@ describe('chat list rows', () => {
   it.each([
     ['no answer', { kind: 'empty' }, 0],
     ["the server's message", { kind: 'failure', status: 400, data: { message: '会话不存在' } }, 2000],
-  ] as const)('a failed delete with %s says "操作失败" after %i ms and keeps the list', async (_name, out, wait) => {
-    vi.useFakeTimers()
-    try {
-      const chat = await (async () => {
-        const c = useChatList()
-        c.reload()
-        pending[0](answer(entry(5, '王女士')))
-        await vi.advanceTimersByTimeAsync(0)
-        return c
-      })()
-      vi.mocked(deleteConversation).mockResolvedValueOnce(out as Outcome<unknown>)
-      await chat.remove(chat.entries.value[0])
-      if (wait) {
-        expect(ui.toast).not.toHaveBeenCalled()
-        await vi.advanceTimersByTimeAsync(wait)
+  ] as const)(
+    'a failed delete with %s says "操作失败" after %i ms and keeps the list',
+    async (_name, out, wait) => {
+      vi.useFakeTimers()
+      try {
+        const chat = await (async () => {
+          const c = useChatList()
+          c.reload()
+          pending[0](answer(entry(5, '王女士')))
+          await vi.advanceTimersByTimeAsync(0)
+          return c
+        })()
+        vi.mocked(deleteConversation).mockResolvedValueOnce(out as Outcome<unknown>)
+        await chat.remove(chat.entries.value[0])
+        if (wait) {
+          expect(ui.toast).not.toHaveBeenCalled()
+          await vi.advanceTimersByTimeAsync(wait)
+        }
+        expect(ui.toast).toHaveBeenCalledWith('操作失败')
+        expect(pending).toHaveLength(1)
+      } finally {
+        vi.useRealTimers()
       }
-      expect(ui.toast).toHaveBeenCalledWith('操作失败')
-      expect(pending).toHaveLength(1)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+    },
+  )
 })

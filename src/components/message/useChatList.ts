@@ -96,7 +96,9 @@ export function useChatList() {
 
   async function loadNotice(): Promise<void> {
     const asked = ++noticeRequest
-    const out = await request.get<{ data?: NoticeRecord[] }>(withQuery('store/system-message', { pageSize: 1, page: 1 }))
+    const out = await request.get<{ data?: NoticeRecord[] }>(
+      withQuery('store/system-message', { pageSize: 1, page: 1 }),
+    )
     if (asked !== noticeRequest || out.kind !== 'result') return
     const first = Array.isArray(out.data?.data) ? out.data.data[0] : undefined
     notice.value = first ?? null
@@ -149,5 +151,16 @@ export function useChatList() {
     toPath(NOTICE_SCREEN)
   }
 
-  return { list, entries, search, notice, reload, reloadSilently, belongsToOtherUser, open, remove, openNotice }
+  return {
+    list,
+    entries,
+    search,
+    notice,
+    reload,
+    reloadSilently,
+    belongsToOtherUser,
+    open,
+    remove,
+    openNotice,
+  }
 }

@@ -34,7 +34,8 @@ export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_DELAY) 
 
   function onPointermove(e: PointerEvent): void {
     if (!timer) return
-    if (Math.abs(e.clientX - startX) > LONG_PRESS_SLOP || Math.abs(e.clientY - startY) > LONG_PRESS_SLOP) cancel()
+    if (Math.abs(e.clientX - startX) > LONG_PRESS_SLOP || Math.abs(e.clientY - startY) > LONG_PRESS_SLOP)
+      cancel()
   }
 
   /**

@@ -29,7 +29,12 @@ describe('createSuggester', () => {
       now = text
       return s.ask(text)
     }
-    return { s, type, answer: (text: string, k: Keyword[] | null) => pending.get(text)!(k), setNow: (t: string) => (now = t) }
+    return {
+      s,
+      type,
+      answer: (text: string, k: Keyword[] | null) => pending.get(text)!(k),
+      setNow: (t: string) => (now = t),
+    }
   }
 
   it('shows only suggestions for the text now in the box, whatever order the answers come in', async () => {

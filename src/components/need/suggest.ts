@@ -29,7 +29,10 @@ export function buildSuggestions(keywords: Keyword[], text: string): Suggestion[
  * Suggestions that only ever belong to the text now in the box: an answer for an older text, or one
  * that arrives after the box has moved on, replaces nothing; a failed request keeps what was shown.
  */
-export function createSuggester(fetchKeywords: (text: string) => Promise<Keyword[] | null>, textNow: () => string) {
+export function createSuggester(
+  fetchKeywords: (text: string) => Promise<Keyword[] | null>,
+  textNow: () => string,
+) {
   const suggestions = shallowRef<Suggestion[]>([])
 
   async function ask(text: string): Promise<void> {

@@ -3,7 +3,9 @@ import { effectScope, nextTick, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Outcome } from '@/common/request'
 
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() } }))
+vi.mock('@/platform/ui', () => ({
+  ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() },
+}))
 
 // Each needs request waits until the test answers it.
 const calls = vi.hoisted(() => [] as { query: string; answer: (o: Outcome<unknown>) => void }[])
@@ -52,7 +54,11 @@ describe('need feed', () => {
     await settle()
     expect(calls).toHaveLength(1)
     expect(calls[0].query.split('&').map((p) => p.split('=')[0])).toEqual(['address', 'pageSize', 'page'])
-    expect(parseQuery(calls[0].query)).toEqual({ address: '广东省深圳市福田区创客空间 R&D #2 (A=B)', pageSize: '10', page: '1' })
+    expect(parseQuery(calls[0].query)).toEqual({
+      address: '广东省深圳市福田区创客空间 R&D #2 (A=B)',
+      pageSize: '10',
+      page: '1',
+    })
     stop()
   })
 
@@ -62,7 +68,10 @@ describe('need feed', () => {
     list.reload()
     useStore().setLocation(futian)
     await settle()
-    expect(calls.map((c) => parseQuery(c.query).address)).toEqual(['上海市浦东新区东方明珠', '广东省深圳市福田区市民中心'])
+    expect(calls.map((c) => parseQuery(c.query).address)).toEqual([
+      '上海市浦东新区东方明珠',
+      '广东省深圳市福田区市民中心',
+    ])
 
     calls[1].answer(page([21, 22]))
     await settle()

@@ -14,7 +14,10 @@ export interface NeedFeedOptions {
 }
 
 /** What a page of the feed was asked for; an answer counts only while it still names the same. */
-export function feedKey(location: Pick<LocationRecord, 'area' | 'address'>, category?: number | string): string {
+export function feedKey(
+  location: Pick<LocationRecord, 'area' | 'address'>,
+  category?: number | string,
+): string {
   return JSON.stringify([locationText(location), category ?? null])
 }
 

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Place } from '@/platform/position'
 
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() } }))
+vi.mock('@/platform/ui', () => ({
+  ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() },
+}))
 
 vi.mock('@/navigation', async (original) => ({
   ...(await original<typeof import('@/navigation')>()),
@@ -38,7 +40,12 @@ const pearl: Place = {
   city: '上海市',
   district: '浦东新区',
 }
-const market: Place = { longitude: 114.085531, latitude: 22.545052, name: '华强北', address: '广东省深圳市福田区华强北路' }
+const market: Place = {
+  longitude: 114.085531,
+  latitude: 22.545052,
+  name: '华强北',
+  address: '广东省深圳市福田区华强北路',
+}
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => {

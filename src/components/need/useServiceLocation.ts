@@ -56,7 +56,9 @@ export function useServiceLocation() {
   async function pick(): Promise<LocationRecord | null> {
     const now = store.location
     const center =
-      now.longitude !== '' && now.latitude !== '' ? { longitude: Number(now.longitude), latitude: Number(now.latitude) } : null
+      now.longitude !== '' && now.latitude !== ''
+        ? { longitude: Number(now.longitude), latitude: Number(now.latitude) }
+        : null
     const place = await position.pickPlace({ teleport, center })
     if (!place) return null
     pickedAt++

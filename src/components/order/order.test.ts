@@ -39,7 +39,7 @@ describe('proposal time', () => {
     expect(ms).toBe(new Date(2030, 4, 1, 9, 30, 0).getTime())
   })
 
-  it('reads an order\'s time that already has seconds as it is', () => {
+  it("reads an order's time that already has seconds as it is", () => {
     expect(formatTime(startTime('2030-05-01 09:30:15'))).toBe('2030-05-01 09:30:15')
   })
 
@@ -53,7 +53,7 @@ describe('chosen service item', () => {
     expect(chosenFromTree(tree, { id: 2, name: '日常保洁' }).names).toEqual(['日常保洁'])
   })
 
-  it('finds a category named like an order\'s service, top level first', () => {
+  it("finds a category named like an order's service, top level first", () => {
     expect(chosenFromTree(tree, '家电清洗')).toEqual({ ids: [7], names: ['家电清洗'] })
     expect(chosenFromTree(tree, '空调清洗')).toEqual({ ids: [8], names: ['空调清洗'] })
   })
@@ -64,8 +64,14 @@ describe('chosen service item', () => {
 })
 
 describe('service mode address', () => {
-  it('puts the shop\'s address in and keeps the customer\'s contact', () => {
-    const customer = { city: '北京市', area: '朝阳区', address: '建国路88号', contact: '李女士', contact_phone: '139****0001' }
+  it("puts the shop's address in and keeps the customer's contact", () => {
+    const customer = {
+      city: '北京市',
+      area: '朝阳区',
+      address: '建国路88号',
+      contact: '李女士',
+      contact_phone: '139****0001',
+    }
     expect(shopAddress(customer, '上海市徐汇区漕溪北路1号')).toEqual({
       city: '',
       area: '',
@@ -96,15 +102,32 @@ describe('creation request', () => {
     user_id: 1,
     id: 5,
     content: '保洁',
-    address: { city: '北京市', area: '朝阳区', address: '建国路88号', contact: '李女士', contact_phone: '139****0001' },
+    address: {
+      city: '北京市',
+      area: '朝阳区',
+      address: '建国路88号',
+      contact: '李女士',
+      contact_phone: '139****0001',
+    },
   }
   const time = new Date(2030, 4, 1, 9, 30, 0).getTime()
 
   it('holds the members in order with the fixed payment flags', () => {
     const body = proposalBody(model, { names: ['日常保洁', '深度保洁'], time, mode: '2', amount: '150' })
     expect(Object.keys(body)).toEqual([
-      'user_id', 'reserve_time', 'amount', 'need_content', 'need_service', 'reserve_address', 'contact',
-      'contact_phone', 'need_id', 'select_user_type', 'balance', 'wechat_pay', 'credit',
+      'user_id',
+      'reserve_time',
+      'amount',
+      'need_content',
+      'need_service',
+      'reserve_address',
+      'contact',
+      'contact_phone',
+      'need_id',
+      'select_user_type',
+      'balance',
+      'wechat_pay',
+      'credit',
     ])
     expect(body).toMatchObject({
       reserve_time: '2030-05-01 09:30:00',
@@ -119,7 +142,9 @@ describe('creation request', () => {
   })
 
   it('leaves need_service out when no item is chosen', () => {
-    expect(proposalBody(model, { names: [], time, mode: '1', amount: '1' })).not.toHaveProperty('need_service')
+    expect(proposalBody(model, { names: [], time, mode: '1', amount: '1' })).not.toHaveProperty(
+      'need_service',
+    )
   })
 })
 
@@ -144,7 +169,13 @@ describe('pre-fill from an order', () => {
       categories: ['日常保洁'],
       service_time: '2030-05-01 09:30:00',
       content: '两室一厅',
-      address: { city: '北京市', area: '朝阳区', address: '建国路88号', contact: '李女士', contact_phone: '13900000001' },
+      address: {
+        city: '北京市',
+        area: '朝阳区',
+        address: '建国路88号',
+        contact: '李女士',
+        contact_phone: '13900000001',
+      },
       id: 5,
       amount: '150.00',
     })

@@ -86,8 +86,12 @@ export function parseLocalTime(text: string): number {
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
   const date = new Date(y, mo - 1, d, h, mi, s)
   const same =
-    date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h &&
-    date.getMinutes() === mi && date.getSeconds() === s
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === mi &&
+    date.getSeconds() === s
   return same ? date.getTime() : NaN
 }
 
@@ -210,10 +214,14 @@ export function fetchOrder(id: number | string): Promise<Outcome<OrderRecord>> {
   return request.get<OrderRecord>(`store/order/${encodeURIComponent(String(id))}`)
 }
 
-export function createOrder(body: ProposalBody): Promise<Outcome<(ChargeAnswer & { order_id?: number }) | undefined>> {
+export function createOrder(
+  body: ProposalBody,
+): Promise<Outcome<(ChargeAnswer & { order_id?: number }) | undefined>> {
   return request.post<(ChargeAnswer & { order_id?: number }) | undefined>('store/order', body)
 }
 
 export function fetchCategories(type: unknown): Promise<Outcome<CategoryNode[]>> {
-  return request.get<CategoryNode[]>(`api/category?${buildQuery({ type: type as string | number | undefined })}`)
+  return request.get<CategoryNode[]>(
+    `api/category?${buildQuery({ type: type as string | number | undefined })}`,
+  )
 }

@@ -106,7 +106,11 @@ export function orderListPath(tab: number, page: number, pageSize: number): stri
     : withQuery('store/order', { status, pageSize, page })
 }
 
-export function fetchOrders(tab: number, page: number, pageSize: number): Promise<Outcome<Paged<OrderRecord>>> {
+export function fetchOrders(
+  tab: number,
+  page: number,
+  pageSize: number,
+): Promise<Outcome<Paged<OrderRecord>>> {
   return request.get<Paged<OrderRecord>>(orderListPath(tab, page, pageSize))
 }
 

@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/common/settings'
-import { hasDescription, markChecked, newServiceForm, shareCard, type CategoryRecord, type ServiceRecord } from './service'
+import {
+  hasDescription,
+  markChecked,
+  newServiceForm,
+  shareCard,
+  type CategoryRecord,
+  type ServiceRecord,
+} from './service'
 
 describe('service helpers', () => {
   it('builds the share card with the service and shop ids and the 200×200 cover', () => {
     settings.FileURL = 'https://files.example.com/'
-    const card = shareCard({ ...newServiceForm(), id: 7, title: '日常保洁', images: ['a.png', 'b.png'] } as ServiceRecord, 3)
+    const card = shareCard(
+      { ...newServiceForm(), id: 7, title: '日常保洁', images: ['a.png', 'b.png'] } as ServiceRecord,
+      3,
+    )
     expect(card).toEqual({
       title: '日常保洁',
       imageUrl: 'https://files.example.com/a.png?x-oss-process=image/resize,m_fill,h_200,w_200,limit_0',
@@ -16,7 +26,10 @@ describe('service helpers', () => {
   })
 
   it('marks only a top-level category as chosen', () => {
-    const list = (): CategoryRecord[] => [{ id: 1, name: '保洁', children: [{ id: 11, name: '开荒' }] }, { id: 2, name: '维修' }]
+    const list = (): CategoryRecord[] => [
+      { id: 1, name: '保洁', children: [{ id: 11, name: '开荒' }] },
+      { id: 2, name: '维修' },
+    ]
     const top = list()
     markChecked(top, 2)
     expect(top[1].checked).toBe(true)

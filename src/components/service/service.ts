@@ -41,10 +41,16 @@ export const SERVICE_SCREENS = {
 } as const
 
 export const servicePage = (size: number, page: number, deleted = false) =>
-  request.get<ServiceRecord[]>(withQuery('store/store_services', deleted ? { pageSize: size, page, type: 'del' } : { pageSize: size, page }))
+  request.get<ServiceRecord[]>(
+    withQuery(
+      'store/store_services',
+      deleted ? { pageSize: size, page, type: 'del' } : { pageSize: size, page },
+    ),
+  )
 export const serviceRecord = (id: string | number) => request.get<ServiceRecord>(`store/store_services/${id}`)
 export const addService = (form: ServiceForm) => request.post('store/store_services', form)
-export const saveService = (id: string | number, form: ServiceForm) => request.put(`store/store_services/${id}`, form)
+export const saveService = (id: string | number, form: ServiceForm) =>
+  request.put(`store/store_services/${id}`, form)
 export const deleteService = (id: string | number) => request.delete(`store/store_services/${id}`)
 export const serviceCategories = () => request.get<CategoryRecord[]>('api/category')
 
@@ -53,7 +59,8 @@ export function newServiceForm(): ServiceForm {
   return { category_id: '0', title: '', price: '', images: [], description: '' }
 }
 
-const filled = (value: unknown) => (typeof value === 'number' ? true : typeof value === 'string' && value.trim() !== '')
+const filled = (value: unknown) =>
+  typeof value === 'number' ? true : typeof value === 'string' && value.trim() !== ''
 
 export const serviceRules = {
   title: [{ validator: filled, message: '请填写服务标题' }],
@@ -63,7 +70,12 @@ export const serviceRules = {
 /** Rich text without any visible text or picture counts as empty. */
 export function hasDescription(html: string): boolean {
   if (/<img\b/i.test(html)) return true
-  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() !== ''
+  return (
+    html
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim() !== ''
+  )
 }
 
 /** Marks the first top-level category of the id as chosen (only the top level is searched). */

@@ -14,8 +14,13 @@ vi.mock('@/common/guard', async (original) => ({ ...(await original<object>()), 
 const backAfter = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter }))
 const pickPlace = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/position', async (original) => ({ ...(await original<object>()), position: { pickPlace } }))
-vi.mock('@/platform/media', () => ({ media: { pickImages: vi.fn(async () => [{ url: 'local.png' }]), preview: vi.fn() } }))
+vi.mock('@/platform/position', async (original) => ({
+  ...(await original<object>()),
+  position: { pickPlace },
+}))
+vi.mock('@/platform/media', () => ({
+  media: { pickImages: vi.fn(async () => [{ url: 'local.png' }]), preview: vi.fn() },
+}))
 const uploadFilePromise = vi.hoisted(() => vi.fn())
 vi.mock('@/common/upload', async (original) => ({ ...(await original<object>()), uploadFilePromise }))
 
@@ -138,7 +143,12 @@ describe('shop settings', () => {
     await input('请点击选择地址').trigger('click')
     await flushPromises()
     expect((input('请点击选择地址').element as HTMLTextAreaElement).value).toBe('')
-    pickPlace.mockResolvedValueOnce({ longitude: 121.475, latitude: 31.2285, name: '人民广场', address: '上海市黄浦区人民大道120号' })
+    pickPlace.mockResolvedValueOnce({
+      longitude: 121.475,
+      latitude: 31.2285,
+      name: '人民广场',
+      address: '上海市黄浦区人民大道120号',
+    })
     await input('请点击选择地址').trigger('click')
     await flushPromises()
     expect(pickPlace).toHaveBeenLastCalledWith(expect.objectContaining({ teleport: '#screen-1' }))
@@ -146,7 +156,11 @@ describe('shop settings', () => {
     expect(errors()).toEqual([])
     put.mockResolvedValue({ kind: 'result', data: {} })
     await save()
-    expect(sentBody()).toMatchObject({ contact_address: '上海市黄浦区人民广场', longitude: 121.475, latitude: 31.2285 })
+    expect(sentBody()).toMatchObject({
+      contact_address: '上海市黄浦区人民广场',
+      longitude: 121.475,
+      latitude: 31.2285,
+    })
   })
 
   it('saves the whole record with the galleries, then reloads the user, says so and goes back 2000 ms later', async () => {
@@ -157,7 +171,12 @@ describe('shop settings', () => {
     await save()
     expect(put).toHaveBeenCalledTimes(1)
     expect(put.mock.calls[0]![0]).toBe('store/store_info')
-    expect(sentBody()).toEqual({ ...SHOP, title: '洁净家居旗舰店', store_photos: ['s2.png'], team_photos: ['t1.png'] })
+    expect(sentBody()).toEqual({
+      ...SHOP,
+      title: '洁净家居旗舰店',
+      store_photos: ['s2.png'],
+      team_photos: ['t1.png'],
+    })
     expect(session.queryUserInfo).toHaveBeenCalledTimes(2)
     expect(toast).toHaveBeenCalledWith('进入“服务管理”，添加您的服务项目吧！')
     expect(backAfter).toHaveBeenCalledWith(entry, 2000)
@@ -169,18 +188,21 @@ describe('shop settings', () => {
   it.each([
     ['a refusal', { kind: 'failure', status: 400, data: { message: '图片不存在，请重新上传' } }],
     ['no answer', { kind: 'empty' }],
-  ] as [string, Outcome<unknown>][])('after %s stays with the edits and may save again', async (_case, outcome) => {
-    open({ id: 1, have_store: 1, store: SHOP })
-    put.mockResolvedValueOnce(outcome)
-    await save()
-    expect(toast).not.toHaveBeenCalled()
-    expect(backAfter).not.toHaveBeenCalled()
-    expect(session.queryUserInfo).toHaveBeenCalledTimes(1)
-    put.mockResolvedValueOnce({ kind: 'result', data: {} })
-    await save()
-    expect(put).toHaveBeenCalledTimes(2)
-    expect(backAfter).toHaveBeenCalledTimes(1)
-  })
+  ] as [string, Outcome<unknown>][])(
+    'after %s stays with the edits and may save again',
+    async (_case, outcome) => {
+      open({ id: 1, have_store: 1, store: SHOP })
+      put.mockResolvedValueOnce(outcome)
+      await save()
+      expect(toast).not.toHaveBeenCalled()
+      expect(backAfter).not.toHaveBeenCalled()
+      expect(session.queryUserInfo).toHaveBeenCalledTimes(1)
+      put.mockResolvedValueOnce({ kind: 'result', data: {} })
+      await save()
+      expect(put).toHaveBeenCalledTimes(2)
+      expect(backAfter).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('sets the portrait from an upload and keeps it when the upload fails', async () => {
     open({ id: 1, have_store: 1, store: { ...SHOP, avatar: '' } })
@@ -218,6 +240,11 @@ describe('workingCopy', () => {
       business_status: false,
     }
     expect(workingCopy(undefined)).toEqual(blank)
-    expect(workingCopy({ id: 3, title: '店', status: 4 })).toEqual({ ...blank, id: 3, title: '店', status: 4 })
+    expect(workingCopy({ id: 3, title: '店', status: 4 })).toEqual({
+      ...blank,
+      id: 3,
+      title: '店',
+      status: 4,
+    })
   })
 })

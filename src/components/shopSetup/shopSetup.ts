@@ -46,14 +46,21 @@ export function workingCopy(store: ShopRecord | undefined): ShopWorkingCopy {
   if (!store) return blank()
   const copy = structuredClone(toRaw(store)) as Record<string, unknown>
   const start = blank() as Record<string, unknown>
-  for (const [key, value] of Object.entries(copy)) if (value !== undefined && value !== null) start[key] = value
+  for (const [key, value] of Object.entries(copy))
+    if (value !== undefined && value !== null) start[key] = value
   return start as ShopWorkingCopy
 }
 
 /** Where the map picker opens: the shop's own position, else the service location, else nowhere. */
-export function pickerCenter(copy: ShopWorkingCopy, location: { longitude: unknown; latitude: unknown }): Coordinates | null {
+export function pickerCenter(
+  copy: ShopWorkingCopy,
+  location: { longitude: unknown; latitude: unknown },
+): Coordinates | null {
   const at = (longitude: unknown, latitude: unknown) =>
-    longitude !== '' && latitude !== '' && Number.isFinite(Number(longitude)) && Number.isFinite(Number(latitude))
+    longitude !== '' &&
+    latitude !== '' &&
+    Number.isFinite(Number(longitude)) &&
+    Number.isFinite(Number(latitude))
       ? { longitude: Number(longitude), latitude: Number(latitude) }
       : null
   return at(copy.longitude, copy.latitude) ?? at(location.longitude, location.latitude)

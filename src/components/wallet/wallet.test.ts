@@ -89,8 +89,16 @@ const button = (text: string) => wrapper.findAll('button').find((b) => b.text() 
 
 function answer(path: string): Outcome<unknown> {
   if (path === 'store/wallet') return { kind: 'result', data: { balance: 586.5, credit: 3 } }
-  if (path === 'api/charge-plan') return { kind: 'result', data: [{ id: 1, price: 50 }, { id: 2, price: 100 }] }
-  if (path === 'store/wallet_withdraw') return { kind: 'result', data: { available_balance: '586.50', histories: [] } }
+  if (path === 'api/charge-plan')
+    return {
+      kind: 'result',
+      data: [
+        { id: 1, price: 50 },
+        { id: 2, price: 100 },
+      ],
+    }
+  if (path === 'store/wallet_withdraw')
+    return { kind: 'result', data: { available_balance: '586.50', histories: [] } }
   if (path.startsWith('store/payments/')) return { kind: 'result', data: { status: 1 } }
   return { kind: 'empty' }
 }
@@ -114,9 +122,15 @@ describe('balance screen', () => {
     open(Balance, 'pages/user/wallet/balance')
     await flushPromises()
     expect(wrapper.find('.amount').text()).toBe('¥586.5')
-    expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false'])
+    expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual([
+      'true',
+      'false',
+    ])
     await wrapper.findAll('[role="radio"]')[1].trigger('click')
-    expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
+    expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual([
+      'false',
+      'true',
+    ])
     expect(button('提现')).toBeDefined()
     useStore().userInfo = { id: 2, have_store: 1, is_store_admin: 0 }
     await flushPromises()
@@ -124,7 +138,10 @@ describe('balance screen', () => {
   })
 
   it('tops up the selected plan, waits with "加载中", then toasts and 1500 ms later reloads and goes to "我的"', async () => {
-    post.mockResolvedValue({ kind: 'result', data: { need_pay: 0, payment_id: 8, wechat_sign: { sign: 's' } } })
+    post.mockResolvedValue({
+      kind: 'result',
+      data: { need_pay: 0, payment_id: 8, wechat_sign: { sign: 's' } },
+    })
     pay.mockResolvedValue(true)
     open(Balance, 'pages/user/wallet/balance')
     await flushPromises()

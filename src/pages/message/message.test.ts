@@ -8,7 +8,16 @@ vi.mock('@/common/chat', async (original) => ({
   fetchConversations: vi.fn(async () => ({
     kind: 'result',
     data: {
-      data: [{ id: 1, user_id: 5, user: { nickname: '王女士' }, content: { type: 'text', content: '在吗' }, created_at: '2026-12-22 10:00:00', msg_count: 120 }],
+      data: [
+        {
+          id: 1,
+          user_id: 5,
+          user: { nickname: '王女士' },
+          content: { type: 'text', content: '在吗' },
+          created_at: '2026-12-22 10:00:00',
+          msg_count: 120,
+        },
+      ],
       meta: { total: 1 },
     },
   })),
@@ -20,7 +29,9 @@ vi.mock('@/common/request', async (original) => ({
   request: { get: vi.fn(async () => ({ kind: 'result', data: { data: [] } })) },
 }))
 vi.mock('@/common/notify', () => ({ notifications: { remove: vi.fn(async () => {}) } }))
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), setTabBadge: vi.fn(), loading: vi.fn(() => ({ close() {} })) } }))
+vi.mock('@/platform/ui', () => ({
+  ui: { toast: vi.fn(), setTabBadge: vi.fn(), loading: vi.fn(() => ({ close() {} })) },
+}))
 const redirectTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), redirectTo }))
 

@@ -28,7 +28,9 @@ let answers: Array<number | 'none'>
 const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
   const answer = answers.shift() ?? 'none'
   if (answer === 'none') throw new TypeError('Failed to fetch')
-  return new Response(answer === 200 ? new Blob([JPEG], { type: 'image/jpeg' }) : '{"message":"x"}', { status: answer })
+  return new Response(answer === 200 ? new Blob([JPEG], { type: 'image/jpeg' }) : '{"message":"x"}', {
+    status: answer,
+  })
 })
 
 async function open(...firstAnswers: Array<number | 'none'>): Promise<void> {
@@ -106,16 +108,19 @@ describe('invitation screen', () => {
   it.each([
     ['the album takes it', 200, true, '保存成功'],
     ['the album refuses it', 200, false, '保存失败'],
-  ])('saving downloads the picture again; when %s the toast says so', async (_name, status, saved, message) => {
-    await open(200)
-    answers = [status]
-    saveImage.mockResolvedValue(saved)
-    await tap('保存图片')
-    expect(fetchMock).toHaveBeenCalledTimes(2)
-    expect(fetchMock.mock.calls[1][0]).toBe(PICTURE_URL)
-    expect(saveImage).toHaveBeenCalledWith(expect.stringMatching(/^blob:/))
-    expect(toast).toHaveBeenCalledWith(message)
-  })
+  ])(
+    'saving downloads the picture again; when %s the toast says so',
+    async (_name, status, saved, message) => {
+      await open(200)
+      answers = [status]
+      saveImage.mockResolvedValue(saved)
+      await tap('保存图片')
+      expect(fetchMock).toHaveBeenCalledTimes(2)
+      expect(fetchMock.mock.calls[1][0]).toBe(PICTURE_URL)
+      expect(saveImage).toHaveBeenCalledWith(expect.stringMatching(/^blob:/))
+      expect(toast).toHaveBeenCalledWith(message)
+    },
+  )
 
   it('saving does nothing when the download is not answered 200', async () => {
     await open(200)

@@ -24,6 +24,13 @@ describe('user centre texts', () => {
   })
 
   it('grades', () => {
-    expect([undefined, 0, 1, 2, 3, 7].map((g) => gradeText(g))).toEqual(['普通会员', '普通会员', '白银会员', '黄金会员', '钻石会员', ''])
+    expect([undefined, 0, 1, 2, 3, 7].map((g) => gradeText(g))).toEqual([
+      '普通会员',
+      '普通会员',
+      '白银会员',
+      '黄金会员',
+      '钻石会员',
+      '',
+    ])
   })
 })

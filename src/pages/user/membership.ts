@@ -1,7 +1,12 @@
 import dayjs from 'dayjs'
 import type { UserRecord } from '@/common/types'
 
-export const GRADE_TEXT: Record<number, string> = { 0: '普通会员', 1: '白银会员', 2: '黄金会员', 3: '钻石会员' }
+export const GRADE_TEXT: Record<number, string> = {
+  0: '普通会员',
+  1: '白银会员',
+  2: '黄金会员',
+  3: '钻石会员',
+}
 
 export function gradeText(grade: number | undefined | null): string {
   return GRADE_TEXT[grade ?? 0] ?? ''

@@ -8,7 +8,10 @@ type Call = (path: string, body?: unknown) => Promise<Outcome<unknown>>
 const put = vi.hoisted(() => vi.fn<Call>())
 const post = vi.hoisted(() => vi.fn<Call>())
 const get = vi.hoisted(() => vi.fn<Call>())
-vi.mock('@/common/request', async (original) => ({ ...(await original<object>()), request: { put, post, get } }))
+vi.mock('@/common/request', async (original) => ({
+  ...(await original<object>()),
+  request: { put, post, get },
+}))
 const toast = vi.hoisted(() => vi.fn())
 const confirm = vi.hoisted(() => vi.fn<(options: object) => Promise<boolean>>())
 vi.mock('@/platform/ui', () => ({ ui: { toast, confirm, loading: vi.fn(() => ({ close() {} })) } }))
@@ -54,7 +57,8 @@ function open(): void {
   entry.hooks.load.forEach((fn) => fn({}))
 }
 
-const row = (title: string) => wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
+const row = (title: string) =>
+  wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
 const tap = async (title: string) => {
   await row(title).trigger('click')
   await flushPromises()
@@ -120,7 +124,9 @@ describe('personal settings', () => {
     confirm.mockResolvedValue(answer)
     await wrapper.find('.sign-out').trigger('click')
     await flushPromises()
-    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '确定要退出登录吗？' }))
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', message: '确定要退出登录吗？' }),
+    )
     expect(loginout).toHaveBeenCalledTimes(times)
   })
 })
@@ -254,7 +260,11 @@ describe('password change', () => {
       password: 'abcdef',
       password_confirmation: 'abcdef',
     })
-    expect(Object.keys(post.mock.calls[0][1] as object)).toEqual(['old_password', 'password', 'password_confirmation'])
+    expect(Object.keys(post.mock.calls[0][1] as object)).toEqual([
+      'old_password',
+      'password',
+      'password_confirmation',
+    ])
     expect(toast).toHaveBeenCalledWith('操作成功')
     expect(isOpen(TITLE)).toBe(false)
     await tap('修改密码')

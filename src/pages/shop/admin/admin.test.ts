@@ -7,7 +7,10 @@ type Call = (path: string, body?: unknown) => Promise<Outcome<unknown>>
 const get = vi.hoisted(() => vi.fn<Call>())
 const post = vi.hoisted(() => vi.fn<Call>())
 const put = vi.hoisted(() => vi.fn<Call>())
-vi.mock('@/common/request', async (original) => ({ ...(await original<object>()), request: { get, post, put } }))
+vi.mock('@/common/request', async (original) => ({
+  ...(await original<object>()),
+  request: { get, post, put },
+}))
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {} })) } }))
 const toPath = vi.hoisted(() => vi.fn())
@@ -123,7 +126,8 @@ describe('staff list', () => {
 
 describe('staff form', () => {
   const input = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
-  const label = (name: string) => input(name).element.closest('.van-field')!.querySelector('.van-field__label')!.textContent
+  const label = (name: string) =>
+    input(name).element.closest('.van-field')!.querySelector('.van-field__label')!.textContent
   const errors = () => wrapper.findAll('.van-field__error-message').map((e) => e.text())
   async function fill(values: Record<string, string>): Promise<void> {
     for (const [name, value] of Object.entries(values)) await input(name).setValue(value)
@@ -144,7 +148,12 @@ describe('staff form', () => {
     expect(input('name').attributes('placeholder')).toBe('真实姓名')
     expect(input('password').attributes('type')).toBe('password')
 
-    await fill({ name: '周晓梅', phone: '13612345678', identify_id: '11010519491231002X', password: 'abc123' })
+    await fill({
+      name: '周晓梅',
+      phone: '13612345678',
+      identify_id: '11010519491231002X',
+      password: 'abc123',
+    })
     await submit()
     expect(post).toHaveBeenCalledWith('store/store_user', {
       name: '周晓梅',

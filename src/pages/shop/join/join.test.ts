@@ -10,7 +10,9 @@ const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {} })) } }))
 const switchTab = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), switchTab }))
-vi.mock('@/platform/media', () => ({ media: { pickImages: vi.fn(async () => [{ url: 'local.png' }]), preview: vi.fn() } }))
+vi.mock('@/platform/media', () => ({
+  media: { pickImages: vi.fn(async () => [{ url: 'local.png' }]), preview: vi.fn() },
+}))
 const uploadFilePromise = vi.hoisted(() => vi.fn())
 vi.mock('@/common/upload', async (original) => ({ ...(await original<object>()), uploadFilePromise }))
 
@@ -73,7 +75,8 @@ const submit = async () => {
   await wrapper.find('form').trigger('submit')
   await flushPromises()
 }
-const welcome = () => document.body.textContent?.includes('欢迎进入Corvana，店铺设置完成就能发布服务信息了哦！')
+const welcome = () =>
+  document.body.textContent?.includes('欢迎进入Corvana，店铺设置完成就能发布服务信息了哦！')
 const input = (placeholder: string) => wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
 
 beforeEach(() => {
@@ -190,7 +193,10 @@ describe('sending an application', () => {
     await wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click')
     post.mockResolvedValue({ kind: 'result', data: {} })
     await submit()
-    expect(post).toHaveBeenCalledWith('store/join_fix', expect.objectContaining({ id: 9, store_photos: ['f2.png'] }))
+    expect(post).toHaveBeenCalledWith(
+      'store/join_fix',
+      expect.objectContaining({ id: 9, store_photos: ['f2.png'] }),
+    )
   })
 
   it('stops an enterprise form whose record has no shop-front pictures', async () => {

@@ -12,7 +12,14 @@ const level = (grade: number, extra: Partial<MemberLevel> = {}): MemberLevel => 
 
 describe('membership screen texts', () => {
   it('names the user level, a non-member as 未认证', () => {
-    expect([undefined, 0, 1, 2, 3, 9].map((g) => levelName(g))).toEqual(['未认证', '未认证', '白银会员', '黄金会员', '钻石会员', ''])
+    expect([undefined, 0, 1, 2, 3, 9].map((g) => levelName(g))).toEqual([
+      '未认证',
+      '未认证',
+      '白银会员',
+      '黄金会员',
+      '钻石会员',
+      '',
+    ])
   })
 
   it('lists every benefit in order when the level has them all, with unlimited chats', () => {
@@ -35,7 +42,9 @@ describe('membership screen texts', () => {
   })
 
   it('shows only the chat count row for a level without other benefits', () => {
-    expect(benefits(level(1, { is_allow_chat: 0, store_is_show_phone: false }))).toEqual([{ title: '5次主动聊天', text: '享有5次主动聊天机会' }])
+    expect(benefits(level(1, { is_allow_chat: 0, store_is_show_phone: false }))).toEqual([
+      { title: '5次主动聊天', text: '享有5次主动聊天机会' },
+    ])
   })
 
   it.each([
@@ -50,6 +59,10 @@ describe('membership screen texts', () => {
 
   it('a first purchase pays the level price, an upgrade the difference at level_up', () => {
     expect(purchaseRequest(level(2))).toEqual({ id: 12, price: 200, url: 'store/subscription/12' })
-    expect(upgradeRequest(level(3), 87.5)).toEqual({ id: 13, price: 87.5, url: 'store/subscription/13/level_up' })
+    expect(upgradeRequest(level(3), 87.5)).toEqual({
+      id: 13,
+      price: 87.5,
+      url: 'store/subscription/13/level_up',
+    })
   })
 })

@@ -39,7 +39,10 @@ export function benefits(level: MemberLevel): Benefit[] {
       true,
       unlimited
         ? { title: '无限次聊天', text: '无限次发起聊天' }
-        : { title: `${level.every_day_max_new_chat}次主动聊天`, text: `享有${level.every_day_max_new_chat}次主动聊天机会` },
+        : {
+            title: `${level.every_day_max_new_chat}次主动聊天`,
+            text: `享有${level.every_day_max_new_chat}次主动聊天机会`,
+          },
     ],
     [level.order_comment_is_allow_edit, { title: '编辑评论', text: '可自行编辑评论' }],
     [level.home_and_category_top_show, { title: '首页和分类前排', text: '排序靠前，增加曝光量' }],
@@ -48,7 +51,10 @@ export function benefits(level: MemberLevel): Benefit[] {
 }
 
 /** The buy button for a member (`grade` set) or a non-member looking at `level`. */
-export function buyButton(userGrade: number | undefined | null, level: MemberLevel | undefined): { text: string; disabled: boolean } {
+export function buyButton(
+  userGrade: number | undefined | null,
+  level: MemberLevel | undefined,
+): { text: string; disabled: boolean } {
   if (!userGrade) return { text: '立即购买', disabled: false }
   const higher = !!level && userGrade < level.grade
   return { text: higher ? '立即升级' : '不可以降级购买', disabled: !higher }

@@ -9,7 +9,11 @@ const post = vi.hoisted(() => vi.fn<Call>())
 const get = vi.hoisted(() => vi.fn<Call>())
 vi.mock('@/common/request', async (original) => ({ ...(await original<object>()), request: { post, get } }))
 const indicator = vi.hoisted(() => ({ close: vi.fn() }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(() => indicator), confirm: vi.fn<(o: object) => Promise<boolean>>() }))
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  loading: vi.fn(() => indicator),
+  confirm: vi.fn<(o: object) => Promise<boolean>>(),
+}))
 vi.mock('@/platform/ui', () => ({ ui }))
 const pay = vi.hoisted(() => vi.fn<(sign: unknown) => Promise<boolean>>())
 vi.mock('@/platform/wechat', () => ({ wechat: { pay } }))
@@ -69,7 +73,7 @@ afterEach(() => {
 })
 
 describe('combined payment screen', () => {
-  it('shows the price and the shop\'s points and balance', () => {
+  it("shows the price and the shop's points and balance", () => {
     expect(wrapper.find('.amount-card').text()).toBe('需要支付金额：¥150')
     expect(row('我的积分').text()).toContain('共5 积分，本单可用2积分')
     expect(row('余额支付').text()).toContain('¥586.5')
