@@ -138,8 +138,9 @@ describe('order details', () => {
     await expect(screen.locator('.number').textContent()).resolves.toMatch(/^\d{16}$/)
     await expect(screen.locator('.status-chip').textContent()).resolves.toBe('待支付')
     await screen.getByText('联系方式：13900000003').waitFor()
-    await expect(screen.getByText('服务金额：').textContent()).resolves.toBe('服务金额：¥360.00')
-    await expect(screen.getByText('预计收入：').textContent()).resolves.toBe('预计收入：¥324.00')
+    // The template's line breaks around the text are not part of what the reader sees.
+    expect((await screen.getByText('服务金额：').textContent())?.trim()).toBe('服务金额：¥360.00')
+    expect((await screen.getByText('预计收入：').textContent())?.trim()).toBe('预计收入：¥324.00')
     await expect(screen.getByText('联系电话：').textContent()).resolves.toBe('联系电话：13800000001 (王师傅)')
     await expect(screen.locator('.score .van-rate').count()).resolves.toBe(1)
 
