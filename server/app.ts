@@ -11,6 +11,7 @@ import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
+import sandboxRoutes from './sandbox'
 import { UPLOAD_LIMIT } from './routes/files'
 
 export interface ServerOptions {
@@ -48,7 +49,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
 
   await installRealtime(app)
-  await registerRoutes(app, { sandbox: opts.sandbox ?? true })
+  await registerRoutes(app)
+  if (opts.sandbox ?? true) await app.register(sandboxRoutes)
 
   if (opts.distDir) {
     await app.register(fastifyStatic, {

@@ -4,7 +4,7 @@ import { findUserByPhone } from './db/users'
 import { findStore } from './db/stores'
 import { charge, usableCredit } from './db/payments'
 import { daysFromNow } from './db/time'
-import { settlePaymentAction } from './routes/payments'
+import { settlePaymentAction } from './sandbox/payments'
 import { bearer, loginAs, testServer } from './testServer'
 
 let app: FastifyInstance

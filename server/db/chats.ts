@@ -299,19 +299,3 @@ export function listVisits(
       return { id, nickname, avatar, time }
     })
 }
-
-// Open appointment orders --------------------------------------------------------------------------
-
-type UnfinishedOrderCounter = (db: Db, storeId: number, customerId: number) => number
-
-// The order area installs the real count when it is registered; without it a chat has none.
-let unfinishedOrderCounter: UnfinishedOrderCounter = () => 0
-
-export function setUnfinishedOrderCounter(counter: UnfinishedOrderCounter): void {
-  unfinishedOrderCounter = counter
-}
-
-/** The customer's appointment orders with the shop that aren't finished yet. */
-export function unfinishedOrderCount(db: Db, storeId: number, customerId: number): number {
-  return unfinishedOrderCounter(db, storeId, customerId)
-}

@@ -1,5 +1,4 @@
 import type { Db } from './database'
-import { defineFulfilment } from './payments'
 import { findStore, type StoreRow } from './stores'
 import { localDateTime } from './time'
 
@@ -147,9 +146,9 @@ function addDays(text: string, days: number): string {
 
 // A purchase starts today (or, for the level the shop already has, extends it); an upgrade keeps
 // the end of the membership it continues.
-defineFulfilment('subscription', (db, payment, subject) => {
-  const level = findLevel(db, Number(subject.level_id))
-  const store = findStore(db, payment.store_id)
+export function subscribe(db: Db, storeId: number, levelId: number): void {
+  const level = findLevel(db, levelId)
+  const store = findStore(db, storeId)
   if (!level || !store) return
   const now = localDateTime()
   const from = activeGrade(store, now) === level.grade ? store.vip_end_at! : now
@@ -158,9 +157,9 @@ defineFulfilment('subscription', (db, payment, subject) => {
     addDays(from, level.months * MONTH_DAYS),
     store.id,
   )
-})
+}
 
-defineFulfilment('level_up', (db, payment, subject) => {
-  const level = findLevel(db, Number(subject.level_id))
-  if (level) db.prepare('UPDATE stores SET grade = ? WHERE id = ?').run(level.grade, payment.store_id)
-})
+export function upgrade(db: Db, storeId: number, levelId: number): void {
+  const level = findLevel(db, levelId)
+  if (level) db.prepare('UPDATE stores SET grade = ? WHERE id = ?').run(level.grade, storeId)
+}

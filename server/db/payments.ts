@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './database'
+import { subscribe, upgrade } from './membership'
 import { findStore } from './stores'
 import { localDateTime } from './time'
 
@@ -74,31 +75,33 @@ export interface ChargeAnswer {
   wechat_sign?: WechatSign
 }
 
+/** What a shop can pay the platform for. */
+export type PaymentKind = 'top_up' | 'subscription' | 'level_up' | 'order_proposal'
+
 export interface Charge {
   storeId: number
-  kind: string
+  kind: PaymentKind
   subject?: Record<string, unknown>
   amountCents: number
   sources: PaymentSources
 }
 
 /** Gives the shop what a settled payment bought. Runs inside the settling transaction. */
-export type Fulfilment = (db: Db, payment: PaymentRow, subject: Record<string, unknown>) => void
+type Fulfilment = (db: Db, payment: PaymentRow, subject: Record<string, unknown>) => void
 
-const fulfilments = new Map<string, Fulfilment>()
-
-/** Each area that sells something names what its payments give (once, when its module loads). */
-export function defineFulfilment(kind: string, fulfil: Fulfilment): void {
-  fulfilments.set(kind, fulfil)
+const fulfilments: Record<PaymentKind, Fulfilment> = {
+  // A wallet top-up puts its amount on the cash balance.
+  top_up: (db, payment) => {
+    db.prepare('UPDATE stores SET balance_cents = balance_cents + ? WHERE id = ?').run(
+      payment.amount_cents,
+      payment.store_id,
+    )
+  },
+  subscription: (db, payment, subject) => subscribe(db, payment.store_id, Number(subject.level_id)),
+  level_up: (db, payment, subject) => upgrade(db, payment.store_id, Number(subject.level_id)),
+  // The fee buys nothing beyond the order itself, which the route makes once the charge went through.
+  order_proposal: () => {},
 }
-
-// A wallet top-up puts its amount on the cash balance.
-defineFulfilment('top_up', (db, payment) => {
-  db.prepare('UPDATE stores SET balance_cents = balance_cents + ? WHERE id = ?').run(
-    payment.amount_cents,
-    payment.store_id,
-  )
-})
 
 /** Points a shop may use on one payment: 30 % of its points, rounded half up. */
 export function usableCredit(credit: number): number {
@@ -127,7 +130,7 @@ function insertPayment(db: Db, row: Omit<PaymentRow, 'id' | 'settled_at'>): numb
 }
 
 function fulfil(db: Db, payment: PaymentRow): void {
-  const give = fulfilments.get(payment.kind)
+  const give = Object.hasOwn(fulfilments, payment.kind) ? fulfilments[payment.kind as PaymentKind] : undefined
   if (!give) throw new Error(`no fulfilment for payments of kind ${payment.kind}`)
   give(db, payment, JSON.parse(payment.subject) as Record<string, unknown>)
 }

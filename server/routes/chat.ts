@@ -9,12 +9,12 @@ import {
   listVisits,
   markChatRead,
   parsePayload,
-  unfinishedOrderCount,
   unreadCounts,
   type MessageRow,
   type VisitType,
 } from '../db/chats'
 import { findCustomer, type CustomerRow } from '../db/customers'
+import { openOrderCount } from '../db/orders'
 import type { StoreRow } from '../db/stores'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
@@ -292,7 +292,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       const { rows, total } = historyPage(app.db, shop.id, customer.id, pageSize, (page - 1) * pageSize)
       return {
         data: rows.map((r) => historyRecord(r, customer, shop)),
-        meta: { total, unfinished_order_count: unfinishedOrderCount(app.db, shop.id, customer.id) },
+        meta: { total, unfinished_order_count: openOrderCount(app.db, shop.id, customer.id) },
       }
     },
   )

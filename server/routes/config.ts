@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
-import { objectBody, text } from '../schemas'
-import { defineAction } from '../sandbox/action'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }
@@ -124,44 +122,3 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     return reply.type(packageTypes[release.kind]).send(servedBytes(release))
   })
 }
-
-interface PublishBody {
-  version?: string
-  version_no?: number
-  kind?: Release['kind'] | 'current'
-  force?: boolean
-  size?: number
-  tampered?: boolean
-}
-
-export const publishUpdateAction = defineAction<PublishBody>({
-  name: 'publish_update',
-  title: '发布新版本',
-  description:
-    '让 /update.json 提供新版本：kind 为 apk（安装包）或 wgt（资源包），none 表示不提供安装包，current 恢复为当前版本 1.3.5。tampered 为 true 时下发被篡改的安装包（校验不通过）。',
-  example: { version: '1.3.6', version_no: 136, kind: 'apk', force: false },
-  schema: objectBody({
-    version: { ...text('版本名称', 20, 1), pattern: '^[0-9A-Za-z][0-9A-Za-z._-]*$' },
-    version_no: { type: 'integer', description: '版本号', minimum: 1 },
-    kind: { type: 'string', description: '类型', enum: ['apk', 'wgt', 'none', 'current'] },
-    force: { type: 'boolean', description: '强制更新' },
-    size: { type: 'integer', description: '安装包大小', minimum: 64, maximum: 8 * 1024 * 1024 },
-    tampered: { type: 'boolean', description: '篡改安装包' },
-  }),
-  run(app, body) {
-    if (body.kind === 'current') {
-      publishRelease(app.db, null)
-      return { published: false }
-    }
-    const release: Release = {
-      version: body.version ?? '1.3.6',
-      version_no: body.version_no ?? 136,
-      kind: body.kind ?? 'apk',
-      force: body.force ?? false,
-      size: body.size ?? 256 * 1024,
-      tampered: body.tampered ?? false,
-    }
-    publishRelease(app.db, release)
-    return { published: true, release }
-  },
-})

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import sandboxRoutes from '../sandbox'
 import accountRoutes from './account'
 import articleRoutes from './articles'
 import businessRoutes from './business'
@@ -33,7 +32,8 @@ import adRoutes from './ads'
  *   4. refuse a request with `throw badRequest('中文提示', code?)` from ../errors;
  *   5. add the plugin to `areas` below.
  * Every route needs a token unless its path is in the public list of ../auth.ts.
- * Customer and operator actions go to ../sandbox (one entry of `sandboxActions` each).
+ * Customer and operator actions go to ../sandbox/<area>.ts (one entry of `sandboxActions` each);
+ * routes never import the sandbox.
  */
 const areas = [
   configRoutes,
@@ -60,7 +60,6 @@ const areas = [
   adRoutes,
 ]
 
-export async function registerRoutes(app: FastifyInstance, options: { sandbox: boolean }): Promise<void> {
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area)
-  if (options.sandbox) await app.register(sandboxRoutes)
 }

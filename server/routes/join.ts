@@ -1,17 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
-import {
-  createAppliedStore,
-  pendingApplication,
-  reapplyStore,
-  reviewApplication,
-  type Application,
-} from '../db/joins'
-import { findStore } from '../db/stores'
+import { createAppliedStore, reapplyStore, type Application } from '../db/joins'
 import { localDateTime } from '../db/time'
-import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
-import { defineAction } from '../sandbox/action'
 import { mobile, objectBody, text } from '../schemas'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 
@@ -148,43 +139,3 @@ export default async function joinRoutes(app: FastifyInstance): Promise<void> {
     return {}
   })
 }
-
-interface ReviewBody {
-  phone?: string
-  store_id?: number
-  approve: boolean
-  reason?: string
-}
-
-export const reviewShopAction = defineAction<ReviewBody>({
-  name: 'review_shop',
-  title: '审核入驻申请',
-  description:
-    '以平台运营的身份审核店铺等待中的入驻申请（按申请人手机号或店铺ID）：通过后店铺状态为 1；驳回须写明原因，店铺状态为 4，申请人可在入驻页修改后重新提交。',
-  example: { phone: '13800000004', approve: false, reason: '身份证照片不清晰' },
-  schema: objectBody(
-    {
-      phone: mobile('申请人手机号'),
-      store_id: { type: 'integer', description: '店铺ID', minimum: 1 },
-      approve: { type: 'boolean', description: '是否通过' },
-      reason: text('驳回原因', 200),
-    },
-    ['approve'],
-  ),
-  run(app, body) {
-    const storeId =
-      body.store_id ?? (body.phone === undefined ? null : findUserByPhone(app.db, body.phone)?.store_id)
-    const store = storeId ? findStore(app.db, storeId) : undefined
-    if (!store) throw badRequest('店铺不存在')
-    const application = pendingApplication(app.db, store.id)
-    if (!application) throw badRequest('该店铺没有等待审核的入驻申请')
-    const reason = (body.reason ?? '').trim()
-    if (!body.approve && !reason) throw badRequest('请填写驳回原因')
-    reviewApplication(app.db, application, body.approve, body.approve ? '' : reason, localDateTime())
-    return {
-      store_id: store.id,
-      status: findStore(app.db, store.id)?.status,
-      reason: body.approve ? '' : reason,
-    }
-  },
-})

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, loginAs, testServer } from '../testServer'
-import { insertNotice, noticeAction } from './notice'
+import { noticeAction } from '../sandbox/notice'
+import { insertNotice } from './notice'
 
 let app: FastifyInstance
 let token: string

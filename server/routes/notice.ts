@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database'
 import { daysFromNow, localDateTime } from '../db/time'
-import { objectBody, text } from '../schemas'
-import { defineAction } from '../sandbox/action'
 
 // Platform notices: read-only announcements to every provider, newest first, page by page.
 // The table belongs to this area and is created (and seeded once) when the area is registered.
@@ -14,7 +12,7 @@ export interface NoticeRow {
   body: string | null
 }
 
-function ensureNoticeTable(db: Db): void {
+export function ensureNoticeTable(db: Db): void {
   db.exec(`
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY,
@@ -100,16 +98,3 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 }
-
-/** The operator posts a notice to every provider (sandbox console and tests). */
-export const noticeAction = defineAction<{ title: string; body?: string }>({
-  name: 'notice',
-  title: '发布平台提醒',
-  description: '以平台运营的身份发布一条平台提醒，所有商家的“平台提醒”列表最前面会出现这一条。',
-  example: { title: '平台提醒示例', body: '这是一条由沙盒发布的平台提醒。' },
-  schema: objectBody({ title: text('标题', 100, 1), body: text('内容', 2000) }, ['title']),
-  run(app, body) {
-    ensureNoticeTable(app.db)
-    return insertNotice(app.db, body.title, body.body ?? null)
-  },
-})

@@ -1,0 +1,50 @@
+import { findCustomer } from '../db/customers'
+import { ORDER_STATUS, findOrder, latestOrder, setOrderStatus } from '../db/orders'
+import { badRequest } from '../errors'
+import { deliverCustomerMessage } from '../routes/chat'
+import { objectBody } from '../schemas'
+import { defineAction } from './action'
+
+// The customer's answers to the shop's appointment orders.
+
+type Answer = 'agree' | 'refused' | 'confirmed' | 'canceled'
+
+/** Each answer: the statuses it may follow and the status it leads to. */
+const ANSWERS: Record<Answer, { from: number[]; to: number }> = {
+  agree: { from: [ORDER_STATUS.waiting], to: ORDER_STATUS.accepted },
+  refused: { from: [ORDER_STATUS.waiting], to: ORDER_STATUS.refused },
+  confirmed: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.unrated },
+  canceled: { from: [ORDER_STATUS.waiting, ORDER_STATUS.accepted], to: ORDER_STATUS.customerCanceled },
+}
+
+export const orderAnswerAction = defineAction<{ answer: Answer; order_id?: number }>({
+  name: 'order_answer',
+  title: '用户处理预约单',
+  description:
+    '以下单用户的身份处理一张预约单：answer 为 agree（同意，待接收→待服务）、refused（拒绝，待接收→用户拒绝）、confirmed（支付，待支付→待评价）或 canceled（取消，待接收/待服务→用户取消）。用户在聊天里发出对应的消息。不写 order_id 时处理最新的一张预约单。',
+  example: { answer: 'agree' },
+  schema: objectBody(
+    {
+      answer: { type: 'string', enum: Object.keys(ANSWERS), description: '处理方式' },
+      order_id: { type: 'integer', minimum: 1, description: '订单ID' },
+    },
+    ['answer'],
+  ),
+  run(app, body) {
+    const order = body.order_id === undefined ? latestOrder(app.db) : findOrder(app.db, body.order_id)
+    if (!order) throw badRequest(body.order_id === undefined ? '还没有预约单' : '预约单不存在')
+    const rule = ANSWERS[body.answer]
+    if (!rule.from.includes(order.status)) throw badRequest('预约单当前状态不能这样处理')
+    const customer = findCustomer(app.db, order.customer_id)
+    if (!customer) throw badRequest('用户不存在')
+    setOrderStatus(app.db, order.id, rule.to)
+    const sent = deliverCustomerMessage(app, {
+      storeId: order.store_id,
+      customer,
+      type: body.answer,
+      payload: { order_id: order.id },
+      order: { order_id: order.id, order_status: rule.to },
+    })
+    return { order_id: order.id, status: rule.to, ...sent }
+  },
+})

@@ -1,0 +1,34 @@
+import { reviewService, serviceStoreId } from '../db/services'
+import { localDateTime } from '../db/time'
+import { badRequest } from '../errors'
+import { objectBody, text } from '../schemas'
+import { defineAction } from './action'
+
+interface ReviewServiceBody {
+  service_id: number
+  approve: boolean
+  reason?: string
+}
+
+export const reviewServiceAction = defineAction<ReviewServiceBody>({
+  name: 'review_service',
+  title: '审核服务',
+  description:
+    '以平台运营的身份审核店铺发布的服务（按服务ID）：通过后状态为 2；驳回须写明原因，状态为 0，店铺的服务列表显示驳回原因。',
+  example: { service_id: 1, approve: false, reason: '服务图片与内容不符' },
+  schema: objectBody(
+    {
+      service_id: { type: 'integer', description: '服务ID', minimum: 1 },
+      approve: { type: 'boolean', description: '是否通过' },
+      reason: text('驳回原因', 200),
+    },
+    ['service_id', 'approve'],
+  ),
+  run(app, body) {
+    if (serviceStoreId(app.db, body.service_id) === undefined) throw badRequest('服务不存在')
+    const reason = (body.reason ?? '').trim()
+    if (!body.approve && !reason) throw badRequest('请填写驳回原因')
+    reviewService(app.db, body.service_id, body.approve, reason, localDateTime())
+    return { service_id: body.service_id, status: body.approve ? 2 : 0, reason: body.approve ? '' : reason }
+  },
+})
