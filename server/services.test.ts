@@ -109,6 +109,33 @@ describe('publishing, editing and deleting', () => {
     expect((await call('DELETE', `/store/store_services/${id}`, otherOwner)).statusCode).toBe(400)
     expect((await json(`/store/store_services/${id}`)).id).toBe(id)
   })
+
+  it('stores an introduction without scripts, handlers or frames, on publish and on edit', async () => {
+    const hostile =
+      '<p style="color: red; position: fixed" onclick="steal()">上门<script>alert(1)</script></p>' +
+      '<iframe src="https://evil.example"></iframe><img src="x" onerror="alert(1)"><a href="javascript:alert(1)">看</a>'
+    const left = '<p style="color: red">上门</p><img><a>看</a>'
+    expect(
+      (await call('POST', '/store/store_services', owner, { ...(await newService()), description: hostile }))
+        .statusCode,
+    ).toBe(200)
+    const created = (await json('/store/store_services?pageSize=10&page=1')).data[0]
+    expect(created.description).toBe(left)
+
+    const record = await json(`/store/store_services/${created.id}`)
+    const edit =
+      '<p>保留<b>加粗</b></p><svg onload="alert(1)"></svg><math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'
+    await call('PUT', `/store/store_services/${created.id}`, owner, { ...record, description: edit })
+    expect((await json(`/store/store_services/${created.id}`)).description).toBe('<p>保留<b>加粗</b></p>')
+  })
+
+  it('refuses an introduction that is nothing but a script', async () => {
+    const res = await call('POST', '/store/store_services', owner, {
+      ...(await newService()),
+      description: '<script>alert(1)</script>',
+    })
+    expect(res.json().message).toBe('请填写服务介绍')
+  })
 })
 
 describe('operator review in the sandbox', () => {

@@ -11,6 +11,7 @@ import {
 } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
+import { cleanRichText } from '../richText'
 import { objectBody, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
@@ -61,14 +62,15 @@ function readFields(app: FastifyInstance, body: ServiceBody): ServiceFields {
   const price = String(body.price).trim()
   if (!price) throw badRequest('请填写参考价格')
   if (price.length > 50) throw badRequest('参考价格最多50个字符')
-  if (!body.description.trim()) throw badRequest('请填写服务介绍')
+  const description = cleanRichText(body.description)
+  if (!description.trim()) throw badRequest('请填写服务介绍')
   if (body.images.length === 0) throw badRequest('至少上传一张图片')
   if (!body.images.every((path) => storedFileExists(app.filesDir, path)))
     throw badRequest('图片不存在，请重新上传')
   const categoryId = Number(body.category_id)
   if (!Number.isInteger(categoryId) || categoryId <= 0) throw badRequest('请选择分类')
   if (existingCategoryIds(app.db, [categoryId]).length === 0) throw badRequest('分类不存在')
-  return { title, price, category_id: categoryId, images: body.images, description: body.description }
+  return { title, price, category_id: categoryId, images: body.images, description }
 }
 
 export default async function serviceRoutes(app: FastifyInstance): Promise<void> {

@@ -1,27 +1,34 @@
+// @vitest-environment jsdom
+// happy-dom's tree walking is too loose for DOMPurify; jsdom parses as browsers do.
 import { describe, expect, it } from 'vitest'
 import { safeHTML } from './richText'
+import { HARMLESS, HOSTILE } from './richText.cases'
+import { keptStyle } from './richTextRules'
 
 describe('safeHTML', () => {
+  it.each(HOSTILE)('removes %s', (_name, input, left) => {
+    expect(safeHTML(input)).toBe(left)
+  })
+
+  it.each(HARMLESS)('keeps %s', (_name, html) => {
+    expect(safeHTML(html)).toBe(html)
+  })
+
+  it('gives the same text when its own output is cleaned again', () => {
+    for (const [, input] of HOSTILE) expect(safeHTML(safeHTML(input))).toBe(safeHTML(input))
+  })
+})
+
+describe('keptStyle', () => {
   it.each([
-    ['<p><b>上门</b>保洁</p>', '<p><b>上门</b>保洁</p>'],
-    [
-      '<p style="text-align: center; color: red">居中</p>',
-      '<p style="text-align: center; color: red">居中</p>',
-    ],
-    [
-      '<img src="https://f.example/a.png" style="max-width:100%">',
-      '<img src="https://f.example/a.png" style="max-width:100%">',
-    ],
-    ['<img src="x" onerror="alert(1)">', '<img>'],
-    ['<p onclick="steal()">点我</p>', '<p>点我</p>'],
-    ['前<script>alert(1)</script>后', '前后'],
-    ['<iframe src="https://evil.example"></iframe>文字', '文字'],
-    ['<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
-    ['<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img>'],
-    ['<p style="background:url(https://t.example/x)">背景</p>', '<p>背景</p>'],
-    ['<custom-tag><i>留下文字</i></custom-tag>', '<i>留下文字</i>'],
-    ['<p>图</p><svg><script>alert(1)</script></svg>', '<p>图</p>'],
-  ])('%s', (input, expected) => {
-    expect(safeHTML(input)).toBe(expected)
+    ['color:RED;;font-size:18PX', 'color: red; font-size: 18px'],
+    ['text-decoration: underline line-through', 'text-decoration: underline line-through'],
+    ['font-size: 1e3px', ''],
+    ['font-size: calc(100vh)', ''],
+    ['color: rgb(1, 2, 3', ''],
+    ['color: red; color\\3a blue', ''],
+    ['constructor: x; __proto__: y', ''],
+  ])('%s', (style, kept) => {
+    expect(keptStyle(style)).toBe(kept)
   })
 })
