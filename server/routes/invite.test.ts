@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatBits, qrMatrix } from '../qrcode'
+import { decode as decodeJpeg } from 'jpeg-js'
+import jsQR from 'jsqr'
+import { codePicture } from './invite'
 import { bearer, loginAs, testServer } from '../testServer'
 
 let app: FastifyInstance
@@ -43,32 +45,24 @@ describe('GET store/qrcode', () => {
   })
 })
 
-describe('QR matrix', () => {
-  it.each([
-    ['a short text', 'x', 21],
-    ['the invitation of a shop', 'pages/index/index?recommender_type=2&rid=1', 29],
-    ['106 bytes', 'a'.repeat(106), 41],
-  ])(
-    'sizes %s to the smallest version, with its finder patterns and level-M format bits',
-    (_name, text, size) => {
-      const m = qrMatrix(text)
-      expect(m).toHaveLength(size)
-      const finderRow = [true, true, true, true, true, true, true, false]
-      expect(m[0].slice(0, 8)).toEqual(finderRow)
-      expect(m[0].slice(size - 8).reverse()).toEqual(finderRow)
-      expect(m[size - 1].slice(0, 8)).toEqual(finderRow)
-      expect(m[size - 8][8]).toBe(true)
-      // Format bits 0..7 run from the right end of row 8.
-      const format = formatBits(0)
-      for (let i = 0; i < 8; i++) expect(m[8][size - 1 - i]).toBe(((format >>> i) & 1) === 1)
-    },
-  )
+describe('the invitation code picture', () => {
+  /** The text a scanner reads from a JPEG, or undefined when it finds no code. */
+  function scan(jpeg: Buffer): string | undefined {
+    const { data, width, height } = decodeJpeg(jpeg, { useTArray: true, formatAsRGBA: true })
+    return jsQR(new Uint8ClampedArray(data), width, height)?.data
+  }
 
-  it('knows the format bits of level M', () => {
-    expect([0, 1, 3, 7].map(formatBits)).toEqual([0x5412, 0x5125, 0x5b4b, 0x4aa0])
+  it.each([280, 430, 1280])("scans at width %i as the shop's invitation", async (width) => {
+    const token = await loginAs(app, '13800000001')
+    const shop = (await get('/store/user_info', token)).json().store.id
+    const res = await get(`/store/qrcode?hyaline=0&width=${width}`, token)
+    expect(scan(res.rawPayload)).toBe(`pages/index/index?recommender_type=2&rid=${shop}`)
   })
 
-  it('refuses a text longer than it can hold', () => {
-    expect(() => qrMatrix('a'.repeat(107))).toThrow(RangeError)
+  it.each([
+    ['a long text', 'x'.repeat(300)],
+    ['Chinese text', '邀请码：上门保洁'],
+  ])('carries %s whole', (_name, text) => {
+    expect(scan(codePicture(text, 600))).toBe(text)
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
 import { badRequest } from '../errors'
 import { greyJpeg } from '../jpeg'
-import { qrMatrix } from '../qrcode'
 
 // The shop's invitation code: a picture that new users scan to register with the shop as their
 // recommender. It carries the customer mini program's start page with the recommender marked, as
@@ -20,15 +20,15 @@ export function invitationText(shopId: number): string {
 
 /** The code of `text` centred on a white width × width picture. */
 export function codePicture(text: string, width: number): Buffer {
-  const matrix = qrMatrix(text)
-  const size = matrix.length
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+  const size = modules.size
   const scale = Math.max(1, Math.floor(width / (size + 2 * QUIET_MODULES)))
   const offset = Math.floor((width - size * scale) / 2)
   return greyJpeg(width, width, (x, y) => {
     const col = Math.floor((x - offset) / scale)
     const row = Math.floor((y - offset) / scale)
     const inside = x >= offset && y >= offset && col < size && row < size
-    return inside && matrix[row][col] ? 0x22 : 0xff
+    return inside && modules.get(row, col) ? 0x22 : 0xff
   })
 }
 
