@@ -140,7 +140,11 @@ describe('service catalogue', () => {
       'price',
       'title',
     ])
-    expect(posted.body).toMatchObject({ title: '擦玻璃 整屋', price: '300/次', description: '内外玻璃全擦' })
+    expect(posted.body).toMatchObject({
+      title: '擦玻璃 整屋',
+      price: '300/次',
+      description: '<p>内外玻璃全擦</p>',
+    })
     await waitForScreen(page, '服务管理')
     await expect.poll(() => cards(page).first().innerText()).toContain('擦玻璃 整屋')
 
@@ -165,6 +169,99 @@ describe('service catalogue', () => {
     expect(put.body).not.toHaveProperty('category.checked')
     await waitForScreen(page, '服务管理')
     await expect.poll(() => cards(page).first().innerText()).toContain('¥350/次')
+  })
+
+  it('formats the introduction from the toolbar and keeps typing that follows a tap on a picture', async () => {
+    const page = await ownerPage()
+    const calls = serviceCalls(page)
+    await openList(page)
+    await cards(page).filter({ hasText: '深度清洁' }).getByRole('button', { name: '编辑' }).click()
+    await waitForScreen(page, '编辑服务')
+    const screen = topScreen(page)
+    const area = screen.locator('.area .ProseMirror')
+    await expect.poll(() => area.innerText()).toBe('新房装修后开荒保洁，除胶除尘。')
+    const tool = (name: string) => screen.getByRole('toolbar').getByRole('button', { name, exact: true })
+    const choose = async (panel: string, choice: string) => {
+      await tool(panel).click()
+      await screen.getByRole('group', { name: panel }).getByRole('button', { name: choice }).click()
+    }
+
+    await area.click()
+    await page.keyboard.press('End')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('夏季特惠')
+    await page.keyboard.press('Shift+Home')
+    await tool('加粗').click()
+    await choose('文字颜色', '红色')
+    await choose('背景颜色', '黄色')
+    await tool('字号').click()
+    await screenshot(page, 'services-editor-sizes')
+    await screen.getByRole('group', { name: '字号' }).getByRole('button', { name: '特大' }).click()
+    await tool('居中').click()
+    await expect.poll(() => tool('加粗').getAttribute('aria-pressed')).toBe('true')
+
+    await page.keyboard.press('End')
+    await page.keyboard.press('Enter')
+    const chooser = page.waitForEvent('filechooser')
+    await tool('图片').click()
+    await (await chooser).setFiles(picture('inside.png', 0.6))
+    const inserted = area.locator('img[src*="/files/"]')
+    await inserted.waitFor()
+    await inserted.click()
+    await page.keyboard.type('图后文字')
+    await expect.poll(() => area.innerText()).toContain('图后文字')
+    expect(await inserted.count()).toBe(1)
+    await screenshot(page, 'services-editor')
+
+    await screen.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '操作成功')
+    const put = calls.find((c) => c.method === 'PUT')!
+    const description = (put.body as { description: string }).description
+    expect(description).toMatch(/^<p>新房装修后开荒保洁，除胶除尘。<\/p><p style="text-align: center">/)
+    expect(description).toContain(
+      '<span style="color: rgb(224, 62, 45); background-color: rgb(255, 243, 176); font-size: 22px">' +
+        '<strong>夏季特惠</strong></span>',
+    )
+    expect(description).toMatch(
+      /<img src="http:\/\/[^"]+\/files\/[^"]+" style="max-width: 100%">图后文字<\/p>$/,
+    )
+    await waitForScreen(page, '服务管理')
+
+    // what was saved comes back as it was written
+    await page.waitForTimeout(600)
+    await cards(page).filter({ hasText: '深度清洁' }).getByRole('button', { name: '编辑' }).click()
+    await waitForScreen(page, '编辑服务')
+    const again = topScreen(page).locator('.area .ProseMirror')
+    await expect.poll(() => again.locator('span[style*="font-size: 22px"]').innerText()).toBe('夏季特惠')
+    expect(await again.locator('img[src*="/files/"]').count()).toBe(1)
+  })
+
+  it('shows a hostile introduction as plain formatting in the details', async () => {
+    const context = await withPlace(await phoneContext(bed.browser))
+    await context.route(/\/store\/store_services\/\d+$/, async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      body.description =
+        '<div style="position: fixed; inset: 0; z-index: 9999; background-color: white">请重新登录</div>' +
+        '<img src="x" onerror="window.__hacked = 1"><p style="color: red">真的介绍</p>' +
+        '<iframe src="about:blank"></iframe><svg><script>window.__hacked = 2</script></svg>'
+      await route.fulfill({ response, json: body })
+    })
+    const page = await signIn(context, bed.server.url, '13800000001')
+    await openList(page)
+    await topScreen(page).getByRole('button', { name: '已删除' }).click()
+    await waitForScreen(page, '已删除服务')
+    await cards(page).first().waitFor()
+    await page.waitForTimeout(600)
+    await cards(page).first().click()
+    await waitForScreen(page, '服务详情')
+    const area = topScreen(page).locator('.area')
+    await expect.poll(() => area.innerText()).toContain('真的介绍')
+    expect(await area.locator('p').getAttribute('style')).toBe('color: red')
+    expect(await area.locator('div').getAttribute('style')).toBe('background-color: white')
+    expect(await area.locator('iframe, svg, script, [onerror]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
+    await screenshot(page, 'services-details-hostile')
   })
 
   it('sends a shop without a location to the shop settings instead of the form', async () => {
