@@ -259,7 +259,7 @@ describe('service catalogue', () => {
     await expect.poll(() => area.innerText()).toContain('真的介绍')
     expect(await area.locator('p').getAttribute('style')).toBe('color: red')
     expect(await area.locator('div').getAttribute('style')).toBe('background-color: white')
-    expect(await area.locator('iframe, svg, script, [onerror]').count()).toBe(0)
+    expect(await area.locator('iframe, svg, script, img').count()).toBe(0)
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
     await screenshot(page, 'services-details-hostile')
   })

@@ -114,7 +114,7 @@ describe('publishing, editing and deleting', () => {
     const hostile =
       '<p style="color: red; position: fixed" onclick="steal()">上门<script>alert(1)</script></p>' +
       '<iframe src="https://evil.example"></iframe><img src="x" onerror="alert(1)"><a href="javascript:alert(1)">看</a>'
-    const left = '<p style="color: red">上门</p><img><a>看</a>'
+    const left = '<p style="color: red">上门</p><a>看</a>'
     expect(
       (await call('POST', '/store/store_services', owner, { ...(await newService()), description: hostile }))
         .statusCode,

@@ -101,5 +101,9 @@ export function richTextCleaner(purify: DOMPurify): (html: string) => string {
       data.keepAttr = LINK.test(data.attrValue)
     }
   })
+  // A picture whose address was refused would show as a broken picture.
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('src')) node.remove()
+  })
   return (html) => purify.sanitize(html, CONFIG)
 }

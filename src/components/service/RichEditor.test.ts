@@ -87,7 +87,7 @@ describe('RichEditor', () => {
     const w = await mountEditor(true)
     w.vm.setContents('<p style="position: fixed; color: red">介绍<img src="x" onerror="alert(1)"></p>')
     await flushPromises()
-    expect(w.get('.area').html()).toContain('<p style="color: red">介绍<img></p>')
+    expect(w.get('.area').html()).toContain('<p style="color: red">介绍</p>')
     expect(w.find('[role="toolbar"]').exists()).toBe(false)
     expect(w.find('.ProseMirror').exists()).toBe(false)
   })
