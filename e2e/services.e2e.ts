@@ -102,6 +102,7 @@ describe('service catalogue', () => {
 
     await screen.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => fieldErrors(page)).toEqual(['请填写服务标题', '请填写参考价格', '请填写服务介绍'])
+    await screenshot(page, 'services-new-empty')
     await screen.getByPlaceholder('请填写服务标题').fill('擦玻璃 整屋')
     await screen.getByPlaceholder('请填写参考价格(1000/月)').fill('300/次')
     await screen.locator('.area').click()
@@ -192,7 +193,9 @@ describe('service catalogue', () => {
     await page.keyboard.type('夏季特惠')
     await page.keyboard.press('Shift+Home')
     await tool('加粗').click()
-    await choose('文字颜色', '红色')
+    await tool('文字颜色').click()
+    await screenshot(page, 'services-editor-colours')
+    await screen.getByRole('group', { name: '文字颜色' }).getByRole('button', { name: '红色' }).click()
     await choose('背景颜色', '黄色')
     await tool('字号').click()
     await screenshot(page, 'services-editor-sizes')
