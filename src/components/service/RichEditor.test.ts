@@ -73,6 +73,18 @@ describe('RichEditor', () => {
     expect(lastChange(w)).toBe('<p>服务</p>')
   })
 
+  it('undoes the edits since the contents were set, never the contents themselves', async () => {
+    const w = await mountEditor()
+    w.vm.setContents('<p>服务</p>')
+    await select(w)
+    await tool(w, '加粗').trigger('click')
+    await tool(w, '撤销').trigger('click')
+    await tool(w, '撤销').trigger('click')
+    expect(w.get('.ProseMirror').html()).toContain('<p>服务</p>')
+    await tool(w, '重做').trigger('click')
+    expect(lastChange(w)).toBe('<p><strong>服务</strong></p>')
+  })
+
   it('inserts a picture at the cursor, fitted to the width', async () => {
     const w = await mountEditor()
     w.vm.setContents('<p>前后</p>')
