@@ -4,6 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import RichEditor from './RichEditor.vue'
 
+// jsdom lays nothing out, but ProseMirror measures ranges to keep the cursor in view.
+const noRect = { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: 0, width: 0, height: 0 } as DOMRect
+Range.prototype.getClientRects = () => [] as unknown as DOMRectList
+Range.prototype.getBoundingClientRect = () => noRect
+
 let wrapper: VueWrapper<InstanceType<typeof RichEditor>> | undefined
 afterEach(() => wrapper?.unmount())
 
