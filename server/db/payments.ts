@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './database'
+import { recordBid } from './ads'
 import { subscribe, upgrade } from './membership'
 import { findStore } from './stores'
 import { localDateTime } from './time'
@@ -76,7 +77,7 @@ export interface ChargeAnswer {
 }
 
 /** What a shop can pay the platform for. */
-export type PaymentKind = 'top_up' | 'subscription' | 'level_up' | 'order_proposal'
+export type PaymentKind = 'top_up' | 'subscription' | 'level_up' | 'order_proposal' | 'ad_bid'
 
 export interface Charge {
   storeId: number
@@ -101,6 +102,7 @@ const fulfilments: Record<PaymentKind, Fulfilment> = {
   level_up: (db, payment, subject) => upgrade(db, payment.store_id, Number(subject.level_id)),
   // The fee buys nothing beyond the order itself, which the route makes once the charge went through.
   order_proposal: () => {},
+  ad_bid: recordBid,
 }
 
 /** Points a shop may use on one payment: 30 % of its points, rounded half up. */

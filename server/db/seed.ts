@@ -139,7 +139,14 @@ export function seedIfEmpty(db: Db, filesDir: string): boolean {
     seedWallet(db, homeShop)
     seedServices(db, homeShop, (label, shade) => picture(label, photoPainter(shade)), now)
     seedOrders(db, homeShop, '小青家政服务', now)
-    seedAds(db, homeShop, (label, shade) => picture(label, photoPainter(shade)), now, daysFromNow)
+    seedAds(
+      db,
+      homeShop,
+      enterpriseShop,
+      (label, shade) => picture(label, photoPainter(shade)),
+      now,
+      daysFromNow,
+    )
   })
   return true
 }

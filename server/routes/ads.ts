@@ -2,25 +2,34 @@ import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import {
   AD_PAUSED,
+  AD_PICTURE_APPROVED,
   AD_RUNNING,
   AD_TAKEN_DOWN,
+  bidHistory,
+  biddingOpen,
   deleteAdPicture,
   findPlacement,
+  findSpace,
+  HOME_TOP,
   insertAdPicture,
   listAdPictures,
   listPlacements,
   replaceAdPicture,
-  reviewAdPicture,
+  roundOf,
   setPlacementStatus,
+  spacesWithOwnBids,
 } from '../db/ads'
+import { charge } from '../db/payments'
+import { findService } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { defineAction } from '../sandbox/action'
 import { objectBody, storedPath } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
-// Advertising: the shop's ad pictures (every new or replaced one waits for the platform's review)
-// and its running placements, which the shop can pause and restart.
+// Advertising: the shop's ad pictures (every new or replaced one waits for the platform's review),
+// the monthly bidding on the ad slots, and the running placements, which the shop can pause and
+// restart. The user centre offers advertising to the shop's owner only, so staff are refused here.
+// Rounds are closed by the sandbox action `close_ad_round`.
 
 const pictureBody = objectBody({ image: storedPath('广告图') }, ['image'])
 const idParams = objectBody({ id: { type: 'integer', description: '广告图ID', minimum: 1 } }, ['id'])
@@ -35,10 +44,63 @@ const statusBody = {
   ),
 }
 
+// An id, or the empty text the app sends when nothing is chosen.
+const idOrEmpty = (description: string) => ({
+  description,
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', maxLength: 0 },
+  ],
+})
+const flag = (description: string) => ({ type: 'integer', enum: [0, 1], description })
+const bidBody = objectBody(
+  {
+    advertising_space_id: { type: 'integer', description: '广告位', minimum: 1 },
+    advertising_picture_id: idOrEmpty('广告图'),
+    service_id: idOrEmpty('跳转服务'),
+    price: { type: 'number', description: '出价金额' },
+    credit: flag('积分支付'),
+    balance: flag('余额支付'),
+    wechat_pay: flag('微信支付'),
+  },
+  ['advertising_space_id', 'price'],
+)
+const historyQuery = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
+    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
+  },
+}
+
+interface BidBody {
+  advertising_space_id: number
+  advertising_picture_id?: number | ''
+  service_id?: number | ''
+  price: number
+  credit?: number
+  balance?: number
+  wechat_pay?: number
+}
+
+/** Bids are whole tens of yuan, up to a sane limit. */
+const BID_LIMIT = 10_000_000
+
 function shopOf(user: SessionUser): number {
   if (!user.store) throw badRequest('请先申请入驻')
+  if (user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以管理广告')
   return user.store.id
 }
+
+function bidCents(price: number): number {
+  if (!(price > 0)) throw badRequest('出价金额必须大于0')
+  if (price % 10 !== 0) throw badRequest('每次出价必须是10的倍数')
+  if (price > BID_LIMIT) throw badRequest('出价金额超出范围')
+  return price * 100
+}
+
+/** An id of the body, or null for the empty text the app sends when nothing is chosen. */
+const chosenId = (value: number | '' | undefined) => (typeof value === 'number' ? value : null)
 
 export default async function adRoutes(app: FastifyInstance): Promise<void> {
   const checkFile = (image: string) => {
@@ -79,6 +141,52 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  app.get('/store/advertising_spaces', async (request) =>
+    spacesWithOwnBids(app.db, shopOf(request.user), roundOf(localDateTime())),
+  )
+
+  app.post<{ Body: BidBody }>('/store/advertising_spaces', { schema: { body: bidBody } }, async (request) => {
+    const storeId = shopOf(request.user)
+    const body = request.body
+    const now = localDateTime()
+    if (!biddingOpen(app.db, now)) throw badRequest('本轮竞价已结束，下轮竞价将于下月1日开始')
+    const space = findSpace(app.db, body.advertising_space_id)
+    if (!space) throw badRequest('广告位不存在')
+    const cents = bidCents(body.price)
+    // Only the home carousel shows a picture and leads to a service; other slots take neither.
+    let pictureId: number | null = null
+    let serviceId: number | null = null
+    if (space.slug === HOME_TOP) {
+      pictureId = chosenId(body.advertising_picture_id)
+      if (pictureId === null) throw badRequest('广告图不可以为空')
+      const picture = listAdPictures(app.db, storeId).find((p) => p.id === pictureId)
+      if (!picture) throw badRequest('广告图不存在')
+      if (picture.status !== AD_PICTURE_APPROVED) throw badRequest('广告图未通过审核，不能用于竞价')
+      serviceId = chosenId(body.service_id)
+      if (serviceId !== null) {
+        const service = findService(app.db, storeId, serviceId)
+        if (!service || service.deleted) throw badRequest('服务不存在')
+      }
+    }
+    // Points and balance only: the bid is recorded with its payment (see the `ad_bid` fulfilment).
+    return charge(app.db, {
+      storeId,
+      kind: 'ad_bid',
+      subject: { space_id: space.id, round: roundOf(now), picture_id: pictureId, service_id: serviceId },
+      amountCents: cents,
+      sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
+    })
+  })
+
+  app.get<{ Querystring: { page: number; pageSize: number } }>(
+    '/store/advertising_bid_history',
+    { schema: { querystring: historyQuery } },
+    async (request) => {
+      const { data, total } = bidHistory(app.db, shopOf(request.user), request.query)
+      return { data, meta: { total } }
+    },
+  )
+
   app.get('/store/advertisement', async (request) => listPlacements(app.db, shopOf(request.user)))
 
   app.put<{ Params: { id: number }; Body: { advertising_status: number } }>(
@@ -94,28 +202,3 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
-
-interface ReviewAdPictureBody {
-  picture_id: number
-  approve: boolean
-}
-
-export const reviewAdPictureAction = defineAction<ReviewAdPictureBody>({
-  name: 'review_ad_picture',
-  title: '审核广告图',
-  description:
-    '以平台运营的身份审核店铺上传的广告图（按广告图ID）：通过后状态为 1，可用于竞价；驳回后状态为 2。',
-  example: { picture_id: 2, approve: true },
-  schema: objectBody(
-    {
-      picture_id: { type: 'integer', description: '广告图ID', minimum: 1 },
-      approve: { type: 'boolean', description: '是否通过' },
-    },
-    ['picture_id', 'approve'],
-  ),
-  run: (app, body) => {
-    if (!reviewAdPicture(app.db, body.picture_id, body.approve, localDateTime()))
-      throw badRequest('广告图不存在')
-    return { picture_id: body.picture_id, status: body.approve ? 1 : 2 }
-  },
-})

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AD_BIDS_END_DAY } from '../db/ads'
 import type { Db } from '../db/database'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
@@ -91,7 +92,7 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     const origin = requestOrigin(request)
     return {
       oss_path: `${origin}/files/`,
-      ad_bids_end_day: 25,
+      ad_bids_end_day: AD_BIDS_END_DAY,
       agreement: `${origin}/article/store_agreement`,
       privacy_policy: `${origin}/article/app_privacy_policy`,
     }

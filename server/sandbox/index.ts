@@ -11,7 +11,7 @@ import { settlePaymentAction } from './payments'
 import { evaluateAction } from './evaluations'
 import { orderAnswerAction } from './orders'
 import { reviewServiceAction } from './services'
-import { reviewAdPictureAction } from '../routes/ads'
+import { closeAdRoundAction, reviewAdPictureAction } from './ads'
 
 /** Every sandbox action, in the order of the console page. Add new ones here. */
 export const sandboxActions: SandboxAction[] = [
@@ -27,6 +27,7 @@ export const sandboxActions: SandboxAction[] = [
   orderAnswerAction,
   reviewServiceAction,
   reviewAdPictureAction,
+  closeAdRoundAction,
 ]
 
 // The customer's and operator's side, for demos and tests; registered only in sandbox mode, and
