@@ -35,10 +35,21 @@ const confirmButton = (page: Page) => topScreen(page).getByRole('button', { name
 
 async function ownerPage(): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
-  // Playwright starts the page's clock from `time` plus the page's real time since this process's
-  // Date, which is faked here: take the difference between the two back out.
-  const realNow = performance.timeOrigin + performance.now()
-  await context.clock.install({ time: 2 * Date.now() - realNow })
+  // The page's dates are moved by as much as this process's are; its timers stay real.
+  const offset = Date.now() - (performance.timeOrigin + performance.now())
+  await context.addInitScript((shift) => {
+    const RealDate = Date
+    class RoundDate extends RealDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(RealDate.now() + shift)
+        else super(...(args as [number, number]))
+      }
+      static now() {
+        return RealDate.now() + shift
+      }
+    }
+    globalThis.Date = RoundDate as DateConstructor
+  }, offset)
   return signIn(context, bed.server.url, '13800000001')
 }
 
@@ -86,7 +97,7 @@ describe('ad bidding', () => {
       '广告位编辑',
     )
     const form = topScreen(page)
-    expect(await form.getByText('本轮竞价将于2026年12月25日23：59分截止').count()).toBe(1)
+    await form.getByText('本轮竞价将于2026年12月25日23：59分截止').waitFor()
     expect(await form.getByText('建议尺寸686*320px').count()).toBe(1)
     await confirmButton(page).click()
     await expectToast(page, '请输入您的出价')
@@ -120,6 +131,7 @@ describe('ad bidding', () => {
     await confirmButton(page).dblclick()
     const dialog = page.locator('.van-dialog', { hasText: '出价成功！出价越高，排位越靠前' })
     await dialog.waitFor()
+    await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     await screenshot(page, 'ads-bidding-success')
     expect(bids).toHaveLength(1)
     expect(bids[0]).toEqual({
@@ -166,6 +178,7 @@ describe('ad bidding', () => {
     await expect
       .poll(() => slotCard(page, '首页底部广告').innerText())
       .toMatch(/累计出价金额：50\.00[\s\S]*我的排名：1/)
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await screenshot(page, 'ads-bidding-ranked')
 
     // The history, newest first.
