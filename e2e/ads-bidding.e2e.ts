@@ -99,6 +99,8 @@ describe('ad bidding', () => {
     const form = topScreen(page)
     await form.getByText('本轮竞价将于2026年12月25日23：59分截止').waitFor()
     expect(await form.getByText('建议尺寸686*320px').count()).toBe(1)
+    expect(await form.getByPlaceholder('请输入价格').inputValue()).toBe('')
+    await screenshot(page, 'ads-bidding-form-new')
     await confirmButton(page).click()
     await expectToast(page, '请输入您的出价')
     await form.getByPlaceholder('请输入价格').fill('15')
@@ -207,6 +209,30 @@ describe('ad bidding', () => {
     await prompt.waitFor()
     await prompt.getByRole('button', { name: '确定' }).click()
     await waitForScreen(page, '余额')
+  })
+
+  it('shows no success when the sign-in has ended on the way', async () => {
+    const page = await ownerPage()
+    await page.evaluate(() => (location.hash = '#/pages/ad/adBidding'))
+    await waitForScreen(page, '广告位-竞价')
+    await tapToOpen(
+      page,
+      slotCard(page, '分类页列表广告').getByRole('button', { name: '出价', exact: true }),
+      '广告位编辑',
+    )
+    await topScreen(page).getByPlaceholder('请输入价格').fill('20')
+    await bed.sandbox('revoke', { phone: '13800000001' })
+    await confirmButton(page).click()
+    await waitForScreen(page, '授权登录')
+    expect(await page.locator('.van-dialog', { hasText: '出价成功' }).count()).toBe(0)
+  })
+
+  it('refuses staff the ad screens at once', async () => {
+    const context = await withPlace(await phoneContext(bed.browser))
+    const page = await signIn(context, bed.server.url, '13800000002')
+    await page.evaluate(() => (location.hash = '#/pages/ad/adBidding'))
+    await expectToast(page, '只有店铺所有者可以管理广告')
+    expect(await topScreen(page).locator('.card').count()).toBe(0)
   })
 
   it('turns the winning bids of a closed round into running placements', async () => {
