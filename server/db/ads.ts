@@ -202,13 +202,13 @@ const yuan = (cents: number) => (cents / 100).toFixed(2)
 export const roundOf = (dateTime: string) => dateTime.slice(0, 7)
 
 /** The month after a round, "YYYY-MM". */
-export function nextRound(round: string): string {
+function nextRound(round: string): string {
   const [year, month] = round.split('-').map(Number)
   return month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`
 }
 
 /** Last second of a round's month, the end of a placement won in the round before. */
-export function roundEnd(round: string): string {
+function roundEnd(round: string): string {
   const [year, month] = round.split('-').map(Number)
   const lastDay = new Date(year, month, 0).getDate()
   return `${round}-${String(lastDay).padStart(2, '0')} 23:59:59`
