@@ -26,7 +26,7 @@ async function tapToOpen(page: Page, button: Locator, title: string): Promise<vo
         if (!(await onScreen(page, title))) await button.click()
         return onScreen(page, title)
       },
-      { intervals: [600] },
+      { interval: 600 },
     )
     .toBe(true)
 }
