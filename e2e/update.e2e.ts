@@ -23,6 +23,28 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 const mark = (page: Page) => page.evaluate(() => Object.assign(window, { __beforeUpdate: true }))
 const reloaded = (page: Page) =>
   page.waitForFunction(() => !('__beforeUpdate' in window), undefined, { timeout: 10_000 })
+const manifestRead = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/update.json'))
+
+/** Every request for an update package the page makes. */
+function packageRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (/\/update\/[^/]+\.(apk|wgt)$/.test(r.url())) seen.push(r.url())
+  })
+  return seen
+}
+
+/**
+ * After the check of a fresh page has read the manifest and had the time to act on it, nothing
+ * asks, waits or downloads.
+ */
+async function expectNoOffer(page: Page, read: ReturnType<typeof manifestRead>): Promise<void> {
+  await read
+  await page.locator('.app-column .screen:not(.hidden)').first().waitFor()
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
+  expect(await page.locator('.van-dialog').isVisible()).toBe(false)
+  expect(await page.locator('.van-toast', { hasText: '网络连接中' }).isVisible()).toBe(false)
+}
 
 /** A package host that sends the bytes in small pieces, so the download's progress can be seen. */
 async function slowHost(body: ArrayBuffer): Promise<{ url: string; close(): void }> {
@@ -83,10 +105,52 @@ describe('app update', () => {
     await page.locator('.van-toast', { hasText: '网络连接中' }).waitFor()
     await dialog.waitFor({ state: 'hidden' })
     await screenshot(page, 'update-waiting')
+    const afterRestart = manifestRead(page)
     release()
     await reloaded(page)
+
+    // The installed version is never offered again, although the browser still runs build 1.3.5.
+    await expectNoOffer(page, afterRestart)
     expect(await stored(page, 'app_download_task')).toBeNull()
     expect(await stored(page, 'app_download_filename')).toBe('"_downloads/update/1.3.6.apk"')
+    expect(await stored(page, 'app_installed_version_no')).toBe('136')
+    const next = manifestRead(page)
+    await page.reload()
+    await expectNoOffer(page, next)
+  })
+
+  it('a forced update restarts the app once, not again and again', async () => {
+    await bed.sandbox('publish_update', { kind: 'wgt', force: true, size: 64 * 1024 })
+    context = await withPlace(await phoneContext(bed.browser))
+    const page = await context.newPage()
+    let loads = 0
+    page.on('load', () => loads++)
+    const downloads = packageRequests(page)
+    const firstCheck = manifestRead(page)
+    await page.goto(bed.server.url)
+    await firstCheck
+    const secondCheck = manifestRead(page)
+    await expect.poll(() => loads).toBe(2)
+    await expectNoOffer(page, secondCheck)
+    expect(downloads).toHaveLength(1)
+    expect(loads).toBe(2)
+    expect(await stored(page, 'app_installed_version_no')).toBe('136')
+  })
+
+  it.each([
+    ['signed with another key', 'other_key'],
+    ['not signed', 'none'],
+  ])('a manifest %s offers nothing and nothing is downloaded', async (_, signing) => {
+    await bed.sandbox('publish_update', { kind: 'apk', force: true, signing })
+    context = await withPlace(await phoneContext(bed.browser))
+    const page = await context.newPage()
+    const downloads = packageRequests(page)
+    const check = manifestRead(page)
+    await page.goto(bed.server.url)
+    await expectNoOffer(page, check)
+    expect(downloads).toEqual([])
+    expect(await stored(page, 'app_download_task')).toBeNull()
+    await screenshot(page, `update-refused-${signing}`)
   })
 
   it('a forced update downloads at once with its progress; a package that fails its check is not installed', async () => {
@@ -111,11 +175,12 @@ describe('app update', () => {
 
   it('the same version as installed changes nothing', async () => {
     await bed.sandbox('publish_update', { version: '1.3.5', version_no: 135 })
-    const page = await open()
-    const manifest = await page.evaluate(() => fetch('/update.json').then((r) => r.json()))
-    expect(manifest.android.version_no).toBe(135)
-    await page.waitForTimeout(500)
-    expect(await page.locator('.van-dialog').isVisible()).toBe(false)
+    context = await withPlace(await phoneContext(bed.browser))
+    const page = await context.newPage()
+    const check = manifestRead(page)
+    await page.goto(bed.server.url)
+    expect((await (await check).json()).android.version_no).toBe(135)
+    await expectNoOffer(page, check)
     expect(await stored(page, 'app_download_task')).toBeNull()
   })
 })

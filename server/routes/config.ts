@@ -1,7 +1,15 @@
-import { createHash } from 'node:crypto'
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  sign,
+  type KeyObject,
+} from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AD_BIDS_END_DAY } from '../db/ads'
 import type { Db } from '../db/database'
+import { releaseStatement } from '../../src/common/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }
@@ -17,6 +25,12 @@ export function requestOrigin(request: FastifyRequest): string {
 
 export type PackageKind = 'apk' | 'wgt'
 
+/**
+ * How the manifest vouches for a package: signed with the release key, signed with some other key
+ * (the app must refuse it), or not signed at all.
+ */
+export type Signing = 'release' | 'other_key' | 'none'
+
 export interface Release {
   version_no: number
   version: string
@@ -25,6 +39,23 @@ export interface Release {
   size: number
   /** The package is served altered, so that it fails the app's digest check. */
   tampered: boolean
+  signing: Signing
+}
+
+// The release key, a setting: the base64 of a 32-byte Ed25519 private key (its seed). The default
+// is the sandbox's development key, whose public half the sandbox builds carry (.env.sandbox).
+const DEVELOPMENT_SIGNING_KEY = 'R3ejFYE9QIGtAPfIbhKQT6T0F0otJ0ZgsvJRemXuNkI='
+const PKCS8_ED25519 = Buffer.from('302e020100300506032b657004220420', 'hex')
+
+export function signingKey(seed = process.env.UPDATE_SIGNING_KEY || DEVELOPMENT_SIGNING_KEY): KeyObject {
+  const bytes = Buffer.from(seed, 'base64')
+  if (bytes.length !== 32) throw new Error('UPDATE_SIGNING_KEY must be 32 bytes in base64')
+  return createPrivateKey({ key: Buffer.concat([PKCS8_ED25519, bytes]), format: 'der', type: 'pkcs8' })
+}
+
+/** The raw public key in base64, the form the app's VITE_UPDATE_PUBLIC_KEY takes. */
+export function publicKeyText(key: KeyObject): string {
+  return createPublicKey(key).export({ format: 'der', type: 'spki' }).subarray(-32).toString('base64')
 }
 
 function ensureReleaseTable(db: Db): void {
@@ -36,15 +67,21 @@ CREATE TABLE IF NOT EXISTS app_release (
   kind TEXT NOT NULL,
   force INTEGER NOT NULL,
   size INTEGER NOT NULL,
-  tampered INTEGER NOT NULL
+  tampered INTEGER NOT NULL,
+  signing TEXT NOT NULL DEFAULT 'release'
 );
 `)
+  // Data files from before signed manifests lack the column.
+  const columns = db.prepare('PRAGMA table_info(app_release)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'signing')) {
+    db.exec("ALTER TABLE app_release ADD COLUMN signing TEXT NOT NULL DEFAULT 'release'")
+  }
 }
 
 export function publishedRelease(db: Db): Release | undefined {
   ensureReleaseTable(db)
   const row = db
-    .prepare('SELECT version_no, version, kind, force, size, tampered FROM app_release WHERE id = 1')
+    .prepare('SELECT version_no, version, kind, force, size, tampered, signing FROM app_release WHERE id = 1')
     .get() as (Omit<Release, 'force' | 'tampered'> & { force: number; tampered: number }) | undefined
   return row && { ...row, force: row.force === 1, tampered: row.tampered === 1 }
 }
@@ -54,7 +91,7 @@ export function publishRelease(db: Db, release: Release | null): void {
   db.prepare('DELETE FROM app_release').run()
   if (!release) return
   db.prepare(
-    'INSERT INTO app_release (id, version_no, version, kind, force, size, tampered) VALUES (1, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO app_release (id, version_no, version, kind, force, size, tampered, signing) VALUES (1, ?, ?, ?, ?, ?, ?, ?)',
   ).run(
     release.version_no,
     release.version,
@@ -62,6 +99,7 @@ export function publishRelease(db: Db, release: Release | null): void {
     release.force ? 1 : 0,
     release.size,
     release.tampered ? 1 : 0,
+    release.signing,
   )
 }
 
@@ -79,6 +117,20 @@ function servedBytes(release: Release): Buffer {
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+/** The manifest's facts about a package, with the signature its release's signing asks for. */
+function signedOffer(release: Release, url: string) {
+  const facts = {
+    version_no: release.version_no,
+    version: release.version,
+    url,
+    force: release.force,
+    sha256: sha256(packageBytes(release)),
+  }
+  if (release.signing === 'none') return facts
+  const key = release.signing === 'release' ? signingKey() : generateKeyPairSync('ed25519').privateKey
+  return { ...facts, signature: sign(null, Buffer.from(releaseStatement(facts)), key).toString('base64') }
+}
 
 const packageTypes: Record<PackageKind, string> = {
   apk: 'application/vnd.android.package-archive',
@@ -98,20 +150,15 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  // Update manifest: the app reads only `android`, on both platforms. `sha256` is the digest the
-  // app checks a downloaded package against before installing it.
+  // Update manifest: the app reads only `android`, on both platforms. `signature` is the release
+  // key's signature over the version and `sha256`, the digest the app checks a downloaded package
+  // against before installing it.
   app.get('/update.json', async (request) => {
     const release = publishedRelease(app.db)
     if (!release) return { android: { ...currentVersion, url: '', force: false } }
     if (release.kind === 'none') return { android: false }
     return {
-      android: {
-        version_no: release.version_no,
-        version: release.version,
-        url: `${requestOrigin(request)}/update/${release.version}.${release.kind}`,
-        force: release.force,
-        sha256: sha256(packageBytes(release)),
-      },
+      android: signedOffer(release, `${requestOrigin(request)}/update/${release.version}.${release.kind}`),
     }
   })
 

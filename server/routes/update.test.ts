@@ -1,7 +1,10 @@
-import { createHash } from 'node:crypto'
+import { createHash, createPublicKey, verify } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../testServer'
+import { publicKeyText, signingKey } from './config'
+import { releaseStatement } from '../../src/common/releaseStatement'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -15,6 +18,9 @@ const manifest = async () => (await app.inject({ url: '/update.json', headers: h
 const publish = (body: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/sandbox/publish_update', payload: body })
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+const releaseKey = createPublicKey(signingKey())
+const signedByReleaseKey = (android: Parameters<typeof releaseStatement>[0] & { signature: string }) =>
+  verify(null, Buffer.from(releaseStatement(android)), releaseKey, Buffer.from(android.signature, 'base64'))
 
 describe('update manifest and packages', () => {
   it('offers nothing newer than the built version until a release is published, without a token', async () => {
@@ -28,7 +34,7 @@ describe('update manifest and packages', () => {
     ['apk', { force: true }, 'application/vnd.android.package-archive'],
     ['wgt', { version: '1.4.0', version_no: 140 }, 'application/octet-stream'],
   ])(
-    'serves a published %s package at its address with the digest in the manifest',
+    'serves a published %s package at its address with its digest signed by the release key',
     async (kind, more, type) => {
       expect((await publish({ kind, size: 4096, ...more })).statusCode).toBe(200)
       const { android } = await manifest()
@@ -39,7 +45,12 @@ describe('update manifest and packages', () => {
         url: `http://example.test:9123/update/${version}.${kind}`,
         force: (more as { force?: boolean }).force ?? false,
         sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+        signature: expect.stringMatching(/^[A-Za-z0-9+/]{86}==$/),
       })
+      expect(signedByReleaseKey(android)).toBe(true)
+      // The signature covers the version and whether it is forced, not only the bytes.
+      expect(signedByReleaseKey({ ...android, version_no: android.version_no + 1 })).toBe(false)
+      expect(signedByReleaseKey({ ...android, force: !android.force })).toBe(false)
       const pkg = await app.inject({ url: new URL(android.url).pathname })
       expect(pkg.statusCode).toBe(200)
       expect(pkg.headers['content-type']).toBe(type)
@@ -62,10 +73,28 @@ describe('update manifest and packages', () => {
     expect((await app.inject({ url: '/update/1.3.6.apk' })).statusCode).toBe(404)
   })
 
+  it('signs with another key or not at all when asked, so the app has something to refuse', async () => {
+    await publish({ signing: 'other_key' })
+    const other = (await manifest()).android
+    expect(other.signature).toMatch(/^[A-Za-z0-9+/]{86}==$/)
+    expect(signedByReleaseKey(other)).toBe(false)
+
+    await publish({ signing: 'none' })
+    const unsigned = (await manifest()).android
+    expect(unsigned.sha256).toMatch(/^[0-9a-f]{64}$/)
+    expect(unsigned).not.toHaveProperty('signature')
+  })
+
+  it('the sandbox builds trust the public half of the default release key', () => {
+    const env = readFileSync(new URL('../../.env.sandbox', import.meta.url), 'utf8')
+    expect(env).toContain(`VITE_UPDATE_PUBLIC_KEY=${publicKeyText(signingKey())}\n`)
+  })
+
   it.each([
     [{ version: '../x' }, '版本名称'],
     [{ kind: 'exe' }, '类型'],
     [{ size: 1 }, '安装包大小'],
+    [{ signing: 'maybe' }, '签名'],
     [{ extra: 1 }, ''],
   ])('refuses a bad release %j', async (body, field) => {
     const res = await publish(body)

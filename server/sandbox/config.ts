@@ -1,4 +1,4 @@
-import { publishRelease, type Release } from '../routes/config'
+import { publishRelease, type Release, type Signing } from '../routes/config'
 import { objectBody, text } from '../schemas'
 import { defineAction } from './action'
 
@@ -9,13 +9,14 @@ interface PublishBody {
   force?: boolean
   size?: number
   tampered?: boolean
+  signing?: Signing
 }
 
 export const publishUpdateAction = defineAction<PublishBody>({
   name: 'publish_update',
   title: '发布新版本',
   description:
-    '让 /update.json 提供新版本：kind 为 apk（安装包）或 wgt（资源包），none 表示不提供安装包，current 恢复为当前版本 1.3.5。tampered 为 true 时下发被篡改的安装包（校验不通过）。',
+    '让 /update.json 提供新版本：kind 为 apk（安装包）或 wgt（资源包），none 表示不提供安装包，current 恢复为当前版本 1.3.5。tampered 为 true 时下发被篡改的安装包（校验不通过）；signing 为 other_key 时用另一把密钥签名、为 none 时不签名，应用都不提供更新。',
   example: { version: '1.3.6', version_no: 136, kind: 'apk', force: false },
   schema: objectBody({
     version: { ...text('版本名称', 20, 1), pattern: '^[0-9A-Za-z][0-9A-Za-z._-]*$' },
@@ -24,6 +25,7 @@ export const publishUpdateAction = defineAction<PublishBody>({
     force: { type: 'boolean', description: '强制更新' },
     size: { type: 'integer', description: '安装包大小', minimum: 64, maximum: 8 * 1024 * 1024 },
     tampered: { type: 'boolean', description: '篡改安装包' },
+    signing: { type: 'string', description: '签名', enum: ['release', 'other_key', 'none'] },
   }),
   run(app, body) {
     if (body.kind === 'current') {
@@ -37,6 +39,7 @@ export const publishUpdateAction = defineAction<PublishBody>({
       force: body.force ?? false,
       size: body.size ?? 256 * 1024,
       tampered: body.tampered ?? false,
+      signing: body.signing ?? 'release',
     }
     publishRelease(app.db, release)
     return { published: true, release }

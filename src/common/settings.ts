@@ -28,4 +28,6 @@ export const settings = {
   ShareWebURL: env.VITE_SHARE_WEB_URL || base,
   ServiceCorpID: env.VITE_SERVICE_CORP_ID || '',
   ServiceChatURL: env.VITE_SERVICE_CHAT_URL || '',
+  /** Base64 Ed25519 public key of the release key; without it no update package is ever offered. */
+  UpdatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
 }

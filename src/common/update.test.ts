@@ -1,7 +1,8 @@
+import { generateKeyPairSync, sign } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // The device as the updater sees it: a download folder of named files, a download that reports
-// progress and ends with a status, a check that passes only for the right digest of an intact file.
+// progress and ends with a status, and the digest of a file (the signed one only for an intact file).
 const device = vi.hoisted(() => {
   const GOOD = 'a'.repeat(64)
   const files = new Map<string, string>()
@@ -13,17 +14,23 @@ const device = vi.hoisted(() => {
     gate: null as Promise<void> | null,
   }
   const installer = {
+    installs: vi.fn((_kind: string) => true),
     exists: vi.fn(async (path: string) => files.has(path)),
     remove: vi.fn(async (path: string) => void files.delete(path)),
-    download: vi.fn(async (_url: string, path: string, onProgress: (r: number, t: number) => void) => {
-      for (const [received, total] of state.progress) onProgress(received, total)
-      if (state.gate) await state.gate
-      if (state.status === 200) files.set(path, state.content)
-      return state.status
-    }),
-    verify: vi.fn(async (path: string, sha256: unknown) => files.get(path) === 'intact' && sha256 === GOOD),
+    download: vi.fn(
+      async (_url: string, path: string, onProgress: (r: number, t: number) => void, _sha256: string) => {
+        for (const [received, total] of state.progress) onProgress(received, total)
+        if (state.gate) await state.gate
+        if (state.status === 200) files.set(path, state.content)
+        return state.status
+      },
+    ),
+    digest: vi.fn(async (path: string) =>
+      files.has(path) ? (files.get(path) === 'intact' ? GOOD : 'b'.repeat(64)) : null,
+    ),
     install: vi.fn(async () => {}),
     restart: vi.fn(),
+    started: vi.fn(),
   }
   const runtime = {
     appVersion: async () => ({ name: '1.3.5', code: 135 }),
@@ -51,11 +58,28 @@ vi.mock('@/platform/ui', () => ({ ui: device.ui }))
 
 import { checkForUpdate, installUpdate, packageName, sizeText, startUpdate } from './update'
 import { hooks } from './hooks'
+import { settings } from './settings'
+import { releaseStatement } from './releaseStatement'
 import { storage } from '@/platform/storage'
 import { backPressed } from '@/navigation/back'
 
 const { files, state, installer, runtime, ui, dialogs, GOOD } = device
 const FILE = '_downloads/update/1.3.6.apk'
+
+// The release key of these tests; the build trusts its public half.
+const releaseKey = generateKeyPairSync('ed25519')
+const otherKey = generateKeyPairSync('ed25519')
+const rawPublicKey = (key: typeof releaseKey) =>
+  key.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32).toString('base64')
+settings.UpdatePublicKey = rawPublicKey(releaseKey)
+
+type Offer = Record<string, unknown> & { version_no: number | string; version: string; sha256: string }
+const signed = (facts: Offer, key = releaseKey.privateKey): string =>
+  sign(
+    null,
+    Buffer.from(releaseStatement({ ...facts, force: facts.force === true || facts.force === 'true' })),
+    key,
+  ).toString('base64')
 
 function offer(android: unknown, status = 200) {
   const requested: string[] = []
@@ -68,14 +92,18 @@ function offer(android: unknown, status = 200) {
   )
   return requested
 }
-const apk = (more: Record<string, unknown> = {}) => ({
-  version_no: 136,
-  version: '1.3.6',
-  url: 'https://dl.example.com/corvana/1.3.6.apk',
-  force: false,
-  sha256: GOOD,
-  ...more,
-})
+/** A package offer signed by the release key; `more` changes it before it is signed. */
+const apk = (more: Record<string, unknown> = {}) => {
+  const facts: Offer = {
+    version_no: 136,
+    version: '1.3.6',
+    url: 'https://dl.example.com/corvana/1.3.6.apk',
+    force: false,
+    sha256: GOOD,
+    ...more,
+  }
+  return { ...facts, signature: signed(facts) }
+}
 const settle = () => new Promise((r) => setTimeout(r, 20))
 
 beforeEach(() => {
@@ -86,6 +114,8 @@ beforeEach(() => {
   ui.confirm.mockResolvedValue(true)
   storage.remove('app_download_task')
   storage.remove('app_download_filename')
+  storage.remove('app_installed_version_no')
+  settings.UpdatePublicKey = rawPublicKey(releaseKey)
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -174,6 +204,120 @@ describe('which manifests offer an update', () => {
   })
 })
 
+describe('authenticity before the download', () => {
+  const tamper = (more: Record<string, unknown>) => ({ ...apk(), ...more })
+
+  it.each([
+    ['no signature', tamper({ signature: undefined })],
+    ['no digest', tamper({ sha256: undefined })],
+    [
+      'a signature by another key',
+      (() => {
+        const facts = { ...apk(), signature: undefined }
+        return { ...facts, signature: signed(facts, otherKey.privateKey) }
+      })(),
+    ],
+    ['a raised version number', tamper({ version_no: 137 })],
+    ['another version name', tamper({ version: '1.3.7' })],
+    ['another digest', tamper({ sha256: 'c'.repeat(64) })],
+    ['a forced flag the release did not set', tamper({ force: true })],
+    ['a signature that is no base64', tamper({ signature: '#'.repeat(88) })],
+    ['a signature of the wrong length', tamper({ signature: 'AAAA' })],
+  ])('a manifest with %s offers nothing and downloads nothing', async (_, manifest) => {
+    files.set(FILE, 'intact')
+    offer(manifest)
+    await startUpdate('/update.json')
+    expect(ui.confirm).not.toHaveBeenCalled()
+    expect(installer.download).not.toHaveBeenCalled()
+    expect(installer.install).not.toHaveBeenCalled()
+    expect(installer.remove).not.toHaveBeenCalled()
+    expect(storage.get('app_download_task')).toBeUndefined()
+  })
+
+  it.each([
+    ['no release key', ''],
+    ['a malformed release key', 'not a key'],
+    ['another release key', rawPublicKey(otherKey)],
+  ])('a build with %s offers no package at all', async (_, key) => {
+    settings.UpdatePublicKey = key
+    offer(apk({ force: true }))
+    await startUpdate('/update.json')
+    expect(installer.download).not.toHaveBeenCalled()
+  })
+
+  it('a signed version number given as text is the same version', async () => {
+    offer(apk({ version_no: '136' }))
+    await startUpdate('/update.json')
+    expect(installer.install).toHaveBeenCalledWith(FILE)
+  })
+})
+
+describe('never the same version twice', () => {
+  it('once installed, the version is not offered again although the shell still reports 135', async () => {
+    offer(apk())
+    await startUpdate('/update.json')
+    expect(installer.restart).toHaveBeenCalledTimes(1)
+    expect(storage.get('app_installed_version_no')).toBe(136)
+
+    vi.clearAllMocks()
+    await startUpdate('/update.json')
+    expect(ui.confirm).not.toHaveBeenCalled()
+    expect(installer.download).not.toHaveBeenCalled()
+    expect(storage.get('app_download_task')).toBeUndefined()
+  })
+
+  it('a forced update restarts once; a later version is still offered', async () => {
+    offer(apk({ force: true }))
+    for (let show = 0; show < 3; show++) await startUpdate('/update.json')
+    expect(installer.download).toHaveBeenCalledTimes(1)
+    expect(installer.restart).toHaveBeenCalledTimes(1)
+
+    offer(apk({ version_no: 137, version: '1.3.7', url: 'https://dl.example.com/1.3.7.apk' }))
+    await startUpdate('/update.json')
+    expect(ui.confirm).toHaveBeenCalledTimes(1)
+    expect(storage.get('app_installed_version_no')).toBe(137)
+  })
+
+  it('a shell installed later with a higher version code wins over the remembered one', async () => {
+    storage.set('app_installed_version_no', 136)
+    const appVersion = vi.spyOn(runtime, 'appVersion').mockResolvedValue({ name: '1.4.0', code: 140 })
+    offer(apk({ version_no: 138, version: '1.3.8', url: 'https://dl.example.com/1.3.8.apk' }))
+    await startUpdate('/update.json')
+    expect(ui.confirm).not.toHaveBeenCalled()
+    appVersion.mockRestore()
+  })
+})
+
+describe('an Android package the installer cannot install', () => {
+  beforeEach(() => installer.installs.mockImplementation((kind) => kind === 'wgt'))
+  afterEach(() => installer.installs.mockImplementation(() => true))
+
+  it('goes to the system on Android once the user agrees, and is never downloaded here', async () => {
+    offer(apk())
+    await startUpdate('/update.json')
+    expect(ui.confirm).toHaveBeenCalledTimes(1)
+    expect(runtime.openURL).toHaveBeenCalledWith('https://dl.example.com/corvana/1.3.6.apk')
+    expect(installer.download).not.toHaveBeenCalled()
+
+    vi.clearAllMocks()
+    ui.confirm.mockResolvedValue(false)
+    await startUpdate('/update.json')
+    expect(runtime.openURL).not.toHaveBeenCalled()
+  })
+
+  it('is left alone on iOS, and refused like any other when unsigned', async () => {
+    state.system = 'ios'
+    offer(apk())
+    await startUpdate('/update.json')
+    expect(runtime.openURL).not.toHaveBeenCalled()
+
+    state.system = 'android'
+    offer({ ...apk(), signature: undefined })
+    await startUpdate('/update.json')
+    expect(runtime.openURL).not.toHaveBeenCalled()
+  })
+})
+
 describe('store pages', () => {
   const storePage = apk({ url: 'https://apps.apple.com/cn/app/id1' })
 
@@ -198,6 +342,7 @@ describe('store pages', () => {
       'https://dl.example.com/1.3.6.wgt',
       '_downloads/update/1.3.6.wgt',
       expect.any(Function),
+      GOOD,
     )
     expect(runtime.openURL).not.toHaveBeenCalled()
   })
@@ -218,14 +363,15 @@ describe('download and install', () => {
       'https://dl.example.com/corvana/1.3.6.apk',
       FILE,
       expect.any(Function),
+      GOOD,
     )
     expect(ui.loading).toHaveBeenCalledWith('网络连接中', 0, 'toast-wide')
     expect(dialogs[0]).toMatchObject({ message: '加载中:3.00KB/3.00KB', closed: true })
     expect(storage.get('app_download_task')).toBeUndefined()
     expect(storage.get('app_download_filename')).toBe(FILE)
-    expect(installer.verify).toHaveBeenCalledWith(FILE, GOOD)
+    expect(installer.digest).toHaveBeenCalledWith(FILE)
     expect(installer.install).toHaveBeenCalledWith(FILE)
-    expect(installer.restart).toHaveBeenCalled()
+    expect(installer.restart).toHaveBeenCalledTimes(1)
   })
 
   it('the progress title follows the bytes received', async () => {
@@ -271,16 +417,31 @@ describe('download and install', () => {
 
   it.each([
     ['a changed package', { content: 'tampered' }, apk()],
-    ['no digest in the manifest', {}, apk({ sha256: undefined })],
-    ['a different digest', {}, apk({ sha256: 'b'.repeat(64) })],
+    ['a package whose digest is signed but differs', {}, apk({ sha256: 'c'.repeat(64) })],
   ])('%s is not installed and is thrown away', async (_, device, manifest) => {
     Object.assign(state, device)
     offer(manifest)
     await startUpdate('/update.json')
+    expect(installer.download).toHaveBeenCalledWith(
+      expect.any(String),
+      FILE,
+      expect.any(Function),
+      manifest.sha256,
+    )
     expect(installer.install).not.toHaveBeenCalled()
     expect(installer.restart).not.toHaveBeenCalled()
     expect(files.has(FILE)).toBe(false)
     expect(ui.toast).toHaveBeenCalledWith('更新包校验失败')
+    expect(storage.get('app_installed_version_no')).toBeUndefined()
+  })
+
+  it('a failed installation keeps the app and the version on offer', async () => {
+    installer.install.mockRejectedValueOnce(new Error('no space'))
+    offer(apk({ force: true }))
+    await startUpdate('/update.json')
+    expect(ui.toast).toHaveBeenCalledWith('更新包安装失败')
+    expect(installer.restart).not.toHaveBeenCalled()
+    expect(storage.get('app_installed_version_no')).toBeUndefined()
   })
 
   it('a download that ends with another status installs nothing and frees the screen', async () => {
@@ -289,7 +450,7 @@ describe('download and install', () => {
     offer(apk())
     await startUpdate('/update.json')
     expect(log).toHaveBeenCalledWith('更新包下载失败！')
-    expect(installer.verify).not.toHaveBeenCalled()
+    expect(installer.digest).not.toHaveBeenCalled()
     expect(storage.get('app_download_task')).toBe('true')
     expect(storage.get('app_download_filename')).toBeUndefined()
     expect(dialogs[0].closed).toBe(true)
@@ -315,11 +476,12 @@ describe('download and install', () => {
   })
 })
 
-it('hangs one check on the show event', async () => {
+it('hangs one check on the show event and tells the installer the build has started', async () => {
   hooks.show.length = 0
   installUpdate()
   installUpdate()
   expect(hooks.show).toHaveLength(1)
+  expect(installer.started).toHaveBeenCalled()
   const requested = offer(apk({ version_no: 135 }))
   hooks.show[0]()
   await settle()

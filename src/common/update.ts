@@ -1,29 +1,38 @@
+import { verifyAsync } from '@noble/ed25519'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { runtime } from '@/platform/runtime'
-import { installer } from '@/platform/installer'
+import { installer, type PackageKind } from '@/platform/installer'
 import { onBackPress } from '@/navigation/back'
 import { checkUpdate } from './public'
 import { hooks } from './hooks'
 import { devLog } from './log'
+import { settings } from './settings'
+import { releaseStatement, type ReleaseFacts } from './releaseStatement'
 
 // The app update check, run at every return to the foreground: the manifest's `android` entry is
-// read on both systems. A newer package is downloaded into the download folder, checked against
-// the SHA-256 digest the manifest gives (`sha256`) and only then installed; on iOS a store page
-// address opens in the system.
+// read on both systems. A package is offered only when the manifest carries the release key's
+// signature over its version and SHA-256 (checked before anything is downloaded); the downloaded
+// package must then have that SHA-256 before it is installed. On iOS a store page address opens in
+// the system.
 
 export const MANIFEST_PATH = '/update.json'
 export const DOWNLOAD_FOLDER = '_downloads/update/'
 const TASK_KEY = 'app_download_task'
 const FILE_KEY = 'app_download_filename'
+// The version code the updater last installed. A web package does not change the version the shell
+// reports, so without it the same version would be offered (and a forced one installed) again.
+const INSTALLED_KEY = 'app_installed_version_no'
 
 export interface UpdateOffer {
   version_no?: number | string
   version?: string
   url?: string
   force?: boolean
-  /** Hex SHA-256 digest of the package; a package without one is never installed. */
+  /** Hex SHA-256 digest of the package. */
   sha256?: string
+  /** Base64 Ed25519 signature of the release statement, made with the release key. */
+  signature?: string
 }
 
 interface Manifest {
@@ -88,14 +97,43 @@ function closeWaiting(): void {
   waiting = null
 }
 
-async function verifyAndInstall(path: string, sha256: unknown): Promise<void> {
-  let verified = false
+function base64Bytes(text: string): Uint8Array | null {
   try {
-    verified = await installer.verify(path, sha256)
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+  } catch {
+    return null
+  }
+}
+
+/** The facts the release key vouches for, when the offer carries them and their signature checks out. */
+export async function signedRelease(offer: UpdateOffer): Promise<ReleaseFacts | null> {
+  const { version, sha256, signature } = offer
+  if (typeof version !== 'string' || typeof sha256 !== 'string' || typeof signature !== 'string') return null
+  if (!/^[0-9a-f]{64}$/i.test(sha256)) return null
+  const facts: ReleaseFacts = {
+    version_no: Number(offer.version_no),
+    version,
+    sha256,
+    force: isForced(offer.force),
+  }
+  const key = base64Bytes(settings.UpdatePublicKey)
+  const sig = base64Bytes(signature)
+  if (key?.length !== 32 || sig?.length !== 64) return null
+  try {
+    return (await verifyAsync(sig, new TextEncoder().encode(releaseStatement(facts)), key)) ? facts : null
+  } catch {
+    return null
+  }
+}
+
+async function verifyAndInstall(path: string, release: ReleaseFacts): Promise<void> {
+  let digest: string | null = null
+  try {
+    digest = await installer.digest(path)
   } catch (err) {
     devLog('更新包校验出错', err)
   }
-  if (!verified) {
+  if (digest?.toLowerCase() !== release.sha256.toLowerCase()) {
     // A package that fails the check is thrown away, so the next check downloads it again.
     devLog('更新包校验失败', path)
     await installer.remove(path).catch((err: unknown) => devLog(err))
@@ -104,29 +142,32 @@ async function verifyAndInstall(path: string, sha256: unknown): Promise<void> {
   }
   try {
     await installer.install(path)
-    installer.restart()
   } catch (err) {
     devLog('更新包安装失败', err)
     ui.toast('更新包安装失败')
+    return
   }
+  // Noted before the restart: the restarted app never offers (or forces) this version again.
+  storage.set(INSTALLED_KEY, Number(release.version_no))
+  installer.restart()
 }
 
-async function downloadAndInstall(
-  offer: UpdateOffer,
-  url: string,
-  path: string,
-  forced: boolean,
-): Promise<void> {
+const askToUpdate = () => ui.confirm({ title: '提示', message: '发现新版本，是否更新？' })
+
+async function downloadAndInstall(release: ReleaseFacts, url: string, path: string): Promise<void> {
   if (await installer.exists(path)) {
-    await verifyAndInstall(path, offer.sha256)
+    await verifyAndInstall(path, release)
     return
   }
   storage.set(TASK_KEY, 'true')
-  if (!forced && !(await ui.confirm({ title: '提示', message: '发现新版本，是否更新？' }))) return
+  if (!release.force && !(await askToUpdate())) return
 
   const dialog = showWaiting('网络连接中')
-  const status = await installer.download(url, path, (received, total) =>
-    dialog.setTitle(`加载中:${sizeText(received)}/${sizeText(total)}`),
+  const status = await installer.download(
+    url,
+    path,
+    (received, total) => dialog.setTitle(`加载中:${sizeText(received)}/${sizeText(total)}`),
+    release.sha256,
   )
   if (status !== 200) {
     devLog('更新包下载失败！')
@@ -138,7 +179,7 @@ async function downloadAndInstall(
   storage.remove(TASK_KEY)
   storage.set(FILE_KEY, path)
   dialog.close()
-  await verifyAndInstall(path, offer.sha256)
+  await verifyAndInstall(path, release)
 }
 
 /** No package offered: the last downloaded one is no longer needed. */
@@ -173,19 +214,33 @@ export async function checkForUpdate(path: string, installedCode: number): Promi
     if (typeof offer !== 'object') return
     if (!(Number(offer.version_no) > installedCode)) return
 
+    const url = typeof offer.url === 'string' ? offer.url : ''
+    const kind: PackageKind | null = url.endsWith('wgt') ? 'wgt' : url.endsWith('apk') ? 'apk' : null
+    const release = kind ? await signedRelease(offer) : null
+    if (kind && !release) {
+      // Nothing the release key vouches for: not even downloaded.
+      devLog('更新包未经发布密钥签名', offer.version)
+      return
+    }
+
     const forced = isForced(offer.force)
     if (!forced) runtime.hideLaunchScreen()
-    const url = typeof offer.url === 'string' ? offer.url : ''
-    if (url.endsWith('wgt') || url.endsWith('apk')) {
+    if (kind && release) {
       const name = packageName(offer.version, url)
       if (!name) {
         devLog('更新包文件名无效', offer.version)
         return
       }
+      if (!installer.installs(kind)) {
+        // An Android package on a phone goes to the system, whose installer checks it against the
+        // app's signing certificate.
+        if (kind === 'apk' && systemKind() === 2 && (forced || (await askToUpdate()))) runtime.openURL(url)
+        return
+      }
       const file = DOWNLOAD_FOLDER + name
       // A download that was started but never completed leaves a partial file behind.
       if (storage.get(TASK_KEY) !== undefined && (await installer.exists(file))) await installer.remove(file)
-      await downloadAndInstall(offer, url, file, forced)
+      await downloadAndInstall(release, url, file)
     } else if (systemKind() === 3 && url) {
       runtime.openURL(url)
     }
@@ -204,12 +259,14 @@ export async function startUpdate(path: string): Promise<void> {
     devLog(err)
     return
   }
-  await checkForUpdate(path, code)
+  const installed = Number(storage.get(INSTALLED_KEY))
+  await checkForUpdate(path, Number.isFinite(installed) ? Math.max(code, installed) : code)
 }
 
 const showStep = () => void startUpdate(MANIFEST_PATH)
 
 /** Hangs the check on every show event, after the core step. */
 export function installUpdate(): void {
+  installer.started()
   if (!hooks.show.includes(showStep)) hooks.show.push(showStep)
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installer, sha256Hex } from './installer'
+import type { BundleInfo, DownloadEvent, DownloadOptions } from '@capgo/capacitor-updater'
+import { installer, liveUpdateInstaller, sha256Hex, type UpdaterPlugin } from './installer'
 
-// The browser's installer: packages kept in memory, checked with WebCrypto.
+// The browser's installer keeps packages in memory and digests them with WebCrypto; phones hand
+// them to the live-update plugin.
 
 const ABC_SHA256 = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'
 const PATH = '_downloads/update/1.3.6.apk'
@@ -34,37 +36,38 @@ describe('web installer', () => {
     expect(await sha256Hex(new TextEncoder().encode('abc'))).toBe(ABC_SHA256)
   })
 
-  it('downloads with progress, keeps the file and checks it against its digest', async () => {
+  it('downloads with progress, keeps the file and gives its digest', async () => {
     serveChunks(['a', 'bc'])
     const progress: [number, number][] = []
     expect(
-      await installer.download('https://dl.example.com/1.3.6.apk', PATH, (r, t) => progress.push([r, t])),
+      await installer.download(
+        'https://dl.example.com/1.3.6.apk',
+        PATH,
+        (r, t) => progress.push([r, t]),
+        ABC_SHA256,
+      ),
     ).toBe(200)
     expect(progress).toEqual([
       [1, 3],
       [3, 3],
     ])
     expect(await installer.exists(PATH)).toBe(true)
-    expect(await installer.verify(PATH, ABC_SHA256)).toBe(true)
-    expect(await installer.verify(PATH, ABC_SHA256.toUpperCase())).toBe(true)
-    for (const wrong of ['0'.repeat(64), '', undefined, 12, ABC_SHA256.slice(1)]) {
-      expect(await installer.verify(PATH, wrong)).toBe(false)
-    }
+    expect(await installer.digest(PATH)).toBe(ABC_SHA256)
     await installer.remove(PATH)
     expect(await installer.exists(PATH)).toBe(false)
-    expect(await installer.verify(PATH, ABC_SHA256)).toBe(false)
+    expect(await installer.digest(PATH)).toBeNull()
   })
 
   it('answers the status of a failed download and keeps nothing', async () => {
     serveChunks(['not found'], 404)
-    expect(await installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {})).toBe(404)
+    expect(await installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {}, ABC_SHA256)).toBe(404)
     expect(await installer.exists(PATH)).toBe(false)
 
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('network'))),
     )
-    expect(await installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {})).toBe(0)
+    expect(await installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {}, ABC_SHA256)).toBe(0)
     expect(await installer.exists(PATH)).toBe(false)
   })
 
@@ -80,7 +83,7 @@ describe('web installer', () => {
             ),
         ),
       )
-      const status = installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {})
+      const status = installer.download('https://dl.example.com/1.3.6.apk', PATH, () => {}, ABC_SHA256)
       await vi.advanceTimersByTimeAsync(59_999)
       let settled = false
       void status.then(() => (settled = true))
@@ -91,5 +94,117 @@ describe('web installer', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+/**
+ * The live-update plugin as its interface describes it: bundles with ids, a download that reports
+ * percentages and refuses a package whose SHA-256 is not the given checksum, next and reload.
+ */
+function fakeUpdater(served: { sha256: string }) {
+  const bundles: BundleInfo[] = [
+    { id: 'builtin', version: 'builtin', downloaded: '', checksum: '', status: 'success' },
+  ]
+  let onDownload: ((e: DownloadEvent) => void) | undefined
+  const removed = vi.fn(async () => {})
+  const plugin = {
+    list: vi.fn(async () => ({ bundles: [...bundles] })),
+    delete: vi.fn(async ({ id }: { id: string }) => {
+      bundles.splice(
+        bundles.findIndex((b) => b.id === id),
+        1,
+      )
+    }),
+    download: vi.fn(async ({ version, checksum }: DownloadOptions) => {
+      const bundle: BundleInfo = {
+        id: `b${bundles.length}`,
+        version,
+        downloaded: '2026-01-01T00:00:00Z',
+        checksum: served.sha256,
+        status: 'downloading',
+      }
+      onDownload?.({ percent: 50, bundle })
+      if (checksum && checksum !== served.sha256) throw new Error('checksum_fail')
+      onDownload?.({ percent: 100, bundle })
+      bundle.status = 'pending'
+      bundles.push(bundle)
+      return bundle
+    }),
+    next: vi.fn(async ({ id }: { id: string }) => bundles.find((b) => b.id === id)!),
+    reload: vi.fn(async () => {}),
+    notifyAppReady: vi.fn(async () => ({ bundle: bundles[0] })),
+    addListener: vi.fn(async (_event: string, fn: (e: DownloadEvent) => void) => {
+      onDownload = fn
+      return { remove: removed }
+    }) as unknown as UpdaterPlugin['addListener'],
+  } satisfies UpdaterPlugin
+  return { plugin, bundles, removed }
+}
+
+describe('phone installer through the live-update plugin', () => {
+  const WGT = '_downloads/update/1.3.6.wgt'
+  const URL = 'https://dl.example.com/1.3.6.wgt'
+
+  function setUp(served = { sha256: ABC_SHA256 }) {
+    const fake = fakeUpdater(served)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(null, { headers: { 'content-length': '2048' } })),
+    )
+    return { ...fake, bridge: liveUpdateInstaller(async () => fake.plugin) }
+  }
+
+  it('installs web packages only; an Android package is for the system', () => {
+    const { bridge } = setUp()
+    expect(bridge.installs('wgt')).toBe(true)
+    expect(bridge.installs('apk')).toBe(false)
+  })
+
+  it('downloads a bundle named after the package with the signed checksum, shows sizes, then sets it next and reloads', async () => {
+    const { bridge, plugin, removed } = setUp()
+    const progress: [number, number][] = []
+    expect(await bridge.exists(WGT)).toBe(false)
+    expect(await bridge.download(URL, WGT, (r, t) => progress.push([r, t]), ABC_SHA256)).toBe(200)
+    expect(plugin.download).toHaveBeenCalledWith({ url: URL, version: '1.3.6.wgt', checksum: ABC_SHA256 })
+    expect(progress).toEqual([
+      [1024, 2048],
+      [2048, 2048],
+    ])
+    expect(removed).toHaveBeenCalled()
+    expect(await bridge.exists(WGT)).toBe(true)
+    expect(await bridge.digest(WGT)).toBe(ABC_SHA256)
+
+    await bridge.install(WGT)
+    expect(plugin.next).toHaveBeenCalledWith({ id: 'b1' })
+    expect(plugin.reload).not.toHaveBeenCalled()
+    bridge.restart()
+    await vi.waitFor(() => expect(plugin.reload).toHaveBeenCalled())
+  })
+
+  it('a package the plugin refuses is a failed download and leaves no bundle', async () => {
+    const { bridge } = setUp({ sha256: '0'.repeat(64) })
+    expect(await bridge.download(URL, WGT, () => {}, ABC_SHA256)).toBe(0)
+    expect(await bridge.exists(WGT)).toBe(false)
+    expect(await bridge.digest(WGT)).toBeNull()
+    await expect(bridge.install(WGT)).rejects.toThrow()
+  })
+
+  it('removes a kept bundle by its id, and ignores bundles that failed', async () => {
+    const { bridge, plugin, bundles } = setUp()
+    await bridge.download(URL, WGT, () => {}, ABC_SHA256)
+    await bridge.remove(WGT)
+    expect(plugin.delete).toHaveBeenCalledWith({ id: 'b1' })
+    expect(await bridge.exists(WGT)).toBe(false)
+
+    bundles.push({ id: 'b9', version: '1.3.6.wgt', downloaded: '', checksum: ABC_SHA256, status: 'error' })
+    expect(await bridge.exists(WGT)).toBe(false)
+    await bridge.remove(WGT)
+    expect(plugin.delete).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells the plugin the running build started, so it is not rolled back', async () => {
+    const { bridge, plugin } = setUp()
+    bridge.started()
+    await vi.waitFor(() => expect(plugin.notifyAppReady).toHaveBeenCalled())
   })
 })

@@ -1,42 +1,47 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
+import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
 import { devLog } from '@/common/log'
 
-// Update packages: the download folder, downloading with progress, checking a package against its
-// SHA-256 digest, installing it and restarting. Paths are folder paths under "_downloads/".
+// Update packages: the download folder, downloading with progress, the SHA-256 of a package,
+// installing it and restarting. Paths are folder paths under "_downloads/". Whether a package is
+// authentic is decided by the updater (common/update), not here.
 //
-// Phones keep packages in the app's external files area and hand them to a native installer plugin
-// (named by VITE_INSTALLER_PLUGIN): an .apk goes to the system's package installer, a .wgt replaces
-// the app's web resources. The browser always runs the build its server serves, so there is nothing
-// to install: a package is downloaded into memory and checked like on a phone, and installing it
-// reloads the page.
+// Phones install web packages (.wgt, a zip of the built app) through the live-update plugin
+// @capgo/capacitor-updater in manual mode: it downloads a package, refusing one whose SHA-256
+// differs from the signed one, keeps it as a bundle named after the package's file, and switches
+// to it. It cannot install an Android .apk; those go to the system (see common/update).
+// The browser always runs the build its server serves, so there is nothing to install: a package
+// is downloaded into memory and checked like on a phone, and installing it reloads the page.
 
 export const DOWNLOAD_TIMEOUT = 60_000
 
 export type ProgressListener = (received: number, total: number) => void
 
+export type PackageKind = 'apk' | 'wgt'
+
 export interface InstallerService {
+  /** Whether packages of this kind can be installed here. */
+  installs(kind: PackageKind): boolean
   /** Whether the package file is in the download folder; rejects when the folder cannot be opened. */
   exists(path: string): Promise<boolean>
   remove(path: string): Promise<void>
-  /** Downloads `url` to `path` and answers the final HTTP status (0: no answer). */
-  download(url: string, path: string, onProgress: ProgressListener): Promise<number>
-  /** True only when the file's SHA-256 digest equals `sha256` (hex). */
-  verify(path: string, sha256: unknown): Promise<boolean>
+  /**
+   * Downloads `url` to `path` and answers the final HTTP status (0: no answer). `sha256` is the
+   * digest the package must have; an installer that can check it while downloading refuses others.
+   */
+  download(url: string, path: string, onProgress: ProgressListener, sha256: string): Promise<number>
+  /** Lower-case hex SHA-256 of the package at `path`; null when there is none. */
+  digest(path: string): Promise<string | null>
   /** Installs the package; completes when the installation has finished. */
   install(path: string): Promise<void>
   restart(): void
+  /** The running build has started; a live-update plugin would otherwise roll it back. */
+  started(): void
 }
-
-const digestPattern = /^[0-9a-f]{64}$/
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-async function matches(bytes: Uint8Array, sha256: unknown): Promise<boolean> {
-  if (typeof sha256 !== 'string' || !digestPattern.test(sha256.toLowerCase())) return false
-  return (await sha256Hex(bytes)) === sha256.toLowerCase()
 }
 
 /** Reads a response body chunk by chunk; gives up when no data arrives for the time-out. */
@@ -83,6 +88,7 @@ async function fetchWithProgress(
 function webInstaller(): InstallerService {
   const files = new Map<string, Uint8Array>()
   return {
+    installs: () => true,
     async exists(path) {
       return files.has(path)
     },
@@ -94,100 +100,90 @@ function webInstaller(): InstallerService {
       if (bytes) files.set(path, bytes)
       return status
     },
-    async verify(path, sha256) {
+    async digest(path) {
       const bytes = files.get(path)
-      return bytes ? matches(bytes, sha256) : false
+      return bytes ? sha256Hex(bytes) : null
     },
     async install() {},
     restart() {
       location.reload()
     },
+    started() {},
   }
 }
 
-interface InstallerPlugin {
-  /** Completes when the installation has finished. */
-  install(options: { uri: string }): Promise<void>
-  restart(): Promise<void>
-}
+/** The part of the live-update plugin this bridge uses. */
+export type UpdaterPlugin = Pick<
+  CapacitorUpdaterPlugin,
+  'download' | 'list' | 'delete' | 'next' | 'reload' | 'notifyAppReady' | 'addListener'
+>
 
-function base64Bytes(data: string): Uint8Array {
-  const text = atob(data)
-  const bytes = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
-}
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1)
 
-function nativeInstaller(): InstallerService {
-  const plugin = registerPlugin<InstallerPlugin>(import.meta.env.VITE_INSTALLER_PLUGIN || 'CorvanaInstaller')
-  const fs = () => import('@capacitor/filesystem')
-
-  async function place(path: string) {
-    const { Directory } = await fs()
-    return { path: path.replace(/^_downloads\//, 'downloads/'), directory: Directory.External }
+/** The package's size from its headers, so the plugin's percentages can be shown as sizes; 0 when unknown. */
+async function packageSize(url: string): Promise<number> {
+  try {
+    const res = await fetch(url, { method: 'HEAD' })
+    return Number(res.headers.get('content-length')) || 0
+  } catch {
+    return 0
   }
+}
 
-  /** The names in the file's folder; the folder is made when it is missing. */
-  async function folderNames(path: string): Promise<string[]> {
-    const { Filesystem } = await fs()
-    const at = await place(path)
-    const folder = { ...at, path: at.path.slice(0, at.path.lastIndexOf('/')) }
-    try {
-      return (await Filesystem.readdir(folder)).files.map((f) => f.name)
-    } catch {
-      await Filesystem.mkdir({ ...folder, recursive: true })
-      return []
-    }
+/** Phones: packages are the plugin's bundles, each named after its package's file ("1.3.6.wgt"). */
+export function liveUpdateInstaller(load: () => Promise<UpdaterPlugin>): InstallerService {
+  async function bundle(path: string): Promise<BundleInfo | undefined> {
+    const { bundles } = await (await load()).list()
+    return bundles.find(
+      (b) => b.version === fileName(path) && (b.status === 'pending' || b.status === 'success'),
+    )
   }
 
   return {
+    installs: (kind) => kind === 'wgt',
     async exists(path) {
-      const name = path.slice(path.lastIndexOf('/') + 1)
-      return (await folderNames(path)).includes(name)
+      return (await bundle(path)) !== undefined
     },
     async remove(path) {
-      const { Filesystem } = await fs()
-      await Filesystem.deleteFile(await place(path))
+      const found = await bundle(path)
+      if (found) await (await load()).delete({ id: found.id })
     },
-    async download(url, path, onProgress) {
-      const { Filesystem } = await fs()
-      const listener = await Filesystem.addListener('progress', (p) => {
-        if (p.url === url) onProgress(p.bytes, p.contentLength)
+    async download(url, path, onProgress, sha256) {
+      const plugin = await load()
+      const total = await packageSize(url)
+      const listener = await plugin.addListener('download', (e) => {
+        if (total > 0 && e.bundle.version === fileName(path))
+          onProgress(Math.round((total * e.percent) / 100), total)
       })
       try {
-        await Filesystem.downloadFile({
-          url,
-          ...(await place(path)),
-          progress: true,
-          recursive: true,
-          connectTimeout: DOWNLOAD_TIMEOUT,
-          readTimeout: DOWNLOAD_TIMEOUT,
-        })
+        await plugin.download({ url, version: fileName(path), checksum: sha256 })
         return 200
       } catch (err) {
         devLog('下载失败', err)
-        const status = (err as { data?: { status?: unknown } })?.data?.status
-        return typeof status === 'number' ? status : 0
+        return 0
       } finally {
         void listener.remove()
       }
     },
-    async verify(path, sha256) {
-      const { Filesystem } = await fs()
-      const { data } = await Filesystem.readFile(await place(path))
-      return typeof data === 'string'
-        ? matches(base64Bytes(data), sha256)
-        : matches(new Uint8Array(await data.arrayBuffer()), sha256)
+    async digest(path) {
+      return (await bundle(path))?.checksum.toLowerCase() || null
     },
     async install(path) {
-      const { Filesystem } = await fs()
-      const { uri } = await Filesystem.getUri(await place(path))
-      await plugin.install({ uri })
+      const found = await bundle(path)
+      if (!found) throw new Error('更新包不存在')
+      await (await load()).next({ id: found.id })
     },
     restart() {
-      void plugin.restart()
+      void load().then((plugin) => plugin.reload())
+    },
+    started() {
+      void load().then((plugin) => plugin.notifyAppReady())
     },
   }
 }
 
-export const installer: InstallerService = Capacitor.isNativePlatform() ? nativeInstaller() : webInstaller()
+const loadPlugin = () => import('@capgo/capacitor-updater').then((m) => m.CapacitorUpdater)
+
+export const installer: InstallerService = Capacitor.isNativePlatform()
+  ? liveUpdateInstaller(loadPlugin)
+  : webInstaller()
