@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// Native shells for Android and iOS. The permissions the app asks for are listed in
-// native/permissions.md and go into AndroidManifest.xml and Info.plist once `npx cap add` has run.
+// Native shells for Android and iOS (android/ and ios/, kept in the repo). The permissions and
+// other native settings are listed in native/permissions.md.
 const config: CapacitorConfig = {
   appId: 'com.corvana.provider',
   appName: 'Corvana',
@@ -38,6 +38,12 @@ const config: CapacitorConfig = {
     },
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],
+    },
+    CapacitorUpdater: {
+      // Manual mode: the app's own updater decides what to install, after checking its signature,
+      // and nothing is reported to the plugin maker's service.
+      autoUpdate: false,
+      statsUrl: '',
     },
   },
 }
