@@ -45,6 +45,8 @@ async function start(): Promise<void> {
     if (!backPressed()) runtime.exitApp()
   }
   runtime.onBackButton(deviceBack)
+  // A deep link from the system is followed like a link in the browser.
+  runtime.onOpenLink((hash) => (location.hash = hash))
   runtime.onStateChange(appStateChanged)
 
   onLaunch()

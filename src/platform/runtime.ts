@@ -1,10 +1,21 @@
 import { Capacitor } from '@capacitor/core'
 
 // App runtime services: foreground/background events, the launch screen, the hardware back button,
-// the installed version and the system's name.
+// deep links, the installed version and the system's name.
 
 /** Version name and code of this build; the native projects carry the same (native/permissions.md). */
 export const BUILD_VERSION = { name: '1.3.5', code: 135 }
+
+/** The app's own link scheme, registered in both native projects. */
+export const LINK_SCHEME = 'corvana'
+
+/** The screen address of a deep link ("corvana://pages/a/b?q" → "#/pages/a/b?q"); null for other links. */
+export function linkHash(url: string): string | null {
+  const prefix = `${LINK_SCHEME}://`
+  if (!url.toLowerCase().startsWith(prefix)) return null
+  const rest = url.slice(prefix.length).replace(/^\/+/, '')
+  return rest.startsWith('pages/') ? '#/' + rest : null
+}
 
 export interface AppVersion {
   name: string
@@ -14,6 +25,8 @@ export interface AppVersion {
 export interface RuntimeService {
   onStateChange(fn: (active: boolean) => void): void
   onBackButton(fn: () => void): void
+  /** Deep links the system opens the app with, as screen addresses ("#/pages/..."). */
+  onOpenLink(fn: (hash: string) => void): void
   exitApp(): void
   hideLaunchScreen(): void
   /** The installed app's version name and code. */
@@ -30,6 +43,9 @@ const web: RuntimeService = {
   },
   onBackButton() {
     // The browser's own back button goes through history (see the navigator).
+  },
+  onOpenLink() {
+    // Browser links change the address itself (see the navigator).
   },
   exitApp() {},
   hideLaunchScreen() {
@@ -50,6 +66,17 @@ const native: RuntimeService = {
   },
   onBackButton(fn) {
     void import('@capacitor/app').then(({ App }) => App.addListener('backButton', fn))
+  },
+  onOpenLink(fn) {
+    const open = (url: string | undefined) => {
+      const hash = url && linkHash(url)
+      if (hash) fn(hash)
+    }
+    void import('@capacitor/app').then(async ({ App }) => {
+      await App.addListener('appUrlOpen', (e) => open(e.url))
+      // A cold start by a link: the link came before the listener.
+      open((await App.getLaunchUrl())?.url)
+    })
   },
   exitApp() {
     void import('@capacitor/app').then(({ App }) => App.exitApp())
