@@ -6,7 +6,7 @@ import 'vant/lib/index.css'
 import './app/app.css'
 import App from './App.vue'
 import { loadStorage } from './platform/storage'
-import { runtime } from './platform/runtime'
+import { runtime, simulateSystem } from './platform/runtime'
 import { useStore } from './common/store'
 import * as guard from './common/guard'
 import { installServices } from './app/services'
@@ -52,12 +52,14 @@ async function start(): Promise<void> {
   onLaunch()
   onAppShow()
 
-  // Browser tests build with VITE_TEST_HOOKS=1 to reach the guard the way a screen does, and to
-  // press the device's back button, which a browser doesn't have.
+  // Browser tests build with VITE_TEST_HOOKS=1 to reach the guard the way a screen does, to press
+  // the device's back button, which a browser doesn't have, and to behave as on one system.
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const { toPath } = guard
     const store = useStore()
-    Object.assign(window, { __corvana: { toPath, loginout: () => store.loginout(), deviceBack } })
+    Object.assign(window, {
+      __corvana: { toPath, loginout: () => store.loginout(), deviceBack, simulateSystem },
+    })
   }
 }
 

@@ -27,6 +27,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A phone's web view has no history swipe; the browser's own would answer horizontal drags.
+      '--disable-features=OverscrollHistoryNavigation',
     ],
   })
 }

@@ -20,6 +20,11 @@ export function onBackPress(handler: BackHandler): () => void {
   }
 }
 
+/** Whether something open over the screens (a sheet, a dialog, the update's waiting dialog) holds the back button. */
+export function holdsBack(): boolean {
+  return handlers.length > 0
+}
+
 /**
  * The device's back button: whatever is open over the screen closes first, otherwise the top screen.
  * False when nothing took it and there is no screen to go back to (a tab screen: the app leaves).

@@ -37,6 +37,14 @@ export interface RuntimeService {
   openURL(url: string): void
 }
 
+// The system the browser build reports; browser tests switch it to try what only one system does.
+let webSystem = 'web'
+
+/** Makes the browser build behave as on the given system ("ios", "android" or "web"). */
+export function simulateSystem(name: string): void {
+  webSystem = name
+}
+
 const web: RuntimeService = {
   onStateChange(fn) {
     document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
@@ -54,7 +62,7 @@ const web: RuntimeService = {
   async appVersion() {
     return BUILD_VERSION
   },
-  systemName: () => 'web',
+  systemName: () => webSystem,
   openURL(url) {
     window.open(url, '_blank', 'noopener')
   },
