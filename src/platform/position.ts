@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import { createApp, type Component } from 'vue'
 import gcoord from 'gcoord'
 import { request, joinURL } from '@/common/request'
@@ -183,62 +183,6 @@ function gazetteerService(locate: () => Promise<Coordinates | null>): PositionSe
 
 const web = gazetteerService(browserPosition)
 
-// Native side: the map SDK has no official plugin, so the shell carries its own, reached through this
-// typed bridge. The plugin's name and the SDK key are deployment settings.
-
-/** What the shell's map plugin offers. Every position it takes or gives is GCJ-02. */
-interface MapBridge {
-  /** The device's position, reverse-geocoded by the map SDK; rejects when refused or unavailable. */
-  currentPosition(opts: { sdkKey: string }): Promise<Place>
-  /** The SDK's own place picker, opened at the given centre. */
-  choosePlace(opts: {
-    sdkKey: string
-    longitude?: number
-    latitude?: number
-  }): Promise<Partial<Place> & { cancelled?: boolean }>
-  /** The SDK's map of one place. */
-  openPlace(opts: Place & { sdkKey: string; scale: number }): Promise<void>
-}
-
-const env = import.meta.env
-export const mapSettings = {
-  plugin: (env.VITE_MAP_PLUGIN as string | undefined) || 'CorvanaMap',
-  sdkKey: (env.VITE_MAP_SDK_KEY as string | undefined) || '',
-}
-
-function nativeService(): PositionService {
-  const bridge = registerPlugin<MapBridge>(mapSettings.plugin)
-  return {
-    async current() {
-      try {
-        const p = await bridge.currentPosition({ sdkKey: mapSettings.sdkKey })
-        return isPlace(p) ? asPlace(p) : null
-      } catch {
-        return null
-      }
-    },
-    async pickPlace(opts = {}) {
-      try {
-        const p = await bridge.choosePlace({
-          sdkKey: mapSettings.sdkKey,
-          longitude: opts.center?.longitude,
-          latitude: opts.center?.latitude,
-        })
-        return !p.cancelled && isPlace(p) ? asPlace(p) : null
-      } catch {
-        return null
-      }
-    },
-    async showMap(place) {
-      try {
-        await bridge.openPlace({ ...place, scale: place.scale ?? 18, sdkKey: mapSettings.sdkKey })
-      } catch {
-        // The map app could not be opened; nothing to undo.
-      }
-    },
-  }
-}
-
 /** The device's position through Capacitor (WGS-84, converted); null when refused or unavailable. */
 async function capacitorPosition(): Promise<Coordinates | null> {
   try {
@@ -259,10 +203,8 @@ async function capacitorPosition(): Promise<Coordinates | null> {
   }
 }
 
-// A shell built without the map plugin still has positions and places: Capacitor's geolocation with
-// the server's geocoder and the app's own sheets.
-export const position: PositionService = !Capacitor.isNativePlatform()
-  ? web
-  : Capacitor.isPluginAvailable(mapSettings.plugin)
-    ? nativeService()
-    : gazetteerService(capacitorPosition)
+// Phones take the same path as the browser, with Capacitor's geolocation for the position: the
+// server's geocoder names places, and the picker and the map view are the app's own sheets.
+export const position: PositionService = Capacitor.isNativePlatform()
+  ? gazetteerService(capacitorPosition)
+  : web
