@@ -292,27 +292,36 @@ describe('an Android package the installer cannot install', () => {
   beforeEach(() => installer.installs.mockImplementation((kind) => kind === 'wgt'))
   afterEach(() => installer.installs.mockImplementation(() => true))
 
-  it('goes to the system on Android once the user agrees, and is never downloaded here', async () => {
+  it('goes to the system on Android once the user agrees, once a run, and is never downloaded here', async () => {
+    ui.confirm.mockResolvedValue(false)
     offer(apk())
     await startUpdate('/update.json')
     expect(ui.confirm).toHaveBeenCalledTimes(1)
+    expect(runtime.openURL).not.toHaveBeenCalled()
+
+    ui.confirm.mockResolvedValue(true)
+    await startUpdate('/update.json')
     expect(runtime.openURL).toHaveBeenCalledWith('https://dl.example.com/corvana/1.3.6.apk')
     expect(installer.download).not.toHaveBeenCalled()
 
+    // Coming back from the system's installer is a show event as well: it is not sent again.
     vi.clearAllMocks()
-    ui.confirm.mockResolvedValue(false)
+    offer(apk({ force: true }))
     await startUpdate('/update.json')
     expect(runtime.openURL).not.toHaveBeenCalled()
   })
 
   it('is left alone on iOS, and refused like any other when unsigned', async () => {
     state.system = 'ios'
-    offer(apk())
+    offer(apk({ version_no: 137, version: '1.3.7', url: 'https://dl.example.com/1.3.7.apk' }))
     await startUpdate('/update.json')
     expect(runtime.openURL).not.toHaveBeenCalled()
 
     state.system = 'android'
-    offer({ ...apk(), signature: undefined })
+    offer({
+      ...apk({ version_no: 137, version: '1.3.7', url: 'https://dl.example.com/1.3.7.apk' }),
+      signature: undefined,
+    })
     await startUpdate('/update.json')
     expect(runtime.openURL).not.toHaveBeenCalled()
   })

@@ -1,4 +1,3 @@
-import { verifyAsync } from '@noble/ed25519'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { runtime } from '@/platform/runtime'
@@ -106,7 +105,7 @@ function base64Bytes(text: string): Uint8Array | null {
 }
 
 /** The facts the release key vouches for, when the offer carries them and their signature checks out. */
-export async function signedRelease(offer: UpdateOffer): Promise<ReleaseFacts | null> {
+async function signedRelease(offer: UpdateOffer): Promise<ReleaseFacts | null> {
   const { version, sha256, signature } = offer
   if (typeof version !== 'string' || typeof sha256 !== 'string' || typeof signature !== 'string') return null
   if (!/^[0-9a-f]{64}$/i.test(sha256)) return null
@@ -120,6 +119,8 @@ export async function signedRelease(offer: UpdateOffer): Promise<ReleaseFacts | 
   const sig = base64Bytes(signature)
   if (key?.length !== 32 || sig?.length !== 64) return null
   try {
+    // Loaded only when a release is on offer; start-up does not need it.
+    const { verifyAsync } = await import('@noble/ed25519')
     return (await verifyAsync(sig, new TextEncoder().encode(releaseStatement(facts)), key)) ? facts : null
   } catch {
     return null
@@ -151,6 +152,9 @@ async function verifyAndInstall(path: string, release: ReleaseFacts): Promise<vo
   storage.set(INSTALLED_KEY, Number(release.version_no))
   installer.restart()
 }
+
+/** Versions whose Android package this run has handed to the system. */
+const handedToSystem = new Set<number>()
 
 const askToUpdate = () => ui.confirm({ title: '提示', message: '发现新版本，是否更新？' })
 
@@ -233,8 +237,13 @@ export async function checkForUpdate(path: string, installedCode: number): Promi
       }
       if (!installer.installs(kind)) {
         // An Android package on a phone goes to the system, whose installer checks it against the
-        // app's signing certificate.
-        if (kind === 'apk' && systemKind() === 2 && (forced || (await askToUpdate()))) runtime.openURL(url)
+        // app's signing certificate. Once a run: coming back from the system is a show event too.
+        const code = Number(release.version_no)
+        if (kind !== 'apk' || systemKind() !== 2 || handedToSystem.has(code)) return
+        if (forced || (await askToUpdate())) {
+          handedToSystem.add(code)
+          runtime.openURL(url)
+        }
         return
       }
       const file = DOWNLOAD_FOLDER + name
