@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildQuery } from '../src/common/query'
+import { distance } from './db/gazetteer'
 import { readLocation } from './routes/needs'
 import { bearer, loginAs, testServer } from './testServer'
 
@@ -170,6 +171,28 @@ describe('places', () => {
     ).json<{ name: string; address: string }[]>()
     expect(found.map((p) => p.name)).toEqual(['福田口岸', '罗湖口岸'])
     expect(found[0].address).toBe('广东省深圳市福田区福田南路')
+  })
+
+  it('lists the places near the centre by distance, none from other cities', async () => {
+    // Beside 东方明珠 in Shanghai: the nearest first, and nothing beyond the city.
+    const near = (
+      await get(`/api/geo/search?${buildQuery({ keywords: '', longitude: 121.4997, latitude: 31.2397 })}`)
+    ).json<{ name: string; city: string; longitude: number; latitude: number }[]>()
+    expect(near[0].name).toBe('东方明珠')
+    expect(near.length).toBeGreaterThan(5)
+    expect(new Set(near.map((p) => p.city))).toEqual(new Set(['上海市']))
+    const metres = near.map((p) => distance(p, { longitude: 121.4997, latitude: 31.2397 }))
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    // A search by name still finds a place in another city.
+    const named = (
+      await get(`/api/geo/search?${buildQuery({ keywords: '国贸', longitude: 121.4997, latitude: 31.2397 })}`)
+    ).json<{ name: string }[]>()
+    expect(named.map((p) => p.name)).toEqual(['国贸'])
+    // Far from every city there is nothing near.
+    const none = await get(
+      `/api/geo/search?${buildQuery({ keywords: '', longitude: 2.35, latitude: 48.85 })}`,
+    )
+    expect(none.json()).toEqual([])
   })
 
   it('draws the static map as SVG of the asked size, escaping place names', async () => {

@@ -1,6 +1,6 @@
 import type { Db } from './database'
 import { findStore, type StoreRow } from './stores'
-import { localDateTime } from './time'
+import { localDateTime, parseLocalDateTime } from './time'
 
 // Membership levels a shop can buy. A purchase runs for the level's term from today; an upgrade
 // keeps the current membership's end and pays the difference of the two prices for the time left.
@@ -116,8 +116,6 @@ export function activeGrade(store: StoreRow, now = localDateTime()): number {
   return store.grade > 0 && (store.vip_end_at ?? '') > now ? store.grade : 0
 }
 
-const parseLocal = (text: string) => new Date(text.replace(' ', 'T'))
-
 /**
  * What a member pays to move to `target`: the difference of the two prices for the share of the
  * current term that is left, in cents (at least one cent). Undefined when the move is no upgrade.
@@ -134,14 +132,14 @@ export function upgradeCents(
   const termDays = (current?.months ?? target.months) * MONTH_DAYS
   const daysLeft = Math.min(
     termDays,
-    Math.ceil((parseLocal(store.vip_end_at!).getTime() - now.getTime()) / DAY_MS),
+    Math.ceil((parseLocalDateTime(store.vip_end_at!).getTime() - now.getTime()) / DAY_MS),
   )
   const difference = target.price_cents - (current?.price_cents ?? 0)
   return Math.max(1, Math.round((difference * daysLeft) / termDays))
 }
 
 function addDays(text: string, days: number): string {
-  return localDateTime(new Date(parseLocal(text).getTime() + days * DAY_MS))
+  return localDateTime(new Date(parseLocalDateTime(text).getTime() + days * DAY_MS))
 }
 
 // A purchase starts today (or, for the level the shop already has, extends it); an upgrade keeps

@@ -1,4 +1,5 @@
 import type { Db } from './database'
+import { localDateTime } from './time'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,
 // cancel). The shop's name and the service details are stored with the order as they were sent.
@@ -49,6 +50,15 @@ CREATE TABLE IF NOT EXISTS order_changes (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS order_changes_order ON order_changes(order_id, id);
+
+-- When an order reached each status (the business figures count payments by their day).
+CREATE TABLE IF NOT EXISTS order_status_log (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  status INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_status_log_status ON order_status_log(status, created_at);
 `
 
 export interface OrderRow {
@@ -142,8 +152,54 @@ export function latestOrder(db: Db, storeId?: number): OrderRow | undefined {
   ) as OrderRow | undefined
 }
 
-export function setOrderStatus(db: Db, id: number, status: number): void {
-  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
+export function setOrderStatus(db: Db, id: number, status: number, at = localDateTime()): void {
+  db.transaction(() => {
+    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
+    db.prepare('INSERT INTO order_status_log (order_id, status, created_at) VALUES (?, ?, ?)').run(
+      id,
+      status,
+      at,
+    )
+  })()
+}
+
+export interface BusinessFigures {
+  /** Orders made today. */
+  today_count: number
+  /** Yuan paid by customers today. */
+  today_income: number
+  /** Orders paid this month. */
+  month_count: number
+  /** Yuan paid by customers this month. */
+  month_income: number
+}
+
+/**
+ * The shop's figures for the local day and month of `now`. An order counts as done when the
+ * customer has paid it (it went on to "待评价"), on the day of that payment.
+ */
+export function businessFigures(db: Db, storeId: number, now = localDateTime()): BusinessFigures {
+  const day = now.slice(0, 10)
+  const month = now.slice(0, 7)
+  const made = db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND substr(created_at, 1, 10) = ?')
+    .get(storeId, day) as { n: number }
+  const paid = (prefix: string) =>
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(o.amount_cents), 0) AS cents FROM orders o
+         WHERE o.store_id = ? AND EXISTS (SELECT 1 FROM order_status_log l WHERE l.order_id = o.id
+           AND l.status = ${ORDER_STATUS.unrated} AND substr(l.created_at, 1, ?) = ?)`,
+      )
+      .get(storeId, prefix.length, prefix) as { n: number; cents: number }
+  const today = paid(day)
+  const thisMonth = paid(month)
+  return {
+    today_count: made.n,
+    today_income: today.cents / 100,
+    month_count: thisMonth.n,
+    month_income: thisMonth.cents / 100,
+  }
 }
 
 /** The customer's orders with the shop that are still under way. */

@@ -4,7 +4,7 @@ import { listCustomers } from './customers'
 import { gazetteer, type GazetteerPlace } from './gazetteer'
 import { ensureNeedTables, insertCategory, insertKeyword, insertNeed } from './needs'
 import { png, theme } from './pictures'
-import { localDateTime } from './time'
+import { daysFromNow, localDateTime } from './time'
 
 // Demo categories with drawn pictures, hot search keywords, and customers' needs spread over the
 // gazetteer's cities so the home tab, search and the category board have something to show.
@@ -158,8 +158,7 @@ function random(seed: number) {
 const pad = (n: number) => String(n).padStart(2, '0')
 
 function serviceTime(daysAhead: number, hour: number): string {
-  const d = new Date(Date.now() + daysAhead * 86_400_000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(hour)}:${hour % 2 ? '30' : '00'}`
+  return `${daysFromNow(daysAhead).slice(0, 10)} ${pad(hour)}:${hour % 2 ? '30' : '00'}`
 }
 
 /** Seeds categories, keywords and needs (`perCity` needs in each city of the gazetteer). */

@@ -1,11 +1,45 @@
-const pad = (n: number) => String(n).padStart(2, '0')
+// The marketplace runs on China Standard Time: every stored time is a local date-time text of
+// `TIME_ZONE` (Asia/Shanghai unless set), whatever zone the machine itself is in.
+
+/** The zone of every stored time; an unknown zone name stops the server at start. */
+export const timeZone = process.env.TIME_ZONE || 'Asia/Shanghai'
+
+const parts = new Intl.DateTimeFormat('en-US', {
+  timeZone,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+})
 
 /** Local date-time text "YYYY-MM-DD HH:mm:ss" (no zone), the form of every time the app reads. */
 export function localDateTime(date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  )
+  const p = Object.fromEntries(parts.formatToParts(date).map((x) => [x.type, x.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+}
+
+/** The local date "YYYY-MM-DD". */
+export function localDate(date = new Date()): string {
+  return localDateTime(date).slice(0, 10)
+}
+
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
+
+/** The instant of a local date-time text ("YYYY-MM-DD HH:mm[:ss]"); NaN for another text. */
+export function parseLocalDateTime(text: string): Date {
+  const m = LOCAL.exec(text)
+  if (!m) return new Date(NaN)
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0))
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s)
+  // The zone's offset at that moment, found from the wall time read back; twice over for a
+  // moment close to a change of offset.
+  let at = wall
+  for (let i = 0; i < 2; i++)
+    at = wall - (Date.parse(localDateTime(new Date(at)).replace(' ', 'T') + 'Z') - at)
+  return new Date(at)
 }
 
 /** The local date-time `days` days from now. */

@@ -19,6 +19,8 @@ export interface PlaceAnswer {
 
 /** Beyond this distance no gazetteer place counts as "here". */
 const REVERSE_RADIUS = 50_000
+/** The picker's nearby places stay within the city around its centre. */
+const NEARBY_RADIUS = 30_000
 const SEARCH_LIMIT = 20
 
 function answer(p: GazetteerPlace): PlaceAnswer {
@@ -46,7 +48,11 @@ export function nearestPlace(at: { longitude: number; latitude: number }): Gazet
   return bestDistance <= REVERSE_RADIUS ? best : undefined
 }
 
-/** Places whose name or address holds every word of `keywords`, nearest to `center` first. */
+/**
+ * Places whose name or address holds every word of `keywords`, nearest to `center` first. Without
+ * keywords these are the places near `center` (all places, when there is no centre either); a
+ * search by name reaches other cities too.
+ */
 export function findPlaces(
   keywords: string,
   center?: { longitude: number; latitude: number },
@@ -56,8 +62,9 @@ export function findPlaces(
     const haystack = (p.name + fullAddress(p)).toLowerCase()
     return words.every((w) => haystack.includes(w))
   })
-  if (center) found.sort((a, b) => distance(center, a) - distance(center, b))
-  return found.slice(0, SEARCH_LIMIT)
+  if (!center) return found.slice(0, SEARCH_LIMIT)
+  const near = words.length > 0 ? found : found.filter((p) => distance(center, p) <= NEARBY_RADIUS)
+  return near.sort((a, b) => distance(center, a) - distance(center, b)).slice(0, SEARCH_LIMIT)
 }
 
 const longitude = { type: 'number', minimum: -180, maximum: 180, description: '经度' }

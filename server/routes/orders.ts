@@ -22,11 +22,12 @@ function isRealTime(value: string): boolean {
   const m = RESERVE_TIME.exec(value)
   if (!m) return false
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
+  // A calendar check only, so the machine's zone and its clock changes play no part.
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
   return (
-    date.getFullYear() === y &&
-    date.getMonth() === mo - 1 &&
-    date.getDate() === d &&
+    date.getUTCFullYear() === y &&
+    date.getUTCMonth() === mo - 1 &&
+    date.getUTCDate() === d &&
     h < 24 &&
     mi < 60 &&
     s < 60

@@ -1,7 +1,7 @@
 import { findCustomer, listCustomers } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
 import { ensureNeedTables, existingCategoryIds, findNeed, insertNeed } from '../db/needs'
-import { localDateTime } from '../db/time'
+import { daysFromNow, localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { mobile, objectBody, text } from '../schemas'
 import { defineAction } from './action'
@@ -17,11 +17,8 @@ interface PostNeedBody {
   amount?: number
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 function tomorrowAtNine(): string {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 09:00`
+  return `${daysFromNow(1).slice(0, 10)} 09:00`
 }
 
 /** A customer posts a need at one of the gazetteer's places. */
