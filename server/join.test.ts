@@ -159,7 +159,7 @@ describe('review and POST store/join_fix', () => {
     const rejected = await review({ phone, approve: false, reason: '身份证照片不清晰' })
     expect(rejected.json()).toMatchObject({ status: 4, reason: '身份证照片不清晰' })
     const record = (await userInfo(token)).store
-    expect(record.status).toBe(4)
+    expect(record).toMatchObject({ status: 4, reject_reason: '身份证照片不清晰' })
     expect((await review({ phone, approve: true })).json()).toEqual({
       message: '该店铺没有等待审核的入驻申请',
     })
@@ -175,6 +175,7 @@ describe('review and POST store/join_fix', () => {
     expect(res.statusCode).toBe(200)
     const fixed = (await userInfo(token)).store
     expect(fixed).toMatchObject({ id: record.id, status: 0, credit: 0, balance: 0 })
+    expect(fixed).not.toHaveProperty('reject_reason')
     expect(fixed.id_card_photos.c).toBe(card)
 
     expect((await review({ phone, approve: true })).json()).toMatchObject({ status: 1 })

@@ -24,6 +24,8 @@ export interface StoreRow {
   grade: number
   vip_end_at: string | null
   created_at: string
+  /** Why the latest application was rejected; read with the shop, not a column of it. */
+  reject_reason?: string
 }
 
 /** The shop record the app reads (`store` of the user record). */
@@ -49,6 +51,8 @@ export interface ShopRecord {
   credit_code?: string
   permit?: string
   created_at: string
+  /** Only on a rejected shop (status 4). */
+  reject_reason?: string
 }
 
 export type NewStore = Partial<Omit<StoreRow, 'id' | 'store_photos' | 'team_photos' | 'id_card_photos'>> &
@@ -59,7 +63,13 @@ export type NewStore = Partial<Omit<StoreRow, 'id' | 'store_photos' | 'team_phot
   }
 
 export function findStore(db: Db, id: number): StoreRow | undefined {
-  return db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as StoreRow | undefined
+  return db
+    .prepare(
+      `SELECT s.*, (SELECT a.reason FROM store_applications a WHERE a.store_id = s.id AND a.status = 4
+         ORDER BY a.id DESC LIMIT 1) AS reject_reason
+       FROM stores s WHERE s.id = ?`,
+    )
+    .get(id) as StoreRow | undefined
 }
 
 // The writable columns; statements are built from this list only, never from a record's own keys.
@@ -125,6 +135,7 @@ export function toShopRecord(row: StoreRow): ShopRecord {
     id_card_photos: JSON.parse(row.id_card_photos) as Record<string, string>,
     created_at: row.created_at,
   }
+  if (row.status === 4) record.reject_reason = row.reject_reason ?? ''
   if (row.type === 1) record.identify_id = row.identify_id
   else Object.assign(record, { credit_code: row.credit_code, permit: row.permit })
   return record
