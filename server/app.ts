@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -13,6 +13,8 @@ import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
 import sandboxRoutes from './sandbox'
 import { UPLOAD_LIMIT } from './routes/files'
+
+const CONSOLE_FOLDER = 'sandbox'
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for a throw-away database. An empty database is seeded with demo data. */
@@ -42,6 +44,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   seedIfEmpty(db, opts.filesDir)
   app.decorate('db', db)
   app.decorate('filesDir', opts.filesDir)
+  app.decorate('sandbox', opts.sandbox ?? true)
 
   installCors(app)
   installErrorHandling(app)
@@ -50,13 +53,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await installRealtime(app)
   await registerRoutes(app)
-  if (opts.sandbox ?? true) await app.register(sandboxRoutes)
+  // The sandbox console is built into the app's folder, under sandbox/.
+  if (app.sandbox) await app.register(sandboxRoutes, { consoleDir: opts.distDir && join(opts.distDir, CONSOLE_FOLDER) })
 
   if (opts.distDir) {
     await app.register(fastifyStatic, {
       root: resolve(opts.distDir),
       wildcard: true,
       cacheControl: false,
+      // The console is the sandbox's, served by it alone.
+      allowedPath: (path) => !path.startsWith(`/${CONSOLE_FOLDER}/`),
       // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.
       setHeaders: (res, path) => {
         res.setHeader(

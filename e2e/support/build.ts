@@ -1,26 +1,16 @@
 import { execFileSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
 import { e2eDist } from './dist'
 
 // The browser tests run against the built app, served by the reference server: build it once, as a
-// sandbox build (.env.sandbox), which trusts the sandbox's release key.
+// sandbox build (.env.sandbox), which trusts the sandbox's release key. The sandbox console goes
+// into the app's folder afterwards (the app's build empties it first).
 export default function setup(): void {
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--mode',
-      'sandbox',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      e2eDist,
-      '--emptyOutDir',
-      '--bypass-lock',
-    ],
-    {
+  const build = (args: string[]) =>
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args, '--bypass-lock'], {
       stdio: 'inherit',
       env: { ...process.env, VITE_TEST_HOOKS: '1' },
-    },
-  )
+    })
+  build(['--mode', 'sandbox', '--outDir', e2eDist, '--emptyOutDir'])
+  build(['-c', 'vite.sandbox.config.ts', '--outDir', join(resolve(e2eDist), 'sandbox')])
 }

@@ -140,6 +140,37 @@ export function withdraw(db: Db, storeId: number, cents: number): boolean {
   })()
 }
 
+/**
+ * The platform's answer to a pending withdrawal: paid out, or refused with the amount back in the
+ * balance (listed as income). False when there is no such pending withdrawal.
+ */
+export function settleWithdrawal(db: Db, id: number, pay: boolean): boolean {
+  return db.transaction((): boolean => {
+    const row = db
+      .prepare('SELECT store_id, amount_cents FROM withdrawals WHERE id = ? AND status = ?')
+      .get(id, WITHDRAWAL.pending) as { store_id: number; amount_cents: number } | undefined
+    if (!row) return false
+    db.prepare('UPDATE withdrawals SET status = ? WHERE id = ?').run(
+      pay ? WITHDRAWAL.paid : WITHDRAWAL.refused,
+      id,
+    )
+    if (!pay) {
+      db.prepare('UPDATE stores SET balance_cents = balance_cents + ? WHERE id = ?').run(
+        row.amount_cents,
+        row.store_id,
+      )
+      insertHistory(db, {
+        store_id: row.store_id,
+        type: HISTORY.balance,
+        flow: FLOW.income,
+        title: '提现退回',
+        quantity: row.amount_cents,
+      })
+    }
+    return true
+  })()
+}
+
 const BALANCE_MOVES: [string, number, number][] = [
   ['预约单收入', FLOW.income, 12_000],
   ['广告位竞拍', FLOW.spending, 5_000],

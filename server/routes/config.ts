@@ -147,6 +147,8 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       ad_bids_end_day: AD_BIDS_END_DAY,
       agreement: `${origin}/article/store_agreement`,
       privacy_policy: `${origin}/article/app_privacy_policy`,
+      // Browsers take their push messages from the sandbox only where there is one.
+      sandbox: app.sandbox,
     }
   })
 

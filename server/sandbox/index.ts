@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { revokeAction, smsCodeAction } from './account'
 import type { SandboxAction } from './action'
-import { consolePage } from './page'
 import { postNeedAction } from './needs'
 import { noticeAction } from './notice'
 import { chatActions } from './chat'
@@ -12,6 +11,10 @@ import { evaluateAction } from './evaluations'
 import { orderAnswerAction } from './orders'
 import { reviewServiceAction } from './services'
 import { closeAdRoundAction, reviewAdPictureAction } from './ads'
+import { consoleActions } from './console'
+import { consoleRoutes } from './consolePage'
+import { pushEventRoutes, pushMessageAction } from './push'
+import { payWithdrawalAction, refuseWithdrawalAction } from './withdrawals'
 
 /** Every sandbox action, in the order of the console page. Add new ones here. */
 export const sandboxActions: SandboxAction[] = [
@@ -28,14 +31,28 @@ export const sandboxActions: SandboxAction[] = [
   reviewServiceAction,
   reviewAdPictureAction,
   closeAdRoundAction,
+  payWithdrawalAction,
+  refuseWithdrawalAction,
+  pushMessageAction,
+  ...consoleActions,
 ]
 
+/** What the console needs to build a form for any action. */
+function describe(action: SandboxAction) {
+  const { name, title, description, example, schema } = action
+  return { name, title, description, example, schema }
+}
+
 // The customer's and operator's side, for demos and tests; registered only in sandbox mode, and
-// public: an action names the customer or shop it acts for in its body.
-export default async function sandboxRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/sandbox', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(consolePage(sandboxActions)),
-  )
+// public: an action names the customer or shop it acts for in its body. The console is the build of
+// src/sandbox in `consoleDir`.
+export default async function sandboxRoutes(
+  app: FastifyInstance,
+  options: { consoleDir?: string },
+): Promise<void> {
+  await consoleRoutes(app, options.consoleDir)
+  await pushEventRoutes(app)
+  app.get('/sandbox/actions', async () => sandboxActions.map(describe))
   for (const action of sandboxActions) {
     app.post<{ Body: Record<string, unknown> }>(
       `/sandbox/${action.name}`,

@@ -1,3 +1,4 @@
+import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { request } from '@/common/request'
 import { setFileURL } from '@/common/upload'
@@ -17,6 +18,7 @@ async function fetchConfig(): Promise<void> {
   if (config.oss_path) setFileURL(config.oss_path)
   storage.set('config', config)
   storage.set('ad_bids_end_day', config.ad_bids_end_day || DEFAULT_AD_BIDS_END_DAY)
+  if (config.sandbox === true) push.useSandbox()
 }
 
 /** Raised once per process start, after the root has been mounted. */

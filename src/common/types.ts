@@ -46,6 +46,8 @@ export interface ConfigRecord {
   ad_bids_end_day?: number
   agreement?: string
   privacy_policy?: string
+  /** The server has the sandbox (it plays the push service of browsers). */
+  sandbox?: boolean
   [key: string]: unknown
 }
 

@@ -42,6 +42,7 @@ const platform = vi.hoisted(() => {
       return () => {}
     },
     setAutoNotification: () => {},
+    useSandbox: () => {},
     clientIdNow: () => '',
     requestClientId: async () => '',
   }

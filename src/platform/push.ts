@@ -7,7 +7,8 @@ import { buildQuery } from '@/common/query'
 // The device's push service: client id, messages received while the app runs, and taps on
 // notifications (the server's and the app's own). Phones use the push plugin; the browser keeps a
 // stable generated id and takes its messages from the sandbox (an event stream of the reference
-// server, or a `corvana:push` / `corvana:push-click` window event).
+// server, opened only when the server's configuration says it has the sandbox, or a
+// `corvana:push` / `corvana:push-click` window event).
 
 export type PushPayload = NotificationPayload
 
@@ -29,6 +30,8 @@ export interface PushService {
   onClick(handler: (payload: PushPayload) => void): () => void
   /** Received messages show in the notification area by themselves while the app is in the background. */
   setAutoNotification(on: boolean): void
+  /** The server plays the push service (its sandbox): a browser takes the messages from it. */
+  useSandbox(): void
 }
 
 type Listener<T> = (value: T) => void
@@ -83,6 +86,8 @@ function createWebPush(): PushService {
   const clicked = listeners<PushPayload>()
   let auto = false
   let linked = false
+  let sandbox = false
+  let streaming = false
 
   const deliver = (message: PushMessage) => {
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'
@@ -100,12 +105,17 @@ function createWebPush(): PushService {
     window.addEventListener('corvana:push', (e) => deliver(toMessage((e as CustomEvent).detail)))
     window.addEventListener('corvana:push-click', (e) => clicked.fire(toPayload((e as CustomEvent).detail)))
     notify.onTap((payload) => clicked.fire(payload))
-    if (typeof EventSource === 'undefined') return
+    stream()
+  }
+
+  // Opened once somebody listens and the server has said that it has the sandbox.
+  const stream = () => {
+    if (!linked || !sandbox || streaming || typeof EventSource === 'undefined') return
+    streaming = true
     void service.requestClientId().then((cid) => {
-      // Servers without the sandbox answer 404, which ends the stream for good.
-      const stream = new EventSource(`${settings.BaseURL}sandbox/push-events?${buildQuery({ cid })}`)
-      stream.addEventListener('push', (e) => deliver(toMessage(parse((e as MessageEvent).data))))
-      stream.addEventListener('click', (e) => clicked.fire(toPayload(parse((e as MessageEvent).data))))
+      const events = new EventSource(`${settings.BaseURL}sandbox/push-events?${buildQuery({ cid })}`)
+      events.addEventListener('push', (e) => deliver(toMessage(parse((e as MessageEvent).data))))
+      events.addEventListener('click', (e) => clicked.fire(toPayload(parse((e as MessageEvent).data))))
     })
   }
 
@@ -131,6 +141,10 @@ function createWebPush(): PushService {
     },
     setAutoNotification(on) {
       auto = on
+    },
+    useSandbox() {
+      sandbox = true
+      stream()
     },
   }
   return service
@@ -175,6 +189,9 @@ const native: PushService = {
   setAutoNotification() {
     // The system shows push messages by itself while the app is in the background; in the
     // foreground the presentation options of capacitor.config.ts apply.
+  },
+  useSandbox() {
+    // Phones have the platform's push service.
   },
   clientIdNow: () => nativeId,
   async requestClientId() {

@@ -1,0 +1,29 @@
+import { settleWithdrawal, WITHDRAWAL } from '../db/wallet'
+import { badRequest } from '../errors'
+import { objectBody } from '../schemas'
+import { defineAction } from './action'
+
+// The operator pays out or refuses a shop's withdrawal.
+
+const body = objectBody({ withdrawal_id: { type: 'integer', minimum: 1, description: '提现ID' } }, [
+  'withdrawal_id',
+])
+
+function settleAction(pay: boolean) {
+  return defineAction<{ withdrawal_id: number }>({
+    name: pay ? 'pay_withdrawal' : 'refuse_withdrawal',
+    title: pay ? '提现打款' : '拒绝提现',
+    description: pay
+      ? '以平台运营的身份给一笔提现中的申请打款，店铺的提现记录显示“已提现”。'
+      : '以平台运营的身份拒绝一笔提现中的申请，金额退回店铺余额，提现记录显示“拒绝”。',
+    example: { withdrawal_id: 3 },
+    schema: body,
+    run(app, { withdrawal_id }) {
+      if (!settleWithdrawal(app.db, withdrawal_id, pay)) throw badRequest('没有这笔待处理的提现')
+      return { withdrawal_id, status: pay ? WITHDRAWAL.paid : WITHDRAWAL.refused }
+    },
+  })
+}
+
+export const payWithdrawalAction = settleAction(true)
+export const refuseWithdrawalAction = settleAction(false)
