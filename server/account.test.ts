@@ -167,6 +167,7 @@ describe('authentication', () => {
       ad_bids_end_day: 25,
       agreement: 'http://example.test:9123/article/store_agreement',
       privacy_policy: 'http://example.test:9123/article/app_privacy_policy',
+      sandbox: true,
     })
     expect((await app.inject({ url: '/update.json' })).json().android).toMatchObject({ version_no: 135 })
     const article = await app.inject({ url: '/article/store_agreement' })

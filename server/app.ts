@@ -54,7 +54,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await installRealtime(app)
   await registerRoutes(app)
   // The sandbox console is built into the app's folder, under sandbox/.
-  if (app.sandbox) await app.register(sandboxRoutes, { consoleDir: opts.distDir && join(opts.distDir, CONSOLE_FOLDER) })
+  if (app.sandbox)
+    await app.register(sandboxRoutes, { consoleDir: opts.distDir && join(opts.distDir, CONSOLE_FOLDER) })
 
   if (opts.distDir) {
     await app.register(fastifyStatic, {

@@ -1,49 +1,74 @@
 import { findCustomer, listCustomers } from '../db/customers'
 import { evaluationRecord, insertEvaluation } from '../db/evaluations'
-import { daysFromNow, localDateTime } from '../db/time'
+import { findOrder, ORDER_STATUS, setOrderStatus } from '../db/orders'
+import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { mobile, objectBody, text } from '../schemas'
 import { defineAction } from './action'
 
 interface EvaluateBody {
-  store_id: number
+  order_id?: number
+  store_id?: number
   customer_id?: number
   phone?: string
   rating: number
   content: string
   is_anonymous?: number
-  need_service?: string
-  reserve_address?: string
 }
 
-/** A customer evaluates a shop after a finished appointment (sandbox console and tests). */
+/**
+ * A customer evaluates a shop: an order of theirs that waits for it ("待评价"), which then completes,
+ * or, without an order, the shop itself (sandbox console and tests).
+ */
 export const evaluateAction = defineAction<EvaluateBody>({
   name: 'evaluate',
   title: '用户评价店铺',
   description:
-    '以一位用户的身份评价店铺（store_id 填店铺ID，演示个人店铺为 1）；填了 need_service 时评价带一笔已完成的预约。评价出现在该店铺“用户评价”列表的最前面。',
-  example: {
-    store_id: 1,
-    phone: '13900000001',
-    rating: 5,
-    content: '服务很好，准时上门。',
-    need_service: '日常保洁',
-    reserve_address: '上海市浦东新区世纪大道88号',
+    '以下单用户的身份评价一张待评价的预约单（order_id），评价后预约单“完成”；不填 order_id 时，以一位用户的身份直接评价店铺（store_id 填店铺ID，演示个人店铺为 1）。评价出现在该店铺“用户评价”列表的最前面。',
+  example: { order_id: 1, rating: 5, content: '服务很好，准时上门。' },
+  schema: {
+    ...objectBody(
+      {
+        order_id: { type: 'integer', minimum: 1, description: '订单ID' },
+        store_id: { type: 'integer', minimum: 1, description: '店铺ID' },
+        customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
+        phone: mobile('用户手机号'),
+        rating: { type: 'integer', minimum: 1, maximum: 5, description: '评分' },
+        content: text('评价内容', 500, 1),
+        is_anonymous: { type: 'integer', enum: [0, 1], description: '匿名' },
+      },
+      ['rating', 'content'],
+    ),
+    anyOf: [{ required: ['order_id'] }, { required: ['store_id'] }],
   },
-  schema: objectBody(
-    {
-      store_id: { type: 'integer', minimum: 1, description: '店铺ID' },
-      customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
-      phone: mobile('用户手机号'),
-      rating: { type: 'integer', minimum: 1, maximum: 5, description: '评分' },
-      content: text('评价内容', 500, 1),
-      is_anonymous: { type: 'integer', enum: [0, 1], description: '匿名' },
-      need_service: text('服务项目', 50),
-      reserve_address: text('服务地点', 100),
-    },
-    ['store_id', 'rating', 'content'],
-  ),
   run(app, body) {
+    const now = localDateTime()
+    const fields = {
+      is_anonymous: body.is_anonymous ?? 0,
+      rating: body.rating,
+      content: body.content,
+      created_at: now,
+    }
+    if (body.order_id !== undefined) {
+      const order = findOrder(app.db, body.order_id)
+      if (!order) throw badRequest('预约单不存在')
+      if (order.status !== ORDER_STATUS.unrated) throw badRequest('该预约单当前不能评价')
+      const id = app.db.transaction(() => {
+        setOrderStatus(app.db, order.id, ORDER_STATUS.finished, now)
+        return insertEvaluation(app.db, {
+          ...fields,
+          store_id: order.store_id,
+          customer_id: order.customer_id,
+          order: {
+            need_service: order.need_service,
+            reserve_address: order.reserve_address,
+            reserve_time: order.reserve_time.slice(0, 16),
+            created_at: order.created_at,
+          },
+        })
+      })()
+      return { ...evaluationRecord(app.db, id), order_id: order.id, order_status: ORDER_STATUS.finished }
+    }
     const store = app.db.prepare('SELECT id FROM stores WHERE id = ?').get(body.store_id)
     if (!store) throw badRequest('店铺不存在')
     const customer =
@@ -51,23 +76,7 @@ export const evaluateAction = defineAction<EvaluateBody>({
         ? findCustomer(app.db, body.customer_id)
         : listCustomers(app.db).find((c) => body.phone === undefined || c.phone === body.phone)
     if (!customer) throw badRequest('用户不存在')
-    const now = localDateTime()
-    const id = insertEvaluation(app.db, {
-      store_id: body.store_id,
-      customer_id: customer.id,
-      is_anonymous: body.is_anonymous ?? 0,
-      rating: body.rating,
-      content: body.content,
-      created_at: now,
-      order: body.need_service
-        ? {
-            need_service: body.need_service,
-            reserve_address: body.reserve_address ?? '',
-            reserve_time: daysFromNow(-1).slice(0, 16),
-            created_at: daysFromNow(-2),
-          }
-        : undefined,
-    })
+    const id = insertEvaluation(app.db, { ...fields, store_id: body.store_id!, customer_id: customer.id })
     return evaluationRecord(app.db, id)
   },
 })

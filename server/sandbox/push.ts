@@ -74,7 +74,12 @@ export const pushMessageAction = defineAction<PushBody>({
   title: '发送推送消息',
   description:
     '给浏览器里的 App 发一条推送（phone 指定账号，用它登录时的推送ID；cid 直接指定；都不填时发给所有在线的 App）。click 为 true 时模拟点击通知，App 打开 jump_to 指向的页面。',
-  example: { phone: '13800000001', title: '平台通知', content: '您有一条新的平台通知', jump_to: '/pages/message/notice' },
+  example: {
+    phone: '13800000001',
+    title: '平台通知',
+    content: '您有一条新的平台通知',
+    jump_to: '/pages/message/notice',
+  },
   schema: objectBody({
     phone: mobile('账号手机号'),
     cid: { type: 'string', pattern: CID, description: '推送ID' },

@@ -50,7 +50,11 @@ describe('web push service', () => {
     expect(cid).toMatch(/^web-/)
     expect(FakeEventSource.opened[0].url).toMatch(new RegExp(`sandbox/push-events\\?cid=${cid}$`))
 
-    FakeEventSource.opened[0].emit('push', { title: '通知', content: '内容', payload: { jump_to: '/pages/x' } })
+    FakeEventSource.opened[0].emit('push', {
+      title: '通知',
+      content: '内容',
+      payload: { jump_to: '/pages/x' },
+    })
     FakeEventSource.opened[0].emit('click', { jump_to: '/pages/y' })
     expect(received).toEqual([{ title: '通知', content: '内容', payload: { jump_to: '/pages/x' } }])
     expect(taps).toEqual([{ jump_to: '/pages/y' }])
