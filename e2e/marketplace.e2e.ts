@@ -78,6 +78,13 @@ async function upload(base: string, token: string): Promise<string> {
   return ((await res.json()) as { path: string }).path
 }
 
+/** The input of a console form field, by its label. */
+const field = (page: Page, label: string) =>
+  page
+    .locator('.van-field')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('input')
+
 /** The four business figures of the user centre, in their order. */
 async function figures(page: Page): Promise<number[]> {
   const cells = topScreen(page).locator('.figure b')
@@ -203,6 +210,11 @@ describe('the marketplace end to end', () => {
     await expect
       .poll(() => figures(app))
       .toEqual([before[0] + 1, before[1] + PRICE, before[2] + 1, before[3] + PRICE])
+    // The pulled page has settled back.
+    const track = topScreen(app).locator('.body > .van-pull-refresh__track')
+    await expect
+      .poll(() => track.evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
     await screenshot(app, 'app-user-centre')
 
     // The operator's queues.
@@ -266,12 +278,14 @@ describe('the marketplace end to end', () => {
     await withdrawal.waitFor({ state: 'detached' })
     await desk.locator('.van-tab', { hasText: '版本更新' }).click()
     await desk.getByText('1.3.5（135）').waitFor()
-    await desk.getByLabel('版本名称').fill('1.3.7')
-    await desk.getByLabel('版本号').fill('137')
+    await field(desk, '版本名称').fill('1.3.7')
+    await field(desk, '版本号').fill('137')
     await desk.getByRole('button', { name: '发布' }).click()
     await expectToast(desk, '操作成功')
     await desk.getByText('1.3.7（137）').waitFor()
     await screenshot(desk, 'console-update')
+    // Back to the built version, so the app asks for no update below.
+    await bed.sandbox('publish_update', { kind: 'current' })
     await desk.locator('.van-tabbar').getByText('更多').click()
     await desk.getByText('使登录失效').waitFor()
     await screenshot(desk, 'console-more')
