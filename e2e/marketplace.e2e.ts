@@ -69,7 +69,7 @@ async function apiLogin(base: string, phone: string): Promise<string> {
 /** Uploads a small picture; its stored path. */
 async function upload(base: string, token: string): Promise<string> {
   const body = new FormData()
-  body.append('file', new Blob([png(16, photoPainter(0.3))], { type: 'image/png' }), 'a.png')
+  body.append('file', new Blob([new Uint8Array(png(16, photoPainter(0.3)))], { type: 'image/png' }), 'a.png')
   const res = await fetch(base + 'api/upload', {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
