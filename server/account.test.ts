@@ -173,7 +173,8 @@ describe('authentication', () => {
     const article = await app.inject({ url: '/article/store_agreement' })
     expect(article.headers['content-type']).toContain('text/html')
     expect(article.body).toContain('name="viewport"')
-    expect((await app.inject({ url: '/sandbox' })).body).toContain('使登录失效')
+    expect((await app.inject({ url: '/sandbox' })).headers.location).toBe('/sandbox/')
+    expect((await app.inject({ url: '/sandbox/actions' })).body).toContain('使登录失效')
   })
 
   it('answers 404 for an unknown API route', async () => {
