@@ -217,6 +217,17 @@ describe('the marketplace end to end', () => {
       .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
     await screenshot(app, 'app-user-centre')
 
+    // A notification tap sent through the sandbox's push stream opens its screen.
+    await expect
+      .poll(
+        async () =>
+          (await bed.sandbox<{ delivered: number }>('push_message', { title: '测试', content: '连接' }))
+            .delivered,
+      )
+      .toBeGreaterThan(0)
+    await bed.sandbox('push_message', { click: true, jump_to: '/pages/user/wallet/balance' })
+    await app.waitForFunction(() => location.hash.startsWith('#/pages/user/wallet/balance'))
+
     // The operator's queues.
     await desk.locator('.van-tabbar').getByText('运营').click()
     await desk.getByText('没有待审核的入驻申请').or(desk.locator('.item').first()).waitFor()

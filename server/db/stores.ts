@@ -62,6 +62,7 @@ export type NewStore = Partial<Omit<StoreRow, 'id' | 'store_photos' | 'team_phot
     id_card_photos?: Record<string, string>
   }
 
+// 4 is the rejected state (REVIEW.rejected of ./joins, which builds on this file).
 export function findStore(db: Db, id: number): StoreRow | undefined {
   return db
     .prepare(

@@ -2,7 +2,7 @@
 // `TIME_ZONE` (Asia/Shanghai unless set), whatever zone the machine itself is in.
 
 /** The zone of every stored time; an unknown zone name stops the server at start. */
-export const timeZone = process.env.TIME_ZONE || 'Asia/Shanghai'
+const timeZone = process.env.TIME_ZONE || 'Asia/Shanghai'
 
 const parts = new Intl.DateTimeFormat('en-US', {
   timeZone,

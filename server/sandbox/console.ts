@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { AD_PICTURE_WAITING } from '../db/ads'
 import { historyPage, parsePayload } from '../db/chats'
 import { findCustomer, listCustomers } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
+import { REVIEW } from '../db/joins'
 import { ensureNeedTables, findNeed, type NeedRecord } from '../db/needs'
 import { orderRecord, type OrderRow } from '../db/orders'
+import { SERVICE_WAITING } from '../db/services'
+import { WITHDRAWAL } from '../db/wallet'
 import { badRequest } from '../errors'
 import { objectBody } from '../schemas'
 import { defineAction } from './action'
@@ -120,14 +124,14 @@ export const reviewQueuesAction = defineAction<Record<string, never>>({
           `SELECT s.id AS store_id, s.type, s.title, s.contact_name, s.phone, s.avatar, a.created_at,
              (SELECT phone FROM users WHERE id = a.user_id) AS applicant_phone
            FROM store_applications a JOIN stores s ON s.id = a.store_id
-           WHERE a.status = 0 ORDER BY a.id`,
+           WHERE a.status = ${REVIEW.pending} ORDER BY a.id`,
         )
         .all(),
       services: db
         .prepare(
           `SELECT v.id AS service_id, v.title, v.price, v.images, v.updated_at, s.title AS store_title
            FROM services v JOIN stores s ON s.id = v.store_id
-           WHERE v.status = 1 AND v.deleted_at IS NULL ORDER BY v.id`,
+           WHERE v.status = ${SERVICE_WAITING} AND v.deleted_at IS NULL ORDER BY v.id`,
         )
         .all()
         .map((r) => {
@@ -137,13 +141,13 @@ export const reviewQueuesAction = defineAction<Record<string, never>>({
       ad_pictures: db
         .prepare(
           `SELECT p.id AS picture_id, p.image, p.updated_at, s.title AS store_title
-           FROM ad_pictures p JOIN stores s ON s.id = p.store_id WHERE p.status = 0 ORDER BY p.id`,
+           FROM ad_pictures p JOIN stores s ON s.id = p.store_id WHERE p.status = ${AD_PICTURE_WAITING} ORDER BY p.id`,
         )
         .all(),
       withdrawals: db
         .prepare(
           `SELECT w.id AS withdrawal_id, w.amount_cents / 100.0 AS amount, w.created_at, s.title AS store_title
-           FROM withdrawals w JOIN stores s ON s.id = w.store_id WHERE w.status = 1 ORDER BY w.id`,
+           FROM withdrawals w JOIN stores s ON s.id = w.store_id WHERE w.status = ${WITHDRAWAL.pending} ORDER BY w.id`,
         )
         .all(),
     }
