@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   expectToast,
@@ -15,7 +15,11 @@ import { photoPainter, png } from '../server/db/pictures'
 // The whole marketplace on one machine: the provider in the app, the customer and the operator in
 // the sandbox console (a second page of the same browser). The server runs in UTC, as on a typical
 // host; the app must still show Shanghai times.
+const machineZone = process.env.TZ
 process.env.TZ = 'UTC'
+afterAll(() => {
+  process.env.TZ = machineZone
+})
 
 const bed = useTestBed()
 

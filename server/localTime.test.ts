@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 // The server runs on a machine in UTC here; every time it stores must still be Shanghai time.
+const machineZone = process.env.TZ
 process.env.TZ = 'UTC'
 
 const { bearer, loginAs, testServer } = await import('./testServer')
@@ -16,7 +17,10 @@ beforeAll(async () => {
   owner = await loginAs(app, '13800000001')
   otherOwner = await loginAs(app, '13800000003')
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  process.env.TZ = machineZone
+})
 
 /** Shanghai's wall clock now, as the server should write it. */
 const shanghaiNow = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
