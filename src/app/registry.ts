@@ -11,20 +11,38 @@ export interface ScreenEntry {
   button?: string
   /** Tab index for the four tab screens. */
   tab?: number
+  /** Owner-only screen: what a staff member who reaches it (by a link, a push) is told instead. */
+  ownerOnly?: string
 }
+
+const SERVICES_OWNER_ONLY = '只有店铺所有者可以管理服务'
+const STAFF_OWNER_ONLY = '只有店铺所有者可以管理内勤'
+const MEMBERSHIP_OWNER_ONLY = '只有店铺所有者可以购买会员'
+const ADS_OWNER_ONLY = '只有店铺所有者可以管理广告'
 
 export const screens: ScreenEntry[] = [
   { path: 'pages/home/home', title: '推荐', bar: 'own', tab: 0 },
-  { path: 'pages/ad/myAd', title: '我的广告图', bar: 'green' },
+  { path: 'pages/ad/myAd', title: '我的广告图', bar: 'green', ownerOnly: ADS_OWNER_ONLY },
   { path: 'pages/account/register/register', title: '注册', bar: 'green' },
   { path: 'pages/account/login/login', title: '授权登录', bar: 'green' },
   { path: 'pages/shop/join/enterpriseJoin', title: '企业入驻', bar: 'white' },
-  { path: 'pages/shop/userEvaluation', title: '用户评价', bar: 'white' },
+  {
+    path: 'pages/shop/userEvaluation',
+    title: '用户评价',
+    bar: 'white',
+    ownerOnly: '只有店铺所有者可以管理评价',
+  },
   { path: 'pages/user/invite', title: '邀请新人', bar: 'green' },
-  { path: 'pages/ad/adBidding', title: '广告位-竞价', bar: 'white', button: '我的出价历史' },
-  { path: 'pages/ad/edit', title: '广告位编辑', bar: 'white' },
-  { path: 'pages/ad/index', title: '广告位', bar: 'white' },
-  { path: 'pages/user/member/index', title: '购买会员', bar: 'green' },
+  {
+    path: 'pages/ad/adBidding',
+    title: '广告位-竞价',
+    bar: 'white',
+    button: '我的出价历史',
+    ownerOnly: ADS_OWNER_ONLY,
+  },
+  { path: 'pages/ad/edit', title: '广告位编辑', bar: 'white', ownerOnly: ADS_OWNER_ONLY },
+  { path: 'pages/ad/index', title: '广告位', bar: 'white', ownerOnly: ADS_OWNER_ONLY },
+  { path: 'pages/user/member/index', title: '购买会员', bar: 'green', ownerOnly: MEMBERSHIP_OWNER_ONLY },
   { path: 'pages/user/user', title: '个人中心', bar: 'own', tab: 3 },
   { path: 'pages/user/afterSale', title: '投诉建议', bar: 'white' },
   { path: 'pages/user/order/index', title: '我的预约', bar: 'white' },
@@ -35,24 +53,46 @@ export const screens: ScreenEntry[] = [
   { path: 'pages/user/setup', title: '个人设置', bar: 'white' },
   { path: 'pages/user/wallet/integralDetails', title: '积分明细', bar: 'white' },
   { path: 'pages/user/wallet/IncomeDetails', title: '收入明细', bar: 'white' },
-  { path: 'pages/user/wallet/paymentOrder', title: '支付订单', bar: 'green' },
-  { path: 'pages/user/wallet/withdrawalRecord', title: '提现记录', bar: 'green' },
+  {
+    path: 'pages/user/wallet/paymentOrder',
+    title: '支付订单',
+    bar: 'green',
+    ownerOnly: MEMBERSHIP_OWNER_ONLY,
+  },
+  {
+    path: 'pages/user/wallet/withdrawalRecord',
+    title: '提现记录',
+    bar: 'green',
+    ownerOnly: '只有店铺所有者可以提现',
+  },
   { path: 'pages/user/wallet/balance', title: '余额', bar: 'green' },
-  { path: 'pages/shop/service/list', title: '服务管理', bar: 'white', button: '+ 新增服务' },
-  { path: 'pages/shop/service/edit', title: '编辑服务', bar: 'white' },
-  { path: 'pages/shop/setup', title: '店铺设置', bar: 'white' },
-  { path: 'pages/shop/admin/list', title: '内勤列表', bar: 'white', button: '+ 新增内勤' },
+  {
+    path: 'pages/shop/service/list',
+    title: '服务管理',
+    bar: 'white',
+    button: '+ 新增服务',
+    ownerOnly: SERVICES_OWNER_ONLY,
+  },
+  { path: 'pages/shop/service/edit', title: '编辑服务', bar: 'white', ownerOnly: SERVICES_OWNER_ONLY },
+  { path: 'pages/shop/setup', title: '店铺设置', bar: 'white', ownerOnly: '只有店铺所有者可以修改店铺设置' },
+  {
+    path: 'pages/shop/admin/list',
+    title: '内勤列表',
+    bar: 'white',
+    button: '+ 新增内勤',
+    ownerOnly: STAFF_OWNER_ONLY,
+  },
   { path: 'pages/shop/join/join', title: '请选择认证类型', bar: 'white', button: '暂不入驻' },
-  { path: 'pages/shop/admin/edit', title: '编辑内勤', bar: 'green' },
+  { path: 'pages/shop/admin/edit', title: '编辑内勤', bar: 'green', ownerOnly: STAFF_OWNER_ONLY },
   { path: 'pages/account/forgotPassword/forgotPassword', title: '找回密码', bar: 'green' },
   { path: 'pages/matching/matching', title: '匹配', bar: 'own', tab: 1 },
   { path: 'pages/message/message', title: '消息', bar: 'own', tab: 2 },
   { path: 'pages/home/search', title: '搜索', bar: 'white' },
   { path: 'pages/message/notice', title: '平台提醒', bar: 'green' },
   { path: 'pages/user/agreement/agreement', title: '用户协议', bar: 'green' },
-  { path: 'pages/ad/history', title: '我的出价历史', bar: 'green' },
-  { path: 'pages/shop/service/deleted', title: '已删除服务', bar: 'green' },
-  { path: 'pages/shop/service/details', title: '服务详情', bar: 'green' },
+  { path: 'pages/ad/history', title: '我的出价历史', bar: 'green', ownerOnly: ADS_OWNER_ONLY },
+  { path: 'pages/shop/service/deleted', title: '已删除服务', bar: 'green', ownerOnly: SERVICES_OWNER_ONLY },
+  { path: 'pages/shop/service/details', title: '服务详情', bar: 'green', ownerOnly: SERVICES_OWNER_ONLY },
   { path: 'components/message/interact-list-item', title: '', bar: 'green' },
   { path: 'pages/webview', title: '', bar: 'green' },
 ]

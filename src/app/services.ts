@@ -3,10 +3,12 @@ import noData from '@/components/noData.vue'
 import loading from '@/components/loading.vue'
 import { installRealtime } from '@/common/webocket'
 import { installUpdate } from '@/common/update'
+import { installGuard } from '@/common/guard'
 
 /** Services and global widgets every screen may use without declaring them. */
 export function installServices(app: App): void {
   installRealtime()
+  installGuard()
   installUpdate()
   // Screens place these by their own names.
   /* eslint-disable vue/component-definition-name-casing */

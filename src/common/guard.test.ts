@@ -5,7 +5,8 @@ vi.mock('@/platform/ui', () => ({
   ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() },
 }))
 
-import { toPath } from './guard'
+import { installGuard, toPath } from './guard'
+import { request } from './request'
 import { useStore } from './store'
 import { storage } from '@/platform/storage'
 import { hooks } from './hooks'
@@ -82,5 +83,21 @@ describe('toPath', () => {
     toPath('')
     expect(useStore().location.address).toBe('人民广场')
     expect(storage.get('location')).toBeTruthy()
+  })
+})
+
+describe('sign-out on 401', () => {
+  it('is wired by the start-up into the request client, which never imports the guard', async () => {
+    installGuard()
+    signIn(1)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 401 })),
+    )
+    await request.get('store/user_info')
+    expect(top()).toBe('pages/account/login/login')
+    expect(storage.get('token')).toBeUndefined()
+    vi.unstubAllGlobals()
+    hooks.unauthorized.length = 0
   })
 })

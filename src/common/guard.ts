@@ -2,6 +2,7 @@ import { storage } from '@/platform/storage'
 import { navigateTo, topEntry } from '@/navigation'
 import { normalizePath } from '@/app/registry'
 import { useStore } from './store'
+import { hooks } from './hooks'
 
 export const LOGIN_SCREEN = 'pages/account/login/login'
 export const JOIN_SCREEN = 'pages/shop/join/join'
@@ -59,4 +60,9 @@ export function toPath(target: string, needsShop = true): void {
     navigateTo(JOIN_SCREEN)
   }
   pause()
+}
+
+/** Start-up: a request answered 401 signs out through the guard. */
+export function installGuard(): void {
+  hooks.unauthorized.push(() => toPath(''))
 }

@@ -17,6 +17,8 @@ export const hooks = {
   loginDone: [] as UserStep[],
   /** Both sign-outs: stop the socket, forget unread counts. */
   signOut: [] as Step[],
+  /** A request answered 401: the guard signs out (wired at start-up, so the client needs no guard). */
+  unauthorized: [] as Step[],
 }
 
 export function runSteps<A extends unknown[]>(steps: ((...args: A) => void)[], ...args: A): void {

@@ -16,10 +16,12 @@ const ui = vi.hoisted(() => {
   }
 })
 vi.mock('@/platform/ui', () => ({ ui }))
-const guard = vi.hoisted(() => ({ toPath: vi.fn() }))
-vi.mock('./guard', () => guard)
-
 import { request } from './request'
+import { hooks } from './hooks'
+
+// What the guard wires at start-up: a 401 signs out.
+const signOut = vi.fn()
+hooks.unauthorized.push(signOut)
 import { storage } from '@/platform/storage'
 
 type Reply = { status: number; body?: unknown; after?: number } | 'network-error' | 'never'
@@ -139,16 +141,16 @@ describe('outcomes', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(await done).toEqual(outcome)
     expect(ui.shown).toEqual(toasts)
-    expect(guard.toPath).not.toHaveBeenCalled()
+    expect(signOut).not.toHaveBeenCalled()
   })
 
-  it('401 shows "暂无权限访问", signs out through the guard and gives an empty result', async () => {
+  it('401 shows "暂无权限访问", signs out through the start-up hook and gives an empty result', async () => {
     serve({ status: 401, body: { message: 'no' } })
     const done = request.get('store/user_info')
     await vi.advanceTimersByTimeAsync(10)
     expect(await done).toEqual({ kind: 'empty' })
     expect(ui.shown).toEqual(['暂无权限访问'])
-    expect(guard.toPath).toHaveBeenCalledWith('')
+    expect(signOut).toHaveBeenCalledTimes(1)
   })
 
   it('ends empty, without a message, after 60000 ms without an answer', async () => {

@@ -16,6 +16,11 @@ export function countKey(userId: number | string): string {
   return `user_id_${userId}`
 }
 
+/** A staff member: in a shop, not its owner. Owner-only screens and entries are closed to them. */
+export function isStaff(user: UserRecord | undefined): boolean {
+  return Number(user?.is_store_admin) === 0 && Number(user?.have_store) === 1
+}
+
 interface UnreadEntry {
   user_id: number | string
   msg_count?: number
@@ -59,12 +64,23 @@ export const useStore = defineStore('session', () => {
     stateMessageCount.value = counts
   }
 
+  // Refreshes in flight, so that a screen opened at start-up can wait for the launch's answer.
+  const refreshes = new Set<Promise<void>>()
+
   /**
    * The user refresh. An empty result (time-out, no network) keeps the record as it was: only a
    * sign-out removes it. The completion step runs after a result or an empty result.
    */
-  async function queryUserInfo(done?: (user: UserRecord | undefined) => void): Promise<void> {
-    if (!storage.get('token')) return
+  function queryUserInfo(done?: (user: UserRecord | undefined) => void): Promise<void> {
+    if (!storage.get('token')) return Promise.resolve()
+    const run = refreshUser(done)
+    const forget = () => void refreshes.delete(run)
+    refreshes.add(run)
+    run.then(forget, forget)
+    return run
+  }
+
+  async function refreshUser(done?: (user: UserRecord | undefined) => void): Promise<void> {
     const out = await fetchUserInfo()
     if (out.kind === 'failure') return
     if (out.kind === 'result' && out.data && typeof out.data === 'object') {
@@ -72,6 +88,26 @@ export const useStore = defineStore('session', () => {
       userInfo.value = out.data
     }
     done?.(userInfo.value)
+  }
+
+  /**
+   * The signed-in user as far as it is known now: the refreshed record, else, while a sign-in is
+   * stored, the record kept from the last run.
+   */
+  function signedInUser(): UserRecord | undefined {
+    if (userInfo.value) return userInfo.value
+    return storage.get('token') ? storage.get<UserRecord>('userInfo') : undefined
+  }
+
+  /**
+   * The signed-in user for a screen that decides from it when it opens: with a sign-in stored, the
+   * refreshes in flight (the launch's, the login's) are awaited first.
+   */
+  async function userReady(): Promise<UserRecord | undefined> {
+    while (!userInfo.value?.id && storage.get('token') && refreshes.size > 0) {
+      await Promise.allSettled([...refreshes])
+    }
+    return signedInUser()
   }
 
   function setLocation(record: LocationRecord): void {
@@ -114,6 +150,8 @@ export const useStore = defineStore('session', () => {
     setCount,
     queryMessageCount,
     queryUserInfo,
+    signedInUser,
+    userReady,
     setLocation,
     endSession,
     loginout,

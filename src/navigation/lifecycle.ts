@@ -18,18 +18,18 @@ function register<K extends keyof ScreenHooks>(kind: K, fn: ScreenHooks[K][numbe
 }
 
 /** Once, when the screen opens, with its query (each value decoded once). */
-export function onLoad(fn: (query: Record<string, string>) => void): void {
+export function onLoad(fn: (query: Record<string, string>) => unknown): void {
   register('load', fn)
 }
 /** Each time the screen becomes the top one, and when the app returns to the foreground. */
-export function onShow(fn: () => void): void {
+export function onShow(fn: () => unknown): void {
   register('show', fn)
 }
-export function onHide(fn: () => void): void {
+export function onHide(fn: () => unknown): void {
   register('hide', fn)
 }
 /** When the screen is closed: release its timers and subscriptions here. */
-export function onUnload(fn: () => void): void {
+export function onUnload(fn: () => unknown): void {
   register('unload', fn)
 }
 
@@ -50,7 +50,7 @@ export function useScreen() {
     isTop(): boolean {
       return !!entry && topEntry() === entry
     },
-    onNavButton(fn: () => void): void {
+    onNavButton(fn: () => unknown): void {
       register('navButton', fn)
     },
   }

@@ -4,11 +4,11 @@ import { parseQuery, buildQuery, type QueryValues } from '@/common/query'
 
 /** Lifecycle hooks a screen registers while it is being set up. */
 export interface ScreenHooks {
-  load: ((query: Record<string, string>) => void)[]
-  show: (() => void)[]
-  hide: (() => void)[]
-  unload: (() => void)[]
-  navButton: (() => void)[]
+  load: ((query: Record<string, string>) => unknown)[]
+  show: (() => unknown)[]
+  hide: (() => unknown)[]
+  unload: (() => unknown)[]
+  navButton: (() => unknown)[]
 }
 
 export interface StackEntry {
@@ -61,10 +61,12 @@ export function screenURL(path: string, query: QueryValues = {}): string {
   return q ? `${path}?${q}` : path
 }
 
-function call<T extends unknown[]>(fns: ((...a: T) => void)[], ...args: T): void {
+/** Runs a screen's hooks; one that throws, or whose promise rejects, is logged and the rest still run. */
+export function call<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T): void {
   for (const fn of [...fns]) {
     try {
-      fn(...args)
+      const result = fn(...args)
+      if (result instanceof Promise) result.catch((err: unknown) => console.error(err))
     } catch (err) {
       console.error(err)
     }

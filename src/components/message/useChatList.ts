@@ -15,7 +15,6 @@ import {
   sameUser,
   type ConversationEntry,
 } from '@/common/chat'
-import type { UserRecord } from '@/common/types'
 import { usePagedList, type PageRequest } from '@/composables/usePagedList'
 import { filterByNickname } from './search'
 
@@ -34,16 +33,6 @@ export interface NoticeRecord {
   title: string
   push_time: string
   body?: string
-}
-
-/**
- * The signed-in user. Until the launch refresh has answered, the record kept from the last run
- * stands in, so a restart on the message tab doesn't send a signed-in user to login.
- */
-export function signedInUser(): UserRecord | undefined {
-  const store = useStore()
-  if (store.userInfo) return store.userInfo
-  return storage.get('token') ? storage.get<UserRecord>('userInfo') : undefined
 }
 
 export function deletePrompt(nickname: string): string {
@@ -73,7 +62,7 @@ export function useChatList() {
   async function load(pageRequest: PageRequest): Promise<void> {
     const first = loadsInFlight === 0
     loadsInFlight++
-    owner = signedInUser()?.id
+    owner = store.signedInUser()?.id
     const open = store.currentUserId
     if (first && open !== '' && open !== null && open !== undefined) void markOpenChatRead(open)
     const out = await fetchConversations()
@@ -117,7 +106,7 @@ export function useChatList() {
 
   /** The entries were loaded for another user than the one signed in now. */
   function belongsToOtherUser(): boolean {
-    const now = signedInUser()?.id
+    const now = store.signedInUser()?.id
     return list.started && !!now && !sameUser(owner, now)
   }
 
