@@ -37,6 +37,10 @@ describe('payment sources', () => {
     ['1200', 360],
     [15, 5],
     [14, 4],
+    ['25', 8],
+    ['0x10', 0],
+    [true, 0],
+    [-5, 0],
   ])('%s points show %i usable', (credit, usable) => expect(usableCredit(credit)).toBe(usable))
 
   // [selection before, row tapped, selection after]

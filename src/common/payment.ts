@@ -3,6 +3,7 @@ import { ui } from '@/platform/ui'
 import { wechat } from '@/platform/wechat'
 import { request, type Outcome } from './request'
 import { useStore } from './store'
+import { shareOf, wholeNumber } from './money'
 
 // Paying the platform: the payment source flags, the shortfall handling, the WeChat Pay step and the
 // confirmation polling on a payment record.
@@ -35,8 +36,7 @@ export const POLL_LIMIT = 10
 
 /** Points the payment screen shows as usable on one payment: 30 % of the points, rounded half up. */
 export function usableCredit(credit: unknown): number {
-  const n = Number(credit)
-  return Number.isFinite(n) && n > 0 ? Math.round((n * 3) / 10) : 0
+  return shareOf(Math.max(0, wholeNumber(credit) ?? 0), 3, 10)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import { findScreen, isTabPath, normalizePath, tabs } from '@/app/registry'
-import { parseQuery, buildQuery, type QueryValues } from '@/common/query'
+import { parseQuery } from '@/common/query'
 
 /** Lifecycle hooks a screen registers while it is being set up. */
 export interface ScreenHooks {
@@ -55,12 +55,6 @@ export function topEntry(): StackEntry | null {
   return nav.stack.at(-1) ?? (nav.tabLayer ? nav.tabScreens[nav.activeTab] : null)
 }
 
-/** Builds a screen address; every value is URL-encoded (records travel as JSON in `item`). */
-export function screenURL(path: string, query: QueryValues = {}): string {
-  const q = buildQuery(query)
-  return q ? `${path}?${q}` : path
-}
-
 /** Runs a screen's hooks; one that throws, or whose promise rejects, is logged and the rest still run. */
 export function call<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T): void {
   for (const fn of [...fns]) {
@@ -111,7 +105,7 @@ function refreshVisibility(historyMode: 'push' | 'replace' = 'replace'): void {
   const top = topEntry()
   for (const e of nav.stack) e.visible = e === top
   for (const e of nav.tabScreens) if (e) e.visible = e === top
-  history.sync(historyMode)
+  syncHistory(historyMode)
 }
 
 function ensureTab(index: number): StackEntry {
@@ -139,18 +133,15 @@ function tabIndex(path: string): number {
 }
 
 // Browser history mirrors the stack: each pushed screen adds an entry, the back button pops one.
-const history = {
-  depth: 0,
-  sync(mode: 'push' | 'replace' = 'replace'): void {
-    if (typeof window === 'undefined') return
-    const top = topEntry()
-    if (!top) return
-    const url = `#/${top.path}${top.queryText ? '?' + top.queryText : ''}`
-    const state = { depth: nav.stack.length }
-    if (mode === 'push') window.history.pushState(state, '', url)
-    else window.history.replaceState(state, '', url)
-    this.depth = nav.stack.length
-  },
+// An entry's state carries the stack depth, which the back button's pop returns to.
+function syncHistory(mode: 'push' | 'replace' = 'replace'): void {
+  if (typeof window === 'undefined') return
+  const top = topEntry()
+  if (!top) return
+  const url = `#/${top.path}${top.queryText ? '?' + top.queryText : ''}`
+  const state = { depth: nav.stack.length }
+  if (mode === 'push') window.history.pushState(state, '', url)
+  else window.history.replaceState(state, '', url)
 }
 
 // Operations -----------------------------------------------------------------------------------
@@ -239,7 +230,7 @@ export function onHistoryPop(depth: number): void {
   while (nav.stack.length > Math.max(depth, nav.tabLayer ? 0 : 1) && popScreen()) {
     /* popped one */
   }
-  history.sync()
+  syncHistory()
 }
 
 /**
@@ -255,7 +246,7 @@ export function openLink(hash: string): void {
     !findScreen(path) ||
     (top && `${top.path}${top.queryText ? '?' + top.queryText : ''}` === url)
   ) {
-    history.sync()
+    syncHistory()
     return
   }
   if (isTabPath(path)) return switchTab(url)

@@ -1,10 +1,11 @@
 import { Capacitor } from '@capacitor/core'
+import { version, versionCode } from '../../package.json'
 
 // App runtime services: foreground/background events, the launch screen, the hardware back button,
 // deep links, the installed version and the system's name.
 
-/** Version name and code of this build; the native projects carry the same (native/permissions.md). */
-export const BUILD_VERSION = { name: '1.3.5', code: 135 }
+/** Version name and code of this build, from package.json; the native projects carry the same. */
+export const BUILD_VERSION = { name: version, code: versionCode }
 
 /** The app's own link scheme, registered in both native projects. */
 export const LINK_SCHEME = 'corvana'

@@ -92,6 +92,9 @@ describe('form checks', () => {
     [ok, '0', '金额不能小于0元'],
     [ok, '-3', '金额不能小于0元'],
     [ok, 'abc', '金额不能小于0元'],
+    [ok, '0x10', '金额不能小于0元'],
+    [ok, '1e2', '金额不能小于0元'],
+    [ok, '0.004', '金额不能小于0元'],
     [ok, '0.01', ''],
     [ok, 150, ''],
   ])('%o with price %s → "%s"', (model, amount, toast) => expect(proposalProblem(model, amount)).toBe(toast))

@@ -1,6 +1,7 @@
 import { decodeAddress } from '@/common/format'
 import { buildQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
+import { toFen } from '@/common/money'
 import type { ChargeAnswer } from '@/common/payment'
 import type { NeedAddress } from '@/common/need'
 
@@ -164,9 +165,8 @@ export function prefillFromOrder(order: OrderRecord): Prefill {
 export function proposalProblem(model: Prefill, amount: unknown): string {
   if (!model.content) return '请输入服务内容'
   if (!model.address?.address) return '请输入服务地址'
-  if (amount === undefined || amount === null || String(amount).trim() === '' || !(Number(amount) > 0)) {
-    return '金额不能小于0元'
-  }
+  // Read as decimal text in whole fen: hex or exponents are no amount, and under a fen is nothing.
+  if (!((toFen(amount) ?? 0) > 0)) return '金额不能小于0元'
   return ''
 }
 

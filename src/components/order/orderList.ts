@@ -1,4 +1,5 @@
 import { withQuery } from '@/common/query'
+import { fenText, shareOf, toFen } from '@/common/money'
 import { request, type Outcome } from '@/common/request'
 import type { Paged } from '@/common/types'
 import type { OrderRecord } from './order'
@@ -87,16 +88,13 @@ export function textOf(value: unknown): string {
 
 /** Whether the details show the amount lines: an amount that is neither empty nor 0. */
 export function hasAmount(amount: unknown): boolean {
-  if (amount === undefined || amount === null || String(amount).trim() === '') return false
-  return Number(amount) !== 0
+  const fen = toFen(amount)
+  return fen !== null && fen !== 0
 }
 
-/** The provider's expected income: 90 % of the amount, with two decimals. */
+/** The provider's expected income: 90 % of the amount, rounded half up to the fen, with two decimals. */
 export function expectedIncome(amount: unknown): string {
-  const value = Number.parseFloat(String(amount ?? ''))
-  if (!Number.isFinite(value)) return '0.00'
-  // Worked in cents so that 99.9 gives 89.91, not a float's 89.90.
-  return (Math.round(value * 90) / 100).toFixed(2)
+  return fenText(shareOf(toFen(amount) ?? 0, 9, 10))
 }
 
 export function orderListPath(tab: number, page: number, pageSize: number): string {

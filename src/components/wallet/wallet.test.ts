@@ -187,7 +187,10 @@ describe('withdrawal screen', () => {
   it.each([
     ['', '提现金额不能小于等于0'],
     ['0', '提现金额不能小于等于0'],
+    ['-1', '提现金额不能小于等于0'],
+    ['0.001', '提现金额不能小于等于0'],
     ['586.51', '提现金额不能大于可提现金额'],
+    ['1.234', '请输入正确的提现金额'],
   ])('refuses "%s" with "%s" and sends nothing', async (value, message) => {
     open(Withdrawal, 'pages/user/wallet/withdrawalRecord')
     await flushPromises()

@@ -1,5 +1,6 @@
 import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
+import { fenShortText, wholeNumber } from '@/common/money'
 
 // Wallet records and the texts their rows show.
 
@@ -68,9 +69,9 @@ export function weekDay(createdAt: unknown): string {
 
 /** A balance movement's amount in yuan: "+" before income, nothing before spending; empty for 0 or not a number. */
 export function balanceAmount(record: HistoryRecord): string {
-  const yuan = Number(record.quantity) / 100
-  if (!yuan || !Number.isFinite(yuan)) return ''
-  return (record.flow === 1 ? '+' : '') + String(yuan)
+  const fen = wholeNumber(record.quantity)
+  if (!fen) return ''
+  return (record.flow === 1 ? '+' : '') + fenShortText(fen)
 }
 
 /** Status text of a withdrawal. */
