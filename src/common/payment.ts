@@ -58,6 +58,38 @@ export function paymentAddress(url: string, chosen: PaymentSource[]): string {
   return flags.length ? `${url}?${flags.join('&')}` : url
 }
 
+/** A membership purchase the payment screen may make: the level and whether it is an upgrade. */
+export interface MembershipCharge {
+  levelId: string
+  upgrade: boolean
+}
+
+// The only two charges the payment screen makes; anything else it is handed is refused unsent.
+const MEMBERSHIP_URL = /^store\/subscription\/(\d+)(\/level_up)?$/
+
+export function membershipCharge(url: unknown): MembershipCharge | null {
+  const match = typeof url === 'string' ? MEMBERSHIP_URL.exec(url) : null
+  return match ? { levelId: match[1], upgrade: !!match[2] } : null
+}
+
+/**
+ * What the server will charge for a membership purchase, asked from the server itself (the level's
+ * price, or the upgrade's price difference), so that a link can't show one price and charge another.
+ * Undefined when the server doesn't name one (its message is shown).
+ */
+export async function membershipPrice(charge: MembershipCharge): Promise<number | string | undefined> {
+  if (charge.upgrade) {
+    const out = await request.post<{ price?: number | string }>(
+      `store/price-difference/${charge.levelId}`,
+      {},
+    )
+    return out.kind === 'result' ? out.data?.price : undefined
+  }
+  const out = await request.get<{ id?: number | string; price?: number | string }[]>('store/subscription')
+  const levels = out.kind === 'result' && Array.isArray(out.data) ? out.data : []
+  return levels.find((level) => String(level.id) === charge.levelId)?.price
+}
+
 /** Whether a failed charge says that the wallet does not cover the price. */
 export function isShortfall(outcome: Outcome<unknown>): boolean {
   return outcome.kind === 'failure' && Number(outcome.data.code) === SHORTFALL_CODE

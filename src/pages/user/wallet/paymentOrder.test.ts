@@ -32,12 +32,30 @@ import PaymentOrder from './paymentOrder.vue'
 let wrapper: VueWrapper
 let entry: StackEntry
 const item = { id: 3, price: 150, url: 'store/subscription/3/level_up' }
+const LEVELS = [
+  { id: 1, price: 99, grade: 1 },
+  { id: 3, price: 299, grade: 3 },
+]
 
-function open(): void {
+/** The charges; the server's price questions (level list, price difference) are answered apart. */
+const charge = vi.fn<Call>()
+const poll = vi.fn<Call>()
+function serve(): void {
+  post.mockImplementation((path, body) =>
+    path.startsWith('store/price-difference/')
+      ? Promise.resolve({ kind: 'result', data: { price: 150 } })
+      : charge(path, body),
+  )
+  get.mockImplementation((path, body) =>
+    path === 'store/subscription' ? Promise.resolve({ kind: 'result', data: LEVELS }) : poll(path, body),
+  )
+}
+
+function open(request: object = item): void {
   entry = reactive({
     key: 7,
     path: 'pages/user/wallet/paymentOrder',
-    query: { item: JSON.stringify(item) },
+    query: { item: JSON.stringify(request) },
     queryText: '',
     title: null,
     hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
@@ -56,7 +74,7 @@ function open(): void {
 
 const row = (label: string) => wrapper.find(`[aria-label="${label}"]`)
 const payButton = () => wrapper.findAll('button').find((b) => b.text() === '立即支付')!
-const charges = () => post.mock.calls.map(([path]) => path)
+const charges = () => charge.mock.calls.map(([path]) => path)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -65,7 +83,7 @@ beforeEach(() => {
   const store = useStore()
   store.userInfo = { id: 1, have_store: 1, grade: 1, store: { id: 2, credit: 5, balance: 586.5 } }
   store.queryUserInfo = vi.fn(async () => {}) as never
-  open()
+  serve()
 })
 afterEach(() => {
   wrapper.unmount()
@@ -73,6 +91,11 @@ afterEach(() => {
 })
 
 describe('combined payment screen', () => {
+  beforeEach(async () => {
+    open()
+    await flushPromises()
+  })
+
   it("shows the price and the shop's points and balance", () => {
     expect(wrapper.find('.amount-card').text()).toBe('需要支付金额：¥150')
     expect(row('我的积分').text()).toContain('共5 积分，本单可用2积分')
@@ -81,22 +104,22 @@ describe('combined payment screen', () => {
   })
 
   it('pays, waits 200 ms, polls, and goes back 1500 ms after "操作成功"; taps meanwhile send nothing', async () => {
-    post.mockResolvedValue({ kind: 'result', data: { need_pay: 0, payment_id: 9 } })
-    get.mockResolvedValue({ kind: 'result', data: { status: 1 } })
+    charge.mockResolvedValue({ kind: 'result', data: { need_pay: 0, payment_id: 9 } })
+    poll.mockResolvedValue({ kind: 'result', data: { status: 1 } })
     await row('余额支付').trigger('click')
     await row('我的积分').trigger('click')
     await payButton().trigger('click')
     await payButton().trigger('click')
     await flushPromises()
     expect(charges()).toEqual(['store/subscription/3/level_up?credit=1&balance=1'])
-    expect(post.mock.calls[0][1]).toEqual({})
+    expect(charge.mock.calls[0][1]).toEqual({})
     await vi.advanceTimersByTimeAsync(199)
     expect(ui.loading).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(ui.loading).toHaveBeenCalledWith('请等待')
     await payButton().trigger('click')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(get).toHaveBeenCalledWith('store/payments/9')
+    expect(poll).toHaveBeenCalledWith('store/payments/9', undefined)
     expect(ui.toast).toHaveBeenCalledWith('操作成功')
     expect(nav.backAfter).toHaveBeenCalledWith(entry, 1500)
     await payButton().trigger('click')
@@ -104,7 +127,7 @@ describe('combined payment screen', () => {
   })
 
   it('a shortfall prompts and starts no wait; the user may pay again', async () => {
-    post.mockResolvedValue({ kind: 'result', data: { need_pay: 1 } })
+    charge.mockResolvedValue({ kind: 'result', data: { need_pay: 1 } })
     ui.confirm.mockResolvedValue(false)
     await row('余额支付').trigger('click')
     await payButton().trigger('click')
@@ -120,12 +143,12 @@ describe('combined payment screen', () => {
   it('nothing ticked: a toast and no request', async () => {
     await payButton().trigger('click')
     expect(ui.toast).toHaveBeenCalledWith('至少选择一项支付方式')
-    expect(post).not.toHaveBeenCalled()
+    expect(charge).not.toHaveBeenCalled()
   })
 
   it('with a WeChat order the payment is made in WeChat first; a cancel starts no wait', async () => {
     const sign = { prepayid: 'sandbox_4' }
-    post.mockResolvedValue({ kind: 'result', data: { need_pay: 0, payment_id: 4, wechat_sign: sign } })
+    charge.mockResolvedValue({ kind: 'result', data: { need_pay: 0, payment_id: 4, wechat_sign: sign } })
     pay.mockResolvedValueOnce(false)
     await row('微信支付').trigger('click')
     await payButton().trigger('click')
@@ -134,21 +157,60 @@ describe('combined payment screen', () => {
     expect(pay).toHaveBeenCalledWith(sign)
     await vi.advanceTimersByTimeAsync(6000)
     expect(ui.loading).not.toHaveBeenCalled()
-    expect(get).not.toHaveBeenCalled()
+    expect(poll).not.toHaveBeenCalled()
   })
 
   it('closing the screen during the wait stops it: the indicator closes and no more polls go out', async () => {
-    post.mockResolvedValue({ kind: 'result', data: { need_pay: 0, payment_id: 9 } })
-    get.mockResolvedValue({ kind: 'result', data: { status: 0 } })
+    charge.mockResolvedValue({ kind: 'result', data: { need_pay: 0, payment_id: 9 } })
+    poll.mockResolvedValue({ kind: 'result', data: { status: 0 } })
     await row('余额支付').trigger('click')
     await payButton().trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(5200)
-    expect(get).toHaveBeenCalledTimes(1)
+    expect(poll).toHaveBeenCalledTimes(1)
     entry.hooks.unload.forEach((fn) => fn())
     expect(indicator.close).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(get).toHaveBeenCalledTimes(1)
+    expect(poll).toHaveBeenCalledTimes(1)
     expect(ui.toast).not.toHaveBeenCalledWith('订单查询失败')
+  })
+})
+
+describe('what the payment screen is handed', () => {
+  it.each([
+    ['a first purchase', { id: 3, price: 0.01, url: 'store/subscription/3' }, '需要支付金额：¥299'],
+    ['an upgrade', { id: 3, price: 0.01, url: 'store/subscription/3/level_up' }, '需要支付金额：¥150'],
+  ])("%s shows the server's price, not the link's", async (_name, request, shown) => {
+    open(request)
+    await flushPromises()
+    expect(wrapper.find('.amount-card').text()).toBe(shown)
+  })
+
+  it.each([
+    ['another charge', 'store/wallet/top_up'],
+    ['a path that climbs out', 'store/subscription/3/../../wallet_withdraw'],
+    ['another host', 'https://pay.example.com/store/subscription/3'],
+    ['a level that is no number', 'store/subscription/abc'],
+    ['extra query text', 'store/subscription/3/level_up?credit=1'],
+    ['no address', undefined],
+  ])('refuses %s with a message and sends nothing', async (_name, url) => {
+    open({ id: 3, price: 1, url })
+    await flushPromises()
+    expect(wrapper.text()).toContain('支付信息有误，无法支付')
+    expect(wrapper.findAll('button').some((b) => b.text() === '立即支付')).toBe(false)
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('refuses an item that is no JSON record', async () => {
+    open('not json' as never)
+    await flushPromises()
+    expect(wrapper.text()).toContain('支付信息有误，无法支付')
+  })
+
+  it('a level the server does not list can not be paid', async () => {
+    open({ id: 8, price: 1, url: 'store/subscription/8' })
+    await flushPromises()
+    expect(wrapper.text()).toContain('未能获取支付金额，请返回重试')
+    expect(charge).not.toHaveBeenCalled()
   })
 })
