@@ -100,11 +100,12 @@ export const useStore = defineStore('session', () => {
   }
 
   /**
-   * The signed-in user for a screen that decides from it when it opens: with a sign-in stored, the
-   * refreshes in flight (the launch's, the login's) are awaited first.
+   * The signed-in user for a screen that decides from it when it opens: with a sign-in stored but
+   * no record known yet (a first login), the refreshes in flight (the launch's, the login's) are
+   * awaited first.
    */
   async function userReady(): Promise<UserRecord | undefined> {
-    while (!userInfo.value?.id && storage.get('token') && refreshes.size > 0) {
+    while (!signedInUser()?.id && storage.get('token') && refreshes.size > 0) {
       await Promise.allSettled([...refreshes])
     }
     return signedInUser()

@@ -92,13 +92,25 @@ describe('stored paths and picker lists', () => {
     expect(imagePath(path)).toBe(expected)
   })
 
-  it('share cards ask the file host for the 200×200 picture', () => {
-    setFileURL('https://cdn.test/')
-    expect(shareImagePath('a.png')).toBe(
+  it.each([
+    ['https://cdn.test/', 'a.png'],
+    ['https://cdn.test', 'a.png'],
+    ['https://cdn.test/', '/a.png'],
+    ['https://cdn.test//', '//a.png'],
+  ])('share cards on %s ask the file host for the 200×200 picture of %s, with one slash', (base, path) => {
+    setFileURL(base)
+    expect(shareImagePath(path)).toBe(
       'https://cdn.test/a.png?x-oss-process=image/resize,m_fill,h_200,w_200,limit_0',
     )
-    expect(shareImagePath('')).toBe('')
   })
+
+  it.each([[''], [undefined], [null]])(
+    'a share card without a picture (%s) carries the app’s own',
+    (path) => {
+      setFileURL('https://cdn.test/')
+      expect(shareImagePath(path)).toMatch(/^https?:\/\/[^/]+\/.*share.*\.png$/)
+    },
+  )
 })
 
 describe('uploads', () => {

@@ -1,6 +1,7 @@
 import { settings } from './settings'
 import { bearer, joinURL } from './request'
 import { ui } from '@/platform/ui'
+import defaultSharePicture from '@/static/image/share.png'
 
 // Pictures are uploaded first and records keep only the stored path the upload endpoint answers;
 // every address shown for a stored path is built here.
@@ -57,10 +58,13 @@ export function imagePath(path: string | null | undefined): string {
   return joinURL(settings.FileURL, path)
 }
 
-/** The 200×200 filled picture the file host makes for share cards. */
+/**
+ * The 200×200 filled picture the file host makes for share cards; without a stored picture, the
+ * app's own share picture, since a card needs one.
+ */
 export function shareImagePath(path: string | null | undefined): string {
   const url = imagePath(path)
-  return url && url + SHARE_CARD_RESIZE
+  return url ? url + SHARE_CARD_RESIZE : new URL(defaultSharePicture, location.href).href
 }
 
 /** The stored paths of a picker's list, in order; pictures without one (failed) are left out. */

@@ -171,6 +171,19 @@ describe('evaluation item and its dialog', () => {
     wrapper.unmount()
   })
 
+  it("keeps a customer's text longer than the field's cap whole when saved", async () => {
+    vi.mocked(request.post).mockResolvedValue({ kind: 'result', data: {} })
+    const long = '非常满意，'.repeat(130)
+    const wrapper = mountItem(record({ content: long }))
+    await wrapper.find('.evaluation').trigger('click')
+    await flushPromises()
+    expect(dialog()!.querySelector('textarea')!.value).toBe(long)
+    button('确认').click()
+    await flushPromises()
+    expect(request.post).toHaveBeenCalledWith('store/comments', expect.objectContaining({ content: long }))
+    wrapper.unmount()
+  })
+
   it('a refused save keeps the dialog open with the edits and the button usable again', async () => {
     vi.mocked(request.post).mockResolvedValue({ kind: 'failure', status: 400, data: { message: '不行' } })
     const wrapper = mountItem(record())

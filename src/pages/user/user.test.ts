@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Outcome } from '@/common/request'
+import type { UserRecord } from '@/common/types'
+
+type Call = (path: string) => Promise<Outcome<unknown>>
+const get = vi.hoisted(() => vi.fn<Call>())
+vi.mock('@/common/request', async (original) => ({ ...(await original<object>()), request: { get } }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), fail: vi.fn(), loading: vi.fn(() => ({ close() {} })) }))
+vi.mock('@/platform/ui', () => ({ ui }))
+const wechat = vi.hoisted(() => ({
+  shareMiniProgram: vi.fn<(card: { imageUrl: string }) => Promise<void>>(),
+  hasWechat: vi.fn<() => Promise<boolean>>(),
+  openCustomerService: vi.fn<() => Promise<void>>(),
+}))
+vi.mock('@/platform/wechat', () => ({ wechat }))
+const redirectTo = vi.hoisted(() => vi.fn())
+vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), redirectTo }))
+
+import { provideScreen } from '@/navigation/lifecycle'
+import type { StackEntry } from '@/navigation/stack'
+import { storage } from '@/platform/storage'
+import { setFileURL } from '@/common/upload'
+import { useStore } from '@/common/store'
+import User from './user.vue'
+
+const OWNER: UserRecord = {
+  id: 1,
+  have_store: 1,
+  is_store_admin: 1,
+  phone: '13800000001',
+  store: { id: 2, title: '安心家政', avatar: '/shop.png' },
+}
+const STAFF: UserRecord = { id: 5, have_store: 1, is_store_admin: 0, name: '小王', store: { id: 2 } }
+
+let wrapper: VueWrapper
+/** The launch refresh, answered when the test says so. */
+let answerRefresh: (user: UserRecord | undefined) => void
+
+function serve(): void {
+  get.mockImplementation((path) => {
+    if (path === 'store/user_info') {
+      return new Promise((resolve) => {
+        answerRefresh = (user) => resolve(user ? { kind: 'result', data: user } : { kind: 'empty' })
+      })
+    }
+    return Promise.resolve({ kind: 'result', data: { today_count: 3 } })
+  })
+}
+
+/** Opens the tab the way the navigator does: set up, mounted, then its load hooks. */
+function open(): void {
+  const entry = reactive({
+    key: 1,
+    path: 'pages/user/user',
+    query: {},
+    queryText: '',
+    title: null,
+    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
+    loaded: false,
+    visible: true,
+    tab: 3,
+  }) as StackEntry
+  const Host = defineComponent({
+    setup() {
+      provideScreen(entry)
+      return () => h(User)
+    },
+  })
+  wrapper = mount(Host, { attachTo: document.body })
+  entry.hooks.load.forEach((fn) => fn({}))
+}
+
+const entries = () => wrapper.findAll('.grid .cell').map((c) => c.text())
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+  storage.remove('token')
+  storage.remove('userInfo')
+  setFileURL('https://files.test/')
+  serve()
+})
+afterEach(() => wrapper?.unmount())
+
+describe('user centre at start-up', () => {
+  it('a stored sign-in opened on this tab waits for the launch refresh instead of going to login', async () => {
+    storage.set('token', 't')
+    void useStore().queryUserInfo()
+    open()
+    await flushPromises()
+    expect(redirectTo).not.toHaveBeenCalled()
+    answerRefresh(STAFF)
+    await flushPromises()
+    expect(redirectTo).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('昵称: 小王')
+    // The management entries were decided from the refreshed record: staff sees none.
+    expect(entries()).not.toContain('店铺设置')
+  })
+
+  it('shows the record kept from the last run until the refresh answers', async () => {
+    storage.set('token', 't')
+    storage.set('userInfo', OWNER)
+    void useStore().queryUserInfo()
+    open()
+    await flushPromises()
+    expect(redirectTo).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('安心家政')
+    expect(entries()).toContain('店铺设置')
+  })
+
+  it.each([
+    ['no sign-in stored', false, undefined],
+    ['a refresh that answered nothing', true, undefined],
+  ])('%s goes to the login screen', async (_name, token, answer) => {
+    if (token) storage.set('token', 't')
+    void useStore().queryUserInfo()
+    open()
+    await flushPromises()
+    if (token) answerRefresh(answer)
+    await flushPromises()
+    expect(redirectTo).toHaveBeenCalledWith('pages/account/login/login')
+  })
+})
+
+describe('sharing and customer service', () => {
+  beforeEach(async () => {
+    useStore().userInfo = OWNER
+    open()
+    await flushPromises()
+  })
+
+  it('shares the shop with its picture on one slash, or the app’s own picture without one', async () => {
+    wechat.shareMiniProgram.mockResolvedValue()
+    await wrapper.find('[aria-label="分享店铺"]').trigger('click')
+    expect(wechat.shareMiniProgram.mock.calls[0][0].imageUrl).toBe(
+      'https://files.test/shop.png?x-oss-process=image/resize,m_fill,h_200,w_200,limit_0',
+    )
+    useStore().userInfo = { ...OWNER, store: { id: 2, title: '安心家政' } }
+    await wrapper.find('[aria-label="分享店铺"]').trigger('click')
+    expect(wechat.shareMiniProgram.mock.calls[1][0].imageUrl).toMatch(/^https?:\/\/.+share.*\.png$/)
+  })
+
+  it('a cancelled share or customer-service chat raises no error', async () => {
+    const errors = vi.fn()
+    wrapper.vm.$.appContext.config.errorHandler = errors
+    wechat.shareMiniProgram.mockRejectedValue(new Error('cancelled'))
+    wechat.hasWechat.mockResolvedValue(true)
+    wechat.openCustomerService.mockRejectedValue(new Error('cancelled'))
+    await wrapper.find('[aria-label="分享店铺"]').trigger('click')
+    const service = wrapper.findAll('.grid .cell').find((c) => c.text() === '专属客服')!
+    await service.trigger('click')
+    await flushPromises()
+    expect(wechat.openCustomerService).toHaveBeenCalled()
+    expect(errors).not.toHaveBeenCalled()
+  })
+})
