@@ -61,7 +61,7 @@ describe('membership and the combined payment screen', () => {
     await toPayment(page, '立即购买')
     const pay = topScreen(page)
     await expect(pay.locator('.bar-title').textContent()).resolves.toBe('支付订单')
-    await expect(pay.locator('.amount-card').textContent()).resolves.toBe('需要支付金额：¥698')
+    await expect.poll(() => pay.locator('.amount-card').textContent()).toBe('需要支付金额：¥698')
     await pay.getByText('共300 积分，本单可用90积分').waitFor()
     await pay.getByText('¥12000').waitFor()
 
@@ -101,9 +101,13 @@ describe('membership and the combined payment screen', () => {
     await expect(screen.getByRole('button', { name: '不可以降级购买' }).isDisabled()).resolves.toBe(true)
     await tile(page, '黄金会员').click()
     await toPayment(page, '立即升级')
-    expect(calls.filter((c) => c.startsWith('POST store/price-difference/'))).toHaveLength(1)
+    // The membership screen asks for the upgrade's price, and the payment screen asks the server
+    // again rather than trusting the price it was handed.
+    await expect
+      .poll(() => calls.filter((c) => c.startsWith('POST store/price-difference/')))
+      .toEqual(['POST store/price-difference/2', 'POST store/price-difference/2'])
     const pay = topScreen(page)
-    await expect(pay.locator('.amount-card').textContent()).resolves.toBe('需要支付金额：¥100')
+    await expect.poll(() => pay.locator('.amount-card').textContent()).toBe('需要支付金额：¥100')
 
     await source(page, '我的积分').click()
     await source(page, '余额支付').click()

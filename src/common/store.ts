@@ -105,6 +105,8 @@ export const useStore = defineStore('session', () => {
    * awaited first.
    */
   async function userReady(): Promise<UserRecord | undefined> {
+    // A screen set up while the root mounts asks before the launch, right after, starts its refresh.
+    await Promise.resolve()
     while (!signedInUser()?.id && storage.get('token') && refreshes.size > 0) {
       await Promise.allSettled([...refreshes])
     }

@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { screenLoader } from './screens'
+import { call } from './stack'
+
+const Screen = defineComponent({ name: 'AfterSale', render: () => null })
+
+describe('screen loader', () => {
+  it('loads a screen once, and after a failed load tries again the next time it opens', async () => {
+    const chunk = vi
+      .fn<() => Promise<{ default: typeof Screen }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Screen })
+    const load = screenLoader({ '../pages/user/afterSale.vue': chunk })
+    await expect(load('pages/user/afterSale')).rejects.toThrow('Failed to fetch')
+    await expect(load('/pages/user/afterSale')).resolves.toBe(Screen)
+    await expect(load('pages/user/afterSale')).resolves.toBe(Screen)
+    expect(chunk).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('screen hooks', () => {
+  it('log a throwing hook and a rejected async one, and still run the others', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const after = vi.fn()
+    call([
+      () => {
+        throw new Error('sync')
+      },
+      async () => {
+        throw new Error('async')
+      },
+      after,
+    ])
+    await Promise.resolve()
+    expect(after).toHaveBeenCalled()
+    expect(logged.mock.calls.map(([err]) => (err as Error).message)).toEqual(['sync', 'async'])
+    logged.mockRestore()
+  })
+})
