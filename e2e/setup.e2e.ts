@@ -35,7 +35,8 @@ async function openSetup(phone: string, password = '123456'): Promise<Page> {
   const page = await signIn(context, bed.server.url, phone, password)
   await page.locator('.tabbar').getByText('我的').click()
   await topScreen(page).getByRole('button', { name: '个人设置' }).click()
-  await topScreen(page).locator('.bar-title', { hasText: '个人设置' }).waitFor()
+  // The bar is drawn before the screen's own code has arrived: wait for its content.
+  await topScreen(page).getByText('基本信息', { exact: true }).waitFor()
   expect(await hash(page)).toContain('pages/user/setup')
   return page
 }
@@ -76,9 +77,10 @@ describe('personal settings', () => {
     const page = await openSetup('13800000004')
     const screen = topScreen(page)
     for (const text of ['基本信息', '协议政策', '使用协议', '隐私协议', '修改密码']) {
-      await expect(screen.getByText(text, { exact: true }).isVisible()).resolves.toBe(true)
+      await screen.getByText(text, { exact: true }).waitFor()
     }
-    await expect(row(page, '手机号').textContent()).resolves.toContain('13800000004')
+    // The number comes with the screen's own user refresh.
+    await expect.poll(() => row(page, '手机号').textContent()).toContain('13800000004')
     await expect(row(page, '头像').textContent()).resolves.toContain('点击这里上传头像')
     await screenshot(page, 'setup')
 
