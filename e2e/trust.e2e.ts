@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
 import { useTestBed } from './support/bed'
 
 // What a provider meets when the app is opened by a link, a reload or a push target rather than
@@ -173,6 +173,26 @@ describe('a screen whose code fails to load', () => {
     failing = false
     await screen.getByRole('button', { name: '重新加载' }).click()
     await screen.getByText('填写详细资料有助于我们更快地解决你的投诉').waitFor()
+    await page.context().close()
+  })
+})
+
+describe('a payment request that did not go out', () => {
+  it('tells the provider and reloads the list instead of leaving a stale card', async () => {
+    const page = await signedIn('13800000001')
+    await reopen(page, '#/pages/user/order/index?id=3')
+    const serving = topScreen(page).locator('.scroll[data-tab="待服务"] .order-card')
+    const card = serving.filter({ hasText: '用户名称：王阿姨' }).first()
+    await card.waitFor()
+    const before = await serving.count()
+    // The status changes on the server, but the chat message never reaches it.
+    await page.route('**/store/im', (route) =>
+      route.request().method() === 'POST' ? route.abort() : route.continue(),
+    )
+    await card.getByRole('button', { name: '完成并发起支付' }).click()
+    await expectToast(page, '服务已完成，但支付请求未发送给用户，请在聊天中提醒用户支付')
+    await expect.poll(() => serving.count()).toBe(before - 1)
+    await screenshot(page, 'trust-payment-request-unsent')
     await page.context().close()
   })
 })
