@@ -4,8 +4,14 @@ import WebFrame from './WebFrame.vue'
 
 describe('web frame', () => {
   it.each([
-    ['https://corvana.example.com/article/store_agreement', 'https://corvana.example.com/article/store_agreement'],
-    [' http://localhost:8080/article/app_privacy_policy ', 'http://localhost:8080/article/app_privacy_policy'],
+    [
+      'https://corvana.example.com/article/store_agreement',
+      'https://corvana.example.com/article/store_agreement',
+    ],
+    [
+      ' http://localhost:8080/article/app_privacy_policy ',
+      'http://localhost:8080/article/app_privacy_policy',
+    ],
   ])('loads the absolute web address %j', (src, loaded) => {
     const frame = mount(WebFrame, { props: { src } })
     expect(frame.find('iframe').attributes('src')).toBe(loaded)
