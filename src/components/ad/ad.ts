@@ -3,6 +3,7 @@ import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/common/payment'
 import { storage } from '@/platform/storage'
 import { DEFAULT_AD_BIDS_END_DAY } from '@/app/lifecycle'
+import { toFen } from '@/common/money'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.
@@ -149,9 +150,11 @@ export interface BidForm {
 export function bidProblem(form: BidForm): string | null {
   const amount = form.amount.trim()
   if (amount === '') return '请输入您的出价'
-  if (Number(amount) % 10 !== 0) return '每次出价必须是10的倍数'
+  // Read as decimal text in whole fen: hex ("0x14") or exponents ("1e2") are no bid.
+  const fen = toFen(amount)
+  if (fen === null || fen % 1000 !== 0) return '每次出价必须是10的倍数'
   // Every bid is charged at once: 0 and negative amounts are not bids.
-  if (!(Number(amount) > 0)) return '出价金额必须大于0'
+  if (!(fen > 0)) return '出价金额必须大于0'
   if (!idOf(form.slot?.id)) return '广告位不可以为空'
   if (form.slot?.slug === HOME_TOP && form.pictureId === null) return '广告图不可以为空'
   if (form.target === 'service' && form.serviceId === null) return '请选择要跳转的服务'
@@ -166,7 +169,7 @@ export function bidBody(form: BidForm) {
     // Only the home carousel takes a picture and a target.
     advertising_picture_id: homeTop ? (form.pictureId ?? '') : '',
     service_id: homeTop && form.target === 'service' ? (form.serviceId ?? '') : '',
-    price: Number(form.amount.trim()),
+    price: (toFen(form.amount) ?? 0) / 100,
     credit: 1,
     balance: 1,
     wechat_pay: 0,
