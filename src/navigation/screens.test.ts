@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { screenLoader } from './screens'
-import { call } from './stack'
+import { runHooks } from './stack'
 
 const Screen = defineComponent({ name: 'AfterSale', render: () => null })
 
@@ -23,7 +23,7 @@ describe('screen hooks', () => {
   it('log a throwing hook and a rejected async one, and still run the others', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const after = vi.fn()
-    call([
+    runHooks([
       () => {
         throw new Error('sync')
       },

@@ -56,7 +56,7 @@ export function topEntry(): StackEntry | null {
 }
 
 /** Runs a screen's hooks; one that throws, or whose promise rejects, is logged and the rest still run. */
-export function call<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T): void {
+export function runHooks<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T): void {
   for (const fn of [...fns]) {
     try {
       const result = fn(...args)
@@ -68,13 +68,13 @@ export function call<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args
 }
 
 export function fireShow(entry: StackEntry | null): void {
-  if (entry?.loaded) call(entry.hooks.show)
+  if (entry?.loaded) runHooks(entry.hooks.show)
 }
 export function fireHide(entry: StackEntry | null): void {
-  if (entry?.loaded) call(entry.hooks.hide)
+  if (entry?.loaded) runHooks(entry.hooks.hide)
 }
 function fireUnload(entry: StackEntry | null): void {
-  if (entry?.loaded) call(entry.hooks.unload)
+  if (entry?.loaded) runHooks(entry.hooks.unload)
 }
 
 let firstScreenMarked = false
@@ -95,10 +95,10 @@ export function screenMounted(entry: StackEntry): void {
     if (typeof performance !== 'undefined') performance.mark('first-screen-ready')
     const steps = firstScreenSteps
     firstScreenSteps = []
-    call(steps)
+    runHooks(steps)
   }
-  call(entry.hooks.load, entry.query)
-  if (topEntry() === entry) call(entry.hooks.show)
+  runHooks(entry.hooks.load, entry.query)
+  if (topEntry() === entry) runHooks(entry.hooks.show)
 }
 
 function refreshVisibility(historyMode: 'push' | 'replace' = 'replace'): void {
