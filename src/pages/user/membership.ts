@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import type { UserRecord } from '@/common/types'
+import { isStaff } from '@/common/store'
 
 export const GRADE_TEXT: Record<number, string> = {
   0: '普通会员',
@@ -14,7 +15,7 @@ export function gradeText(grade: number | undefined | null): string {
 
 export function roleText(user: UserRecord | undefined): string {
   if (user?.is_store_admin === 1) return '店铺所有者'
-  if (user?.is_store_admin === 0 && user.have_store === 1) return '店铺内勤'
+  if (isStaff(user)) return '店铺内勤'
   return '普通用户'
 }
 
