@@ -6,7 +6,8 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   test: {
-    env: { TZ: 'Asia/Shanghai' },
+    // A low scrypt cost: every test server hashes the demo passwords, and sign-ins hash again.
+    env: { TZ: 'Asia/Shanghai', SCRYPT_COST: '1024' },
     projects: [
       {
         plugins: [vue()],

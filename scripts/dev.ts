@@ -8,7 +8,8 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: apiPort },
   }),
-  spawn('npx', ['vite', '--host', '--mode', 'sandbox'], {
+  // Vite forwards the sandbox too, so it stays on this machine as the server does unless HOST is set.
+  spawn('npx', ['vite', ...(process.env.HOST ? ['--host', process.env.HOST] : []), '--mode', 'sandbox'], {
     stdio: 'inherit',
     env: { ...process.env, API_PORT: apiPort },
   }),

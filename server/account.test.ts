@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, loginAs, testServer } from './testServer'
+import { bearer, loginAs, testClock, testServer } from './testServer'
 
 let app: FastifyInstance
+// Codes for one phone are a minute apart at least: the tests that ask for several move the clock.
+const clock = testClock()
 beforeAll(async () => {
-  app = await testServer()
+  app = await testServer({ now: clock.now })
 })
 afterAll(() => app.close())
 
@@ -198,6 +200,7 @@ describe('authentication', () => {
 
 /** Requests a code for `phone` and reads it from the sandbox, as the customer's phone would show it. */
 async function smsCodeFor(phone: string): Promise<string> {
+  clock.advance(60_000)
   expect((await app.inject({ method: 'POST', url: '/store/send_sms', payload: { phone } })).statusCode).toBe(
     200,
   )

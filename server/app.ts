@@ -7,17 +7,19 @@ import { installAuthentication } from './auth'
 import './context'
 import { installCors } from './cors'
 import { openDatabase } from './db/database'
+import { sandboxSigner } from './db/payments'
 import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
 import sandboxRoutes from './sandbox'
 import { UPLOAD_LIMIT } from './routes/files'
+import { defaultSettings, type ServerSettings } from './settings'
 
 const CONSOLE_FOLDER = 'sandbox'
 
 export interface ServerOptions {
-  /** SQLite file; ':memory:' for a throw-away database. An empty database is seeded with demo data. */
+  /** SQLite file; ':memory:' for a throw-away database. An empty database is seeded (demo data only in sandbox mode). */
   dbFile: string
   /** Folder of the stored files (uploads and seed pictures). */
   filesDir: string
@@ -25,8 +27,28 @@ export interface ServerOptions {
   distDir?: string
   /** The customer's and operator's side at /sandbox (default on). */
   sandbox?: boolean
+  /** Sign-in and SMS figures and the clock; the defaults where not given. */
+  settings?: Partial<ServerSettings>
   logger?: boolean
 }
+
+/**
+ * The built app's Content-Security-Policy: scripts only from its own origin; inline styles, which
+ * Vant sets on its widgets; pictures also from data: and blob: addresses (picked photos before
+ * upload); the socket; agreement pages of any web address in the web frame.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' ws: wss:",
+  "frame-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -39,12 +61,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   mkdirSync(opts.filesDir, { recursive: true })
+  const sandbox = opts.sandbox ?? true
   const db = openDatabase(opts.dbFile)
   app.addHook('onClose', async () => db.close())
-  seedIfEmpty(db, opts.filesDir)
+  seedIfEmpty(db, opts.filesDir, { demo: sandbox })
   app.decorate('db', db)
   app.decorate('filesDir', opts.filesDir)
-  app.decorate('sandbox', opts.sandbox ?? true)
+  app.decorate('sandbox', sandbox)
+  app.decorate('settings', { ...defaultSettings, ...opts.settings })
+  app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
 
   installCors(app)
   installErrorHandling(app)
@@ -66,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       allowedPath: (path) => !path.startsWith(`/${CONSOLE_FOLDER}/`),
       // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.
       setHeaders: (res, path) => {
+        res.setHeader('Content-Security-Policy', APP_CSP)
         res.setHeader(
           'Cache-Control',
           path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',

@@ -1,8 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from './db/database'
+import type { Db } from './db/connection'
 import { findStore, type StoreRow } from './db/stores'
-import { deleteUserTokens, findSocketTokenUserId, findTokenUserId, insertToken } from './db/tokens'
+import {
+  deleteIdleTokens,
+  deleteUserTokens,
+  findSocketTokenUserId,
+  findTokenUserId,
+  insertToken,
+  touchToken,
+} from './db/tokens'
 import { localDateTime } from './db/time'
 import { findUserById, type UserRow } from './db/users'
 import { HttpError, SESSION_EXPIRED } from './errors'
@@ -53,7 +60,8 @@ export function isPublicRoute(route: string): boolean {
   return publicRoutes.has(route) || publicAreas.some((area) => route === area || route.startsWith(area + '/'))
 }
 
-function tokenHash(token: string): string {
+/** The stored form of a token: tokens themselves are never kept. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
@@ -65,25 +73,45 @@ export function socketToken(apiToken: string): string {
   return tokenHash('ws:' + apiToken)
 }
 
+/** The earliest last use of a sign-in that still counts. */
+function liveSince(app: FastifyInstance): number {
+  return app.settings.now() - app.settings.tokenIdleDays * 86_400_000
+}
+
 /** Issues a new API token for the user; only hashes of it and of its socket token are kept. */
-export function issueToken(db: Db, userId: number): string {
+export function issueToken(app: FastifyInstance, userId: number): string {
   const token = randomBytes(32).toString('hex')
-  insertToken(db, {
+  // Sign-ins left unused for too long are cleared as new ones come in (their sockets, if any, go too).
+  app.realtime.closeSignIns(deleteIdleTokens(app.db, liveSince(app)))
+  insertToken(app.db, {
     tokenHash: tokenHash(token),
     wsTokenHash: tokenHash(socketToken(token)),
     userId,
     createdAt: localDateTime(),
+    usedAt: app.settings.now(),
   })
   return token
 }
 
-/** The account whose live sign-in has this socket token. */
-export function socketTokenUserId(db: Db, wsToken: string): number | undefined {
-  return findSocketTokenUserId(db, tokenHash(wsToken))
+/**
+ * The account whose live sign-in has this socket token. Opening a socket counts as a use of the
+ * sign-in; the socket's pings do not, so an idle sign-in ends with its socket.
+ */
+export function socketTokenUserId(app: FastifyInstance, wsToken: string, use = false): number | undefined {
+  const hash = tokenHash(wsToken)
+  const userId = findSocketTokenUserId(app.db, hash, liveSince(app))
+  if (userId !== undefined && use) touchToken(app.db, 'ws_token_hash', hash, app.settings.now())
+  return userId
 }
 
-export function revokeTokens(db: Db, userId: number): number {
-  return deleteUserTokens(db, userId)
+/**
+ * Ends the account's sign-ins and closes their sockets at once; `keep` (a sign-in's socket token)
+ * stays. Answers how many ended.
+ */
+export function revokeTokens(app: FastifyInstance, userId: number, keep?: string): number {
+  const ended = deleteUserTokens(app.db, userId, keep === undefined ? '' : tokenHash(keep))
+  app.realtime.closeSignIns(ended)
+  return ended.length
 }
 
 export function loadSessionUser(db: Db, userId: number, apiToken: string): SessionUser | null {
@@ -114,8 +142,10 @@ export function installAuthentication(app: FastifyInstance): void {
     const route = request.routeOptions.url
     if (route === undefined) return
     const token = bearerToken(request)
-    const userId = token ? findTokenUserId(app.db, tokenHash(token)) : undefined
+    const hash = token ? tokenHash(token) : ''
+    const userId = token ? findTokenUserId(app.db, hash, liveSince(app)) : undefined
     request.session = token && userId !== undefined ? loadSessionUser(app.db, userId, token) : null
+    if (request.session) touchToken(app.db, 'token_hash', hash, app.settings.now())
     if (!request.session && !isPublicRoute(route)) throw new HttpError(401, SESSION_EXPIRED)
   })
 }

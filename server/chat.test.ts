@@ -395,7 +395,7 @@ describe('socket', () => {
     const first = await connect(token)
     expect(first.ws.readyState).toBe(WebSocket.OPEN)
     first.ws.close()
-    revokeTokens(app.db, user.id)
+    revokeTokens(app, user.id)
     expect(await (await connect(token)).closed).toBe(REFUSED_TOKEN)
   })
 

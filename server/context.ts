@@ -1,12 +1,18 @@
-import type { Db } from './db/database'
+import type { Db } from './db/connection'
+import type { WechatSigner } from './db/payments'
+import type { ServerSettings } from './settings'
 
-// What every route plugin reaches through `app`: the database, the folder of stored files, and
-// whether the sandbox plays the customer's and operator's side.
+// What every route plugin reaches through `app`: the database, the folder of stored files, whether
+// the sandbox plays the customer's and operator's side, the sign-in and SMS figures with the clock,
+// and the signer of WeChat Pay orders (the sandbox's own; none without the sandbox, since this
+// server holds no merchant account).
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     filesDir: string
     sandbox: boolean
+    settings: ServerSettings
+    wechatSigner: WechatSigner | null
   }
 }
 

@@ -88,7 +88,10 @@ describe('evaluation list', () => {
     expect(other.data[0]!.order).toBeUndefined()
     expect((await page(owner)).data.map((e) => e.id)).not.toContain(other.data[0]!.id)
 
-    expect((await page(staffToken)).meta.total).toBe((await page(owner)).meta.total)
+    // Evaluation management is the owner's: staff don't see it.
+    const staff = await app.inject({ url: '/store/comments?pageSize=10&page=1', headers: bearer(staffToken) })
+    expect(staff.statusCode).toBe(400)
+    expect(staff.json().message).toBe('只有店铺所有者可以管理评价')
     const none = await app.inject({ url: '/store/comments?pageSize=10&page=1', headers: bearer(plainUser) })
     expect(none.statusCode).toBe(400)
     expect(none.json().message).toBe('请先入驻店铺')

@@ -1,10 +1,14 @@
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { demoAccounts } from './db/seed'
+import { settingsFromEnv } from './settings'
 
 // `npm start`: the reference server with its data in .data/, serving the built app from dist/.
 const port = Number(process.env.PORT ?? 8080)
 const sandbox = process.env.SANDBOX !== '0'
+// The sandbox can read any SMS code and settle any payment, so it stays on this machine unless
+// HOST says otherwise; without it the server listens on every interface.
+const host = process.env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
 const dataDir = '.data'
 
 const app = await buildServer({
@@ -12,15 +16,24 @@ const app = await buildServer({
   filesDir: join(dataDir, 'files'),
   distDir: 'dist',
   sandbox,
+  settings: settingsFromEnv(process.env),
   logger: true,
 })
 app.log.level = 'warn'
-await app.listen({ port, host: '0.0.0.0' })
+await app.listen({ port, host })
 
-console.log(`\nCorvana 参考服务器已启动: http://localhost:${port}/`)
-if (sandbox) console.log(`沙盒控制台: http://localhost:${port}/sandbox`)
-console.log('\n演示账号（沙盒数据）:')
-console.table(demoAccounts.map((a) => ({ 手机号: a.phone, 密码: a.password, 角色: a.role })))
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+console.log(`\nCorvana 参考服务器已启动: http://${shown}:${port}/`)
+if (sandbox) {
+  console.log(`沙盒控制台: http://${shown}:${port}/sandbox`)
+  if (!['127.0.0.1', 'localhost', '::1'].includes(host))
+    console.warn(
+      `\n警告：沙盒模式正在监听 ${host}，其他机器可以访问沙盒（读取任意验证码、结算任意支付、使任意登录失效）。` +
+        '\n只在可信的网络中这样做；对外提供服务请设置 SANDBOX=0。',
+    )
+  console.log('\n演示账号（沙盒数据）:')
+  console.table(demoAccounts.map((a) => ({ 手机号: a.phone, 密码: a.password, 角色: a.role })))
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)))

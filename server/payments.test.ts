@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { findUserByPhone } from './db/users'
 import { findStore } from './db/stores'
-import { charge, usableCredit } from './db/payments'
+import { charge, sandboxSigner, usableCredit } from './db/payments'
 import { daysFromNow } from './db/time'
 import { settlePaymentAction } from './sandbox/payments'
 import { bearer, loginAs, testServer } from './testServer'
@@ -212,6 +212,7 @@ describe('payment records', () => {
       kind: 'top_up',
       amountCents: 5000,
       sources: { credit: false, balance: false, wechat_pay: true },
+      signer: sandboxSigner,
     })
     expect((await getPayment(OWNER, payment_id!)).statusCode).toBe(200)
     expect((await getPayment(ENTERPRISE, payment_id!)).statusCode).toBe(404)
@@ -225,6 +226,7 @@ describe('payment records', () => {
       kind: 'top_up',
       amountCents: 5000,
       sources: { credit: false, balance: false, wechat_pay: true },
+      signer: sandboxSigner,
     })
     settlePaymentAction.run(app, { payment_id, paid: true })
     expect(shopOf(OWNER).balance_cents).toBe(before + 5000)

@@ -1,8 +1,8 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { socketTokenUserId } from './auth'
-import type { Db } from './db/database'
+import { socketTokenUserId, tokenHash } from './auth'
+import type { Db } from './db/connection'
 
 // The socket hub: the app keeps one connection at /ws?token=<ws_token> and receives its shop's chat
 // and order events there. The app sends nothing but pings, which are answered with a pong.
@@ -14,6 +14,8 @@ export interface RealtimeHub {
   pushRawToShop(storeId: number, text: string): number
   /** Open sockets of the shop's accounts. */
   connectionsOfShop(storeId: number): number
+  /** Closes at once the sockets opened with these sign-ins (hashes of their socket tokens), which have ended. */
+  closeSignIns(wsTokenHashes: string[]): void
 }
 
 declare module 'fastify' {
@@ -49,6 +51,8 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
 
   /** Open sockets by account. */
   const sockets = new Map<number, Set<WebSocket>>()
+  /** The sign-in (hash of its socket token) each open socket was opened with. */
+  const signInOf = new Map<WebSocket, string>()
 
   function sendTo(storeId: number, text: string): number {
     let delivered = 0
@@ -70,25 +74,36 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
         (n, userId) => n + [...(sockets.get(userId) ?? [])].filter((s) => s.readyState === s.OPEN).length,
         0,
       ),
+    closeSignIns(wsTokenHashes) {
+      if (wsTokenHashes.length === 0) return
+      const ended = new Set(wsTokenHashes)
+      for (const [socket, signIn] of signInOf)
+        if (ended.has(signIn)) socket.close(REFUSED_TOKEN, 'signed out')
+    },
   })
 
   app.get<{ Querystring: { token?: unknown } }>('/ws', { websocket: true }, (socket, request) => {
     const token = request.query.token
     // A socket token belongs to one sign-in and counts only while that sign-in lasts: a revoked
     // sign-in can't listen in on the shop's chats any more.
-    const userId = typeof token === 'string' && token !== '' ? socketTokenUserId(app.db, token) : undefined
-    if (userId === undefined) {
+    const userId = typeof token === 'string' && token !== '' ? socketTokenUserId(app, token, true) : undefined
+    if (typeof token !== 'string' || userId === undefined) {
       socket.close(REFUSED_TOKEN, 'invalid token')
       return
     }
     let own = sockets.get(userId)
     if (!own) sockets.set(userId, (own = new Set()))
     own.add(socket)
+    signInOf.set(socket, tokenHash(token))
 
     socket.on('message', (data, isBinary) => {
-      if (isPing(data, isBinary)) socket.send(PONG)
+      if (!isPing(data, isBinary)) return
+      // A sign-in that has ended meanwhile (left unused too long) ends its socket too.
+      if (socketTokenUserId(app, token) === undefined) socket.close(REFUSED_TOKEN, 'signed out')
+      else socket.send(PONG)
     })
     socket.on('close', () => {
+      signInOf.delete(socket)
       own.delete(socket)
       if (own.size === 0 && sockets.get(userId) === own) sockets.delete(userId)
     })

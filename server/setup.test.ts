@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, loginAs, testServer } from './testServer'
+import { bearer, loginAs, testClock, testServer } from './testServer'
 
 let app: FastifyInstance
+// Codes for one phone are a minute apart at least: the tests that ask for several move the clock.
+const clock = testClock()
 beforeAll(async () => {
-  app = await testServer()
+  app = await testServer({ now: clock.now })
 })
 afterAll(() => app.close())
 
@@ -74,6 +76,7 @@ describe('POST store/edit-password', () => {
 
 describe('PUT store/user_info phone binding', () => {
   async function smsCodeFor(phone: string): Promise<string> {
+    clock.advance(60_000)
     await app.inject({ method: 'POST', url: '/store/send_sms', payload: { phone } })
     return (await app.inject({ method: 'POST', url: '/sandbox/sms_code', payload: { phone } })).json().code
   }

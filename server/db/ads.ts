@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 import type { PaymentRow } from './payments'
 import { localDateTime } from './time'
 

@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 
 // Chats between a shop and its customers: one `chats` row per shop and customer, the messages of
 // both sides, the customers who refuse a shop's messages, and the visits behind the interactive

@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 
 /** A customer: the other side of every chat, order and need. */
 export interface CustomerRow {

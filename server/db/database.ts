@@ -1,21 +1,13 @@
 import Database from 'better-sqlite3'
+import { inTransaction, type Db } from './connection'
 import { schema } from './schema'
 
-export type Db = Database.Database
-
-/** Opens (or creates) the database and brings its tables up to the current schema. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file)
-  // WAL lets the server read while a write is in progress; in-memory databases have no journal file.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  upgradeSocketTokens(db)
-  db.pragma('foreign_keys = ON')
-  return db
-}
-
-/** Runs `work` in one transaction: all of its writes or none. */
-export function inTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work)()
+/** One upgrade of a data file from the version before it; `user_version` counts the steps done. */
+export interface Migration {
+  name: string
+  run(db: Db): void
+  /** Drops values that must not linger in free pages of the file and in its journal. */
+  scrub?: boolean
 }
 
 function columns(db: Db, table: string): string[] {
@@ -23,41 +15,96 @@ function columns(db: Db, table: string): string[] {
 }
 
 /**
- * Creates the tables; a file from before socket tokens were derived per sign-in is brought along:
- * its users lose the stored `ws_token` column and its sign-ins end (they have no socket token hash,
- * so the app signs in again). SQLite can't drop a UNIQUE column in place, so users is rebuilt from
- * the schema with its rows kept; references to users from other tables stay as they are (with
- * foreign keys off and the legacy rename, renaming the old table doesn't rewrite them).
+ * The upgrades, oldest first; a new one goes at the end and is never changed once released. Each
+ * brings only the tables it names to their next form (./schema creates the missing ones afterwards).
  */
-function upgradeSocketTokens(db: Db): void {
-  const oldUsers = columns(db, 'users').includes('ws_token')
-  const oldTokens = columns(db, 'tokens').length > 0 && !columns(db, 'tokens').includes('ws_token_hash')
-  if (!oldUsers && !oldTokens) {
-    db.exec(schema)
-    return
-  }
+export const migrations: Migration[] = [
+  {
+    // Socket tokens derived per sign-in: users lose the stored `ws_token` column and the sign-ins of
+    // the time end (they have no socket token hash, so the app signs in again). SQLite can't drop a
+    // UNIQUE column in place, so users is rebuilt with its rows kept; references to users from other
+    // tables stay as they are (with foreign keys off and the legacy rename, renaming the old table
+    // doesn't rewrite them). Files made after that change have nothing to do here.
+    name: 'socket tokens per sign-in',
+    scrub: true,
+    run(db) {
+      const oldUsers = columns(db, 'users').includes('ws_token')
+      const tokenColumns = columns(db, 'tokens')
+      if (tokenColumns.length > 0 && !tokenColumns.includes('ws_token_hash')) db.exec('DROP TABLE tokens')
+      if (!oldUsers) return
+      db.exec('DROP INDEX IF EXISTS users_store; ALTER TABLE users RENAME TO users_before')
+      db.exec(`
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY,
+          phone TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL,
+          name TEXT NOT NULL DEFAULT '',
+          avatar TEXT NOT NULL DEFAULT '',
+          cid TEXT NOT NULL DEFAULT '',
+          store_id INTEGER REFERENCES stores(id) ON DELETE SET NULL,
+          is_store_admin INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX users_store ON users(store_id);`)
+      const before = columns(db, 'users_before')
+      const kept = columns(db, 'users')
+        .filter((c) => before.includes(c))
+        .join(', ')
+      db.exec(`INSERT INTO users (${kept}) SELECT ${kept} FROM users_before; DROP TABLE users_before`)
+    },
+  },
+  {
+    // Sign-ins end after a while without use; those of the time count as used at the upgrade.
+    name: 'last use of a sign-in',
+    run(db) {
+      if (columns(db, 'tokens').length === 0 || columns(db, 'tokens').includes('last_used_at')) return
+      db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
+      db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now())
+    },
+  },
+]
+
+/** The version of a file with every step done. */
+export const SCHEMA_VERSION = migrations.length
+
+/** Runs the steps a file of an older version lacks, each in a transaction with its version bump. */
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number
+  if (version > SCHEMA_VERSION)
+    throw new Error(`the data file is of version ${version}, newer than this server's ${SCHEMA_VERSION}`)
+  const isNew = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get() === 0
+  if (isNew || version === SCHEMA_VERSION) return
   // Outside a transaction: these two pragmas do nothing inside one.
   db.pragma('foreign_keys = OFF')
   db.pragma('legacy_alter_table = ON')
   try {
-    inTransaction(db, () => {
-      if (oldTokens) db.exec('DROP TABLE tokens')
-      if (oldUsers) db.exec('DROP INDEX IF EXISTS users_store; ALTER TABLE users RENAME TO users_before')
-      db.exec(schema)
-      if (oldUsers) {
-        const before = columns(db, 'users_before')
-        const kept = columns(db, 'users')
-          .filter((c) => before.includes(c))
-          .join(', ')
-        db.exec(`INSERT INTO users (${kept}) SELECT ${kept} FROM users_before; DROP TABLE users_before`)
+    for (const [index, step] of migrations.entries()) {
+      if (index < version) continue
+      inTransaction(db, () => {
+        step.run(db)
+        const broken = db.pragma('foreign_key_check') as unknown[]
+        if (broken.length > 0)
+          throw new Error(`database upgrade "${step.name}" left ${broken.length} broken references`)
+        db.pragma(`user_version = ${index + 1}`)
+      })
+      if (step.scrub) {
+        db.exec('VACUUM')
+        db.pragma('wal_checkpoint(TRUNCATE)')
       }
-      const broken = db.pragma('foreign_key_check') as unknown[]
-      if (broken.length > 0) throw new Error(`database upgrade left ${broken.length} broken references`)
-    })
+    }
   } finally {
     db.pragma('legacy_alter_table = OFF')
   }
-  // The dropped values would otherwise linger in free pages of the file and in its journal.
-  db.exec('VACUUM')
-  db.pragma('wal_checkpoint(TRUNCATE)')
+}
+
+/** Opens (or creates) the database and brings it up to the current schema, step by step. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file)
+  // WAL lets the server read while a write is in progress; in-memory databases have no journal file.
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  migrate(db)
+  db.exec(schema)
+  db.pragma(`user_version = ${SCHEMA_VERSION}`)
+  db.pragma('foreign_keys = ON')
+  return db
 }

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from './database'
+import { inTransaction, type Db } from './connection'
 import { insertStore } from './stores'
 
 // Shop applications: what an applicant sends to become a provider (or to correct an application),

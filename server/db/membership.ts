@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 import { findStore, type StoreRow } from './stores'
 import { localDateTime, parseLocalDateTime } from './time'
 

@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 
 // Service categories, customers' needs and the search keywords. The tables are created on demand
 // (`ensureNeedTables`), so a database file from before they existed picks them up when it is opened.

@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 import { localDateTime } from './time'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,

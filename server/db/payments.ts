@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from './database'
+import type { Db } from './connection'
 import { recordBid } from './ads'
 import { subscribe, upgrade } from './membership'
 import { findStore } from './stores'
@@ -79,12 +79,17 @@ export interface ChargeAnswer {
 /** What a shop can pay the platform for. */
 export type PaymentKind = 'top_up' | 'subscription' | 'level_up' | 'order_proposal' | 'ad_bid'
 
+/** Signs the WeChat Pay order of a pending payment. */
+export type WechatSigner = (paymentId: number) => WechatSign
+
 export interface Charge {
   storeId: number
   kind: PaymentKind
   subject?: Record<string, unknown>
   amountCents: number
   sources: PaymentSources
+  /** Needed when the sources allow WeChat Pay. */
+  signer?: WechatSigner
 }
 
 /** Gives the shop what a settled payment bought. Runs inside the settling transaction. */
@@ -137,7 +142,8 @@ function fulfil(db: Db, payment: PaymentRow): void {
   give(db, payment, JSON.parse(payment.subject) as Record<string, unknown>)
 }
 
-function sandboxSign(paymentId: number): WechatSign {
+/** The sandbox's stand-in for WeChat's signed order: the app's sandbox pay sheet settles it. */
+export const sandboxSigner: WechatSigner = (paymentId) => {
   return {
     appid: 'wx_sandbox',
     partnerid: 'sandbox',
@@ -172,6 +178,7 @@ export function charge(db: Db, request: Charge): ChargeAnswer {
       created_at: localDateTime(),
     }
     if (request.sources.wechat_pay) {
+      if (!request.signer) throw new Error('a WeChat Pay charge needs a signer')
       const id = insertPayment(db, {
         ...base,
         credit_used: 0,
@@ -179,7 +186,7 @@ export function charge(db: Db, request: Charge): ChargeAnswer {
         wechat_cents: request.amountCents,
         status: PAYMENT.pending,
       })
-      return { need_pay: 0, payment_id: id, wechat_sign: sandboxSign(id) }
+      return { need_pay: 0, payment_id: id, wechat_sign: request.signer(id) }
     }
     const points = request.sources.credit
       ? Math.min(usableCredit(store.credit), Math.ceil(request.amountCents / POINT_CENTS))

@@ -9,7 +9,8 @@ import { walletSchema } from './wallet'
 import { serviceSchema } from './services'
 import { adSchema } from './ads'
 
-// Tables of the reference server. Every statement is idempotent, so opening an existing file is safe.
+// Tables of the reference server at their newest form. Every statement is idempotent; a file made
+// by an older version is first brought up to date by the steps in ./database.
 // Lists and small objects of a record (photo lists, ID card photos) are JSON texts in one column.
 // Times are local date-time texts "YYYY-MM-DD HH:mm:ss", as the app expects them (see ./time).
 export const schema =
@@ -53,12 +54,14 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE INDEX IF NOT EXISTS users_store ON users(store_id);
 
--- A sign-in: hashes of its API token and of the socket token derived from it (see auth.ts).
+-- A sign-in: hashes of its API token and of the socket token derived from it (see auth.ts), and
+-- when it was last used (ms since the epoch): it ends after a while without use.
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   ws_token_hash TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
@@ -67,6 +70,13 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+
+-- Codes sent per phone (ms since the epoch), for the limits on sending; kept for a day.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  phone TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends(phone, sent_at);
 
 CREATE TABLE IF NOT EXISTS customers (
   id INTEGER PRIMARY KEY,

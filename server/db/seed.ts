@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { hashPasswordSync } from '../passwords'
 import { storeSeedImage } from '../storedFiles'
-import { inTransaction, type Db } from './database'
+import { inTransaction, type Db } from './connection'
 import { insertCustomer } from './customers'
 import { seedEvaluations } from './evaluations'
 import { personPainter, photoPainter, png, shopPainter } from './pictures'
 import { seedChats } from './seedChats'
+import { ensureNeedTables } from './needs'
 import { seedNeeds } from './seedNeeds'
 import { seedOrders } from './orders'
 import { saveStaffProfile } from './staff'
@@ -33,10 +34,19 @@ export const demoCustomers = [
 
 const [owner, staff, enterpriseOwner, plainUser] = demoAccounts
 
-/** Seeds the demo data into an empty database; a database that has users is left alone. */
-export function seedIfEmpty(db: Db, filesDir: string): boolean {
-  if (countUsers(db) > 0) return false
+/**
+ * Seeds an empty database: the categories and search keywords, and with `demo` (sandbox mode) the
+ * demo accounts, shops, customers and their records. A database that has users or categories is
+ * left alone.
+ */
+export function seedIfEmpty(db: Db, filesDir: string, options: { demo: boolean }): boolean {
+  ensureNeedTables(db)
+  if (countUsers(db) > 0 || db.prepare('SELECT COUNT(*) FROM categories').pluck().get() !== 0) return false
   mkdirSync(filesDir, { recursive: true })
+  if (!options.demo) {
+    inTransaction(db, () => seedNeeds(db, filesDir))
+    return true
+  }
   const picture = (label: string, paint: Parameters<typeof png>[1]) =>
     storeSeedImage(filesDir, label, png(128, paint))
   const now = localDateTime()

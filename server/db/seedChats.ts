@@ -1,7 +1,7 @@
 import { storeSeedImage } from '../storedFiles'
 import { insertMessage, insertVisit } from './chats'
 import { listCustomers } from './customers'
-import type { Db } from './database'
+import type { Db } from './connection'
 import { findNeed } from './needs'
 import { photoPainter, png } from './pictures'
 import { localDateTime } from './time'

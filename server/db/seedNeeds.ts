@@ -1,5 +1,5 @@
 import { storeSeedImage } from '../storedFiles'
-import type { Db } from './database'
+import type { Db } from './connection'
 import { listCustomers } from './customers'
 import { gazetteer, type GazetteerPlace } from './gazetteer'
 import { ensureNeedTables, insertCategory, insertKeyword, insertNeed } from './needs'

@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 
 // The shop's priced services. The platform reviews each one: 1 waiting, 2 approved, 0 rejected (with
 // the reason). A deleted service stays in the table with its deletion time, for the deleted list.

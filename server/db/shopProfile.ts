@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 
 // The shop's public profile, as its owner edits it on the shop settings screen. Review state,
 // application fields, wallet and membership are not part of it and stay as they are.

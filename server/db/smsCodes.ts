@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 
 /** Keeps one pending code per phone; a new request replaces the previous code. */
 export function saveSmsCode(db: Db, phone: string, code: string, expiresAt: number): void {
@@ -24,4 +24,23 @@ export function consumeSmsCode(db: Db, phone: string, code: string, now: number)
 
 export function dropSmsCode(db: Db, phone: string): void {
   db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+}
+
+/** Codes sent to `phone` since `since` (inclusive), and when the latest went out. */
+export function smsSendsSince(
+  db: Db,
+  phone: string,
+  since: number,
+): { count: number; latest: number | null } {
+  return db
+    .prepare(
+      'SELECT COUNT(*) AS count, MAX(sent_at) AS latest FROM sms_sends WHERE phone = ? AND sent_at >= ?',
+    )
+    .get(phone, since) as { count: number; latest: number | null }
+}
+
+/** Records a code sent; records older than `keepSince` are dropped. */
+export function recordSmsSend(db: Db, phone: string, at: number, keepSince: number): void {
+  db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(keepSince)
+  db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, at)
 }

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from './database'
+import { inTransaction, type Db } from './connection'
 import { insertUser } from './users'
 
 // Staff accounts ("内勤") of a shop: users of the shop who are not its owner. Their sign-in name,
@@ -77,6 +77,11 @@ export function insertStaff(
     saveStaffProfile(db, id, fields)
     return id
   })
+}
+
+/** Removes a staff account with its profile and sign-ins; its chat messages keep no sender. */
+export function deleteStaff(db: Db, id: number): void {
+  db.prepare('DELETE FROM users WHERE id = ? AND is_store_admin = 0').run(id)
 }
 
 /** Writes the fields onto a staff account; the password changes only when a new hash is given. */

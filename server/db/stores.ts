@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 
 export interface StoreRow {
   id: number

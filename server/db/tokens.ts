@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 
 /** A sign-in as stored: only hashes of its tokens, never the tokens themselves. */
 export interface NewToken {
@@ -6,31 +6,56 @@ export interface NewToken {
   wsTokenHash: string
   userId: number
   createdAt: string
+  /** When it was last used, ms since the epoch. */
+  usedAt: number
 }
 
 export function insertToken(db: Db, token: NewToken): void {
-  db.prepare('INSERT INTO tokens (token_hash, ws_token_hash, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-    token.tokenHash,
-    token.wsTokenHash,
-    token.userId,
-    token.createdAt,
+  db.prepare(
+    'INSERT INTO tokens (token_hash, ws_token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(token.tokenHash, token.wsTokenHash, token.userId, token.createdAt, token.usedAt)
+}
+
+/** The account of the sign-in with this token hash, if it has been used since `since`. */
+export function findTokenUserId(db: Db, tokenHash: string, since: number): number | undefined {
+  const row = db
+    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND last_used_at >= ?')
+    .get(tokenHash, since) as { user_id: number } | undefined
+  return row?.user_id
+}
+
+/** The account of the sign-in whose socket token has this hash, if it has been used since `since`. */
+export function findSocketTokenUserId(db: Db, wsTokenHash: string, since: number): number | undefined {
+  const row = db
+    .prepare('SELECT user_id FROM tokens WHERE ws_token_hash = ? AND last_used_at >= ?')
+    .get(wsTokenHash, since) as { user_id: number } | undefined
+  return row?.user_id
+}
+
+/** Records a use of a sign-in; a use within a minute of the last recorded one writes nothing. */
+export function touchToken(db: Db, column: 'token_hash' | 'ws_token_hash', hash: string, at: number): void {
+  db.prepare(`UPDATE tokens SET last_used_at = ? WHERE ${column} = ? AND last_used_at < ?`).run(
+    at,
+    hash,
+    at - 60_000,
   )
 }
 
-export function findTokenUserId(db: Db, tokenHash: string): number | undefined {
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(tokenHash) as
-    { user_id: number } | undefined
-  return row?.user_id
+/**
+ * Removes the user's sign-ins, all or all but the one with socket token hash `keepWsTokenHash`;
+ * answers the socket token hashes of the removed ones.
+ */
+export function deleteUserTokens(db: Db, userId: number, keepWsTokenHash = ''): string[] {
+  return db
+    .prepare('DELETE FROM tokens WHERE user_id = ? AND ws_token_hash <> ? RETURNING ws_token_hash')
+    .pluck()
+    .all(userId, keepWsTokenHash) as string[]
 }
 
-/** The account of the sign-in whose socket token has this hash. */
-export function findSocketTokenUserId(db: Db, wsTokenHash: string): number | undefined {
-  const row = db.prepare('SELECT user_id FROM tokens WHERE ws_token_hash = ?').get(wsTokenHash) as
-    { user_id: number } | undefined
-  return row?.user_id
-}
-
-/** Removes every token of the user; answers how many there were. */
-export function deleteUserTokens(db: Db, userId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+/** Removes the sign-ins unused since `before`; answers their socket token hashes. */
+export function deleteIdleTokens(db: Db, before: number): string[] {
+  return db
+    .prepare('DELETE FROM tokens WHERE last_used_at < ? RETURNING ws_token_hash')
+    .pluck()
+    .all(before) as string[]
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from './connection'
 import { localDateTime } from './time'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),

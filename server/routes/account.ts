@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { issueToken, revokeTokens, type SessionUser } from '../auth'
-import { consumeSmsCode, dropSmsCode, saveSmsCode } from '../db/smsCodes'
+import { consumeSmsCode, dropSmsCode, recordSmsSend, saveSmsCode, smsSendsSince } from '../db/smsCodes'
 import { toShopRecord, type ShopRecord } from '../db/stores'
 import { localDateTime } from '../db/time'
 import {
@@ -16,6 +16,7 @@ import { badRequest } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
 import { mobile, objectBody, smsCode, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
+import { attemptCounter } from '../throttle'
 
 /** The user record of `store/user_info`. */
 export interface UserRecord {
@@ -56,6 +57,15 @@ const SMS_CODE_LIFETIME = 5 * 60_000
 // 6-digit code cannot be guessed within its lifetime.
 const SMS_CODE_TRIES = 5
 
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
+
+/** Local midnight starting the day of `at`. */
+function startOfDay(at: number): number {
+  const day = new Date(at)
+  day.setHours(0, 0, 0, 0)
+  return day.getTime()
+}
+
 interface LoginBody {
   phone: string
   password: string
@@ -82,11 +92,18 @@ interface UserInfoBody {
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const settings = app.settings
   const wrongTries = new Map<string, number>()
+  // Sign-in attempts per phone and per address; an attempt counts until it proves right.
+  const window = settings.loginWindowMinutes * 60_000
+  const phoneAttempts = attemptCounter(settings.loginPhoneAttempts, window, settings.now)
+  const addressAttempts = attemptCounter(settings.loginAddressAttempts, window, settings.now)
+  // An unknown phone is checked against this, so that its refusal takes as long as a wrong password's.
+  let unknownAccountHash: Promise<string> | undefined
 
   /** Uses up the pending code of `phone` when `code` matches it; counts a wrong try otherwise. */
   function acceptSmsCode(phone: string, code: string): void {
-    if (consumeSmsCode(app.db, phone, code, Date.now())) {
+    if (consumeSmsCode(app.db, phone, code, settings.now())) {
       wrongTries.delete(phone)
       return
     }
@@ -110,10 +127,20 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { phone, password, cid } = request.body
+      // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
+      if (phoneAttempts.waitOf(phone) > 0 || addressAttempts.waitOf(request.ip) > 0)
+        throw badRequest(TOO_MANY_ATTEMPTS)
+      // Counted before the password is checked, so parallel tries can't slip past the limit.
+      phoneAttempts.add(phone)
+      addressAttempts.add(request.ip)
       const user = findUserByPhone(app.db, phone)
-      if (!user || !(await verifyPassword(password, user.password_hash))) throw badRequest('账号或密码错误')
+      const hash =
+        user?.password_hash ?? (await (unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))))
+      if (!(await verifyPassword(password, hash)) || !user) throw badRequest('账号或密码错误')
+      phoneAttempts.clear(phone)
+      addressAttempts.takeBack(request.ip)
       setUserCid(app.db, user.id, cid ?? '')
-      return { token: issueToken(app.db, user.id) }
+      return { token: issueToken(app, user.id) }
     },
   )
 
@@ -154,9 +181,18 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/store/send_sms',
     { schema: { body: objectBody({ phone: mobile() }, ['phone']) } },
     async (request) => {
+      const { phone } = request.body
+      const now = settings.now()
+      const interval = settings.smsIntervalSeconds * 1000
+      const { latest } = smsSendsSince(app.db, phone, now - interval + 1)
+      if (latest !== null)
+        throw badRequest(`验证码已发送，请${Math.ceil((latest + interval - now) / 1000)}秒后再获取`)
+      if (smsSendsSince(app.db, phone, startOfDay(now)).count >= settings.smsDailyLimit)
+        throw badRequest('今日获取验证码次数已达上限，请明天再试')
+      recordSmsSend(app.db, phone, now, now - 86_400_000)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      saveSmsCode(app.db, request.body.phone, code, Date.now() + SMS_CODE_LIFETIME)
-      wrongTries.delete(request.body.phone)
+      saveSmsCode(app.db, phone, code, now + SMS_CODE_LIFETIME)
+      wrongTries.delete(phone)
       request.log.info({ phone: request.body.phone }, 'sms code issued')
       return {}
     },
@@ -185,7 +221,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  // A new password ends every sign-in of the account made with the old one.
+  // A new password ends every sign-in of the account made with the old one, sockets included.
   app.post<{ Body: FindPasswordBody }>(
     '/store/find_password',
     {
@@ -209,7 +245,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!user) throw badRequest('该手机号未注册')
       acceptSmsCode(phone, code)
       setUserPasswordHash(app.db, user.id, passwordHash)
-      revokeTokens(app.db, user.id)
+      revokeTokens(app, user.id)
       return {}
     },
   )

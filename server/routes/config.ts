@@ -8,7 +8,7 @@ import {
 } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AD_BIDS_END_DAY } from '../db/ads'
-import type { Db } from '../db/database'
+import type { Db } from '../db/connection'
 import { releaseStatement } from '../../src/common/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */

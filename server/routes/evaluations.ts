@@ -4,6 +4,7 @@ import { evaluationRecord, findEvaluation, listEvaluations, updateEvaluation } f
 import { activeGrade } from '../db/membership'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
+import { ownerShop } from '../roles'
 import { objectBody, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
@@ -58,12 +59,10 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
     '/store/comments',
     { schema: { querystring: pageQuery } },
     async (request) => {
-      const { data, total } = listEvaluations(
-        app.db,
-        shopOf(request.user),
-        request.query.page,
-        request.query.pageSize,
-      )
+      shopOf(request.user)
+      // The list is the owner's evaluation management, hidden from staff.
+      const shop = ownerShop(request.user, '管理评价')
+      const { data, total } = listEvaluations(app.db, shop.id, request.query.page, request.query.pageSize)
       return { data, meta: { total } }
     },
   )
@@ -74,8 +73,8 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
     const evaluation = findEvaluation(app.db, id)
     // Another shop's evaluation is answered like a missing one.
     if (!evaluation || evaluation.store_id !== storeId) throw badRequest('评价不存在')
-    if (request.user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以编辑评价')
-    if (!levelAllowsEditing(app, activeGrade(request.user.store!)))
+    const shop = ownerShop(request.user, '编辑评价')
+    if (!levelAllowsEditing(app, activeGrade(shop)))
       throw badRequest('当前会员等级不支持编辑评价，请升级会员')
     if (rating < 1) throw badRequest('至少设置一个评分')
     if (!content.trim()) throw badRequest('请填写评论')

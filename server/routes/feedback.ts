@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/database'
+import type { Db } from '../db/connection'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { mobile, objectBody, storedPath, text } from '../schemas'

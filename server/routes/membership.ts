@@ -11,7 +11,8 @@ import {
 import { charge } from '../db/payments'
 import { badRequest } from '../errors'
 import { objectBody } from '../schemas'
-import { chosenSources, payingShop, sourcesQuery, type SourcesQuery } from './payments'
+import { ownerShop } from '../roles'
+import { chosenSources, payingShop, sourcesQuery, type SourcesQuery, wechatSignerFor } from './payments'
 
 // Membership: the levels on sale, the price of an upgrade, and buying or upgrading a level with
 // the sources chosen on the combined payment screen (query flags `credit`, `balance`, `wechat_pay`).
@@ -51,7 +52,8 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
     '/store/subscription/:id',
     { schema: { params: levelParams, querystring: sourcesQuery, body: objectBody({}) } },
     async (request) => {
-      const store = payingShop(request.user)
+      payingShop(request.user)
+      const store = ownerShop(request.user, '购买会员')
       const target = level(request.params.id)
       const sources = chosenSources(request.query)
       if (activeGrade(store) > 0) throw badRequest('您已是会员，请选择升级')
@@ -61,6 +63,7 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
         subject: { level_id: target.id },
         amountCents: target.price_cents,
         sources,
+        signer: wechatSignerFor(app, sources),
       })
     },
   )
@@ -69,7 +72,8 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
     '/store/subscription/:id/level_up',
     { schema: { params: levelParams, querystring: sourcesQuery, body: objectBody({}) } },
     async (request) => {
-      const store = payingShop(request.user)
+      payingShop(request.user)
+      const store = ownerShop(request.user, '购买会员')
       const target = level(request.params.id)
       const sources = chosenSources(request.query)
       if (activeGrade(store) === 0) throw badRequest('您还不是会员，请先购买会员')
@@ -81,6 +85,7 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
         subject: { level_id: target.id },
         amountCents: cents,
         sources,
+        signer: wechatSignerFor(app, sources),
       })
     },
   )

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/database'
+import type { Db } from '../db/connection'
 import { daysFromNow, localDateTime } from '../db/time'
 
 // Platform notices: read-only announcements to every provider, newest first, page by page.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
-import { findPayment, type PaymentSources } from '../db/payments'
+import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
 import type { StoreRow } from '../db/stores'
 import { badRequest, notFound } from '../errors'
 
@@ -32,6 +32,13 @@ export function chosenSources(query: SourcesQuery): PaymentSources {
   }
   if (!sources.credit && !sources.balance && !sources.wechat_pay) throw badRequest('至少选择一项支付方式')
   return sources
+}
+
+/** The signer of a charge whose sources allow WeChat Pay; refused where this server signs none. */
+export function wechatSignerFor(app: FastifyInstance, sources: PaymentSources): WechatSigner | undefined {
+  if (!sources.wechat_pay) return undefined
+  if (!app.wechatSigner) throw badRequest('暂不支持微信支付，请选择其他支付方式')
+  return app.wechatSigner
 }
 
 /** The shop of the signed-in user; buying needs one. */

@@ -12,6 +12,7 @@ import {
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { cleanRichText } from '../richText'
+import { ownerShop } from '../roles'
 import { objectBody, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
@@ -54,6 +55,12 @@ const listQuery = {
 function shopOf(user: SessionUser): number {
   if (!user.store) throw badRequest('请先申请入驻')
   return user.store.id
+}
+
+/** Publishing, editing and deleting services is the owner's service management, hidden from staff. */
+function managedShopOf(user: SessionUser): number {
+  shopOf(user)
+  return ownerShop(user, '管理服务').id
 }
 
 function readFields(app: FastifyInstance, body: ServiceBody): ServiceFields {
@@ -105,7 +112,7 @@ export default async function serviceRoutes(app: FastifyInstance): Promise<void>
     '/store/store_services',
     { schema: { body: serviceBody } },
     async (request) => {
-      const storeId = shopOf(request.user)
+      const storeId = managedShopOf(request.user)
       insertService(app.db, storeId, readFields(app, request.body), localDateTime())
       return {}
     },
@@ -116,7 +123,7 @@ export default async function serviceRoutes(app: FastifyInstance): Promise<void>
     '/store/store_services/:id',
     { schema: { params: idParams, body: editBody } },
     async (request) => {
-      const storeId = shopOf(request.user)
+      const storeId = managedShopOf(request.user)
       const { id } = request.params
       if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
       const service = findService(app.db, storeId, id)
@@ -130,7 +137,7 @@ export default async function serviceRoutes(app: FastifyInstance): Promise<void>
     '/store/store_services/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const service = findService(app.db, shopOf(request.user), request.params.id)
+      const service = findService(app.db, managedShopOf(request.user), request.params.id)
       if (!service || service.deleted) throw badRequest('服务不存在')
       deleteService(app.db, service.id, localDateTime())
       return {}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { revokeTokens } from '../auth'
 import { findUserById, setUserPasswordHash } from '../db/users'
 import { badRequest } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
@@ -23,7 +24,8 @@ const editPasswordBody = objectBody(
 )
 
 export default async function setupRoutes(app: FastifyInstance): Promise<void> {
-  // The sign-in the change is made with stays valid: the app stays signed in after it.
+  // The sign-in the change is made with stays valid (the app stays signed in after it); the
+  // account's other sign-ins end and their sockets close.
   app.post<{ Body: EditPasswordBody }>(
     '/store/edit-password',
     { schema: { body: editPasswordBody } },
@@ -34,6 +36,7 @@ export default async function setupRoutes(app: FastifyInstance): Promise<void> {
       const stored = findUserById(app.db, userId)?.password_hash ?? ''
       if (!(await verifyPassword(old_password, stored))) throw badRequest('旧密码错误')
       setUserPasswordHash(app.db, userId, await hashPassword(password))
+      revokeTokens(app, userId, request.user.ws_token)
       return {}
     },
   )

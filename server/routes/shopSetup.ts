@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { saveShopProfile, type ShopProfile } from '../db/shopProfile'
 import { badRequest } from '../errors'
+import { ownerShop } from '../roles'
 import { mobile, text } from '../schemas'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 
@@ -99,8 +100,7 @@ function readProfile(
 /** Only the shop's owner edits its profile; staff members and users without a shop are refused. */
 function ownShop(user: SessionUser): NonNullable<SessionUser['store']> {
   if (!user.store) throw badRequest('店铺不存在')
-  if (user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以修改店铺设置')
-  return user.store
+  return ownerShop(user, '修改店铺设置')
 }
 
 export default async function shopSetupRoutes(app: FastifyInstance): Promise<void> {

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { revokeTokens, type SessionUser } from '../auth'
-import { findStaff, insertStaff, listStaff, updateStaff, type StaffFields } from '../db/staff'
+import { deleteStaff, findStaff, insertStaff, listStaff, updateStaff, type StaffFields } from '../db/staff'
 import { localDateTime } from '../db/time'
 import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
 import { hashPassword } from '../passwords'
+import { ownerShop } from '../roles'
 import { mobile, objectBody, text } from '../schemas'
 
-// Staff accounts ("内勤"): the shop's owner lists, adds and edits the accounts of the shop's office
-// staff, who sign in with the phone and password set here.
+// Staff accounts ("内勤"): the shop's owner lists, adds, edits and removes the accounts of the
+// shop's office staff, who sign in with the phone and password set here.
 
 interface StaffBody {
   id?: number
@@ -39,10 +40,7 @@ const staffBody = objectBody(
 const idParams = objectBody({ id: { type: 'integer', description: '内勤ID', minimum: 1 } }, ['id'])
 
 /** Only a shop's owner manages its staff; staff members and users without a shop are refused. */
-function ownShopId(user: SessionUser): number {
-  if (!user.store || user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以管理内勤')
-  return user.store.id
-}
+const ownShopId = (user: SessionUser): number => ownerShop(user, '管理内勤').id
 
 function readFields(body: StaffBody): StaffFields {
   const name = body.name.trim()
@@ -101,7 +99,21 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const holder = findUserByPhone(app.db, fields.phone)
       if (holder && holder.id !== id) throw badRequest('该手机号已被其他账号使用')
       updateStaff(app.db, id, fields, passwordHash || undefined)
-      if (passwordHash) revokeTokens(app.db, id)
+      if (passwordHash) revokeTokens(app, id)
+      return {}
+    },
+  )
+
+  // Removing an account ends its sign-ins and closes its sockets at once.
+  app.delete<{ Params: { id: number } }>(
+    '/store/store_user/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const storeId = ownShopId(request.user)
+      const { id } = request.params
+      if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
+      revokeTokens(app, id)
+      deleteStaff(app.db, id)
       return {}
     },
   )

@@ -4,7 +4,8 @@ import { findStore } from '../db/stores'
 import { HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
 import { badRequest } from '../errors'
 import { objectBody } from '../schemas'
-import { payingShop } from './payments'
+import { ownerShop } from '../roles'
+import { payingShop, wechatSignerFor } from './payments'
 
 // The shop's wallet: balance and points with the latest points movements, the charge plans and a
 // top-up through WeChat Pay (its payment puts the amount on the balance when it settles), the
@@ -62,17 +63,21 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       const cents = centsOf(request.body.amount)
       if (cents === undefined || !CHARGE_PLANS.some((plan) => plan.price * 100 === cents))
         throw badRequest('请选择充值金额')
+      const sources = { credit: false, balance: false, wechat_pay: true }
       return charge(app.db, {
         storeId: store.id,
         kind: 'top_up',
         amountCents: cents,
-        sources: { credit: false, balance: false, wechat_pay: true },
+        sources,
+        signer: wechatSignerFor(app, sources),
       })
     },
   )
 
+  // Staff see the shop's wallet but the money goes out only on the owner's request.
   app.get('/store/wallet_withdraw', async (request) => {
-    const store = payingShop(request.user)
+    payingShop(request.user)
+    const store = ownerShop(request.user, '提现')
     return { available_balance: store.balance_cents / 100, histories: listWithdrawals(app.db, store.id) }
   })
 
@@ -80,9 +85,8 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     '/store/wallet_withdraw',
     { schema: { body: amountBody } },
     async (request) => {
-      const store = payingShop(request.user)
-      // Staff see the shop's wallet but the money goes out only on the owner's request.
-      if (request.user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以提现')
+      payingShop(request.user)
+      const store = ownerShop(request.user, '提现')
       const cents = centsOf(request.body.amount)
       if (cents === undefined) throw badRequest('请输入正确的提现金额')
       if (cents <= 0) throw badRequest('提现金额不能小于等于0')

@@ -30,11 +30,11 @@ const userRef = objectBody({
 export const revokeAction = defineAction<UserRef>({
   name: 'revoke',
   title: '使登录失效',
-  description: '删除该账号的全部登录令牌，App 的下一个请求将收到 401 并回到登录页。',
+  description: '删除该账号的全部登录令牌并立即关闭其实时连接，App 的下一个请求将收到 401 并回到登录页。',
   example: { phone: '13800000001' },
   schema: userRef,
   run(app, body) {
-    return { revoked: revokeTokens(app.db, findAccount(app, body).id) }
+    return { revoked: revokeTokens(app, findAccount(app, body).id) }
   },
 })
 
