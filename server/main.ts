@@ -1,14 +1,12 @@
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { demoAccounts } from './db/seed'
-import { settingsFromEnv } from './settings'
+import { isReachable, listenHost, settingsFromEnv } from './settings'
 
 // `npm start`: the reference server with its data in .data/, serving the built app from dist/.
 const port = Number(process.env.PORT ?? 8080)
 const sandbox = process.env.SANDBOX !== '0'
-// The sandbox can read any SMS code and settle any payment, so it stays on this machine unless
-// HOST says otherwise; without it the server listens on every interface.
-const host = process.env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
+const host = listenHost(process.env, sandbox)
 const dataDir = '.data'
 
 const app = await buildServer({
@@ -22,11 +20,15 @@ const app = await buildServer({
 app.log.level = 'warn'
 await app.listen({ port, host })
 
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
-console.log(`\nCorvana 参考服务器已启动: http://${shown}:${port}/`)
+const address = app.server.address()
+const listening = typeof address === 'object' && address ? address.port : port
+// Every interface is reached from this machine at localhost.
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+const url = `http://${shownHost}:${listening}/`
+console.log(`\nCorvana 参考服务器已启动: ${url}（监听 ${host}）`)
 if (sandbox) {
-  console.log(`沙盒控制台: http://${shown}:${port}/sandbox`)
-  if (!['127.0.0.1', 'localhost', '::1'].includes(host))
+  console.log(`沙盒控制台: ${url}sandbox`)
+  if (isReachable(host))
     console.warn(
       `\n警告：沙盒模式正在监听 ${host}，其他机器可以访问沙盒（读取任意验证码、结算任意支付、使任意登录失效）。` +
         '\n只在可信的网络中这样做；对外提供服务请设置 SANDBOX=0。',

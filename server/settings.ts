@@ -49,3 +49,16 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
   }
   return settings
 }
+
+/**
+ * The address to listen on: `HOST` when set; else loopback in sandbox mode (the sandbox can read
+ * any SMS code and settle any payment, so it stays on this machine) and every interface without it.
+ */
+export function listenHost(env: Record<string, string | undefined>, sandbox: boolean): string {
+  return env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
+}
+
+/** Whether other machines may reach a server listening on `host`. */
+export function isReachable(host: string): boolean {
+  return !['127.0.0.1', 'localhost', '::1'].includes(host)
+}

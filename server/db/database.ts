@@ -28,10 +28,17 @@ export const migrations: Migration[] = [
     name: 'socket tokens per sign-in',
     scrub: true,
     run(db) {
-      const oldUsers = columns(db, 'users').includes('ws_token')
-      const tokenColumns = columns(db, 'tokens')
-      if (tokenColumns.length > 0 && !tokenColumns.includes('ws_token_hash')) db.exec('DROP TABLE tokens')
-      if (!oldUsers) return
+      if (!columns(db, 'tokens').includes('ws_token_hash'))
+        db.exec(`
+          DROP TABLE IF EXISTS tokens;
+          CREATE TABLE tokens (
+            token_hash TEXT PRIMARY KEY,
+            ws_token_hash TEXT NOT NULL UNIQUE,
+            user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+            created_at TEXT NOT NULL
+          );
+          CREATE INDEX tokens_user ON tokens(user_id);`)
+      if (!columns(db, 'users').includes('ws_token')) return
       db.exec('DROP INDEX IF EXISTS users_store; ALTER TABLE users RENAME TO users_before')
       db.exec(`
         CREATE TABLE users (
@@ -57,7 +64,7 @@ export const migrations: Migration[] = [
     // Sign-ins end after a while without use; those of the time count as used at the upgrade.
     name: 'last use of a sign-in',
     run(db) {
-      if (columns(db, 'tokens').length === 0 || columns(db, 'tokens').includes('last_used_at')) return
+      if (columns(db, 'tokens').includes('last_used_at')) return
       db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
       db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now())
     },

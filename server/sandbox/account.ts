@@ -45,7 +45,7 @@ export const smsCodeAction = defineAction<{ phone: string }>({
   example: { phone: '13800000004' },
   schema: objectBody({ phone: mobile() }, ['phone']),
   run(app, body) {
-    const code = findSmsCode(app.db, body.phone, Date.now())
+    const code = findSmsCode(app.db, body.phone, app.settings.now())
     if (!code) throw badRequest('该手机号没有有效的验证码')
     return { code }
   },

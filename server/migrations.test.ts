@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { migrations, openDatabase, SCHEMA_VERSION } from './db/database'
+import { schema } from './db/schema'
+import { hashPasswordSync } from './passwords'
+import { bearer, loginAs } from './testServer'
+
+// A data file of any earlier version is brought to the newest step by step, keeping its records.
+
+let app: FastifyInstance | undefined
+const dirs: string[] = []
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const columns = (db: Database.Database, table: string) =>
+  (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
+
+// The tables as the first released files had them: the socket token kept in clear with the user,
+// sign-ins without a socket token hash or a last use.
+const firstSchema = schema
+  .replace('  cid TEXT', '  ws_token TEXT NOT NULL UNIQUE,\n  cid TEXT')
+  .replace('  ws_token_hash TEXT NOT NULL UNIQUE,\n', '')
+  .replace(',\n  last_used_at INTEGER NOT NULL DEFAULT 0\n', '\n')
+
+/** A data file of `version`: the first schema with records, then the steps up to that version. */
+function fileOfVersion(version: number): string {
+  const dir = mkdtempSync(join(tmpdir(), `corvana-v${version}-`))
+  dirs.push(dir)
+  const db = new Database(join(dir, 'corvana.db'))
+  db.exec(firstSchema)
+  db.exec(`
+    INSERT INTO stores (id, type, status, title, created_at) VALUES (1, 1, 1, '老店', '2026-01-01 00:00:00');
+    INSERT INTO customers (id, nickname, created_at) VALUES (1, '李女士', '2026-01-01 00:00:00');
+    INSERT INTO chats (id, store_id, customer_id) VALUES (1, 1, 1);
+  `)
+  db.prepare(
+    `INSERT INTO users (id, phone, password_hash, name, ws_token, store_id, is_store_admin, created_at)
+     VALUES (7, '13811112222', ?, '老王', 'clear-socket-token-of-7', 1, 1, '2026-01-01 00:00:00')`,
+  ).run(hashPasswordSync('secret1'))
+  db.exec(`INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('old-hash', 7, '2026-01-01 00:00:00');
+    INSERT INTO chat_messages (chat_id, from_customer, sender_user_id, type, content, created_at)
+    VALUES (1, 0, 7, 'text', '"您好"', '2026-01-01 00:00:00')`)
+  db.pragma('foreign_keys = OFF')
+  db.pragma('legacy_alter_table = ON')
+  for (const step of migrations.slice(0, version)) db.transaction(() => step.run(db))()
+  if (version >= 1)
+    db.exec(`INSERT INTO tokens (token_hash, ws_token_hash, user_id, created_at)
+      VALUES ('kept-hash', 'kept-ws-hash', 7, '2026-01-01 00:00:00')`)
+  db.pragma(`user_version = ${version}`)
+  db.close()
+  return dir
+}
+
+describe('data file versions', () => {
+  it.each(Array.from({ length: SCHEMA_VERSION }, (_, version) => version))(
+    'brings a file of version %i to the newest, keeping its records',
+    async (version) => {
+      const dir = fileOfVersion(version)
+      app = await buildServer({ dbFile: join(dir, 'corvana.db'), filesDir: join(dir, 'files') })
+      const db = app.db
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      expect(columns(db, 'users')).not.toContain('ws_token')
+      expect(columns(db, 'tokens')).toEqual(expect.arrayContaining(['ws_token_hash', 'last_used_at']))
+      expect(db.prepare('SELECT id, name, store_id FROM users').all()).toEqual([
+        { id: 7, name: '老王', store_id: 1 },
+      ])
+      expect(db.prepare('SELECT sender_user_id FROM chat_messages').pluck().get()).toBe(7)
+      expect(db.pragma('foreign_key_check')).toEqual([])
+      // Sign-ins from before socket tokens end; later ones stay, counted as used at the upgrade.
+      const signIns = db.prepare('SELECT token_hash, last_used_at FROM tokens').all() as {
+        token_hash: string
+        last_used_at: number
+      }[]
+      expect(signIns.map((t) => t.token_hash)).toEqual(version >= 1 ? ['kept-hash'] : [])
+      for (const signIn of signIns) expect(Date.now() - signIn.last_used_at).toBeLessThan(60_000)
+
+      const token = await loginAs(app, '13811112222', 'secret1')
+      expect((await app.inject({ url: '/store/user_info', headers: bearer(token) })).json().name).toBe('老王')
+    },
+  )
+
+  it('marks a new file with the newest version and leaves it there on the next opening', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvana-new-'))
+    dirs.push(dir)
+    const file = join(dir, 'corvana.db')
+    openDatabase(file).close()
+    const again = openDatabase(file)
+    expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+    again.close()
+  })
+
+  it('refuses a file of a newer version than the server knows', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvana-future-'))
+    dirs.push(dir)
+    const file = join(dir, 'corvana.db')
+    const db = new Database(file)
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
+    db.close()
+    expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+})

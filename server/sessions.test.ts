@@ -1,0 +1,243 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import * as passwords from './passwords'
+import { REFUSED_TOKEN } from './realtime'
+import { settingsFromEnv, type ServerSettings } from './settings'
+import { bearer, loginAs, testClock, testServer } from './testServer'
+
+// Sign-ins: ended by revocation with their sockets at once, by a password change (all but the
+// current one), and by a period without use; sign-in attempts and SMS codes are limited.
+
+vi.mock('./passwords', async (original) => {
+  const actual = await original<typeof import('./passwords')>()
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function server(settings: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  app = await testServer(settings)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return app
+}
+
+const userInfo = (token: string) => app!.inject({ url: '/store/user_info', headers: bearer(token) })
+const post = (url: string, payload: object, token?: string, remoteAddress?: string) =>
+  app!.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {}, remoteAddress })
+
+interface Client {
+  ws: WebSocket
+  /** Resolves with the close code. */
+  closed: Promise<number>
+  /** 'pong', or the close code when the server closes the socket instead. */
+  ping(): Promise<'pong' | number>
+}
+
+/** Opens the socket of a sign-in and waits until it is open (or refused). */
+async function connect(apiToken: string): Promise<Client> {
+  const wsToken = (await userInfo(apiToken)).json().ws_token as string
+  return socketOf(wsToken)
+}
+
+function socketOf(wsToken: string): Promise<Client> {
+  const address = app!.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${encodeURIComponent(wsToken)}`)
+  const closed = new Promise<number>((resolve) => ws.on('close', resolve))
+  const client: Client = {
+    ws,
+    closed,
+    ping: () =>
+      new Promise((resolve) => {
+        ws.once('message', (data) => resolve(JSON.parse(data.toString()).type))
+        void closed.then(resolve)
+        ws.send(JSON.stringify({ type: 'ping' }))
+      }),
+  }
+  return new Promise((resolve) => {
+    ws.once('open', () => resolve(client))
+    void closed.then(() => resolve(client))
+  })
+}
+
+const STAFF = '13800000002'
+const staffId = () => app!.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(STAFF) as number
+const staffForm = { name: '小李', phone: STAFF, identify_id: '310115199505051238' }
+const smsCode = async (phone: string) =>
+  (await post('/sandbox/sms_code', { phone })).json<{ code: string }>().code
+
+describe('revoking a sign-in', () => {
+  it.each<[string, (owner: string) => Promise<unknown>]>([
+    [
+      'the owner resets the staff password',
+      (owner) =>
+        app!.inject({
+          method: 'PUT',
+          url: `/store/store_user/${staffId()}`,
+          headers: bearer(owner),
+          payload: { ...staffForm, password: 'newpass1' },
+        }),
+    ],
+    [
+      'the owner removes the staff account',
+      (owner) =>
+        app!.inject({ method: 'DELETE', url: `/store/store_user/${staffId()}`, headers: bearer(owner) }),
+    ],
+    [
+      'the staff member recovers the password',
+      async () => {
+        expect((await post('/store/send_sms', { phone: STAFF })).statusCode).toBe(200)
+        const code = await smsCode(STAFF)
+        const body = { phone: STAFF, code, password: 'newpass1', password_confirmation: 'newpass1' }
+        expect((await post('/store/find_password', body)).statusCode).toBe(200)
+      },
+    ],
+    ['the sandbox revokes the sign-ins', () => post('/sandbox/revoke', { phone: STAFF })],
+  ])('closes the open sockets at once when %s', async (_how, revoke) => {
+    await server()
+    const owner = await loginAs(app!, '13800000001')
+    const [first, second] = [await loginAs(app!, STAFF), await loginAs(app!, STAFF)]
+    const sockets = [await connect(first), await connect(second)]
+    const ownerSocket = await connect(owner)
+    expect(await sockets[0]!.ping()).toBe('pong')
+
+    await revoke(owner)
+    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([REFUSED_TOKEN, REFUSED_TOKEN])
+    expect((await userInfo(first)).statusCode).toBe(401)
+    // The shop's other accounts keep theirs, and the shop's frames no longer reach the ended ones.
+    expect(await ownerSocket.ping()).toBe('pong')
+    expect(app!.realtime.connectionsOfShop(1)).toBe(1)
+    ownerSocket.ws.close()
+  })
+
+  it('ends the other sign-ins of an account whose password changes, keeping the current one', async () => {
+    await server()
+    const [current, other] = [await loginAs(app!, STAFF), await loginAs(app!, STAFF)]
+    const [currentSocket, otherSocket] = [await connect(current), await connect(other)]
+    const change = { old_password: '123456', password: 'newpass1', password_confirmation: 'newpass1' }
+    expect((await post('/store/edit-password', change, current)).statusCode).toBe(200)
+
+    expect(await otherSocket.closed).toBe(REFUSED_TOKEN)
+    expect((await userInfo(other)).statusCode).toBe(401)
+    expect((await userInfo(current)).statusCode).toBe(200)
+    expect(await currentSocket.ping()).toBe('pong')
+    currentSocket.ws.close()
+  })
+})
+
+describe('a sign-in left unused', () => {
+  it('ends after the idle period, its socket token with it; each use starts the period again', async () => {
+    const clock = testClock()
+    await server({ now: clock.now, tokenIdleDays: 30 })
+    const day = 86_400_000
+    const token = await loginAs(app!, '13800000001')
+    const wsToken = (await userInfo(token)).json().ws_token as string
+    clock.advance(29 * day)
+    expect((await userInfo(token)).statusCode).toBe(200)
+    clock.advance(29 * day)
+    expect((await userInfo(token)).statusCode).toBe(200)
+
+    const socket = await socketOf(wsToken)
+    expect(await socket.ping()).toBe('pong')
+    // Pings don't keep a sign-in alive: the socket ends with it.
+    clock.advance(30 * day + 1000)
+    expect(await socket.ping()).toBe(REFUSED_TOKEN)
+    await expect((await socketOf(wsToken)).closed).resolves.toBe(REFUSED_TOKEN)
+    expect((await userInfo(token)).statusCode).toBe(401)
+  })
+
+  it('reads its period from TOKEN_IDLE_DAYS, refusing what is not a number of days', () => {
+    expect(settingsFromEnv({ TOKEN_IDLE_DAYS: '7', SMS_DAILY_LIMIT: '' })).toEqual({ tokenIdleDays: 7 })
+    expect(() => settingsFromEnv({ TOKEN_IDLE_DAYS: '0' })).toThrow(/TOKEN_IDLE_DAYS/)
+    expect(() => settingsFromEnv({ LOGIN_PHONE_ATTEMPTS: '5x' })).toThrow(/LOGIN_PHONE_ATTEMPTS/)
+  })
+})
+
+describe('sign-in throttling', () => {
+  const TOO_MANY = { message: '尝试次数过多，请稍后再试' }
+  const login = (phone: string, password: string, address = '10.0.0.1') =>
+    post('/store/user_login', { phone, password, cid: '' }, undefined, address)
+
+  it('refuses a phone after repeated wrong passwords until the window has passed', async () => {
+    const clock = testClock()
+    await server({ now: clock.now, loginPhoneAttempts: 3, loginWindowMinutes: 10 })
+    for (let i = 0; i < 3; i++)
+      expect((await login('13800000001', 'wrong', `10.0.0.${i}`)).json()).toEqual({
+        message: '账号或密码错误',
+      })
+    const refused = await login('13800000001', '123456', '10.0.1.1')
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json()).toEqual(TOO_MANY)
+    // Other phones are not held up.
+    expect((await login('13800000003', '123456')).statusCode).toBe(200)
+    clock.advance(9 * 60_000)
+    expect((await login('13800000001', '123456')).json()).toEqual(TOO_MANY)
+    clock.advance(60_000)
+    expect((await login('13800000001', '123456')).statusCode).toBe(200)
+    // A good sign-in starts the count again.
+    for (let i = 0; i < 2; i++) await login('13800000001', 'wrong')
+    expect((await login('13800000001', '123456')).statusCode).toBe(200)
+  })
+
+  it('refuses an address after repeated wrong passwords for any phones; right ones do not count', async () => {
+    const clock = testClock()
+    await server({ now: clock.now, loginPhoneAttempts: 10, loginAddressAttempts: 4, loginWindowMinutes: 10 })
+    for (let i = 0; i < 6; i++) expect((await login('13800000001', '123456')).statusCode).toBe(200)
+    for (const phone of ['13800000001', '13800000003', '13800000004', '13899999999'])
+      expect((await login(phone, 'wrong')).statusCode).toBe(400)
+    expect((await login('13800000002', '123456')).json()).toEqual(TOO_MANY)
+    expect((await login('13800000002', '123456', '10.0.0.2')).statusCode).toBe(200)
+    clock.advance(10 * 60_000)
+    expect((await login('13800000002', '123456')).statusCode).toBe(200)
+  })
+
+  it('checks a password for an unknown phone as for a known one', async () => {
+    await server()
+    const verify = vi.mocked(passwords.verifyPassword)
+    verify.mockClear()
+    expect((await login('13800000001', 'wrong')).json()).toEqual({ message: '账号或密码错误' })
+    expect((await login('13899999999', 'wrong')).json()).toEqual({ message: '账号或密码错误' })
+    expect(verify).toHaveBeenCalledTimes(2)
+    const [known, unknown] = verify.mock.calls.map(([, hash]) => hash)
+    // The same scheme and cost, so the refusal costs the same work.
+    expect(unknown!.split(':').slice(0, 4)).toEqual(known!.split(':').slice(0, 4))
+  })
+})
+
+describe('SMS codes', () => {
+  const send = (phone: string) => post('/store/send_sms', { phone })
+
+  it('go out at most once a minute per phone', async () => {
+    const clock = testClock()
+    await server({ now: clock.now })
+    expect((await send('13700000001')).statusCode).toBe(200)
+    const first = await smsCode('13700000001')
+    clock.advance(15_000)
+    const early = await send('13700000001')
+    expect(early.statusCode).toBe(400)
+    expect(early.json()).toEqual({ message: '验证码已发送，请45秒后再获取' })
+    // The pending code stays good, and other phones are not held up.
+    expect(await smsCode('13700000001')).toBe(first)
+    expect((await send('13700000002')).statusCode).toBe(200)
+    clock.advance(45_000)
+    expect((await send('13700000001')).statusCode).toBe(200)
+  })
+
+  it('go out at most the daily number per phone, again from the next day', async () => {
+    const clock = testClock(new Date('2026-03-02T08:00:00+08:00').getTime())
+    await server({ now: clock.now, smsDailyLimit: 3 })
+    for (let i = 0; i < 3; i++) {
+      expect((await send('13700000003')).statusCode).toBe(200)
+      clock.advance(60_000)
+    }
+    expect((await send('13700000003')).json()).toEqual({ message: '今日获取验证码次数已达上限，请明天再试' })
+    expect((await send('13700000004')).statusCode).toBe(200)
+    clock.advance(16 * 3_600_000)
+    expect((await send('13700000003')).statusCode).toBe(200)
+  })
+})
