@@ -1,26 +1,58 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
+import { photoPainter, png } from './db/pictures'
+import { insertStore } from './db/stores'
+import { localDateTime } from './db/time'
+import { insertUser } from './db/users'
+import { hashPasswordSync } from './passwords'
+import { isReachable, listenHost } from './settings'
+import { storeImage } from './storedFiles'
+import { bearer, loginAs } from './testServer'
+
+// The server without the sandbox, as it would face a network: no demo data, no sandbox, no
+// sandbox-signed payments; the built app under a Content-Security-Policy.
 
 let app: FastifyInstance
+let dir: string
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'corvana-app-'))
+  dir = mkdtempSync(join(tmpdir(), 'corvana-app-'))
   const distDir = join(dir, 'dist')
   mkdirSync(distDir)
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Corvana</title>')
   app = await buildServer({ dbFile: ':memory:', filesDir: join(dir, 'files'), distDir, sandbox: false })
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
 
-it('serves the built app at "/" without a token', async () => {
+it('serves the built app at "/" without a token, under a Content-Security-Policy', async () => {
   const res = await app.inject({ url: '/' })
   expect(res.statusCode).toBe(200)
   expect(res.body).toContain('<title>Corvana</title>')
   expect(res.headers['cache-control']).toBe('no-cache')
+  const policy = Object.fromEntries(
+    String(res.headers['content-security-policy'])
+      .split('; ')
+      .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+  )
+  expect(policy['script-src']).toEqual(["'self'"])
+  expect(policy['default-src']).toEqual(["'self'"])
+  expect(policy['object-src']).toEqual(["'none'"])
+  expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'ws:', 'wss:']))
   expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+})
+
+it('serves uploaded files as what they are, never sniffed', async () => {
+  const name = storeImage(app.filesDir, png(8, photoPainter(0.5)), 'png')
+  const res = await app.inject({ url: `/files/${name}` })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['x-content-type-options']).toBe('nosniff')
 })
 
 it('has no sandbox when sandbox mode is off', async () => {
@@ -29,4 +61,107 @@ it('has no sandbox when sandbox mode is off', async () => {
     (await app.inject({ method: 'POST', url: '/sandbox/revoke', payload: { phone: '13800000001' } }))
       .statusCode,
   ).toBe(404)
+})
+
+describe('an empty database without the sandbox', () => {
+  it('gets the categories but no demo accounts or demo records', () => {
+    const count = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    for (const table of [
+      'users',
+      'stores',
+      'customers',
+      'needs',
+      'chats',
+      'orders',
+      'evaluations',
+      'services',
+    ])
+      expect([table, count(table)]).toEqual([table, 0])
+    expect(count('categories')).not.toBe(0)
+  })
+
+  it('signs no WeChat Pay order and takes nothing for it', async () => {
+    const now = localDateTime()
+    const storeId = insertStore(app.db, {
+      type: 1,
+      status: 1,
+      title: '新店',
+      balance_cents: 50_000,
+      created_at: now,
+    })
+    insertUser(app.db, {
+      phone: '13811110000',
+      password_hash: hashPasswordSync('secret1'),
+      store_id: storeId,
+      is_store_admin: 1,
+      created_at: now,
+    })
+    const token = await loginAs(app, '13811110000', 'secret1')
+    const post = (url: string, payload: object = {}) =>
+      app.inject({ method: 'POST', url, headers: bearer(token), payload })
+    const refused = { message: '暂不支持微信支付，请选择其他支付方式' }
+    expect((await post('/store/wallet/top_up', { amount: 100 })).json()).toEqual(refused)
+    const level = app.db.prepare('SELECT id FROM member_levels WHERE grade = 1').pluck().get()
+    expect((await post(`/store/subscription/${level}?wechat_pay=1&balance=1`)).json()).toEqual(refused)
+    expect(app.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0)
+    // The shop's own money still pays.
+    const paid = await post(`/store/subscription/${level}?balance=1`)
+    expect(paid.json()).toMatchObject({ need_pay: 0 })
+    expect(paid.json()).not.toHaveProperty('wechat_sign')
+  })
+})
+
+describe('the listening address', () => {
+  it.each<[string, Record<string, string>, boolean, string, boolean]>([
+    ['the sandbox', {}, true, '127.0.0.1', false],
+    ['the sandbox with HOST', { HOST: '0.0.0.0' }, true, '0.0.0.0', true],
+    ['no sandbox', {}, false, '0.0.0.0', true],
+    ['no sandbox with HOST', { HOST: '127.0.0.1' }, false, '127.0.0.1', false],
+  ])('is right for %s', (_case, env, sandbox, host, reachable) => {
+    expect(listenHost(env, sandbox)).toBe(host)
+    expect(isReachable(host)).toBe(reachable)
+  })
+})
+
+/** Runs `npm start`'s server in an empty folder until it has started; answers what it printed. */
+function start(env: Record<string, string>): Promise<string> {
+  const cwd = mkdtempSync(join(tmpdir(), 'corvana-main-'))
+  const child = spawn(resolve('node_modules/.bin/tsx'), [resolve('server/main.ts')], {
+    cwd,
+    env: { ...process.env, PORT: '0', HOST: '', ...env },
+  })
+  let printed = ''
+  return new Promise<string>((done, fail) => {
+    const read = (chunk: Buffer) => {
+      printed += chunk.toString()
+      // The last line of the start: the demo table in sandbox mode, the address without it.
+      if (env.SANDBOX === '0' ? printed.includes('已启动') : printed.includes('13800000004')) child.kill()
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.on('exit', () => done(printed))
+    child.on('error', fail)
+  }).finally(() => rmSync(cwd, { recursive: true, force: true }))
+}
+
+describe('npm start', () => {
+  it('keeps the sandbox on loopback and prints the demo accounts', async () => {
+    const printed = await start({})
+    expect(printed).toMatch(/http:\/\/127\.0\.0\.1:\d+\/（监听 127\.0\.0\.1）/)
+    expect(printed).toContain('演示账号')
+    expect(printed).not.toContain('警告')
+  })
+
+  it('warns when HOST opens the sandbox to other machines', async () => {
+    const printed = await start({ HOST: '0.0.0.0' })
+    expect(printed).toContain('监听 0.0.0.0')
+    expect(printed).toContain('警告：沙盒模式正在监听 0.0.0.0')
+  })
+
+  it('prints no demo accounts without the sandbox', async () => {
+    const printed = await start({ SANDBOX: '0' })
+    expect(printed).toContain('监听 0.0.0.0')
+    expect(printed).not.toContain('演示账号')
+    expect(printed).not.toContain('123456')
+  })
 })

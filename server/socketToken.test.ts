@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -14,7 +14,11 @@ import { bearer, loginAs } from './testServer'
 // The socket token is per sign-in and derived from its API token; the database keeps only hashes.
 
 let app: FastifyInstance | undefined
-afterEach(() => app?.close())
+const dirs: string[] = []
+afterEach(async () => {
+  await app?.close()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
 
 async function serverOn(dir: string): Promise<string> {
   app = await buildServer({ dbFile: join(dir, 'corvana.db'), filesDir: join(dir, 'files') })
@@ -61,6 +65,7 @@ function storedAnywhere(dir: string, text: string): boolean {
 describe('socket token', () => {
   it('belongs to one sign-in, is kept only as a hash and ends when the sign-in is revoked', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvana-wst-'))
+    dirs.push(dir)
     const url = await serverOn(dir)
     const [first, second] = [await loginAs(app!, '13800000001'), await loginAs(app!, '13800000001')]
     const [wsFirst, wsSecond] = await Promise.all(
@@ -89,6 +94,7 @@ describe('socket token', () => {
 
   it('upgrades a data file that still kept socket tokens in clear', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvana-wst-old-'))
+    dirs.push(dir)
     const old = new Database(join(dir, 'corvana.db'))
     old.pragma('journal_mode = WAL')
     old.exec(

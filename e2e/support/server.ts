@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -10,6 +10,7 @@ export interface RunningServer {
   url: string
   port: number
   dataDir: string
+  /** Stops for good; a temporary data folder made for this server goes with it. */
   stop(): Promise<void>
   /** Stops and starts again on the same port with the same data. */
   restart(): Promise<void>
@@ -17,7 +18,8 @@ export interface RunningServer {
 
 /**
  * The reference server in-process, serving the built app from dist/ with the sandbox on. Each call
- * gets a fresh seeded database in a temporary folder unless `dataDir` names an earlier one.
+ * gets a fresh seeded database in a temporary folder, removed by `stop()`, unless `dataDir` names
+ * an earlier one.
  */
 export async function startServer(
   opts: { port?: number; dataDir?: string; distDir?: string } = {},
@@ -49,6 +51,7 @@ export async function startServer(
     async stop() {
       await running?.close()
       running = null
+      if (!opts.dataDir) await rm(dataDir, { recursive: true, force: true })
     },
     async restart() {
       await running?.close()
