@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -6,9 +6,20 @@ import { fileURLToPath, URL } from 'node:url'
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8080}`
 const proxied = ['/store', '/api', '/user', '/article', '/update.json', '/update/', '/sandbox', '/files']
 
+// Vant's icon font is inlined (woff2); its fallback on a third-party host is never needed, and the
+// Content-Security-Policy of the served app refuses it, so the build leaves it out.
+const vantFontFallback = /,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g
+const inlineVantIconFont: Plugin = {
+  name: 'inline-vant-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    return id.includes('/vant/') && id.endsWith('.css') ? code.replace(vantFontFallback, '') : undefined
+  },
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), inlineVantIconFont],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser } from './browser'
+import { launchBrowser, policyViolations } from './browser'
 import { startServer, type RunningServer } from './server'
 
 export interface TestBed {
@@ -30,6 +30,9 @@ export function useTestBed(): TestBed {
   afterAll(async () => {
     await bed.browser?.close()
     await bed.server?.stop()
+    const violations = policyViolations.splice(0)
+    if (violations.length > 0)
+      throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
   })
   return bed
 }

@@ -33,9 +33,12 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** What the browser refused under the app's Content-Security-Policy, in any phone context; the test bed fails on any. */
+export const policyViolations: string[] = []
+
 /** A phone-sized context: 375×812 with touch, Chinese locale, Shanghai time. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -43,6 +46,10 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
+  })
+  return context
 }
 
 /** Opens the app at `hash` ("#/pages/...") and waits for the first screen. */
