@@ -126,6 +126,9 @@ describe('registration', () => {
 })
 
 describe('password recovery', () => {
+  // The demo user without a shop: the number registered above asked for a code less than a minute ago.
+  const RECOVERING = '13800000004'
+
   it('checks the form, shows a wrong code refused, sets the new password and goes back to login', async () => {
     const context = await fresh()
     const page = await fromLogin(context, '忘记密码', '找回密码')
@@ -147,7 +150,7 @@ describe('password recovery', () => {
     await phone.fill('1380000000')
     await submit.click()
     await expectToast(page, '请填写正确的手机号')
-    await phone.fill(NEW_PHONE)
+    await phone.fill(RECOVERING)
     await submit.click()
     await expectToast(page, '验证码不可以为空')
     await code.fill('000000')
@@ -159,7 +162,7 @@ describe('password recovery', () => {
 
     await screen.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '验证码已发送')
-    const real = await smsCode(NEW_PHONE)
+    const real = await smsCode(RECOVERING)
     await code.fill(real === '000000' ? '000001' : '000000')
     await confirmation.fill('newpass88')
     await submit.click()
@@ -174,7 +177,7 @@ describe('password recovery', () => {
     await submit.click()
     expect(await body).toEqual({
       code: real,
-      phone: NEW_PHONE,
+      phone: RECOVERING,
       password: 'newpass88',
       password_confirmation: 'newpass88',
     })
@@ -184,7 +187,7 @@ describe('password recovery', () => {
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
     expect(Date.now() - shown).toBeGreaterThan(700)
 
-    await login(page, NEW_PHONE, 'newpass88')
+    await login(page, RECOVERING, 'newpass88')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
     await context.close()
   })

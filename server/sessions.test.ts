@@ -220,7 +220,7 @@ describe('SMS codes', () => {
     clock.advance(15_000)
     const early = await send('13700000001')
     expect(early.statusCode).toBe(400)
-    expect(early.json()).toEqual({ message: '验证码已发送，请45秒后再获取' })
+    expect(early.json()).toEqual({ message: '获取验证码过于频繁，请45秒后再试' })
     // The pending code stays good, and other phones are not held up.
     expect(await smsCode('13700000001')).toBe(first)
     expect((await send('13700000002')).statusCode).toBe(200)

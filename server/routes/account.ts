@@ -186,7 +186,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const interval = settings.smsIntervalSeconds * 1000
       const { latest } = smsSendsSince(app.db, phone, now - interval + 1)
       if (latest !== null)
-        throw badRequest(`验证码已发送，请${Math.ceil((latest + interval - now) / 1000)}秒后再获取`)
+        throw badRequest(`获取验证码过于频繁，请${Math.ceil((latest + interval - now) / 1000)}秒后再试`)
       if (smsSendsSince(app.db, phone, startOfDay(now)).count >= settings.smsDailyLimit)
         throw badRequest('今日获取验证码次数已达上限，请明天再试')
       recordSmsSend(app.db, phone, now, now - 86_400_000)
