@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from './connection'
+import { inTransaction, type Db } from './connection'
 import { recordBid } from './ads'
 import { subscribe, upgrade } from './membership'
 import { findStore } from './stores'
@@ -9,7 +9,6 @@ import { localDateTime } from './time'
 // balance, WeChat Pay). Points and balance are taken at once and the payment is settled on the
 // spot; a WeChat Pay payment waits, pending, until WeChat reports it paid or failed (in the sandbox:
 // the action `settle_payment`). What a payment buys is given to the shop when it settles.
-// (Transactions are opened on `db` here: ./schema reads this module, so it can't import ./database.)
 
 export const PAYMENT = { pending: 0, settled: 1, failed: 2 } as const
 
@@ -167,7 +166,7 @@ export function paymentIdOfPrepay(prepayid: string): number | undefined {
  * taken and the answer has `need_pay`.
  */
 export function charge(db: Db, request: Charge): ChargeAnswer {
-  return db.transaction((): ChargeAnswer => {
+  return inTransaction(db, (): ChargeAnswer => {
     const store = findStore(db, request.storeId)
     if (!store) throw new Error(`no shop ${request.storeId}`)
     const base = {
@@ -209,12 +208,12 @@ export function charge(db: Db, request: Charge): ChargeAnswer {
     db.prepare('UPDATE payments SET settled_at = created_at WHERE id = ?').run(id)
     fulfil(db, findPayment(db, id)!)
     return { need_pay: 0, payment_id: id }
-  })()
+  })
 }
 
 /** WeChat's report on a pending payment: paid (the shop gets what it bought) or failed. */
 export function settlePayment(db: Db, id: number, paid: boolean): PaymentRow | undefined {
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     const payment = findPayment(db, id)
     if (!payment || payment.status !== PAYMENT.pending) return undefined
     const status = paid ? PAYMENT.settled : PAYMENT.failed
@@ -222,5 +221,5 @@ export function settlePayment(db: Db, id: number, paid: boolean): PaymentRow | u
     const settled = { ...payment, status }
     if (paid) fulfil(db, settled)
     return findPayment(db, id)
-  })()
+  })
 }
