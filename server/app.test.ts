@@ -75,6 +75,7 @@ describe('an empty database without the sandbox', () => {
       'orders',
       'evaluations',
       'services',
+      'notices',
     ])
       expect([table, count(table)]).toEqual([table, 0])
     expect(count('categories')).not.toBe(0)

@@ -87,7 +87,8 @@ const pageQuery = {
 
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
   ensureNoticeTable(app.db)
-  seedIfEmpty(app.db)
+  // The seeded notices are demo data, as the operator who would post real ones is the sandbox.
+  if (app.sandbox) seedIfEmpty(app.db)
 
   app.get<{ Querystring: { pageSize: number; page: number } }>(
     '/store/system-message',
