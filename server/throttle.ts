@@ -2,8 +2,8 @@
 // has made too many of them until the oldest leaves the window.
 
 export interface AttemptCounter {
-  /** Milliseconds until `key` may try again; 0 when it may now. */
-  waitOf(key: string): number
+  /** Whether `key` has used up its attempts for now. */
+  isBlocked(key: string): boolean
   add(key: string): void
   /** Takes back the latest attempt of `key` (one that turned out not to count). */
   takeBack(key: string): void
@@ -25,9 +25,8 @@ export function attemptCounter(limit: number, windowMs: number, now: () => numbe
   }
 
   return {
-    waitOf(key) {
-      const kept = recent(key)
-      return kept.length < limit ? 0 : kept[kept.length - limit] + windowMs - now()
+    isBlocked(key) {
+      return recent(key).length >= limit
     },
     add(key) {
       if (attempts.size >= SWEEP_AT) for (const k of [...attempts.keys()]) recent(k)

@@ -128,7 +128,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const { phone, password, cid } = request.body
       // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
-      if (phoneAttempts.waitOf(phone) > 0 || addressAttempts.waitOf(request.ip) > 0)
+      if (phoneAttempts.isBlocked(phone) || addressAttempts.isBlocked(request.ip))
         throw badRequest(TOO_MANY_ATTEMPTS)
       // Counted before the password is checked, so parallel tries can't slip past the limit.
       phoneAttempts.add(phone)
