@@ -35,7 +35,8 @@ export interface ServerOptions {
 /**
  * The built app's Content-Security-Policy: scripts only from its own origin; inline styles, which
  * Vant sets on its widgets; pictures also from data: and blob: addresses (picked photos before
- * upload); the socket; agreement pages of any web address in the web frame.
+ * upload), which the app also reads back with fetch; the socket; agreement pages of any web address
+ * in the web frame.
  */
 export const APP_CSP = [
   "default-src 'self'",
@@ -43,7 +44,7 @@ export const APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self' ws: wss:",
+  "connect-src 'self' ws: wss: blob: data:",
   "frame-src 'self' http: https:",
   "object-src 'none'",
   "base-uri 'self'",
