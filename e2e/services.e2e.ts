@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { photoPainter, png } from '../server/db/pictures'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  dismissPolicyViolations,
+  expectToast,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -264,6 +272,9 @@ describe('service catalogue', () => {
     expect(await area.locator('div').getAttribute('style')).toBe('background-color: white')
     expect(await area.locator('iframe, svg, script, img').count()).toBe(0)
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
+    // The cleaner parses the text in an inert document, where nothing runs; Chrome still reports the
+    // handler it meets there under the page's policy.
+    dismissPolicyViolations(/inline event handler/)
     await screenshot(page, 'services-details-hostile')
   })
 

@@ -36,6 +36,12 @@ export async function launchBrowser(): Promise<Browser> {
 /** What the browser refused under the app's Content-Security-Policy, in any phone context; the test bed fails on any. */
 export const policyViolations: string[] = []
 
+/** Drops the reports a test expects (it fed the app something the policy is there to stop). */
+export function dismissPolicyViolations(expected: RegExp): void {
+  const kept = policyViolations.filter((text) => !expected.test(text))
+  policyViolations.splice(0, policyViolations.length, ...kept)
+}
+
 /** A phone-sized context: 375×812 with touch, Chinese locale, Shanghai time. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
