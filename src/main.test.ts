@@ -12,6 +12,7 @@ vi.mock('./platform/runtime', () => ({
     onBackButton: (fn: () => void) => (device.back = fn),
     exitApp: device.exitApp,
     onStateChange: () => {},
+    onOpenLink: () => {},
     hideLaunchScreen: () => {},
   },
 }))
