@@ -105,6 +105,35 @@ export function listHistories(
   return { data, total }
 }
 
+export interface DailyIncome {
+  /** yyyy-mm-dd */
+  day: string
+  /** the day's income in yuan, as decimal text with two places */
+  income: string
+}
+
+/**
+ * The shop's balance income (the movements of the "收入" filter) per day over the last `days` days,
+ * oldest first and ending today; a day without income answers "0.00". Summed in cents.
+ */
+export function dailyIncome(db: Db, storeId: number, days: number, now = new Date()): DailyIncome[] {
+  const dayOf = (back: number) =>
+    localDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)).slice(0, 10)
+  const first = dayOf(days - 1)
+  const rows = db
+    .prepare(
+      `SELECT substr(created_at, 1, 10) AS day, SUM(quantity) AS cents FROM (${movements})
+       WHERE store_id = ? AND type = ? AND flow = ? AND created_at >= ? AND created_at < ?
+       GROUP BY day`,
+    )
+    .all(storeId, HISTORY.balance, FLOW.income, first, dayOf(-1)) as { day: string; cents: number }[]
+  const cents = new Map(rows.map((r) => [r.day, r.cents]))
+  return Array.from({ length: days }, (_, i) => {
+    const day = dayOf(days - 1 - i)
+    return { day, income: ((cents.get(day) ?? 0) / 100).toFixed(2) }
+  })
+}
+
 export function listWithdrawals(db: Db, storeId: number, limit = 20): WithdrawalRecord[] {
   return db
     .prepare(
