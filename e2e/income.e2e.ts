@@ -30,7 +30,7 @@ describe('income chart', () => {
     const days = (await api('store/income-daily?days=30', token)) as { day: string; income: string }[]
 
     await page.locator('.tabbar').getByText('我的').click()
-    await topScreen(page).getByText('经营数据').click()
+    await topScreen(page).getByRole('button', { name: '经营数据' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/wallet/IncomeDetails'))
     const screen = topScreen(page)
     const chart = screen.getByRole('region', { name: '近30天收入' })
