@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FLOW, HISTORY, insertHistory } from './db/wallet'
-import { localDateTime } from './db/time'
+import { calendarDay, localDate } from './db/time'
 import { bearer, loginAs, testServer } from './testServer'
 
 let app: FastifyInstance
@@ -184,17 +184,16 @@ describe('income per day', () => {
     const [yuan, fen] = text.split('.')
     return Number(yuan) * 100 + Number(fen)
   }
-  // The local day `back` days before today, at a time of that day.
-  const dayAt = (back: number, time: string) => {
-    const now = new Date()
-    return `${localDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)).slice(0, 10)} ${time}`
-  }
+  // The marketplace's day `back` days before today, at a time of that day.
+  const dayAt = (back: number, time: string) => `${calendarDay(localDate(), -back)} ${time}`
 
   it("answers 30 days ending today with the income tab's movements of each day, for owner and staff", async () => {
     const income = await histories('flow=1&pageSize=100&page=1&type=1')
     for (const token of [owner, staffToken]) {
       const days = await daily(token, '?days=30')
-      expect(days.map((d) => d.day)).toEqual(Array.from({ length: 30 }, (_, i) => dayAt(29 - i, '').trim()))
+      expect(days.map((d) => d.day)).toEqual(
+        Array.from({ length: 30 }, (_, i) => calendarDay(localDate(), i - 29)),
+      )
       expect(days.every((d) => /^\d+\.\d{2}$/.test(d.income))).toBe(true)
       for (const { day, income: text } of days) {
         const expected = income.data

@@ -1,5 +1,5 @@
 import type { Db } from './database'
-import { localDateTime } from './time'
+import { calendarDay, localDate, localDateTime } from './time'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
 // and its withdrawals to WeChat. Movements of settled payments are read from the payments table
@@ -117,8 +117,7 @@ export interface DailyIncome {
  * oldest first and ending today; a day without income answers "0.00". Summed in cents.
  */
 export function dailyIncome(db: Db, storeId: number, days: number, now = new Date()): DailyIncome[] {
-  const dayOf = (back: number) =>
-    localDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)).slice(0, 10)
+  const dayOf = (back: number) => calendarDay(localDate(now), -back)
   const first = dayOf(days - 1)
   const rows = db
     .prepare(
