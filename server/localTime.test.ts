@@ -8,6 +8,7 @@ process.env.TZ = 'UTC'
 const { bearer, loginAs, testServer } = await import('./testServer')
 const { localDateTime, parseLocalDateTime } = await import('./db/time')
 const { businessFigures, setOrderStatus } = await import('./db/orders')
+const { dailyIncome, insertHistory } = await import('./db/wallet')
 
 let app: FastifyInstance
 let owner: string
@@ -165,5 +166,33 @@ describe('business figures', () => {
       month_count: 0,
       month_income: 0,
     })
+  })
+})
+
+describe('income per day on a server in UTC', () => {
+  it("ends on Shanghai's today and counts a movement after Shanghai's midnight on the new day", () => {
+    const { store_id: storeId } = app.db
+      .prepare('SELECT store_id FROM users WHERE phone = ?')
+      .get('13800000003') as {
+      store_id: number
+    }
+    insertHistory(app.db, {
+      store_id: storeId,
+      type: 1,
+      flow: 1,
+      title: '预约单收入',
+      quantity: 4_250,
+      created_at: '2026-03-01 00:10:00',
+    })
+    // 16:30 UTC on 28 February 2026 is already 1 March in Shanghai.
+    expect(dailyIncome(app.db, storeId, 3, new Date('2026-02-28T16:30:00Z'))).toEqual([
+      { day: '2026-02-27', income: '0.00' },
+      { day: '2026-02-28', income: '0.00' },
+      { day: '2026-03-01', income: '42.50' },
+    ])
+    expect(dailyIncome(app.db, storeId, 2, new Date('2024-03-01T01:00:00Z')).map((d) => d.day)).toEqual([
+      '2024-02-29',
+      '2024-03-01',
+    ])
   })
 })

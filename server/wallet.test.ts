@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FLOW, HISTORY, insertHistory } from './db/wallet'
+import { calendarDay, localDate } from './db/time'
 import { bearer, loginAs, testServer } from './testServer'
 
 let app: FastifyInstance
@@ -165,5 +167,78 @@ describe('withdrawal', () => {
     expect((await post(plainUser, '/store/wallet_withdraw', { amount: 1 })).json().message).toBe(
       '请先入驻店铺',
     )
+  })
+})
+
+describe('income per day', () => {
+  interface Day {
+    day: string
+    income: string
+  }
+  const daily = async (token: string, query = '') => {
+    const res = await get(token, `/store/income-daily${query}`)
+    expect(res.statusCode).toBe(200)
+    return res.json<Day[]>()
+  }
+  const cents = (text: string) => {
+    const [yuan, fen] = text.split('.')
+    return Number(yuan) * 100 + Number(fen)
+  }
+  // The marketplace's day `back` days before today, at a time of that day.
+  const dayAt = (back: number, time: string) => `${calendarDay(localDate(), -back)} ${time}`
+
+  it("answers 30 days ending today with the income tab's movements of each day, for owner and staff", async () => {
+    const income = await histories('flow=1&pageSize=100&page=1&type=1')
+    for (const token of [owner, staffToken]) {
+      const days = await daily(token, '?days=30')
+      expect(days.map((d) => d.day)).toEqual(
+        Array.from({ length: 30 }, (_, i) => calendarDay(localDate(), i - 29)),
+      )
+      expect(days.every((d) => /^\d+\.\d{2}$/.test(d.income))).toBe(true)
+      for (const { day, income: text } of days) {
+        const expected = income.data
+          .filter((h) => h.created_at.startsWith(day))
+          .reduce((s, h) => s + h.quantity, 0)
+        expect(cents(text), day).toBe(expected)
+      }
+      expect(days.some((d) => d.income !== '0.00')).toBe(true)
+    }
+    expect(await daily(owner)).toHaveLength(30)
+  })
+
+  it('sums whole cents of balance income only, within the first and the last day', async () => {
+    const token = await loginAs(app, '13800000003')
+    const { store_id: storeId } = app.db
+      .prepare('SELECT store_id FROM users WHERE phone = ?')
+      .get('13800000003') as {
+      store_id: number
+    }
+    const move = (flow: number, quantity: number, created_at: string, type: number = HISTORY.balance) =>
+      insertHistory(app.db, { store_id: storeId, type, flow, title: '预约单收入', quantity, created_at })
+    move(FLOW.income, 10, dayAt(0, '00:00:00'))
+    move(FLOW.income, 20, dayAt(0, '23:59:59'))
+    move(FLOW.spending, 500, dayAt(0, '12:00:00'))
+    move(FLOW.income, 7, dayAt(0, '12:00:00'), HISTORY.credit)
+    move(FLOW.income, 123_456, dayAt(29, '00:00:00'))
+    move(FLOW.income, 999, dayAt(30, '23:59:59'))
+    move(FLOW.income, 999, dayAt(-1, '00:00:00'))
+
+    const days = await daily(token, '?days=30')
+    expect(days[29].income).toBe('0.30')
+    expect(days[0].income).toBe('1234.56')
+    expect(days.slice(1, 29).every((d) => d.income === '0.00')).toBe(true)
+    const week = await daily(token, '?days=7')
+    expect(week.map((d) => d.income)).toEqual(['0.00', '0.00', '0.00', '0.00', '0.00', '0.00', '0.30'])
+  })
+
+  it.each([['?days=0'], ['?days=91'], ['?days=abc']])('refuses %s', async (query) => {
+    const res = await get(owner, `/store/income-daily${query}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toEqual(expect.any(String))
+  })
+
+  it('refuses a user without a shop and a request without a token', async () => {
+    expect((await get(plainUser, '/store/income-daily')).json()).toEqual({ message: '请先入驻店铺' })
+    expect((await app.inject({ url: '/store/income-daily' })).statusCode).toBe(401)
   })
 })

@@ -26,6 +26,12 @@ export function localDate(date = new Date()): string {
   return localDateTime(date).slice(0, 10)
 }
 
+/** The date "YYYY-MM-DD" that lies `days` calendar days after the date `day` (before it when negative). */
+export function calendarDay(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
+}
+
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 
 /** The instant of a local date-time text ("YYYY-MM-DD HH:mm[:ss]"); NaN for another text. */

@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { localDateTime } from './time'
+import { calendarDay, localDate, localDateTime } from './time'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
 // and its withdrawals to WeChat. Movements of settled payments are read from the payments table
@@ -103,6 +103,34 @@ export function listHistories(
     )
     .all({ ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as HistoryRecord[]
   return { data, total }
+}
+
+export interface DailyIncome {
+  /** yyyy-mm-dd */
+  day: string
+  /** the day's income in yuan, as decimal text with two places */
+  income: string
+}
+
+/**
+ * The shop's balance income (the movements of the "收入" filter) per day over the last `days` days,
+ * oldest first and ending today; a day without income answers "0.00". Summed in cents.
+ */
+export function dailyIncome(db: Db, storeId: number, days: number, now = new Date()): DailyIncome[] {
+  const dayOf = (back: number) => calendarDay(localDate(now), -back)
+  const first = dayOf(days - 1)
+  const rows = db
+    .prepare(
+      `SELECT substr(created_at, 1, 10) AS day, SUM(quantity) AS cents FROM (${movements})
+       WHERE store_id = ? AND type = ? AND flow = ? AND created_at >= ? AND created_at < ?
+       GROUP BY day`,
+    )
+    .all(storeId, HISTORY.balance, FLOW.income, first, dayOf(-1)) as { day: string; cents: number }[]
+  const cents = new Map(rows.map((r) => [r.day, r.cents]))
+  return Array.from({ length: days }, (_, i) => {
+    const day = dayOf(days - 1 - i)
+    return { day, income: ((cents.get(day) ?? 0) / 100).toFixed(2) }
+  })
 }
 
 export function listWithdrawals(db: Db, storeId: number, limit = 20): WithdrawalRecord[] {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { charge } from '../db/payments'
 import { findStore } from '../db/stores'
-import { HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
+import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
 import { badRequest } from '../errors'
 import { objectBody } from '../schemas'
 import { ownerShop } from '../roles'
@@ -9,7 +9,7 @@ import { payingShop, wechatSignerFor } from './payments'
 
 // The shop's wallet: balance and points with the latest points movements, the charge plans and a
 // top-up through WeChat Pay (its payment puts the amount on the balance when it settles), the
-// withdrawals, and the movement histories page by page.
+// withdrawals, the movement histories page by page and the income per day.
 
 /** Top-up amounts in yuan, in the order the balance screen shows them. */
 export const CHARGE_PLANS = [
@@ -116,5 +116,20 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       const { data, total } = listHistories(app.db, store.id, request.query)
       return { data, meta: { total } }
     },
+  )
+
+  app.get<{ Querystring: { days: number } }>(
+    '/store/income-daily',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            days: { type: 'integer', description: '天数', minimum: 1, maximum: 90, default: 30 },
+          },
+        },
+      },
+    },
+    async (request) => dailyIncome(app.db, payingShop(request.user).id, request.query.days),
   )
 }

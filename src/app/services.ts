@@ -4,12 +4,14 @@ import loading from '@/components/loading.vue'
 import { installRealtime } from '@/common/webocket'
 import { installUpdate } from '@/common/update'
 import { installGuard } from '@/common/guard'
+import { nameVantControls } from './controlNames'
 
 /** Services and global widgets every screen may use without declaring them. */
 export function installServices(app: App): void {
   installRealtime()
   installGuard()
   installUpdate()
+  nameVantControls()
   // Screens place these by their own names.
   /* eslint-disable vue/component-definition-name-casing */
   app.component('noData', noData)

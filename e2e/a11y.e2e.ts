@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest'
+import axe from 'axe-core'
+import type { Page } from 'playwright-core'
+import { openApp, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import { useTestBed } from './support/bed'
+
+// Every control and picture of the main screens can be told apart by a screen reader: axe finds no
+// nameless button or link, no picture without a text and no field without a label.
+
+const bed = useTestBed()
+
+// The four name rules, and the same checks for elements that only play a role (a div with
+// role="button" or "checkbox", an SVG picture, a dialog), which the four leave out.
+const RULES = [
+  'button-name',
+  'link-name',
+  'image-alt',
+  'label',
+  'aria-command-name',
+  'aria-toggle-field-name',
+  'aria-input-field-name',
+  'aria-dialog-name',
+  'input-button-name',
+  'input-image-alt',
+  'role-img-alt',
+  'svg-img-alt',
+  'select-name',
+  'frame-title',
+]
+
+interface Found {
+  rule: string
+  html: string[]
+}
+
+async function axeFindings(page: Page): Promise<Found[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
+  return page.evaluate(async (rules) => {
+    const run = (window as unknown as { axe: typeof axe }).axe.run
+    const result = await run(document, { runOnly: { type: 'rule', values: rules } })
+    return result.violations.map((v) => ({ rule: v.id, html: v.nodes.map((n) => n.html) }))
+  }, RULES)
+}
+
+const tab = (page: Page, text: string) => page.locator('.tabbar').getByRole('button', { name: text })
+
+const openThroughGuard = (page: Page, url: string) =>
+  page.evaluate(
+    (u) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(u),
+    url,
+  )
+
+interface Screen {
+  name: string
+  /** Signed out when absent. */
+  phone?: string
+  open(page: Page): Promise<void>
+}
+
+const chat = `pages/message/chat?item=${encodeURIComponent(JSON.stringify({ user_id: 1, user_name: '李女士' }))}`
+
+/** The home tab's first need opens its chat, whose "生成预约" opens the proposal sheet. */
+async function openProposal(page: Page): Promise<void> {
+  await topScreen(page).locator('.need-item').first().click()
+  await topScreen(page).getByRole('button', { name: '生成预约' }).click()
+  await topScreen(page).getByRole('button', { name: '发送预约' }).waitFor()
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'login',
+    open: async (page) => {
+      await topScreen(page).getByRole('button', { name: '立即登录' }).waitFor()
+    },
+  },
+  {
+    name: 'home tab',
+    phone: '13800000001',
+    open: async (page) => {
+      await topScreen(page).locator('.need-item, .van-empty').first().waitFor()
+    },
+  },
+  {
+    name: 'matching tab',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '商讯页').click()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/matching/matching'))
+      await topScreen(page).locator('img').first().waitFor()
+    },
+  },
+  {
+    name: 'message tab',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '消息').click()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
+      await topScreen(page).getByText('李女士').first().waitFor()
+    },
+  },
+  {
+    name: 'user tab',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByText('经营数据').waitFor()
+    },
+  },
+  {
+    name: 'chat',
+    phone: '13800000001',
+    open: async (page) => {
+      await page.waitForTimeout(600)
+      await openThroughGuard(page, chat)
+      await topScreen(page).locator('.chat-row').first().waitFor()
+    },
+  },
+  {
+    name: 'chat with its tools open',
+    phone: '13800000001',
+    open: async (page) => {
+      await page.waitForTimeout(600)
+      await openThroughGuard(page, chat)
+      await topScreen(page).locator('.chat-row').first().waitFor()
+      await topScreen(page).getByRole('button', { name: '更多功能' }).click()
+      await topScreen(page).getByText('发送图片').waitFor()
+    },
+  },
+  {
+    name: 'matching category panel',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '商讯页').click()
+      await topScreen(page).getByRole('button', { name: '分类查看' }).click()
+      await topScreen(page).getByRole('dialog', { name: '分类查看' }).locator('.sub').first().waitFor()
+    },
+  },
+  {
+    name: 'proposal sheet',
+    phone: '13800000001',
+    open: openProposal,
+  },
+  {
+    name: 'proposal service picker',
+    phone: '13800000001',
+    open: async (page) => {
+      await openProposal(page)
+      await topScreen(page).getByRole('button', { name: '选择服务项目' }).click()
+      await topScreen(page)
+        .getByRole('dialog', { name: '选择服务项目' })
+        .locator('.van-tree-select')
+        .waitFor()
+    },
+  },
+  {
+    name: 'proposal time picker',
+    phone: '13800000001',
+    open: async (page) => {
+      await openProposal(page)
+      await topScreen(page).getByRole('button', { name: '选择服务时间' }).click()
+      await topScreen(page)
+        .getByRole('dialog', { name: '选择服务时间' })
+        .locator('.van-picker-column')
+        .first()
+        .waitFor()
+    },
+  },
+  {
+    name: 'shop setup',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByRole('button', { name: '店铺设置' }).click()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/shop/setup'))
+      await topScreen(page).locator('.van-uploader__preview-image img').first().waitFor()
+    },
+  },
+  {
+    name: 'payment',
+    phone: '13800000003',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByRole('button', { name: '去升级' }).click()
+      await topScreen(page).locator('.tile').first().waitFor()
+      await page.waitForTimeout(600)
+      await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+      await topScreen(page).getByText('组合付款').waitFor()
+    },
+  },
+]
+
+describe('screen reader names', () => {
+  it.each(SCREENS)('$name has names for every control, picture and field', async (screen) => {
+    const context = await withPlace(await phoneContext(bed.browser))
+    const page = screen.phone
+      ? await signIn(context, bed.server.url, screen.phone)
+      : await openApp(context, bed.server.url, '#/pages/account/login/login')
+    await screen.open(page)
+    await screenshot(page, `a11y-${screen.name.replaceAll(' ', '-')}`)
+    expect(await axeFindings(page)).toEqual([])
+    await context.close()
+  })
+})

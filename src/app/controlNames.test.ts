@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { Popup, Uploader } from 'vant'
+import { nameVantControls } from './controlNames'
+
+const flush = async () => {
+  await nextTick()
+  await new Promise((r) => setTimeout(r))
+}
+
+let wrapper: VueWrapper | undefined
+let stop: (() => void) | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  stop?.()
+  document.body.innerHTML = ''
+})
+
+function render(node: () => ReturnType<typeof h>) {
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  stop = nameVantControls(root)
+  wrapper = mount(defineComponent({ render: node }), { attachTo: root })
+  return root
+}
+
+describe("names for Vant's own controls", () => {
+  it('names the close icon and the tap-to-close overlay of a sheet opened later', async () => {
+    const shown = ref(false)
+    const root = render(() => h(Popup, { show: shown.value, closeable: true }, () => h('p', '内容')))
+    await flush()
+    shown.value = true
+    await flush()
+    expect(root.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭')
+    expect(root.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
+  })
+
+  it("gives an uploader's add tile a button name and its thumbnails a text", async () => {
+    const root = render(() => h(Uploader, { readonly: true, modelValue: [{ url: '/files/shop.png' }] }))
+    await flush()
+    const tile = root.querySelector('.van-uploader__upload')
+    expect([tile?.getAttribute('role'), tile?.getAttribute('aria-label')]).toEqual(['button', '添加图片'])
+    expect(root.querySelector('.van-uploader__preview-image img')?.getAttribute('alt')).toBe('已选图片')
+  })
+
+  it('keeps a name the screen gave', async () => {
+    const root = render(() => h('div', { class: 'van-overlay', role: 'button', 'aria-label': '关闭筛选' }))
+    await flush()
+    expect(root.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭筛选')
+  })
+})

@@ -1,0 +1,26 @@
+// Vant draws a few controls and pictures of its own without a name: the close icon of a closeable
+// sheet, the overlay that closes a sheet on a tap (both role="button"), the add tile and the
+// thumbnails of an image uploader, and the picture of the full-screen preview. No prop reaches
+// them, so each gets its name here as soon as it appears; a name a screen gave stays.
+const NAMES: { selector: string; attrs: Record<string, string> }[] = [
+  { selector: '.van-popup__close-icon, .van-image-preview__close-icon', attrs: { 'aria-label': '关闭' } },
+  { selector: '.van-overlay[role="button"]', attrs: { 'aria-label': '关闭' } },
+  { selector: '.van-uploader__upload', attrs: { role: 'button', 'aria-label': '添加图片' } },
+  { selector: '.van-uploader__preview-image img', attrs: { alt: '已选图片' } },
+  { selector: '.van-image-preview__image img', attrs: { alt: '预览图片' } },
+]
+
+function nameAll(root: ParentNode): void {
+  for (const { selector, attrs } of NAMES)
+    for (const el of root.querySelectorAll(selector))
+      for (const [key, value] of Object.entries(attrs)) if (!el.hasAttribute(key)) el.setAttribute(key, value)
+}
+
+/** Names Vant's nameless parts under `root` now and whenever they are added. */
+export function nameVantControls(root: HTMLElement = document.body): () => void {
+  nameAll(root)
+  // Overlays get their role when a sheet that closes on a tap opens; other attributes are ours.
+  const observer = new MutationObserver(() => nameAll(root))
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
+  return () => observer.disconnect()
+}
