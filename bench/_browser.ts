@@ -1,18 +1,24 @@
-import type { Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/support/browser'
 import { startServer } from '../e2e/support/server'
 
-/** A fresh server and a phone-sized page whose CPU runs 4× slower, as on a mid-range phone. */
-export async function throttledPage() {
+/**
+ * A fresh server and a phone-sized page whose CPU runs 4× slower, as on a mid-range phone.
+ * `prepare` sets up the context (routes, stored values) before the page opens.
+ */
+export async function throttledPage(prepare?: (context: BrowserContext) => Promise<unknown>) {
   // The production build that bench/run.ts has just made, not the browser tests' build.
   const server = await startServer({ distDir: 'dist' })
   const browser = await launchBrowser()
   const context = await phoneContext(browser)
+  await prepare?.(context)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   return {
     server,
+    browser,
+    context,
     page,
     cdp,
     async close() {
@@ -27,6 +33,62 @@ export async function median(runs: number, fn: () => Promise<number>): Promise<n
   for (let i = 0; i < runs; i++) values.push(await fn())
   values.sort((a, b) => a - b)
   return values[Math.floor(values.length / 2)]
+}
+
+/** Several runs of one figure: the median and the spread show how noisy the machine was. */
+export async function runs(count: number, fn: () => Promise<number>): Promise<number[]> {
+  const values: number[] = []
+  for (let i = 0; i < count; i++) values.push(await fn())
+  return values.sort((a, b) => a - b)
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** The longest task (ms) on the page's main thread while `run` goes on, from Chromium's trace. */
+export async function longestTask(browser: Browser, page: Page, run: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline'] })
+  let events: TraceEvent[] = []
+  try {
+    await run()
+  } finally {
+    events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+      .traceEvents
+  }
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of events)
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`))
+      longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  return longest
+}
+
+/** Resolves after the next two frames: what the last change drew is on the screen. */
+export function painted(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/** One figure with its goal beside it: "name: value (goal ≤ x, within/MISSED)". */
+export function report(name: string, values: number[], goal: number, unit = 'ms'): void {
+  const mid = values[Math.floor(values.length / 2)]
+  const worst = values[values.length - 1]
+  const verdict = mid <= goal ? 'within' : 'MISSED'
+  console.log(
+    `${name}: median ${mid.toFixed(1)} ${unit}, worst ${worst.toFixed(1)} ${unit} of ${values.length} ` +
+      `(goal ≤ ${goal} ${unit}: ${verdict}; all ${values.map((v) => v.toFixed(0)).join(' ')})`,
+  )
 }
 
 export type { Page }

@@ -141,8 +141,8 @@ describe('message tab', () => {
     await expect(banner.textContent()).resolves.toBe('陈同学：你好，想预约保洁')
     await screenshot(page, 'message-tab-arrived')
 
-    // Opening her chat clears her count; what she writes while it is open counts nothing and the
-    // list, reloading under the chat, shows it read.
+    // Opening her chat clears her count; what she writes while it is open counts nothing. The list
+    // under the chat doesn't reload for it: it reloads once when it shows again, and shows it read.
     await row(page, '陈同学').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
     const item = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('item'))
@@ -151,8 +151,9 @@ describe('message tab', () => {
     await banner.waitFor({ state: 'hidden' })
     const before = loads.length
     await bed.sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '在吗' })
-    await expect.poll(() => loads.length).toBe(before + 1)
+    await topScreen(page).locator('.chat-row', { hasText: '在吗' }).waitFor()
     await page.waitForTimeout(300)
+    expect(loads.length).toBe(before)
     expect(await banner.isVisible()).toBe(false)
     // A send in the chat reloads the list once when the tab shows again.
     const chatScreen = topScreen(page)

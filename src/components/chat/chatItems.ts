@@ -108,18 +108,21 @@ export function belongsTo(message: PushedMessage, peer: ChatPeerRecord): boolean
   return sameUser(message.from_meta?.user_id, peer.user_id)
 }
 
-/** Sets the flag a message update names in the payload of every item with that id. */
+/**
+ * Sets the flag a message update names in the payload of every item with that id. The items are
+ * held raw, so a changed one is replaced in the list by a copy that carries the flag.
+ */
 export function applyUpdate(list: ChatItem[], update: MessageUpdate): number {
   const flag = updateFlag(update)
   if (!flag) return 0
   let changed = 0
-  for (const item of list) {
+  list.forEach((item, at) => {
     const payload = item.content?.content
-    if (!item.success || String(item.id) !== String(update.message_id)) continue
-    if (!payload || typeof payload !== 'object') continue
-    ;(payload as Record<string, unknown>)[flag] = true
+    if (!item.success || String(item.id) !== String(update.message_id)) return
+    if (!payload || typeof payload !== 'object') return
+    list[at] = { ...item, content: { ...item.content, content: { ...payload, [flag]: true } } }
     changed++
-  }
+  })
   return changed
 }
 

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from '@/common/request'
@@ -39,6 +39,29 @@ export function deletePrompt(nickname: string): string {
   return `确定要删除和 ${nickname} 的聊天吗？这将同步删除聊天记录并且不可恢复！`
 }
 
+function sameEntry(a: ConversationEntry, b: ConversationEntry): boolean {
+  return (
+    a.user_id === b.user_id &&
+    a.created_at === b.created_at &&
+    (a.msg_count ?? 0) === (b.msg_count ?? 0) &&
+    a.user?.nickname === b.user?.nickname &&
+    a.user?.avatar === b.user?.avatar &&
+    JSON.stringify(a.content) === JSON.stringify(b.content)
+  )
+}
+
+/**
+ * The new answer's entries, each held raw (a row never watches inside its entry). An entry that
+ * hasn't changed keeps the object of the last load, so its row isn't drawn again.
+ */
+export function mergeEntries(before: ConversationEntry[], answer: ConversationEntry[]): ConversationEntry[] {
+  const known = new Map(before.map((e) => [e.id, e]))
+  return answer.map((entry) => {
+    const old = known.get(entry.id)
+    return old && sameEntry(old, entry) ? old : markRaw(entry)
+  })
+}
+
 export function useChatList() {
   const store = useStore()
   const search = ref('')
@@ -48,6 +71,8 @@ export function useChatList() {
   let noticeRequest = 0
   /** The user the entries belong to. */
   let owner: number | string | undefined
+  /** Chats read while the list wasn't reloaded: the next load marks them read too. */
+  const readAtReload = new Set<string>()
 
   const list = usePagedList<ConversationEntry>({
     paged: false,
@@ -65,13 +90,26 @@ export function useChatList() {
     owner = store.signedInUser()?.id
     const open = store.currentUserId
     if (first && open !== '' && open !== null && open !== undefined) void markOpenChatRead(open)
+    for (const userId of readAtReload) if (!sameUser(userId, open)) void markOpenChatRead(userId)
+    readAtReload.clear()
     const out = await fetchConversations()
     // Cleared whatever the outcome, so a failed load never keeps later ones from marking read.
     loadsInFlight = Math.max(0, loadsInFlight - 1)
     store.loading = false
     if (!pageRequest.isCurrent()) return
-    pageRequest.fromOutcome(out)
-    if (out.kind === 'result' && Array.isArray(out.data?.data)) storage.remove(RELOAD_KEY)
+    if (out.kind === 'result' && Array.isArray(out.data?.data)) {
+      pageRequest.fromOutcome({
+        ...out,
+        data: { ...out.data, data: mergeEntries(list.items, out.data.data) },
+      })
+      storage.remove(RELOAD_KEY)
+    } else pageRequest.fromOutcome(out)
+  }
+
+  /** Replaces one entry by a changed copy; the other rows keep theirs. */
+  function setUnreadZero(entry: ConversationEntry): void {
+    const at = list.items.indexOf(entry)
+    if (at >= 0) list.items[at] = markRaw({ ...entry, msg_count: 0 })
   }
 
   async function markOpenChatRead(userId: number | string): Promise<void> {
@@ -79,7 +117,7 @@ export function useChatList() {
     if (out.kind !== 'result') return
     const entry = list.items.find((e) => sameUser(e.user_id, userId))
     if (!entry) return
-    entry.msg_count = 0
+    setUnreadZero(entry)
     store.setCount(userId, 0)
   }
 
@@ -113,7 +151,7 @@ export function useChatList() {
   function open(entry: ConversationEntry): void {
     store.setCount(entry.user_id, 0)
     refreshTabBadge()
-    entry.msg_count = 0
+    setUnreadZero(entry)
     toPath(chatURL({ user_id: entry.user_id, user_name: entry.user?.nickname ?? '' }))
   }
 
@@ -136,6 +174,11 @@ export function useChatList() {
     else ui.toast('操作失败')
   }
 
+  /** The chat with this customer was read while the list wasn't reloaded. */
+  function markReadAtReload(userId: number | string): void {
+    readAtReload.add(String(userId))
+  }
+
   function openNotice(): void {
     toPath(NOTICE_SCREEN)
   }
@@ -148,6 +191,7 @@ export function useChatList() {
     reload,
     reloadSilently,
     belongsToOtherUser,
+    markReadAtReload,
     open,
     remove,
     openNotice,

@@ -1,0 +1,338 @@
+import type { Browser, BrowserContext, Route, WebSocketRoute } from 'playwright-core'
+import { login, withPlace } from '../e2e/support/browser'
+import { longestTask, painted, report, runs, throttledPage, type Page } from './_browser'
+
+// The messaging screens at real sizes: a list of 500 conversations, a chat taking 1000 messages in
+// a row, and the home feed paging on. The server's answers for these sizes are made here (the
+// demo data is small); everything else, the socket included, runs through the app as it ships.
+
+const OWNER = '13800000001'
+const CUSTOMERS = 500
+const RUNS = 5
+
+function entry(i: number, unread = i % 7) {
+  return {
+    id: i + 1,
+    user_id: 1000 + i,
+    user: { nickname: `客户${i + 1}号`, avatar: '' },
+    content: { type: i % 5 === 0 ? 'image' : 'text', content: `第 ${i + 1} 位客户的最新消息` },
+    created_at: '2026-12-20 10:00:00',
+    msg_count: unread,
+  }
+}
+
+function history(userId: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 10_000 + count - i,
+    is_user_send: i % 2 === 0,
+    content: { type: 'text', content: `历史消息 ${count - i}，问一下明天上午能不能上门` },
+    user: { nickname: `客户${userId}`, avatar: '' },
+    store: { avatar: '' },
+    created_at: '2026-12-20 10:00:00',
+  }))
+}
+
+function pushed(id: number, userId: number) {
+  return {
+    type: 'chat',
+    content: {
+      id,
+      type: 'text',
+      content: `live${id}`,
+      from_meta: { user_id: userId, nickname: `客户${userId}`, avatar: '', type: 'user' },
+    },
+  }
+}
+
+const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+
+/** The app's socket, played here: frames go out as the server would push them. */
+async function socketHub(context: BrowserContext): Promise<{ send(frame: unknown): void }> {
+  let current: WebSocketRoute | null = null
+  await context.routeWebSocket(/\/ws/, (ws) => {
+    current = ws
+    ws.onMessage(() => {})
+  })
+  return { send: (frame) => current?.send(JSON.stringify(frame)) }
+}
+
+/** Holds every request for the conversation list until `answer` lets the next one through. */
+function conversationsHeld(context: BrowserContext) {
+  let list = Array.from({ length: CUSTOMERS }, (_, i) => entry(i))
+  const waiting: Route[] = []
+  const arrivals: (() => void)[] = []
+  void context.route(/\/store\/im\?pageSize=500/, (route) => {
+    waiting.push(route)
+    arrivals.shift()?.()
+  })
+  return {
+    set(entries: ReturnType<typeof entry>[]) {
+      list = entries
+    },
+    get entries() {
+      return list
+    },
+    async asked(): Promise<void> {
+      if (waiting.length) return
+      await new Promise<void>((r) => arrivals.push(r))
+    },
+    async answer(): Promise<void> {
+      await this.asked()
+      await waiting.shift()!.fulfill(json({ data: list, meta: { total: list.length } }))
+    },
+  }
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.locator('.tabbar, .van-tabbar').getByText(name, { exact: true }).click()
+}
+
+async function signedIn(page: Page, url: string): Promise<void> {
+  await page.goto(url + '#/pages/account/login/login')
+  await login(page, OWNER, '123456')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
+}
+
+const rowsShown = (page: Page, selector: string, count = 1) =>
+  page.waitForFunction(([sel, n]) => document.querySelectorAll(`.screen:not(.hidden) ${sel}`).length >= n, [
+    selector,
+    count,
+  ] as const)
+
+/** From a tap on a row of the list to the chat painted with its history; in page time. */
+async function openChatTime(page: Page, nickname: string, messages: number): Promise<number> {
+  return page.evaluate(
+    ([name, count]) =>
+      new Promise<number>((done) => {
+        const row = [...document.querySelectorAll<HTMLElement>('.message-item')].find(
+          (r) => r.getAttribute('aria-label') === name,
+        )!
+        const start = performance.now()
+        row.click()
+        const check = () => {
+          const screen = document.querySelector('.screen:not(.hidden)')
+          const rows = screen?.querySelectorAll('.chat-row').length ?? 0
+          const empty = screen?.textContent?.includes('暂无聊天记录')
+          if (rows >= count && (count > 0 || empty))
+            requestAnimationFrame(() => done(performance.now() - start))
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+    [nickname, messages] as const,
+  )
+}
+
+async function back(page: Page): Promise<void> {
+  await page.goBack()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
+}
+
+async function messageList(
+  browser: Browser,
+  page: Page,
+  url: string,
+  held: ReturnType<typeof conversationsHeld>,
+  hub: { send(frame: unknown): void },
+) {
+  const painting: number[] = []
+  const reloading: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto(url + '#/pages/home/home')
+    await page.locator('.screen:not(.hidden)').first().waitFor()
+    held.set(Array.from({ length: CUSTOMERS }, (_, i) => entry(i)))
+    await openTab(page, '消息')
+    await held.asked()
+    painting.push(
+      await longestTask(browser, page, async () => {
+        await held.answer()
+        await rowsShown(page, '.message-item')
+        await painted(page)
+      }),
+    )
+    // One customer writes: the list reloads and her row moves to the top.
+    const [first, ...rest] = held.entries
+    const next = {
+      ...rest[run],
+      msg_count: (rest[run].msg_count ?? 0) + 1,
+      content: { type: 'text', content: `新消息 ${run}` },
+    }
+    held.set([next, first, ...rest.filter((e) => e.id !== next.id)])
+    reloading.push(
+      await longestTask(browser, page, async () => {
+        hub.send(pushed(90_000 + run, next.user_id))
+        await held.answer()
+        await page.waitForFunction(
+          (text) =>
+            document.querySelector('.screen:not(.hidden) .message-item-preview')?.textContent === text,
+          `新消息 ${run}`,
+        )
+        await painted(page)
+      }),
+    )
+  }
+  report(`message list, ${CUSTOMERS} conversations: answer → painted, longest task`, painting, 50)
+  report('the same list reloaded after one pushed message, longest task', reloading, 50)
+
+  const field = page.locator('.screen:not(.hidden)').getByPlaceholder('请输入关键字搜索')
+  await field.click()
+  const keys: number[] = []
+  for (const key of ['1', '2', '3', 'Backspace', 'Backspace', '号', 'Backspace', 'Backspace']) {
+    keys.push(
+      await longestTask(browser, page, async () => {
+        if (key.length === 1 && key > '~') await page.keyboard.insertText(key)
+        else await page.keyboard.press(key)
+        await painted(page)
+      }),
+    )
+  }
+  report(
+    'search box, one keystroke, longest task',
+    keys.sort((a, b) => a - b),
+    8,
+  )
+  await field.fill('')
+  await painted(page)
+}
+
+async function chatOpening(
+  page: Page,
+  url: string,
+  held: ReturnType<typeof conversationsHeld>,
+  below: number,
+) {
+  await page.goto(url + '#/pages/home/home')
+  await page.locator('.screen:not(.hidden)').first().waitFor()
+  held.set(Array.from({ length: below }, (_, i) => entry(i, 0)))
+  await openTab(page, '消息')
+  await held.answer()
+  await rowsShown(page, '.message-item')
+  // The chat's code is loaded once before it is measured.
+  await openChatTime(page, '客户1号', 30)
+  await back(page)
+  const full = await runs(RUNS, async () => {
+    const t = await openChatTime(page, '客户1号', 30)
+    await back(page)
+    return t
+  })
+  const empty = await runs(RUNS, async () => {
+    const t = await openChatTime(page, '客户2号', 0)
+    await back(page)
+    return t
+  })
+  return { full, empty }
+}
+
+async function livePushes(browser: Browser, page: Page, hub: { send(frame: unknown): void }) {
+  await page.locator('.message-item[aria-label="客户1号"]').click()
+  await rowsShown(page, '.chat-row', 30)
+  await painted(page)
+  const nodes = () =>
+    page.evaluate(() => document.querySelector('.screen:not(.hidden)')!.querySelectorAll('*').length)
+  const before = await nodes()
+  const customer = 1000
+  let lastPainted = 0
+  const longest = await longestTask(browser, page, async () => {
+    const start = Date.now()
+    for (let i = 1; i <= 1000; i++) {
+      hub.send(pushed(100_000 + i, customer))
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    await page.locator('.screen:not(.hidden) .chat-row', { hasText: 'live101000' }).waitFor()
+    await painted(page)
+    lastPainted = Date.now() - start
+  })
+  const after = await nodes()
+  report('1000 messages pushed into an open chat, one every 5 ms: longest task', [longest], 50)
+  console.log(`  the last one painted ${lastPainted} ms after the first was sent (5000 ms of sending)`)
+  console.log(`  DOM of the chat: ${before} elements before, ${after} after (goal: bounded)`)
+  await back(page)
+}
+
+async function homeFeed(browser: Browser, page: Page, url: string) {
+  const waiting: Route[] = []
+  const arrivals: (() => void)[] = []
+  await page.route(/\/store\/needs\?/, (route) => {
+    waiting.push(route)
+    arrivals.shift()?.()
+  })
+  const answer = async () => {
+    if (!waiting.length) await new Promise<void>((r) => arrivals.push(r))
+    const route = waiting.shift()!
+    const page = Number(new URL(route.request().url()).searchParams.get('page')) || 1
+    const needs = Array.from({ length: 10 }, (_, i) => {
+      const id = (page - 1) * 10 + i + 1
+      return {
+        id,
+        content: `第 ${id} 条需求：家里厨房油烟机需要深度清洗，最好这周末上门`,
+        service_time: '2026-12-26 09:30',
+        address: {
+          city: '上海市',
+          area: '黄浦区',
+          address: '人民广场',
+          contact: '王',
+          contact_phone: '13800138000',
+        },
+        categories: [{ id: 1, name: '家电清洗' }],
+        user_id: 1,
+        user_name: '李女士',
+        amount: 100,
+      }
+    })
+    await route.fulfill(json({ data: needs, meta: { total: 1000 } }))
+  }
+  await page.goto(url + '#/pages/home/home')
+  await answer()
+  await rowsShown(page, '.need-item', 10)
+  const feed = page.locator('.screen:not(.hidden) .feed')
+  const pages: number[] = []
+  for (let n = 2; n <= 9; n++) {
+    await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await new Promise<void>((r) => (waiting.length ? r() : arrivals.push(r)))
+    pages.push(
+      await longestTask(browser, page, async () => {
+        await answer()
+        await rowsShown(page, '.need-item', n * 10)
+        await painted(page)
+      }),
+    )
+  }
+  report(
+    'home feed, one more page of 10 needs: longest task',
+    pages.sort((a, b) => a - b),
+    50,
+  )
+}
+
+export default async function messaging(): Promise<void> {
+  let hub: { send(frame: unknown): void } = { send: () => {} }
+  let held!: ReturnType<typeof conversationsHeld>
+  const { server, browser, page, close } = await throttledPage(async (context) => {
+    await withPlace(context)
+    hub = await socketHub(context)
+    held = conversationsHeld(context)
+    await context.route(/\/store\/im\/\d+\?/, (route) => {
+      const userId = Number(new URL(route.request().url()).pathname.split('/').pop())
+      const page = Number(new URL(route.request().url()).searchParams.get('page')) || 1
+      // 客户1号 has a long chat, 客户2号 none at all.
+      const messages = userId === 1000 && page === 1 ? history(userId, 30) : []
+      return route.fulfill(json({ data: messages, meta: { unfinished_order_count: 0 } }))
+    })
+  })
+  await signedIn(page, server.url)
+  await messageList(browser, page, server.url, held, hub)
+
+  const alone = await chatOpening(page, server.url, held, 2)
+  const crowded = await chatOpening(page, server.url, held, CUSTOMERS)
+  report('chat with 30 messages, open → painted', alone.full, 100)
+  report(`  the same with ${CUSTOMERS} conversations below it`, crowded.full, 100)
+  const ratio = (a: number[], b: number[]) => a[a.length >> 1] / b[b.length >> 1]
+  console.log(
+    `  floor: an empty chat, median ${alone.empty[alone.empty.length >> 1].toFixed(1)} ms; ` +
+      `30 messages are ${ratio(alone.full, alone.empty).toFixed(2)}× it, ` +
+      `with ${CUSTOMERS} below ${ratio(crowded.full, crowded.empty).toFixed(2)}× its own floor`,
+  )
+  await livePushes(browser, page, hub)
+  await homeFeed(browser, page, server.url)
+  await close()
+}

@@ -1,0 +1,76 @@
+import { ref, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { events } from '@/common/events'
+import type { MessageUpdate, PushedMessage } from '@/common/chat'
+import type { ShopRecord } from '@/common/types'
+import {
+  applyUpdate,
+  belongsTo,
+  pushedItem,
+  type ChatItem,
+  type ChatPeerRecord,
+} from '@/components/chat/chatItems'
+
+// The customer's messages as the socket brings them. Messages that arrive within one frame go into
+// the list together: one layout read decides whether the list follows them, and one scroll does.
+
+export interface LiveOptions {
+  peer: Ref<ChatPeerRecord>
+  items: ShallowRef<ChatItem[]>
+  shop: () => ShopRecord | undefined
+  nearEnd(): boolean
+  scrollToEnd(): void
+}
+
+const nextFrame =
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame
+    : (fn: FrameRequestCallback) => setTimeout(() => fn(performance.now()), 16) as unknown as number
+const cancelFrame = typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame : clearTimeout
+
+export function useLiveMessages(options: LiveOptions) {
+  const { peer, items } = options
+  /** Messages of the customer that arrived while the list was scrolled away from its end (`count`). */
+  const count = ref(0)
+  let waiting: ChatItem[] = []
+  let frame = 0
+
+  function onMessage(message: PushedMessage): void {
+    if (!belongsTo(message, peer.value)) return
+    waiting.push(pushedItem(message, options.shop()))
+    if (!frame) frame = nextFrame(flush)
+  }
+
+  /** Puts the messages of this frame into the list. */
+  function flush(): void {
+    frame = 0
+    if (waiting.length === 0) return
+    const batch = waiting
+    waiting = []
+    // Measured before the new rows are in: near the end the list follows, further up the note counts.
+    const near = options.nearEnd()
+    items.value = items.value.concat(batch)
+    if (near) options.scrollToEnd()
+    else count.value += batch.length
+  }
+
+  function onUpdate(update: MessageUpdate): void {
+    // An update may name a message of this very frame.
+    flush()
+    if (applyUpdate(items.value, update) > 0) triggerRef(items)
+  }
+
+  function subscribe(): void {
+    events.on('_im_message_update', onUpdate)
+    events.on('_chat_accept_message_', onMessage)
+  }
+
+  function unsubscribe(): void {
+    cancelFrame(frame)
+    frame = 0
+    waiting = []
+    events.off('_im_message_update', onUpdate)
+    events.off('_chat_accept_message_', onMessage)
+  }
+
+  return { count, subscribe, unsubscribe, flush }
+}
