@@ -53,14 +53,14 @@ interface TraceEvent {
 
 /** The longest task (ms) on the page's main thread while `run` goes on, from Chromium's trace. */
 export async function longestTask(browser: Browser, page: Page, run: () => Promise<void>): Promise<number> {
-  await browser.startTracing(page, { categories: ['devtools.timeline'] })
-  let events: TraceEvent[] = []
-  try {
-    await run()
-  } finally {
-    events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
-      .traceEvents
-  }
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', '__metadata'],
+  })
+  let ran: unknown = null
+  await run().catch((err: unknown) => (ran = err))
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents
+  if (ran) throw ran
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')

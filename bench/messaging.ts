@@ -83,6 +83,12 @@ function conversationsHeld(context: BrowserContext) {
   }
 }
 
+/** The app started anew on the home tab (a new query, so the page really loads again). */
+async function restart(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}?run=${Date.now()}#/pages/home/home`)
+  await page.locator('.screen:not(.hidden)').first().waitFor()
+}
+
 async function openTab(page: Page, name: string): Promise<void> {
   await page.locator('.tabbar, .van-tabbar').getByText(name, { exact: true }).click()
 }
@@ -101,26 +107,22 @@ const rowsShown = (page: Page, selector: string, count = 1) =>
 
 /** From a tap on a row of the list to the chat painted with its history; in page time. */
 async function openChatTime(page: Page, nickname: string, messages: number): Promise<number> {
-  return page.evaluate(
-    ([name, count]) =>
-      new Promise<number>((done) => {
-        const row = [...document.querySelectorAll<HTMLElement>('.message-item')].find(
-          (r) => r.getAttribute('aria-label') === name,
-        )!
-        const start = performance.now()
-        row.click()
-        const check = () => {
-          const screen = document.querySelector('.screen:not(.hidden)')
-          const rows = screen?.querySelectorAll('.chat-row').length ?? 0
-          const empty = screen?.textContent?.includes('暂无聊天记录')
-          if (rows >= count && (count > 0 || empty))
-            requestAnimationFrame(() => done(performance.now() - start))
-          else requestAnimationFrame(check)
-        }
-        requestAnimationFrame(check)
-      }),
-    [nickname, messages] as const,
-  )
+  // Plain text: functions handed over from here would carry the bundler's helpers with them.
+  return page.evaluate(`new Promise((done) => {
+    const row = [...document.querySelectorAll('.message-item')].find(
+      (r) => r.getAttribute('aria-label') === ${JSON.stringify(nickname)},
+    )
+    const start = performance.now()
+    row.click()
+    const check = () => {
+      const screen = document.querySelector('.screen:not(.hidden)')
+      const rows = screen ? screen.querySelectorAll('.chat-row').length : 0
+      const ready = ${messages} > 0 ? rows >= ${messages} : !!screen?.textContent?.includes('暂无聊天记录')
+      if (ready) requestAnimationFrame(() => done(performance.now() - start))
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })`)
 }
 
 async function back(page: Page): Promise<void> {
@@ -138,8 +140,7 @@ async function messageList(
   const painting: number[] = []
   const reloading: number[] = []
   for (let run = 0; run < RUNS; run++) {
-    await page.goto(url + '#/pages/home/home')
-    await page.locator('.screen:not(.hidden)').first().waitFor()
+    await restart(page, url)
     held.set(Array.from({ length: CUSTOMERS }, (_, i) => entry(i)))
     await openTab(page, '消息')
     await held.asked()
@@ -201,8 +202,7 @@ async function chatOpening(
   held: ReturnType<typeof conversationsHeld>,
   below: number,
 ) {
-  await page.goto(url + '#/pages/home/home')
-  await page.locator('.screen:not(.hidden)').first().waitFor()
+  await restart(page, url)
   held.set(Array.from({ length: below }, (_, i) => entry(i, 0)))
   await openTab(page, '消息')
   await held.answer()
@@ -249,50 +249,55 @@ async function livePushes(browser: Browser, page: Page, hub: { send(frame: unkno
   await back(page)
 }
 
-async function homeFeed(browser: Browser, page: Page, url: string) {
-  const waiting: Route[] = []
-  const arrivals: (() => void)[] = []
-  await page.route(/\/store\/needs\?/, (route) => {
-    waiting.push(route)
-    arrivals.shift()?.()
+function needsPage(page: number) {
+  const needs = Array.from({ length: 10 }, (_, i) => {
+    const id = (page - 1) * 10 + i + 1
+    return {
+      id,
+      content: `第 ${id} 条需求：家里厨房油烟机需要深度清洗，最好这周末上门`,
+      service_time: '2026-12-26 09:30',
+      address: {
+        city: '上海市',
+        area: '黄浦区',
+        address: '人民广场',
+        contact: '王',
+        contact_phone: '13800138000',
+      },
+      categories: [{ id: 1, name: '家电清洗' }],
+      user_id: 1,
+      user_name: '李女士',
+      amount: 100,
+    }
   })
-  const answer = async () => {
-    if (!waiting.length) await new Promise<void>((r) => arrivals.push(r))
-    const route = waiting.shift()!
-    const page = Number(new URL(route.request().url()).searchParams.get('page')) || 1
-    const needs = Array.from({ length: 10 }, (_, i) => {
-      const id = (page - 1) * 10 + i + 1
-      return {
-        id,
-        content: `第 ${id} 条需求：家里厨房油烟机需要深度清洗，最好这周末上门`,
-        service_time: '2026-12-26 09:30',
-        address: {
-          city: '上海市',
-          area: '黄浦区',
-          address: '人民广场',
-          contact: '王',
-          contact_phone: '13800138000',
-        },
-        categories: [{ id: 1, name: '家电清洗' }],
-        user_id: 1,
-        user_name: '李女士',
-        amount: 100,
-      }
-    })
-    await route.fulfill(json({ data: needs, meta: { total: 1000 } }))
-  }
-  await page.goto(url + '#/pages/home/home')
-  await answer()
+  return json({ data: needs, meta: { total: 1000 } })
+}
+
+async function homeFeed(browser: Browser, page: Page, url: string) {
+  const pageOf = (route: Route) => Number(new URL(route.request().url()).searchParams.get('page')) || 1
+  // The next page asked for while a measurement waits for it is held; every other is answered.
+  let gate: ((route: Route) => void) | null = null
+  await page.route(/\/store\/needs\?/, (route) => {
+    const hold = gate
+    if (pageOf(route) > 1 && hold) {
+      gate = null
+      hold(route)
+    } else void route.fulfill(needsPage(pageOf(route)))
+  })
+  await page.goto(`${url}?run=${Date.now()}#/pages/home/home`)
   await rowsShown(page, '.need-item', 10)
+  await painted(page)
   const feed = page.locator('.screen:not(.hidden) .feed')
+  const shown = () => page.evaluate(() => document.querySelectorAll('.screen:not(.hidden) .need-item').length)
   const pages: number[] = []
-  for (let n = 2; n <= 9; n++) {
+  for (let n = 0; n < 8; n++) {
+    const asked = new Promise<Route>((r) => (gate = r))
     await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await new Promise<void>((r) => (waiting.length ? r() : arrivals.push(r)))
+    const route = await asked
+    const before = await shown()
     pages.push(
       await longestTask(browser, page, async () => {
-        await answer()
-        await rowsShown(page, '.need-item', n * 10)
+        await route.fulfill(needsPage(pageOf(route)))
+        await rowsShown(page, '.need-item', before + 10)
         await painted(page)
       }),
     )

@@ -14,6 +14,11 @@ export type AppEvents = {
   _im_message_update: MessageUpdate
   /** Order cards reload their order ("agree" and "refused"). */
   _chat_order_change: PushedMessage
+  /**
+   * The socket opened again by itself after a drop: what was pushed meanwhile is lost, so the
+   * message tab and an open chat load their newest state.
+   */
+  _socket_reconnected: null
 }
 
 export type AppEventName = keyof AppEvents & string

@@ -323,8 +323,12 @@ describe('the app-wide socket', () => {
     onclose: (() => void) | null = null
     onerror: (() => void) | null = null
     onmessage: ((e: { data: string }) => void) | null = null
+    private openListeners: (() => void)[] = []
     constructor(readonly url: string) {
       FakeWS.made.push(this)
+    }
+    addEventListener(type: string, fn: () => void) {
+      if (type === 'open') this.openListeners.push(fn)
     }
     send() {}
     close() {
@@ -334,6 +338,7 @@ describe('the app-wide socket', () => {
     open() {
       this.readyState = 1
       this.onopen?.()
+      for (const fn of this.openListeners) fn()
     }
   }
 
@@ -368,6 +373,34 @@ describe('the app-wide socket', () => {
     await vi.advanceTimersByTimeAsync(30000)
     expect(FakeWS.made).toHaveLength(2)
     expect(fetch).toHaveBeenCalledWith(expect.stringContaining('store/im?unread=1'), expect.anything())
+  })
+
+  it("a reconnection after a drop reloads the counts and tells the screens; the session's own opens do not", async () => {
+    const reconnected = vi.fn()
+    events.on('_socket_reconnected', reconnected)
+    const countLoads = () =>
+      vi.mocked(fetch).mock.calls.filter(([url]) => String(url).includes('store/im?unread=1')).length
+    runSteps(hooks.afterLaunchRefresh, { id: 1 })
+    FakeWS.made.at(-1)!.open()
+    await flush()
+    const afterLaunch = countLoads()
+    expect(reconnected).not.toHaveBeenCalled()
+
+    // The server drops the connection: the socket's own restart 2000 ms later opens again.
+    FakeWS.made.at(-1)!.close()
+    await vi.advanceTimersByTimeAsync(2000)
+    FakeWS.made.at(-1)!.open()
+    await flush()
+    expect(reconnected).toHaveBeenCalledTimes(1)
+    expect(countLoads()).toBe(afterLaunch + 1)
+
+    // A new sign-in's open is the session's own again.
+    runSteps(hooks.loginStart)
+    runSteps(hooks.loginDone, { id: 1 })
+    FakeWS.made.at(-1)!.open()
+    await flush()
+    expect(reconnected).toHaveBeenCalledTimes(1)
+    events.off('_socket_reconnected', reconnected)
   })
 
   it('the login hook closes at once and opens again with the new record', async () => {

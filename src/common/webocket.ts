@@ -3,7 +3,7 @@ import { ui } from '@/platform/ui'
 import { push, type PushPayload } from '@/platform/push'
 import { findScreen } from '@/app/registry'
 import { navigateTo } from '@/navigation'
-import { Socket } from './Socket'
+import { Socket, type SocketLike } from './Socket'
 import { settings } from './settings'
 import { withQuery } from './query'
 import { devLog } from './log'
@@ -11,6 +11,7 @@ import { hooks } from './hooks'
 import { MESSAGE_TAB, countKey, useStore } from './store'
 import { events } from './events'
 import { notifications } from './notify'
+import { clearChatCache } from './chatCache'
 import { chatURL, notificationPreview, sameUser, type MessageUpdate, type PushedMessage } from './chat'
 import type { UserRecord } from './types'
 
@@ -81,11 +82,37 @@ export function acceptMessage(frame: unknown): void {
   }
 }
 
-export const socket = new Socket({ url: socketAddress, acceptMessage })
+/**
+ * Whether a connection has opened since the socket was (re)started by a session step; any later
+ * open is the socket's own restart after a drop.
+ */
+let openedBefore = false
+
+function onSocketOpen(): void {
+  if (!openedBefore) {
+    openedBefore = true
+    return
+  }
+  devLog('WebSocket重新连接')
+  void useStore()
+    .queryMessageCount()
+    .catch(() => {})
+  events.emit('_socket_reconnected', null)
+}
+
+/** The platform's socket, watched for its opens (the client keeps its own handlers on it). */
+function connect(url: string): SocketLike {
+  const ws = new WebSocket(url)
+  ws.addEventListener('open', onSocketOpen)
+  return ws as unknown as SocketLike
+}
+
+export const socket = new Socket({ url: socketAddress, acceptMessage, connect })
 
 // Launch and login ------------------------------------------------------------------------------
 
 function restartSocket(): void {
+  openedBefore = false
   try {
     socket.closeSocket()
     socket.init(() => {})
@@ -165,7 +192,10 @@ export function installRealtime(): void {
       push.onClick(onNotificationTap)
     },
   )
-  hooks.loginStart.push(() => socket.closeSocket())
+  hooks.loginStart.push(() => {
+    openedBefore = false
+    socket.closeSocket()
+  })
   hooks.loginDone.push((user) => {
     socket.init(() => {})
     // A first sign-in on this device has no counts yet: without them the tab would show no badge
@@ -175,9 +205,12 @@ export function installRealtime(): void {
         .queryMessageCount()
         .catch(() => {})
   })
-  // The counts are gone with the session; the badge mustn't show the last user's total.
+  // The counts are gone with the session; the badge mustn't show the last user's total, and nothing
+  // of the account's chats stays on the device.
   hooks.signOut.push(() => {
+    openedBefore = false
     socket.stop()
     refreshTabBadge()
+    void clearChatCache()
   })
 }

@@ -6,6 +6,7 @@ import { withQuery } from '@/common/query'
 import { countKey, useStore } from '@/common/store'
 import { toPath } from '@/common/guard'
 import { refreshTabBadge } from '@/common/webocket'
+import { cachedConversations, keepConversations } from '@/common/chatCache'
 import {
   CONVERSATION_PAGE_SIZE,
   chatURL,
@@ -66,6 +67,8 @@ export function useChatList() {
   const store = useStore()
   const search = ref('')
   const notice = ref<NoticeRecord | null>(null)
+  /** The entries are what was kept on the device: the list couldn't be loaded. */
+  const outdated = ref(false)
   /** Loads in flight (`isQuery`): only the first of overlapping loads marks the open chat read. */
   let loadsInFlight = 0
   let noticeRequest = 0
@@ -103,7 +106,20 @@ export function useChatList() {
         data: { ...out.data, data: mergeEntries(list.items, out.data.data) },
       })
       storage.remove(RELOAD_KEY)
-    } else pageRequest.fromOutcome(out)
+      outdated.value = false
+      keepConversations(list.items)
+      return
+    }
+    pageRequest.fromOutcome(out)
+    if (list.items.length === 0) await showKept()
+  }
+
+  /** Without a network the list shows what it showed last time, marked as such. */
+  async function showKept(): Promise<void> {
+    const kept = await cachedConversations()
+    if (!kept?.length || list.items.length > 0) return
+    list.items = kept.map((entry) => markRaw(entry))
+    outdated.value = true
   }
 
   /** Replaces one entry by a changed copy; the other rows keep theirs. */
@@ -188,6 +204,7 @@ export function useChatList() {
     entries,
     search,
     notice,
+    outdated,
     reload,
     reloadSilently,
     belongsToOtherUser,

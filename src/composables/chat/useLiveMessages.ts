@@ -19,6 +19,8 @@ export interface LiveOptions {
   shop: () => ShopRecord | undefined
   nearEnd(): boolean
   scrollToEnd(): void
+  /** The socket came back after a drop: what was pushed meanwhile must be fetched. */
+  onReconnected(): void
 }
 
 const nextFrame =
@@ -40,17 +42,25 @@ export function useLiveMessages(options: LiveOptions) {
     if (!frame) frame = nextFrame(flush)
   }
 
-  /** Puts the messages of this frame into the list. */
+  /** Puts the messages of this frame into the list; one the list already holds isn't added again. */
   function flush(): void {
     frame = 0
     if (waiting.length === 0) return
-    const batch = waiting
+    const known = new Set(items.value.filter((item) => item.success).map((item) => String(item.id)))
+    const batch = waiting.filter((item) => !known.has(String(item.id)))
     waiting = []
+    if (batch.length === 0) return
     // Measured before the new rows are in: near the end the list follows, further up the note counts.
     const near = options.nearEnd()
     items.value = items.value.concat(batch)
     if (near) options.scrollToEnd()
-    else count.value += batch.length
+    else count.value += batch.filter((item) => item.type === 1).length
+  }
+
+  /** Messages found some other way (a fresh history page) come in as pushed ones do. */
+  function add(newer: ChatItem[]): void {
+    waiting.push(...newer)
+    if (!frame) frame = nextFrame(flush)
   }
 
   function onUpdate(update: MessageUpdate): void {
@@ -62,6 +72,7 @@ export function useLiveMessages(options: LiveOptions) {
   function subscribe(): void {
     events.on('_im_message_update', onUpdate)
     events.on('_chat_accept_message_', onMessage)
+    events.on('_socket_reconnected', options.onReconnected)
   }
 
   function unsubscribe(): void {
@@ -70,7 +81,8 @@ export function useLiveMessages(options: LiveOptions) {
     waiting = []
     events.off('_im_message_update', onUpdate)
     events.off('_chat_accept_message_', onMessage)
+    events.off('_socket_reconnected', options.onReconnected)
   }
 
-  return { count, subscribe, unsubscribe, flush }
+  return { count, subscribe, unsubscribe, add }
 }
