@@ -82,12 +82,13 @@ export function painted(page: Page): Promise<void> {
 
 /** One figure with its goal beside it: "name: value (goal ≤ x, within/MISSED)". */
 export function report(name: string, values: number[], goal: number, unit = 'ms'): void {
-  const mid = values[Math.floor(values.length / 2)]
-  const worst = values[values.length - 1]
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted[Math.floor(sorted.length / 2)]
+  const worst = sorted[sorted.length - 1]
   const verdict = mid <= goal ? 'within' : 'MISSED'
   console.log(
-    `${name}: median ${mid.toFixed(1)} ${unit}, worst ${worst.toFixed(1)} ${unit} of ${values.length} ` +
-      `(goal ≤ ${goal} ${unit}: ${verdict}; all ${values.map((v) => v.toFixed(0)).join(' ')})`,
+    `${name}: median ${mid.toFixed(1)} ${unit}, worst ${worst.toFixed(1)} ${unit} of ${sorted.length} ` +
+      `(goal ≤ ${goal} ${unit}: ${verdict}; runs ${values.map((v) => v.toFixed(0)).join(' ')})`,
   )
 }
 

@@ -107,6 +107,8 @@ const rowsShown = (page: Page, selector: string, count = 1) =>
 
 /** From a tap on a row of the list to the chat painted with its history; in page time. */
 async function openChatTime(page: Page, nickname: string, messages: number): Promise<number> {
+  // The guard ignores a second opening within its pause.
+  await page.waitForTimeout(600)
   // Plain text: functions handed over from here would carry the bundler's helpers with them.
   return page.evaluate(`new Promise((done) => {
     const row = [...document.querySelectorAll('.message-item')].find(
@@ -122,6 +124,7 @@ async function openChatTime(page: Page, nickname: string, messages: number): Pro
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
+    setTimeout(() => done(Infinity), 15000)
   })`)
 }
 
@@ -224,6 +227,7 @@ async function chatOpening(
 }
 
 async function livePushes(browser: Browser, page: Page, hub: { send(frame: unknown): void }) {
+  await page.waitForTimeout(600)
   await page.locator('.message-item[aria-label="客户1号"]').click()
   await rowsShown(page, '.chat-row', 30)
   await painted(page)

@@ -144,20 +144,25 @@ export function useChatHistory(options: HistoryOptions) {
   }
 
   let keepTimer: ReturnType<typeof setTimeout> | undefined
+  let keepPending: (() => void) | null = null
   watch(items, (list) => {
     const id = userId()
     if (id === undefined || !list.some((item) => item.success)) return
     clearTimeout(keepTimer)
-    keepTimer = setTimeout(
-      () =>
-        keepChat(
-          id,
-          list.filter((item) => item.success),
-        ),
-      KEEP_DELAY,
-    )
+    keepPending = () =>
+      keepChat(
+        id,
+        list.filter((item) => item.success),
+      )
+    keepTimer = setTimeout(keepNow, KEEP_DELAY)
   })
-  onScopeDispose(() => clearTimeout(keepTimer))
+  function keepNow(): void {
+    clearTimeout(keepTimer)
+    keepPending?.()
+    keepPending = null
+  }
+  // Leaving the chat writes what it showed, also within the delay.
+  onScopeDispose(keepNow)
 
   return { state, pageNum, unfinishedOrders, outdated, open, loadPage, refreshNewest, invalid }
 }
