@@ -33,7 +33,7 @@ import { toPath } from '@/common/guard'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { parseQuery } from '@/common/query'
-import { deletePrompt, useChatList } from './useChatList'
+import { deletePrompt, mergeEntries, useChatList } from './useChatList'
 
 const entry = (user_id: number, nickname: string, msg_count = 0): ConversationEntry => ({
   id: user_id * 10,
@@ -61,6 +61,20 @@ beforeEach(() => {
 })
 
 describe('chat list loads', () => {
+  it('a reload keeps the objects of entries that did not change; a changed one is new', () => {
+    const before = [entry(1, '甲'), entry(2, '乙', 1), entry(3, '丙')]
+    const after = mergeEntries(before, [
+      { ...entry(2, '乙', 2), content: { type: 'text', content: '又来一条' } },
+      entry(1, '甲'),
+      entry(3, '丙'),
+      entry(4, '丁'),
+    ])
+    expect(after.map((e) => e.user_id)).toEqual([2, 1, 3, 4])
+    expect(after[0]).not.toBe(before[1])
+    expect(after[1]).toBe(before[0])
+    expect(after[2]).toBe(before[2])
+  })
+
   it('a load replaces the entries, removes the reload key and ends the loading cover', async () => {
     const chat = useChatList()
     storage.set('messageList', true)

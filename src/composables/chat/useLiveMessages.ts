@@ -47,7 +47,12 @@ export function useLiveMessages(options: LiveOptions) {
     frame = 0
     if (waiting.length === 0) return
     const known = new Set(items.value.filter((item) => item.success).map((item) => String(item.id)))
-    const batch = waiting.filter((item) => !known.has(String(item.id)))
+    const batch = waiting.filter((item) => {
+      const id = String(item.id)
+      if (known.has(id)) return false
+      known.add(id)
+      return true
+    })
     waiting = []
     if (batch.length === 0) return
     // Measured before the new rows are in: near the end the list follows, further up the note counts.

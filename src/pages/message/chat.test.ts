@@ -12,11 +12,14 @@ vi.mock('@/common/chat', async (importOriginal) => ({
   sendMessage: vi.fn(),
 }))
 vi.mock('@/common/notify', () => ({ notifications: { remove: vi.fn(async () => {}) } }))
+vi.mock('@/common/chatCache', () => ({ cachedChat: vi.fn(async () => undefined), keepChat: vi.fn() }))
 vi.mock('@/platform/ui', () => ({
   ui: { toast: vi.fn(), setTabBadge: vi.fn(), loading: vi.fn(() => ({ close() {} })) },
 }))
 
 import { fetchHistory, sendMessage } from '@/common/chat'
+import { cachedChat, keepChat } from '@/common/chatCache'
+import { MOUNTED_ROWS } from '@/composables/chat/useChatScroll'
 import { notifications } from '@/common/notify'
 import { events } from '@/common/events'
 import { useStore } from '@/common/store'
@@ -342,5 +345,71 @@ describe('sending', () => {
     await flushPromises()
     expect(sendMessage).toHaveBeenCalledTimes(1)
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('第二条')
+  })
+})
+
+describe('at real sizes', () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(r))
+
+  it('messages of one frame go in together, each once; the rows mounted stay bounded', async () => {
+    chatOf(30)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    for (let id = 100; id < 400; id++) events.emit('_chat_accept_message_', pushed(id))
+    // The same message pushed again (or found in a fresh page) is not added twice.
+    events.emit('_chat_accept_message_', pushed(399))
+    await frame()
+    await flushPromises()
+    const rows = wrapper.findAll('.chat-row')
+    expect(rows.length).toBeLessThanOrEqual(MOUNTED_ROWS)
+    expect(rows.at(-1)!.text()).toBe('live399')
+    expect(wrapper.findAll('#msg399')).toHaveLength(1)
+  })
+
+  it('a reconnection merges the newest page: what came meanwhile shows once, at the end', async () => {
+    chatOf(30)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    // Two messages arrived while the socket was down; page 1 now starts with them.
+    chatOf(32)
+    events.emit('_socket_reconnected', null)
+    await flushPromises()
+    await frame()
+    await flushPromises()
+    expect(texts().slice(-3)).toEqual(['m30', 'm31', 'm32'])
+    expect(texts()).toHaveLength(32)
+  })
+
+  it('opens with what was kept, merges page 1 without doubles, and says when it can’t', async () => {
+    const kept = Array.from({ length: 5 }, (_, i) => ({
+      id: i + 1,
+      content: { type: 'text', content: `m${i + 1}` },
+      type: 1 as const,
+      success: true,
+      VIEW_ID: `msg${i + 1}`,
+    }))
+    vi.mocked(cachedChat).mockResolvedValue(kept)
+    let answer: (o: Outcome<never>) => void = () => {}
+    vi.mocked(fetchHistory).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    expect(texts()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+    answer({ kind: 'empty' })
+    await flushPromises()
+    expect(wrapper.text()).toContain('网络不可用，显示的是上次的消息')
+    expect(texts()).toHaveLength(5)
+
+    chatOf(7)
+    await pull()
+    await frame()
+    await flushPromises()
+    expect(texts()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'])
+    expect(wrapper.text()).not.toContain('网络不可用')
+    await new Promise((r) => setTimeout(r, 600))
+    expect(keepChat).toHaveBeenLastCalledWith(
+      String(CUSTOMER),
+      expect.arrayContaining([expect.objectContaining({ id: 7 })]),
+    )
+    vi.mocked(cachedChat).mockResolvedValue(undefined)
   })
 })

@@ -35,7 +35,7 @@ vi.mock('@/platform/ui', () => ({
 const redirectTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), redirectTo }))
 
-import { fetchConversations } from '@/common/chat'
+import { fetchConversations, markRead } from '@/common/chat'
 import { notifications } from '@/common/notify'
 import { events } from '@/common/events'
 import { useStore } from '@/common/store'
@@ -82,6 +82,7 @@ function openTab(user: UserRecord | undefined) {
   show()
 }
 const show = () => entry.hooks.show.forEach((fn) => fn())
+const hide = () => entry.hooks.hide.forEach((fn) => fn())
 const unload = () => {
   entry.hooks.unload.forEach((fn) => fn())
   wrapper?.unmount()
@@ -178,5 +179,31 @@ describe('message tab', () => {
     show()
     expect(fetchConversations).toHaveBeenCalledTimes(2)
     storage.remove('userInfo')
+  })
+
+  it('hidden under a chat it only marks itself stale: one reload when shown, marking the open chat read', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    vi.mocked(fetchConversations).mockClear()
+    hide()
+    useStore().currentUserId = 5
+    for (let i = 0; i < 5; i++) events.emit('_chat_accept_message_list_', message)
+    events.emit('_socket_reconnected', null)
+    expect(fetchConversations).not.toHaveBeenCalled()
+    useStore().currentUserId = ''
+    show()
+    await flushPromises()
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+    expect(markRead).toHaveBeenCalledWith('5')
+    show()
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
+  })
+
+  it('shown, a reconnection reloads the list at once', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    vi.mocked(fetchConversations).mockClear()
+    events.emit('_socket_reconnected', null)
+    expect(fetchConversations).toHaveBeenCalledTimes(1)
   })
 })
