@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive } from 'vue'
 import type { Outcome } from '@/common/request'
 import { usePagedList, type PageRequest, type PagedListOptions } from './usePagedList'
 
@@ -22,7 +23,27 @@ function setup(options: Partial<PagedListOptions> = {}) {
   return { list, asked, pages }
 }
 
+function usePagedListOf(options: Partial<PagedListOptions>) {
+  const asked: PageRequest[] = []
+  const list = usePagedList<{ id: number }>({
+    loader: (_p, _s, request) => void asked.push(request),
+    ...options,
+  })
+  return { list, asked }
+}
+
 describe('usePagedList', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('shallow %s: the items of a page are reactive: %s', (shallow, reactive) => {
+    const { list, asked } = usePagedListOf({ shallow })
+    list.reload()
+    asked[0].fromOutcome({ kind: 'result', data: { data: [{ id: 1 }], meta: { total: 1 } } })
+    expect(isReactive(list.items[0])).toBe(reactive)
+    expect(list.items[0]).toEqual({ id: 1 })
+  })
+
   it('asks for the next page after a full page below the total, and ends on a short page whatever the total', () => {
     const { list, asked, pages } = setup()
     list.reload()

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { Outcome } from '@/common/request'
 
 // The one paged list: how pages are asked for, how a page ends, and the empty, end and error
@@ -31,6 +31,11 @@ export interface PagedListOptions {
   refresh?: () => void
   /** False for a list asked without page parameters: its one answer is the whole list. */
   paged?: boolean
+  /**
+   * Items are held raw: the list reacts to pages coming and going, not to changes inside an item
+   * (long read-only lists such as the needs feed).
+   */
+  shallow?: boolean
 }
 
 type Scroller = Element | Window
@@ -88,6 +93,10 @@ function pageOf(data: unknown): { list: unknown[]; total: number } | null {
     return { list: body.data, total: Number.isFinite(total) ? total : Infinity }
   }
   return null
+}
+
+function raw<T>(item: T): T {
+  return item && typeof item === 'object' ? markRaw(item) : item
 }
 
 function scrollTopOf(scroller: Scroller): number {
@@ -188,7 +197,8 @@ export function usePagedList<T = unknown>(options: PagedListOptions): PagedList<
       const body = outcome.kind === 'result' ? pageOf(outcome.data) : null
       if (!body) return list.endWithError(req)
       list.endPage(body.list.length, body.total, req)
-      list.items = req.page === 1 ? body.list.slice() : [...list.items, ...body.list]
+      const arrived = options.shallow ? body.list.map(raw) : body.list
+      list.items = req.page === 1 ? arrived.slice() : [...list.items, ...arrived]
     },
     endRefresh() {
       if (list.state !== 'refreshing') return

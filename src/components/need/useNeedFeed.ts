@@ -34,6 +34,7 @@ export function useNeedFeed(options: NeedFeedOptions = {}) {
   let pullTimer: ReturnType<typeof setTimeout> | undefined
 
   const list: PagedList<NeedRecord> = usePagedList<NeedRecord>({
+    shallow: true,
     loader: async (page, size, request) => {
       const location = { ...store.location }
       const category = options.category?.()
