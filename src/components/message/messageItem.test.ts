@@ -81,4 +81,13 @@ describe('conversation row', () => {
     vi.advanceTimersByTime(LONG_PRESS_DELAY)
     expect(wrapper.emitted('remove')).toBeUndefined()
   })
+
+  it('a row that shows another conversation meanwhile asks to delete neither', async () => {
+    const wrapper = mount(messageItem, { props: { entry: entry() } })
+    wrapper.find('.message-item').element.dispatchEvent(pointer('pointerdown'))
+    vi.advanceTimersByTime(LONG_PRESS_DELAY / 2)
+    await wrapper.setProps({ entry: entry({ id: 2, user_id: 6 }) })
+    vi.advanceTimersByTime(LONG_PRESS_DELAY)
+    expect(wrapper.emitted('remove')).toBeUndefined()
+  })
 })

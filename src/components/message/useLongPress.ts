@@ -65,5 +65,6 @@ export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_DELAY) 
       onTouchend,
     },
     swallowClick,
+    cancel,
   }
 }
