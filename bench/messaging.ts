@@ -227,30 +227,39 @@ async function chatOpening(
 }
 
 async function livePushes(browser: Browser, page: Page, hub: { send(frame: unknown): void }) {
-  await page.waitForTimeout(600)
-  await page.locator('.message-item[aria-label="客户1号"]').click()
-  await rowsShown(page, '.chat-row', 30)
-  await painted(page)
   const nodes = () =>
     page.evaluate(() => document.querySelector('.screen:not(.hidden)')!.querySelectorAll('*').length)
-  const before = await nodes()
   const customer = 1000
-  let lastPainted = 0
-  const longest = await longestTask(browser, page, async () => {
-    const start = Date.now()
-    for (let i = 1; i <= 1000; i++) {
-      hub.send(pushed(100_000 + i, customer))
-      await new Promise((r) => setTimeout(r, 5))
-    }
-    await page.locator('.screen:not(.hidden) .chat-row', { hasText: 'live101000' }).waitFor()
+  const longest: number[] = []
+  const lastPainted: number[] = []
+  const dom: string[] = []
+  for (let run = 0; run < 3; run++) {
+    await page.waitForTimeout(600)
+    await page.locator('.message-item[aria-label="客户1号"]').click()
+    await rowsShown(page, '.chat-row', 30)
     await painted(page)
-    lastPainted = Date.now() - start
-  })
-  const after = await nodes()
-  report('1000 messages pushed into an open chat, one every 5 ms: longest task', [longest], 50)
-  console.log(`  the last one painted ${lastPainted} ms after the first was sent (5000 ms of sending)`)
-  console.log(`  DOM of the chat: ${before} elements before, ${after} after (goal: bounded)`)
-  await back(page)
+    const before = await nodes()
+    const first = 100_000 + run * 1000
+    longest.push(
+      await longestTask(browser, page, async () => {
+        const start = Date.now()
+        for (let i = 1; i <= 1000; i++) {
+          hub.send(pushed(first + i, customer))
+          await new Promise((r) => setTimeout(r, 5))
+        }
+        await page.locator('.screen:not(.hidden) .chat-row', { hasText: `live${first + 1000}` }).waitFor()
+        await painted(page)
+        lastPainted.push(Date.now() - start)
+      }),
+    )
+    dom.push(`${before} → ${await nodes()}`)
+    await back(page)
+  }
+  report('1000 messages pushed into an open chat, one every 5 ms: longest task', longest, 50)
+  console.log(
+    `  the last one painted ${lastPainted.join(', ')} ms after the first was sent (5000 ms of sending)`,
+  )
+  console.log(`  elements in the chat screen before → after: ${dom.join(', ')} (goal: bounded)`)
 }
 
 function needsPage(page: number) {

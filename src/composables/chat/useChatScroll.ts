@@ -21,9 +21,11 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
   const list = ref<HTMLElement | null>(null)
   /** Index of the first mounted row. */
   const from = ref(0)
-  const rows = computed(() => (from.value > 0 ? items.value.slice(from.value) : items.value))
+  /** Never past the newest rows: a list replaced by a shorter one still shows its end. */
+  const firstMounted = computed(() => Math.min(from.value, Math.max(0, items.value.length - MOUNTED_ROWS)))
+  const rows = computed(() => (firstMounted.value > 0 ? items.value.slice(firstMounted.value) : items.value))
   /** Older rows that are loaded but not mounted. */
-  const hiddenAbove = computed(() => from.value > 0)
+  const hiddenAbove = computed(() => firstMounted.value > 0)
 
   /** Whether the list stands at its end; only the user's own scrolling changes it. */
   let atEnd = true
@@ -44,7 +46,7 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
     // Scroll events of the positions set here say nothing about where the user wants to be.
     if (!el || animating || Math.abs(el.scrollTop - ownTop) < 2) return
     atEnd = distanceToEnd(el) < END_SLACK
-    if (from.value > 0 && el.scrollTop < PAGE_IN_DISTANCE) pageIn()
+    if (firstMounted.value > 0 && el.scrollTop < PAGE_IN_DISTANCE) pageIn()
   }
 
   /** Mounts the next older rows, keeping the first mounted one where it stands. */
@@ -52,7 +54,7 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
     const el = scroller.value
     const anchor = list.value?.querySelector<HTMLElement>('.chat-row')
     const before = anchor?.offsetTop ?? 0
-    from.value = Math.max(0, from.value - PAGE_IN_ROWS)
+    from.value = Math.max(0, firstMounted.value - PAGE_IN_ROWS)
     void nextTick(() => {
       if (el && anchor?.isConnected) setTop(el.scrollTop + anchor.offsetTop - before)
     })
@@ -60,7 +62,7 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
 
   /** At the end only the newest rows stay mounted. */
   function trim(): void {
-    if (atEnd) from.value = Math.max(from.value, items.value.length - MOUNTED_ROWS)
+    if (atEnd) from.value = Math.max(0, items.value.length - MOUNTED_ROWS)
   }
 
   function scrollToEnd(ms: number): void {

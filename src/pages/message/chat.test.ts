@@ -412,4 +412,26 @@ describe('at real sizes', () => {
     )
     vi.mocked(cachedChat).mockResolvedValue(undefined)
   })
+
+  it('kept messages that page 1 doesn’t reach are replaced by it, and its rows show', async () => {
+    const kept = Array.from({ length: 100 }, (_, i) => ({
+      id: 1000 + i,
+      content: { type: 'text', content: `old${i}` },
+      type: 1 as const,
+      success: true,
+      VIEW_ID: `msg${1000 + i}`,
+    }))
+    vi.mocked(cachedChat).mockResolvedValue(kept)
+    let answer: (o: Outcome<never>) => void = () => {}
+    vi.mocked(fetchHistory).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    expect(texts()).toHaveLength(MOUNTED_ROWS)
+    expect(texts().at(-1)).toBe('old99')
+    const page = Array.from({ length: 30 }, (_, i) => message(30 - i))
+    answer({ kind: 'result', data: { data: page, meta: {} } } as never)
+    await flushPromises()
+    expect(texts()).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 1}`))
+    vi.mocked(cachedChat).mockResolvedValue(undefined)
+  })
 })
