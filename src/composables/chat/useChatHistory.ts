@@ -48,8 +48,6 @@ export function useChatHistory(options: HistoryOptions) {
   const unfinishedOrders = ref(0)
   /** The list shows what was kept on the device, and the server hasn't answered for it since. */
   const outdated = ref(false)
-  /** A page is on its way; a pull meanwhile asks for nothing. */
-  let asking = false
   /** The list began with what was kept: page 1 is merged into it instead of put before it. */
   let fromDevice = false
 
@@ -87,14 +85,13 @@ export function useChatHistory(options: HistoryOptions) {
   }
 
   async function loadPage(pulled = false): Promise<void> {
-    if (asking || state.value === 'ended' || state.value === 'invalid') return
+    // While page 1 is on its way the pull is off, and a pulled page blocks the next pull.
+    if (state.value === 'loading' || state.value === 'ended' || state.value === 'invalid') return
     const id = userId()
     if (id === undefined) return
     const page = pageNum.value
     state.value = page === 1 && !pulled ? 'first' : 'loading'
-    asking = true
     const out = await fetchHistory(id, page)
-    asking = false
     if (options.closed()) return
     const messages = out.kind === 'result' && Array.isArray(out.data?.data) ? out.data.data : null
     if (!messages) {
