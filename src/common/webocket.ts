@@ -11,7 +11,6 @@ import { hooks } from './hooks'
 import { MESSAGE_TAB, countKey, useStore } from './store'
 import { events } from './events'
 import { notifications } from './notify'
-import { clearChatCache } from './chatCache'
 import { chatURL, notificationPreview, sameUser, type MessageUpdate, type PushedMessage } from './chat'
 import type { UserRecord } from './types'
 
@@ -211,6 +210,7 @@ export function installRealtime(): void {
     openedBefore = false
     socket.stop()
     refreshTabBadge()
-    void clearChatCache()
+    // Loaded here only: the first tab doesn't need the device's chat store.
+    void import('./chatCache').then(({ clearChatCache }) => clearChatCache())
   })
 }
