@@ -231,7 +231,8 @@ describe('ad bidding', () => {
     const context = await withPlace(await phoneContext(bed.browser))
     const page = await signIn(context, bed.server.url, '13800000002')
     await page.evaluate(() => (location.hash = '#/pages/ad/adBidding'))
-    await expectToast(page, '只有店铺所有者可以管理广告')
+    // The frame refuses before the screen loads, so no slot list is asked for or drawn.
+    await topScreen(page).getByText('只有店铺所有者可以管理广告').waitFor()
     expect(await topScreen(page).locator('.card').count()).toBe(0)
   })
 
