@@ -17,13 +17,19 @@ export default async function startup(): Promise<void> {
     scripts.clear()
     await page.goto(server.url + '?bench=' + Date.now())
     await page.waitForFunction(() => performance.getEntriesByName('first-screen-ready').length > 0)
-    const t = await page.evaluate(() => {
+    // Only what had arrived when the tab was ready counts; code fetched after it (the update
+    // check's, say) may still arrive while this reads the mark.
+    const { t, before } = await page.evaluate(() => {
       const mark = performance.getEntriesByName('first-screen-ready')[0]
-      return mark.startTime
+      const arrived = performance
+        .getEntriesByType('resource')
+        .filter((r) => (r as PerformanceResourceTiming).responseEnd <= mark.startTime)
+      return { t: mark.startTime, before: arrived.map((r) => r.name) }
     })
     bytes = 0
     files = []
     for (const [id, url] of scripts) {
+      if (!before.includes(url)) continue
       const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId: id })
       bytes += gzipSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8')).length
       files.push(url.split('/').pop() ?? url)
@@ -31,7 +37,9 @@ export default async function startup(): Promise<void> {
     return t
   })
   console.log(`first tab interactive (median of 5, 4x CPU throttling): ${ms.toFixed(0)} ms`)
-  console.log(`JavaScript before it: ${(bytes / 1024).toFixed(1)} KiB gzip in ${files.length} files`)
+  console.log(
+    `JavaScript before it: ${(bytes / 1024).toFixed(1)} KiB gzip in ${files.length} files (goal ≤ 90 KiB)`,
+  )
   console.log(`  ${files.join(', ')}`)
   await close()
 }

@@ -2,15 +2,16 @@ import type { App } from 'vue'
 import noData from '@/components/noData.vue'
 import loading from '@/components/loading.vue'
 import { installRealtime } from '@/common/webocket'
-import { installUpdate } from '@/common/update'
+import { installUpdate } from '@/common/updateHook'
 import { installGuard } from '@/common/guard'
+import { onFirstScreen } from '@/navigation/stack'
 import { nameVantControls } from './controlNames'
 
 /** Services and global widgets every screen may use without declaring them. */
 export function installServices(app: App): void {
   installRealtime()
   installGuard()
-  installUpdate()
+  installUpdate(onFirstScreen)
   nameVantControls()
   // Screens place these by their own names.
   /* eslint-disable vue/component-definition-name-casing */

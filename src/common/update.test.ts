@@ -56,7 +56,8 @@ vi.mock('@/platform/installer', () => ({ installer: device.installer }))
 vi.mock('@/platform/runtime', () => ({ runtime: device.runtime }))
 vi.mock('@/platform/ui', () => ({ ui: device.ui }))
 
-import { checkForUpdate, installUpdate, packageName, sizeText, startUpdate } from './update'
+import { checkForUpdate, packageName, sizeText, startUpdate } from './update'
+import { installUpdate } from './updateHook'
 import { hooks } from './hooks'
 import { settings } from './settings'
 import { releaseStatement } from './releaseStatement'
@@ -490,7 +491,7 @@ it('hangs one check on the show event and tells the installer the build has star
   installUpdate()
   installUpdate()
   expect(hooks.show).toHaveLength(1)
-  expect(installer.started).toHaveBeenCalled()
+  await vi.waitFor(() => expect(installer.started).toHaveBeenCalled())
   const requested = offer(apk({ version_no: 135 }))
   hooks.show[0]()
   await settle()

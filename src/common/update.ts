@@ -4,7 +4,6 @@ import { runtime } from '@/platform/runtime'
 import { installer, type PackageKind } from '@/platform/installer'
 import { onBackPress } from '@/navigation/back'
 import { checkUpdate } from './public'
-import { hooks } from './hooks'
 import { devLog } from './log'
 import { settings } from './settings'
 import { releaseStatement, type ReleaseFacts } from './releaseStatement'
@@ -272,10 +271,8 @@ export async function startUpdate(path: string): Promise<void> {
   await checkForUpdate(path, Number.isFinite(installed) ? Math.max(code, installed) : code)
 }
 
-const showStep = () => void startUpdate(MANIFEST_PATH)
+/** The check of one show event, against the app's own manifest. */
+export const updateOnShow = (): Promise<void> => startUpdate(MANIFEST_PATH)
 
-/** Hangs the check on every show event, after the core step. */
-export function installUpdate(): void {
-  installer.started()
-  if (!hooks.show.includes(showStep)) hooks.show.push(showStep)
-}
+/** The running build has started: a live-update plugin would otherwise roll it back. */
+export const updateStarted = (): void => installer.started()
