@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   chosenFromTree,
+  firstPickableTime,
   formatTime,
+  pickedTime,
+  pickerColumns,
   prefillFromOrder,
   proposalBody,
   proposalProblem,
@@ -46,6 +49,30 @@ describe('proposal time', () => {
   it.each([[''], [undefined], ['明天上午'], ['2030-02-30 10:00']])('has no valid time for %s', (text) => {
     expect(startTime(text)).toBeNaN()
   })
+})
+
+describe('time picker', () => {
+  // The sheet opened at 10:30:45 on 1 May 2030.
+  const earliest = new Date(2030, 4, 1, 10, 30, 45).getTime()
+
+  it('shows a moment as zero-padded columns', () => {
+    expect(pickerColumns(new Date(2030, 0, 5, 8, 7, 59).getTime())).toEqual({
+      date: ['2030', '01', '05'],
+      time: ['08', '07'],
+    })
+  })
+
+  it.each([
+    [['2030', '05', '01'], '10:30:00'],
+    [['2030', '05', '02'], '00:00:00'],
+    [['2031', '05', '01'], '00:00:00'],
+  ])('on %o offers times from %s', (date, first) => expect(firstPickableTime(date, earliest)).toBe(first))
+
+  it.each([
+    ['a later minute as picked', ['2030', '05', '02'], ['09', '15'], '2030-05-02 09:15:00'],
+    ["the opening's own minute, seconds dropped", ['2030', '05', '01'], ['10', '30'], '2030-05-01 10:30:00'],
+    ["an earlier minute as the opening's minute", ['2030', '05', '01'], ['09', '00'], '2030-05-01 10:30:00'],
+  ])('confirms %s', (_, date, time, text) => expect(formatTime(pickedTime(date, time, earliest))).toBe(text))
 })
 
 describe('chosen service item', () => {

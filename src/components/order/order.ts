@@ -107,6 +107,25 @@ export function startTime(serviceTime: unknown): number {
   return Number.isNaN(withSeconds) ? parseLocalTime(text) : withSeconds
 }
 
+/** A moment as the time picker's columns: ["yyyy", "mm", "dd"] and ["hh", "MM"]. */
+export function pickerColumns(ms: number): { date: string[]; time: string[] } {
+  const text = formatTime(ms)
+  return { date: text.slice(0, 10).split('-'), time: text.slice(11, 16).split(':') }
+}
+
+/** The first time the picker offers on a picked day: the earliest moment's minute on its own day. */
+export function firstPickableTime(date: string[], earliest: number): string {
+  const first = pickerColumns(earliest)
+  return date.join('-') === first.date.join('-') ? `${first.time.join(':')}:00` : '00:00:00'
+}
+
+/** The picked minute, never before the minute of the earliest moment. */
+export function pickedTime(date: string[], time: string[], earliest: number): number {
+  const [y, mo, d] = date.map(Number)
+  const [h, mi] = time.map(Number)
+  return Math.max(new Date(y, mo - 1, d, h, mi, 0).getTime(), Math.floor(earliest / 60_000) * 60_000)
+}
+
 /** The chosen names once the tree has arrived: by the first category's own name, or a category named like it. */
 export function chosenFromTree(tree: CategoryNode[], first: unknown): { ids: number[]; names: string[] } {
   if (first && typeof first === 'object') {
