@@ -12,6 +12,7 @@ import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
+import { decimalKeyword } from './schemas'
 import sandboxRoutes from './sandbox'
 import { UPLOAD_LIMIT } from './routes/files'
 import { defaultSettings, type ServerSettings } from './settings'
@@ -58,7 +59,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { ignoreDuplicateSlashes: true },
     // Bodies are refused, not trimmed, when they hold unknown fields; `verbose` gives the error
     // handler each field's `description` for its Chinese message.
-    ajv: { customOptions: { removeAdditional: false, verbose: true } },
+    ajv: { customOptions: { removeAdditional: false, verbose: true }, onCreate: decimalKeyword },
   })
 
   mkdirSync(opts.filesDir, { recursive: true })

@@ -14,11 +14,11 @@ import {
   type VisitType,
 } from '../db/chats'
 import { findCustomer, type CustomerRow } from '../db/customers'
-import { openOrderCount } from '../db/orders'
+import { findOrder, openOrderCount } from '../db/orders'
 import type { StoreRow } from '../db/stores'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { integer, objectBody } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 import { requestOrigin } from './config'
 
@@ -38,13 +38,13 @@ export const MESSAGE_REFUSED = 400202
 const TEXT_LIMIT = 2000
 
 const paging = (defaultSize: number, maxSize: number) => ({
-  pageSize: { type: 'integer', minimum: 1, maximum: maxSize, default: defaultSize, description: '每页数量' },
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1, description: '页码' },
+  pageSize: integer('每页数量', { minimum: 1, maximum: maxSize, default: defaultSize }),
+  page: integer('页码', { minimum: 1, maximum: 100_000, default: 1 }),
 })
 
 const customerParam = {
   type: 'object',
-  properties: { user_id: { type: 'integer', minimum: 1, description: '用户ID' } },
+  properties: { user_id: integer('用户ID', { minimum: 1 }) },
   required: ['user_id'],
 }
 
@@ -134,8 +134,13 @@ function shopContact(payload: unknown): { store: { name: string; phone: string }
   return { store: { name: store.name, phone: store.phone } }
 }
 
+interface Chat {
+  shop: StoreRow
+  customer: CustomerRow
+}
+
 /** Checks the payload of a kind the shop sends and keeps only the members of that kind. */
-function outgoingPayload(app: FastifyInstance, kind: ShopKind, payload: unknown): unknown {
+function outgoingPayload(app: FastifyInstance, chat: Chat, kind: ShopKind, payload: unknown): unknown {
   switch (kind) {
     case 'text':
       if (typeof payload !== 'string' || payload.trim() === '') throw badRequest('消息内容不能为空')
@@ -165,6 +170,10 @@ function outgoingPayload(app: FastifyInstance, kind: ShopKind, payload: unknown)
     case 'order': {
       const id = isPlainObject(payload) ? payload.order_id : undefined
       if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) throw badRequest('预约单不存在')
+      // The card shows the order to the customer: only this shop's order with this customer.
+      const order = findOrder(app.db, id)
+      if (order?.store_id !== chat.shop.id || order.customer_id !== chat.customer.id)
+        throw badRequest('预约单不存在')
       return { order_id: id }
     }
     case 'swap_tel':
@@ -180,7 +189,7 @@ interface SendBody {
 
 const sendSchema = objectBody(
   {
-    user_id: { type: 'integer', minimum: 1, description: '用户ID' },
+    user_id: integer('用户ID', { minimum: 1 }),
     message: {
       type: 'object',
       description: '消息',
@@ -222,8 +231,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             ...paging(20, 500),
-            unread: { type: 'integer', enum: [0, 1], description: '未读' },
-            read_user_id: { type: 'integer', minimum: 1, description: '用户ID' },
+            unread: integer('未读', { enum: [0, 1] }),
+            read_user_id: integer('用户ID', { minimum: 1 }),
           },
         },
       },
@@ -261,7 +270,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             ...paging(10, 100),
-            type: { type: 'integer', enum: [0, 1], default: 0, description: '类型' },
+            type: integer('类型', { enum: [0, 1], default: 0 }),
           },
         },
       },
@@ -303,7 +312,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const customer = customerOf(app, user_id)
     const kind = message.type
     if (!(SHOP_KINDS as readonly string[]).includes(kind)) throw badRequest('不支持的消息类型')
-    const payload = outgoingPayload(app, kind as ShopKind, message.content)
+    const payload = outgoingPayload(app, { shop, customer }, kind as ShopKind, message.content)
     if (isBlocked(app.db, shop.id, customer.id)) throw badRequest('对方已设置拒收你的消息', MESSAGE_REFUSED)
     const row = insertMessage(app.db, {
       storeId: shop.id,

@@ -5,7 +5,7 @@ import { activeGrade } from '../db/membership'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { ownerShop } from '../roles'
-import { objectBody, storedPath, text } from '../schemas'
+import { integer, objectBody, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
 // Customers' evaluations of the signed-in shop, page by page. The shop's owner may correct an
@@ -25,18 +25,18 @@ interface SaveBody {
 const pageQuery = {
   type: 'object',
   properties: {
-    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
-    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
+    pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+    page: integer('页码', { minimum: 1, default: 1 }),
   },
 }
 
 const saveBody = objectBody(
   {
-    id: { type: 'integer', description: '评价ID', minimum: 1 },
-    rating: { type: 'integer', description: '评分', minimum: 0, maximum: 5 },
+    id: integer('评价ID', { minimum: 1 }),
+    rating: integer('评分', { minimum: 0, maximum: 5 }),
     content: text('评价内容', 500),
     images: { type: 'array', description: '图片', items: storedPath(), maxItems: MAX_EVALUATION_IMAGES },
-    is_anonymous: { type: 'integer', description: '匿名' },
+    is_anonymous: integer('匿名'),
   },
   ['id', 'rating', 'content', 'is_anonymous'],
 )

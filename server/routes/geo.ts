@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { distance, fullAddress, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import { badRequest } from '../errors'
 import { escapeHtml } from '../html'
+import { decimal, integer } from '../schemas'
 
 // Geocoding, place search and the static map picture for the app's web position service, all drawn
 // from the sandbox gazetteer (GCJ-02 coordinates). Public: the home tab serves signed-out users.
@@ -67,8 +68,8 @@ export function findPlaces(
   return near.sort((a, b) => distance(center, a) - distance(center, b)).slice(0, SEARCH_LIMIT)
 }
 
-const longitude = { type: 'number', minimum: -180, maximum: 180, description: '经度' }
-const latitude = { type: 'number', minimum: -90, maximum: 90, description: '纬度' }
+const longitude = decimal('经度', { minimum: -180, maximum: 180 })
+const latitude = decimal('纬度', { minimum: -90, maximum: 90 })
 
 interface Coordinates {
   longitude: number
@@ -203,7 +204,7 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
             longitude,
             latitude,
             size: { type: 'string', pattern: '^\\d{1,4}\\*\\d{1,4}$', description: '图片尺寸' },
-            scale: { type: 'integer', minimum: 3, maximum: 20, description: '缩放级别' },
+            scale: integer('缩放级别', { minimum: 3, maximum: 20 }),
           },
           required: ['longitude', 'latitude'],
         },

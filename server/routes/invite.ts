@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { badRequest } from '../errors'
 import { greyJpeg } from '../jpeg'
+import { integer } from '../schemas'
 
 // The shop's invitation code: a picture that new users scan to register with the shop as their
 // recommender. It carries the customer mini program's start page with the recommender marked, as
@@ -41,8 +42,8 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
           type: 'object',
           properties: {
             // A JPEG has no transparent background: 1 is taken and answered on white like 0.
-            hyaline: { type: 'integer', enum: [0, 1], description: '背景' },
-            width: { type: 'integer', minimum: 280, maximum: 1280, description: '图片宽度' },
+            hyaline: integer('背景', { enum: [0, 1] }),
+            width: integer('图片宽度', { minimum: 280, maximum: 1280 }),
           },
         },
       },

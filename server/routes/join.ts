@@ -3,7 +3,7 @@ import type { SessionUser } from '../auth'
 import { createAppliedStore, reapplyStore, type Application } from '../db/joins'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { integer, mobile, objectBody, text } from '../schemas'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 
 // Shop onboarding: a user applies for a shop as an individual (type 1) or an enterprise (type 2),
@@ -50,10 +50,7 @@ const applicationFields = {
 const joinBody = objectBody(applicationFields, ['type'])
 // The app resubmits the whole shop record; fields that are not part of an application are ignored.
 const joinFixBody = {
-  ...objectBody({ ...applicationFields, id: { type: 'integer', description: '店铺ID', minimum: 1 } }, [
-    'type',
-    'id',
-  ]),
+  ...objectBody({ ...applicationFields, id: integer('店铺ID', { minimum: 1 }) }, ['type', 'id']),
   additionalProperties: true,
 }
 

@@ -10,7 +10,7 @@ import {
 } from '../db/membership'
 import { charge } from '../db/payments'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { integer, objectBody } from '../schemas'
 import { ownerShop } from '../roles'
 import { chosenSources, payingShop, sourcesQuery, type SourcesQuery, wechatSignerFor } from './payments'
 
@@ -19,7 +19,7 @@ import { chosenSources, payingShop, sourcesQuery, type SourcesQuery, wechatSigne
 
 const levelParams = {
   type: 'object',
-  properties: { id: { type: 'integer', description: '会员等级', minimum: 1 } },
+  properties: { id: integer('会员等级', { minimum: 1 }) },
 }
 
 type LevelRequest = { Params: { id: number }; Querystring: SourcesQuery; Body: Record<string, never> }

@@ -13,13 +13,14 @@ import {
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
+import { integer } from '../schemas'
 
 // Customers' needs, the category tree and the search keywords. Public: signed-out users browse the
 // home tab and search.
 
 const paging = {
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10, description: '每页数量' },
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1, description: '页码' },
+  pageSize: integer('每页数量', { minimum: 1, maximum: 100, default: 10 }),
+  page: integer('页码', { minimum: 1, maximum: 100_000, default: 1 }),
 }
 
 interface Located {
@@ -144,7 +145,7 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         params: {
           type: 'object',
-          properties: { id: { type: 'integer', minimum: 1, description: '需求ID' } },
+          properties: { id: integer('需求ID', { minimum: 1 }) },
         },
       },
     },
@@ -166,7 +167,7 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { type: { type: 'integer', enum: [1, 2], description: '店铺类型' } },
+          properties: { type: integer('店铺类型', { enum: [1, 2] }) },
         },
       },
     },
@@ -180,7 +181,7 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           properties: {
-            search_type: { type: 'integer', minimum: 1, default: 1, description: '搜索类型' },
+            search_type: integer('搜索类型', { minimum: 1, default: 1 }),
             keywords: { type: 'string', maxLength: 100, description: '搜索词' },
           },
         },

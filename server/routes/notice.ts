@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
 import { daysFromNow, localDateTime } from '../db/time'
+import { integer } from '../schemas'
 
 // Platform notices: read-only announcements to every provider, newest first, page by page.
 // The table belongs to this area and is created (and seeded once) when the area is registered.
@@ -80,8 +81,8 @@ export function listNotices(
 const pageQuery = {
   type: 'object',
   properties: {
-    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
-    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
+    pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+    page: integer('页码', { minimum: 1, default: 1 }),
   },
 }
 

@@ -3,6 +3,7 @@ import type { SessionUser } from '../auth'
 import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
 import type { StoreRow } from '../db/stores'
 import { badRequest, notFound } from '../errors'
+import { integer } from '../schemas'
 
 // Payment records: the app waits on `store/payments/:id` until a payment has settled (`status` 1).
 // WeChat's side of a pending payment is played by the sandbox action `settle_payment`.
@@ -11,9 +12,9 @@ import { badRequest, notFound } from '../errors'
 export const sourcesQuery = {
   type: 'object',
   properties: {
-    credit: { type: 'integer', enum: [0, 1], description: '积分' },
-    balance: { type: 'integer', enum: [0, 1], description: '余额' },
-    wechat_pay: { type: 'integer', enum: [0, 1], description: '微信支付' },
+    credit: integer('积分', { enum: [0, 1] }),
+    balance: integer('余额', { enum: [0, 1] }),
+    wechat_pay: integer('微信支付', { enum: [0, 1] }),
   },
 }
 
@@ -54,7 +55,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       schema: {
         params: {
           type: 'object',
-          properties: { id: { type: 'integer', description: '支付单号', minimum: 1 } },
+          properties: { id: integer('支付单号', { minimum: 1 }) },
         },
       },
     },

@@ -13,7 +13,7 @@ import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { cleanRichText } from '../richText'
 import { ownerShop } from '../roles'
-import { objectBody, storedPath, text } from '../schemas'
+import { integer, objectBody, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
 // The shop's service catalogue: list (paged, or all for the ad target picker), deleted list, record,
@@ -22,8 +22,8 @@ import { storedFileExists } from '../storedFiles'
 interface ServiceBody {
   id?: number
   title: string
-  price: string | number
-  category_id: string | number
+  price: string
+  category_id: number
   images: string[]
   description: string
   [key: string]: unknown
@@ -31,10 +31,11 @@ interface ServiceBody {
 
 const serviceBody = objectBody(
   {
-    id: { type: 'integer', description: '服务ID', minimum: 1 },
+    id: integer('服务ID', { minimum: 1 }),
     title: text('服务标题', 100),
-    price: { type: ['string', 'number'], description: '参考价格' },
-    category_id: { type: ['string', 'integer'], description: '服务分类' },
+    // A price is text ("100起"); a number is taken as its text.
+    price: { type: 'string', description: '参考价格' },
+    category_id: integer('服务分类'),
     images: { type: 'array', items: storedPath('封面图片'), maxItems: 9, description: '封面图片' },
     description: text('服务介绍', 100_000),
   },
@@ -42,12 +43,12 @@ const serviceBody = objectBody(
 )
 // An edit sends back the whole record as received (status, category, views...); the rest is ignored.
 const editBody = { ...serviceBody, additionalProperties: true }
-const idParams = objectBody({ id: { type: 'integer', description: '服务ID', minimum: 1 } }, ['id'])
+const idParams = objectBody({ id: integer('服务ID', { minimum: 1 }) }, ['id'])
 const listQuery = {
   type: 'object',
   properties: {
-    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100 },
-    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
+    pageSize: integer('每页条数', { minimum: 1, maximum: 100 }),
+    page: integer('页码', { minimum: 1, default: 1 }),
     type: { type: 'string', enum: ['del'], description: '列表类型' },
   },
 }
@@ -66,7 +67,7 @@ function managedShopOf(user: SessionUser): number {
 function readFields(app: FastifyInstance, body: ServiceBody): ServiceFields {
   const title = body.title.trim()
   if (!title) throw badRequest('请填写服务标题')
-  const price = String(body.price).trim()
+  const price = body.price.trim()
   if (!price) throw badRequest('请填写参考价格')
   if (price.length > 50) throw badRequest('参考价格最多50个字符')
   const description = cleanRichText(body.description)
@@ -74,8 +75,8 @@ function readFields(app: FastifyInstance, body: ServiceBody): ServiceFields {
   if (body.images.length === 0) throw badRequest('至少上传一张图片')
   if (!body.images.every((path) => storedFileExists(app.filesDir, path)))
     throw badRequest('图片不存在，请重新上传')
-  const categoryId = Number(body.category_id)
-  if (!Number.isInteger(categoryId) || categoryId <= 0) throw badRequest('请选择分类')
+  const categoryId = body.category_id
+  if (categoryId <= 0) throw badRequest('请选择分类')
   if (existingCategoryIds(app.db, [categoryId]).length === 0) throw badRequest('分类不存在')
   return { title, price, category_id: categoryId, images: body.images, description }
 }

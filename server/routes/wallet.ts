@@ -3,7 +3,7 @@ import { charge } from '../db/payments'
 import { findStore } from '../db/stores'
 import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { amount, amountCents, integer, objectBody } from '../schemas'
 import { ownerShop } from '../roles'
 import { payingShop, wechatSignerFor } from './payments'
 
@@ -23,17 +23,7 @@ export const CHARGE_PLANS = [
 
 const RECENT_CREDIT = 10
 
-// An amount in yuan, as a number or a numeric text, to cents; undefined when it is not one.
-function centsOf(amount: unknown): number | undefined {
-  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
-  return Math.round(Number(text) * 100)
-}
-
-const amountBody = objectBody(
-  { amount: { anyOf: [{ type: 'number' }, { type: 'string' }], description: '金额' } },
-  [],
-)
+const amountBody = objectBody({ amount: amount('金额') })
 
 interface HistoryQuery {
   flow?: number
@@ -55,12 +45,12 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/api/charge-plan', async () => CHARGE_PLANS)
 
-  app.post<{ Body: { amount?: number | string } }>(
+  app.post<{ Body: { amount?: unknown } }>(
     '/store/wallet/top_up',
     { schema: { body: amountBody } },
     async (request) => {
       const store = payingShop(request.user)
-      const cents = centsOf(request.body.amount)
+      const cents = amountCents(request.body.amount)
       if (cents === undefined || !CHARGE_PLANS.some((plan) => plan.price * 100 === cents))
         throw badRequest('请选择充值金额')
       const sources = { credit: false, balance: false, wechat_pay: true }
@@ -81,13 +71,13 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return { available_balance: store.balance_cents / 100, histories: listWithdrawals(app.db, store.id) }
   })
 
-  app.post<{ Body: { amount?: number | string } }>(
+  app.post<{ Body: { amount?: unknown } }>(
     '/store/wallet_withdraw',
     { schema: { body: amountBody } },
     async (request) => {
       payingShop(request.user)
       const store = ownerShop(request.user, '提现')
-      const cents = centsOf(request.body.amount)
+      const cents = amountCents(request.body.amount)
       if (cents === undefined) throw badRequest('请输入正确的提现金额')
       if (cents <= 0) throw badRequest('提现金额不能小于等于0')
       if (!withdraw(app.db, store.id, cents)) throw badRequest('提现金额不能大于可提现金额')
@@ -103,10 +93,10 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
         querystring: {
           type: 'object',
           properties: {
-            flow: { type: 'integer', enum: [1, 2], description: '收支' },
-            pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
-            page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
-            type: { type: 'integer', enum: [1, 2], description: '类型', default: 1 },
+            flow: integer('收支', { enum: [1, 2] }),
+            pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+            page: integer('页码', { minimum: 1, default: 1 }),
+            type: integer('类型', { enum: [1, 2], default: 1 }),
           },
         },
       },
@@ -125,7 +115,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
         querystring: {
           type: 'object',
           properties: {
-            days: { type: 'integer', description: '天数', minimum: 1, maximum: 90, default: 30 },
+            days: integer('天数', { minimum: 1, maximum: 90, default: 30 }),
           },
         },
       },

@@ -17,7 +17,7 @@ import { localDateTime } from '../db/time'
 import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
 import { deliverCustomerMessage } from '../routes/chat'
-import { mobile, objectBody, storedPath, text } from '../schemas'
+import { integer, mobile, objectBody, storedPath, text } from '../schemas'
 import { storedFileExists, storeImage } from '../storedFiles'
 import { defineAction } from './action'
 
@@ -34,10 +34,10 @@ interface Parties {
 }
 
 const parties = {
-  customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
+  customer_id: integer('用户ID', { minimum: 1 }),
   phone: mobile('用户手机号'),
   shop_phone: mobile('店铺账号手机号'),
-  store_id: { type: 'integer', minimum: 1, description: '店铺ID' },
+  store_id: integer('店铺ID', { minimum: 1 }),
 }
 
 function customerOf(app: FastifyInstance, ref: Parties): CustomerRow {
@@ -156,7 +156,7 @@ export const chatNeedAction = messageAction<{ need_id?: number }>(
     title: '用户发送需求',
     description: '以用户的身份把自己发布的一条需求发给店铺；不填 need_id 时发该用户最新的一条。',
     example: {},
-    fields: { need_id: { type: 'integer', minimum: 1, description: '需求ID' } },
+    fields: { need_id: integer('需求ID', { minimum: 1 }) },
   },
   (app, body, customer) => {
     ensureNeedTables(app.db)
@@ -184,7 +184,7 @@ export const swapTelAnswerAction = defineAction<Parties & { agree: boolean; mess
     {
       ...parties,
       agree: { type: 'boolean', description: '是否同意' },
-      message_id: { type: 'integer', minimum: 1, description: '消息ID' },
+      message_id: integer('消息ID', { minimum: 1 }),
     },
     ['agree'],
   ),

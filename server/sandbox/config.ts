@@ -1,5 +1,5 @@
 import { publishRelease, type Release, type Signing } from '../routes/config'
-import { objectBody, text } from '../schemas'
+import { integer, objectBody, text } from '../schemas'
 import { defineAction } from './action'
 
 interface PublishBody {
@@ -20,10 +20,10 @@ export const publishUpdateAction = defineAction<PublishBody>({
   example: { version: '1.3.6', version_no: 136, kind: 'apk', force: false },
   schema: objectBody({
     version: { ...text('版本名称', 20, 1), pattern: '^[0-9A-Za-z][0-9A-Za-z._-]*$' },
-    version_no: { type: 'integer', description: '版本号', minimum: 1 },
+    version_no: integer('版本号', { minimum: 1 }),
     kind: { type: 'string', description: '类型', enum: ['apk', 'wgt', 'none', 'current'] },
     force: { type: 'boolean', description: '强制更新' },
-    size: { type: 'integer', description: '安装包大小', minimum: 64, maximum: 8 * 1024 * 1024 },
+    size: integer('安装包大小', { minimum: 64, maximum: 8 * 1024 * 1024 }),
     tampered: { type: 'boolean', description: '篡改安装包' },
     signing: { type: 'string', description: '签名', enum: ['release', 'other_key', 'none'] },
   }),

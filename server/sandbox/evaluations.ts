@@ -3,7 +3,7 @@ import { evaluationRecord, insertEvaluation } from '../db/evaluations'
 import { findOrder, ORDER_STATUS, setOrderStatus } from '../db/orders'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { integer, mobile, objectBody, text } from '../schemas'
 import { defineAction } from './action'
 
 interface EvaluateBody {
@@ -29,13 +29,13 @@ export const evaluateAction = defineAction<EvaluateBody>({
   schema: {
     ...objectBody(
       {
-        order_id: { type: 'integer', minimum: 1, description: '订单ID' },
-        store_id: { type: 'integer', minimum: 1, description: '店铺ID' },
-        customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
+        order_id: integer('订单ID', { minimum: 1 }),
+        store_id: integer('店铺ID', { minimum: 1 }),
+        customer_id: integer('用户ID', { minimum: 1 }),
         phone: mobile('用户手机号'),
-        rating: { type: 'integer', minimum: 1, maximum: 5, description: '评分' },
+        rating: integer('评分', { minimum: 1, maximum: 5 }),
         content: text('评价内容', 500, 1),
-        is_anonymous: { type: 'integer', enum: [0, 1], description: '匿名' },
+        is_anonymous: integer('匿名', { enum: [0, 1] }),
       },
       ['rating', 'content'],
     ),

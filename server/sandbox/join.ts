@@ -3,7 +3,7 @@ import { findStore } from '../db/stores'
 import { localDateTime } from '../db/time'
 import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { integer, mobile, objectBody, text } from '../schemas'
 import { defineAction } from './action'
 
 interface ReviewBody {
@@ -22,7 +22,7 @@ export const reviewShopAction = defineAction<ReviewBody>({
   schema: objectBody(
     {
       phone: mobile('申请人手机号'),
-      store_id: { type: 'integer', description: '店铺ID', minimum: 1 },
+      store_id: integer('店铺ID', { minimum: 1 }),
       approve: { type: 'boolean', description: '是否通过' },
       reason: text('驳回原因', 200),
     },

@@ -3,7 +3,7 @@ import { gazetteer } from '../db/gazetteer'
 import { ensureNeedTables, existingCategoryIds, findNeed, insertNeed } from '../db/needs'
 import { daysFromNow, localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { decimal, integer, mobile, objectBody, text } from '../schemas'
 import { defineAction } from './action'
 
 interface PostNeedBody {
@@ -36,7 +36,7 @@ export const postNeedAction = defineAction<PostNeedBody>({
   },
   schema: objectBody(
     {
-      customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
+      customer_id: integer('用户ID', { minimum: 1 }),
       phone: mobile('用户手机号'),
       content: text('需求内容', 500, 1),
       place: text('地点', 100, 1),
@@ -48,11 +48,11 @@ export const postNeedAction = defineAction<PostNeedBody>({
       },
       category_ids: {
         type: 'array',
-        items: { type: 'integer', minimum: 1 },
+        items: integer('分类', { minimum: 1 }),
         maxItems: 5,
         description: '分类',
       },
-      amount: { type: 'number', minimum: 0, maximum: 1_000_000, description: '金额' },
+      amount: decimal('金额', { minimum: 0, maximum: 1_000_000 }),
     },
     ['content', 'place'],
   ),

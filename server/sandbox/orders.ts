@@ -2,7 +2,7 @@ import { findCustomer } from '../db/customers'
 import { ORDER_STATUS, findOrder, latestOrder, setOrderStatus } from '../db/orders'
 import { badRequest } from '../errors'
 import { deliverCustomerMessage } from '../routes/chat'
-import { objectBody } from '../schemas'
+import { integer, objectBody } from '../schemas'
 import { defineAction } from './action'
 
 // The customer's answers to the shop's appointment orders.
@@ -26,7 +26,7 @@ export const orderAnswerAction = defineAction<{ answer: Answer; order_id?: numbe
   schema: objectBody(
     {
       answer: { type: 'string', enum: Object.keys(ANSWERS), description: '处理方式' },
-      order_id: { type: 'integer', minimum: 1, description: '订单ID' },
+      order_id: integer('订单ID', { minimum: 1 }),
     },
     ['answer'],
   ),

@@ -1,7 +1,7 @@
 import { reviewService, serviceStoreId } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { objectBody, text } from '../schemas'
+import { integer, objectBody, text } from '../schemas'
 import { defineAction } from './action'
 
 interface ReviewServiceBody {
@@ -18,7 +18,7 @@ export const reviewServiceAction = defineAction<ReviewServiceBody>({
   example: { service_id: 1, approve: false, reason: '服务图片与内容不符' },
   schema: objectBody(
     {
-      service_id: { type: 'integer', description: '服务ID', minimum: 1 },
+      service_id: integer('服务ID', { minimum: 1 }),
       approve: { type: 'boolean', description: '是否通过' },
       reason: text('驳回原因', 200),
     },
