@@ -58,8 +58,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The app joins some stored paths to `oss_path` with an extra "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     // Bodies are refused, not trimmed, when they hold unknown fields; `verbose` gives the error
-    // handler each field's `description` for its Chinese message.
-    ajv: { customOptions: { removeAdditional: false, verbose: true }, onCreate: decimalKeyword },
+    // handler each field's `description` for its Chinese message. A schema Ajv would only warn
+    // about (a union type, a keyword without its type) fails the start instead; numbers are
+    // written with the `decimal` keyword (schemas.ts).
+    ajv: {
+      customOptions: { removeAdditional: false, verbose: true, strictTypes: true },
+      onCreate: decimalKeyword,
+    },
   })
 
   mkdirSync(opts.filesDir, { recursive: true })
