@@ -12,7 +12,7 @@ import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
-import { decimalKeyword } from './schemas'
+import { requestKeywords } from './schemas'
 import sandboxRoutes from './sandbox'
 import { UPLOAD_LIMIT } from './routes/files'
 import { defaultSettings, type ServerSettings } from './settings'
@@ -63,7 +63,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // written with the `decimal` keyword (schemas.ts).
     ajv: {
       customOptions: { removeAdditional: false, verbose: true, strictTypes: true },
-      onCreate: decimalKeyword,
+      onCreate: requestKeywords,
     },
   })
 

@@ -1,3 +1,4 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { findCustomer } from '../db/customers'
 import { inTransaction } from '../db/connection'
@@ -6,7 +7,7 @@ import { charge } from '../db/payments'
 import { ORDER_STATUS, findOrder, insertOrder, listOrders, orderRecord, setOrderStatus } from '../db/orders'
 import { localDateTime } from '../db/time'
 import { badRequest, notFound } from '../errors'
-import { amount, amountCents, integer, objectBody, text } from '../schemas'
+import { cents, integer, money, object, text } from '../schemas'
 import { payingShop } from './payments'
 
 // Appointment orders proposed from a chat. Sending a proposal costs the shop a fixed fee, taken
@@ -35,51 +36,37 @@ function isRealTime(value: string): boolean {
   )
 }
 
-/** The price in cents; refuses anything that isn't a positive amount with at most two decimals. */
-function priceCents(value: unknown): number {
-  const cents = amountCents(value)
-  if (cents === undefined || cents <= 0) throw badRequest('金额不能小于0元')
-  if (cents > AMOUNT_LIMIT_CENTS) throw badRequest('金额超出范围')
-  return cents
+/** The price in cents; refuses anything that isn't a positive amount. */
+function priceCents(yuan: number): number {
+  const price = cents(yuan)
+  if (price <= 0) throw badRequest('金额不能小于0元')
+  if (price > AMOUNT_LIMIT_CENTS) throw badRequest('金额超出范围')
+  return price
 }
 
-interface ProposalBody {
-  user_id: number
-  reserve_time: string
-  amount: unknown
-  need_content: string
-  need_service?: string
-  reserve_address: string
-  contact?: string
-  contact_phone?: string
-  need_id?: number | '' | null
-  select_user_type: number | string
-  balance?: number
-  wechat_pay?: number
-  credit?: number
-}
+const flag = (description: string) => Type.Optional(integer(description, { enum: [0, 1] }))
 
-const flag = (description: string) => integer(description, { enum: [0, 1] })
-
-const proposalSchema = objectBody(
-  {
-    user_id: integer('用户ID', { minimum: 1 }),
-    reserve_time: text('服务时间', 19, 19),
-    amount: amount('预约费用'),
-    need_content: text('服务内容', 1000, 1),
-    need_service: text('服务项目', 50),
-    reserve_address: text('服务地址', 255, 1),
-    contact: text('联系人', 50),
-    contact_phone: text('联系电话', 20),
-    // The app sends no need as '' or null.
-    need_id: { description: '需求ID', anyOf: [integer('需求ID', { minimum: 1 }), { enum: ['', null] }] },
-    select_user_type: { enum: [1, 2, '1', '2'], description: '人员选择' },
-    balance: flag('余额'),
-    wechat_pay: flag('微信支付'),
-    credit: flag('积分'),
-  },
-  ['user_id', 'reserve_time', 'amount', 'need_content', 'reserve_address', 'select_user_type'],
-)
+const proposalBody = object({
+  user_id: integer('用户ID', { minimum: 1 }),
+  reserve_time: text('服务时间', 19, 19),
+  amount: money('预约费用', '金额不能小于0元', { minimum: 0 }),
+  need_content: text('服务内容', 1000, 1),
+  need_service: Type.Optional(text('服务项目', 50)),
+  reserve_address: text('服务地址', 255, 1),
+  contact: Type.Optional(text('联系人', 50)),
+  contact_phone: Type.Optional(text('联系电话', 20)),
+  // The app sends no need as '' or null.
+  need_id: Type.Optional(
+    Type.Unsafe<number | '' | null>({
+      description: '需求ID',
+      anyOf: [integer('需求ID', { minimum: 1 }), { enum: ['', null] }],
+    }),
+  ),
+  select_user_type: Type.Unsafe<1 | 2 | '1' | '2'>({ enum: [1, 2, '1', '2'], description: '人员选择' }),
+  balance: flag('余额'),
+  wechat_pay: flag('微信支付'),
+  credit: flag('积分'),
+})
 
 const MASKED_PHONE = /\*/
 
@@ -93,14 +80,11 @@ function contactPhone(app: FastifyInstance, sent: string, needId: number | null,
   return need && need.user_id === customerId ? need.address.contact_phone : sent
 }
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    status: integer('订单状态', { minimum: 0, maximum: 9 }),
-    pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
-    page: integer('页码', { minimum: 1, default: 1 }),
-  },
-}
+const listQuery = Type.Object({
+  status: Type.Optional(integer('订单状态', { minimum: 0, maximum: 9 })),
+  pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+  page: integer('页码', { minimum: 1, default: 1 }),
+})
 
 /** The status changes a shop makes itself: cancelling an open order, asking for payment after the service. */
 const SHOP_CHANGES: Record<number, number[]> = {
@@ -108,48 +92,30 @@ const SHOP_CHANGES: Record<number, number[]> = {
   [ORDER_STATUS.unpaid]: [ORDER_STATUS.accepted],
 }
 
-const idParams = {
-  type: 'object',
-  properties: { id: integer('订单ID', { minimum: 1 }) },
-}
+const idParams = Type.Object({ id: integer('订单ID', { minimum: 1 }) })
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { status?: number; pageSize: number; page: number } }>(
-    '/store/order',
-    { schema: { querystring: listQuery } },
-    async (request) => {
-      const shop = payingShop(request.user)
-      const { status, page, pageSize } = request.query
-      const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
-      return { data, meta: { total } }
-    },
-  )
+const statusQuery = Type.Object({ status: integer('订单状态') })
 
-  app.put<{ Params: { id: number }; Querystring: { status: number } }>(
-    '/store/order/:id',
-    {
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: { status: integer('订单状态') },
-          required: ['status'],
-        },
-      },
-    },
-    async (request) => {
-      const row = findOrder(app.db, request.params.id)
-      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
-      const to = request.query.status
-      const from = Object.hasOwn(SHOP_CHANGES, to) ? SHOP_CHANGES[to] : null
-      if (!from) throw badRequest('不支持的订单状态')
-      if (!from.includes(row.status)) throw badRequest('预约单当前状态不能这样处理')
-      setOrderStatus(app.db, row.id, to)
-      return orderRecord(app.db, { ...row, status: to })
-    },
-  )
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/store/order', { schema: { querystring: listQuery } }, async (request) => {
+    const shop = payingShop(request.user)
+    const { status, page, pageSize } = request.query
+    const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
+    return { data, meta: { total } }
+  })
 
-  app.post<{ Body: ProposalBody }>('/store/order', { schema: { body: proposalSchema } }, async (request) => {
+  app.put('/store/order/:id', { schema: { params: idParams, querystring: statusQuery } }, async (request) => {
+    const row = findOrder(app.db, request.params.id)
+    if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+    const to = request.query.status
+    const from = Object.hasOwn(SHOP_CHANGES, to) ? SHOP_CHANGES[to] : null
+    if (!from) throw badRequest('不支持的订单状态')
+    if (!from.includes(row.status)) throw badRequest('预约单当前状态不能这样处理')
+    setOrderStatus(app.db, row.id, to)
+    return orderRecord(app.db, { ...row, status: to })
+  })
+
+  app.post('/store/order', { schema: { body: proposalBody } }, async (request) => {
     const shop = payingShop(request.user)
     const body = request.body
     const customer = findCustomer(app.db, body.user_id)
@@ -157,7 +123,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (!body.need_content.trim()) throw badRequest('请输入服务内容')
     if (!body.reserve_address.trim()) throw badRequest('请输入服务地址')
     if (!isRealTime(body.reserve_time)) throw badRequest('服务时间格式不正确')
-    const cents = priceCents(body.amount)
+    const price = priceCents(body.amount)
     const needId = typeof body.need_id === 'number' ? body.need_id : null
     // The fee and the order are one write: a failure leaves the shop neither charged nor with an order.
     return inTransaction(app.db, () => {
@@ -181,7 +147,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         reserve_address: body.reserve_address,
         contact: body.contact ?? '',
         contact_phone: contactPhone(app, body.contact_phone ?? '', needId, customer.id),
-        amount_cents: cents,
+        amount_cents: price,
         select_user_type: String(body.select_user_type),
         created_at: localDateTime(),
       })
@@ -189,14 +155,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get<{ Params: { id: number } }>(
-    '/store/order/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const row = findOrder(app.db, request.params.id)
-      // Another shop's order is answered like a missing one.
-      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
-      return orderRecord(app.db, row)
-    },
-  )
+  app.get('/store/order/:id', { schema: { params: idParams } }, async (request) => {
+    const row = findOrder(app.db, request.params.id)
+    // Another shop's order is answered like a missing one.
+    if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+    return orderRecord(app.db, row)
+  })
 }
+
+export default orderRoutes
