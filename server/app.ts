@@ -60,9 +60,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Bodies are refused, not trimmed, when they hold unknown fields; `verbose` gives the error
     // handler each field's `description` for its Chinese message. A schema Ajv would only warn
     // about (a union type, a keyword without its type) fails the start instead; numbers are
-    // written with the `decimal` keyword (schemas.ts).
+    // written with the `decimal` keyword (schemas.ts). `discriminator` picks one of a union's
+    // members by a tag (the chat's message kinds), so a refusal names that member's fault.
     ajv: {
-      customOptions: { removeAdditional: false, verbose: true, strictTypes: true },
+      customOptions: { removeAdditional: false, verbose: true, strictTypes: true, discriminator: true },
       onCreate: requestKeywords,
     },
   })
