@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { distance, fullAddress, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import { badRequest } from '../errors'
 import { escapeHtml } from '../html'
@@ -153,16 +154,12 @@ export function staticMapSvg(center: Coordinates, width: number, height: number,
 
 const MAP_MAX = 1600
 
-export default async function geoRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Coordinates }>(
+const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/api/geo/reverse',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { longitude, latitude },
-          required: ['longitude', 'latitude'],
-        },
+        querystring: Type.Object({ longitude, latitude }),
       },
     },
     async (request) => {
@@ -173,18 +170,15 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { keywords?: string; longitude?: number; latitude?: number } }>(
+  app.get(
     '/api/geo/search',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            keywords: { type: 'string', maxLength: 100, description: '搜索词' },
-            longitude,
-            latitude,
-          },
-        },
+        querystring: Type.Object({
+          keywords: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
+          longitude: Type.Optional(longitude),
+          latitude: Type.Optional(latitude),
+        }),
       },
     },
     async (request) => {
@@ -194,20 +188,16 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: Coordinates & { size?: string; scale?: number } }>(
+  app.get(
     '/api/static-map',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            longitude,
-            latitude,
-            size: { type: 'string', pattern: '^\\d{1,4}\\*\\d{1,4}$', description: '图片尺寸' },
-            scale: integer('缩放级别', { minimum: 3, maximum: 20 }),
-          },
-          required: ['longitude', 'latitude'],
-        },
+        querystring: Type.Object({
+          longitude,
+          latitude,
+          size: Type.Optional(Type.String({ pattern: '^\\d{1,4}\\*\\d{1,4}$', description: '图片尺寸' })),
+          scale: Type.Optional(integer('缩放级别', { minimum: 3, maximum: 20 })),
+        }),
       },
     },
     async (request, reply) => {
@@ -221,3 +211,5 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default geoRoutes

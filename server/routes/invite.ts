@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import QRCode from 'qrcode'
 import { badRequest } from '../errors'
 import { greyJpeg } from '../jpeg'
@@ -7,11 +8,6 @@ import { integer } from '../schemas'
 // The shop's invitation code: a picture that new users scan to register with the shop as their
 // recommender. It carries the customer mini program's start page with the recommender marked, as
 // a mini-program code would.
-
-interface QrcodeQuery {
-  hyaline?: number
-  width?: number
-}
 
 const QUIET_MODULES = 4
 
@@ -33,19 +29,16 @@ export function codePicture(text: string, width: number): Buffer {
   })
 }
 
-export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: QrcodeQuery }>(
+const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/store/qrcode',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            // A JPEG has no transparent background: 1 is taken and answered on white like 0.
-            hyaline: integer('背景', { enum: [0, 1] }),
-            width: integer('图片宽度', { minimum: 280, maximum: 1280 }),
-          },
-        },
+        querystring: Type.Object({
+          // A JPEG has no transparent background: 1 is taken and answered on white like 0.
+          hyaline: Type.Optional(integer('背景', { enum: [0, 1] })),
+          width: Type.Optional(integer('图片宽度', { minimum: 280, maximum: 1280 })),
+        }),
       },
     },
     async (request, reply) => {
@@ -56,3 +49,5 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 }
+
+export default inviteRoutes

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { insertVisit } from '../db/chats'
 import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {
@@ -74,35 +75,19 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
   return { city, district, origin }
 }
 
-interface NeedsQuery {
-  address?: string
-  pageSize: number
-  page: number
-  category_id?: string
-}
-
-interface SearchQuery {
-  search?: string
-  pageSize: number
-  page: number
-}
-
-export default async function needRoutes(app: FastifyInstance): Promise<void> {
+const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A database file from before these tables existed gets them here.
   ensureNeedTables(app.db)
 
-  app.get<{ Querystring: NeedsQuery }>(
+  app.get(
     '/store/needs',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            address: { type: 'string', maxLength: 300, description: '地址' },
-            ...paging,
-            category_id: { type: 'string', pattern: '^\\d{0,10}$', description: '分类' },
-          },
-        },
+        querystring: Type.Object({
+          address: Type.Optional(Type.String({ maxLength: 300, description: '地址' })),
+          ...paging,
+          category_id: Type.Optional(Type.String({ pattern: '^\\d{0,10}$', description: '分类' })),
+        }),
       },
     },
     async (request) => {
@@ -122,14 +107,14 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: SearchQuery }>(
+  app.get(
     '/store/needs/search',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { search: { type: 'string', maxLength: 100, description: '搜索词' }, ...paging },
-        },
+        querystring: Type.Object({
+          search: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
+          ...paging,
+        }),
       },
     },
     async (request) => {
@@ -139,14 +124,11 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/store/needs/:id',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: integer('需求ID', { minimum: 1 }) },
-        },
+        params: Type.Object({ id: integer('需求ID', { minimum: 1 }) }),
       },
     },
     async (request) => {
@@ -161,32 +143,28 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/user/category', async () => categoryTree(app.db))
 
-  app.get<{ Querystring: { type?: number } }>(
+  app.get(
     '/api/category',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: integer('店铺类型', { enum: [1, 2] }) },
-        },
+        querystring: Type.Object({ type: Type.Optional(integer('店铺类型', { enum: [1, 2] })) }),
       },
     },
     async (request) => categoryTree(app.db, request.query.type),
   )
 
-  app.get<{ Querystring: { search_type: number; keywords?: string } }>(
+  app.get(
     '/api/search_keywords',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            search_type: integer('搜索类型', { minimum: 1, default: 1 }),
-            keywords: { type: 'string', maxLength: 100, description: '搜索词' },
-          },
-        },
+        querystring: Type.Object({
+          search_type: integer('搜索类型', { minimum: 1, default: 1 }),
+          keywords: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
+        }),
       },
     },
     async (request) => listKeywords(app.db, request.query.search_type, (request.query.keywords ?? '').trim()),
   )
 }
+
+export default needRoutes

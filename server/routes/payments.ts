@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
@@ -9,14 +11,11 @@ import { integer } from '../schemas'
 // WeChat's side of a pending payment is played by the sandbox action `settle_payment`.
 
 /** Query of a charging request on the combined payment screen: the sources it may use, as `=1`. */
-export const sourcesQuery = {
-  type: 'object',
-  properties: {
-    credit: integer('积分', { enum: [0, 1] }),
-    balance: integer('余额', { enum: [0, 1] }),
-    wechat_pay: integer('微信支付', { enum: [0, 1] }),
-  },
-}
+export const sourcesQuery = Type.Object({
+  credit: Type.Optional(integer('积分', { enum: [0, 1] })),
+  balance: Type.Optional(integer('余额', { enum: [0, 1] })),
+  wechat_pay: Type.Optional(integer('微信支付', { enum: [0, 1] })),
+})
 
 export interface SourcesQuery {
   credit?: 0 | 1
@@ -48,15 +47,12 @@ export function payingShop(user: SessionUser): StoreRow {
   return user.store
 }
 
-export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: number } }>(
+const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/store/payments/:id',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: integer('支付单号', { minimum: 1 }) },
-        },
+        params: Type.Object({ id: integer('支付单号', { minimum: 1 }) }),
       },
     },
     async (request) => {
@@ -76,3 +72,5 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     },
   )
 }
+
+export default paymentRoutes
