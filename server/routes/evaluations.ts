@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { evaluationRecord, findEvaluation, listEvaluations, updateEvaluation } from '../db/evaluations'

@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { distance, fullAddress, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import { badRequest } from '../errors'
 import { escapeHtml } from '../html'

@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { insertVisit } from '../db/chats'
 import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {

@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
@@ -17,11 +17,7 @@ export const sourcesQuery = Type.Object({
   wechat_pay: Type.Optional(integer('微信支付', { enum: [0, 1] })),
 })
 
-export interface SourcesQuery {
-  credit?: 0 | 1
-  balance?: 0 | 1
-  wechat_pay?: 0 | 1
-}
+export type SourcesQuery = Static<typeof sourcesQuery>
 
 /** The sources a request allows; refuses a request that allows none. */
 export function chosenSources(query: SourcesQuery): PaymentSources {

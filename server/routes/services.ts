@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { existingCategoryIds } from '../db/needs'
