@@ -127,3 +127,19 @@ export function money(
 export function cents(yuan: number): number {
   return Math.round(yuan * 100)
 }
+
+/**
+ * A schema as plain JSON schema for people and forms (the sandbox console): number fields show as
+ * `type` integer or number with their limits instead of the `decimal` keyword.
+ */
+export function describedSchema(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(describedSchema)
+  if (!schema || typeof schema !== 'object') return schema
+  const { decimal: rule, ...rest } = schema as Schema & { decimal?: NumberRule }
+  const described = Object.fromEntries(
+    Object.entries(rest).map(([key, value]) => [key, describedSchema(value)]),
+  )
+  if (!rule) return described
+  const { integer: whole, places: _places, ...limits } = rule
+  return { ...described, type: whole ? 'integer' : 'number', ...limits }
+}
