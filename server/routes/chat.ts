@@ -132,7 +132,7 @@ const contact = Type.Object(
       { message: CONTACT_REFUSED },
     ),
   },
-  { message: CONTACT_REFUSED },
+  { description: '联系方式', message: CONTACT_REFUSED },
 )
 
 const shopMessages = [
@@ -142,7 +142,11 @@ const shopMessages = [
   }),
   Type.Object({
     type: Type.Literal('image'),
-    content: Type.String({ pattern: storedNamePattern, message: '图片不存在，请重新上传' }),
+    content: Type.String({
+      description: '图片',
+      pattern: storedNamePattern,
+      message: '图片不存在，请重新上传',
+    }),
   }),
   Type.Object({
     type: Type.Literal('location'),
@@ -153,14 +157,14 @@ const shopMessages = [
         name: Type.String({ maxLength: 100, message: LOCATION_REFUSED }),
         address: Type.String({ maxLength: 255, message: LOCATION_REFUSED }),
       },
-      { message: LOCATION_REFUSED },
+      { description: '位置', message: LOCATION_REFUSED },
     ),
   }),
   Type.Object({
     type: Type.Literal('order'),
     content: Type.Object(
       { order_id: Type.Unsafe<number>({ ...integer('预约单', { minimum: 1 }), message: ORDER_REFUSED }) },
-      { message: ORDER_REFUSED },
+      { description: '预约单', message: ORDER_REFUSED },
     ),
   }),
   Type.Object({ type: Type.Literal('swap_tel'), content: contact }),
