@@ -12,6 +12,7 @@ import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
+import { requestKeywords } from './schemas'
 import sandboxRoutes from './sandbox'
 import { UPLOAD_LIMIT } from './routes/files'
 import { defaultSettings, type ServerSettings } from './settings'
@@ -57,8 +58,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The app joins some stored paths to `oss_path` with an extra "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     // Bodies are refused, not trimmed, when they hold unknown fields; `verbose` gives the error
-    // handler each field's `description` for its Chinese message.
-    ajv: { customOptions: { removeAdditional: false, verbose: true } },
+    // handler each field's `description` for its Chinese message. A schema Ajv would only warn
+    // about (a union type, a keyword without its type) fails the start instead; numbers are
+    // written with the `decimal` keyword (schemas.ts). `discriminator` picks one of a union's
+    // members by a tag (the chat's message kinds), so a refusal names that member's fault.
+    ajv: {
+      customOptions: { removeAdditional: false, verbose: true, strictTypes: true, discriminator: true },
+      onCreate: requestKeywords,
+    },
   })
 
   mkdirSync(opts.filesDir, { recursive: true })

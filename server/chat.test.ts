@@ -142,7 +142,8 @@ describe('sending', () => {
   it.each([
     ['text', '  周六见  ', '  周六见  '],
     ['location', { ...place, extra: 1 }, place],
-    ['order', { order_id: 12 }, { order_id: 12 }],
+    // Seeded order 3 is the shop's order with customer 4.
+    ['order', { order_id: 3 }, { order_id: 3 }],
     // A request the customer hasn't answered can't arrive already answered.
     ['swap_tel', { ...contact, agree: true }, contact],
     ['invite_order', contact, contact],
@@ -178,6 +179,31 @@ describe('sending', () => {
     const res = await send(1, type, content)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message })
+  })
+
+  it('refuses an order message naming an order of another shop or another customer', async () => {
+    const proposal = {
+      user_id: 2,
+      reserve_time: '2030-05-01 09:30:00',
+      amount: 100,
+      need_content: '日常保洁',
+      reserve_address: '上海市浦东新区世纪大道1号',
+      select_user_type: 2,
+      balance: 1,
+      credit: 1,
+    }
+    const created = await post('/store/order', proposal, '13800000003')
+    const otherShops = created.json<{ order_id: number }>().order_id
+    for (const [customer, orderId] of [
+      [2, otherShops],
+      // the shop's own order 3 is with customer 4, not with customer 1
+      [1, 3],
+    ]) {
+      const res = await send(customer, 'order', { order_id: orderId })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ message: '预约单不存在' })
+    }
+    expect((await send(2, 'order', { order_id: otherShops }, '13800000003')).statusCode).toBe(200)
   })
 
   it.each([

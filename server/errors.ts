@@ -29,16 +29,22 @@ interface SchemaError {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
-  parentSchema?: { description?: string; properties?: Record<string, { description?: string }> }
+  parentSchema?: {
+    description?: string
+    message?: string
+    properties?: Record<string, { description?: string }>
+  }
 }
 
 /**
  * A field-specific Chinese text for the first schema error. Schemas name their fields for people in
- * `description` ("手机号"); a field without one is named by its key.
+ * `description` ("手机号"); a field without one is named by its key, and a field with a `message`
+ * shows that instead.
  */
 export function validationMessage(errors: SchemaError[]): string {
   const error = errors[0]
   if (!error) return '请求参数不正确'
+  if (error.parentSchema?.message) return error.parentSchema.message
   const key = error.instancePath.split('/').pop() ?? ''
   const label = error.parentSchema?.description ?? key
   const limit = Number(error.params.limit)

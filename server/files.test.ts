@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs'
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png, theme } from './db/pictures'
@@ -76,6 +77,56 @@ describe('upload and file host', () => {
     const res = await upload(body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message })
+    expect(readdirSync(app.filesDir)).toHaveLength(before)
+  })
+
+  describe('a picture over 10M sent as a stream', () => {
+    const body = multipart('file', 'big.png', Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024)]))
+    const fileStart = body.payload.indexOf('\r\n\r\n') + 4
+    const limitAt = fileStart + 10 * 1024 * 1024
+
+    /** The body in chunks cut at `cuts`, each handed over on a later turn of the event loop. */
+    const streamed = (cuts: number[]) =>
+      Readable.from(
+        (async function* () {
+          let from = 0
+          for (const to of [...cuts, body.payload.length]) {
+            yield body.payload.subarray(from, to)
+            from = to
+            await new Promise((resolve) => setImmediate(resolve))
+          }
+        })(),
+      )
+
+    it.each([
+      ['cut exactly at the limit', [limitAt]],
+      ['in 64 KB chunks', Array.from({ length: 160 }, (_, i) => (i + 1) * 65536)],
+    ])('is refused %s, and nothing is stored', async (_name, cuts) => {
+      const before = readdirSync(app.filesDir).length
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        payload: streamed(cuts),
+        headers: { ...body.headers, ...bearer(token) },
+      })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ message: '图片不能超过10M' })
+      expect(readdirSync(app.filesDir)).toHaveLength(before)
+    })
+  })
+
+  it.each([
+    [
+      'cut off in the middle of the file',
+      multipart('file', 'a.png', picture).payload.subarray(0, 150),
+      'multipart/form-data; boundary=----corvana-test',
+    ],
+    ['without a boundary', multipart('file', 'a.png', picture).payload, 'multipart/form-data'],
+  ])('refuses a form %s with 400', async (_name, payload, type) => {
+    const before = readdirSync(app.filesDir).length
+    const res = await upload({ payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: '上传内容不完整，请重新上传' })
     expect(readdirSync(app.filesDir)).toHaveLength(before)
   })
 

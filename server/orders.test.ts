@@ -126,6 +126,34 @@ describe('order proposal', () => {
   })
 })
 
+describe('the order a proposal makes', () => {
+  const payments = () => (app.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n
+
+  it('charges no fee when the order cannot be written', async () => {
+    const before = { wallet: wallet(), payments: payments() }
+    app.db.exec(
+      "CREATE TEMP TRIGGER refuse_orders BEFORE INSERT ON orders BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    try {
+      expect((await create(owner, proposal())).statusCode).toBe(500)
+    } finally {
+      app.db.exec('DROP TRIGGER refuse_orders')
+    }
+    expect({ wallet: wallet(), payments: payments() }).toEqual(before)
+  })
+
+  // Seeded need 3 is 李女士's (customer 1, phone 13900000001); need 1 is another customer's.
+  it.each([
+    ['the need’s real phone for a masked one', { need_id: 3 }, '13900000001'],
+    ['a masked phone when the need is another customer’s', { need_id: 1 }, '139****0001'],
+    ['a masked phone without a need', { need_id: '' }, '139****0001'],
+    ['a phone the shop typed itself', { need_id: 3, contact_phone: '13700000000' }, '13700000000'],
+  ])('keeps %s', async (_name, over, phone) => {
+    const { order_id } = (await create(owner, proposal(over))).json<{ order_id: number }>()
+    expect((await fetchOrder(owner, order_id)).json().contact_phone).toBe(phone)
+  })
+})
+
 describe('customer answers', () => {
   const history = async () =>
     (await app.inject({ url: '/store/im/3?pageSize=30&page=1', headers: bearer(owner) })).json<{

@@ -139,6 +139,16 @@ describe('console queries', () => {
     expect(actions.map((a) => a.name)).toEqual(
       expect.arrayContaining(['refuse_withdrawal', 'pay_withdrawal']),
     )
+    // Number fields appear as plain number types, so the form offers number inputs and choices.
+    expect(actions.find((a) => a.name === 'post_need')?.schema).toMatchObject({
+      properties: {
+        customer_id: { type: 'integer', minimum: 1 },
+        amount: { type: 'number', maximum: 1_000_000 },
+      },
+    })
+    expect(actions.find((a) => a.name === 'evaluate')?.schema).toMatchObject({
+      properties: { is_anonymous: { type: 'integer', enum: [0, 1] } },
+    })
   })
 })
 

@@ -1,31 +1,145 @@
+import { Type, type TObject, type TProperties, type TString, type TUnsafe } from '@sinclair/typebox'
+import type { FastifyServerOptions } from 'fastify'
 import { storedNamePattern } from './storedFiles'
 
-// Building blocks of body schemas. `description` is the field's name for people: the validation
-// message uses it ("请填写手机号", "手机号格式不正确"), see errors.ts.
+// Building blocks of request schemas, as TypeBox types: a route's schema is also the type of its
+// body or query (routes use the TypeBox type provider). `description` is the field's name for
+// people: the validation message uses it ("请填写手机号", "手机号格式不正确"), see errors.ts.
 
 type Schema = Record<string, unknown>
 
-/** An object body that refuses unknown fields. */
+/** An object that refuses unknown fields; a field is required unless wrapped in `Type.Optional`. */
+export function object<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties, { additionalProperties: false })
+}
+
+/** An object body that refuses unknown fields, for routes still typed by hand (prefer `object`). */
 export function objectBody(properties: Record<string, Schema>, required: string[] = []): Schema {
   return { type: 'object', properties, required, additionalProperties: false }
 }
 
-export function text(description: string, maxLength = 255, minLength = 0): Schema {
-  return { type: 'string', description, maxLength, minLength }
+export function text(description: string, maxLength = 255, minLength = 0): TString {
+  return Type.String({ description, maxLength, minLength })
 }
 
 /** A mainland mobile number: 11 digits beginning with 1 and a usual second digit. */
 export const mobilePattern = '^1[3-9]\\d{9}$'
 
-export function mobile(description = '手机号'): Schema {
-  return { type: 'string', description, pattern: mobilePattern }
+export function mobile(description = '手机号'): TString {
+  return Type.String({ description, pattern: mobilePattern })
 }
 
-export function smsCode(): Schema {
-  return { type: 'string', description: '验证码', pattern: '^\\d{4,8}$' }
+export function smsCode(): TString {
+  return Type.String({ description: '验证码', pattern: '^\\d{4,8}$' })
 }
 
 /** A stored path of this server's file host (see storedFiles.ts). */
-export function storedPath(description = '图片'): Schema {
-  return { type: 'string', description, pattern: storedNamePattern }
+export function storedPath(description = '图片'): TString {
+  return Type.String({ description, pattern: storedNamePattern })
+}
+
+// Numbers ------------------------------------------------------------------------------------------
+// Ajv's own coercion takes "0x10", "1e3", true and "" as numbers and lets "1e309" through as
+// Infinity. A number field is therefore written with the `decimal` keyword below instead of `type`:
+// it takes a JSON number or plain decimal text ("12", "12.5"), and puts the number in its place.
+
+interface NumberRule {
+  integer?: boolean
+  minimum?: number
+  maximum?: number
+  enum?: number[]
+  /** At most this many decimals. */
+  places?: number
+}
+
+const PLAIN_DECIMAL = /^-?\d+(?:\.(\d+))?$/
+
+function numberIn(rule: NumberRule, data: unknown): number | undefined {
+  const form = typeof data === 'number' ? String(data) : typeof data === 'string' ? data : ''
+  const plain = PLAIN_DECIMAL.exec(form)
+  const value = typeof data === 'number' ? data : plain ? Number(data) : NaN
+  if (!Number.isFinite(value)) return undefined
+  if (rule.integer && !Number.isSafeInteger(value)) return undefined
+  if (rule.places !== undefined && (!plain || (plain[1] ?? '').length > rule.places)) return undefined
+  if (rule.minimum !== undefined && value < rule.minimum) return undefined
+  if (rule.maximum !== undefined && value > rule.maximum) return undefined
+  if (rule.enum && !rule.enum.includes(value)) return undefined
+  return value
+}
+
+type AjvSetUp = NonNullable<NonNullable<FastifyServerOptions['ajv']>['onCreate']>
+
+/**
+ * Teaches Ajv the `decimal` keyword, and `message`: the refusal a field shows instead of the one
+ * made from its `description` (see errors.ts). Installed in app.ts.
+ */
+export const requestKeywords: AjvSetUp = (ajv) => {
+  ajv.addKeyword({
+    keyword: 'decimal',
+    modifying: true,
+    schemaType: 'object',
+    validate(rule: NumberRule, data: unknown, _parentSchema, context) {
+      const value = numberIn(rule, data)
+      if (value === undefined) return false
+      if (context?.parentData && context.parentDataProperty !== undefined)
+        context.parentData[context.parentDataProperty] = value
+      return true
+    },
+  })
+  ajv.addKeyword({ keyword: 'message', schemaType: 'string' })
+}
+
+type NumberOptions = Omit<NumberRule, 'integer' | 'places'> & { default?: number }
+
+function numberField(description: string, rule: NumberRule, extra: Schema): TUnsafe<number> {
+  return Type.Unsafe<number>({ description, decimal: rule, ...extra })
+}
+
+const withDefault = (fallback: number | undefined): Schema =>
+  fallback === undefined ? {} : { default: fallback }
+
+/** A whole number within the safe range. */
+export function integer(
+  description: string,
+  { default: fallback, ...rule }: NumberOptions = {},
+): TUnsafe<number> {
+  return numberField(description, { ...rule, integer: true }, withDefault(fallback))
+}
+
+/** A number that may have decimals (a coordinate). */
+export function decimal(
+  description: string,
+  { default: fallback, ...rule }: NumberOptions = {},
+): TUnsafe<number> {
+  return numberField(description, rule, withDefault(fallback))
+}
+
+/** An amount in yuan, with at most two decimals; `message` is the refusal of anything else. */
+export function money(
+  description: string,
+  message: string,
+  rule: Pick<NumberRule, 'minimum'> = {},
+): TUnsafe<number> {
+  return numberField(description, { ...rule, places: 2 }, { message })
+}
+
+/** An amount in yuan (at most two decimals) in cents. */
+export function cents(yuan: number): number {
+  return Math.round(yuan * 100)
+}
+
+/**
+ * A schema as plain JSON schema for people and forms (the sandbox console): number fields show as
+ * `type` integer or number with their limits instead of the `decimal` keyword.
+ */
+export function describedSchema(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(describedSchema)
+  if (!schema || typeof schema !== 'object') return schema
+  const { decimal: rule, ...rest } = schema as Schema & { decimal?: NumberRule }
+  const described = Object.fromEntries(
+    Object.entries(rest).map(([key, value]) => [key, describedSchema(value)]),
+  )
+  if (!rule) return described
+  const { integer: whole, places: _places, ...limits } = rule
+  return { ...described, type: whole ? 'integer' : 'number', ...limits }
 }

@@ -23,7 +23,7 @@ import { charge } from '../db/payments'
 import { findService } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { objectBody, storedPath } from '../schemas'
+import { decimal, integer, objectBody, storedPath } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
 // Advertising: the shop's ad pictures (every new or replaced one waits for the platform's review),
@@ -32,12 +32,12 @@ import { storedFileExists } from '../storedFiles'
 // Rounds are closed by the sandbox action `close_ad_round`.
 
 const pictureBody = objectBody({ image: storedPath('广告图') }, ['image'])
-const idParams = objectBody({ id: { type: 'integer', description: '广告图ID', minimum: 1 } }, ['id'])
-const placementParams = objectBody({ id: { type: 'integer', description: '广告位ID', minimum: 1 } }, ['id'])
+const idParams = objectBody({ id: integer('广告图ID', { minimum: 1 }) }, ['id'])
+const placementParams = objectBody({ id: integer('广告位ID', { minimum: 1 }) }, ['id'])
 const statusBody = {
   ...objectBody(
     {
-      advertising_status: { type: 'integer', enum: [AD_RUNNING, AD_PAUSED], description: '推广状态' },
+      advertising_status: integer('推广状态', { enum: [AD_RUNNING, AD_PAUSED] }),
       _method: { type: 'string', description: '请求方式' },
     },
     ['advertising_status'],
@@ -47,18 +47,15 @@ const statusBody = {
 // An id, or the empty text the app sends when nothing is chosen.
 const idOrEmpty = (description: string) => ({
   description,
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', maxLength: 0 },
-  ],
+  anyOf: [integer(description, { minimum: 1 }), { type: 'string', maxLength: 0 }],
 })
-const flag = (description: string) => ({ type: 'integer', enum: [0, 1], description })
+const flag = (description: string) => integer(description, { enum: [0, 1] })
 const bidBody = objectBody(
   {
-    advertising_space_id: { type: 'integer', description: '广告位', minimum: 1 },
+    advertising_space_id: integer('广告位', { minimum: 1 }),
     advertising_picture_id: idOrEmpty('广告图'),
     service_id: idOrEmpty('跳转服务'),
-    price: { type: 'number', description: '出价金额' },
+    price: decimal('出价金额'),
     credit: flag('积分支付'),
     balance: flag('余额支付'),
     wechat_pay: flag('微信支付'),
@@ -68,8 +65,8 @@ const bidBody = objectBody(
 const historyQuery = {
   type: 'object',
   properties: {
-    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
+    page: integer('页码', { minimum: 1, default: 1 }),
+    pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
   },
 }
 

@@ -1,3 +1,10 @@
+import {
+  Type,
+  type FastifyPluginAsyncTypebox,
+  type Static,
+  type TSchema,
+  type TUnion,
+} from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import {
@@ -14,20 +21,16 @@ import {
   type VisitType,
 } from '../db/chats'
 import { findCustomer, type CustomerRow } from '../db/customers'
-import { openOrderCount } from '../db/orders'
+import { findOrder, openOrderCount } from '../db/orders'
 import type { StoreRow } from '../db/stores'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { decimal, integer, object } from '../schemas'
+import { storedFileExists, storedNamePattern } from '../storedFiles'
 import { requestOrigin } from './config'
 
 // Chats of the signed-in account's shop with its customers. Owner and staff share the shop's
 // conversations and their read state; an account without a shop has none.
-
-/** Kinds the provider's app sends. The customer's side adds "need" and the order events. */
-const SHOP_KINDS = ['text', 'image', 'location', 'order', 'swap_tel', 'invite_order'] as const
-type ShopKind = (typeof SHOP_KINDS)[number]
 
 /** Kinds about an appointment order: they reach the app in "order_change" frames. */
 const ORDER_EVENT_KINDS = new Set(['agree', 'refused', 'confirmed', 'canceled'])
@@ -38,15 +41,11 @@ export const MESSAGE_REFUSED = 400202
 const TEXT_LIMIT = 2000
 
 const paging = (defaultSize: number, maxSize: number) => ({
-  pageSize: { type: 'integer', minimum: 1, maximum: maxSize, default: defaultSize, description: '每页数量' },
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1, description: '页码' },
+  pageSize: integer('每页数量', { minimum: 1, maximum: maxSize, default: defaultSize }),
+  page: integer('页码', { minimum: 1, maximum: 100_000, default: 1 }),
 })
 
-const customerParam = {
-  type: 'object',
-  properties: { user_id: { type: 'integer', minimum: 1, description: '用户ID' } },
-  required: ['user_id'],
-}
+const customerParam = Type.Object({ user_id: integer('用户ID', { minimum: 1 }) })
 
 // Records the app reads ---------------------------------------------------------------------------
 
@@ -113,83 +112,109 @@ export function deliverCustomerMessage(
 
 // Outgoing messages -------------------------------------------------------------------------------
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
+// What each kind the shop sends carries, as one schema told apart by `type`: a wrong payload is
+// refused with its kind's own message. Members beyond these are dropped, not refused (the app's
+// swap request may carry the customer's answer flags, which are never taken from it).
+
+const LOCATION_REFUSED = '位置信息不正确'
+const CONTACT_REFUSED = '联系方式格式不正确'
+const ORDER_REFUSED = '预约单不存在'
+
+const located = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T>>({ ...schema, message: LOCATION_REFUSED })
+const contact = Type.Object(
+  {
+    store: Type.Object(
+      {
+        name: Type.String({ maxLength: 50, message: CONTACT_REFUSED }),
+        phone: Type.String({ maxLength: 20, message: CONTACT_REFUSED }),
+      },
+      { message: CONTACT_REFUSED },
+    ),
+  },
+  { description: '联系方式', message: CONTACT_REFUSED },
+)
+
+const shopMessages = [
+  Type.Object({
+    type: Type.Literal('text'),
+    content: Type.String({ description: '消息内容', minLength: 1, maxLength: TEXT_LIMIT }),
+  }),
+  Type.Object({
+    type: Type.Literal('image'),
+    content: Type.String({
+      description: '图片',
+      pattern: storedNamePattern,
+      message: '图片不存在，请重新上传',
+    }),
+  }),
+  Type.Object({
+    type: Type.Literal('location'),
+    content: Type.Object(
+      {
+        longitude: located(decimal('经度', { minimum: -180, maximum: 180 })),
+        latitude: located(decimal('纬度', { minimum: -90, maximum: 90 })),
+        name: Type.String({ maxLength: 100, message: LOCATION_REFUSED }),
+        address: Type.String({ maxLength: 255, message: LOCATION_REFUSED }),
+      },
+      { description: '位置', message: LOCATION_REFUSED },
+    ),
+  }),
+  Type.Object({
+    type: Type.Literal('order'),
+    content: Type.Object(
+      { order_id: Type.Unsafe<number>({ ...integer('预约单', { minimum: 1 }), message: ORDER_REFUSED }) },
+      { description: '预约单', message: ORDER_REFUSED },
+    ),
+  }),
+  Type.Object({ type: Type.Literal('swap_tel'), content: contact }),
+  Type.Object({ type: Type.Literal('invite_order'), content: contact }),
+]
+
+type ShopMessage = Static<TUnion<typeof shopMessages>>
+
+const shopMessage = Type.Unsafe<ShopMessage>({
+  type: 'object',
+  description: '消息',
+  message: '不支持的消息类型',
+  discriminator: { propertyName: 'type' },
+  required: ['type'],
+  oneOf: shopMessages,
+})
+
+interface Chat {
+  shop: StoreRow
+  customer: CustomerRow
 }
 
-function boundedText(value: unknown, max: number): value is string {
-  return typeof value === 'string' && value.length <= max
-}
-
-function inRange(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
-}
-
-/** The shop's contact as it goes out in "swap_tel" and "invite_order"; the customer's answer flags are never taken from the app. */
-function shopContact(payload: unknown): { store: { name: string; phone: string } } {
-  const store = isPlainObject(payload) ? payload.store : undefined
-  if (!isPlainObject(store) || !boundedText(store.name, 50) || !boundedText(store.phone, 20)) {
-    throw badRequest('联系方式格式不正确')
-  }
-  return { store: { name: store.name, phone: store.phone } }
-}
-
-/** Checks the payload of a kind the shop sends and keeps only the members of that kind. */
-function outgoingPayload(app: FastifyInstance, kind: ShopKind, payload: unknown): unknown {
-  switch (kind) {
+/** What goes into the chat for a message the shop sends: only the members of its kind. */
+function outgoingPayload(app: FastifyInstance, chat: Chat, message: ShopMessage): unknown {
+  switch (message.type) {
     case 'text':
-      if (typeof payload !== 'string' || payload.trim() === '') throw badRequest('消息内容不能为空')
-      if (payload.length > TEXT_LIMIT) throw badRequest(`消息内容不能超过${TEXT_LIMIT}个字符`)
-      return payload
+      if (message.content.trim() === '') throw badRequest('消息内容不能为空')
+      return message.content
     case 'image':
-      if (typeof payload !== 'string' || !storedFileExists(app.filesDir, payload)) {
-        throw badRequest('图片不存在，请重新上传')
-      }
-      return payload
-    case 'location':
-      if (
-        !isPlainObject(payload) ||
-        !inRange(payload.longitude, 180) ||
-        !inRange(payload.latitude, 90) ||
-        !boundedText(payload.name, 100) ||
-        !boundedText(payload.address, 255)
-      ) {
-        throw badRequest('位置信息不正确')
-      }
-      return {
-        longitude: payload.longitude,
-        latitude: payload.latitude,
-        name: payload.name,
-        address: payload.address,
-      }
+      if (!storedFileExists(app.filesDir, message.content)) throw badRequest('图片不存在，请重新上传')
+      return message.content
+    case 'location': {
+      const { longitude, latitude, name, address } = message.content
+      return { longitude, latitude, name, address }
+    }
     case 'order': {
-      const id = isPlainObject(payload) ? payload.order_id : undefined
-      if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) throw badRequest('预约单不存在')
+      const id = message.content.order_id
+      // The card shows the order to the customer: only this shop's order with this customer.
+      const order = findOrder(app.db, id)
+      if (order?.store_id !== chat.shop.id || order.customer_id !== chat.customer.id)
+        throw badRequest(ORDER_REFUSED)
       return { order_id: id }
     }
     case 'swap_tel':
     case 'invite_order':
-      return shopContact(payload)
+      return { store: { name: message.content.store.name, phone: message.content.store.phone } }
   }
 }
 
-interface SendBody {
-  user_id: number
-  message: { type: string; content?: unknown }
-}
-
-const sendSchema = objectBody(
-  {
-    user_id: { type: 'integer', minimum: 1, description: '用户ID' },
-    message: {
-      type: 'object',
-      description: '消息',
-      properties: { type: { type: 'string', description: '消息类型', maxLength: 32 }, content: {} },
-      required: ['type'],
-    },
-  },
-  ['user_id', 'message'],
-)
+const sendBody = object({ user_id: integer('用户ID', { minimum: 1 }), message: shopMessage })
 
 // Routes -------------------------------------------------------------------------------------------
 
@@ -204,66 +229,47 @@ function customerOf(app: FastifyInstance, id: number): CustomerRow {
   return customer
 }
 
-interface ListQuery {
-  pageSize: number
-  page: number
-  unread?: number
-  read_user_id?: number
-}
+const listQuery = Type.Object({
+  ...paging(20, 500),
+  unread: Type.Optional(integer('未读', { enum: [0, 1] })),
+  read_user_id: Type.Optional(integer('用户ID', { minimum: 1 })),
+})
 
-export default async function chatRoutes(app: FastifyInstance): Promise<void> {
+const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One path, three uses: the conversation list, the unread counts (`unread`), and marking a chat
   // read (`read_user_id`).
-  app.get<{ Querystring: ListQuery }>(
-    '/store/im',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging(20, 500),
-            unread: { type: 'integer', enum: [0, 1], description: '未读' },
-            read_user_id: { type: 'integer', minimum: 1, description: '用户ID' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { pageSize, page, unread, read_user_id } = request.query
-      const shop = request.user.store
-      if (read_user_id !== undefined) {
-        if (shop) markChatRead(app.db, shop.id, read_user_id)
-        return {}
-      }
-      if (unread === 1) {
-        const data = shop ? unreadCounts(app.db, shop.id) : []
-        return { data, meta: { total: data.length } }
-      }
-      if (!shop) return { data: [], meta: { total: 0 } }
-      const { rows, total } = listConversations(app.db, shop.id, pageSize, (page - 1) * pageSize)
-      const data = rows.map((r) => ({
-        id: r.id,
-        user_id: r.user_id,
-        user: { nickname: r.nickname, avatar: r.avatar },
-        content: { type: r.type, content: parsePayload(r) },
-        created_at: r.created_at,
-        msg_count: r.msg_count,
-      }))
-      return { data, meta: { total } }
-    },
-  )
+  app.get('/store/im', { schema: { querystring: listQuery } }, async (request) => {
+    const { pageSize, page, unread, read_user_id } = request.query
+    const shop = request.user.store
+    if (read_user_id !== undefined) {
+      if (shop) markChatRead(app.db, shop.id, read_user_id)
+      return {}
+    }
+    if (unread === 1) {
+      const data = shop ? unreadCounts(app.db, shop.id) : []
+      return { data, meta: { total: data.length } }
+    }
+    if (!shop) return { data: [], meta: { total: 0 } }
+    const { rows, total } = listConversations(app.db, shop.id, pageSize, (page - 1) * pageSize)
+    const data = rows.map((r) => ({
+      id: r.id,
+      user_id: r.user_id,
+      user: { nickname: r.nickname, avatar: r.avatar },
+      content: { type: r.type, content: parsePayload(r) },
+      created_at: r.created_at,
+      msg_count: r.msg_count,
+    }))
+    return { data, meta: { total } }
+  })
 
-  app.get<{ Querystring: { pageSize: number; page: number; type: VisitType } }>(
+  app.get(
     '/store/im/interactive',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging(10, 100),
-            type: { type: 'integer', enum: [0, 1], default: 0, description: '类型' },
-          },
-        },
+        querystring: Type.Object({
+          ...paging(10, 100),
+          type: Type.Unsafe<VisitType>(integer('类型', { enum: [0, 1], default: 0 })),
+        }),
       },
     },
     async (request) => {
@@ -279,9 +285,9 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { user_id: number }; Querystring: { pageSize: number; page: number } }>(
+  app.get(
     '/store/im/:user_id',
-    { schema: { params: customerParam, querystring: { type: 'object', properties: paging(30, 100) } } },
+    { schema: { params: customerParam, querystring: Type.Object(paging(30, 100)) } },
     async (request) => {
       const { pageSize, page } = request.query
       const customer = customerOf(app, request.params.user_id)
@@ -297,33 +303,29 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: SendBody }>('/store/im', { schema: { body: sendSchema } }, async (request) => {
+  app.post('/store/im', { schema: { body: sendBody } }, async (request) => {
     const shop = shopOf(request.user)
     const { user_id, message } = request.body
     const customer = customerOf(app, user_id)
-    const kind = message.type
-    if (!(SHOP_KINDS as readonly string[]).includes(kind)) throw badRequest('不支持的消息类型')
-    const payload = outgoingPayload(app, kind as ShopKind, message.content)
+    const payload = outgoingPayload(app, { shop, customer }, message)
     if (isBlocked(app.db, shop.id, customer.id)) throw badRequest('对方已设置拒收你的消息', MESSAGE_REFUSED)
     const row = insertMessage(app.db, {
       storeId: shop.id,
       customerId: customer.id,
       fromCustomer: false,
       senderUserId: request.user.id,
-      type: kind,
+      type: message.type,
       payload,
       createdAt: localDateTime(),
     })
     return historyRecord(row, customer, shop)
   })
 
-  app.delete<{ Params: { user_id: number } }>(
-    '/store/im/:user_id',
-    { schema: { params: customerParam } },
-    async (request) => {
-      const shop = shopOf(request.user)
-      deleteChat(app.db, shop.id, request.params.user_id)
-      return {}
-    },
-  )
+  app.delete('/store/im/:user_id', { schema: { params: customerParam } }, async (request) => {
+    const shop = shopOf(request.user)
+    deleteChat(app.db, shop.id, request.params.user_id)
+    return {}
+  })
 }
+
+export default chatRoutes

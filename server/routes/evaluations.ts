@@ -1,3 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { evaluationRecord, findEvaluation, listEvaluations, updateEvaluation } from '../db/evaluations'
@@ -5,7 +7,7 @@ import { activeGrade } from '../db/membership'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { ownerShop } from '../roles'
-import { objectBody, storedPath, text } from '../schemas'
+import { integer, object, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
 // Customers' evaluations of the signed-in shop, page by page. The shop's owner may correct an
@@ -14,32 +16,18 @@ import { storedFileExists } from '../storedFiles'
 
 export const MAX_EVALUATION_IMAGES = 10
 
-interface SaveBody {
-  id: number
-  rating: number
-  content: string
-  images?: string[]
-  is_anonymous: number
-}
+const pageQuery = Type.Object({
+  pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+  page: integer('页码', { minimum: 1, default: 1 }),
+})
 
-const pageQuery = {
-  type: 'object',
-  properties: {
-    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
-    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
-  },
-}
-
-const saveBody = objectBody(
-  {
-    id: { type: 'integer', description: '评价ID', minimum: 1 },
-    rating: { type: 'integer', description: '评分', minimum: 0, maximum: 5 },
-    content: text('评价内容', 500),
-    images: { type: 'array', description: '图片', items: storedPath(), maxItems: MAX_EVALUATION_IMAGES },
-    is_anonymous: { type: 'integer', description: '匿名' },
-  },
-  ['id', 'rating', 'content', 'is_anonymous'],
-)
+const saveBody = object({
+  id: integer('评价ID', { minimum: 1 }),
+  rating: integer('评分', { minimum: 0, maximum: 5 }),
+  content: text('评价内容', 500),
+  images: Type.Optional(Type.Array(storedPath(), { description: '图片', maxItems: MAX_EVALUATION_IMAGES })),
+  is_anonymous: integer('匿名'),
+})
 
 function shopOf(user: SessionUser): number {
   if (!user.store) throw badRequest('请先入驻店铺')
@@ -54,20 +42,16 @@ function levelAllowsEditing(app: FastifyInstance, grade: number): boolean {
   return Boolean(level?.allowed)
 }
 
-export default async function evaluationRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { pageSize: number; page: number } }>(
-    '/store/comments',
-    { schema: { querystring: pageQuery } },
-    async (request) => {
-      shopOf(request.user)
-      // The list is the owner's evaluation management, hidden from staff.
-      const shop = ownerShop(request.user, '管理评价')
-      const { data, total } = listEvaluations(app.db, shop.id, request.query.page, request.query.pageSize)
-      return { data, meta: { total } }
-    },
-  )
+const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/store/comments', { schema: { querystring: pageQuery } }, async (request) => {
+    shopOf(request.user)
+    // The list is the owner's evaluation management, hidden from staff.
+    const shop = ownerShop(request.user, '管理评价')
+    const { data, total } = listEvaluations(app.db, shop.id, request.query.page, request.query.pageSize)
+    return { data, meta: { total } }
+  })
 
-  app.post<{ Body: SaveBody }>('/store/comments', { schema: { body: saveBody } }, async (request) => {
+  app.post('/store/comments', { schema: { body: saveBody } }, async (request) => {
     const storeId = shopOf(request.user)
     const { id, rating, content, images = [], is_anonymous } = request.body
     const evaluation = findEvaluation(app.db, id)
@@ -85,3 +69,5 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
     return evaluationRecord(app.db, id)
   })
 }
+
+export default evaluationRoutes

@@ -1,19 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Db } from '../db/connection'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { mobile, objectBody, storedPath, text } from '../schemas'
+import { mobile, object, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
 // Complaints and suggestions from providers, with pictures as evidence. Kept for the operator;
 // the table belongs to this area and is created when the area is registered.
-
-interface FeedbackBody {
-  name: string
-  phone: string
-  content: string
-  images?: string[]
-}
 
 export const MAX_FEEDBACK_IMAGES = 10
 
@@ -32,20 +26,17 @@ CREATE TABLE IF NOT EXISTS feedback (
 `)
 }
 
-const feedbackBody = objectBody(
-  {
-    name: text('您的名字', 50, 1),
-    phone: mobile('手机号码'),
-    content: text('相关描述', 2000, 1),
-    images: { type: 'array', description: '图片', items: storedPath(), maxItems: MAX_FEEDBACK_IMAGES },
-  },
-  ['name', 'phone', 'content'],
-)
+const feedbackBody = object({
+  name: text('您的名字', 50, 1),
+  phone: mobile('手机号码'),
+  content: text('相关描述', 2000, 1),
+  images: Type.Optional(Type.Array(storedPath(), { description: '图片', maxItems: MAX_FEEDBACK_IMAGES })),
+})
 
-export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ensureFeedbackTable(app.db)
 
-  app.post<{ Body: FeedbackBody }>('/store/feedback', { schema: { body: feedbackBody } }, async (request) => {
+  app.post('/store/feedback', { schema: { body: feedbackBody } }, async (request) => {
     const { name, phone, content, images = [] } = request.body
     if (!name.trim()) throw badRequest('请填写您的名字')
     if (!content.trim()) throw badRequest('请填写相关描述')
@@ -69,3 +60,5 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     return { id }
   })
 }
+
+export default feedbackRoutes

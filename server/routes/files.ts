@@ -2,12 +2,13 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, notFound } from '../errors'
+import { badRequest, HttpError, notFound } from '../errors'
 import { contentTypes, detectImage, isStoredName, storeImage, type ImageKind } from '../storedFiles'
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
 export const TOO_LARGE = '图片不能超过10M'
 const NO_FILE = '请选择要上传的图片'
+const BROKEN = '上传内容不完整，请重新上传'
 
 function isTooLarge(error: unknown): boolean {
   return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
@@ -23,8 +24,13 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw badRequest(NO_FILE)
       bytes = await part.toBuffer()
+      // The reader cuts a file at the limit; when the cut falls between two chunks of the body it
+      // reports nothing, so the cut is checked here.
+      if (part.file.truncated) throw badRequest(TOO_LARGE)
     } catch (error) {
-      throw isTooLarge(error) ? badRequest(TOO_LARGE) : error
+      if (error instanceof HttpError) throw error
+      // Anything else the reader throws is a body that isn't a whole form: cut off, no boundary.
+      throw badRequest(isTooLarge(error) ? TOO_LARGE : BROKEN)
     }
     const kind = detectImage(bytes)
     if (!kind) throw badRequest('只能上传图片')

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { distance, fullAddress, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import { badRequest } from '../errors'
 import { escapeHtml } from '../html'
+import { decimal, integer } from '../schemas'
 
 // Geocoding, place search and the static map picture for the app's web position service, all drawn
 // from the sandbox gazetteer (GCJ-02 coordinates). Public: the home tab serves signed-out users.
@@ -67,8 +69,8 @@ export function findPlaces(
   return near.sort((a, b) => distance(center, a) - distance(center, b)).slice(0, SEARCH_LIMIT)
 }
 
-const longitude = { type: 'number', minimum: -180, maximum: 180, description: '经度' }
-const latitude = { type: 'number', minimum: -90, maximum: 90, description: '纬度' }
+const longitude = decimal('经度', { minimum: -180, maximum: 180 })
+const latitude = decimal('纬度', { minimum: -90, maximum: 90 })
 
 interface Coordinates {
   longitude: number
@@ -152,16 +154,12 @@ export function staticMapSvg(center: Coordinates, width: number, height: number,
 
 const MAP_MAX = 1600
 
-export default async function geoRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Coordinates }>(
+const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/api/geo/reverse',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { longitude, latitude },
-          required: ['longitude', 'latitude'],
-        },
+        querystring: Type.Object({ longitude, latitude }),
       },
     },
     async (request) => {
@@ -172,18 +170,15 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { keywords?: string; longitude?: number; latitude?: number } }>(
+  app.get(
     '/api/geo/search',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            keywords: { type: 'string', maxLength: 100, description: '搜索词' },
-            longitude,
-            latitude,
-          },
-        },
+        querystring: Type.Object({
+          keywords: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
+          longitude: Type.Optional(longitude),
+          latitude: Type.Optional(latitude),
+        }),
       },
     },
     async (request) => {
@@ -193,20 +188,16 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: Coordinates & { size?: string; scale?: number } }>(
+  app.get(
     '/api/static-map',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            longitude,
-            latitude,
-            size: { type: 'string', pattern: '^\\d{1,4}\\*\\d{1,4}$', description: '图片尺寸' },
-            scale: { type: 'integer', minimum: 3, maximum: 20, description: '缩放级别' },
-          },
-          required: ['longitude', 'latitude'],
-        },
+        querystring: Type.Object({
+          longitude,
+          latitude,
+          size: Type.Optional(Type.String({ pattern: '^\\d{1,4}\\*\\d{1,4}$', description: '图片尺寸' })),
+          scale: Type.Optional(integer('缩放级别', { minimum: 3, maximum: 20 })),
+        }),
       },
     },
     async (request, reply) => {
@@ -220,3 +211,5 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default geoRoutes

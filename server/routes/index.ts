@@ -24,9 +24,10 @@ import adRoutes from './ads'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
- *   1. create routes/<area>.ts exporting `default async function <area>Routes(app: FastifyInstance)`;
- *   2. write each route with its full path ('/store/store_info') and, for every body, a JSON schema
- *      built from ../schemas (objectBody, text, mobile, storedPath) so bad bodies answer 400 in Chinese;
+ *   1. create routes/<area>.ts exporting a `FastifyPluginAsyncTypebox` as its default;
+ *   2. write each route with its full path ('/store/store_info') and, for every body, query and
+ *      params, a TypeBox schema built from ../schemas (object, text, mobile, storedPath, integer,
+ *      money) so bad requests answer 400 in Chinese; the schema is also the request's type;
  *   3. read the signed-in user and shop from `request.user` (`request.user.store`), the database
  *      from `app.db` (queries in ../db/<table>.ts, parameterised), stored files from `app.filesDir`;
  *   4. refuse a request with `throw badRequest('中文提示', code?)` from ../errors;

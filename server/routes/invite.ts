@@ -1,16 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import QRCode from 'qrcode'
 import { badRequest } from '../errors'
 import { greyJpeg } from '../jpeg'
+import { integer } from '../schemas'
 
 // The shop's invitation code: a picture that new users scan to register with the shop as their
 // recommender. It carries the customer mini program's start page with the recommender marked, as
 // a mini-program code would.
-
-interface QrcodeQuery {
-  hyaline?: number
-  width?: number
-}
 
 const QUIET_MODULES = 4
 
@@ -32,19 +29,16 @@ export function codePicture(text: string, width: number): Buffer {
   })
 }
 
-export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: QrcodeQuery }>(
+const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/store/qrcode',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            // A JPEG has no transparent background: 1 is taken and answered on white like 0.
-            hyaline: { type: 'integer', enum: [0, 1], description: '背景' },
-            width: { type: 'integer', minimum: 280, maximum: 1280, description: '图片宽度' },
-          },
-        },
+        querystring: Type.Object({
+          // A JPEG has no transparent background: 1 is taken and answered on white like 0.
+          hyaline: Type.Optional(integer('背景', { enum: [0, 1] })),
+          width: Type.Optional(integer('图片宽度', { minimum: 280, maximum: 1280 })),
+        }),
       },
     },
     async (request, reply) => {
@@ -55,3 +49,5 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 }
+
+export default inviteRoutes

@@ -1,61 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { createAppliedStore, reapplyStore, type Application } from '../db/joins'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { integer, mobile, object, text } from '../schemas'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 
 // Shop onboarding: a user applies for a shop as an individual (type 1) or an enterprise (type 2),
 // and corrects an application with the shop record's `id` (join_fix). Every submission puts the
 // shop under review; the operator approves or rejects it (sandbox action `review_shop`).
 
-interface JoinBody {
-  type: '1' | '2' | 1 | 2
-  avatar?: string
-  title?: string
-  phone?: string
-  contact_name?: string
-  identify_id?: string
-  credit_code?: string
-  permit?: string
-  store_photos?: string[]
-  id_card_photos?: { a?: string; b?: string; c?: string }
-}
-
-interface JoinFixBody extends JoinBody {
-  id: number
-}
-
 // A resubmitted shop record may hold the other type's fields empty, so pictures may be ''.
-const picture = (description: string) => ({ type: 'string', description, pattern: `^$|${storedNamePattern}` })
+const picture = (description: string) =>
+  Type.Optional(Type.String({ description, pattern: `^$|${storedNamePattern}` }))
 
 const applicationFields = {
-  type: { enum: ['1', '2', 1, 2], description: '入驻类型' },
+  type: Type.Unsafe<'1' | '2' | 1 | 2>({ enum: ['1', '2', 1, 2], description: '入驻类型' }),
   avatar: picture('头像'),
-  title: text('店铺名称', 50),
-  phone: { anyOf: [mobile('联系电话'), { const: '' }], description: '联系电话' },
-  contact_name: text('联系人', 30),
-  identify_id: { type: 'string', description: '身份证号', pattern: '^$|^[1-9]\\d{16}[\\dXx]$' },
-  credit_code: text('社会统一代码', 32),
+  title: Type.Optional(text('店铺名称', 50)),
+  phone: Type.Optional(
+    Type.Unsafe<string>({ anyOf: [mobile('联系电话'), { const: '' }], description: '联系电话' }),
+  ),
+  contact_name: Type.Optional(text('联系人', 30)),
+  identify_id: Type.Optional(Type.String({ description: '身份证号', pattern: '^$|^[1-9]\\d{16}[\\dXx]$' })),
+  credit_code: Type.Optional(text('社会统一代码', 32)),
   permit: picture('营业执照'),
-  store_photos: { type: 'array', description: '门头图片', items: picture('门头图片'), maxItems: 10 },
-  id_card_photos: objectBody({
-    a: picture('身份证正面'),
-    b: picture('身份证反面'),
-    c: picture('手持身份证照片'),
-  }),
+  store_photos: Type.Optional(
+    Type.Array(Type.String({ description: '门头图片', pattern: `^$|${storedNamePattern}` }), {
+      description: '门头图片',
+      maxItems: 10,
+    }),
+  ),
+  id_card_photos: Type.Optional(
+    object({ a: picture('身份证正面'), b: picture('身份证反面'), c: picture('手持身份证照片') }),
+  ),
 }
 
-const joinBody = objectBody(applicationFields, ['type'])
+const joinBody = object(applicationFields)
 // The app resubmits the whole shop record; fields that are not part of an application are ignored.
-const joinFixBody = {
-  ...objectBody({ ...applicationFields, id: { type: 'integer', description: '店铺ID', minimum: 1 } }, [
-    'type',
-    'id',
-  ]),
-  additionalProperties: true,
-}
+const joinFixBody = Type.Object(
+  { ...applicationFields, id: integer('店铺ID', { minimum: 1 }) },
+  { additionalProperties: true },
+)
+
+type JoinBody = Static<typeof joinBody>
 
 /** The application in the body, or a refusal naming the first thing missing. */
 function readApplication(app: FastifyInstance, body: JoinBody): Application {
@@ -118,10 +108,10 @@ function ownShopId(user: SessionUser): number | null {
   return user.store.id
 }
 
-export default async function joinRoutes(app: FastifyInstance): Promise<void> {
+const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A user without a shop gets one, under review; an owner applying again (for example as the
   // other type) has the application written onto the shop, which keeps its wallet and records.
-  app.post<{ Body: JoinBody }>('/store/join', { schema: { body: joinBody } }, async (request) => {
+  app.post('/store/join', { schema: { body: joinBody } }, async (request) => {
     const user = request.user
     const shopId = ownShopId(user)
     const application = readApplication(app, request.body)
@@ -131,7 +121,7 @@ export default async function joinRoutes(app: FastifyInstance): Promise<void> {
     return {}
   })
 
-  app.post<{ Body: JoinFixBody }>('/store/join_fix', { schema: { body: joinFixBody } }, async (request) => {
+  app.post('/store/join_fix', { schema: { body: joinFixBody } }, async (request) => {
     const user = request.user
     const shopId = user.store ? ownShopId(user) : null
     if (shopId === null || shopId !== request.body.id) throw badRequest('店铺不存在')
@@ -139,3 +129,5 @@ export default async function joinRoutes(app: FastifyInstance): Promise<void> {
     return {}
   })
 }
+
+export default joinRoutes

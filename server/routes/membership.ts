@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import {
   activeGrade,
   findLevel,
@@ -10,21 +11,17 @@ import {
 } from '../db/membership'
 import { charge } from '../db/payments'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { integer, object } from '../schemas'
 import { ownerShop } from '../roles'
-import { chosenSources, payingShop, sourcesQuery, type SourcesQuery, wechatSignerFor } from './payments'
+import { chosenSources, payingShop, sourcesQuery, wechatSignerFor } from './payments'
 
 // Membership: the levels on sale, the price of an upgrade, and buying or upgrading a level with
 // the sources chosen on the combined payment screen (query flags `credit`, `balance`, `wechat_pay`).
 
-const levelParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', description: '会员等级', minimum: 1 } },
-}
+const levelParams = Type.Object({ id: integer('会员等级', { minimum: 1 }) })
+const emptyBody = object({})
 
-type LevelRequest = { Params: { id: number }; Querystring: SourcesQuery; Body: Record<string, never> }
-
-export default async function membershipRoutes(app: FastifyInstance): Promise<void> {
+const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   seedLevelsIfEmpty(app.db)
 
   function level(id: number): LevelRow {
@@ -35,9 +32,9 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/store/subscription', async () => listLevels(app.db).map(toLevelRecord))
 
-  app.post<{ Params: { id: number }; Body: Record<string, never> }>(
+  app.post(
     '/store/price-difference/:id',
-    { schema: { params: levelParams, body: objectBody({}) } },
+    { schema: { params: levelParams, body: emptyBody } },
     async (request) => {
       const store = payingShop(request.user)
       const target = level(request.params.id)
@@ -48,9 +45,9 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
     },
   )
 
-  app.post<LevelRequest>(
+  app.post(
     '/store/subscription/:id',
-    { schema: { params: levelParams, querystring: sourcesQuery, body: objectBody({}) } },
+    { schema: { params: levelParams, querystring: sourcesQuery, body: emptyBody } },
     async (request) => {
       payingShop(request.user)
       const store = ownerShop(request.user, '购买会员')
@@ -68,9 +65,9 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
     },
   )
 
-  app.post<LevelRequest>(
+  app.post(
     '/store/subscription/:id/level_up',
-    { schema: { params: levelParams, querystring: sourcesQuery, body: objectBody({}) } },
+    { schema: { params: levelParams, querystring: sourcesQuery, body: emptyBody } },
     async (request) => {
       payingShop(request.user)
       const store = ownerShop(request.user, '购买会员')
@@ -90,3 +87,5 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
     },
   )
 }
+
+export default membershipRoutes

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { insertVisit } from '../db/chats'
 import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {
@@ -13,13 +14,14 @@ import {
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
+import { integer } from '../schemas'
 
 // Customers' needs, the category tree and the search keywords. Public: signed-out users browse the
 // home tab and search.
 
 const paging = {
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10, description: '每页数量' },
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1, description: '页码' },
+  pageSize: integer('每页数量', { minimum: 1, maximum: 100, default: 10 }),
+  page: integer('页码', { minimum: 1, maximum: 100_000, default: 1 }),
 }
 
 interface Located {
@@ -73,35 +75,19 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
   return { city, district, origin }
 }
 
-interface NeedsQuery {
-  address?: string
-  pageSize: number
-  page: number
-  category_id?: string
-}
-
-interface SearchQuery {
-  search?: string
-  pageSize: number
-  page: number
-}
-
-export default async function needRoutes(app: FastifyInstance): Promise<void> {
+const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A database file from before these tables existed gets them here.
   ensureNeedTables(app.db)
 
-  app.get<{ Querystring: NeedsQuery }>(
+  app.get(
     '/store/needs',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            address: { type: 'string', maxLength: 300, description: '地址' },
-            ...paging,
-            category_id: { type: 'string', pattern: '^\\d{0,10}$', description: '分类' },
-          },
-        },
+        querystring: Type.Object({
+          address: Type.Optional(Type.String({ maxLength: 300, description: '地址' })),
+          ...paging,
+          category_id: Type.Optional(Type.String({ pattern: '^\\d{0,10}$', description: '分类' })),
+        }),
       },
     },
     async (request) => {
@@ -121,14 +107,14 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: SearchQuery }>(
+  app.get(
     '/store/needs/search',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { search: { type: 'string', maxLength: 100, description: '搜索词' }, ...paging },
-        },
+        querystring: Type.Object({
+          search: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
+          ...paging,
+        }),
       },
     },
     async (request) => {
@@ -138,14 +124,11 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/store/needs/:id',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'integer', minimum: 1, description: '需求ID' } },
-        },
+        params: Type.Object({ id: integer('需求ID', { minimum: 1 }) }),
       },
     },
     async (request) => {
@@ -160,32 +143,28 @@ export default async function needRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/user/category', async () => categoryTree(app.db))
 
-  app.get<{ Querystring: { type?: number } }>(
+  app.get(
     '/api/category',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: { type: 'integer', enum: [1, 2], description: '店铺类型' } },
-        },
+        querystring: Type.Object({ type: Type.Optional(integer('店铺类型', { enum: [1, 2] })) }),
       },
     },
     async (request) => categoryTree(app.db, request.query.type),
   )
 
-  app.get<{ Querystring: { search_type: number; keywords?: string } }>(
+  app.get(
     '/api/search_keywords',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            search_type: { type: 'integer', minimum: 1, default: 1, description: '搜索类型' },
-            keywords: { type: 'string', maxLength: 100, description: '搜索词' },
-          },
-        },
+        querystring: Type.Object({
+          search_type: integer('搜索类型', { minimum: 1, default: 1 }),
+          keywords: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
+        }),
       },
     },
     async (request) => listKeywords(app.db, request.query.search_type, (request.query.keywords ?? '').trim()),
   )
 }
+
+export default needRoutes

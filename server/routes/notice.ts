@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Db } from '../db/connection'
 import { daysFromNow, localDateTime } from '../db/time'
+import { integer } from '../schemas'
 
 // Platform notices: read-only announcements to every provider, newest first, page by page.
 // The table belongs to this area and is created (and seeded once) when the area is registered.
@@ -77,25 +79,20 @@ export function listNotices(
   return { data: rows.map(({ body, ...rest }) => (body === null ? rest : { ...rest, body })), total }
 }
 
-const pageQuery = {
-  type: 'object',
-  properties: {
-    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
-    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
-  },
-}
+const pageQuery = Type.Object({
+  pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+  page: integer('页码', { minimum: 1, default: 1 }),
+})
 
-export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
+const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ensureNoticeTable(app.db)
   // The seeded notices are demo data, as the operator who would post real ones is the sandbox.
   if (app.sandbox) seedIfEmpty(app.db)
 
-  app.get<{ Querystring: { pageSize: number; page: number } }>(
-    '/store/system-message',
-    { schema: { querystring: pageQuery } },
-    async (request) => {
-      const { data, total } = listNotices(app.db, request.query.page, request.query.pageSize)
-      return { data, meta: { total } }
-    },
-  )
+  app.get('/store/system-message', { schema: { querystring: pageQuery } }, async (request) => {
+    const { data, total } = listNotices(app.db, request.query.page, request.query.pageSize)
+    return { data, meta: { total } }
+  })
 }
+
+export default noticeRoutes

@@ -1,10 +1,13 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { findCustomer } from '../db/customers'
+import { inTransaction } from '../db/connection'
+import { findNeed } from '../db/needs'
 import { charge } from '../db/payments'
 import { ORDER_STATUS, findOrder, insertOrder, listOrders, orderRecord, setOrderStatus } from '../db/orders'
 import { localDateTime } from '../db/time'
 import { badRequest, notFound } from '../errors'
-import { objectBody, text } from '../schemas'
+import { cents, integer, money, object, text } from '../schemas'
 import { payingShop } from './payments'
 
 // Appointment orders proposed from a chat. Sending a proposal costs the shop a fixed fee, taken
@@ -15,7 +18,6 @@ import { payingShop } from './payments'
 export const PROPOSAL_FEE_CENTS = 100
 
 const RESERVE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-const AMOUNT = /^\d{1,8}(\.\d{1,2})?$/
 const AMOUNT_LIMIT_CENTS = 100_000_000
 
 function isRealTime(value: string): boolean {
@@ -34,68 +36,55 @@ function isRealTime(value: string): boolean {
   )
 }
 
-/** The price in cents; refuses anything that isn't a positive amount with at most two decimals. */
-function amountCents(value: unknown): number {
-  const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!AMOUNT.test(textValue)) throw badRequest('金额不能小于0元')
-  const cents = Math.round(Number(textValue) * 100)
-  if (cents <= 0) throw badRequest('金额不能小于0元')
-  if (cents > AMOUNT_LIMIT_CENTS) throw badRequest('金额超出范围')
-  return cents
+/** The price in cents; refuses anything that isn't a positive amount. */
+function priceCents(yuan: number): number {
+  const price = cents(yuan)
+  if (price <= 0) throw badRequest('金额不能小于0元')
+  if (price > AMOUNT_LIMIT_CENTS) throw badRequest('金额超出范围')
+  return price
 }
 
-interface ProposalBody {
-  user_id: number
-  reserve_time: string
-  amount: unknown
-  need_content: string
-  need_service?: string
-  reserve_address: string
-  contact?: string
-  contact_phone?: string
-  need_id?: unknown
-  select_user_type: number | string
-  balance?: number
-  wechat_pay?: number
-  credit?: number
+const flag = (description: string) => Type.Optional(integer(description, { enum: [0, 1] }))
+
+const proposalBody = object({
+  user_id: integer('用户ID', { minimum: 1 }),
+  reserve_time: text('服务时间', 19, 19),
+  amount: money('预约费用', '金额不能小于0元', { minimum: 0 }),
+  need_content: text('服务内容', 1000, 1),
+  need_service: Type.Optional(text('服务项目', 50)),
+  reserve_address: text('服务地址', 255, 1),
+  contact: Type.Optional(text('联系人', 50)),
+  contact_phone: Type.Optional(text('联系电话', 20)),
+  // The app sends no need as '' or null.
+  need_id: Type.Optional(
+    Type.Unsafe<number | '' | null>({
+      description: '需求ID',
+      anyOf: [integer('需求ID', { minimum: 1 }), { enum: ['', null] }],
+    }),
+  ),
+  select_user_type: Type.Unsafe<1 | 2 | '1' | '2'>({ enum: [1, 2, '1', '2'], description: '人员选择' }),
+  balance: flag('余额'),
+  wechat_pay: flag('微信支付'),
+  credit: flag('积分'),
+})
+
+const MASKED_PHONE = /\*/
+
+/**
+ * The contact phone the order keeps. A shop below the grade that sees customers' numbers sends
+ * the number masked as the chat shows it ("138****1234"); the need it answers holds the real one.
+ */
+function contactPhone(app: FastifyInstance, sent: string, needId: number | null, customerId: number): string {
+  if (!MASKED_PHONE.test(sent) || needId === null) return sent
+  const need = findNeed(app.db, needId)
+  return need && need.user_id === customerId ? need.address.contact_phone : sent
 }
 
-const flag = (description: string) => ({ type: 'integer', enum: [0, 1], description })
-
-const proposalSchema = objectBody(
-  {
-    user_id: { type: 'integer', minimum: 1, description: '用户ID' },
-    reserve_time: text('服务时间', 19, 19),
-    amount: { description: '预约费用' },
-    need_content: text('服务内容', 1000, 1),
-    need_service: text('服务项目', 50),
-    reserve_address: text('服务地址', 255, 1),
-    contact: text('联系人', 50),
-    contact_phone: text('联系电话', 20),
-    need_id: { description: '需求ID' },
-    select_user_type: { enum: [1, 2, '1', '2'], description: '人员选择' },
-    balance: flag('余额'),
-    wechat_pay: flag('微信支付'),
-    credit: flag('积分'),
-  },
-  ['user_id', 'reserve_time', 'amount', 'need_content', 'reserve_address', 'select_user_type'],
-)
-
-function needIdOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const id = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
-  if (!Number.isInteger(id) || id < 1) throw badRequest('需求不存在')
-  return id
-}
-
-const listQuery = {
-  type: 'object',
-  properties: {
-    status: { type: 'integer', description: '订单状态', minimum: 0, maximum: 9 },
-    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
-    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
-  },
-}
+const listQuery = Type.Object({
+  status: Type.Optional(integer('订单状态', { minimum: 0, maximum: 9 })),
+  pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+  page: integer('页码', { minimum: 1, default: 1 }),
+})
 
 /** The status changes a shop makes itself: cancelling an open order, asking for payment after the service. */
 const SHOP_CHANGES: Record<number, number[]> = {
@@ -103,48 +92,30 @@ const SHOP_CHANGES: Record<number, number[]> = {
   [ORDER_STATUS.unpaid]: [ORDER_STATUS.accepted],
 }
 
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, description: '订单ID' } },
-}
+const idParams = Type.Object({ id: integer('订单ID', { minimum: 1 }) })
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { status?: number; pageSize: number; page: number } }>(
-    '/store/order',
-    { schema: { querystring: listQuery } },
-    async (request) => {
-      const shop = payingShop(request.user)
-      const { status, page, pageSize } = request.query
-      const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
-      return { data, meta: { total } }
-    },
-  )
+const statusQuery = Type.Object({ status: integer('订单状态') })
 
-  app.put<{ Params: { id: number }; Querystring: { status: number } }>(
-    '/store/order/:id',
-    {
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: { status: { type: 'integer', description: '订单状态' } },
-          required: ['status'],
-        },
-      },
-    },
-    async (request) => {
-      const row = findOrder(app.db, request.params.id)
-      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
-      const to = request.query.status
-      const from = Object.hasOwn(SHOP_CHANGES, to) ? SHOP_CHANGES[to] : null
-      if (!from) throw badRequest('不支持的订单状态')
-      if (!from.includes(row.status)) throw badRequest('预约单当前状态不能这样处理')
-      setOrderStatus(app.db, row.id, to)
-      return orderRecord(app.db, { ...row, status: to })
-    },
-  )
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/store/order', { schema: { querystring: listQuery } }, async (request) => {
+    const shop = payingShop(request.user)
+    const { status, page, pageSize } = request.query
+    const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
+    return { data, meta: { total } }
+  })
 
-  app.post<{ Body: ProposalBody }>('/store/order', { schema: { body: proposalSchema } }, async (request) => {
+  app.put('/store/order/:id', { schema: { params: idParams, querystring: statusQuery } }, async (request) => {
+    const row = findOrder(app.db, request.params.id)
+    if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+    const to = request.query.status
+    const from = Object.hasOwn(SHOP_CHANGES, to) ? SHOP_CHANGES[to] : null
+    if (!from) throw badRequest('不支持的订单状态')
+    if (!from.includes(row.status)) throw badRequest('预约单当前状态不能这样处理')
+    setOrderStatus(app.db, row.id, to)
+    return orderRecord(app.db, { ...row, status: to })
+  })
+
+  app.post('/store/order', { schema: { body: proposalBody } }, async (request) => {
     const shop = payingShop(request.user)
     const body = request.body
     const customer = findCustomer(app.db, body.user_id)
@@ -152,43 +123,44 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (!body.need_content.trim()) throw badRequest('请输入服务内容')
     if (!body.reserve_address.trim()) throw badRequest('请输入服务地址')
     if (!isRealTime(body.reserve_time)) throw badRequest('服务时间格式不正确')
-    const cents = amountCents(body.amount)
-    const needId = needIdOf(body.need_id)
-    // The fee is never paid by WeChat here: only points and balance are asked for.
-    const paid = charge(app.db, {
-      storeId: shop.id,
-      kind: 'order_proposal',
-      subject: { customer_id: customer.id },
-      amountCents: PROPOSAL_FEE_CENTS,
-      sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
+    const price = priceCents(body.amount)
+    const needId = typeof body.need_id === 'number' ? body.need_id : null
+    // The fee and the order are one write: a failure leaves the shop neither charged nor with an order.
+    return inTransaction(app.db, () => {
+      // The fee is never paid by WeChat here: only points and balance are asked for.
+      const paid = charge(app.db, {
+        storeId: shop.id,
+        kind: 'order_proposal',
+        subject: { customer_id: customer.id },
+        amountCents: PROPOSAL_FEE_CENTS,
+        sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
+      })
+      if (paid.need_pay) return { need_pay: true }
+      const orderId = insertOrder(app.db, {
+        store_id: shop.id,
+        customer_id: customer.id,
+        store_name: shop.title,
+        need_id: needId,
+        need_service: body.need_service ?? '',
+        need_content: body.need_content,
+        reserve_time: body.reserve_time,
+        reserve_address: body.reserve_address,
+        contact: body.contact ?? '',
+        contact_phone: contactPhone(app, body.contact_phone ?? '', needId, customer.id),
+        amount_cents: price,
+        select_user_type: String(body.select_user_type),
+        created_at: localDateTime(),
+      })
+      return { need_pay: false, order_id: orderId }
     })
-    if (paid.need_pay) return { need_pay: true }
-    const orderId = insertOrder(app.db, {
-      store_id: shop.id,
-      customer_id: customer.id,
-      store_name: shop.title,
-      need_id: needId,
-      need_service: body.need_service ?? '',
-      need_content: body.need_content,
-      reserve_time: body.reserve_time,
-      reserve_address: body.reserve_address,
-      contact: body.contact ?? '',
-      contact_phone: body.contact_phone ?? '',
-      amount_cents: cents,
-      select_user_type: String(body.select_user_type),
-      created_at: localDateTime(),
-    })
-    return { need_pay: false, order_id: orderId }
   })
 
-  app.get<{ Params: { id: number } }>(
-    '/store/order/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const row = findOrder(app.db, request.params.id)
-      // Another shop's order is answered like a missing one.
-      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
-      return orderRecord(app.db, row)
-    },
-  )
+  app.get('/store/order/:id', { schema: { params: idParams } }, async (request) => {
+    const row = findOrder(app.db, request.params.id)
+    // Another shop's order is answered like a missing one.
+    if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+    return orderRecord(app.db, row)
+  })
 }
+
+export default orderRoutes

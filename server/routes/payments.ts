@@ -1,27 +1,23 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
 import type { StoreRow } from '../db/stores'
 import { badRequest, notFound } from '../errors'
+import { integer } from '../schemas'
 
 // Payment records: the app waits on `store/payments/:id` until a payment has settled (`status` 1).
 // WeChat's side of a pending payment is played by the sandbox action `settle_payment`.
 
 /** Query of a charging request on the combined payment screen: the sources it may use, as `=1`. */
-export const sourcesQuery = {
-  type: 'object',
-  properties: {
-    credit: { type: 'integer', enum: [0, 1], description: '积分' },
-    balance: { type: 'integer', enum: [0, 1], description: '余额' },
-    wechat_pay: { type: 'integer', enum: [0, 1], description: '微信支付' },
-  },
-}
+export const sourcesQuery = Type.Object({
+  credit: Type.Optional(integer('积分', { enum: [0, 1] })),
+  balance: Type.Optional(integer('余额', { enum: [0, 1] })),
+  wechat_pay: Type.Optional(integer('微信支付', { enum: [0, 1] })),
+})
 
-export interface SourcesQuery {
-  credit?: 0 | 1
-  balance?: 0 | 1
-  wechat_pay?: 0 | 1
-}
+export type SourcesQuery = Static<typeof sourcesQuery>
 
 /** The sources a request allows; refuses a request that allows none. */
 export function chosenSources(query: SourcesQuery): PaymentSources {
@@ -47,15 +43,12 @@ export function payingShop(user: SessionUser): StoreRow {
   return user.store
 }
 
-export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: number } }>(
+const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/store/payments/:id',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'integer', description: '支付单号', minimum: 1 } },
-        },
+        params: Type.Object({ id: integer('支付单号', { minimum: 1 }) }),
       },
     },
     async (request) => {
@@ -75,3 +68,5 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     },
   )
 }
+
+export default paymentRoutes

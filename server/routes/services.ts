@@ -1,3 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { existingCategoryIds } from '../db/needs'
@@ -13,44 +15,29 @@ import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { cleanRichText } from '../richText'
 import { ownerShop } from '../roles'
-import { objectBody, storedPath, text } from '../schemas'
+import { integer, object, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
 // The shop's service catalogue: list (paged, or all for the ad target picker), deleted list, record,
 // publish, edit and delete. Every new or edited service waits for the platform's review.
 
-interface ServiceBody {
-  id?: number
-  title: string
-  price: string | number
-  category_id: string | number
-  images: string[]
-  description: string
-  [key: string]: unknown
-}
-
-const serviceBody = objectBody(
-  {
-    id: { type: 'integer', description: '服务ID', minimum: 1 },
-    title: text('服务标题', 100),
-    price: { type: ['string', 'number'], description: '参考价格' },
-    category_id: { type: ['string', 'integer'], description: '服务分类' },
-    images: { type: 'array', items: storedPath('封面图片'), maxItems: 9, description: '封面图片' },
-    description: text('服务介绍', 100_000),
-  },
-  ['title', 'price', 'category_id', 'images', 'description'],
-)
+const serviceBody = object({
+  id: Type.Optional(integer('服务ID', { minimum: 1 })),
+  title: text('服务标题', 100),
+  // A price is text ("100起"); a number is taken as its text.
+  price: Type.String({ description: '参考价格' }),
+  category_id: integer('服务分类'),
+  images: Type.Array(storedPath('封面图片'), { maxItems: 9, description: '封面图片' }),
+  description: text('服务介绍', 100_000),
+})
 // An edit sends back the whole record as received (status, category, views...); the rest is ignored.
 const editBody = { ...serviceBody, additionalProperties: true }
-const idParams = objectBody({ id: { type: 'integer', description: '服务ID', minimum: 1 } }, ['id'])
-const listQuery = {
-  type: 'object',
-  properties: {
-    pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100 },
-    page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
-    type: { type: 'string', enum: ['del'], description: '列表类型' },
-  },
-}
+const idParams = object({ id: integer('服务ID', { minimum: 1 }) })
+const listQuery = Type.Object({
+  pageSize: Type.Optional(integer('每页条数', { minimum: 1, maximum: 100 })),
+  page: integer('页码', { minimum: 1, default: 1 }),
+  type: Type.Optional(Type.Literal('del', { description: '列表类型' })),
+})
 
 function shopOf(user: SessionUser): number {
   if (!user.store) throw badRequest('请先申请入驻')
@@ -63,10 +50,10 @@ function managedShopOf(user: SessionUser): number {
   return ownerShop(user, '管理服务').id
 }
 
-function readFields(app: FastifyInstance, body: ServiceBody): ServiceFields {
+function readFields(app: FastifyInstance, body: Static<typeof serviceBody>): ServiceFields {
   const title = body.title.trim()
   if (!title) throw badRequest('请填写服务标题')
-  const price = String(body.price).trim()
+  const price = body.price.trim()
   if (!price) throw badRequest('请填写参考价格')
   if (price.length > 50) throw badRequest('参考价格最多50个字符')
   const description = cleanRichText(body.description)
@@ -74,73 +61,55 @@ function readFields(app: FastifyInstance, body: ServiceBody): ServiceFields {
   if (body.images.length === 0) throw badRequest('至少上传一张图片')
   if (!body.images.every((path) => storedFileExists(app.filesDir, path)))
     throw badRequest('图片不存在，请重新上传')
-  const categoryId = Number(body.category_id)
-  if (!Number.isInteger(categoryId) || categoryId <= 0) throw badRequest('请选择分类')
+  const categoryId = body.category_id
+  if (categoryId <= 0) throw badRequest('请选择分类')
   if (existingCategoryIds(app.db, [categoryId]).length === 0) throw badRequest('分类不存在')
   return { title, price, category_id: categoryId, images: body.images, description }
 }
 
-export default async function serviceRoutes(app: FastifyInstance): Promise<void> {
+const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // With `pageSize` a paged answer; without it every service (the ad form's target choice).
-  app.get<{ Querystring: { pageSize?: number; page: number; type?: 'del' } }>(
-    '/store/store_services',
-    { schema: { querystring: listQuery } },
-    async (request) => {
-      const { pageSize, page, type } = request.query
-      const { data, total } = listServices(
-        app.db,
-        shopOf(request.user),
-        type === 'del',
-        pageSize ? { page, pageSize } : undefined,
-      )
-      return { data, meta: { total } }
-    },
-  )
+  app.get('/store/store_services', { schema: { querystring: listQuery } }, async (request) => {
+    const { pageSize, page, type } = request.query
+    const { data, total } = listServices(
+      app.db,
+      shopOf(request.user),
+      type === 'del',
+      pageSize ? { page, pageSize } : undefined,
+    )
+    return { data, meta: { total } }
+  })
 
-  app.get<{ Params: { id: number } }>(
-    '/store/store_services/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const service = findService(app.db, shopOf(request.user), request.params.id)
-      if (!service) throw badRequest('服务不存在')
-      const { deleted: _deleted, ...record } = service
-      return record
-    },
-  )
+  app.get('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
+    const service = findService(app.db, shopOf(request.user), request.params.id)
+    if (!service) throw badRequest('服务不存在')
+    const { deleted: _deleted, ...record } = service
+    return record
+  })
 
-  app.post<{ Body: ServiceBody }>(
-    '/store/store_services',
-    { schema: { body: serviceBody } },
-    async (request) => {
-      const storeId = managedShopOf(request.user)
-      insertService(app.db, storeId, readFields(app, request.body), localDateTime())
-      return {}
-    },
-  )
+  app.post('/store/store_services', { schema: { body: serviceBody } }, async (request) => {
+    const storeId = managedShopOf(request.user)
+    insertService(app.db, storeId, readFields(app, request.body), localDateTime())
+    return {}
+  })
 
   // The app sends the whole record back; only the editable fields are taken from it.
-  app.put<{ Params: { id: number }; Body: ServiceBody }>(
-    '/store/store_services/:id',
-    { schema: { params: idParams, body: editBody } },
-    async (request) => {
-      const storeId = managedShopOf(request.user)
-      const { id } = request.params
-      if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
-      const service = findService(app.db, storeId, id)
-      if (!service || service.deleted) throw badRequest('服务不存在')
-      updateService(app.db, id, readFields(app, request.body), localDateTime())
-      return {}
-    },
-  )
+  app.put('/store/store_services/:id', { schema: { params: idParams, body: editBody } }, async (request) => {
+    const storeId = managedShopOf(request.user)
+    const { id } = request.params
+    if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
+    const service = findService(app.db, storeId, id)
+    if (!service || service.deleted) throw badRequest('服务不存在')
+    updateService(app.db, id, readFields(app, request.body), localDateTime())
+    return {}
+  })
 
-  app.delete<{ Params: { id: number } }>(
-    '/store/store_services/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const service = findService(app.db, managedShopOf(request.user), request.params.id)
-      if (!service || service.deleted) throw badRequest('服务不存在')
-      deleteService(app.db, service.id, localDateTime())
-      return {}
-    },
-  )
+  app.delete('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
+    const service = findService(app.db, managedShopOf(request.user), request.params.id)
+    if (!service || service.deleted) throw badRequest('服务不存在')
+    deleteService(app.db, service.id, localDateTime())
+    return {}
+  })
 }
+
+export default serviceRoutes

@@ -1,3 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { saveShopProfile, type ShopProfile } from '../db/shopProfile'
@@ -10,45 +12,36 @@ import { storedFileExists, storedNamePattern } from '../storedFiles'
 // record it holds; only the profile fields are taken from it, so review state, application data,
 // wallet and membership can't be changed here.
 
-interface StoreInfoBody {
-  avatar?: string
-  title: string
-  phone: string
-  contact_address: string
-  longitude?: unknown
-  latitude?: unknown
-  introduce: string
-  store_photos?: string[]
-  team_photos?: string[]
-  business_status?: boolean
-  [key: string]: unknown
-}
-
 const MAX_PHOTOS = 10
 
-const gallery = (description: string) => ({
-  type: 'array',
-  description,
-  items: { type: 'string', description, pattern: storedNamePattern },
-  maxItems: MAX_PHOTOS,
-})
+const gallery = (description: string) =>
+  Type.Optional(
+    Type.Array(Type.String({ description, pattern: storedNamePattern }), {
+      description,
+      maxItems: MAX_PHOTOS,
+    }),
+  )
 
-// Coordinates are checked by hand: the schema's type coercion would read an empty text as 0.
-const storeInfoBody = {
-  type: 'object',
-  properties: {
-    avatar: { type: 'string', description: '店铺肖像', pattern: `^$|${storedNamePattern}` },
+// Coordinates are checked by hand: they are numbers only, and '' or null while no place has been
+// picked (the schema's type coercion would read an empty text as 0).
+const coordinateField = (description: string) => Type.Optional(Type.Unknown({ description }))
+
+// The app sends back the whole shop record it holds; fields beyond the profile are ignored.
+const storeInfoBody = Type.Object(
+  {
+    avatar: Type.Optional(Type.String({ description: '店铺肖像', pattern: `^$|${storedNamePattern}` })),
     title: text('商家名称', 50),
     phone: mobile('联系电话'),
     contact_address: text('商家地址', 255),
+    longitude: coordinateField('经度'),
+    latitude: coordinateField('纬度'),
     introduce: text('商家简介', 1000),
     store_photos: gallery('门店风采'),
     team_photos: gallery('门店团队'),
-    business_status: { type: 'boolean', description: '营业状态' },
+    business_status: Type.Optional(Type.Boolean({ description: '营业状态' })),
   },
-  required: ['title', 'phone', 'contact_address', 'introduce'],
-  additionalProperties: true,
-}
+  { additionalProperties: true },
+)
 
 const empty = (value: unknown) => value === '' || value === null || value === undefined
 
@@ -60,7 +53,7 @@ function coordinate(value: unknown, limit: number): number | null | undefined {
 
 function readProfile(
   app: FastifyInstance,
-  body: StoreInfoBody,
+  body: Static<typeof storeInfoBody>,
   shop: NonNullable<SessionUser['store']>,
 ): ShopProfile {
   const title = body.title.trim()
@@ -103,14 +96,12 @@ function ownShop(user: SessionUser): NonNullable<SessionUser['store']> {
   return ownerShop(user, '修改店铺设置')
 }
 
-export default async function shopSetupRoutes(app: FastifyInstance): Promise<void> {
-  app.put<{ Body: StoreInfoBody }>(
-    '/store/store_info',
-    { schema: { body: storeInfoBody } },
-    async (request) => {
-      const shop = ownShop(request.user)
-      saveShopProfile(app.db, shop.id, readProfile(app, request.body, shop))
-      return {}
-    },
-  )
+const shopSetupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.put('/store/store_info', { schema: { body: storeInfoBody } }, async (request) => {
+    const shop = ownShop(request.user)
+    saveShopProfile(app.db, shop.id, readProfile(app, request.body, shop))
+    return {}
+  })
 }
+
+export default shopSetupRoutes

@@ -6,7 +6,7 @@ import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
 import { hashPassword } from '../passwords'
 import { ownerShop } from '../roles'
-import { mobile, objectBody, text } from '../schemas'
+import { integer, mobile, objectBody, text } from '../schemas'
 
 // Staff accounts ("内勤"): the shop's owner lists, adds, edits and removes the accounts of the
 // shop's office staff, who sign in with the phone and password set here.
@@ -33,11 +33,8 @@ const required = ['name', 'phone', 'identify_id']
 
 const newStaffBody = objectBody(staffFields, required)
 // The app sends back the record it received, `id` included.
-const staffBody = objectBody(
-  { ...staffFields, id: { type: 'integer', description: '内勤ID', minimum: 1 } },
-  required,
-)
-const idParams = objectBody({ id: { type: 'integer', description: '内勤ID', minimum: 1 } }, ['id'])
+const staffBody = objectBody({ ...staffFields, id: integer('内勤ID', { minimum: 1 }) }, required)
+const idParams = objectBody({ id: integer('内勤ID', { minimum: 1 }) }, ['id'])
 
 /** Only a shop's owner manages its staff; staff members and users without a shop are refused. */
 const ownShopId = (user: SessionUser): number => ownerShop(user, '管理内勤').id

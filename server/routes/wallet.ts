@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { charge } from '../db/payments'
 import { findStore } from '../db/stores'
 import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { cents, integer, money, object } from '../schemas'
 import { ownerShop } from '../roles'
 import { payingShop, wechatSignerFor } from './payments'
 
@@ -23,26 +23,17 @@ export const CHARGE_PLANS = [
 
 const RECENT_CREDIT = 10
 
-// An amount in yuan, as a number or a numeric text, to cents; undefined when it is not one.
-function centsOf(amount: unknown): number | undefined {
-  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
-  return Math.round(Number(text) * 100)
-}
+const topUpBody = object({ amount: Type.Optional(money('金额', '请选择充值金额')) })
+const withdrawBody = object({ amount: Type.Optional(money('金额', '请输入正确的提现金额', { minimum: 0 })) })
 
-const amountBody = objectBody(
-  { amount: { anyOf: [{ type: 'number' }, { type: 'string' }], description: '金额' } },
-  [],
-)
+const historyQuery = Type.Object({
+  flow: Type.Optional(integer('收支', { enum: [1, 2] })),
+  pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+  page: integer('页码', { minimum: 1, default: 1 }),
+  type: integer('类型', { enum: [1, 2], default: 1 }),
+})
 
-interface HistoryQuery {
-  flow?: number
-  pageSize: number
-  page: number
-  type: number
-}
-
-export default async function walletRoutes(app: FastifyInstance): Promise<void> {
+const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/store/wallet', async (request) => {
     const store = payingShop(request.user)
     const { data } = listHistories(app.db, store.id, {
@@ -55,24 +46,20 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/api/charge-plan', async () => CHARGE_PLANS)
 
-  app.post<{ Body: { amount?: number | string } }>(
-    '/store/wallet/top_up',
-    { schema: { body: amountBody } },
-    async (request) => {
-      const store = payingShop(request.user)
-      const cents = centsOf(request.body.amount)
-      if (cents === undefined || !CHARGE_PLANS.some((plan) => plan.price * 100 === cents))
-        throw badRequest('请选择充值金额')
-      const sources = { credit: false, balance: false, wechat_pay: true }
-      return charge(app.db, {
-        storeId: store.id,
-        kind: 'top_up',
-        amountCents: cents,
-        sources,
-        signer: wechatSignerFor(app, sources),
-      })
-    },
-  )
+  app.post('/store/wallet/top_up', { schema: { body: topUpBody } }, async (request) => {
+    const store = payingShop(request.user)
+    const { amount } = request.body
+    const plan = amount === undefined ? undefined : CHARGE_PLANS.find((p) => p.price * 100 === cents(amount))
+    if (!plan) throw badRequest('请选择充值金额')
+    const sources = { credit: false, balance: false, wechat_pay: true }
+    return charge(app.db, {
+      storeId: store.id,
+      kind: 'top_up',
+      amountCents: plan.price * 100,
+      sources,
+      signer: wechatSignerFor(app, sources),
+    })
+  })
 
   // Staff see the shop's wallet but the money goes out only on the owner's request.
   app.get('/store/wallet_withdraw', async (request) => {
@@ -81,55 +68,32 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return { available_balance: store.balance_cents / 100, histories: listWithdrawals(app.db, store.id) }
   })
 
-  app.post<{ Body: { amount?: number | string } }>(
-    '/store/wallet_withdraw',
-    { schema: { body: amountBody } },
-    async (request) => {
-      payingShop(request.user)
-      const store = ownerShop(request.user, '提现')
-      const cents = centsOf(request.body.amount)
-      if (cents === undefined) throw badRequest('请输入正确的提现金额')
-      if (cents <= 0) throw badRequest('提现金额不能小于等于0')
-      if (!withdraw(app.db, store.id, cents)) throw badRequest('提现金额不能大于可提现金额')
-      const after = findStore(app.db, store.id)
-      return { available_balance: (after?.balance_cents ?? 0) / 100 }
-    },
-  )
+  app.post('/store/wallet_withdraw', { schema: { body: withdrawBody } }, async (request) => {
+    payingShop(request.user)
+    const store = ownerShop(request.user, '提现')
+    const { amount } = request.body
+    if (amount === undefined) throw badRequest('请输入正确的提现金额')
+    if (amount <= 0) throw badRequest('提现金额不能小于等于0')
+    if (!withdraw(app.db, store.id, cents(amount))) throw badRequest('提现金额不能大于可提现金额')
+    const after = findStore(app.db, store.id)
+    return { available_balance: (after?.balance_cents ?? 0) / 100 }
+  })
 
-  app.get<{ Querystring: HistoryQuery }>(
-    '/store/wallet/histories',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            flow: { type: 'integer', enum: [1, 2], description: '收支' },
-            pageSize: { type: 'integer', description: '每页条数', minimum: 1, maximum: 100, default: 10 },
-            page: { type: 'integer', description: '页码', minimum: 1, default: 1 },
-            type: { type: 'integer', enum: [1, 2], description: '类型', default: 1 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const store = payingShop(request.user)
-      const { data, total } = listHistories(app.db, store.id, request.query)
-      return { data, meta: { total } }
-    },
-  )
+  app.get('/store/wallet/histories', { schema: { querystring: historyQuery } }, async (request) => {
+    const store = payingShop(request.user)
+    const { data, total } = listHistories(app.db, store.id, request.query)
+    return { data, meta: { total } }
+  })
 
-  app.get<{ Querystring: { days: number } }>(
+  app.get(
     '/store/income-daily',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            days: { type: 'integer', description: '天数', minimum: 1, maximum: 90, default: 30 },
-          },
-        },
+        querystring: Type.Object({ days: integer('天数', { minimum: 1, maximum: 90, default: 30 }) }),
       },
     },
     async (request) => dailyIncome(app.db, payingShop(request.user).id, request.query.days),
   )
 }
+
+export default walletRoutes

@@ -3,7 +3,7 @@ import { revokeTokens } from '../auth'
 import { findSmsCode } from '../db/smsCodes'
 import { findUserById, findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
-import { mobile, objectBody } from '../schemas'
+import { integer, mobile, objectBody } from '../schemas'
 import { defineAction } from './action'
 
 interface UserRef {
@@ -24,7 +24,7 @@ function findAccount(app: FastifyInstance, ref: UserRef) {
 
 const userRef = objectBody({
   phone: mobile(),
-  user_id: { type: 'integer', description: '用户ID', minimum: 1 },
+  user_id: integer('用户ID', { minimum: 1 }),
 })
 
 export const revokeAction = defineAction<UserRef>({

@@ -1,3 +1,4 @@
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -15,7 +16,14 @@ export interface SandboxAction<Body = Record<string, unknown>> {
   run(app: FastifyInstance, body: Body): unknown
 }
 
-/** Keeps an action's body type while listing it among actions of other body types. */
-export function defineAction<Body>(action: SandboxAction<Body>): SandboxAction {
-  return action as unknown as SandboxAction
+/**
+ * Keeps an action's body type while listing it among actions of other body types. With a TypeBox
+ * schema the body type is the schema's; an action written with a plain schema names its body type.
+ */
+export function defineAction<S extends TSchema>(
+  action: SandboxAction<Static<S>> & { schema: S },
+): SandboxAction
+export function defineAction<Body>(action: SandboxAction<Body>): SandboxAction
+export function defineAction(action: Pick<SandboxAction, 'name'>): SandboxAction {
+  return action as SandboxAction
 }

@@ -1,7 +1,7 @@
 import { closeRound, reviewAdPicture, roundOf } from '../db/ads'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { integer, objectBody } from '../schemas'
 import { defineAction } from './action'
 
 // The platform's side of advertising: reviewing the shops' ad pictures and closing a bidding round.
@@ -19,7 +19,7 @@ export const reviewAdPictureAction = defineAction<ReviewAdPictureBody>({
   example: { picture_id: 2, approve: true },
   schema: objectBody(
     {
-      picture_id: { type: 'integer', description: '广告图ID', minimum: 1 },
+      picture_id: integer('广告图ID', { minimum: 1 }),
       approve: { type: 'boolean', description: '是否通过' },
     },
     ['picture_id', 'approve'],

@@ -1,3 +1,4 @@
+import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import {
   findChatMessage,
@@ -17,28 +18,23 @@ import { localDateTime } from '../db/time'
 import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
 import { deliverCustomerMessage } from '../routes/chat'
-import { mobile, objectBody, storedPath, text } from '../schemas'
+import { integer, mobile, object, storedPath, text } from '../schemas'
 import { storedFileExists, storeImage } from '../storedFiles'
 import { defineAction } from './action'
 
 // The customer's side of the chats: a customer writes to a shop, answers a phone-swap request,
 // looks at the shop, refuses its messages; and raw frames for exercising the app's dispatcher.
 
-interface Parties {
+const parties = {
   /** The customer: by id or phone; the first customer when neither is given. */
-  customer_id?: number
-  phone?: string
+  customer_id: Type.Optional(integer('用户ID', { minimum: 1 })),
+  phone: Type.Optional(mobile('用户手机号')),
   /** The shop: by the phone of one of its accounts, or by id; the demo individual shop when neither is given. */
-  shop_phone?: string
-  store_id?: number
+  shop_phone: Type.Optional(mobile('店铺账号手机号')),
+  store_id: Type.Optional(integer('店铺ID', { minimum: 1 })),
 }
 
-const parties = {
-  customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
-  phone: mobile('用户手机号'),
-  shop_phone: mobile('店铺账号手机号'),
-  store_id: { type: 'integer', minimum: 1, description: '店铺ID' },
-}
+type Parties = Static<TObject<typeof parties>>
 
 function customerOf(app: FastifyInstance, ref: Parties): CustomerRow {
   const customer =
@@ -64,27 +60,26 @@ function storeIdOf(app: FastifyInstance, ref: Parties): number {
 
 const example = { customer_id: 1, shop_phone: demoAccounts[0].phone }
 
-function messageAction<Extra>(
+function messageAction<Fields extends TProperties>(
   action: {
     name: string
     title: string
     description: string
-    example: Extra
-    fields: Record<string, Record<string, unknown>>
-    required?: string[]
+    example: Static<TObject<Fields>>
+    fields: Fields
   },
   payloadOf: (
     app: FastifyInstance,
-    body: Parties & Extra,
+    body: Static<TObject<Fields>>,
     customer: CustomerRow,
   ) => { type: string; payload: unknown },
 ) {
-  return defineAction<Parties & Extra>({
+  return defineAction<Parties & Static<TObject<Fields>>>({
     name: action.name,
     title: action.title,
     description: action.description,
     example: { ...example, ...action.example },
-    schema: objectBody({ ...parties, ...action.fields }, action.required),
+    schema: object({ ...parties, ...action.fields }),
     run(app, body) {
       const customer = customerOf(app, body)
       const storeId = storeIdOf(app, body)
@@ -94,7 +89,7 @@ function messageAction<Extra>(
   })
 }
 
-export const chatTextAction = messageAction<{ text: string }>(
+export const chatTextAction = messageAction(
   {
     name: 'chat_text',
     title: '用户发送文字',
@@ -102,18 +97,17 @@ export const chatTextAction = messageAction<{ text: string }>(
       '以用户的身份给店铺发一条文字消息，店铺在线时立即推送。customer_id 或 phone 指定用户，shop_phone 或 store_id 指定店铺。',
     example: { text: '师傅您好，周六上午可以上门吗？' },
     fields: { text: text('消息内容', 2000, 1) },
-    required: ['text'],
   },
   (_app, body) => ({ type: 'text', payload: body.text }),
 )
 
-export const chatImageAction = messageAction<{ image?: string }>(
+export const chatImageAction = messageAction(
   {
     name: 'chat_image',
     title: '用户发送图片',
     description: '以用户的身份发一张图片；不填 image（已上传图片的存储路径）时生成一张示例图片。',
     example: {},
-    fields: { image: storedPath() },
+    fields: { image: Type.Optional(storedPath()) },
   },
   (app, body) => {
     if (body.image !== undefined && !storedFileExists(app.filesDir, body.image))
@@ -125,13 +119,13 @@ export const chatImageAction = messageAction<{ image?: string }>(
   },
 )
 
-export const chatLocationAction = messageAction<{ place?: string }>(
+export const chatLocationAction = messageAction(
   {
     name: 'chat_location',
     title: '用户发送位置',
     description: '以用户的身份发一个位置；place 填地点名（如 东方明珠、科技园、国贸），默认东方明珠。',
     example: { place: '东方明珠' },
-    fields: { place: text('地点', 100, 1) },
+    fields: { place: Type.Optional(text('地点', 100, 1)) },
   },
   (_app, body) => {
     const name = body.place ?? '东方明珠'
@@ -150,13 +144,13 @@ export const chatLocationAction = messageAction<{ place?: string }>(
   },
 )
 
-export const chatNeedAction = messageAction<{ need_id?: number }>(
+export const chatNeedAction = messageAction(
   {
     name: 'chat_need',
     title: '用户发送需求',
     description: '以用户的身份把自己发布的一条需求发给店铺；不填 need_id 时发该用户最新的一条。',
     example: {},
-    fields: { need_id: { type: 'integer', minimum: 1, description: '需求ID' } },
+    fields: { need_id: Type.Optional(integer('需求ID', { minimum: 1 })) },
   },
   (app, body, customer) => {
     ensureNeedTables(app.db)
@@ -173,21 +167,18 @@ export const chatNeedAction = messageAction<{ need_id?: number }>(
   },
 )
 
-export const swapTelAnswerAction = defineAction<Parties & { agree: boolean; message_id?: number }>({
+export const swapTelAnswerAction = defineAction({
   name: 'swap_tel_answer',
   title: '用户答复交换电话',
   description:
     '用户同意（agree: true）或拒绝（agree: false）店铺的交换电话请求；不填 message_id 时答复最新一条未答复的请求。店铺收到 im_message_update。',
   // The seeded request waits for 张先生's answer.
   example: { ...example, customer_id: 2, agree: true },
-  schema: objectBody(
-    {
-      ...parties,
-      agree: { type: 'boolean', description: '是否同意' },
-      message_id: { type: 'integer', minimum: 1, description: '消息ID' },
-    },
-    ['agree'],
-  ),
+  schema: object({
+    ...parties,
+    agree: Type.Boolean({ description: '是否同意' }),
+    message_id: Type.Optional(integer('消息ID', { minimum: 1 })),
+  }),
   run(app, body) {
     const customer = customerOf(app, body)
     const storeId = storeIdOf(app, body)
@@ -208,12 +199,12 @@ export const swapTelAnswerAction = defineAction<Parties & { agree: boolean; mess
 })
 
 function visitAction(name: string, title: string, description: string, type: VisitType) {
-  return defineAction<Parties>({
+  return defineAction({
     name,
     title,
     description,
     example,
-    schema: objectBody(parties),
+    schema: object(parties),
     run(app, body) {
       insertVisit(app.db, storeIdOf(app, body), customerOf(app, body).id, type, localDateTime())
       return { ok: true }
@@ -235,36 +226,34 @@ export const viewNeedAction = visitAction(
   1,
 )
 
-export const chatBlockAction = defineAction<Parties & { blocked: boolean }>({
+export const chatBlockAction = defineAction({
   name: 'chat_block',
   title: '用户拒收消息',
   description:
     '用户拒收（blocked: true）或恢复接收（false）店铺的消息；拒收期间店铺发消息会失败（code 400202）。',
   example: { ...example, blocked: true },
-  schema: objectBody({ ...parties, blocked: { type: 'boolean', description: '是否拒收' } }, ['blocked']),
+  schema: object({ ...parties, blocked: Type.Boolean({ description: '是否拒收' }) }),
   run(app, body) {
     setBlocked(app.db, storeIdOf(app, body), customerOf(app, body).id, body.blocked)
     return { blocked: body.blocked }
   },
 })
 
-export const pushFrameAction = defineAction<
-  Omit<Parties, 'customer_id' | 'phone'> & { frame?: unknown; raw?: string }
->({
+const shopParties = { shop_phone: parties.shop_phone, store_id: parties.store_id }
+
+const frameBody = object({
+  ...shopParties,
+  frame: Type.Optional(Type.Unknown()),
+  raw: Type.Optional(text('原始文字', 4000)),
+})
+
+export const pushFrameAction = defineAction<Static<typeof frameBody>>({
   name: 'push_frame',
   title: '推送原始帧',
   description:
     '把 frame（任意 JSON）或 raw（原样发送的文字）推送给店铺的所有在线连接，用来测试 App 对各种帧的处理。',
   example: { shop_phone: demoAccounts[0].phone, frame: { type: 'unknown', content: {} } },
-  schema: {
-    ...objectBody({
-      shop_phone: parties.shop_phone,
-      store_id: parties.store_id,
-      frame: {},
-      raw: text('原始文字', 4000),
-    }),
-    oneOf: [{ required: ['frame'] }, { required: ['raw'] }],
-  },
+  schema: { ...frameBody, oneOf: [{ required: ['frame'] }, { required: ['raw'] }] },
   run(app, body) {
     const storeId = storeIdOf(app, body)
     const delivered =
@@ -275,12 +264,12 @@ export const pushFrameAction = defineAction<
   },
 })
 
-export const socketsAction = defineAction<Omit<Parties, 'customer_id' | 'phone'>>({
+export const socketsAction = defineAction({
   name: 'sockets',
   title: '查看在线连接',
   description: '店铺所有账号当前打开的实时连接数；测试可以等它大于 0 再让用户发消息。',
   example: { shop_phone: demoAccounts[0].phone },
-  schema: objectBody({ shop_phone: parties.shop_phone, store_id: parties.store_id }),
+  schema: object(shopParties),
   run(app, body) {
     return { connections: app.realtime.connectionsOfShop(storeIdOf(app, body)) }
   },

@@ -1,31 +1,37 @@
+import { Type } from '@sinclair/typebox'
 import { publishRelease, type Release, type Signing } from '../routes/config'
-import { objectBody, text } from '../schemas'
+import { integer, object } from '../schemas'
 import { defineAction } from './action'
 
-interface PublishBody {
-  version?: string
-  version_no?: number
-  kind?: Release['kind'] | 'current'
-  force?: boolean
-  size?: number
-  tampered?: boolean
-  signing?: Signing
-}
-
-export const publishUpdateAction = defineAction<PublishBody>({
+export const publishUpdateAction = defineAction({
   name: 'publish_update',
   title: '发布新版本',
   description:
     '让 /update.json 提供新版本：kind 为 apk（安装包）或 wgt（资源包），none 表示不提供安装包，current 恢复为当前版本 1.3.5。tampered 为 true 时下发被篡改的安装包（校验不通过）；signing 为 other_key 时用另一把密钥签名、为 none 时不签名，应用都不提供更新。',
   example: { version: '1.3.6', version_no: 136, kind: 'apk', force: false },
-  schema: objectBody({
-    version: { ...text('版本名称', 20, 1), pattern: '^[0-9A-Za-z][0-9A-Za-z._-]*$' },
-    version_no: { type: 'integer', description: '版本号', minimum: 1 },
-    kind: { type: 'string', description: '类型', enum: ['apk', 'wgt', 'none', 'current'] },
-    force: { type: 'boolean', description: '强制更新' },
-    size: { type: 'integer', description: '安装包大小', minimum: 64, maximum: 8 * 1024 * 1024 },
-    tampered: { type: 'boolean', description: '篡改安装包' },
-    signing: { type: 'string', description: '签名', enum: ['release', 'other_key', 'none'] },
+  schema: object({
+    version: Type.Optional(
+      Type.String({
+        description: '版本名称',
+        minLength: 1,
+        maxLength: 20,
+        pattern: '^[0-9A-Za-z][0-9A-Za-z._-]*$',
+      }),
+    ),
+    version_no: Type.Optional(integer('版本号', { minimum: 1 })),
+    kind: Type.Optional(
+      Type.Unsafe<Release['kind'] | 'current'>({
+        type: 'string',
+        description: '类型',
+        enum: ['apk', 'wgt', 'none', 'current'],
+      }),
+    ),
+    force: Type.Optional(Type.Boolean({ description: '强制更新' })),
+    size: Type.Optional(integer('安装包大小', { minimum: 64, maximum: 8 * 1024 * 1024 })),
+    tampered: Type.Optional(Type.Boolean({ description: '篡改安装包' })),
+    signing: Type.Optional(
+      Type.Unsafe<Signing>({ type: 'string', description: '签名', enum: ['release', 'other_key', 'none'] }),
+    ),
   }),
   run(app, body) {
     if (body.kind === 'current') {

@@ -9,14 +9,14 @@ import { orderRecord, type OrderRow } from '../db/orders'
 import { SERVICE_WAITING } from '../db/services'
 import { WITHDRAWAL } from '../db/wallet'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { integer, objectBody } from '../schemas'
 import { defineAction } from './action'
 
 // What the sandbox console reads: the customers and shops to act for, a chat seen from the
 // customer's side, the customer's needs and orders, and the operator's queues.
 
-const customerId = { type: 'integer', minimum: 1, description: '用户ID' }
-const storeId = { type: 'integer', minimum: 1, description: '店铺ID' }
+const customerId = integer('用户ID', { minimum: 1 })
+const storeId = integer('店铺ID', { minimum: 1 })
 
 function customerOf(app: FastifyInstance, id: number) {
   const customer = findCustomer(app.db, id)

@@ -1,46 +1,33 @@
+import { Type, type Static } from '@sinclair/typebox'
 import { findCustomer, listCustomers } from '../db/customers'
 import { evaluationRecord, insertEvaluation } from '../db/evaluations'
 import { findOrder, ORDER_STATUS, setOrderStatus } from '../db/orders'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { integer, mobile, object, text } from '../schemas'
 import { defineAction } from './action'
 
-interface EvaluateBody {
-  order_id?: number
-  store_id?: number
-  customer_id?: number
-  phone?: string
-  rating: number
-  content: string
-  is_anonymous?: number
-}
+const evaluateBody = object({
+  order_id: Type.Optional(integer('订单ID', { minimum: 1 })),
+  store_id: Type.Optional(integer('店铺ID', { minimum: 1 })),
+  customer_id: Type.Optional(integer('用户ID', { minimum: 1 })),
+  phone: Type.Optional(mobile('用户手机号')),
+  rating: integer('评分', { minimum: 1, maximum: 5 }),
+  content: text('评价内容', 500, 1),
+  is_anonymous: Type.Optional(integer('匿名', { enum: [0, 1] })),
+})
 
 /**
  * A customer evaluates a shop: an order of theirs that waits for it ("待评价"), which then completes,
  * or, without an order, the shop itself (sandbox console and tests).
  */
-export const evaluateAction = defineAction<EvaluateBody>({
+export const evaluateAction = defineAction<Static<typeof evaluateBody>>({
   name: 'evaluate',
   title: '用户评价店铺',
   description:
     '以下单用户的身份评价一张待评价的预约单（order_id），评价后预约单“完成”；不填 order_id 时，以一位用户的身份直接评价店铺（store_id 填店铺ID，演示个人店铺为 1）。评价出现在该店铺“用户评价”列表的最前面。',
   example: { order_id: 1, rating: 5, content: '服务很好，准时上门。' },
-  schema: {
-    ...objectBody(
-      {
-        order_id: { type: 'integer', minimum: 1, description: '订单ID' },
-        store_id: { type: 'integer', minimum: 1, description: '店铺ID' },
-        customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
-        phone: mobile('用户手机号'),
-        rating: { type: 'integer', minimum: 1, maximum: 5, description: '评分' },
-        content: text('评价内容', 500, 1),
-        is_anonymous: { type: 'integer', enum: [0, 1], description: '匿名' },
-      },
-      ['rating', 'content'],
-    ),
-    anyOf: [{ required: ['order_id'] }, { required: ['store_id'] }],
-  },
+  schema: { ...evaluateBody, anyOf: [{ required: ['order_id'] }, { required: ['store_id'] }] },
   run(app, body) {
     const now = localDateTime()
     const fields = {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { describedSchema } from '../schemas'
 import { revokeAction, smsCodeAction } from './account'
 import type { SandboxAction } from './action'
 import { postNeedAction } from './needs'
@@ -40,7 +41,7 @@ export const sandboxActions: SandboxAction[] = [
 /** What the console needs to build a form for any action. */
 function describe(action: SandboxAction) {
   const { name, title, description, example, schema } = action
-  return { name, title, description, example, schema }
+  return { name, title, description, example, schema: describedSchema(schema) }
 }
 
 // The customer's and operator's side, for demos and tests; registered only in sandbox mode, and

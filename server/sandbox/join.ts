@@ -1,33 +1,24 @@
+import { Type } from '@sinclair/typebox'
 import { pendingApplication, reviewApplication } from '../db/joins'
 import { findStore } from '../db/stores'
 import { localDateTime } from '../db/time'
 import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { integer, mobile, object, text } from '../schemas'
 import { defineAction } from './action'
 
-interface ReviewBody {
-  phone?: string
-  store_id?: number
-  approve: boolean
-  reason?: string
-}
-
-export const reviewShopAction = defineAction<ReviewBody>({
+export const reviewShopAction = defineAction({
   name: 'review_shop',
   title: '审核入驻申请',
   description:
     '以平台运营的身份审核店铺等待中的入驻申请（按申请人手机号或店铺ID）：通过后店铺状态为 1；驳回须写明原因，店铺状态为 4，申请人可在入驻页修改后重新提交。',
   example: { phone: '13800000004', approve: false, reason: '身份证照片不清晰' },
-  schema: objectBody(
-    {
-      phone: mobile('申请人手机号'),
-      store_id: { type: 'integer', description: '店铺ID', minimum: 1 },
-      approve: { type: 'boolean', description: '是否通过' },
-      reason: text('驳回原因', 200),
-    },
-    ['approve'],
-  ),
+  schema: object({
+    phone: Type.Optional(mobile('申请人手机号')),
+    store_id: Type.Optional(integer('店铺ID', { minimum: 1 })),
+    approve: Type.Boolean({ description: '是否通过' }),
+    reason: Type.Optional(text('驳回原因', 200)),
+  }),
   run(app, body) {
     const storeId =
       body.store_id ?? (body.phone === undefined ? null : findUserByPhone(app.db, body.phone)?.store_id)

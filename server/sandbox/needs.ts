@@ -1,28 +1,18 @@
+import { Type } from '@sinclair/typebox'
 import { findCustomer, listCustomers } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
 import { ensureNeedTables, existingCategoryIds, findNeed, insertNeed } from '../db/needs'
 import { daysFromNow, localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { decimal, integer, mobile, object, text } from '../schemas'
 import { defineAction } from './action'
-
-interface PostNeedBody {
-  customer_id?: number
-  phone?: string
-  content: string
-  place: string
-  detail?: string
-  service_time?: string
-  category_ids?: number[]
-  amount?: number
-}
 
 function tomorrowAtNine(): string {
   return `${daysFromNow(1).slice(0, 10)} 09:00`
 }
 
 /** A customer posts a need at one of the gazetteer's places. */
-export const postNeedAction = defineAction<PostNeedBody>({
+export const postNeedAction = defineAction({
   name: 'post_need',
   title: '用户发布需求',
   description:
@@ -34,28 +24,20 @@ export const postNeedAction = defineAction<PostNeedBody>({
     category_ids: [2],
     amount: 150,
   },
-  schema: objectBody(
-    {
-      customer_id: { type: 'integer', minimum: 1, description: '用户ID' },
-      phone: mobile('用户手机号'),
-      content: text('需求内容', 500, 1),
-      place: text('地点', 100, 1),
-      detail: text('门牌号', 100),
-      service_time: {
-        type: 'string',
-        pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$',
-        description: '服务时间',
-      },
-      category_ids: {
-        type: 'array',
-        items: { type: 'integer', minimum: 1 },
-        maxItems: 5,
-        description: '分类',
-      },
-      amount: { type: 'number', minimum: 0, maximum: 1_000_000, description: '金额' },
-    },
-    ['content', 'place'],
-  ),
+  schema: object({
+    customer_id: Type.Optional(integer('用户ID', { minimum: 1 })),
+    phone: Type.Optional(mobile('用户手机号')),
+    content: text('需求内容', 500, 1),
+    place: text('地点', 100, 1),
+    detail: Type.Optional(text('门牌号', 100)),
+    service_time: Type.Optional(
+      Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$', description: '服务时间' }),
+    ),
+    category_ids: Type.Optional(
+      Type.Array(integer('分类', { minimum: 1 }), { maxItems: 5, description: '分类' }),
+    ),
+    amount: Type.Optional(decimal('金额', { minimum: 0, maximum: 1_000_000 })),
+  }),
   run(app, body) {
     ensureNeedTables(app.db)
     const customer =

@@ -1,8 +1,9 @@
+import { Type } from '@sinclair/typebox'
 import { findCustomer } from '../db/customers'
 import { ORDER_STATUS, findOrder, latestOrder, setOrderStatus } from '../db/orders'
 import { badRequest } from '../errors'
 import { deliverCustomerMessage } from '../routes/chat'
-import { objectBody } from '../schemas'
+import { integer, object } from '../schemas'
 import { defineAction } from './action'
 
 // The customer's answers to the shop's appointment orders.
@@ -17,19 +18,16 @@ const ANSWERS: Record<Answer, { from: number[]; to: number }> = {
   canceled: { from: [ORDER_STATUS.waiting, ORDER_STATUS.accepted], to: ORDER_STATUS.customerCanceled },
 }
 
-export const orderAnswerAction = defineAction<{ answer: Answer; order_id?: number }>({
+export const orderAnswerAction = defineAction({
   name: 'order_answer',
   title: '用户处理预约单',
   description:
     '以下单用户的身份处理一张预约单：answer 为 agree（同意，待接收→待服务）、refused（拒绝，待接收→用户拒绝）、confirmed（支付，待支付→待评价）或 canceled（取消，待接收/待服务→用户取消）。用户在聊天里发出对应的消息。不写 order_id 时处理最新的一张预约单。',
   example: { answer: 'agree' },
-  schema: objectBody(
-    {
-      answer: { type: 'string', enum: Object.keys(ANSWERS), description: '处理方式' },
-      order_id: { type: 'integer', minimum: 1, description: '订单ID' },
-    },
-    ['answer'],
-  ),
+  schema: object({
+    answer: Type.Unsafe<Answer>({ type: 'string', enum: Object.keys(ANSWERS), description: '处理方式' }),
+    order_id: Type.Optional(integer('订单ID', { minimum: 1 })),
+  }),
   run(app, body) {
     const order = body.order_id === undefined ? latestOrder(app.db) : findOrder(app.db, body.order_id)
     if (!order) throw badRequest(body.order_id === undefined ? '还没有预约单' : '预约单不存在')

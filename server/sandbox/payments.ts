@@ -1,18 +1,19 @@
+import { Type } from '@sinclair/typebox'
 import { findPayment, latestPendingPayment, PAYMENT, settlePayment } from '../db/payments'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { integer, object } from '../schemas'
 import { defineAction } from './action'
 
 /** WeChat reports a pending payment paid (the shop gets what it bought) or failed. */
-export const settlePaymentAction = defineAction<{ payment_id?: number; paid?: boolean }>({
+export const settlePaymentAction = defineAction({
   name: 'settle_payment',
   title: '微信支付结果',
   description:
     '以微信支付的身份回报一笔等待中的支付：paid 为 true 时支付成功（店铺随即得到所购内容），为 false 时支付失败。不写 payment_id 时处理最新一笔等待中的支付。',
   example: { paid: true },
-  schema: objectBody({
-    payment_id: { type: 'integer', description: '支付单号', minimum: 1 },
-    paid: { type: 'boolean', description: '是否支付成功' },
+  schema: object({
+    payment_id: Type.Optional(integer('支付单号', { minimum: 1 })),
+    paid: Type.Optional(Type.Boolean({ description: '是否支付成功' })),
   }),
   run(app, body) {
     const payment =

@@ -1,29 +1,21 @@
+import { Type } from '@sinclair/typebox'
 import { reviewService, serviceStoreId } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { objectBody, text } from '../schemas'
+import { integer, object, text } from '../schemas'
 import { defineAction } from './action'
 
-interface ReviewServiceBody {
-  service_id: number
-  approve: boolean
-  reason?: string
-}
-
-export const reviewServiceAction = defineAction<ReviewServiceBody>({
+export const reviewServiceAction = defineAction({
   name: 'review_service',
   title: '审核服务',
   description:
     '以平台运营的身份审核店铺发布的服务（按服务ID）：通过后状态为 2；驳回须写明原因，状态为 0，店铺的服务列表显示驳回原因。',
   example: { service_id: 1, approve: false, reason: '服务图片与内容不符' },
-  schema: objectBody(
-    {
-      service_id: { type: 'integer', description: '服务ID', minimum: 1 },
-      approve: { type: 'boolean', description: '是否通过' },
-      reason: text('驳回原因', 200),
-    },
-    ['service_id', 'approve'],
-  ),
+  schema: object({
+    service_id: integer('服务ID', { minimum: 1 }),
+    approve: Type.Boolean({ description: '是否通过' }),
+    reason: Type.Optional(text('驳回原因', 200)),
+  }),
   run(app, body) {
     if (serviceStoreId(app.db, body.service_id) === undefined) throw badRequest('服务不存在')
     const reason = (body.reason ?? '').trim()

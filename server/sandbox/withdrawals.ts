@@ -1,13 +1,11 @@
 import { settleWithdrawal, WITHDRAWAL } from '../db/wallet'
 import { badRequest } from '../errors'
-import { objectBody } from '../schemas'
+import { integer, objectBody } from '../schemas'
 import { defineAction } from './action'
 
 // The operator pays out or refuses a shop's withdrawal.
 
-const body = objectBody({ withdrawal_id: { type: 'integer', minimum: 1, description: '提现ID' } }, [
-  'withdrawal_id',
-])
+const body = objectBody({ withdrawal_id: integer('提现ID', { minimum: 1 }) }, ['withdrawal_id'])
 
 function settleAction(pay: boolean) {
   return defineAction<{ withdrawal_id: number }>({
