@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { issueToken, revokeTokens, type SessionUser } from '../auth'
 import { consumeSmsCode, dropSmsCode, recordSmsSend, saveSmsCode, smsSendsSince } from '../db/smsCodes'
 import { toShopRecord, type ShopRecord } from '../db/stores'
@@ -14,7 +15,7 @@ import {
 } from '../db/users'
 import { badRequest } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
-import { mobile, objectBody, smsCode, storedPath, text } from '../schemas'
+import { mobile, object, smsCode, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 import { attemptCounter } from '../throttle'
 
@@ -66,32 +67,33 @@ function startOfDay(at: number): number {
   return day.getTime()
 }
 
-interface LoginBody {
-  phone: string
-  password: string
-  cid?: string
-}
-
-interface RegisterBody {
-  phone: string
-  password: string
-  code: string
-}
-
-interface FindPasswordBody extends RegisterBody {
-  password_confirmation: string
-}
-
 // The app leaves the password rules to the server: at least 6 characters.
 const newPassword = (description = '密码') => text(description, 64, 6)
 
-interface UserInfoBody {
-  avatar?: string
-  phone?: string
-  code?: string
-}
+const loginBody = object({
+  phone: mobile(),
+  password: text('密码', 64, 1),
+  cid: Type.Optional(text('推送标识', 128)),
+})
+// Personal settings send either the avatar alone or a new phone with its SMS code.
+const userInfoBody = Type.Object(
+  {
+    avatar: Type.Optional(storedPath('头像')),
+    phone: Type.Optional(mobile()),
+    code: Type.Optional(smsCode()),
+  },
+  { additionalProperties: false, minProperties: 1 },
+)
+const registerBody = object({ phone: mobile(), password: newPassword(), code: smsCode() })
+// Fields in the order they are named when missing.
+const findPasswordBody = object({
+  phone: mobile(),
+  code: smsCode(),
+  password: newPassword('登录密码'),
+  password_confirmation: text('确认密码', 64),
+})
 
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = app.settings
   const wrongTries = new Map<string, number>()
   // Sign-in attempts per phone and per address; an attempt counts until it proves right.
@@ -115,138 +117,85 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     throw badRequest('验证码错误或已过期')
   }
 
-  app.post<{ Body: LoginBody }>(
-    '/store/user_login',
-    {
-      schema: {
-        body: objectBody({ phone: mobile(), password: text('密码', 64, 1), cid: text('推送标识', 128) }, [
-          'phone',
-          'password',
-        ]),
-      },
-    },
-    async (request) => {
-      const { phone, password, cid } = request.body
-      // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
-      if (phoneAttempts.isBlocked(phone) || addressAttempts.isBlocked(request.ip))
-        throw badRequest(TOO_MANY_ATTEMPTS)
-      // Counted before the password is checked, so parallel tries can't slip past the limit.
-      phoneAttempts.add(phone)
-      addressAttempts.add(request.ip)
-      const user = findUserByPhone(app.db, phone)
-      const hash =
-        user?.password_hash ?? (await (unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))))
-      if (!(await verifyPassword(password, hash)) || !user) throw badRequest('账号或密码错误')
-      phoneAttempts.clear(phone)
-      addressAttempts.takeBack(request.ip)
-      setUserCid(app.db, user.id, cid ?? '')
-      return { token: issueToken(app, user.id) }
-    },
-  )
+  app.post('/store/user_login', { schema: { body: loginBody } }, async (request) => {
+    const { phone, password, cid } = request.body
+    // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
+    if (phoneAttempts.isBlocked(phone) || addressAttempts.isBlocked(request.ip))
+      throw badRequest(TOO_MANY_ATTEMPTS)
+    // Counted before the password is checked, so parallel tries can't slip past the limit.
+    phoneAttempts.add(phone)
+    addressAttempts.add(request.ip)
+    const user = findUserByPhone(app.db, phone)
+    const hash =
+      user?.password_hash ?? (await (unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))))
+    if (!(await verifyPassword(password, hash)) || !user) throw badRequest('账号或密码错误')
+    phoneAttempts.clear(phone)
+    addressAttempts.takeBack(request.ip)
+    setUserCid(app.db, user.id, cid ?? '')
+    return { token: issueToken(app, user.id) }
+  })
 
   app.get('/store/user_info', async (request) => userRecord(request.user))
 
-  // Personal settings send either the avatar alone or a new phone with its SMS code.
-  app.put<{ Body: UserInfoBody }>(
-    '/store/user_info',
-    {
-      schema: {
-        body: {
-          ...objectBody({ avatar: storedPath('头像'), phone: mobile(), code: smsCode() }),
-          minProperties: 1,
-        },
-      },
-    },
-    async (request) => {
-      const { avatar, phone, code } = request.body
-      const user = request.user
-      if (avatar !== undefined) {
-        if (phone !== undefined || code !== undefined) throw badRequest('请求参数不正确')
-        if (!storedFileExists(app.filesDir, avatar)) throw badRequest('头像图片不存在，请重新上传')
-        setUserAvatar(app.db, user.id, avatar)
-        return {}
-      }
-      if (phone === undefined) throw badRequest('请填写手机号')
-      if (code === undefined) throw badRequest('请输入验证码')
-      const holder = findUserByPhone(app.db, phone)
-      if (holder && holder.id !== user.id) throw badRequest('该手机号已被其他账号使用')
-      acceptSmsCode(phone, code)
-      setUserPhone(app.db, user.id, phone)
+  app.put('/store/user_info', { schema: { body: userInfoBody } }, async (request) => {
+    const { avatar, phone, code } = request.body
+    const user = request.user
+    if (avatar !== undefined) {
+      if (phone !== undefined || code !== undefined) throw badRequest('请求参数不正确')
+      if (!storedFileExists(app.filesDir, avatar)) throw badRequest('头像图片不存在，请重新上传')
+      setUserAvatar(app.db, user.id, avatar)
       return {}
-    },
-  )
+    }
+    if (phone === undefined) throw badRequest('请填写手机号')
+    if (code === undefined) throw badRequest('请输入验证码')
+    const holder = findUserByPhone(app.db, phone)
+    if (holder && holder.id !== user.id) throw badRequest('该手机号已被其他账号使用')
+    acceptSmsCode(phone, code)
+    setUserPhone(app.db, user.id, phone)
+    return {}
+  })
 
   // The code goes out by SMS on the real platform; here the sandbox console shows it (sandbox/account.ts).
-  app.post<{ Body: { phone: string } }>(
-    '/store/send_sms',
-    { schema: { body: objectBody({ phone: mobile() }, ['phone']) } },
-    async (request) => {
-      const { phone } = request.body
-      const now = settings.now()
-      const interval = settings.smsIntervalSeconds * 1000
-      const { latest } = smsSendsSince(app.db, phone, now - interval + 1)
-      if (latest !== null)
-        throw badRequest(`获取验证码过于频繁，请${Math.ceil((latest + interval - now) / 1000)}秒后再试`)
-      if (smsSendsSince(app.db, phone, startOfDay(now)).count >= settings.smsDailyLimit)
-        throw badRequest('今日获取验证码次数已达上限，请明天再试')
-      recordSmsSend(app.db, phone, now, now - 86_400_000)
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      saveSmsCode(app.db, phone, code, now + SMS_CODE_LIFETIME)
-      wrongTries.delete(phone)
-      request.log.info({ phone: request.body.phone }, 'sms code issued')
-      return {}
-    },
-  )
+  app.post('/store/send_sms', { schema: { body: object({ phone: mobile() }) } }, async (request) => {
+    const { phone } = request.body
+    const now = settings.now()
+    const interval = settings.smsIntervalSeconds * 1000
+    const { latest } = smsSendsSince(app.db, phone, now - interval + 1)
+    if (latest !== null)
+      throw badRequest(`获取验证码过于频繁，请${Math.ceil((latest + interval - now) / 1000)}秒后再试`)
+    if (smsSendsSince(app.db, phone, startOfDay(now)).count >= settings.smsDailyLimit)
+      throw badRequest('今日获取验证码次数已达上限，请明天再试')
+    recordSmsSend(app.db, phone, now, now - 86_400_000)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    saveSmsCode(app.db, phone, code, now + SMS_CODE_LIFETIME)
+    wrongTries.delete(phone)
+    request.log.info({ phone: request.body.phone }, 'sms code issued')
+    return {}
+  })
 
   // Registration stores no token: the new user signs in on the login screen afterwards.
-  app.post<{ Body: RegisterBody }>(
-    '/store/user_reg',
-    {
-      schema: {
-        body: objectBody({ phone: mobile(), password: newPassword(), code: smsCode() }, [
-          'phone',
-          'password',
-          'code',
-        ]),
-      },
-    },
-    async (request) => {
-      const { phone, password, code } = request.body
-      // Hash first: from the checks to the insert nothing awaits, so two requests cannot both pass.
-      const passwordHash = await hashPassword(password)
-      if (findUserByPhone(app.db, phone)) throw badRequest('该手机号已注册，请直接登录')
-      acceptSmsCode(phone, code)
-      insertUser(app.db, { phone, password_hash: passwordHash, created_at: localDateTime() })
-      return {}
-    },
-  )
+  app.post('/store/user_reg', { schema: { body: registerBody } }, async (request) => {
+    const { phone, password, code } = request.body
+    // Hash first: from the checks to the insert nothing awaits, so two requests cannot both pass.
+    const passwordHash = await hashPassword(password)
+    if (findUserByPhone(app.db, phone)) throw badRequest('该手机号已注册，请直接登录')
+    acceptSmsCode(phone, code)
+    insertUser(app.db, { phone, password_hash: passwordHash, created_at: localDateTime() })
+    return {}
+  })
 
   // A new password ends every sign-in of the account made with the old one, sockets included.
-  app.post<{ Body: FindPasswordBody }>(
-    '/store/find_password',
-    {
-      schema: {
-        body: objectBody(
-          {
-            code: smsCode(),
-            phone: mobile(),
-            password: newPassword('登录密码'),
-            password_confirmation: text('确认密码', 64),
-          },
-          ['phone', 'code', 'password', 'password_confirmation'],
-        ),
-      },
-    },
-    async (request) => {
-      const { phone, code, password, password_confirmation } = request.body
-      if (password !== password_confirmation) throw badRequest('两次密码输入不一致')
-      const passwordHash = await hashPassword(password)
-      const user = findUserByPhone(app.db, phone)
-      if (!user) throw badRequest('该手机号未注册')
-      acceptSmsCode(phone, code)
-      setUserPasswordHash(app.db, user.id, passwordHash)
-      revokeTokens(app, user.id)
-      return {}
-    },
-  )
+  app.post('/store/find_password', { schema: { body: findPasswordBody } }, async (request) => {
+    const { phone, code, password, password_confirmation } = request.body
+    if (password !== password_confirmation) throw badRequest('两次密码输入不一致')
+    const passwordHash = await hashPassword(password)
+    const user = findUserByPhone(app.db, phone)
+    if (!user) throw badRequest('该手机号未注册')
+    acceptSmsCode(phone, code)
+    setUserPasswordHash(app.db, user.id, passwordHash)
+    revokeTokens(app, user.id)
+    return {}
+  })
 }
+
+export default accountRoutes
