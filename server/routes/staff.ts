@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { revokeTokens, type SessionUser } from '../auth'
 import { deleteStaff, findStaff, insertStaff, listStaff, updateStaff, type StaffFields } from '../db/staff'
 import { localDateTime } from '../db/time'
@@ -6,35 +7,27 @@ import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
 import { hashPassword } from '../passwords'
 import { ownerShop } from '../roles'
-import { integer, mobile, objectBody, text } from '../schemas'
+import { integer, mobile, object, text } from '../schemas'
 
 // Staff accounts ("内勤"): the shop's owner lists, adds, edits and removes the accounts of the
 // shop's office staff, who sign in with the phone and password set here.
-
-interface StaffBody {
-  id?: number
-  name: string
-  phone: string
-  identify_id: string
-  password?: string
-  address?: string
-}
 
 const MIN_PASSWORD = 6
 
 const staffFields = {
   name: text('姓名', 30, 1),
   phone: mobile(),
-  identify_id: { type: 'string', description: '身份证号', pattern: '^[1-9]\\d{16}[\\dXx]$' },
-  password: text('登录密码', 64),
-  address: text('地址', 255),
+  identify_id: Type.String({ description: '身份证号', pattern: '^[1-9]\\d{16}[\\dXx]$' }),
+  password: Type.Optional(text('登录密码', 64)),
+  address: Type.Optional(text('地址', 255)),
 }
-const required = ['name', 'phone', 'identify_id']
 
-const newStaffBody = objectBody(staffFields, required)
+const newStaffBody = object(staffFields)
 // The app sends back the record it received, `id` included.
-const staffBody = objectBody({ ...staffFields, id: integer('内勤ID', { minimum: 1 }) }, required)
-const idParams = objectBody({ id: integer('内勤ID', { minimum: 1 }) }, ['id'])
+const staffBody = object({ ...staffFields, id: Type.Optional(integer('内勤ID', { minimum: 1 })) })
+const idParams = object({ id: integer('内勤ID', { minimum: 1 }) })
+
+type StaffBody = Static<typeof newStaffBody>
 
 /** Only a shop's owner manages its staff; staff members and users without a shop are refused. */
 const ownShopId = (user: SessionUser): number => ownerShop(user, '管理内勤').id
@@ -57,22 +50,18 @@ async function newPasswordHash(password: string | undefined): Promise<string> {
   return hashPassword(password)
 }
 
-export default async function staffRoutes(app: FastifyInstance): Promise<void> {
+const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/store/store_user', async (request) => listStaff(app.db, ownShopId(request.user)))
 
-  app.get<{ Params: { id: number } }>(
-    '/store/store_user/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const staff = findStaff(app.db, ownShopId(request.user), request.params.id)
-      if (!staff) throw badRequest('内勤账号不存在')
-      return staff
-    },
-  )
+  app.get('/store/store_user/:id', { schema: { params: idParams } }, async (request) => {
+    const staff = findStaff(app.db, ownShopId(request.user), request.params.id)
+    if (!staff) throw badRequest('内勤账号不存在')
+    return staff
+  })
 
   // A phone that already has an account is refused: adding it would hand its owner's sign-in to
   // this shop. Hashing comes first, so from the checks to the write nothing awaits.
-  app.post<{ Body: StaffBody }>('/store/store_user', { schema: { body: newStaffBody } }, async (request) => {
+  app.post('/store/store_user', { schema: { body: newStaffBody } }, async (request) => {
     const storeId = ownShopId(request.user)
     const fields = readFields(request.body)
     if (!request.body.password) throw badRequest('请设置登录密码')
@@ -83,35 +72,29 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // An empty password keeps the current one; a new one ends the staff member's sign-ins.
-  app.put<{ Params: { id: number }; Body: StaffBody }>(
-    '/store/store_user/:id',
-    { schema: { params: idParams, body: staffBody } },
-    async (request) => {
-      const storeId = ownShopId(request.user)
-      const { id } = request.params
-      if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
-      const fields = readFields(request.body)
-      const passwordHash = await newPasswordHash(request.body.password)
-      if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
-      const holder = findUserByPhone(app.db, fields.phone)
-      if (holder && holder.id !== id) throw badRequest('该手机号已被其他账号使用')
-      updateStaff(app.db, id, fields, passwordHash || undefined)
-      if (passwordHash) revokeTokens(app, id)
-      return {}
-    },
-  )
+  app.put('/store/store_user/:id', { schema: { params: idParams, body: staffBody } }, async (request) => {
+    const storeId = ownShopId(request.user)
+    const { id } = request.params
+    if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
+    const fields = readFields(request.body)
+    const passwordHash = await newPasswordHash(request.body.password)
+    if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
+    const holder = findUserByPhone(app.db, fields.phone)
+    if (holder && holder.id !== id) throw badRequest('该手机号已被其他账号使用')
+    updateStaff(app.db, id, fields, passwordHash || undefined)
+    if (passwordHash) revokeTokens(app, id)
+    return {}
+  })
 
   // Removing an account ends its sign-ins and closes its sockets at once.
-  app.delete<{ Params: { id: number } }>(
-    '/store/store_user/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const storeId = ownShopId(request.user)
-      const { id } = request.params
-      if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
-      revokeTokens(app, id)
-      deleteStaff(app.db, id)
-      return {}
-    },
-  )
+  app.delete('/store/store_user/:id', { schema: { params: idParams } }, async (request) => {
+    const storeId = ownShopId(request.user)
+    const { id } = request.params
+    if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
+    revokeTokens(app, id)
+    deleteStaff(app.db, id)
+    return {}
+  })
 }
+
+export default staffRoutes
