@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { SessionUser } from '../auth'
 import {
   AD_PAUSED,
@@ -23,7 +24,7 @@ import { charge } from '../db/payments'
 import { findService } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { decimal, integer, objectBody, storedPath } from '../schemas'
+import { decimal, integer, object, storedPath } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
 // Advertising: the shop's ad pictures (every new or replaced one waits for the platform's review),
@@ -31,54 +32,31 @@ import { storedFileExists } from '../storedFiles'
 // restart. The user centre offers advertising to the shop's owner only, so staff are refused here.
 // Rounds are closed by the sandbox action `close_ad_round`.
 
-const pictureBody = objectBody({ image: storedPath('广告图') }, ['image'])
-const idParams = objectBody({ id: integer('广告图ID', { minimum: 1 }) }, ['id'])
-const placementParams = objectBody({ id: integer('广告位ID', { minimum: 1 }) }, ['id'])
-const statusBody = {
-  ...objectBody(
-    {
-      advertising_status: integer('推广状态', { enum: [AD_RUNNING, AD_PAUSED] }),
-      _method: { type: 'string', description: '请求方式' },
-    },
-    ['advertising_status'],
-  ),
-}
+const pictureBody = object({ image: storedPath('广告图') })
+const idParams = object({ id: integer('广告图ID', { minimum: 1 }) })
+const placementParams = object({ id: integer('广告位ID', { minimum: 1 }) })
+const statusBody = object({
+  advertising_status: integer('推广状态', { enum: [AD_RUNNING, AD_PAUSED] }),
+  _method: Type.Optional(Type.String({ description: '请求方式' })),
+})
 
 // An id, or the empty text the app sends when nothing is chosen.
-const idOrEmpty = (description: string) => ({
-  description,
-  anyOf: [integer(description, { minimum: 1 }), { type: 'string', maxLength: 0 }],
+const idOrEmpty = (description: string) =>
+  Type.Optional(Type.Union([integer(description, { minimum: 1 }), Type.Literal('')], { description }))
+const flag = (description: string) => Type.Optional(integer(description, { enum: [0, 1] }))
+const bidBody = object({
+  advertising_space_id: integer('广告位', { minimum: 1 }),
+  advertising_picture_id: idOrEmpty('广告图'),
+  service_id: idOrEmpty('跳转服务'),
+  price: decimal('出价金额'),
+  credit: flag('积分支付'),
+  balance: flag('余额支付'),
+  wechat_pay: flag('微信支付'),
 })
-const flag = (description: string) => integer(description, { enum: [0, 1] })
-const bidBody = objectBody(
-  {
-    advertising_space_id: integer('广告位', { minimum: 1 }),
-    advertising_picture_id: idOrEmpty('广告图'),
-    service_id: idOrEmpty('跳转服务'),
-    price: decimal('出价金额'),
-    credit: flag('积分支付'),
-    balance: flag('余额支付'),
-    wechat_pay: flag('微信支付'),
-  },
-  ['advertising_space_id', 'price'],
-)
-const historyQuery = {
-  type: 'object',
-  properties: {
-    page: integer('页码', { minimum: 1, default: 1 }),
-    pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
-  },
-}
-
-interface BidBody {
-  advertising_space_id: number
-  advertising_picture_id?: number | ''
-  service_id?: number | ''
-  price: number
-  credit?: number
-  balance?: number
-  wechat_pay?: number
-}
+const historyQuery = Type.Object({
+  page: integer('页码', { minimum: 1, default: 1 }),
+  pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
+})
 
 /** Bids are whole tens of yuan, up to a sane limit. */
 const BID_LIMIT = 10_000_000
@@ -99,25 +77,21 @@ function bidCents(price: number): number {
 /** An id of the body, or null for the empty text the app sends when nothing is chosen. */
 const chosenId = (value: number | '' | undefined) => (typeof value === 'number' ? value : null)
 
-export default async function adRoutes(app: FastifyInstance): Promise<void> {
+const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const checkFile = (image: string) => {
     if (!storedFileExists(app.filesDir, image)) throw badRequest('图片不存在，请重新上传')
   }
 
   app.get('/store/advertising_pictures', async (request) => listAdPictures(app.db, shopOf(request.user)))
 
-  app.post<{ Body: { image: string } }>(
-    '/store/advertising_pictures',
-    { schema: { body: pictureBody } },
-    async (request) => {
-      const storeId = shopOf(request.user)
-      checkFile(request.body.image)
-      insertAdPicture(app.db, storeId, request.body.image, localDateTime())
-      return {}
-    },
-  )
+  app.post('/store/advertising_pictures', { schema: { body: pictureBody } }, async (request) => {
+    const storeId = shopOf(request.user)
+    checkFile(request.body.image)
+    insertAdPicture(app.db, storeId, request.body.image, localDateTime())
+    return {}
+  })
 
-  app.put<{ Params: { id: number }; Body: { image: string } }>(
+  app.put(
     '/store/advertising_pictures/:id',
     { schema: { params: idParams, body: pictureBody } },
     async (request) => {
@@ -129,20 +103,16 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
-    '/store/advertising_pictures/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      if (!deleteAdPicture(app.db, shopOf(request.user), request.params.id)) throw badRequest('广告图不存在')
-      return {}
-    },
-  )
+  app.delete('/store/advertising_pictures/:id', { schema: { params: idParams } }, async (request) => {
+    if (!deleteAdPicture(app.db, shopOf(request.user), request.params.id)) throw badRequest('广告图不存在')
+    return {}
+  })
 
   app.get('/store/advertising_spaces', async (request) =>
     spacesWithOwnBids(app.db, shopOf(request.user), roundOf(localDateTime())),
   )
 
-  app.post<{ Body: BidBody }>('/store/advertising_spaces', { schema: { body: bidBody } }, async (request) => {
+  app.post('/store/advertising_spaces', { schema: { body: bidBody } }, async (request) => {
     const storeId = shopOf(request.user)
     const body = request.body
     const now = localDateTime()
@@ -175,18 +145,14 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get<{ Querystring: { page: number; pageSize: number } }>(
-    '/store/advertising_bid_history',
-    { schema: { querystring: historyQuery } },
-    async (request) => {
-      const { data, total } = bidHistory(app.db, shopOf(request.user), request.query)
-      return { data, meta: { total } }
-    },
-  )
+  app.get('/store/advertising_bid_history', { schema: { querystring: historyQuery } }, async (request) => {
+    const { data, total } = bidHistory(app.db, shopOf(request.user), request.query)
+    return { data, meta: { total } }
+  })
 
   app.get('/store/advertisement', async (request) => listPlacements(app.db, shopOf(request.user)))
 
-  app.put<{ Params: { id: number }; Body: { advertising_status: number } }>(
+  app.put(
     '/store/advertisement/:id',
     { schema: { params: placementParams, body: statusBody } },
     async (request) => {
@@ -199,3 +165,5 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default adRoutes
