@@ -149,6 +149,10 @@ describe('console queries', () => {
     expect(actions.find((a) => a.name === 'evaluate')?.schema).toMatchObject({
       properties: { is_anonymous: { type: 'integer', enum: [0, 1] } },
     })
+    expect(actions.find((a) => a.name === 'review_ad_picture')?.schema).toMatchObject({
+      properties: { picture_id: { type: 'integer', minimum: 1 }, approve: { type: 'boolean' } },
+      required: ['picture_id', 'approve'],
+    })
   })
 })
 
