@@ -1,14 +1,14 @@
 import { settleWithdrawal, WITHDRAWAL } from '../db/wallet'
 import { badRequest } from '../errors'
-import { integer, objectBody } from '../schemas'
+import { integer, object } from '../schemas'
 import { defineAction } from './action'
 
 // The operator pays out or refuses a shop's withdrawal.
 
-const body = objectBody({ withdrawal_id: integer('提现ID', { minimum: 1 }) }, ['withdrawal_id'])
+const body = object({ withdrawal_id: integer('提现ID', { minimum: 1 }) })
 
 function settleAction(pay: boolean) {
-  return defineAction<{ withdrawal_id: number }>({
+  return defineAction({
     name: pay ? 'pay_withdrawal' : 'refuse_withdrawal',
     title: pay ? '提现打款' : '拒绝提现',
     description: pay
