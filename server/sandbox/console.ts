@@ -9,7 +9,7 @@ import { orderRecord, type OrderRow } from '../db/orders'
 import { SERVICE_WAITING } from '../db/services'
 import { WITHDRAWAL } from '../db/wallet'
 import { badRequest } from '../errors'
-import { integer, objectBody } from '../schemas'
+import { integer, object } from '../schemas'
 import { defineAction } from './action'
 
 // What the sandbox console reads: the customers and shops to act for, a chat seen from the
@@ -24,34 +24,34 @@ function customerOf(app: FastifyInstance, id: number) {
   return customer
 }
 
-export const customersAction = defineAction<Record<string, never>>({
+export const customersAction = defineAction({
   name: 'customers',
   title: '用户列表',
   description: '沙盒里的全部用户，控制台用来选择扮演谁。',
   example: {},
-  schema: objectBody({}),
+  schema: object({}),
   run(app) {
     return listCustomers(app.db).map(({ id, nickname, avatar, phone }) => ({ id, nickname, avatar, phone }))
   },
 })
 
-export const shopsAction = defineAction<Record<string, never>>({
+export const shopsAction = defineAction({
   name: 'shops',
   title: '店铺列表',
   description: '全部店铺及其审核状态（0 审核中，1 已通过，4 已驳回）。',
   example: {},
-  schema: objectBody({}),
+  schema: object({}),
   run(app) {
     return app.db.prepare('SELECT id, title, type, status, avatar FROM stores ORDER BY id').all()
   },
 })
 
-export const placesAction = defineAction<Record<string, never>>({
+export const placesAction = defineAction({
   name: 'places',
   title: '地点列表',
   description: '沙盒地图上的地点名，用于发布需求和发送位置。',
   example: {},
-  schema: objectBody({}),
+  schema: object({}),
   run() {
     return gazetteer.map((p) => ({ name: p.name, city: p.city, district: p.district }))
   },
@@ -59,12 +59,12 @@ export const placesAction = defineAction<Record<string, never>>({
 
 const HISTORY_LIMIT = 200
 
-export const chatHistoryAction = defineAction<{ customer_id: number; store_id: number }>({
+export const chatHistoryAction = defineAction({
   name: 'chat_history',
   title: '查看聊天记录',
   description: '用户与店铺的聊天记录（最近 200 条，从旧到新），from_customer 为 1 的是用户发出的。',
   example: { customer_id: 1, store_id: 1 },
-  schema: objectBody({ customer_id: customerId, store_id: storeId }, ['customer_id', 'store_id']),
+  schema: object({ customer_id: customerId, store_id: storeId }),
   run(app, body) {
     customerOf(app, body.customer_id)
     const { rows } = historyPage(app.db, body.store_id, body.customer_id, HISTORY_LIMIT, 0)
@@ -79,12 +79,12 @@ export const chatHistoryAction = defineAction<{ customer_id: number; store_id: n
   },
 })
 
-export const customerOrdersAction = defineAction<{ customer_id: number }>({
+export const customerOrdersAction = defineAction({
   name: 'customer_orders',
   title: '用户的预约单',
   description: '该用户在各店铺的全部预约单，最新的在前。',
   example: { customer_id: 1 },
-  schema: objectBody({ customer_id: customerId }, ['customer_id']),
+  schema: object({ customer_id: customerId }),
   run(app, body) {
     customerOf(app, body.customer_id)
     const rows = app.db
@@ -94,12 +94,12 @@ export const customerOrdersAction = defineAction<{ customer_id: number }>({
   },
 })
 
-export const customerNeedsAction = defineAction<{ customer_id: number }>({
+export const customerNeedsAction = defineAction({
   name: 'customer_needs',
   title: '用户的需求',
   description: '该用户发布的需求，最新的在前。',
   example: { customer_id: 1 },
-  schema: objectBody({ customer_id: customerId }, ['customer_id']),
+  schema: object({ customer_id: customerId }),
   run(app, body) {
     customerOf(app, body.customer_id)
     ensureNeedTables(app.db)
@@ -110,12 +110,12 @@ export const customerNeedsAction = defineAction<{ customer_id: number }>({
   },
 })
 
-export const reviewQueuesAction = defineAction<Record<string, never>>({
+export const reviewQueuesAction = defineAction({
   name: 'review_queues',
   title: '待处理事项',
   description: '平台运营待处理的入驻申请、服务、广告图和提现申请。',
   example: {},
-  schema: objectBody({}),
+  schema: object({}),
   run(app) {
     const db = app.db
     return {
