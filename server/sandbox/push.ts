@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
-import { mobile, objectBody, text } from '../schemas'
+import { mobile, object, text } from '../schemas'
 import { defineAction } from './action'
 
 // The push service of browsers in sandbox mode: the app opens an event stream with its client id,
@@ -16,35 +18,33 @@ function streamsOf(app: FastifyInstance): Map<string, Set<ServerResponse>> {
   return map
 }
 
-const CID = '^[A-Za-z0-9_-]{1,100}$'
+const pushId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,100}$', description: '推送ID' })
 
 export async function pushEventRoutes(app: FastifyInstance): Promise<void> {
   const open = streamsOf(app)
-  app.get<{ Querystring: { cid: string } }>(
-    '/sandbox/push-events',
-    {
-      schema: {
-        querystring: objectBody({ cid: { type: 'string', pattern: CID, description: '推送ID' } }, ['cid']),
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/sandbox/push-events',
+      { schema: { querystring: object({ cid: pushId }) } },
+      async (request, reply) => {
+        const { cid } = request.query
+        reply.hijack()
+        const res = reply.raw
+        res.writeHead(200, {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-cache',
+          Connection: 'keep-alive',
+        })
+        res.write(': connected\n\n')
+        const set = open.get(cid) ?? new Set()
+        open.set(cid, set.add(res))
+        request.raw.on('close', () => {
+          set.delete(res)
+          if (set.size === 0) open.delete(cid)
+        })
       },
-    },
-    async (request, reply) => {
-      const { cid } = request.query
-      reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache',
-        Connection: 'keep-alive',
-      })
-      res.write(': connected\n\n')
-      const set = open.get(cid) ?? new Set()
-      open.set(cid, set.add(res))
-      request.raw.on('close', () => {
-        set.delete(res)
-        if (set.size === 0) open.delete(cid)
-      })
-    },
-  )
+    )
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
     for (const set of open.values()) for (const res of set) res.end()
@@ -60,16 +60,7 @@ function send(app: FastifyInstance, cid: string | undefined, event: string, data
   return targets.length
 }
 
-interface PushBody {
-  phone?: string
-  cid?: string
-  title?: string
-  content?: string
-  jump_to?: string
-  click?: boolean
-}
-
-export const pushMessageAction = defineAction<PushBody>({
+export const pushMessageAction = defineAction({
   name: 'push_message',
   title: '发送推送消息',
   description:
@@ -80,13 +71,13 @@ export const pushMessageAction = defineAction<PushBody>({
     content: '您有一条新的平台通知',
     jump_to: '/pages/message/notice',
   },
-  schema: objectBody({
-    phone: mobile('账号手机号'),
-    cid: { type: 'string', pattern: CID, description: '推送ID' },
-    title: text('标题', 50),
-    content: text('内容', 200),
-    jump_to: { ...text('打开页面', 300), pattern: '^/?pages/' },
-    click: { type: 'boolean', description: '模拟点击通知' },
+  schema: object({
+    phone: Type.Optional(mobile('账号手机号')),
+    cid: Type.Optional(pushId),
+    title: Type.Optional(text('标题', 50)),
+    content: Type.Optional(text('内容', 200)),
+    jump_to: Type.Optional(Type.String({ description: '打开页面', maxLength: 300, pattern: '^/?pages/' })),
+    click: Type.Optional(Type.Boolean({ description: '模拟点击通知' })),
   }),
   run(app, body) {
     let cid = body.cid
