@@ -13,11 +13,6 @@ export function object<T extends TProperties>(properties: T): TObject<T> {
   return Type.Object(properties, { additionalProperties: false })
 }
 
-/** An object body that refuses unknown fields, for routes still typed by hand (prefer `object`). */
-export function objectBody(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', properties, required, additionalProperties: false }
-}
-
 export function text(description: string, maxLength = 255, minLength = 0): TString {
   return Type.String({ description, maxLength, minLength })
 }
