@@ -105,6 +105,24 @@ const rowsShown = (page: Page, selector: string, count = 1) =>
     count,
   ] as const)
 
+/**
+ * The rows in the DOM are the first of `names`, in order, all of them shown (a row waiting for its
+ * size is hidden), and as many as fit or exist. Checked on each frame without reading the layout.
+ */
+const filteredRowsShown = (page: Page, names: string[]) =>
+  page.waitForFunction(
+    (expected) => {
+      const rows = [...document.querySelectorAll<HTMLElement>('.screen:not(.hidden) .message-item')]
+      if (rows.length < Math.min(expected.length, 8)) return false
+      return rows.every(
+        (row, i) =>
+          row.getAttribute('aria-label') === expected[i] && row.parentElement?.style.visibility !== 'hidden',
+      )
+    },
+    names,
+    { polling: 'raf' },
+  )
+
 /** From a tap on a row of the list to the chat painted with its history; in page time. */
 async function openChatTime(page: Page, nickname: string, messages: number): Promise<number> {
   // The guard ignores a second opening within its pause.
@@ -181,11 +199,17 @@ async function messageList(
   const field = page.locator('.screen:not(.hidden)').getByPlaceholder('请输入关键字搜索')
   await field.click()
   const keys: number[] = []
+  let keyword = ''
   for (const key of ['1', '2', '3', 'Backspace', 'Backspace', '号', 'Backspace', 'Backspace']) {
+    keyword = key === 'Backspace' ? keyword.slice(0, -1) : keyword + key
+    const pattern = new RegExp(keyword, 'i')
+    const matches = held.entries.map((e) => e.user.nickname).filter((name) => pattern.test(name))
     keys.push(
       await longestTask(browser, page, async () => {
         if (key.length === 1 && key > '~') await page.keyboard.insertText(key)
         else await page.keyboard.press(key)
+        // Up to the filtered list on the screen, however late the list applies the keyword.
+        await filteredRowsShown(page, matches)
         await painted(page)
       }),
     )

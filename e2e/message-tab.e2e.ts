@@ -45,7 +45,7 @@ function watchListLoads(page: Page): URLSearchParams[] {
 const tabBadge = (page: Page) => page.locator('.tabbar-item', { hasText: '消息' }).locator('.van-badge')
 const row = (page: Page, nickname: string) => topScreen(page).locator('.message-item', { hasText: nickname })
 const rowNames = (page: Page) => topScreen(page).locator('.message-item .message-item-name').allTextContents()
-const rowBadge = (page: Page, nickname: string) => row(page, nickname).locator('.van-badge')
+const rowBadge = (page: Page, nickname: string) => row(page, nickname).locator('.message-item-badge')
 
 async function badgeText(badge: Locator): Promise<string | null> {
   return (await badge.count()) ? ((await badge.textContent()) ?? '').trim() : null

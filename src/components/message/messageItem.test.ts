@@ -29,7 +29,7 @@ describe('conversation row', () => {
     [120, '99+'],
   ])('an unread count of %s shows the badge %s', (msg_count, badge) => {
     const wrapper = mount(messageItem, { props: { entry: entry({ msg_count }) } })
-    const el = wrapper.find('.van-badge')
+    const el = wrapper.find('.message-item-badge')
     expect(el.exists() ? el.text() : null).toBe(badge)
   })
 

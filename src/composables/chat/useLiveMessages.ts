@@ -1,5 +1,6 @@
 import { ref, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { events } from '@/common/events'
+import { cancelFrame, nextFrame } from '@/common/frame'
 import type { MessageUpdate, PushedMessage } from '@/common/chat'
 import type { ShopRecord } from '@/common/types'
 import {
@@ -22,12 +23,6 @@ export interface LiveOptions {
   /** The socket came back after a drop: what was pushed meanwhile must be fetched. */
   onReconnected(): void
 }
-
-const nextFrame =
-  typeof requestAnimationFrame === 'function'
-    ? requestAnimationFrame
-    : (fn: FrameRequestCallback) => setTimeout(() => fn(performance.now()), 16) as unknown as number
-const cancelFrame = typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame : clearTimeout
 
 export function useLiveMessages(options: LiveOptions) {
   const { peer, items } = options

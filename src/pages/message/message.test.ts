@@ -120,7 +120,7 @@ describe('message tab', () => {
     expect(events.count('_chat_accept_message_list_')).toBe(1)
     expect(useStore().loading).toBe(false)
     expect(wrapper!.find('.loading-cover').exists()).toBe(false)
-    expect(wrapper!.find('.message-item .van-badge').text()).toBe('99+')
+    expect(wrapper!.find('.message-item .message-item-badge').text()).toBe('99+')
   })
 
   it('a recreated tab is subscribed once; the destroyed one no longer reloads', async () => {
