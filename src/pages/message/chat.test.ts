@@ -19,7 +19,7 @@ vi.mock('@/platform/ui', () => ({
 
 import { fetchHistory, sendMessage } from '@/common/chat'
 import { cachedChat, keepChat } from '@/common/chatCache'
-import { MOUNTED_ROWS } from '@/composables/chat/useChatScroll'
+import { MOUNTED_ROWS, READING_ROWS } from '@/composables/chat/useChatScroll'
 import { notifications } from '@/common/notify'
 import { events } from '@/common/events'
 import { useStore } from '@/common/store'
@@ -364,6 +364,68 @@ describe('at real sizes', () => {
     expect(rows.length).toBeLessThanOrEqual(MOUNTED_ROWS)
     expect(rows.at(-1)!.text()).toBe('live399')
     expect(wrapper.findAll('#msg399')).toHaveLength(1)
+  })
+
+  /** The list as a tall page with the reader at `top` (happy-dom lays nothing out). */
+  function readAt(top: number) {
+    const el = wrapper.find('.messages').element as HTMLElement
+    let current = top
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 10_000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 600 })
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => current,
+      set: (value: number) => (current = value),
+    })
+    el.dispatchEvent(new Event('scroll'))
+  }
+
+  async function pushMany(from: number, to: number) {
+    for (let id = from; id < to; id++) events.emit('_chat_accept_message_', pushed(id))
+    await frame()
+    await flushPromises()
+  }
+
+  it('scrolled far up: arrivals mount nothing and are counted; the note brings the newest', async () => {
+    chatOf(30)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    readAt(2000)
+    const before = texts()
+    await pushMany(100, 400)
+    expect(texts()).toEqual(before)
+    const note = wrapper.find('.unread-note')
+    expect(note.text()).toBe('300条消息未读')
+    await note.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.chat-row').length).toBeLessThanOrEqual(MOUNTED_ROWS)
+    expect(texts().at(-1)).toBe('live399')
+    expect(wrapper.find('.unread-note').exists()).toBe(false)
+  })
+
+  it('scrolling down to what arrived brings it in with the oldest going, then follows the end again', async () => {
+    chatOf(30)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    readAt(2000)
+    await pushMany(100, 400)
+    // Near the last mounted row, again and again: the next ones come in, the oldest go.
+    for (let step = 0; texts().at(-1) !== 'live399'; step++) {
+      expect(step).toBeLessThan(20)
+      readAt(9_300 + (step % 2) * 10)
+      await flushPromises()
+      expect(wrapper.findAll('.chat-row').length).toBeLessThanOrEqual(READING_ROWS)
+    }
+    expect(texts()).toHaveLength(READING_ROWS)
+    expect(texts().slice(-2)).toEqual(['live398', 'live399'])
+    // Nothing but the note resets the counter.
+    expect(wrapper.find('.unread-note').text()).toBe('300条消息未读')
+    // At the very end the list follows new messages again.
+    readAt(9_400)
+    await pushMany(400, 401)
+    expect(texts().at(-1)).toBe('live400')
+    expect(wrapper.findAll('.chat-row').length).toBeLessThanOrEqual(MOUNTED_ROWS)
+    expect(wrapper.find('.unread-note').text()).toBe('300条消息未读')
   })
 
   it('a reconnection merges the newest page: what came meanwhile shows once, at the end', async () => {
