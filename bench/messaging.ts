@@ -279,11 +279,30 @@ async function livePushes(browser: Browser, page: Page, hub: { send(frame: unkno
     dom.push(`${before} → ${await nodes()}`)
     await back(page)
   }
+  // The reader scrolled up to the oldest message meanwhile: the rows in the DOM stay as they are.
+  await page.waitForTimeout(600)
+  await page.locator('.message-item[aria-label="客户1号"]').click()
+  await rowsShown(page, '.chat-row', 30)
+  await painted(page)
+  await page.locator('.screen:not(.hidden) .messages').evaluate((el) => {
+    el.scrollTop = 0
+  })
+  await painted(page)
+  const before = await nodes()
+  for (let i = 1; i <= 300; i++) {
+    hub.send(pushed(200_000 + i, customer))
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  await page.locator('.screen:not(.hidden) .unread-note', { hasText: '300条消息未读' }).waitFor()
+  await painted(page)
+  const scrolledUp = `${before} → ${await nodes()}`
+  await back(page)
   report('1000 messages pushed into an open chat, one every 5 ms: longest task', longest, 50)
   console.log(
     `  the last one painted ${lastPainted.join(', ')} ms after the first was sent (5000 ms of sending)`,
   )
   console.log(`  elements in the chat screen before → after: ${dom.join(', ')} (goal: bounded)`)
+  console.log(`  the same scrolled up to the oldest message, 300 pushed: ${scrolledUp} (goal: bounded)`)
 }
 
 function needsPage(page: number) {
