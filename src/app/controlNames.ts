@@ -10,17 +10,32 @@ const NAMES: { selector: string; attrs: Record<string, string> }[] = [
   { selector: '.van-image-preview__image img', attrs: { alt: '预览图片' } },
 ]
 
+function name(el: Element, attrs: Record<string, string>): void {
+  for (const [key, value] of Object.entries(attrs)) if (!el.hasAttribute(key)) el.setAttribute(key, value)
+}
+
 function nameAll(root: ParentNode): void {
-  for (const { selector, attrs } of NAMES)
-    for (const el of root.querySelectorAll(selector))
-      for (const [key, value] of Object.entries(attrs)) if (!el.hasAttribute(key)) el.setAttribute(key, value)
+  for (const { selector, attrs } of NAMES) for (const el of root.querySelectorAll(selector)) name(el, attrs)
+}
+
+/** An element that came or changed: itself and what it holds. */
+function nameChanged(el: Element): void {
+  for (const { selector, attrs } of NAMES) if (el.matches(selector)) name(el, attrs)
+  nameAll(el)
 }
 
 /** Names Vant's nameless parts under `root` now and whenever they are added. */
 export function nameVantControls(root: HTMLElement = document.body): () => void {
   nameAll(root)
   // Overlays get their role when a sheet that closes on a tap opens; other attributes are ours.
-  const observer = new MutationObserver(() => nameAll(root))
+  // Only what changed is looked at: a list redrawn on each keystroke mustn't search the page.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') {
+        if (record.target instanceof Element) nameChanged(record.target)
+      } else for (const node of record.addedNodes) if (node instanceof Element) nameChanged(node)
+    }
+  })
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
   return () => observer.disconnect()
 }
