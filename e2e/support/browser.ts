@@ -131,6 +131,18 @@ export async function roundTrip(page: Page): Promise<void> {
   })
 }
 
+/** Waits until the transitions and finite animations inside `target` have ended (a pager's slide). */
+export async function transitionsEnded(target: Locator): Promise<void> {
+  await target.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  )
+}
+
 const shotDir = join(process.cwd(), 'e2e', 'screenshots')
 
 /** A picture of the page with its transitions and animations run to their end (toasts in, sheets up). */
