@@ -45,16 +45,6 @@ async function openConsole(browser: Browser, url: string): Promise<Page> {
   return page
 }
 
-async function socketOpen(timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout
-  while (Date.now() < end) {
-    const { connections } = await bed.sandbox<{ connections: number }>('sockets', { shop_phone: OWNER })
-    if (connections >= 1) return
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the app did not connect its socket')
-}
-
 async function openScreen(page: Page, url: string): Promise<void> {
   await page.evaluate(
     (target) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(target),
@@ -132,7 +122,7 @@ describe('the marketplace end to end', () => {
     await passGuardPause(app)
     await item.click()
     await topScreen(app).locator('.chat .input-bar').waitFor()
-    await socketOpen()
+    await bed.socketOpen(OWNER)
 
     // Chat both ways.
     await topScreen(app).getByPlaceholder('请输入内容').fill('您好，周六上午可以上门')
