@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
-import { openApp, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  openApp,
+  passGuardPause,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  userRecord,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 // Every control and picture of the main screens can be told apart by a screen reader: axe finds no
@@ -34,7 +43,8 @@ interface Found {
 }
 
 async function axeFindings(page: Page): Promise<Found[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
+  // Evaluated by the browser's debugger, as the page's script policy refuses an inline script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
   return page.evaluate(async (rules) => {
     const run = (window as unknown as { axe: typeof axe }).axe.run
     const result = await run(document, { runOnly: { type: 'rule', values: rules } })
@@ -110,7 +120,7 @@ const SCREENS: Screen[] = [
     name: 'chat',
     phone: '13800000001',
     open: async (page) => {
-      await page.waitForTimeout(600)
+      await userRecord(page)
       await openThroughGuard(page, chat)
       await topScreen(page).locator('.chat-row').first().waitFor()
     },
@@ -119,7 +129,7 @@ const SCREENS: Screen[] = [
     name: 'chat with its tools open',
     phone: '13800000001',
     open: async (page) => {
-      await page.waitForTimeout(600)
+      await userRecord(page)
       await openThroughGuard(page, chat)
       await topScreen(page).locator('.chat-row').first().waitFor()
       await topScreen(page).getByRole('button', { name: '更多功能' }).click()
@@ -182,7 +192,7 @@ const SCREENS: Screen[] = [
       await tab(page, '我的').click()
       await topScreen(page).getByRole('button', { name: '去升级' }).click()
       await topScreen(page).locator('.tile').first().waitFor()
-      await page.waitForTimeout(600)
+      await passGuardPause(page)
       await topScreen(page).getByRole('button', { name: '立即购买' }).click()
       await topScreen(page).getByText('组合付款').waitFor()
     },

@@ -4,7 +4,9 @@ import {
   expectToast,
   login,
   openApp,
+  passTime,
   phoneContext,
+  roundTrip,
   screenshot,
   topScreen,
   withPlace,
@@ -27,12 +29,6 @@ function countRequests(page: Page, path: string): { count: number } {
   return seen
 }
 
-/** Lets toasts finish their fade, for a clean picture. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  await screenshot(page, name)
-}
-
 /** Opens the login screen and follows one of its links. */
 async function fromLogin(context: BrowserContext, link: string, title: string): Promise<Page> {
   const page = await openApp(context, bed.server.url, '#/pages/account/login/login')
@@ -49,9 +45,9 @@ describe('registration', () => {
     const page = await fromLogin(context, '新用户注册', '注册')
     expect(await hash(page)).toContain('pages/account/register/register')
     const screen = topScreen(page)
-    await expect(screen.getByText('专业品质,为您解忧').isVisible()).resolves.toBe(true)
+    await screen.getByText('专业品质,为您解忧').waitFor()
     const codeButton = screen.getByRole('button', { name: /获取验证码|秒后重新获取|重新获取/ })
-    await expect(codeButton.textContent()).resolves.toBe('获取验证码')
+    await expect.poll(() => codeButton.textContent()).toBe('获取验证码')
     await screenshot(page, 'account-register')
 
     const sms = countRequests(page, 'store/send_sms')
@@ -64,8 +60,8 @@ describe('registration', () => {
     await codeButton.click()
     expect(await sent).toEqual({ phone: NEW_PHONE })
     await expectToast(page, '验证码已发送')
-    await expect(codeButton.textContent()).resolves.toMatch(/^\d+秒后重新获取$/)
-    await settledShot(page, 'account-register-countdown')
+    await expect.poll(() => codeButton.textContent()).toMatch(/^\d+秒后重新获取$/)
+    await screenshot(page, 'account-register-countdown')
     await codeButton.click()
     await expectToast(page, '倒计时结束后再发送')
     expect(sms.count).toBe(1)
@@ -88,7 +84,7 @@ describe('registration', () => {
     expect(await body).toEqual({ phone: NEW_PHONE, password: 'secret88', code: expect.any(String) })
     await expectToast(page, '注册成功')
     const shown = Date.now()
-    await settledShot(page, 'account-register-done')
+    await screenshot(page, 'account-register-done')
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
     expect(Date.now() - shown).toBeGreaterThan(700)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
@@ -118,9 +114,11 @@ describe('registration', () => {
     await screen.locator('.van-checkbox').click()
     await screen.getByRole('button', { name: '立即注册' }).click()
     await expectToast(page, '该手机号已注册，请直接登录')
-    await page.waitForTimeout(1200)
+    // Past the second after which a registered user goes back to login.
+    await passTime(page, 1200)
+    await roundTrip(page)
     expect(await hash(page)).toContain('pages/account/register/register')
-    await expect(screen.getByPlaceholder('请输入验证码').inputValue()).resolves.toBe('123456')
+    await expect.poll(() => screen.getByPlaceholder('请输入验证码').inputValue()).toBe('123456')
     await context.close()
   })
 })
@@ -135,16 +133,16 @@ describe('password recovery', () => {
     expect(await hash(page)).toContain('pages/account/forgotPassword/forgotPassword')
     const screen = topScreen(page)
     for (const text of ['绑定手机', '修改密码', '绑定手机号', '登录密码', '确认密码']) {
-      await expect(screen.getByText(text, { exact: true }).isVisible()).resolves.toBe(true)
+      await screen.getByText(text, { exact: true }).waitFor()
     }
     const submit = screen.getByRole('button', { name: '提交' })
     await screenshot(page, 'account-forgot')
 
     const inputs = screen.getByPlaceholder('请输入', { exact: true })
-    expect(await inputs.count()).toBe(4)
+    await expect.poll(() => inputs.count()).toBe(4)
     const [phone, code, password, confirmation] = [0, 1, 2, 3].map((i) => inputs.nth(i))
-    await expect(password.getAttribute('type')).resolves.toBe('password')
-    await expect(confirmation.getAttribute('type')).resolves.toBe('password')
+    await expect.poll(() => password.getAttribute('type')).toBe('password')
+    await expect.poll(() => confirmation.getAttribute('type')).toBe('password')
 
     const sent = countRequests(page, 'store/find_password')
     await phone.fill('1380000000')
@@ -183,7 +181,7 @@ describe('password recovery', () => {
     })
     await expectToast(page, '修改成功')
     const shown = Date.now()
-    await settledShot(page, 'account-forgot-done')
+    await screenshot(page, 'account-forgot-done')
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
     expect(Date.now() - shown).toBeGreaterThan(700)
 

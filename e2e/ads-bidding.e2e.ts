@@ -58,7 +58,7 @@ async function bidAndConfirm(page: Page, amount: string, slotName: string): Prom
   await confirmButton(page).click()
   const dialog = page.locator('.van-dialog', { hasText: '出价成功！出价越高，排位越靠前' })
   await dialog.waitFor()
-  expect(await dialog.locator('.van-dialog__header').innerText()).toBe(slotName)
+  await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe(slotName)
   await dialog.getByRole('button', { name: '确认' }).click()
   await waitForScreen(page, '广告位-竞价')
 }
@@ -78,16 +78,16 @@ describe('ad bidding', () => {
     await tapToOpen(page, topScreen(page).getByRole('button', { name: '去添加' }), '广告位-竞价')
     await expect.poll(() => topScreen(page).locator('.card').count()).toBe(4)
     const screen = topScreen(page)
-    expect(await screen.getByText('本轮竞价将于2026年12月25日23:59分截止').count()).toBe(1)
+    await expect.poll(() => screen.getByText('本轮竞价将于2026年12月25日23:59分截止').count()).toBe(1)
     expect(
       await slotCard(page, '首页顶部轮播广告').getByText('竞价结束后，排名前8名可获得广告位').count(),
     ).toBe(2)
-    expect(await slotCard(page, '首页底部广告').innerText()).toContain(
-      '出价后即可获得排名，出价越高排名越靠前',
-    )
-    expect(await screen.getByText('累计出价金额：本轮未出价').count()).toBe(4)
-    expect(await screen.getByText('我的排名：').count()).toBe(0)
-    expect(await screen.getByText('4、当月25日24时前竞拍次月广告位').count()).toBe(1)
+    await expect
+      .poll(() => slotCard(page, '首页底部广告').innerText())
+      .toContain('出价后即可获得排名，出价越高排名越靠前')
+    await expect.poll(() => screen.getByText('累计出价金额：本轮未出价').count()).toBe(4)
+    await expect.poll(() => screen.getByText('我的排名：').count()).toBe(0)
+    await expect.poll(() => screen.getByText('4、当月25日24时前竞拍次月广告位').count()).toBe(1)
     await screenshot(page, 'ads-bidding-slots')
 
     // The home carousel: checks in their order, a picked picture, a linked service.
@@ -98,8 +98,8 @@ describe('ad bidding', () => {
     )
     const form = topScreen(page)
     await form.getByText('本轮竞价将于2026年12月25日23：59分截止').waitFor()
-    expect(await form.getByText('建议尺寸686*320px').count()).toBe(1)
-    expect(await form.getByPlaceholder('请输入价格').inputValue()).toBe('')
+    await expect.poll(() => form.getByText('建议尺寸686*320px').count()).toBe(1)
+    await expect.poll(() => form.getByPlaceholder('请输入价格').inputValue()).toBe('')
     await screenshot(page, 'ads-bidding-form-new')
     await confirmButton(page).click()
     await expectToast(page, '请输入您的出价')
@@ -158,11 +158,11 @@ describe('ad bidding', () => {
       slotCard(page, '首页顶部轮播广告').getByRole('button', { name: '出价', exact: true }),
       '广告位编辑',
     )
-    expect(await form.getByPlaceholder('请输入价格').inputValue()).toBe('')
-    expect(await form.locator('.target').innerText()).toBe('服务')
-    expect(await form.locator('.van-radio[aria-checked="true"] .service-title').innerText()).toBe(
-      serviceTitle,
-    )
+    await expect.poll(() => form.getByPlaceholder('请输入价格').inputValue()).toBe('')
+    await expect.poll(() => form.locator('.target').innerText()).toBe('服务')
+    await expect
+      .poll(() => form.locator('.van-radio[aria-checked="true"] .service-title').innerText())
+      .toBe(serviceTitle)
     await bidAndConfirm(page, '300', '首页顶部轮播广告')
     await expect
       .poll(() => slotCard(page, '首页顶部轮播广告').innerText())
@@ -174,8 +174,8 @@ describe('ad bidding', () => {
       slotCard(page, '首页底部广告').getByRole('button', { name: '出价', exact: true }),
       '广告位编辑',
     )
-    expect(await form.getByText('跳转位置').count()).toBe(0)
-    expect(await form.locator('.banner').count()).toBe(0)
+    await expect.poll(() => form.getByText('跳转位置').count()).toBe(0)
+    await expect.poll(() => form.locator('.banner').count()).toBe(0)
     await bidAndConfirm(page, '50', '首页底部广告')
     await expect
       .poll(() => slotCard(page, '首页底部广告').innerText())
@@ -187,9 +187,11 @@ describe('ad bidding', () => {
     await tapToOpen(page, topScreen(page).locator('.bar-button', { hasText: '我的出价历史' }), '我的出价历史')
     const rows = topScreen(page).locator('.row')
     await expect.poll(() => rows.count()).toBe(4)
-    expect(await rows.nth(0).innerText()).toMatch(/首页底部广告[\s\S]*2026-12-10[\s\S]*出价金额：50\.00/)
-    expect(await rows.nth(1).innerText()).toContain('出价金额：300.00')
-    expect(await rows.nth(2).innerText()).toContain('出价金额：100.00')
+    await expect
+      .poll(() => rows.nth(0).innerText())
+      .toMatch(/首页底部广告[\s\S]*2026-12-10[\s\S]*出价金额：50\.00/)
+    await expect.poll(() => rows.nth(1).innerText()).toContain('出价金额：300.00')
+    await expect.poll(() => rows.nth(2).innerText()).toContain('出价金额：100.00')
     expect(historyURLs[0]).toMatch(/^\?page=1&pageSize=\d+$/)
     await screenshot(page, 'ads-bidding-history')
   })
@@ -224,7 +226,7 @@ describe('ad bidding', () => {
     await bed.sandbox('revoke', { phone: '13800000001' })
     await confirmButton(page).click()
     await waitForScreen(page, '授权登录')
-    expect(await page.locator('.van-dialog', { hasText: '出价成功' }).count()).toBe(0)
+    await expect.poll(() => page.locator('.van-dialog', { hasText: '出价成功' }).count()).toBe(0)
   })
 
   it('refuses staff the ad screens at once', async () => {
@@ -233,7 +235,7 @@ describe('ad bidding', () => {
     await page.evaluate(() => (location.hash = '#/pages/ad/adBidding'))
     // The frame refuses before the screen loads, so no slot list is asked for or drawn.
     await topScreen(page).getByText('只有店铺所有者可以管理广告').waitFor()
-    expect(await topScreen(page).locator('.card').count()).toBe(0)
+    await expect.poll(() => topScreen(page).locator('.card').count()).toBe(0)
   })
 
   it('turns the winning bids of a closed round into running placements', async () => {
@@ -245,23 +247,23 @@ describe('ad bidding', () => {
     // Three seeded placements, then the two won: the carousel and the bottom slot.
     await expect.poll(() => cards.count()).toBe(5)
     const won = cards.nth(3)
-    expect(await won.locator('.name').innerText()).toBe('首页顶部轮播广告')
-    expect(await won.locator('.left').innerText()).toBe('52天后到期')
-    expect(await won.locator('.status').innerText()).toBe('推广中')
-    expect(await won.locator('.poster').count()).toBe(1)
+    await expect.poll(() => won.locator('.name').innerText()).toBe('首页顶部轮播广告')
+    await expect.poll(() => won.locator('.left').innerText()).toBe('52天后到期')
+    await expect.poll(() => won.locator('.status').innerText()).toBe('推广中')
+    await expect.poll(() => won.locator('.poster').count()).toBe(1)
     expect(await won.locator('.service-name').innerText()).not.toBe('')
-    expect(await cards.nth(4).locator('.name').innerText()).toBe('首页底部广告')
+    await expect.poll(() => cards.nth(4).locator('.name').innerText()).toBe('首页底部广告')
     await screenshot(page, 'ads-bidding-placements')
 
     // "编辑" opens the bid form of the slot the placement was won on.
     await tapToOpen(page, won.getByRole('button', { name: '编辑' }), '广告位编辑')
     const form = topScreen(page)
     await expect.poll(() => form.locator('.banner-picture').getAttribute('src')).toMatch(/\/files\//)
-    expect(await form.locator('.target').innerText()).toBe('服务')
+    await expect.poll(() => form.locator('.target').innerText()).toBe('服务')
     // The round is over: the server refuses further bids.
     await form.getByPlaceholder('请输入价格').fill('10')
     await confirmButton(page).click()
     await expectToast(page, '本轮竞价已结束，下轮竞价将于下月1日开始')
-    expect(await page.locator('.van-dialog', { hasText: '出价成功' }).count()).toBe(0)
+    await expect.poll(() => page.locator('.van-dialog', { hasText: '出价成功' }).count()).toBe(0)
   })
 })

@@ -48,15 +48,14 @@ describe('ad pictures', () => {
     const calls = adCalls(page, 'advertising_pictures')
     await follow(page, 'pages/ad/myAd?select=true', '我的广告图')
     await expect.poll(() => cards(page).count()).toBe(3)
-    expect(await topScreen(page).getByText('本轮竞价图片上传截止时间：每月20号').count()).toBe(1)
-    expect(await cards(page).locator('.title').allInnerTexts()).toEqual(['广告图1', '广告图2', '广告图3'])
-    expect(await cards(page).locator('.state').allInnerTexts()).toEqual([
-      '审核通过',
-      '暂未审核',
-      '审核失败请重新上传',
-    ])
-    expect(await cards(page).getByRole('button', { name: '选择' }).count()).toBe(1)
-    await page.waitForTimeout(400)
+    await expect.poll(() => topScreen(page).getByText('本轮竞价图片上传截止时间：每月20号').count()).toBe(1)
+    await expect
+      .poll(() => cards(page).locator('.title').allInnerTexts())
+      .toEqual(['广告图1', '广告图2', '广告图3'])
+    await expect
+      .poll(() => cards(page).locator('.state').allInnerTexts())
+      .toEqual(['审核通过', '暂未审核', '审核失败请重新上传'])
+    await expect.poll(() => cards(page).getByRole('button', { name: '选择' }).count()).toBe(1)
     await screenshot(page, 'ads-pictures')
 
     // add
@@ -86,7 +85,7 @@ describe('ad pictures', () => {
     await expect
       .poll(() => cards(page).locator('.title').allInnerTexts())
       .toEqual(['广告图1', '广告图2', '广告图3'])
-    expect(await cards(page).getByRole('button', { name: '选择' }).count()).toBe(0)
+    await expect.poll(() => cards(page).getByRole('button', { name: '选择' }).count()).toBe(0)
 
     // the operator approves the new one; it can be picked and goes back
     const pictures = (await (
@@ -100,7 +99,12 @@ describe('ad pictures', () => {
     await bed.sandbox('review_ad_picture', { picture_id: pictures.at(-1)!.id, approve: true })
     await cards(page).first().hover()
     await page.mouse.wheel(0, -3000)
-    await page.waitForTimeout(500)
+    // The wheel does not wait for the scroll: wait until the list is back at its top.
+    await expect
+      .poll(() =>
+        topScreen(page).evaluate((s) => [...s.querySelectorAll('*')].some((el) => el.scrollTop > 0)),
+      )
+      .toBe(false)
     await pullDown(page, cards(page).first())
     await topScreen(page).getByRole('button', { name: '选择' }).first().waitFor()
     await topScreen(page).getByRole('button', { name: '选择' }).click()
@@ -116,14 +120,17 @@ describe('running ads', () => {
     const calls = adCalls(page, 'advertisement')
     await follow(page, 'pages/ad/index', '广告位')
     await expect.poll(() => cards(page).count()).toBe(3)
-    expect(await topScreen(page).getByText('每月1-25日开放广告位竞价系统！').count()).toBe(1)
-    expect(await cards(page).locator('.left').allInnerTexts()).toEqual(['11天后到期', '4天后到期', '已过期'])
-    expect(await cards(page).locator('.status').allInnerTexts()).toEqual(['推广中', '暂停', '下架'])
-    expect(await cards(page).nth(0).locator('.poster').count()).toBe(1)
-    expect(await cards(page).nth(1).locator('.poster').count()).toBe(0)
-    expect(await cards(page).nth(1).innerText()).toContain('持证月嫂')
-    expect(await cards(page).nth(2).locator('button').allInnerTexts()).toEqual(['编辑'])
-    await page.waitForTimeout(400)
+    await expect.poll(() => topScreen(page).getByText('每月1-25日开放广告位竞价系统！').count()).toBe(1)
+    await expect
+      .poll(() => cards(page).locator('.left').allInnerTexts())
+      .toEqual(['11天后到期', '4天后到期', '已过期'])
+    await expect
+      .poll(() => cards(page).locator('.status').allInnerTexts())
+      .toEqual(['推广中', '暂停', '下架'])
+    await expect.poll(() => cards(page).nth(0).locator('.poster').count()).toBe(1)
+    await expect.poll(() => cards(page).nth(1).locator('.poster').count()).toBe(0)
+    await expect.poll(() => cards(page).nth(1).innerText()).toContain('持证月嫂')
+    await expect.poll(() => cards(page).nth(2).locator('button').allInnerTexts()).toEqual(['编辑'])
     await screenshot(page, 'ads-running')
 
     await cards(page).nth(0).getByRole('button', { name: '暂停' }).click()

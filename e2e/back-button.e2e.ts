@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  openApp,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  userRecord,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 // The device's back button (pressed through the test hook; a browser has none) closes what is open
@@ -26,9 +34,9 @@ describe('device back button', () => {
     await picker.locator('.place').first().waitFor()
     await deviceBack(page)
     await picker.waitFor({ state: 'detached' })
-    await expect(home.isVisible()).resolves.toBe(true)
+    await home.waitFor()
     // Closed as a cancel: the kept place stays.
-    await expect(topScreen(page).locator('.location-text').textContent()).resolves.toBe('人民广场')
+    await expect.poll(() => topScreen(page).locator('.location-text').textContent()).toBe('人民广场')
 
     await topScreen(page).locator('.search-box').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/search'))
@@ -43,7 +51,7 @@ describe('device back button', () => {
     await panel.waitFor({ state: 'visible' })
     await deviceBack(page)
     await panel.waitFor({ state: 'hidden' })
-    await expect(topScreen(page).locator('.matching').isVisible()).resolves.toBe(true)
+    await topScreen(page).locator('.matching').waitFor()
     await screenshot(page, 'back-button-matching')
     await context.close()
   })
@@ -51,7 +59,7 @@ describe('device back button', () => {
   it('closes the chat tools sheet, then the chat', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
     const page = await signIn(context, bed.server.url, '13800000001')
-    await page.waitForTimeout(600) // the signed-in user's record
+    await userRecord(page)
     await page.evaluate(() =>
       (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(
         'pages/message/chat?item=' + encodeURIComponent(JSON.stringify({ user_id: 1, user_name: '李女士' })),

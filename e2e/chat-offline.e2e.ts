@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core'
-import { phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  passGuardPause,
+  phoneContext,
+  roundTrip,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 // Nothing missed across a dropped socket, and chats that still read without a network.
@@ -49,7 +57,7 @@ async function connected(): Promise<void> {
 
 async function openChatFromList(page: Page, name: string): Promise<void> {
   // The guard ignores a second opening within its pause.
-  await page.waitForTimeout(600)
+  await passGuardPause(page)
   await topScreen(page).locator('.message-item', { hasText: name }).click()
   await topScreen(page).locator('.bar-title', { hasText: name }).waitFor()
 }
@@ -95,12 +103,12 @@ describe('messaging across drops and without a network', () => {
     socket.restore()
     // No push frame: the reconnection brings the chat's newest page.
     await rowsWith(page, '断线时发的消息').waitFor({ timeout: 15_000 })
-    await page.waitForTimeout(500)
-    expect(await rowsWith(page, '断线时发的消息').count()).toBe(1)
+    await roundTrip(page)
+    await expect.poll(() => rowsWith(page, '断线时发的消息').count()).toBe(1)
     // A message pushed after the reconnection comes in once too.
     await bed.sandbox('chat_text', { customer_id: LI.id, text: '恢复后的消息' })
     await rowsWith(page, '恢复后的消息').waitFor()
-    expect(await rowsWith(page, '断线时发的消息').count()).toBe(1)
+    await expect.poll(() => rowsWith(page, '断线时发的消息').count()).toBe(1)
     await screenshot(page, 'chat-after-drop')
 
     // The list under the chat reloads when it shows: the other customer's message with its count.
@@ -124,12 +132,12 @@ describe('messaging across drops and without a network', () => {
     await page.context().setOffline(true)
     await openChatFromList(page, LI.name)
     await topScreen(page).getByText('网络不可用，显示的是上次的消息').waitFor()
-    expect(await topScreen(page).locator('.chat-row .bubble').allTextContents()).toEqual(shown)
+    await expect.poll(() => topScreen(page).locator('.chat-row .bubble').allTextContents()).toEqual(shown)
     await screenshot(page, 'chat-offline')
     await goBack(page)
     await openChatFromList(page, WANG.name)
     await topScreen(page).getByText('消息加载失败，点击重试').waitFor()
-    expect(await topScreen(page).getByText('网络不可用，显示的是上次的消息').count()).toBe(0)
+    await expect.poll(() => topScreen(page).getByText('网络不可用，显示的是上次的消息').count()).toBe(0)
     await goBack(page)
 
     // Back online the kept chat merges the server's page without doubling anything.
@@ -159,7 +167,7 @@ describe('messaging across drops and without a network', () => {
     await goBack(again)
     await expect.poll(async () => (await keptKeys(again)).length).toBeGreaterThan(0)
     await bed.sandbox('revoke', { phone: OWNER })
-    await again.waitForTimeout(600)
+    await passGuardPause(again)
     await topScreen(again).locator('.message-item', { hasText: LI.name }).click()
     await again.waitForFunction(() => location.hash.includes('pages/account/login/login'))
     await expect.poll(() => keptKeys(again)).toEqual([])

@@ -7,6 +7,7 @@ import {
   screenshot,
   signIn,
   topScreen,
+  userRecord,
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
@@ -19,21 +20,6 @@ const OWNER = '13800000001'
 const LI = { id: 1, name: '李女士' }
 const CHEN = { id: 4, name: '陈同学' }
 
-/** Waits until the shop has an open socket, so a customer's message is pushed to the app. */
-async function socketOpen(timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout
-  while (Date.now() < end) {
-    try {
-      const { connections } = await bed.sandbox<{ connections: number }>('sockets', { shop_phone: OWNER })
-      if (connections >= 1) return
-    } catch {
-      // The server may be restarting.
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the app did not connect its socket')
-}
-
 /** The chat's address, as the message tab opens it. */
 function chatAddress(peer: { id: number; name: string }): string {
   return (
@@ -44,7 +30,7 @@ function chatAddress(peer: { id: number; name: string }): string {
 
 async function openChat(context: BrowserContext, peer: { id: number; name: string }): Promise<Page> {
   const page = await signIn(context, bed.server.url, OWNER)
-  await page.waitForTimeout(600)
+  await userRecord(page)
   await page.evaluate(
     (url) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(url),
     chatAddress(peer),
@@ -111,7 +97,11 @@ describe('chat screen', () => {
     await expect.poll(() => rows(page).count()).toBe(30)
     // At the end, also once the pictures in it have loaded.
     await expect.poll(() => distanceToEnd(page)).toBeLessThan(5)
-    await page.waitForTimeout(500)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.screen:not(.hidden) img')].every(
+        (img) => img.complete,
+      ),
+    )
     expect(await distanceToEnd(page)).toBeLessThan(5)
     await screenshot(page, 'chat-history')
 
@@ -130,7 +120,7 @@ describe('chat screen', () => {
     await screenshot(page, 'chat-history-start')
 
     // Far from the end a new message raises the note instead of moving the list.
-    await socketOpen()
+    await bed.socketOpen(OWNER)
     await scroller(page).evaluate((el) => (el.scrollTop = 0))
     await bed.sandbox('chat_text', { customer_id: LI.id, text: '还在吗？' })
     const note = topScreen(page).getByRole('button', { name: '1条消息未读' })
@@ -147,14 +137,14 @@ describe('chat screen', () => {
     const context = await withPlace(await phoneContext(bed.browser))
     const page = await openChat(context, CHEN)
     await topScreen(page).getByText('暂无聊天记录').waitFor()
-    await socketOpen()
+    await bed.socketOpen(OWNER)
 
     await sendText(page, '您好，<b>请问</b>需要什么服务？')
     await expect
       .poll(() => lastRow(page).locator('.text').textContent())
       .toBe('您好，<b>请问</b>需要什么服务？')
-    expect(await lastRow(page).locator('b').count()).toBe(0)
-    expect(await topScreen(page).getByPlaceholder('请输入内容').inputValue()).toBe('')
+    await expect.poll(() => lastRow(page).locator('b').count()).toBe(0)
+    await expect.poll(() => topScreen(page).getByPlaceholder('请输入内容').inputValue()).toBe('')
 
     await bed.sandbox('chat_text', { customer_id: CHEN.id, text: '想约周六<i>打扫</i>' })
     await expect.poll(() => lastRow(page).textContent()).toContain('想约周六<i>打扫</i>')
@@ -183,7 +173,6 @@ describe('chat screen', () => {
       .toBe(true)
     await lastRow(page).locator('img.picture').click()
     await page.locator('.van-image-preview').waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'chat-image-preview')
     await page.touchscreen.tap(187, 200)
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
@@ -215,31 +204,31 @@ describe('chat screen', () => {
     await openTool(page, '邀请预约')
     await expect.poll(() => lastRow(page).textContent()).toBe('[系统消息]已经邀请用户发起预约')
     await screenshot(page, 'chat-swap-agreed')
-    expect(await topScreen(page).locator('.failed').count()).toBe(0)
+    await expect.poll(() => topScreen(page).locator('.failed').count()).toBe(0)
     await context.close()
   })
 
   it('a refused send keeps the message with the red mark; after a server restart the next message arrives', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
     const page = await openChat(context, CHEN)
-    await socketOpen()
+    await bed.socketOpen(OWNER)
 
     await bed.sandbox('chat_block', { customer_id: CHEN.id, blocked: true })
     await sendText(page, '这条发不出去')
     await expectToast(page, '对方已设置拒收你的消息')
     await lastRow(page).locator('.failed', { hasText: '!' }).waitFor()
-    expect(await lastRow(page).textContent()).toContain('这条发不出去')
+    await expect.poll(() => lastRow(page).textContent()).toContain('这条发不出去')
     await screenshot(page, 'chat-refused')
     await bed.sandbox('chat_block', { customer_id: CHEN.id, blocked: false })
 
     await bed.server.restart()
-    await socketOpen(30_000)
+    await bed.socketOpen(OWNER, 30_000)
     await bed.sandbox('chat_text', { customer_id: CHEN.id, text: '重启后还能收到吗' })
     await expect.poll(() => lastRow(page).textContent(), { timeout: 10_000 }).toContain('重启后还能收到吗')
     await sendText(page, '好的，已恢复')
     await expect.poll(() => lastRow(page).textContent()).toBe('好的，已恢复')
     expect(await lastRow(page).evaluate((el) => el.classList.contains('right'))).toBe(true)
-    expect(await lastRow(page).locator('.failed').count()).toBe(0)
+    await expect.poll(() => lastRow(page).locator('.failed').count()).toBe(0)
     await screenshot(page, 'chat-after-restart')
     await context.close()
   })
@@ -254,8 +243,8 @@ describe('chat screen', () => {
     const summary = topScreen(page).locator('.need-summary')
     await summary.waitFor()
     expect((await summary.locator('.content').textContent())!.trim()).toBe(content)
-    expect(await summary.textContent()).toMatch(/联系电话：1\d{2}\*{4}\d{4}/)
-    expect(await summary.textContent()).toContain('服务时间：')
+    await expect.poll(() => summary.textContent()).toMatch(/联系电话：1\d{2}\*{4}\d{4}/)
+    await expect.poll(() => summary.textContent()).toContain('服务时间：')
     expect(await topScreen(page).locator('.bar-title').textContent()).not.toBe('')
     await screenshot(page, 'chat-need-summary')
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, phoneContext, screenshot, signIn, topScreen } from './support/browser'
+import { openApp, phoneContext, roundTrip, screenshot, signIn, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -69,36 +69,38 @@ describe('home tab', () => {
     const requests = watchNeeds(page)
     const screen = topScreen(page)
     await screen.getByText(PROMPT).waitFor({ state: 'visible' })
-    await expect(screen.locator('.location-text').textContent()).resolves.toBe('请点击选择位置')
-    await page.waitForTimeout(600)
+    await expect.poll(() => screen.locator('.location-text').textContent()).toBe('请点击选择位置')
+    // A request sent at start would have been seen by the end of a round trip of its own.
+    await roundTrip(page)
     expect(requests).toHaveLength(0)
     await screenshot(page, 'demand-home-prompt')
 
     // Cancelling the picker leaves the prompt up.
     await dialogTitled(page, '重要提示').getByRole('button', { name: '确定' }).click()
     await page.locator('.place-picker .place').first().waitFor()
-    await page.waitForTimeout(400) // the sheet's slide
     await screenshot(page, 'demand-place-picker')
     await page.locator('.place-picker').getByRole('button', { name: '取消' }).click()
     await page.locator('.place-picker').waitFor({ state: 'detached' })
-    await expect(screen.getByText(PROMPT).isVisible()).resolves.toBe(true)
+    await screen.getByText(PROMPT).waitFor()
     expect(requests).toHaveLength(0)
 
     await answerPrompt(page, '国贸', '国贸')
-    await expect(screen.locator('.location-text').textContent()).resolves.toBe('国贸')
+    await expect.poll(() => screen.locator('.location-text').textContent()).toBe('国贸')
     await needItems(page).first().waitFor()
     expect(requests[0].get('address')).toBe('北京市朝阳区国贸')
     expect([...requests[0].keys()]).toEqual(['address', 'pageSize', 'page'])
-    await expect(needItems(page).first().textContent()).resolves.toContain('北京市-')
+    await expect.poll(() => needItems(page).first().textContent()).toContain('北京市-')
     await screenshot(page, 'demand-home')
 
     const end = screen.getByText('-- 没有更多数据了 --')
-    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
-      await screen.locator('.feed').evaluate((el) => (el.scrollTop = el.scrollHeight))
-      await page.waitForTimeout(300)
-    }
-    await expect(end.isVisible()).resolves.toBe(true)
-    expect(await needItems(page).count()).toBe(30)
+    // Each scroll to the bottom loads the next page, until the end line shows.
+    await expect
+      .poll(async () => {
+        await screen.locator('.feed').evaluate((el) => (el.scrollTop = el.scrollHeight))
+        return end.isVisible()
+      })
+      .toBe(true)
+    await expect.poll(() => needItems(page).count()).toBe(30)
     // The total counts needs, not pages, so one page past the last full one is asked and comes back empty.
     expect(requests.map((q) => q.get('page'))).toEqual(['1', '2', '3', '4'])
 
@@ -183,8 +185,12 @@ describe('home tab', () => {
       .poll(() => requests.map((q) => q.get('address')))
       .toEqual(['北京市朝阳区国贸', '上海市上海市浦东新区东方明珠'])
     await needItems(page).first().waitFor()
+    const oldAnswer = page.waitForResponse(
+      (r) => !!new URL(r.url()).searchParams.get('address')?.startsWith('北京'),
+    )
     releaseOld()
-    await page.waitForTimeout(500)
+    await oldAnswer
+    await roundTrip(page)
     const places = await needItems(page).locator('.place').allInnerTexts()
     expect(places.length).toBeGreaterThan(0)
     expect(places.every((t) => t.startsWith('上海市-'))).toBe(true)
@@ -241,16 +247,16 @@ describe('search', () => {
     const screen = topScreen(page)
     const box = screen.getByPlaceholder('搜索用户的需求')
     await screen.getByText('热门搜索').waitFor()
-    await expect(screen.getByText('历史搜索').count()).resolves.toBe(0)
+    await expect.poll(() => screen.getByText('历史搜索').count()).toBe(0)
 
     await screen.locator('.tag.hot', { hasText: /^月嫂$/ }).click()
-    await expect(box.inputValue()).resolves.toBe('月嫂')
+    await expect.poll(() => box.inputValue()).toBe('月嫂')
     await needItems(page).first().waitFor()
     await screenshot(page, 'demand-search-results')
 
     await box.fill('')
     await screen.getByText('历史搜索').waitFor()
-    await expect(screen.locator('.tags').first().innerText()).resolves.toBe('月嫂')
+    await expect.poll(() => screen.locator('.tags').first().innerText()).toBe('月嫂')
     await screenshot(page, 'demand-search-history')
 
     await box.pressSequentially('保')
@@ -258,24 +264,23 @@ describe('search', () => {
     await rows.first().waitFor()
     const marks = await screen.locator('.suggestion .mark').allTextContents()
     expect(new Set(marks)).toEqual(new Set(['保']))
-    expect(await rows.allInnerTexts()).toContain('日常保洁')
+    await expect.poll(() => rows.allInnerTexts()).toContain('日常保洁')
     await screenshot(page, 'demand-search-suggestions')
 
     await rows.filter({ hasText: '日常保洁' }).click()
     await needItems(page).first().waitFor()
     // Editing after a search keeps the results and shows no suggestions.
     await box.pressSequentially('x')
-    await page.waitForTimeout(300)
-    await expect(rows.count()).resolves.toBe(0)
-    await expect(needItems(page).count()).resolves.toBeGreaterThan(0)
+    await roundTrip(page)
+    await expect.poll(() => rows.count()).toBe(0)
+    await expect.poll(() => needItems(page).count()).toBeGreaterThan(0)
 
     await box.fill('月嫂')
     await screen.getByRole('button', { name: '搜索', exact: true }).click()
     await box.fill('')
-    await expect(screen.locator('.tags').first().locator('.tag').allInnerTexts()).resolves.toEqual([
-      '月嫂',
-      '日常保洁',
-    ])
+    await expect
+      .poll(() => screen.locator('.tags').first().locator('.tag').allInnerTexts())
+      .toEqual(['月嫂', '日常保洁'])
 
     const ask = () => screen.getByRole('button', { name: /清空/ }).click()
     const dialog = dialogTitled(page, '提示')
@@ -283,11 +288,11 @@ describe('search', () => {
     await dialog.getByText('确定要清空搜索历史吗？').waitFor()
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
-    await expect(screen.getByText('历史搜索').isVisible()).resolves.toBe(true)
+    await screen.getByText('历史搜索').waitFor()
     await ask()
     await dialog.getByRole('button', { name: '确定' }).click()
     await screen.getByText('历史搜索').waitFor({ state: 'detached' })
-    await expect(screen.getByText('热门搜索').isVisible()).resolves.toBe(true)
+    await screen.getByText('热门搜索').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('history'))).toBeNull()
     await context.close()
   })
@@ -300,8 +305,8 @@ describe('category board', () => {
     const page = await openApp(context, bed.server.url, '#/pages/matching/matching')
     const screen = topScreen(page)
     await dialogTitled(page, '重要提示').waitFor({ state: 'visible' })
-    await expect(screen.locator('.location-text').textContent()).resolves.toBe('请点击选择位置')
-    await page.waitForTimeout(600)
+    await expect.poll(() => screen.locator('.location-text').textContent()).toBe('请点击选择位置')
+    await roundTrip(page)
     expect(requests).toHaveLength(0)
 
     await answerPrompt(page, '三里屯', '三里屯')
@@ -312,7 +317,7 @@ describe('category board', () => {
 
     await screen.locator('.location').click()
     await pickPlace(page, '三里屯', '三里屯')
-    await page.waitForTimeout(600)
+    await roundTrip(page)
     expect(requests).toHaveLength(1)
     await context.close()
   })
@@ -324,12 +329,11 @@ describe('category board', () => {
     const screen = topScreen(page)
     await needItems(page).first().waitFor()
     const all = screen.getByRole('button', { name: '同城全部' })
-    await expect(all.getAttribute('aria-pressed')).resolves.toBe('true')
+    await expect.poll(() => all.getAttribute('aria-pressed')).toBe('true')
 
     await screen.getByRole('button', { name: '分类查看' }).click()
     const panel = screen.getByRole('dialog', { name: '分类查看' })
     await panel.locator('.sub-picture').first().waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'demand-category-panel')
 
     // The menu follows the pane: at its end the last entry is marked.
@@ -342,7 +346,7 @@ describe('category board', () => {
     await panel.locator('.sub', { hasText: '月嫂' }).click()
     await panel.waitFor({ state: 'hidden' })
     const chosen = screen.locator('.filter-entry.chosen')
-    await expect(chosen.textContent()).resolves.toBe('月嫂')
+    await expect.poll(() => chosen.textContent()).toBe('月嫂')
     await expect.poll(() => requests.length).toBe(before + 1)
     const categoryId = requests.at(-1)?.get('category_id')
     expect(categoryId).toMatch(/^\d+$/)
@@ -354,8 +358,8 @@ describe('category board', () => {
 
     await all.click()
     await expect.poll(() => requests.at(-1)?.get('category_id')).toBe('')
-    await expect(screen.locator('.filter-entry.category').innerText()).resolves.toBe('分类查看')
-    await expect(all.getAttribute('aria-pressed')).resolves.toBe('true')
+    await expect.poll(() => screen.locator('.filter-entry.category').innerText()).toBe('分类查看')
+    await expect.poll(() => all.getAttribute('aria-pressed')).toBe('true')
     await context.close()
   })
 })

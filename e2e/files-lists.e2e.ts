@@ -5,6 +5,7 @@ import {
   expectToast,
   phoneContext,
   pullDown,
+  roundTrip,
   screenshot,
   signIn,
   topScreen,
@@ -89,7 +90,7 @@ describe('multi-image picker on the complaint screen', () => {
     expect(sources[0]).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
     expect(sources[1]).toMatch(/^blob:/)
     expect(sources[2]).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
-    await expect(previews.nth(1).locator('.van-uploader__mask-icon').count()).resolves.toBe(1)
+    await expect.poll(() => previews.nth(1).locator('.van-uploader__mask-icon').count()).toBe(1)
     // the stored pictures load from the file host
     const loaded = await previews
       .locator('img')
@@ -131,10 +132,12 @@ describe('multi-image picker on the complaint screen', () => {
     await screen.getByPlaceholder('请填写您的电话').fill('13800000001')
     await screen.locator('textarea').fill('上门晚了两个小时')
     await page.route('**/store/feedback', (route) => route.abort('timedout'))
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('store/feedback'))
     await screen.getByRole('button', { name: '提交' }).click()
-    await page.waitForTimeout(800)
-    expect(await page.locator('.van-toast', { hasText: '已提交，请耐心等待审核' }).count()).toBe(0)
-    await expect(screen.locator('textarea').inputValue()).resolves.toBe('上门晚了两个小时')
+    await failed
+    await roundTrip(page)
+    await expect.poll(() => page.locator('.van-toast', { hasText: '已提交，请耐心等待审核' }).count()).toBe(0)
+    await expect.poll(() => screen.locator('textarea').inputValue()).toBe('上门晚了两个小时')
     await page.unroute('**/store/feedback')
     await screen.getByRole('button', { name: '提交' }).click()
     await expectToast(page, '已提交，请耐心等待审核')
@@ -154,8 +157,8 @@ describe('notice list states', () => {
     const page = await noticeScreen()
     const screen = topScreen(page)
     await screen.getByText('-- 没有更多数据了 --').waitFor()
-    await expect(screen.locator('.card').count()).resolves.toBeGreaterThan(0)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('平台提醒')
+    await expect.poll(() => screen.locator('.card').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('平台提醒')
     await screenshot(page, 'notice-ended')
     await page.context().close()
   })
@@ -177,25 +180,32 @@ describe('notice list states', () => {
     })
     const screen = topScreen(page)
     await screen.locator('.card').first().waitFor()
-    for (let i = 0; i < 6 && !(await screen.getByText('-- 没有更多数据了 --').isVisible()); i++) {
-      await screen.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(400)
-    }
-    await screen.getByText('-- 没有更多数据了 --').waitFor()
+    // Each scroll to the bottom loads the next page, until the end line shows.
+    await expect
+      .poll(async () => {
+        await screen.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return screen.getByText('-- 没有更多数据了 --').isVisible()
+      })
+      .toBe(true)
     expect(asked).toEqual(['?pageSize=10&page=1', '?pageSize=10&page=2', '?pageSize=10&page=3'])
-    await expect(screen.locator('.card').count()).resolves.toBe(25)
+    await expect.poll(() => screen.locator('.card').count()).toBe(25)
 
     // Scrolled far down, the back-to-top button shows in the screen's corner and takes the list back up.
     const toTop = screen.getByRole('img', { name: '回到顶部' })
-    await expect.poll(() => toTop.isVisible()).toBe(true)
-    const box = await toTop.boundingBox()
-    expect(
-      box && [
-        Math.round(box.width),
-        Math.round(375 - box.x - box.width),
-        Math.round(812 - box.y - box.height),
-      ],
-    ).toEqual([36, 10, 60])
+    await toTop.waitFor()
+    // Measured once its entrance has ended.
+    await expect
+      .poll(async () => {
+        const box = await toTop.boundingBox()
+        return (
+          box && [
+            Math.round(box.width),
+            Math.round(375 - box.x - box.width),
+            Math.round(812 - box.y - box.height),
+          ]
+        )
+      })
+      .toEqual([36, 10, 60])
     await screenshot(page, 'notice-back-to-top')
     await toTop.click()
     await expect.poll(() => screen.locator('.screen-body').evaluate((el) => el.scrollTop)).toBe(0)
@@ -235,21 +245,26 @@ describe('notice list states', () => {
     await screen.locator('.card').first().waitFor()
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await screen.getByText('加载失败').waitFor()
-    await expect(screen.locator('.card').count()).resolves.toBe(10)
+    await expect.poll(() => screen.locator('.card').count()).toBe(10)
 
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300))
-    await page.waitForTimeout(200)
+    // Up and back down: the list hears both scrolls.
+    await body.evaluate(
+      (el) =>
+        new Promise((scrolled) => {
+          el.addEventListener('scroll', scrolled, { once: true })
+          el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
+        }),
+    )
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await screen.getByText('-- 没有更多数据了 --').waitFor()
     expect(pages).toEqual(['1', '2', '2'])
-    await expect(screen.locator('.card-title').allTextContents()).resolves.toEqual(all.map((n) => n.title))
+    await expect.poll(() => screen.locator('.card-title').allTextContents()).toEqual(all.map((n) => n.title))
     await page.context().close()
   })
 
   it('empty: the empty view', async () => {
     const page = await noticeScreen((route) => route.fulfill({ json: { data: [], meta: { total: 0 } } }))
     await topScreen(page).getByText('暂无相关数据').waitFor()
-    await page.waitForTimeout(300)
     await screenshot(page, 'notice-empty')
     await page.context().close()
   })

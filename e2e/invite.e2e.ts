@@ -1,28 +1,36 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  phoneContext,
+  roundTrip,
+  screenshot,
+  signIn,
+  topScreen,
+  userRecord,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
 
 async function signedIn(): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
-  return signIn(context, bed.server.url, '13800000001')
+  const page = await signIn(context, bed.server.url, '13800000001')
+  await userRecord(page)
+  return page
 }
 
 /** Opens a screen through the guard, as a screen would, and waits until it is on top. */
 async function open(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(
-    (target) => {
-      if (location.hash.startsWith('#/' + target)) return true
-      ;(window as unknown as { __corvana: { toPath(t: string, shop?: boolean): void } }).__corvana.toPath(
+  await page.evaluate(
+    (target) =>
+      (window as unknown as { __corvana: { toPath(t: string, shop?: boolean): void } }).__corvana.toPath(
         target,
-      )
-      return false
-    },
+      ),
     path,
-    { polling: 600 },
   )
+  await page.waitForFunction((target) => location.hash.startsWith('#/' + target), path)
   await topScreen(page).waitFor()
 }
 
@@ -47,7 +55,7 @@ describe('invitation', () => {
     await fromUserCentre(page, '邀请新用户')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/invite'))
     const screen = topScreen(page)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('邀请新人')
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('邀请新人')
     await screen.getByText('邀请码', { exact: true }).waitFor()
     await screen.getByText('扫码注册').waitFor()
     await expect(codeWidth(page)).resolves.toBe(280)
@@ -63,8 +71,8 @@ describe('invitation', () => {
     expect(addresses.filter((a) => a.includes('store/qrcode'))).toHaveLength(2)
 
     await screen.getByRole('button', { name: '分享邀请' }).click()
-    await page.waitForTimeout(300)
-    await expect(topScreen(page).locator('.bar-title').textContent()).resolves.toBe('邀请新人')
+    await roundTrip(page)
+    await expect.poll(() => topScreen(page).locator('.bar-title').textContent()).toBe('邀请新人')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     expect(token).not.toBe('')
     expect(addresses.some((a) => a.includes(encodeURIComponent(token)) || a.includes(token))).toBe(false)
@@ -76,14 +84,16 @@ describe('invitation', () => {
     await page.route('**/store/qrcode*', (route) =>
       route.fulfill({ status: 401, json: { message: '登录已失效，请重新登录' } }),
     )
+    const refused = page.waitForResponse((r) => r.url().includes('store/qrcode'))
     await open(page, 'pages/user/invite')
     const screen = topScreen(page)
     await screen.getByText('扫码注册').waitFor()
-    await page.waitForTimeout(600)
-    expect(await screen.locator('img.code-picture').count()).toBe(0)
+    await refused
+    await roundTrip(page)
+    await expect.poll(() => screen.locator('img.code-picture').count()).toBe(0)
     await screen.getByRole('button', { name: '保存图片' }).click()
-    await page.waitForTimeout(600)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await roundTrip(page)
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     expect(page.url()).toContain('#/pages/user/invite')
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     await screenshot(page, 'invite-no-picture')
@@ -97,7 +107,7 @@ describe('agreement and web pages', () => {
     await fromUserCentre(page, '商家协议')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/agreement/agreement?url='))
     const screen = topScreen(page)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('用户协议')
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('用户协议')
     await screen.frameLocator('iframe').getByRole('heading', { name: 'Corvana 商家服务协议' }).waitFor()
     const frame = await screen.locator('iframe').boundingBox()
     expect(frame).toMatchObject({ x: 0, width: 375 })
@@ -114,7 +124,7 @@ describe('agreement and web pages', () => {
     await open(page, `pages/webview?key=${key}`)
     const screen = topScreen(page)
     await screen.frameLocator('iframe').getByRole('heading', { name: title }).waitFor()
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe(title)
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe(title)
     await screenshot(page, `webview-${key}`)
     await page.context().close()
   })
@@ -122,8 +132,8 @@ describe('agreement and web pages', () => {
   it('the web page screen stays empty for any other key', async () => {
     const page = await signedIn()
     await open(page, 'pages/webview?key=store_agreement')
-    await page.waitForTimeout(300)
-    expect(await topScreen(page).locator('iframe').count()).toBe(0)
+    await roundTrip(page)
+    await expect.poll(() => topScreen(page).locator('iframe').count()).toBe(0)
     await page.context().close()
   })
 })

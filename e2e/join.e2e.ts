@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { photoPainter, png } from '../server/db/pictures'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  passGuardPause,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -40,12 +48,6 @@ const field = (page: Page, placeholder: string) =>
   topScreen(page).getByPlaceholder(placeholder, { exact: true })
 const fieldErrors = (page: Page) => topScreen(page).locator('.van-field__error-message').allTextContents()
 
-/** Lets toasts and dialogs finish their animation, for a clean picture. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await screenshot(page, name)
-}
-
 /** Opens a screen by its address while the app runs (as a followed link does). */
 async function follow(page: Page, path: string, title: string): Promise<void> {
   await page.evaluate((to) => (location.hash = to), '#/' + path)
@@ -56,8 +58,8 @@ async function follow(page: Page, path: string, title: string): Promise<void> {
 async function welcomeAndEnter(page: Page, shot: string): Promise<void> {
   const dialog = topScreen(page).getByRole('dialog')
   await dialog.getByText('欢迎进入Corvana，店铺设置完成就能发布服务信息了哦！').waitFor()
-  expect(await dialog.getByRole('button').allTextContents()).toEqual(['确定'])
-  await settledShot(page, shot)
+  await expect.poll(() => dialog.getByRole('button').allTextContents()).toEqual(['确定'])
+  await screenshot(page, shot)
   await dialog.getByRole('button', { name: '确定' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/user/user'))
 }
@@ -80,7 +82,7 @@ describe('shop onboarding', () => {
       '企业入驻',
       '专业的家政机构',
     ]) {
-      expect(await choice.getByText(text, { exact: true }).isVisible()).toBe(true)
+      await choice.getByText(text, { exact: true }).waitFor()
     }
     const radios = choice.getByRole('radio')
     expect(await radios.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-checked')))).toEqual([
@@ -89,10 +91,10 @@ describe('shop onboarding', () => {
     ])
     await screenshot(page, 'join-choice')
     await choice.getByText('专业的家政机构').click()
-    expect(await radios.nth(1).getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => radios.nth(1).getAttribute('aria-checked')).toBe('true')
     await choice.getByText('丰富经验的从业人员').click()
     // The guard ignores a second opening within 500 ms of the one that brought up this screen.
-    await page.waitForTimeout(500)
+    await passGuardPause(page)
     await choice.getByRole('button', { name: '确定' }).click()
     await waitForScreen(page, '个人入驻')
     expect(await hash(page)).toContain('pages/shop/join/IndividualJoin')
@@ -103,7 +105,7 @@ describe('shop onboarding', () => {
     await expect
       .poll(() => fieldErrors(page))
       .toEqual(['请输入身份证号码', '请填写联系人', '请输入手机号', '店铺名称不可以为空'])
-    await settledShot(page, 'join-individual-rules')
+    await screenshot(page, 'join-individual-rules')
 
     await field(page, '请填写身份证号').fill('110105194912310021')
     await field(page, '请填写联系人').click()
@@ -129,7 +131,7 @@ describe('shop onboarding', () => {
     await expectToast(page, '请上传手持身份证照片')
     expect(sent.count).toBe(0)
     await pickInto(page, slot(page, '手持身份证'), 0.7)
-    await settledShot(page, 'join-individual-filled')
+    await screenshot(page, 'join-individual-filled')
 
     const body = page.waitForRequest((r) => r.url().endsWith('/store/join')).then((r) => r.postDataJSON())
     await submit.click()
@@ -160,10 +162,10 @@ describe('shop onboarding', () => {
     await follow(page, 'pages/shop/join/join', '请选择认证类型')
     await topScreen(page).getByRole('button', { name: '确定' }).click()
     await waitForScreen(page, '个人入驻')
-    expect(await field(page, '请填写联系人').inputValue()).toBe('赵阿姨')
-    expect(await field(page, '请填写身份证号').inputValue()).toBe('11010519491231002X')
-    expect(await slot(page, '手持身份证').locator('img[src*="/files/"]').count()).toBe(1)
-    await settledShot(page, 'join-individual-correct')
+    await expect.poll(() => field(page, '请填写联系人').inputValue()).toBe('赵阿姨')
+    await expect.poll(() => field(page, '请填写身份证号').inputValue()).toBe('11010519491231002X')
+    await expect.poll(() => slot(page, '手持身份证').locator('img[src*="/files/"]').count()).toBe(1)
+    await screenshot(page, 'join-individual-correct')
     await pickInto(page, slot(page, '手持身份证'), 0.9)
     const fixed = page
       .waitForRequest((r) => r.url().endsWith('/store/join_fix'))
@@ -195,15 +197,15 @@ describe('shop onboarding', () => {
     await topScreen(page).getByRole('button', { name: '确定' }).click()
     await waitForScreen(page, '企业入驻')
 
-    expect(await field(page, '请填写联系人').inputValue()).toBe('刘经理')
-    expect(await field(page, '请输入社会统一代码').inputValue()).toBe('91310104MA1FR0XX3K')
-    expect(await field(page, '请输入店铺名称').inputValue()).toBe('洁净家居服务有限公司')
+    await expect.poll(() => field(page, '请填写联系人').inputValue()).toBe('刘经理')
+    await expect.poll(() => field(page, '请输入社会统一代码').inputValue()).toBe('91310104MA1FR0XX3K')
+    await expect.poll(() => field(page, '请输入店铺名称').inputValue()).toBe('洁净家居服务有限公司')
     const previews = topScreen(page).locator('.van-uploader__preview')
-    expect(await previews.count()).toBe(1)
+    await expect.poll(() => previews.count()).toBe(1)
     for (const name of ['法人身份证正面', '法人身份证反面', '营业执照']) {
-      expect(await slot(page, name).locator('img[src*="/files/"]').count()).toBe(1)
+      await expect.poll(() => slot(page, name).locator('img[src*="/files/"]').count()).toBe(1)
     }
-    await settledShot(page, 'join-enterprise-prefilled')
+    await screenshot(page, 'join-enterprise-prefilled')
 
     await field(page, '请输入店铺名称').fill('洁净家居')
     await previews.first().locator('.van-uploader__preview-delete').click()
@@ -218,7 +220,7 @@ describe('shop onboarding', () => {
     const shown = await previews
       .locator('img')
       .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
-    await settledShot(page, 'join-enterprise-photos')
+    await screenshot(page, 'join-enterprise-photos')
 
     const body = page.waitForRequest((r) => r.url().endsWith('/store/join_fix')).then((r) => r.postDataJSON())
     await submit.click()
@@ -244,11 +246,11 @@ describe('shop onboarding', () => {
     await topScreen(page).getByText('小青家政服务').waitFor()
     await follow(page, 'pages/shop/join/enterpriseJoin', '企业入驻')
     for (const placeholder of ['请填写联系人', '请输入联系电话', '请输入社会统一代码', '请输入店铺名称']) {
-      expect(await field(page, placeholder).inputValue()).toBe('')
+      await expect.poll(() => field(page, placeholder).inputValue()).toBe('')
     }
-    expect(await topScreen(page).locator('.van-uploader__preview').count()).toBe(0)
-    expect(await topScreen(page).locator('img[src*="/files/"]').count()).toBe(0)
-    await settledShot(page, 'join-enterprise-empty')
+    await expect.poll(() => topScreen(page).locator('.van-uploader__preview').count()).toBe(0)
+    await expect.poll(() => topScreen(page).locator('img[src*="/files/"]').count()).toBe(0)
+    await screenshot(page, 'join-enterprise-empty')
 
     await page.goBack()
     await follow(page, 'pages/shop/join/join', '请选择认证类型')

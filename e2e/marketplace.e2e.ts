@@ -2,11 +2,13 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   expectToast,
+  passGuardPause,
   phoneContext,
   pullDown,
   screenshot,
   signIn,
   topScreen,
+  userRecord,
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
@@ -43,22 +45,12 @@ async function openConsole(browser: Browser, url: string): Promise<Page> {
   return page
 }
 
-async function socketOpen(timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout
-  while (Date.now() < end) {
-    const { connections } = await bed.sandbox<{ connections: number }>('sockets', { shop_phone: OWNER })
-    if (connections >= 1) return
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the app did not connect its socket')
-}
-
 async function openScreen(page: Page, url: string): Promise<void> {
   await page.evaluate(
     (target) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(target),
     url,
   )
-  await page.waitForTimeout(600)
+  await passGuardPause(page)
 }
 
 async function apiLogin(base: string, phone: string): Promise<string> {
@@ -106,7 +98,7 @@ describe('the marketplace end to end', () => {
 
     // The provider's figures before.
     const app = await signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, OWNER)
-    await app.waitForTimeout(600)
+    await userRecord(app)
     await app.locator('.tabbar').getByText('我的').click()
     const before = await figures(app)
 
@@ -127,10 +119,10 @@ describe('the marketplace end to end', () => {
     await pullDown(app, feed)
     const item = topScreen(app).locator('.need-item', { hasText: NEED })
     await item.waitFor()
-    await app.waitForTimeout(600)
+    await passGuardPause(app)
     await item.click()
     await topScreen(app).locator('.chat .input-bar').waitFor()
-    await socketOpen()
+    await bed.socketOpen(OWNER)
 
     // Chat both ways.
     await topScreen(app).getByPlaceholder('请输入内容').fill('您好，周六上午可以上门')
@@ -196,7 +188,7 @@ describe('the marketplace end to end', () => {
     const recent = [0, -60_000, -120_000].map((ms) => shanghaiMinute(ms))
     expect(recent).toContain(order.created_at.slice(0, 16))
     expect(recent.map((t) => t.replace(/\D/g, ''))).toContain(order.number.slice(0, 12))
-    await expect(topScreen(app).innerText()).resolves.toContain(order.number.slice(0, 16))
+    await expect.poll(() => topScreen(app).innerText()).toContain(order.number.slice(0, 16))
     await screenshot(app, 'app-order-finished')
 
     // The evaluation is the shop's newest.
@@ -263,10 +255,10 @@ describe('the marketplace end to end', () => {
 
     // Under review: the user centre says so.
     const app = await signIn(await withPlace(await phoneContext(bed.browser)), base, APPLICANT)
-    await app.waitForTimeout(600)
+    await userRecord(app)
     await openScreen(app, 'pages/user/user')
     await topScreen(app).getByText('店铺入驻申请审核中，审核通过后即可正常营业').waitFor()
-    await expect(topScreen(app).locator('.name-row').innerText()).resolves.toContain('审核中')
+    await expect.poll(() => topScreen(app).locator('.name-row').innerText()).toContain('审核中')
     await screenshot(app, 'app-user-centre-pending')
 
     // The operator rejects it in the console, with a reason.
@@ -312,7 +304,7 @@ describe('the marketplace end to end', () => {
     await screenshot(app, 'app-shop-setup-rejected')
     await openScreen(app, 'pages/user/user')
     await topScreen(app).getByText('店铺审核未通过，驳回原因：身份证照片不清晰').waitFor()
-    await expect(topScreen(app).locator('.name-row').innerText()).resolves.toContain('已驳回')
+    await expect.poll(() => topScreen(app).locator('.name-row').innerText()).toContain('已驳回')
     await screenshot(app, 'app-user-centre-rejected')
     await topScreen(app).getByRole('button', { name: '重新提交' }).click()
     await app.waitForFunction(() => location.hash.startsWith('#/pages/shop/join/join'))
@@ -320,11 +312,11 @@ describe('the marketplace end to end', () => {
 
     // A service waiting for review is marked in the owner's service list.
     const owner = await signIn(await withPlace(await phoneContext(bed.browser)), base, OWNER)
-    await owner.waitForTimeout(600)
+    await userRecord(owner)
     await openScreen(owner, '/pages/shop/service/list')
     const waiting = topScreen(owner).locator('.service-item', { hasText: '审核中' })
     await waiting.first().waitFor()
-    await expect(waiting.count()).resolves.toBe(1)
+    await expect.poll(() => waiting.count()).toBe(1)
     await screenshot(owner, 'app-service-list-review')
     await owner.context().close()
     await desk.context().close()

@@ -3,10 +3,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
   expectToast,
   openApp,
+  passTime,
   phoneContext,
+  roundTrip,
   screenshot,
   signIn,
   topScreen,
+  transitionsEnded,
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
@@ -16,16 +19,6 @@ const bed = useTestBed()
 const OWNER = '13800000001'
 const ENTERPRISE = '13800000003'
 const NO_SHOP = '13800000004'
-
-/** Waits until the shop's app holds its socket, so what the customer sends reaches it. */
-async function waitForSocket(shopPhone: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const { connections } = await bed.sandbox<{ connections: number }>('sockets', { shop_phone: shopPhone })
-    if (connections >= 1) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the app never connected its socket')
-}
 
 async function phone(): Promise<BrowserContext> {
   return withPlace(await phoneContext(bed.browser))
@@ -64,14 +57,14 @@ async function press(page: Page, target: Locator, hold: number, move = 0): Promi
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   if (move) {
-    await page.waitForTimeout(hold / 4)
+    await passTime(page, hold / 4)
     for (let i = 1; i <= 5; i++)
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: [{ x, y: y + (move * i) / 5 }],
       })
   }
-  await page.waitForTimeout(move ? (hold * 3) / 4 : hold)
+  await passTime(page, move ? (hold * 3) / 4 : hold)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -85,7 +78,7 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
-    await page.waitForTimeout(30)
+    await passTime(page, 30)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -114,7 +107,7 @@ describe('message tab', () => {
     const context = await phone()
     const page = await signIn(context, bed.server.url, OWNER)
     const loads = watchListLoads(page)
-    await waitForSocket(OWNER)
+    await bed.socketOpen(OWNER)
     // The unread counts of the sign-in show on the tab at once.
     await expect.poll(() => badgeText(tabBadge(page))).toBe('3')
 
@@ -126,8 +119,8 @@ describe('message tab', () => {
     expect(await badgeText(rowBadge(page, '王阿姨'))).toBeNull()
     await expect(row(page, '张先生').locator('.message-item-preview').textContent()).resolves.not.toBe('')
     const notice = topScreen(page).locator('.notice')
-    await expect(notice.textContent()).resolves.toContain('平台提醒')
-    await expect(notice.locator('.notice-title').textContent()).resolves.toBe('欢迎使用 Corvana 商家版')
+    await expect.poll(() => notice.textContent()).toContain('平台提醒')
+    await expect.poll(() => notice.locator('.notice-title').textContent()).toBe('欢迎使用 Corvana 商家版')
     expect(loads).toHaveLength(1)
     await screenshot(page, 'message-tab-chats')
 
@@ -135,10 +128,12 @@ describe('message tab', () => {
     await bed.sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '你好，想预约保洁' })
     await expect.poll(() => rowNames(page)).toEqual(['陈同学', '张先生', '李女士', '王阿姨'])
     expect(await badgeText(rowBadge(page, '陈同学'))).toBe('1')
-    expect(await row(page, '陈同学').locator('.message-item-preview').textContent()).toBe('你好，想预约保洁')
+    await expect
+      .poll(() => row(page, '陈同学').locator('.message-item-preview').textContent())
+      .toBe('你好，想预约保洁')
     await expect.poll(() => badgeText(tabBadge(page))).toBe('4')
     const banner = page.locator('.app-notify-banner')
-    await expect(banner.textContent()).resolves.toBe('陈同学：你好，想预约保洁')
+    await expect.poll(() => banner.textContent()).toBe('陈同学：你好，想预约保洁')
     await screenshot(page, 'message-tab-arrived')
 
     // Opening her chat clears her count; what she writes while it is open counts nothing. The list
@@ -152,15 +147,15 @@ describe('message tab', () => {
     const before = loads.length
     await bed.sandbox('chat_text', { customer_id: 4, shop_phone: OWNER, text: '在吗' })
     await topScreen(page).locator('.chat-row', { hasText: '在吗' }).waitFor()
-    await page.waitForTimeout(300)
+    await roundTrip(page)
     expect(loads.length).toBe(before)
-    expect(await banner.isVisible()).toBe(false)
+    await banner.waitFor({ state: 'hidden' })
     // A send in the chat reloads the list once when the tab shows again.
     const chatScreen = topScreen(page)
     await chatScreen.getByPlaceholder('请输入内容').fill('好的，稍后联系您')
     await chatScreen.getByRole('button', { name: '发送' }).click()
     await chatScreen.getByText('好的，稍后联系您').waitFor()
-    await page.waitForTimeout(300)
+    await roundTrip(page)
     const afterSend = loads.length
     await goBack(page)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
@@ -199,21 +194,21 @@ describe('message tab', () => {
 
     // Long press: a moving finger opens nothing; a held one asks with the exact text.
     await press(page, row(page, '王阿姨'), 800, 40)
-    await page.waitForTimeout(200)
-    expect(await topScreen(page).getByRole('dialog').count()).toBe(0)
+    await roundTrip(page)
+    await expect.poll(() => topScreen(page).getByRole('dialog').count()).toBe(0)
     await press(page, row(page, '王阿姨'), 800)
     const dialog = topScreen(page).getByRole('dialog')
     await dialog.waitFor()
-    await expect(dialog.textContent()).resolves.toContain(
-      '确定要删除和 王阿姨 的聊天吗？这将同步删除聊天记录并且不可恢复！',
-    )
-    await expect(dialog.textContent()).resolves.toContain('提示')
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain('确定要删除和 王阿姨 的聊天吗？这将同步删除聊天记录并且不可恢复！')
+    await expect.poll(() => dialog.textContent()).toContain('提示')
     await screenshot(page, 'message-tab-delete')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
     // Neither the lifted finger nor the cancel deleted anything or opened the chat.
     expect(page.url()).toContain('#/pages/message/message')
-    expect(await row(page, '王阿姨').count()).toBe(1)
+    await expect.poll(() => row(page, '王阿姨').count()).toBe(1)
     await press(page, row(page, '王阿姨'), 800)
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '操作成功')
@@ -224,9 +219,10 @@ describe('message tab', () => {
     await topScreen(page).getByRole('tab', { name: '互动' }).click()
     const visitors = topScreen(page).locator('.visitor')
     await visitors.first().waitFor()
-    await page.waitForTimeout(400)
-    expect(await visitors.locator('.visitor-name').allTextContents()).toEqual(['陈同学', '王阿姨', '李女士'])
-    await expect(visitors.first().textContent()).resolves.toContain('查看了我的店铺')
+    await expect
+      .poll(() => visitors.locator('.visitor-name').allTextContents())
+      .toEqual(['陈同学', '王阿姨', '李女士'])
+    await expect.poll(() => visitors.first().textContent()).toContain('查看了我的店铺')
     await screenshot(page, 'message-tab-interactions')
     const quiet = loads.length
     for (let i = 0; i < 120; i++)
@@ -236,7 +232,7 @@ describe('message tab', () => {
 
     await topScreen(page).getByRole('tab', { name: '我看过' }).click()
     await expect.poll(() => visitors.locator('.visitor-name').allTextContents()).toEqual(['张先生'])
-    await expect(visitors.first().textContent()).resolves.toContain('查看了他发布的需求')
+    await expect.poll(() => visitors.first().textContent()).toContain('查看了他发布的需求')
     await visitors.first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
     const visitorItem = await page.evaluate(() =>
@@ -247,19 +243,18 @@ describe('message tab', () => {
     await goBack(page)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
     // Back without a send: nothing to reload.
-    await page.waitForTimeout(300)
+    await roundTrip(page)
     expect(loads.length).toBe(noSend)
 
     // Back on the chat page a pull reloads the list (with 99+ for 120 unread) and the notice.
     await topScreen(page).getByRole('tab', { name: '聊天' }).click()
     // The pager's slide back ends before the finger goes down.
-    await page.waitForTimeout(400)
+    await transitionsEnded(topScreen(page))
     await bed.sandbox('notice', { title: '春季促销活动报名开始', body: '即日起可在后台报名参加春季促销。' })
     await pullDown(page, topScreen(page).locator('.chat-scroll'))
     await expect.poll(() => notice.locator('.notice-title').textContent()).toBe('春季促销活动报名开始')
     await expect.poll(() => rowNames(page)).toEqual(['王阿姨', '李女士', '陈同学', '张先生'])
     expect(await badgeText(rowBadge(page, '王阿姨'))).toBe('99+')
-    await page.waitForTimeout(1200)
     await screenshot(page, 'message-tab-99')
 
     // The notice header opens the notice list, headed by the same notice.
@@ -267,7 +262,7 @@ describe('message tab', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/notice'))
     const card = topScreen(page).locator('.card').first()
     await card.waitFor()
-    await expect(card.locator('.card-title').textContent()).resolves.toBe('春季促销活动报名开始')
+    await expect.poll(() => card.locator('.card-title').textContent()).toBe('春季促销活动报名开始')
     await context.close()
   })
 
@@ -281,13 +276,12 @@ describe('message tab', () => {
     await expectToast(page, '操作成功')
     const empty = topScreen(page).locator('.chat-scroll .no-data')
     await empty.waitFor()
-    await expect(empty.textContent()).resolves.toContain('暂无相关数据')
+    await expect.poll(() => empty.textContent()).toContain('暂无相关数据')
     await page.locator('.van-toast', { hasText: '操作成功' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'message-tab-chats-empty')
 
     await topScreen(page).getByRole('tab', { name: '互动' }).click()
     await topScreen(page).locator('.interact-scroll .no-data').waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'message-tab-interactions-empty')
 
     // A restart on the tab stays on it (the record kept from the last run stands in until the
@@ -295,7 +289,7 @@ describe('message tab', () => {
     await page.reload()
     await topScreen(page).locator('.chat-scroll .no-data').waitFor()
     expect(page.url()).toContain('#/pages/message/message')
-    await waitForSocket(ENTERPRISE)
+    await bed.socketOpen(ENTERPRISE)
     await bed.sandbox('chat_text', { customer_id: 2, shop_phone: ENTERPRISE, text: '重新联系一下' })
     await expect.poll(() => rowNames(page)).toEqual(['张先生'])
     await expect.poll(() => badgeText(tabBadge(page))).toBe('1')

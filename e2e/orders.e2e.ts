@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   expectToast,
+  passGuardPause,
   phoneContext,
   pullDown,
   screenshot,
   signIn,
   topScreen,
+  userRecord,
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
@@ -18,7 +20,7 @@ const bed = useTestBed()
 async function signedIn(): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
   const page = await signIn(context, bed.server.url, '13800000001')
-  await page.waitForTimeout(600)
+  await userRecord(page)
   return page
 }
 
@@ -29,7 +31,7 @@ async function open(page: Page, url: string): Promise<void> {
     url,
   )
   // The guard ignores a second opening within its pause, as it does a double tap.
-  await page.waitForTimeout(600)
+  await passGuardPause(page)
 }
 
 const activeTab = (page: Page) => topScreen(page).locator('.van-tab--active').textContent()
@@ -48,16 +50,16 @@ describe('order list', () => {
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('待服务', { exact: true }).click()
     await page.waitForFunction(() => location.hash === '#/pages/user/order/index?id=3')
-    await expect(topScreen(page).locator('.bar-title').textContent()).resolves.toBe('我的预约')
+    await expect.poll(() => topScreen(page).locator('.bar-title').textContent()).toBe('我的预约')
     await expect.poll(() => activeTab(page)).toBe('待服务')
 
     const served = card(page, '待服务', '王阿姨')
     await served.waitFor()
-    await expect(cards(page, '待服务').count()).resolves.toBe(1)
+    await expect.poll(() => cards(page, '待服务').count()).toBe(1)
     await expect(buttons(served)).resolves.toEqual(['聊一聊', '完成并发起支付', '取消预约'])
-    await expect(served.locator('.status-chip').textContent()).resolves.toBe('待服务')
-    await expect(served.locator('.number').textContent()).resolves.toMatch(/^\d{14}$/)
-    await expect(served.locator('.amount').textContent()).resolves.toBe('金额：¥360.00')
+    await expect.poll(() => served.locator('.status-chip').textContent()).toBe('待服务')
+    await expect.poll(() => served.locator('.number').textContent()).toMatch(/^\d{14}$/)
+    await expect.poll(() => served.locator('.amount').textContent()).toBe('金额：¥360.00')
     await screenshot(page, 'orders-serving')
 
     await served.getByRole('button', { name: '完成并发起支付' }).click()
@@ -68,9 +70,9 @@ describe('order list', () => {
     await topScreen(page).locator('.van-tab', { hasText: '待支付' }).click()
     const unpaid = card(page, '待支付', '王阿姨')
     await unpaid.waitFor()
-    await expect(cards(page, '待支付').count()).resolves.toBe(2)
+    await expect.poll(() => cards(page, '待支付').count()).toBe(2)
     await expect(buttons(unpaid)).resolves.toEqual(['聊一聊'])
-    await page.waitForTimeout(600)
+    await passGuardPause(page)
     await unpaid.getByRole('button', { name: '聊一聊' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
     const item = await page.evaluate(() =>
@@ -89,7 +91,7 @@ describe('order list', () => {
     await expect.poll(() => activeTab(page)).toBe('全部')
     await card(page, '全部', '张先生').waitFor()
     const all = cards(page, '全部')
-    await expect(all.count()).resolves.toBe(7)
+    await expect.poll(() => all.count()).toBe(7)
     const chips = await all.locator('.status-chip').allTextContents()
     expect(chips).toEqual(['完成', '用户拒绝', '用户取消', '已取消', '待支付', '待支付', '待接受'])
     for (const i of [0, 1, 2, 3]) await expect(buttons(all.nth(i))).resolves.toEqual([])
@@ -99,12 +101,12 @@ describe('order list', () => {
     // Dismissing the dialog changes nothing.
     await waiting.getByRole('button', { name: '取消预约' }).click()
     const dialog = page.locator('.van-dialog:visible')
-    await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('提示')
-    await expect(dialog.locator('.van-dialog__message').textContent()).resolves.toBe('确定要取消预约吗？')
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('提示')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确定要取消预约吗？')
     await screenshot(page, 'orders-cancel-dialog')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
-    await expect(waiting.locator('.status-chip').textContent()).resolves.toBe('待接受')
+    await expect.poll(() => waiting.locator('.status-chip').textContent()).toBe('待接受')
 
     await waiting.getByRole('button', { name: '取消预约' }).click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
@@ -115,7 +117,9 @@ describe('order list', () => {
     // Only status 0 is under "已取消"; the shop's and the customer's cancellations and refusals are not.
     await topScreen(page).locator('.van-tab', { hasText: '已取消' }).click()
     await cards(page, '已取消').first().waitFor()
-    await expect(cards(page, '已取消').locator('.status-chip').allTextContents()).resolves.toEqual(['已取消'])
+    await expect
+      .poll(() => cards(page, '已取消').locator('.status-chip').allTextContents())
+      .toEqual(['已取消'])
 
     // A pull reloads the list.
     await topScreen(page).locator('.van-tab', { hasText: '全部' }).click()
@@ -133,26 +137,28 @@ describe('order details', () => {
     await card(page, '待支付', '王阿姨').locator('.body').click()
     await page.waitForFunction(() => /^#\/pages\/user\/order\/orderDetails\?id=\d+$/.test(location.hash))
     const screen = topScreen(page)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('预约详情')
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('预约详情')
     await screen.getByText('用户名称：王阿姨').waitFor()
-    await expect(screen.locator('.number').textContent()).resolves.toMatch(/^\d{16}$/)
-    await expect(screen.locator('.status-chip').textContent()).resolves.toBe('待支付')
+    await expect.poll(() => screen.locator('.number').textContent()).toMatch(/^\d{16}$/)
+    await expect.poll(() => screen.locator('.status-chip').textContent()).toBe('待支付')
     await screen.getByText('联系方式：13900000003').waitFor()
     // The template's line breaks around the text are not part of what the reader sees.
     expect((await screen.getByText('服务金额：').textContent())?.trim()).toBe('服务金额：¥360.00')
     expect((await screen.getByText('预计收入：').textContent())?.trim()).toBe('预计收入：¥324.00')
-    await expect(screen.getByText('联系电话：').textContent()).resolves.toBe('联系电话：13800000001 (王师傅)')
-    await expect(screen.locator('.score .van-rate').count()).resolves.toBe(1)
+    await expect
+      .poll(() => screen.getByText('联系电话：').textContent())
+      .toBe('联系电话：13800000001 (王师傅)')
+    await expect.poll(() => screen.locator('.score .van-rate').count()).toBe(1)
 
     const changes = screen.locator('.change')
-    await expect(changes.count()).resolves.toBe(2)
+    await expect.poll(() => changes.count()).toBe(2)
     const terms = await changes.first().locator('.terms').allTextContents()
     expect(terms[0]).toContain('金额：300.00')
     expect(terms[1]).toContain('金额：320.00')
-    await expect(changes.nth(1).locator('.terms').last().textContent()).resolves.toContain('金额：360.00')
+    await expect.poll(() => changes.nth(1).locator('.terms').last().textContent()).toContain('金额：360.00')
     await screenshot(page, 'order-details')
 
-    await page.waitForTimeout(600)
+    await passGuardPause(page)
     await screen.locator('.chat-bar').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
     const item = await page.evaluate(() =>
@@ -172,13 +178,13 @@ describe('order details', () => {
     await page.waitForFunction(() => /orderDetails\?id=\d+$/.test(location.hash))
     const orderId = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id'))
     await topScreen(page).locator('.chat-bar').waitFor()
-    await expect(topScreen(page).locator('.status-chip').textContent()).resolves.toBe('完成')
-    await page.waitForTimeout(600)
+    await expect.poll(() => topScreen(page).locator('.status-chip').textContent()).toBe('完成')
+    await passGuardPause(page)
 
     await open(page, `pages/user/order/orderDetails?id=${orderId}&chat=1`)
     await page.waitForFunction(() => /orderDetails\?id=\d+&chat=1$/.test(location.hash))
     await topScreen(page).locator('.status-chip', { hasText: '完成' }).waitFor()
-    await expect(topScreen(page).locator('.chat-bar').count()).resolves.toBe(0)
+    await expect.poll(() => topScreen(page).locator('.chat-bar').count()).toBe(0)
     await page.context().close()
   })
 })

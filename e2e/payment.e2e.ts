@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  passGuardPause,
+  passTime,
+  phoneContext,
+  roundTrip,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -22,7 +32,7 @@ async function openMembership(page: Page): Promise<void> {
   await page.waitForFunction(() => location.hash.startsWith('#/pages/user/member/index'))
   await topScreen(page).locator('.tile').first().waitFor()
   // The guard ignores a second opening within 500 ms of the last one; nobody taps that fast.
-  await page.waitForTimeout(600)
+  await passGuardPause(page)
 }
 
 const tile = (page: Page, name: string) => topScreen(page).locator('.tile', { hasText: name })
@@ -45,22 +55,22 @@ describe('membership and the combined payment screen', () => {
     const { page, calls } = await signedIn('13800000003')
     await openMembership(page)
     const screen = topScreen(page)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('购买会员')
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('购买会员')
     await screen.getByText('未认证').waitFor()
     await screen.getByText('新用户赠送3个月白银会员').waitFor()
-    expect(await tile(page, '白银会员').getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => tile(page, '白银会员').getAttribute('aria-pressed')).toBe('true')
     await screen.getByText('5次主动聊天', { exact: true }).waitFor()
     await screenshot(page, 'payment-member-new')
 
     await tile(page, '钻石会员').click()
     await screen.getByText('无限次聊天', { exact: true }).waitFor()
     await screen.getByText('首页和分类前排').waitFor()
-    expect(await tile(page, '白银会员').getAttribute('aria-pressed')).toBe('false')
+    await expect.poll(() => tile(page, '白银会员').getAttribute('aria-pressed')).toBe('false')
     await expect(screen.getByRole('button', { name: '立即购买' }).isEnabled()).resolves.toBe(true)
 
     await toPayment(page, '立即购买')
     const pay = topScreen(page)
-    await expect(pay.locator('.bar-title').textContent()).resolves.toBe('支付订单')
+    await expect.poll(() => pay.locator('.bar-title').textContent()).toBe('支付订单')
     await expect.poll(() => pay.locator('.amount-card').textContent()).toBe('需要支付金额：¥698')
     await pay.getByText('共300 积分，本单可用90积分').waitFor()
     await pay.getByText('¥12000').waitFor()
@@ -85,7 +95,7 @@ describe('membership and the combined payment screen', () => {
       timeout: 4000,
     })
     await topScreen(page).getByText('钻石会员', { exact: true }).first().waitFor()
-    await expect(topScreen(page).locator('.level').textContent()).resolves.toBe('钻石会员')
+    await expect.poll(() => topScreen(page).locator('.level').textContent()).toBe('钻石会员')
     await expect(topScreen(page).getByRole('button', { name: '不可以降级购买' }).isDisabled()).resolves.toBe(
       true,
     )
@@ -97,7 +107,7 @@ describe('membership and the combined payment screen', () => {
     const { page, calls } = await signedIn('13800000001')
     await openMembership(page)
     const screen = topScreen(page)
-    await expect(screen.locator('.level').textContent()).resolves.toBe('白银会员')
+    await expect.poll(() => screen.locator('.level').textContent()).toBe('白银会员')
     await expect(screen.getByRole('button', { name: '不可以降级购买' }).isDisabled()).resolves.toBe(true)
     await tile(page, '黄金会员').click()
     await toPayment(page, '立即升级')
@@ -121,10 +131,11 @@ describe('membership and the combined payment screen', () => {
     await pay.getByRole('button', { name: '立即支付' }).click()
     const sheet = page.locator('.van-dialog', { hasText: '微信支付（沙盒）' })
     await sheet.waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'payment-wechat-sheet')
     await sheet.getByRole('button', { name: '取消' }).click()
-    await page.waitForTimeout(5600)
+    // Past the first poll a started wait would make, five seconds on.
+    await passTime(page, 5600)
+    await roundTrip(page)
     expect(calls.filter((c) => c.startsWith('GET store/payments/'))).toEqual([])
     expect(calls.filter((c) => c.startsWith('POST store/subscription/'))).toEqual([
       expect.stringMatching(/\/level_up\?wechat_pay=1$/),
@@ -142,7 +153,7 @@ describe('membership and the combined payment screen', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/member/index'), undefined, {
       timeout: 4000,
     })
-    await expect(topScreen(page).locator('.level').textContent()).resolves.toBe('黄金会员')
+    await expect.poll(() => topScreen(page).locator('.level').textContent()).toBe('黄金会员')
     await expect(topScreen(page).getByRole('button', { name: '不可以降级购买' }).isDisabled()).resolves.toBe(
       true,
     )
@@ -163,8 +174,7 @@ describe('membership and the combined payment screen', () => {
     await pay.getByRole('button', { name: '立即支付' }).click()
     const prompt = pay.locator('.van-dialog', { hasText: '余额不足，是否进行充值？' })
     await prompt.waitFor()
-    await expect(prompt.locator('.van-dialog__header').textContent()).resolves.toBe('提示')
-    await page.waitForTimeout(400)
+    await expect.poll(() => prompt.locator('.van-dialog__header').textContent()).toBe('提示')
     await screenshot(page, 'payment-shortfall')
     await prompt.getByRole('button', { name: '取消' }).click()
     await prompt.waitFor({ state: 'hidden' })

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  userRecord,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 // Appointment proposals inside a chat: the proposal sheet, and the order and need cards following
@@ -22,19 +30,9 @@ interface Need {
   address: { city: string; area: string; address: string; contact: string; contact_phone: string }
 }
 
-async function socketOpen(timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout
-  while (Date.now() < end) {
-    const { connections } = await bed.sandbox<{ connections: number }>('sockets', { shop_phone: OWNER })
-    if (connections >= 1) return
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the app did not connect its socket')
-}
-
 async function openChat(context: BrowserContext, item: object): Promise<Page> {
   const page = await signIn(context, bed.server.url, OWNER)
-  await page.waitForTimeout(600)
+  await userRecord(page)
   await page.evaluate(
     (url) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(url),
     'pages/message/chat?item=' + encodeURIComponent(JSON.stringify(item)),
@@ -63,11 +61,11 @@ describe('appointment proposal', () => {
 
     // Filled in from the need.
     await expect.poll(() => line(page, '服务项目').innerText()).toContain(need.categories[0].name)
-    expect(await line(page, '方 ：').innerText()).toContain(need.user_name)
-    expect(await line(page, '服务时间').innerText()).toContain(`${need.service_time}:00`)
-    expect(await sheet(page).getByLabel('服务内容').inputValue()).toBe(need.content)
+    await expect.poll(() => line(page, '方 ：').innerText()).toContain(need.user_name)
+    await expect.poll(() => line(page, '服务时间').innerText()).toContain(`${need.service_time}:00`)
+    await expect.poll(() => sheet(page).getByLabel('服务内容').inputValue()).toBe(need.content)
     const address = sheet(page).getByLabel('服务地址')
-    expect(await address.inputValue()).toBe(need.address.address)
+    await expect.poll(() => address.inputValue()).toBe(need.address.address)
 
     // At the shop: the shop's address; back to the customer's address as it came.
     await sheet(page).getByText('到店服务').click()
@@ -88,12 +86,14 @@ describe('appointment proposal', () => {
     await sheet(page).waitFor({ state: 'hidden' })
     const card = orderCards(page).last()
     await card.locator('.status', { hasText: '待接收' }).waitFor()
-    expect(await card.innerText()).toContain('金额：¥188.00')
-    expect(await card.innerText()).toContain(`服务内容：${need.content}`)
-    expect(await card.innerText()).toContain('3.用户在本预约服务前2小时内取消预约，退还105%预约金。')
+    await expect.poll(() => card.innerText()).toContain('金额：¥188.00')
+    await expect.poll(() => card.innerText()).toContain(`服务内容：${need.content}`)
+    await expect
+      .poll(() => card.innerText())
+      .toContain('3.用户在本预约服务前2小时内取消预约，退还105%预约金。')
     await screenshot(page, 'proposal-order-card')
 
-    await socketOpen()
+    await bed.socketOpen(OWNER)
     await bed.sandbox('order_answer', { answer: 'agree' })
     await card.locator('.status', { hasText: '待服务' }).waitFor()
     await topScreen(page).getByText('用户同意预约单').waitFor()
@@ -119,19 +119,19 @@ describe('appointment proposal', () => {
     await sheet(page).getByRole('button', { name: '发送预约' }).click()
     const card = orderCards(page).last()
     await card.locator('.status', { hasText: '待接收' }).waitFor()
-    expect(await card.getByRole('button', { name: '再次生成订单' }).count()).toBe(0)
+    await expect.poll(() => card.getByRole('button', { name: '再次生成订单' }).count()).toBe(0)
 
-    await socketOpen()
+    await bed.socketOpen(OWNER)
     await bed.sandbox('order_answer', { answer: 'refused' })
     await card.locator('.status', { hasText: '用户拒绝' }).waitFor()
     await screenshot(page, 'proposal-refused')
     await card.getByRole('button', { name: '再次生成订单' }).click()
     await sheet(page).waitFor()
-    expect(await sheet(page).getByLabel('服务内容').inputValue()).toBe('全屋深度保洁，带工具')
-    expect(await sheet(page).getByLabel('预约费用').inputValue()).toBe('260.50')
+    await expect.poll(() => sheet(page).getByLabel('服务内容').inputValue()).toBe('全屋深度保洁，带工具')
+    await expect.poll(() => sheet(page).getByLabel('预约费用').inputValue()).toBe('260.50')
     // The order's own time, seconds included.
-    expect(await line(page, '服务时间').innerText()).toContain(`${need.service_time}:00`)
-    expect(await line(page, '服务项目').innerText()).toContain(need.categories[0].name)
+    await expect.poll(() => line(page, '服务时间').innerText()).toContain(`${need.service_time}:00`)
+    await expect.poll(() => line(page, '服务项目').innerText()).toContain(need.categories[0].name)
     await screenshot(page, 'proposal-again')
     await context.close()
   })
@@ -160,7 +160,7 @@ describe('appointment proposal', () => {
     await sheet(page).getByRole('button', { name: '选择服务时间' }).click()
     const group = page.locator('.van-picker-group')
     await group.waitFor()
-    expect(await group.innerText()).toMatch(/\d+年[\s\S]*\d+月[\s\S]*\d+日/)
+    await expect.poll(() => group.innerText()).toMatch(/\d+年[\s\S]*\d+月[\s\S]*\d+日/)
     await group.getByRole('tab', { name: '时间' }).click()
     await expect.poll(() => group.innerText()).toMatch(/\d+点[\s\S]*\d+分/)
     await screenshot(page, 'proposal-time-picker')
@@ -170,11 +170,10 @@ describe('appointment proposal', () => {
     await sheet(page).getByLabel('预约费用').fill('99')
     await sheet(page).getByRole('button', { name: '发送预约' }).click()
     await page.getByText('余额不足，是否进行充值？').waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'proposal-top-up')
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
     await expect.poll(() => sheet(page).isVisible()).toBe(true)
-    expect(await orderCards(page).count()).toBe(before)
+    await expect.poll(() => orderCards(page).count()).toBe(before)
 
     // Closing discards the changes: the next opening starts from the need again.
     await page.locator('.proposal .van-popup__close-icon').click()

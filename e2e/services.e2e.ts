@@ -4,7 +4,9 @@ import { photoPainter, png } from '../server/db/pictures'
 import {
   dismissPolicyViolations,
   expectToast,
+  passGuardPause,
   phoneContext,
+  roundTrip,
   screenshot,
   signIn,
   topScreen,
@@ -42,7 +44,7 @@ async function openList(page: Page): Promise<void> {
   await waitForScreen(page, '服务管理')
   expect(await hash(page)).toBe('#/pages/shop/service/list')
   await cards(page).first().waitFor()
-  await page.waitForTimeout(500)
+  await passGuardPause(page)
 }
 
 async function ownerPage(): Promise<Page> {
@@ -54,22 +56,21 @@ describe('service catalogue', () => {
     const page = await ownerPage()
     const calls = serviceCalls(page)
     await openList(page)
-    expect(await cards(page).count()).toBe(3)
+    await expect.poll(() => cards(page).count()).toBe(3)
     expect(calls[0].path).toBe('/store/store_services?pageSize=10&page=1')
     const rejected = cards(page).filter({ hasText: '家电清洗' })
-    expect(await rejected.locator('.rejected').innerText()).toMatch(
-      /状态：已驳回\s*驳回原因：服务图片与内容不符，请更换图片/,
-    )
-    expect(await topScreen(page).locator('.rejected').count()).toBe(1)
-    expect(await rejected.innerText()).toMatch(
-      /参考价格：¥180[\s\S]*12次浏览[\s\S]*编辑[\s\S]*删除[\s\S]*分享/,
-    )
-    await page.waitForTimeout(300)
+    await expect
+      .poll(() => rejected.locator('.rejected').innerText())
+      .toMatch(/状态：已驳回\s*驳回原因：服务图片与内容不符，请更换图片/)
+    await expect.poll(() => topScreen(page).locator('.rejected').count()).toBe(1)
+    await expect
+      .poll(() => rejected.innerText())
+      .toMatch(/参考价格：¥180[\s\S]*12次浏览[\s\S]*编辑[\s\S]*删除[\s\S]*分享/)
     await screenshot(page, 'services-list')
 
     // a tap on the card itself opens nothing in the main list
     await rejected.locator('.rejected').click()
-    await page.waitForTimeout(300)
+    await roundTrip(page)
     expect(await hash(page)).toBe('#/pages/shop/service/list')
 
     await rejected.getByRole('button', { name: '删除' }).click()
@@ -85,18 +86,18 @@ describe('service catalogue', () => {
     await waitForScreen(page, '已删除服务')
     await cards(page).first().waitFor()
     expect(calls.at(-1)?.path).toBe('/store/store_services?pageSize=10&page=1&type=del')
-    expect(await cards(page).count()).toBe(2)
-    expect(await topScreen(page).locator('.actions').count()).toBe(0)
-    expect(await topScreen(page).getByText('次浏览').count()).toBe(0)
+    await expect.poll(() => cards(page).count()).toBe(2)
+    await expect.poll(() => topScreen(page).locator('.actions').count()).toBe(0)
+    await expect.poll(() => topScreen(page).getByText('次浏览').count()).toBe(0)
     await screenshot(page, 'services-deleted')
     // The guard ignores a second opening within 500 ms of the last one, as it would a double tap.
-    await page.waitForTimeout(600)
+    await passGuardPause(page)
 
     await cards(page).filter({ hasText: '家电清洗' }).click()
     await waitForScreen(page, '服务详情')
     await expect.poll(() => topScreen(page).locator('.area').innerText()).toContain('空调、油烟机拆洗消毒。')
-    expect(await topScreen(page).locator('input').first().inputValue()).toBe('家电清洗 空调油烟机')
-    expect(await topScreen(page).locator('.picture').count()).toBe(1)
+    await expect.poll(() => topScreen(page).locator('input').first().inputValue()).toBe('家电清洗 空调油烟机')
+    await expect.poll(() => topScreen(page).locator('.picture').count()).toBe(1)
     await screenshot(page, 'services-details')
   })
 
@@ -133,8 +134,7 @@ describe('service catalogue', () => {
     await picker.locator('.node.top').first().click()
     const chosen = await picker.locator('.node.top').first().innerText()
     await picker.getByRole('button', { name: '确定' }).click()
-    expect(await screen.getByPlaceholder('请选择服务分类').inputValue()).toBe(chosen.trim())
-    await page.waitForTimeout(300)
+    await expect.poll(() => screen.getByPlaceholder('请选择服务分类').inputValue()).toBe(chosen.trim())
     await screenshot(page, 'services-new')
     expect(calls.filter((c) => c.method !== 'GET')).toEqual([])
 
@@ -161,7 +161,7 @@ describe('service catalogue', () => {
     await waitForScreen(page, '编辑服务')
     const edit = topScreen(page)
     await expect.poll(() => edit.getByPlaceholder('请填写服务标题').inputValue()).toBe('擦玻璃 整屋')
-    expect(await edit.getByPlaceholder('请选择服务分类').inputValue()).toBe(chosen.trim())
+    await expect.poll(() => edit.getByPlaceholder('请选择服务分类').inputValue()).toBe(chosen.trim())
     await expect.poll(() => edit.locator('.area').innerText()).toBe('内外玻璃全擦')
     await edit.getByPlaceholder('请填写参考价格(1000/月)').fill('350/次')
     await edit.getByRole('button', { name: '提交' }).click()
@@ -221,7 +221,7 @@ describe('service catalogue', () => {
     await inserted.click()
     await page.keyboard.type('图后文字')
     await expect.poll(() => area.innerText()).toContain('图后文字')
-    expect(await inserted.count()).toBe(1)
+    await expect.poll(() => inserted.count()).toBe(1)
     await screenshot(page, 'services-editor')
 
     await screen.getByRole('button', { name: '提交' }).click()
@@ -239,12 +239,12 @@ describe('service catalogue', () => {
     await waitForScreen(page, '服务管理')
 
     // what was saved comes back as it was written
-    await page.waitForTimeout(600)
+    await passGuardPause(page)
     await cards(page).filter({ hasText: '深度清洁' }).getByRole('button', { name: '编辑' }).click()
     await waitForScreen(page, '编辑服务')
     const again = topScreen(page).locator('.area .ProseMirror')
     await expect.poll(() => again.locator('span[style*="font-size: 22px"]').innerText()).toBe('夏季特惠')
-    expect(await again.locator('img[src*="/files/"]').count()).toBe(1)
+    await expect.poll(() => again.locator('img[src*="/files/"]').count()).toBe(1)
   })
 
   it('shows a hostile introduction as plain formatting in the details', async () => {
@@ -263,14 +263,14 @@ describe('service catalogue', () => {
     await topScreen(page).getByRole('button', { name: '已删除' }).click()
     await waitForScreen(page, '已删除服务')
     await cards(page).first().waitFor()
-    await page.waitForTimeout(600)
+    await passGuardPause(page)
     await cards(page).first().click()
     await waitForScreen(page, '服务详情')
     const area = topScreen(page).locator('.area')
     await expect.poll(() => area.innerText()).toContain('真的介绍')
-    expect(await area.locator('p').getAttribute('style')).toBe('color: red')
-    expect(await area.locator('div').getAttribute('style')).toBe('background-color: white')
-    expect(await area.locator('iframe, svg, script, img').count()).toBe(0)
+    await expect.poll(() => area.locator('p').getAttribute('style')).toBe('color: red')
+    await expect.poll(() => area.locator('div').getAttribute('style')).toBe('background-color: white')
+    await expect.poll(() => area.locator('iframe, svg, script, img').count()).toBe(0)
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
     // The cleaner parses the text in an inert document, where nothing runs; Chrome still reports the
     // handler it meets there under the page's policy.
@@ -291,9 +291,9 @@ describe('service catalogue', () => {
     await topScreen(page).getByRole('button', { name: '+ 新增服务' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '请先到店铺设置完善信息！' })
     await dialog.waitFor()
-    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示')
+    await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('提示')
     await dialog.getByRole('button', { name: '取消' }).click()
-    await page.waitForTimeout(600)
+    await passGuardPause(page)
     expect(await hash(page)).toBe('#/pages/shop/service/list')
     await topScreen(page).getByRole('button', { name: '+ 新增服务' }).click()
     await dialog.getByRole('button', { name: '去设置' }).click()

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { png, photoPainter } from '../server/db/pictures'
-import { expectToast, login, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  login,
+  passGuardPause,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -22,11 +31,6 @@ function nextBody(page: Page, method: string, path: string): Promise<unknown> {
   return page
     .waitForRequest((r) => r.method() === method && r.url().includes(path))
     .then((r) => r.postDataJSON())
-}
-
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await screenshot(page, name)
 }
 
 /** Signs in and opens the settings from the user centre's header. */
@@ -58,7 +62,7 @@ describe('personal settings: articles', () => {
     await owner.waitForFunction(() => location.hash.includes('pages/webview?key=use'))
     await topScreen(owner).locator('iframe').waitFor()
     await owner.goBack()
-    await owner.waitForTimeout(550)
+    await passGuardPause(owner)
     await row(owner, '隐私协议').click()
     await owner.waitForFunction(() => location.hash.includes('pages/webview?key=privacy'))
     await owner.context().close()
@@ -81,7 +85,7 @@ describe('personal settings', () => {
     }
     // The number comes with the screen's own user refresh.
     await expect.poll(() => row(page, '手机号').textContent()).toContain('13800000004')
-    await expect(row(page, '头像').textContent()).resolves.toContain('点击这里上传头像')
+    await expect.poll(() => row(page, '头像').textContent()).toContain('点击这里上传头像')
     await screenshot(page, 'setup')
 
     // Avatar: one picture, uploaded, saved and shown.
@@ -96,26 +100,26 @@ describe('personal settings', () => {
     await expect
       .poll(() => row(page, '头像').locator('img').getAttribute('src'))
       .toMatch(/\/files\/[0-9a-f]{32}\.png$/)
-    await settledShot(page, 'setup-avatar')
+    await screenshot(page, 'setup-avatar')
 
     // Phone binding.
     await row(page, '手机号').click()
     const phoneDialog = dialog(page, '修改手机号')
     await phoneDialog.waitFor()
     const codeButton = phoneDialog.getByRole('button', { name: /获取验证码|秒后重新获取|重新获取/ })
-    await expect(codeButton.textContent()).resolves.toBe('获取验证码')
+    await expect.poll(() => codeButton.textContent()).toBe('获取验证码')
     const sms = countRequests(page, 'store/send_sms')
     await codeButton.click()
     await expectToast(page, '请填写正确的手机号')
     expect(sms.count).toBe(0)
-    await expect(codeButton.textContent()).resolves.toBe('获取验证码')
+    await expect.poll(() => codeButton.textContent()).toBe('获取验证码')
 
     await phoneDialog.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
     const asked = nextBody(page, 'POST', 'store/send_sms')
     await codeButton.click()
     expect(await asked).toEqual({ phone: NEW_PHONE })
     await expectToast(page, '验证码已发送')
-    await expect(codeButton.textContent()).resolves.toMatch(/^\d+秒后重新获取$/)
+    await expect.poll(() => codeButton.textContent()).toMatch(/^\d+秒后重新获取$/)
     await codeButton.click()
     await expectToast(page, '倒计时结束后再发送')
     expect(sms.count).toBe(1)
@@ -126,10 +130,10 @@ describe('personal settings', () => {
     await expectToast(page, '请输入验证码')
     const code = await smsCode(NEW_PHONE)
     await phoneDialog.getByPlaceholder('请输入验证码').fill(otherThan(code))
-    await settledShot(page, 'setup-phone-dialog')
+    await screenshot(page, 'setup-phone-dialog')
     await confirmPhone.click()
     await expectToast(page, '验证码错误或已过期')
-    await expect(phoneDialog.isVisible()).resolves.toBe(true)
+    await phoneDialog.waitFor()
     expect(binds.count).toBe(1)
 
     await phoneDialog.getByPlaceholder('请输入验证码').fill(code)
@@ -138,25 +142,25 @@ describe('personal settings', () => {
     expect(await bound).toEqual({ phone: NEW_PHONE, code })
     await expectToast(page, '绑定成功')
     await phoneDialog.waitFor({ state: 'hidden' })
-    await expect(row(page, '手机号').textContent()).resolves.toContain(NEW_PHONE)
+    await expect.poll(() => row(page, '手机号').textContent()).toContain(NEW_PHONE)
 
     // The form is kept after a binding; the device's back button cancels it like "取消" (cleared),
     // and leaves the screen open.
     await row(page, '手机号').click()
-    await expect(phoneDialog.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe(NEW_PHONE)
-    await expect(phoneDialog.getByPlaceholder('请输入验证码').inputValue()).resolves.toBe(code)
+    await expect.poll(() => phoneDialog.getByPlaceholder('请输入手机号').inputValue()).toBe(NEW_PHONE)
+    await expect.poll(() => phoneDialog.getByPlaceholder('请输入验证码').inputValue()).toBe(code)
     await page.evaluate(() =>
       (window as unknown as { __corvana: { deviceBack(): void } }).__corvana.deviceBack(),
     )
     await phoneDialog.waitFor({ state: 'hidden' })
     expect(await hash(page)).toContain('pages/user/setup')
     await row(page, '手机号').click()
-    await expect(phoneDialog.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('')
+    await expect.poll(() => phoneDialog.getByPlaceholder('请输入手机号').inputValue()).toBe('')
     await phoneDialog.getByPlaceholder('请输入手机号').fill('13700000045')
     await phoneDialog.getByRole('button', { name: '取消' }).click()
     await phoneDialog.waitFor({ state: 'hidden' })
     await row(page, '手机号').click()
-    await expect(phoneDialog.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('')
+    await expect.poll(() => phoneDialog.getByPlaceholder('请输入手机号').inputValue()).toBe('')
     await phoneDialog.getByRole('button', { name: '取消' }).click()
     await phoneDialog.waitFor({ state: 'hidden' })
 
@@ -166,7 +170,7 @@ describe('personal settings', () => {
     await passwordDialog.waitFor()
     const [oldInput, newInput, confirmation] = [0, 1, 2].map((i) => passwordDialog.locator('input').nth(i))
     for (const input of [oldInput, newInput, confirmation]) {
-      await expect(input.getAttribute('type')).resolves.toBe('password')
+      await expect.poll(() => input.getAttribute('type')).toBe('password')
     }
     const confirmPassword = passwordDialog.getByRole('button', { name: '确认' })
     const edits = countRequests(page, 'store/edit-password')
@@ -183,11 +187,11 @@ describe('personal settings', () => {
 
     await oldInput.fill('654321')
     await confirmation.fill('newpass44')
-    await settledShot(page, 'setup-password-dialog')
+    await screenshot(page, 'setup-password-dialog')
     await confirmPassword.click()
     await expectToast(page, '旧密码错误')
-    await expect(passwordDialog.isVisible()).resolves.toBe(true)
-    await expect(newInput.inputValue()).resolves.toBe('newpass44')
+    await passwordDialog.waitFor()
+    await expect.poll(() => newInput.inputValue()).toBe('newpass44')
 
     await oldInput.fill('123456')
     const changed = nextBody(page, 'POST', 'store/edit-password')
@@ -200,7 +204,7 @@ describe('personal settings', () => {
     await expectToast(page, '操作成功')
     await passwordDialog.waitFor({ state: 'hidden' })
     await row(page, '修改密码').click()
-    await expect(oldInput.inputValue()).resolves.toBe('')
+    await expect.poll(() => oldInput.inputValue()).toBe('')
     await passwordDialog.getByRole('button', { name: '取消' }).click()
     await passwordDialog.waitFor({ state: 'hidden' })
 
@@ -208,8 +212,8 @@ describe('personal settings', () => {
     await screen.getByRole('button', { name: '退出登录' }).click()
     const prompt = screen.locator('.van-dialog', { hasText: '确定要退出登录吗？' })
     await prompt.waitFor()
-    await expect(prompt.locator('.van-dialog__header').textContent()).resolves.toBe('提示')
-    await settledShot(page, 'setup-sign-out')
+    await expect.poll(() => prompt.locator('.van-dialog__header').textContent()).toBe('提示')
+    await screenshot(page, 'setup-sign-out')
     await prompt.getByRole('button', { name: '取消' }).click()
     await prompt.waitFor({ state: 'hidden' })
     expect(await hash(page)).toContain('pages/user/setup')

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { photoPainter, png } from '../server/db/pictures'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  passTime,
+  phoneContext,
+  roundTrip,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -43,16 +52,15 @@ describe('shop settings', () => {
     const page = await openSettings('13800000003')
     const before = await serverShop(page)
     expect(page.url()).toContain('#/pages/shop/setup')
-    await expect(field(page, '请填写商家名称').inputValue()).resolves.toBe('洁净家居服务有限公司')
-    await expect(field(page, '请点击选择地址').inputValue()).resolves.toBe('上海市徐汇区漕溪北路88号')
+    await expect.poll(() => field(page, '请填写商家名称').inputValue()).toBe('洁净家居服务有限公司')
+    await expect.poll(() => field(page, '请点击选择地址').inputValue()).toBe('上海市徐汇区漕溪北路88号')
     const fronts = gallery(page, '门店风采').locator('.van-uploader__preview')
     const team = gallery(page, '门店团队').locator('.van-uploader__preview')
     await expect.poll(() => fronts.count()).toBe(1)
     await expect.poll(() => team.count()).toBe(2)
-    await expect(topScreen(page).locator('.portrait-row img').getAttribute('src')).resolves.toContain(
-      '/files/',
-    )
-    await page.waitForTimeout(300)
+    await expect
+      .poll(() => topScreen(page).locator('.portrait-row img').getAttribute('src'))
+      .toContain('/files/')
     await screenshot(page, 'shop-setup-open')
 
     // Rules speak at their fields as they change; nothing is sent while one fails.
@@ -66,7 +74,7 @@ describe('shop settings', () => {
     await field(page, '请输入服务介绍').click()
     await expect.poll(() => fieldErrors(page)).toEqual(['请填商家名称', '手机号码格式不正确'])
     await topScreen(page).getByRole('button', { name: '保存' }).click()
-    await page.waitForTimeout(300)
+    await roundTrip(page)
     expect(sent).toEqual([])
     await screenshot(page, 'shop-setup-rules')
     await field(page, '请填写商家名称').fill('洁净家居旗舰店')
@@ -81,7 +89,7 @@ describe('shop settings', () => {
     await picker.locator('.place', { hasText: '人民广场' }).first().click()
     await picker.getByRole('button', { name: '确定' }).click()
     await picker.waitFor({ state: 'detached' })
-    await expect(field(page, '请点击选择地址').inputValue()).resolves.toBe('上海市黄浦区人民广场')
+    await expect.poll(() => field(page, '请点击选择地址').inputValue()).toBe('上海市黄浦区人民广场')
 
     // Two more showcase pictures, uploaded in pick order; one team picture removed.
     const chooser = page.waitForEvent('filechooser')
@@ -93,7 +101,6 @@ describe('shop settings', () => {
       .toBe(0)
     await team.first().locator('.van-uploader__preview-delete').click()
     await expect.poll(() => team.count()).toBe(1)
-    await page.waitForTimeout(300)
     await screenshot(page, 'shop-setup-filled')
 
     await topScreen(page).getByRole('button', { name: '保存' }).click()
@@ -116,11 +123,10 @@ describe('shop settings', () => {
     expect(body.latitude).toBeCloseTo(31.228644, 5)
 
     // Two seconds later the screen goes back to the user centre, which shows the saved name.
-    await page.waitForTimeout(1500)
-    await expect(title(page).textContent()).resolves.toBe('店铺设置')
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/user'), undefined, {
-      timeout: 3000,
-    })
+    await passTime(page, 1500)
+    await expect.poll(() => title(page).textContent()).toBe('店铺设置')
+    await passTime(page, 600)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/user'))
     await topScreen(page).getByText('洁净家居旗舰店').first().waitFor()
     expect(await serverShop(page)).toMatchObject({
       title: '洁净家居旗舰店',
@@ -153,10 +159,12 @@ describe('shop settings', () => {
     )
     await topScreen(page).getByRole('button', { name: '保存' }).click()
     await expectToast(page, '图片不存在，请重新上传')
-    await page.waitForTimeout(2300)
-    await expect(title(page).textContent()).resolves.toBe('店铺设置')
-    await expect(field(page, '请输入服务介绍').inputValue()).resolves.toBe('周末也上门')
-    expect(await page.locator('.van-toast', { hasText: '进入“服务管理”' }).count()).toBe(0)
+    // Past the two seconds after which a saved form goes back; the toast's end shows they passed.
+    await passTime(page, 2300)
+    await page.locator('.van-toast', { hasText: '图片不存在，请重新上传' }).waitFor({ state: 'hidden' })
+    await expect.poll(() => title(page).textContent()).toBe('店铺设置')
+    await expect.poll(() => field(page, '请输入服务介绍').inputValue()).toBe('周末也上门')
+    await expect.poll(() => page.locator('.van-toast', { hasText: '进入“服务管理”' }).count()).toBe(0)
     await page.unroute('**/store/store_info')
 
     await topScreen(page).getByText('请重新提交审核', { exact: true }).click()

@@ -4,11 +4,14 @@ import {
   expectToast,
   login,
   openApp,
+  passGuardPause,
   phoneContext,
-  screenshot,
   pullDown,
+  roundTrip,
+  screenshot,
   signIn,
   topScreen,
+  userRecord,
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
@@ -35,8 +38,8 @@ describe('login', () => {
     const context = await fresh()
     const page = await openApp(context, bed.server.url, '#/pages/account/login/login')
     const screen = topScreen(page)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('授权登录')
-    await expect(screen.getByText('专业品质,为您解忧').isVisible()).resolves.toBe(true)
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('授权登录')
+    await screen.getByText('专业品质,为您解忧').waitFor()
     // The launch screen goes as soon as the first screen has rendered.
     await page.locator('#launch').waitFor({ state: 'detached', timeout: 1000 })
     await screenshot(page, 'login')
@@ -61,7 +64,7 @@ describe('login', () => {
     await expectToast(page, '账号或密码错误')
     expect(requests).toBe(1)
     expect(await hash(page)).toContain('pages/account/login/login')
-    await expect(screen.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800000001')
+    await expect.poll(() => screen.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001')
     await context.close()
   })
 
@@ -78,7 +81,7 @@ describe('login', () => {
       cid: expect.stringMatching(/^web-/),
     })
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
-    await expect(page.locator('.tabbar').isVisible()).resolves.toBe(true)
+    await page.locator('.tabbar').waitFor()
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))).toBeTruthy()
     await screenshot(page, 'tabbar-home')
     await context.close()
@@ -88,8 +91,10 @@ describe('login', () => {
     const context = await fresh()
     const page = await openApp(context, bed.server.url, '#/pages/account/login/login')
     await page.route('**/store/user_login', (route) => route.abort('internetdisconnected'))
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('store/user_login'))
     await login(page, '13800000001', '123456')
-    await page.waitForTimeout(300)
+    await failed
+    await roundTrip(page)
     expect(await hash(page)).toContain('pages/account/login/login')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await context.close()
@@ -104,7 +109,7 @@ describe('guard', () => {
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
     await page.goBack()
     await page.waitForFunction(() => location.hash.includes('pages/home/home'))
-    await page.waitForTimeout(550)
+    await passGuardPause(page)
     await toPath(page, 'pages/home/search', false)
     await page.waitForFunction(() => location.hash.includes('pages/home/search'))
     await context.close()
@@ -113,19 +118,19 @@ describe('guard', () => {
   it('sends a user without a shop to the join screen, except for the exact setup path', async () => {
     const context = await fresh()
     const page = await signIn(context, bed.server.url, '13800000004')
-    await page.waitForTimeout(300)
+    await userRecord(page)
     // The user centre's settings icon goes to "pages/user/setup", which passes without a shop.
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('普通用户').waitFor()
     await topScreen(page).getByRole('button', { name: '个人设置' }).click()
     await page.waitForFunction(() => location.hash.includes('pages/user/setup'))
     await page.goBack()
-    await page.waitForTimeout(550)
+    await passGuardPause(page)
     await topScreen(page).getByText('服务管理').click()
     await page.waitForFunction(() => location.hash.includes('pages/shop/join/join'))
-    await expect(topScreen(page).locator('.bar-title').textContent()).resolves.toBe('请选择认证类型')
+    await expect.poll(() => topScreen(page).locator('.bar-title').textContent()).toBe('请选择认证类型')
     await page.goBack()
-    await page.waitForTimeout(550)
+    await passGuardPause(page)
     await toPath(page, '/pages/user/setup')
     await page.waitForFunction(() => location.hash.includes('pages/shop/join/join'))
     await context.close()
@@ -139,7 +144,7 @@ describe('guard', () => {
     await entry.waitFor()
     await entry.dblclick()
     await page.waitForFunction(() => location.hash.includes('pages/user/wallet/balance'))
-    expect(await page.locator('.screen').count()).toBe(3)
+    await expect.poll(() => page.locator('.screen').count()).toBe(3)
     await context.close()
   })
 })
@@ -151,12 +156,12 @@ describe('screen stack', () => {
     const peer = (id: number, name: string) =>
       `#/pages/message/chat?item=${encodeURIComponent(JSON.stringify({ user_id: id, user_name: name }))}`
     await page.evaluate((h) => (location.hash = h), peer(1, 'first'))
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)))
+    await topScreen(page).locator('.bar-title', { hasText: 'first' }).waitFor()
     await page.goto(bed.server.url + peer(2, '甲&乙#1'))
     await page.reload()
     await page.locator('.screen:not(.hidden)').first().waitFor()
     // A fresh load opens the deep link over the home tab.
-    expect(await page.locator('.screen').count()).toBe(2)
+    await expect.poll(() => page.locator('.screen').count()).toBe(2)
     await page.evaluate(() => {
       const w = window as unknown as { __corvana: { toPath(t: string): void } }
       w.__corvana.toPath(
@@ -164,7 +169,7 @@ describe('screen stack', () => {
       )
     })
     await page.waitForFunction(() => document.querySelectorAll('.screen').length === 3)
-    expect(await page.locator('.screen.hidden').count()).toBe(2)
+    await expect.poll(() => page.locator('.screen.hidden').count()).toBe(2)
     await page.goBack()
     await page.waitForFunction(() => document.querySelectorAll('.screen').length === 2)
     expect(decodeURIComponent(await hash(page))).toContain('甲&乙#1')
@@ -192,7 +197,7 @@ describe('screen stack', () => {
     await pullDown(page, topScreen(page).locator('.van-pull-refresh'))
     await expectToast(page, '暂无权限访问')
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
-    expect(await page.locator('.screen', { hasText: '立即登录' }).count()).toBe(1)
+    await expect.poll(() => page.locator('.screen', { hasText: '立即登录' }).count()).toBe(1)
     const stored = await page.evaluate(() => ({
       token: localStorage.getItem('token'),
       user: localStorage.getItem('userInfo'),
@@ -211,13 +216,13 @@ describe('screen stack', () => {
     await topScreen(page).getByText('店铺所有者').waitFor()
     await page.evaluate(() => (window as unknown as { __corvana: { loginout(): void } }).__corvana.loginout())
     await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
-    expect(await page.locator('.screen').count()).toBe(1)
+    await expect.poll(() => page.locator('.screen').count()).toBe(1)
     await login(page, '13800000002', '123456')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('店铺内勤').waitFor()
     // Staff see no shop management entries: the tab was created anew for this account.
-    await expect(topScreen(page).getByText('店铺设置').count()).resolves.toBe(0)
+    await expect.poll(() => topScreen(page).getByText('店铺设置').count()).toBe(0)
     await screenshot(page, 'user-centre-staff')
     await context.close()
   })

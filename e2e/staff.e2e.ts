@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  passGuardPause,
+  passTime,
+  phoneContext,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -42,13 +51,7 @@ async function openList(page: Page): Promise<void> {
   await waitForScreen(page, '内勤列表')
   expect(await hash(page)).toBe('#/' + LIST)
   // The guard ignores another opening within 500 ms of the one that brought up the list.
-  await page.waitForTimeout(500)
-}
-
-/** Lets toasts and transitions settle, for a clean picture. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await screenshot(page, name)
+  await passGuardPause(page)
 }
 
 describe('staff accounts', () => {
@@ -58,17 +61,17 @@ describe('staff accounts', () => {
     await openList(page)
     const first = rows(page).first()
     await first.getByText('小李').waitFor()
-    expect(await first.innerText()).toMatch(
-      /小李\s*13800000002\s*身份证号：310115199505051238\s*上海市浦东新区张杨路500号/,
-    )
-    expect(await first.locator('.van-icon-arrow').count()).toBe(1)
-    await settledShot(page, 'staff-list')
+    await expect
+      .poll(() => first.innerText())
+      .toMatch(/小李\s*13800000002\s*身份证号：310115199505051238\s*上海市浦东新区张杨路500号/)
+    await expect.poll(() => first.locator('.van-icon-arrow').count()).toBe(1)
+    await screenshot(page, 'staff-list')
 
     await topScreen(page).getByRole('button', { name: '+ 新增内勤' }).click()
     await waitForScreen(page, '新增内勤')
     expect(await hash(page)).toBe('#/' + EDIT)
     expect(await label(page, '请输入登录密码')).toBe('登录密码')
-    expect(await field(page, '请输入登录密码').getAttribute('type')).toBe('password')
+    await expect.poll(() => field(page, '请输入登录密码').getAttribute('type')).toBe('password')
 
     await topScreen(page).getByRole('button', { name: '提交' }).click()
     await expectToast(page, '校验失败')
@@ -77,7 +80,7 @@ describe('staff accounts', () => {
     await field(page, '请填写联系电话').fill('1361234567')
     await field(page, '请填写身份证号').fill('110105194912310021')
     expect(await fieldErrors(page)).toEqual(['手机号码格式不正确', '身份证号格式不正确'])
-    await settledShot(page, 'staff-new-checked')
+    await screenshot(page, 'staff-new-checked')
     expect(calls.filter((c) => c.method !== 'GET')).toEqual([])
 
     await field(page, '请填写联系电话').fill('13612345678')
@@ -101,7 +104,7 @@ describe('staff accounts', () => {
     expect(Date.now() - saved).toBeGreaterThanOrEqual(1800)
     await rows(page).nth(1).getByText('周晓梅').waitFor()
     expect(calls.filter((c) => c.path === '/store/store_user' && c.method === 'GET')).toHaveLength(2)
-    await settledShot(page, 'staff-list-added')
+    await screenshot(page, 'staff-list-added')
     await page.context().close()
 
     const staff = await signIn(
@@ -112,7 +115,7 @@ describe('staff accounts', () => {
     )
     await staff.locator('.tabbar').getByText('我的').click()
     await topScreen(staff).getByText('店铺内勤').waitFor()
-    expect(await topScreen(staff).getByText('内勤', { exact: true }).count()).toBe(0)
+    await expect.poll(() => topScreen(staff).getByText('内勤', { exact: true }).count()).toBe(0)
     await staff.context().close()
   })
 
@@ -124,13 +127,13 @@ describe('staff accounts', () => {
     await waitForScreen(page, '编辑内勤')
     expect(await hash(page)).toMatch(/^#\/pages\/shop\/admin\/edit\?id=\d+$/)
     const id = Number((await hash(page)).split('=')[1])
-    await expect(field(page, '真实姓名').inputValue()).resolves.toBe('小李')
-    expect(await field(page, '请填写联系电话').inputValue()).toBe('13800000002')
-    expect(await field(page, '请填写身份证号').inputValue()).toBe('310115199505051238')
-    expect(await field(page, '请输入登录密码').inputValue()).toBe('')
+    await expect.poll(() => field(page, '真实姓名').inputValue()).toBe('小李')
+    await expect.poll(() => field(page, '请填写联系电话').inputValue()).toBe('13800000002')
+    await expect.poll(() => field(page, '请填写身份证号').inputValue()).toBe('310115199505051238')
+    await expect.poll(() => field(page, '请输入登录密码').inputValue()).toBe('')
     expect(await label(page, '请输入登录密码')).toBe('重置密码')
     expect(calls.at(-1)).toMatchObject({ method: 'GET', path: `/store/store_user/${id}` })
-    await settledShot(page, 'staff-edit')
+    await screenshot(page, 'staff-edit')
 
     await field(page, '真实姓名').fill('李小青')
     await topScreen(page).getByRole('button', { name: '提交' }).click()
@@ -171,10 +174,12 @@ describe('staff accounts', () => {
     await field(page, '请输入登录密码').fill('zhaomin88')
     await topScreen(page).getByRole('button', { name: '提交' }).click()
     await expectToast(page, '该手机号已注册')
-    await page.waitForTimeout(2300)
+    // Past the two seconds after which a saved form goes back; the toast's end shows they passed.
+    await passTime(page, 2300)
+    await page.locator('.van-toast', { hasText: '该手机号已注册' }).waitFor({ state: 'hidden' })
     expect(await title(page)).toBe('新增内勤')
-    expect(await field(page, '真实姓名').inputValue()).toBe('赵敏')
-    await settledShot(page, 'staff-refused')
+    await expect.poll(() => field(page, '真实姓名').inputValue()).toBe('赵敏')
+    await screenshot(page, 'staff-refused')
 
     await field(page, '请填写联系电话').fill('13612345679')
     await topScreen(page).getByRole('button', { name: '提交' }).click()

@@ -70,7 +70,7 @@ describe('swipe back on iOS', () => {
     await dialog.waitFor()
     await swipe(cdp, 4, 330)
     expect(await hash(page)).toMatch(/^#\/pages\/home\/search/)
-    expect(await dialog.isVisible()).toBe(true)
+    await dialog.waitFor()
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
 
@@ -80,12 +80,12 @@ describe('swipe back on iOS', () => {
     })
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
     await searchScreen(page).waitFor({ state: 'detached' })
-    await expect(topScreen(page).locator('.home').isVisible()).resolves.toBe(true)
+    await topScreen(page).locator('.home').waitFor()
 
     // A tab screen has nothing to go back to.
     await swipe(cdp, 4, 330)
     expect(await hash(page)).toMatch(/^#\/pages\/home\/home/)
-    expect(await topScreen(page).locator('.home').isVisible()).toBe(true)
+    await topScreen(page).locator('.home').waitFor()
     await screenshot(page, 'swipe-back-home')
     await context.close()
   })
@@ -98,7 +98,7 @@ describe('swipe back on iOS', () => {
     await openSearch(page)
     await swipe(cdp, 4, 330)
     expect(await hash(page)).toMatch(/^#\/pages\/home\/search/)
-    expect(await searchScreen(page).isVisible()).toBe(true)
+    await searchScreen(page).waitFor()
     await context.close()
   })
 })

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  phoneContext,
+  roundTrip,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 // What a provider meets when the app is opened by a link, a reload or a push target rather than
@@ -55,7 +63,7 @@ describe('start-up on a tab', () => {
     await page.evaluate(() => localStorage.removeItem('userInfo'))
     const answer = await holdUserRefresh(page)
     await reopen(page, '#/pages/user/user')
-    await page.waitForTimeout(300)
+    await roundTrip(page)
     expect(await hash(page)).toBe('#/pages/user/user')
     await answer()
     await topScreen(page).getByText('店铺所有者').waitFor()
@@ -96,7 +104,7 @@ describe('owner-only screens', () => {
     await reopen(page, link)
     const screen = topScreen(page)
     await screen.getByText(refusal).waitFor()
-    await expect(screen.locator('input, textarea, .bar-button').count()).resolves.toBe(0)
+    await expect.poll(() => screen.locator('input, textarea, .bar-button').count()).toBe(0)
     await screen.getByRole('button', { name: '返回' }).waitFor()
     if (link.includes('shop/setup')) await screenshot(page, 'trust-staff-refused')
     // Nothing of the screen ran: none of its server calls went out.
@@ -113,7 +121,7 @@ describe('owner-only screens', () => {
     const owner = await signedIn('13800000001')
     await owner.evaluate(() => (location.hash = '#/pages/shop/service/list'))
     await topScreen(owner).locator('.bar-button', { hasText: '+ 新增服务' }).waitFor()
-    await expect(topScreen(owner).getByText('只有店铺所有者').count()).resolves.toBe(0)
+    await expect.poll(() => topScreen(owner).getByText('只有店铺所有者').count()).toBe(0)
     await owner.context().close()
   })
 })
@@ -130,7 +138,7 @@ describe('the payment screen opened by a link', () => {
     const sent = requests(page)
     await reopen(page, paymentLink({ id: 1, price: 1, url: 'store/wallet/top_up' }))
     await topScreen(page).getByText('支付信息有误，无法支付').waitFor()
-    await expect(topScreen(page).getByRole('button', { name: '立即支付' }).count()).resolves.toBe(0)
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '立即支付' }).count()).toBe(0)
     expect(sent.filter((call) => call.startsWith('POST'))).toEqual([])
     await page.context().close()
   })
@@ -147,14 +155,14 @@ describe('web frames', () => {
     await topScreen(page).getByText('商家协议').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/agreement/agreement'))
     await topScreen(page).getByText('暂时无法打开该页面，请稍后重试').waitFor()
-    await expect(topScreen(page).locator('iframe').count()).resolves.toBe(0)
+    await expect.poll(() => topScreen(page).locator('iframe').count()).toBe(0)
     await screenshot(page, 'trust-agreement-note')
 
     await page.evaluate(
       () => (location.hash = '#/pages/user/agreement/agreement?url=%2F%23%2Fpages%2Fhome%2Fhome'),
     )
     await topScreen(page).getByText('页面地址无效，无法打开').waitFor()
-    await expect(topScreen(page).locator('iframe').count()).resolves.toBe(0)
+    await expect.poll(() => topScreen(page).locator('iframe').count()).toBe(0)
     await context.close()
   })
 })

@@ -2,7 +2,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { expectToast, openApp, phoneContext, screenshot, withPlace } from './support/browser'
+import { expectToast, openApp, phoneContext, roundTrip, screenshot, withPlace } from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -41,9 +41,9 @@ function packageRequests(page: Page): string[] {
 async function expectNoOffer(page: Page, read: ReturnType<typeof manifestRead>): Promise<void> {
   await read
   await page.locator('.app-column .screen:not(.hidden)').first().waitFor()
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
-  expect(await page.locator('.van-dialog').isVisible()).toBe(false)
-  expect(await page.locator('.van-toast', { hasText: '网络连接中' }).isVisible()).toBe(false)
+  await roundTrip(page)
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+  await page.locator('.van-toast', { hasText: '网络连接中' }).waitFor({ state: 'hidden' })
 }
 
 /** A package host that sends the bytes in small pieces, so the download's progress can be seen. */
@@ -88,7 +88,7 @@ describe('app update', () => {
     const page = await open()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('发现新版本，是否更新？').waitFor()
-    await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('提示')
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('提示')
     await screenshot(page, 'update-ask')
 
     await dialog.getByRole('button', { name: '取消' }).click()
@@ -162,8 +162,8 @@ describe('app update', () => {
     await mark(page)
     const progress = page.locator('.van-toast', { hasText: '加载中:' })
     await progress.waitFor()
-    expect(await page.locator('.van-dialog').isVisible()).toBe(false)
-    expect(await progress.textContent()).toMatch(/^加载中:\d+\.\d\dKB\/1\.00MB$/)
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await expect.poll(() => progress.textContent()).toMatch(/^加载中:\d+\.\d\dKB\/1\.00MB$/)
     await screenshot(page, 'update-progress')
 
     await expectToast(page, '更新包校验失败')

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import {
+  expectToast,
+  passGuardPause,
+  phoneContext,
+  roundTrip,
+  screenshot,
+  signIn,
+  topScreen,
+  withPlace,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -19,14 +28,11 @@ async function signedIn(phone: string): Promise<{ page: Page; calls: string[] }>
 const atScreen = (page: Page, path: string) =>
   page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), path, { timeout: 8000 })
 
-// The guard ignores a second opening within 500 ms of the last one; nobody taps that fast.
-const settle = (page: Page) => page.waitForTimeout(600)
-
 async function openFromUserCentre(page: Page, entry: string, path: string): Promise<void> {
   await page.locator('.tabbar').getByText('我的').click()
   await topScreen(page).getByRole('button', { name: entry }).click()
   await atScreen(page, path)
-  await settle(page)
+  await passGuardPause(page)
 }
 
 const plans = (page: Page) => topScreen(page).getByRole('radio')
@@ -38,7 +44,7 @@ describe('wallet', () => {
     const { page, calls } = await signedIn('13800000001')
     await openFromUserCentre(page, '我的钱包', 'pages/user/wallet/balance')
     const screen = topScreen(page)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('余额')
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('余额')
     await screen.getByText('¥586.5', { exact: true }).waitFor()
     await plans(page).first().waitFor()
     expect((await checkedPlans(page))[0]).toBe('true')
@@ -51,7 +57,7 @@ describe('wallet', () => {
     await screen.getByRole('button', { name: '查看明细' }).click()
     await atScreen(page, 'pages/user/wallet/IncomeDetails')
     const history = topScreen(page)
-    await expect(history.locator('.bar-title').textContent()).resolves.toBe('收入明细')
+    await expect.poll(() => history.locator('.bar-title').textContent()).toBe('收入明细')
     await history.locator('[data-tab="全部"] .balance-row').nth(14).waitFor()
     await screenshot(page, 'wallet-income-details')
     const asked = () => calls.filter((c) => c.startsWith('GET store/wallet/histories'))
@@ -61,7 +67,7 @@ describe('wallet', () => {
     const spending = await history.locator('[data-tab="支出"] .amount').allTextContents()
     expect(spending.every((t) => !t.startsWith('+'))).toBe(true)
     await history.getByRole('tab', { name: '全部' }).click()
-    await page.waitForTimeout(500)
+    await roundTrip(page)
     expect(asked()).toEqual([
       'GET store/wallet/histories?pageSize=15&page=1&type=1',
       'GET store/wallet/histories?flow=2&pageSize=15&page=1&type=1',
@@ -73,7 +79,7 @@ describe('wallet', () => {
     expect(asked()).toContain('GET store/wallet/histories?pageSize=15&page=2&type=1')
     await page.goBack()
     await atScreen(page, 'pages/user/wallet/balance')
-    await settle(page)
+    await passGuardPause(page)
 
     // Top-up of the second plan.
     await plans(page).nth(1).click()
@@ -99,7 +105,7 @@ describe('wallet', () => {
     await topScreen(page).getByRole('button', { name: '提现' }).click()
     await atScreen(page, 'pages/user/wallet/withdrawalRecord')
     const screen = topScreen(page)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('提现记录')
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('提现记录')
     await screen.locator('.record').nth(2).waitFor()
     await screen.getByText('可提现的金额').waitFor()
     const available = (await screen.locator('.available-amount').textContent())!.slice(1)
@@ -113,16 +119,16 @@ describe('wallet', () => {
     expect(calls.filter((c) => c.startsWith('POST'))).toEqual([])
 
     await screen.getByRole('button', { name: '全部提现' }).click()
-    await expect(screen.getByPlaceholder('请输入提现金额').inputValue()).resolves.toBe(available)
+    await expect.poll(() => screen.getByPlaceholder('请输入提现金额').inputValue()).toBe(available)
     await screen.getByRole('button', { name: '申请提现' }).click()
     await expectToast(page, '提交成功')
     await screen.locator('.available-amount', { hasText: '¥0' }).waitFor()
-    await expect(screen.locator('.record').first().locator('.record-status').textContent()).resolves.toBe(
-      '提现中',
-    )
-    await expect(screen.locator('.record').first().locator('.record-amount').textContent()).resolves.toBe(
-      available,
-    )
+    await expect
+      .poll(() => screen.locator('.record').first().locator('.record-status').textContent())
+      .toBe('提现中')
+    await expect
+      .poll(() => screen.locator('.record').first().locator('.record-amount').textContent())
+      .toBe(available)
     await screenshot(page, 'wallet-withdrawal-done')
     await page.context().close()
   })
@@ -131,7 +137,7 @@ describe('wallet', () => {
     const { page, calls } = await signedIn('13800000002')
     await openFromUserCentre(page, '我的积分', 'pages/user/wallet/integral')
     const screen = topScreen(page)
-    await expect(screen.locator('.bar-title').textContent()).resolves.toBe('积分')
+    await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('积分')
     await screen.locator('.credit', { hasText: '1200' }).waitFor()
     await screen.getByText('最近收支记录').waitFor()
     await screen.locator('.points-row').first().waitFor()
@@ -140,7 +146,7 @@ describe('wallet', () => {
     await screen.getByRole('button', { name: '查看明细' }).click()
     await atScreen(page, 'pages/user/wallet/integralDetails')
     const history = topScreen(page)
-    await expect(history.locator('.bar-title').textContent()).resolves.toBe('积分明细')
+    await expect.poll(() => history.locator('.bar-title').textContent()).toBe('积分明细')
     await history.locator('[data-tab="全部"] .points-row').nth(9).waitFor()
     // Ten rows don't fill the phone, so the list goes on to page 2 by itself; no other tab asks yet.
     expect(calls.filter((c) => c.startsWith('GET store/wallet/histories'))[0]).toBe(
@@ -150,19 +156,18 @@ describe('wallet', () => {
     await history.getByRole('tab', { name: '收入' }).click()
     await history.locator('[data-tab="收入"] .points-row').first().waitFor()
     expect(calls).toContain('GET store/wallet/histories?flow=1&pageSize=10&page=1&type=2')
-    await page.waitForTimeout(400)
     await screenshot(page, 'wallet-integral-details')
     await page.goBack()
     await atScreen(page, 'pages/user/wallet/integral')
     await page.goBack()
     await atScreen(page, 'pages/user/user')
-    await settle(page)
+    await passGuardPause(page)
 
     await topScreen(page).getByRole('button', { name: '我的钱包' }).click()
     await atScreen(page, 'pages/user/wallet/balance')
     await topScreen(page).getByText('立即支付').waitFor()
     await topScreen(page).locator('.amount').waitFor()
-    await expect(topScreen(page).getByRole('button', { name: '提现' }).count()).resolves.toBe(0)
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '提现' }).count()).toBe(0)
     await page.context().close()
   })
 })

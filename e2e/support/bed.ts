@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, policyViolations } from './browser'
 import { startServer, type RunningServer } from './server'
@@ -8,6 +8,8 @@ export interface TestBed {
   browser: Browser
   /** Plays the customer's or the operator's side: POST /sandbox/<action>; throws on a refusal. */
   sandbox<T = Record<string, unknown>>(action: string, body?: Record<string, unknown>): Promise<T>
+  /** Waits until the shop's app holds its socket, so that what the customer sends is pushed to it. */
+  socketOpen(shopPhone: string, timeout?: number): Promise<void>
 }
 
 /** A freshly seeded reference server and a browser for the tests of one file. */
@@ -21,6 +23,15 @@ export function useTestBed(): TestBed {
       })
       if (!res.ok) throw new Error(`sandbox/${action}: ${res.status} ${await res.text()}`)
       return (await res.json()) as T
+    },
+    async socketOpen(shopPhone: string, timeout = 15_000): Promise<void> {
+      const connections = () =>
+        bed
+          .sandbox<{ connections: number }>('sockets', { shop_phone: shopPhone })
+          .then((out) => out.connections)
+          // The server may be restarting.
+          .catch(() => 0)
+      await expect.poll(connections, { timeout }).toBeGreaterThanOrEqual(1)
     },
   } as TestBed
   beforeAll(async () => {

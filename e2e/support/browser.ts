@@ -42,7 +42,10 @@ export function dismissPolicyViolations(expected: RegExp): void {
   policyViolations.splice(0, policyViolations.length, ...kept)
 }
 
-/** A phone-sized context: 375×812 with touch, Chinese locale, Shanghai time. */
+/**
+ * A phone-sized context: 375×812 with touch, Chinese locale, Shanghai time. Its clock runs as the
+ * real one until a test moves it on (`passTime`), so that a rule of time needs no real wait.
+ */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -55,7 +58,21 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   context.on('console', (message) => {
     if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
   })
+  await context.clock.install()
   return context
+}
+
+/** Moves the page's clock on by `ms`, firing the timers that fall due (a toast's end, a delayed back). */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(ms)
+}
+
+/** The guard ignores an opening within 500 ms of the last one, as it does a double tap. */
+export const GUARD_PAUSE = 500
+
+/** Lets the guard's pause after the last opening run out, so that the next tap opens a screen. */
+export async function passGuardPause(page: Page): Promise<void> {
+  await passTime(page, GUARD_PAUSE)
 }
 
 /** Opens the app at `hash` ("#/pages/...") and waits for the first screen. */
@@ -98,12 +115,41 @@ export async function signIn(
   return page
 }
 
+/** Waits for the signed-in user's record, which the guard's shop check and the user centre read. */
+export async function userRecord(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('userInfo') !== null)
+}
+
+/**
+ * Makes a round trip of its own to the server and lets a frame pass: a request the app sent before
+ * it has been seen by then, and a quick answer handled. For tests that show something does NOT happen.
+ */
+export async function roundTrip(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await fetch(location.pathname, { cache: 'no-store' })
+    await new Promise((done) => requestAnimationFrame(done))
+  })
+}
+
+/** Waits until the transitions and finite animations inside `target` have ended (a pager's slide). */
+export async function transitionsEnded(target: Locator): Promise<void> {
+  await target.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  )
+}
+
 const shotDir = join(process.cwd(), 'e2e', 'screenshots')
 
+/** A picture of the page with its transitions and animations run to their end (toasts in, sheets up). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(shotDir, { recursive: true })
   const file = join(shotDir, `${name}.png`)
-  await page.screenshot({ path: file })
+  await page.screenshot({ path: file, animations: 'disabled' })
   return file
 }
 

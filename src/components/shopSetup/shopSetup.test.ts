@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Outcome } from '@/common/request'
 
@@ -24,7 +23,7 @@ vi.mock('@/platform/media', () => ({
 const uploadFilePromise = vi.hoisted(() => vi.fn())
 vi.mock('@/common/upload', async (original) => ({ ...(await original<object>()), uploadFilePromise }))
 
-import { provideScreen } from '@/navigation/lifecycle'
+import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
 import { useStore } from '@/common/store'
 import type { ShopRecord, UserRecord } from '@/common/types'
@@ -62,23 +61,7 @@ function open(user: UserRecord | undefined, reloaded?: UserRecord): void {
     if (reloaded) session.userInfo = reloaded
     done?.(session.userInfo)
   })
-  entry = reactive({
-    key: 1,
-    path: 'pages/shop/setup',
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(Setup)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
+  ;({ wrapper, entry } = mountScreen(Setup, { path: 'pages/shop/setup', start: 'none' }))
 }
 
 const input = (placeholder: string) => wrapper.find(`[placeholder="${placeholder}"]`)

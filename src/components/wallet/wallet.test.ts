@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Outcome } from '@/common/request'
 
@@ -16,7 +16,7 @@ vi.mock('@/platform/wechat', () => ({ wechat: { pay } }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), switchTab: nav.switchTab }))
 
-import { provideScreen } from '@/navigation/lifecycle'
+import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
 import { useStore } from '@/common/store'
 import { balanceAmount, dayText, fetchHistories, weekDay, withdrawalStatus } from './wallet'
@@ -65,25 +65,9 @@ describe('row texts', () => {
 
 let wrapper: VueWrapper
 function open(screen: Component, path: string): StackEntry {
-  const entry = reactive({
-    key: 3,
-    path,
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(screen)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
-  entry.hooks.load.forEach((fn) => fn(entry.query))
-  return entry
+  const mounted = mountScreen(screen, { path, key: 3 })
+  wrapper = mounted.wrapper
+  return mounted.entry
 }
 const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
 

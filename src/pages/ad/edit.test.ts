@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Outcome } from '@/common/request'
 import { storage } from '@/platform/storage'
 
@@ -19,7 +18,7 @@ vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), na
 const showDialog = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 vi.mock('vant', async (original) => ({ ...(await original<object>()), showDialog }))
 
-import { provideScreen } from '@/navigation/lifecycle'
+import { mountScreen } from '@/test/mountScreen'
 import { topEntry, type StackEntry } from '@/navigation/stack'
 import Edit from './edit.vue'
 
@@ -51,30 +50,9 @@ let wrapper: VueWrapper
 let entry: StackEntry
 
 function open(query: Record<string, string>): void {
-  entry = reactive({
-    key: 1,
-    path: 'pages/ad/edit',
-    query,
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
+  // The screen mounts in its own container, where its sheets and dialogs go.
+  ;({ wrapper, entry } = mountScreen(Edit, { path: 'pages/ad/edit', query, container: true, start: 'show' }))
   vi.mocked(topEntry).mockReturnValue(entry)
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(Edit)
-    },
-  })
-  // The screen's container, where its sheets and dialogs go.
-  const container = document.createElement('div')
-  container.id = 'screen-1'
-  document.body.append(container)
-  wrapper = mount(Host, { attachTo: container })
-  entry.hooks.load.forEach((fn) => fn(query))
-  entry.hooks.show.forEach((fn) => fn())
 }
 const amount = () => wrapper.find<HTMLInputElement>('input[placeholder="请输入价格"]')
 const confirm = () => wrapper.findAll('button').find((b) => b.text() === '确认')!

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PullRefresh } from 'vant'
 import type { HistoryMessage, PushedMessage } from '@/common/chat'
@@ -25,8 +24,8 @@ import { events } from '@/common/events'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { provideScreen } from '@/navigation/lifecycle'
-import { screenMounted, type StackEntry } from '@/navigation/stack'
+import { mountScreen } from '@/test/mountScreen'
+import type { StackEntry } from '@/navigation/stack'
 import Chat from './chat.vue'
 
 const CUSTOMER = 5
@@ -77,28 +76,13 @@ function open(query: Record<string, string>, grade = 1) {
     grade,
     store: { id: 7, title: '洁净家政', avatar: 's.png', contact_name: '张师傅', phone: '13900000000' },
   }
-  entry = reactive({
-    key: 1,
+  // In its own container, where its sheets go; the host's start marks it loaded.
+  ;({ wrapper, entry } = mountScreen(Chat, {
     path: 'pages/message/chat',
     query,
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(Chat)
-    },
-  })
-  document.getElementById('screen-1')?.remove()
-  const section = document.createElement('section')
-  section.id = 'screen-1'
-  document.body.appendChild(section)
-  wrapper = mount(Host, { attachTo: section })
-  screenMounted(entry)
+    container: true,
+    start: 'host',
+  }))
   return store
 }
 

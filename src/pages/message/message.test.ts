@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/common/chat', async (original) => ({
@@ -40,8 +39,8 @@ import { notifications } from '@/common/notify'
 import { events } from '@/common/events'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
-import { provideScreen } from '@/navigation/lifecycle'
-import { screenMounted, type StackEntry } from '@/navigation/stack'
+import { mountScreen } from '@/test/mountScreen'
+import type { StackEntry } from '@/navigation/stack'
 import type { PushedMessage } from '@/common/chat'
 import type { UserRecord } from '@/common/types'
 import Message from './message.vue'
@@ -56,29 +55,13 @@ const SHOP_USER: UserRecord = { id: 1, store: { id: 7 } }
 
 function openTab(user: UserRecord | undefined) {
   useStore().userInfo = user
-  entry = reactive({
-    key: 1,
+  ;({ wrapper, entry } = mountScreen(Message, {
     path: 'pages/message/message',
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
     tab: 2,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(Message)
-    },
-  })
-  document.getElementById('screen-1')?.remove()
-  const section = document.createElement('section')
-  section.id = 'screen-1'
-  document.body.appendChild(section)
-  wrapper = mount(Host, { attachTo: section, global: { components: { loading, noData } } })
-  screenMounted(entry)
+    container: true,
+    start: 'host',
+    global: { components: { loading, noData } },
+  }))
   show()
 }
 const show = () => entry.hooks.show.forEach((fn) => fn())

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -12,8 +11,7 @@ vi.mock('@/platform/wechat', () => ({ wechat: { shareMiniProgram } }))
 const toPath = vi.hoisted(() => vi.fn())
 vi.mock('@/common/guard', async (original) => ({ ...(await original<object>()), toPath }))
 
-import { provideScreen } from '@/navigation/lifecycle'
-import type { StackEntry } from '@/navigation/stack'
+import { mountScreen } from '@/test/mountScreen'
 import { storage } from '@/platform/storage'
 import { settings } from '@/common/settings'
 import { useStore } from '@/common/store'
@@ -23,7 +21,6 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])
 const PICTURE_URL = settings.BaseURL + 'store/qrcode?hyaline=0&width=280'
 
 let wrapper: VueWrapper
-let entry: StackEntry
 let answers: Array<number | 'none'>
 const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
   const answer = answers.shift() ?? 'none'
@@ -35,24 +32,7 @@ const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
 
 async function open(...firstAnswers: Array<number | 'none'>): Promise<void> {
   answers = firstAnswers
-  entry = reactive({
-    key: 1,
-    path: 'pages/user/invite',
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(Invite)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
-  entry.hooks.load.forEach((fn) => fn({}))
+  wrapper = mountScreen(Invite, { path: 'pages/user/invite' }).wrapper
   await flushPromises()
   await new Promise((resolve) => setTimeout(resolve, 0))
   await flushPromises()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Outcome } from '@/common/request'
 
@@ -27,8 +27,7 @@ vi.mock('@/navigation', async (original) => {
   return { ...nav, useScreen: () => ({ ...nav.useScreen(), teleport: 'body' }) }
 })
 
-import { provideScreen } from '@/navigation/lifecycle'
-import type { StackEntry } from '@/navigation/stack'
+import { mountScreen } from '@/test/mountScreen'
 import { storage } from '@/platform/storage'
 import { useStore } from '@/common/store'
 import Setup from './setup.vue'
@@ -37,24 +36,7 @@ let wrapper: VueWrapper
 let store: ReturnType<typeof useStore>
 
 function open(): void {
-  const entry = reactive({
-    key: 1,
-    path: 'pages/user/setup',
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(Setup)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
-  entry.hooks.load.forEach((fn) => fn({}))
+  wrapper = mountScreen(Setup, { path: 'pages/user/setup' }).wrapper
 }
 
 const row = (title: string) =>

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Outcome } from '@/common/request'
 import type { UserRecord } from '@/common/types'
@@ -19,8 +18,7 @@ vi.mock('@/platform/wechat', () => ({ wechat }))
 const redirectTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), redirectTo }))
 
-import { provideScreen } from '@/navigation/lifecycle'
-import type { StackEntry } from '@/navigation/stack'
+import { mountScreen } from '@/test/mountScreen'
 import { storage } from '@/platform/storage'
 import { setFileURL } from '@/common/upload'
 import { useStore } from '@/common/store'
@@ -52,25 +50,7 @@ function serve(): void {
 
 /** Opens the tab the way the navigator does: set up, mounted, then its load hooks. */
 function open(): void {
-  const entry = reactive({
-    key: 1,
-    path: 'pages/user/user',
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-    tab: 3,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(User)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
-  entry.hooks.load.forEach((fn) => fn({}))
+  wrapper = mountScreen(User, { path: 'pages/user/user', tab: 3 }).wrapper
 }
 
 const entries = () => wrapper.findAll('.grid .cell').map((c) => c.text())

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Outcome } from '@/common/request'
 
 const post = vi.hoisted(() => vi.fn<(path: string, body: unknown) => Promise<Outcome<unknown>>>())
@@ -10,7 +9,7 @@ vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {
 const backAfter = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter }))
 
-import { provideScreen } from '@/navigation/lifecycle'
+import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
 import ForgotPassword from './forgotPassword.vue'
 
@@ -21,23 +20,10 @@ beforeEach(() => {
   post.mockReset()
   toast.mockReset()
   backAfter.mockReset()
-  entry = reactive({
-    key: 1,
+  ;({ wrapper, entry } = mountScreen(ForgotPassword, {
     path: 'pages/account/forgotPassword/forgotPassword',
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(ForgotPassword)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
+    start: 'none',
+  }))
 })
 afterEach(() => wrapper.unmount())
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Outcome } from '@/common/request'
 
 const post = vi.hoisted(() => vi.fn<(path: string, body: unknown) => Promise<Outcome<unknown>>>())
@@ -12,7 +11,7 @@ vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), ba
 const toPath = vi.hoisted(() => vi.fn())
 vi.mock('@/common/guard', async (original) => ({ ...(await original<object>()), toPath }))
 
-import { provideScreen } from '@/navigation/lifecycle'
+import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
 import { storage } from '@/platform/storage'
 import Register from './register.vue'
@@ -21,24 +20,7 @@ let wrapper: VueWrapper
 let entry: StackEntry
 
 function open(): void {
-  entry = reactive({
-    key: 1,
-    path: 'pages/account/register/register',
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(Register)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
-  entry.hooks.load.forEach((fn) => fn({}))
+  ;({ wrapper, entry } = mountScreen(Register, { path: 'pages/account/register/register' }))
 }
 
 async function fill(form: { phone?: string; code?: string; password?: string; agreement?: boolean }) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Outcome } from '@/common/request'
 
 type Call = (path: string, body?: unknown) => Promise<Outcome<unknown>>
@@ -19,7 +19,7 @@ const backAfter = vi.hoisted(() => vi.fn())
 const navigateTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter, navigateTo }))
 
-import { provideScreen } from '@/navigation/lifecycle'
+import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
 import List from './list.vue'
 import Edit from './edit.vue'
@@ -41,25 +41,7 @@ let wrapper: VueWrapper
 let entry: StackEntry
 
 function open(screen: Component, path: string, query: Record<string, string> = {}): void {
-  entry = reactive({
-    key: 1,
-    path,
-    query,
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(screen)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
-  entry.hooks.load.forEach((fn) => fn(query))
-  entry.hooks.show.forEach((fn) => fn())
+  ;({ wrapper, entry } = mountScreen(screen, { path, query, start: 'show' }))
 }
 const show = async () => {
   entry.hooks.show.forEach((fn) => fn())

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Outcome } from '@/common/request'
 
@@ -16,8 +16,7 @@ vi.mock('@/platform/media', () => ({
 const uploadFilePromise = vi.hoisted(() => vi.fn())
 vi.mock('@/common/upload', async (original) => ({ ...(await original<object>()), uploadFilePromise }))
 
-import { provideScreen } from '@/navigation/lifecycle'
-import type { StackEntry } from '@/navigation/stack'
+import { mountScreen } from '@/test/mountScreen'
 import { useStore } from '@/common/store'
 import type { ShopRecord } from '@/common/types'
 import IndividualJoin from './IndividualJoin.vue'
@@ -26,28 +25,8 @@ import EnterpriseJoin from './enterpriseJoin.vue'
 let wrapper: VueWrapper
 
 function open(screen: Component, path: string): void {
-  const entry = reactive({
-    key: 1,
-    path,
-    query: {},
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(screen)
-    },
-  })
-  // The screen's own container, where its dialogs go.
-  const frame = document.createElement('div')
-  frame.id = 'screen-1'
-  document.body.appendChild(frame)
-  wrapper = mount(Host, { attachTo: document.body })
-  entry.hooks.load.forEach((fn) => fn({}))
+  // In its own container, where its dialogs go.
+  wrapper = mountScreen(screen, { path, container: true }).wrapper
 }
 
 const individualShop: ShopRecord = {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Outcome } from '@/common/request'
 
@@ -24,7 +23,7 @@ vi.mock('@/navigation', async (original) => ({
   backAfter: nav.backAfter,
 }))
 
-import { provideScreen } from '@/navigation/lifecycle'
+import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
 import { useStore } from '@/common/store'
 import PaymentOrder from './paymentOrder.vue'
@@ -52,24 +51,11 @@ function serve(): void {
 }
 
 function open(request: object = item): void {
-  entry = reactive({
-    key: 7,
+  ;({ wrapper, entry } = mountScreen(PaymentOrder, {
     path: 'pages/user/wallet/paymentOrder',
     query: { item: JSON.stringify(request) },
-    queryText: '',
-    title: null,
-    hooks: { load: [], show: [], hide: [], unload: [], navButton: [] },
-    loaded: false,
-    visible: true,
-  }) as StackEntry
-  const Host = defineComponent({
-    setup() {
-      provideScreen(entry)
-      return () => h(PaymentOrder)
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body })
-  entry.hooks.load.forEach((fn) => fn(entry.query))
+    key: 7,
+  }))
 }
 
 const row = (label: string) => wrapper.find(`[aria-label="${label}"]`)
