@@ -40,6 +40,11 @@ function fileOfVersion(version: number): string {
     INSERT INTO stores (id, type, status, title, created_at) VALUES (1, 1, 1, '老店', '2026-01-01 00:00:00');
     INSERT INTO customers (id, nickname, created_at) VALUES (1, '李女士', '2026-01-01 00:00:00');
     INSERT INTO chats (id, store_id, customer_id) VALUES (1, 1, 1);
+    CREATE TABLE app_release (
+      id INTEGER PRIMARY KEY CHECK (id = 1), version_no INTEGER NOT NULL, version TEXT NOT NULL,
+      kind TEXT NOT NULL, force INTEGER NOT NULL, size INTEGER NOT NULL, tampered INTEGER NOT NULL
+    );
+    INSERT INTO app_release VALUES (1, 136, '1.3.6', 'wgt', 0, 1024, 0);
   `)
   db.prepare(
     `INSERT INTO users (id, phone, password_hash, name, ws_token, store_id, is_store_admin, created_at)
@@ -54,6 +59,9 @@ function fileOfVersion(version: number): string {
   if (version >= 1)
     db.exec(`INSERT INTO tokens (token_hash, ws_token_hash, user_id, created_at)
       VALUES ('kept-hash', 'kept-ws-hash', 7, '2026-01-01 00:00:00')`)
+  // From the step that records it on, a live sign-in carries its last use.
+  if (version >= 2)
+    db.prepare("UPDATE tokens SET last_used_at = ? WHERE token_hash = 'kept-hash'").run(Date.now())
   db.pragma(`user_version = ${version}`)
   db.close()
   return dir
@@ -73,6 +81,11 @@ describe('data file versions', () => {
         { id: 7, name: '老王', store_id: 1 },
       ])
       expect(db.prepare('SELECT sender_user_id FROM chat_messages').pluck().get()).toBe(7)
+      // A release published before signing was recorded counts as signed with the release key.
+      expect(db.prepare('SELECT version_no, signing FROM app_release').get()).toEqual({
+        version_no: 136,
+        signing: 'release',
+      })
       expect(db.pragma('foreign_key_check')).toEqual([])
       // Sign-ins from before socket tokens end; later ones stay, counted as used at the upgrade.
       const signIns = db.prepare('SELECT token_hash, last_used_at FROM tokens').all() as {

@@ -69,6 +69,17 @@ export const migrations: Migration[] = [
       db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now())
     },
   },
+  {
+    // A published release names how it was signed; those from before were signed with the release key.
+    name: 'signing of a published release',
+    run(db) {
+      const published = db.prepare(
+        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_release'",
+      )
+      if (!published.get() || columns(db, 'app_release').includes('signing')) return
+      db.exec("ALTER TABLE app_release ADD COLUMN signing TEXT NOT NULL DEFAULT 'release'")
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

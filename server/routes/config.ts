@@ -71,11 +71,6 @@ CREATE TABLE IF NOT EXISTS app_release (
   signing TEXT NOT NULL DEFAULT 'release'
 );
 `)
-  // Data files from before signed manifests lack the column.
-  const columns = db.prepare('PRAGMA table_info(app_release)').all() as { name: string }[]
-  if (!columns.some((c) => c.name === 'signing')) {
-    db.exec("ALTER TABLE app_release ADD COLUMN signing TEXT NOT NULL DEFAULT 'release'")
-  }
 }
 
 export function publishedRelease(db: Db): Release | undefined {
