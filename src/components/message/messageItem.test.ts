@@ -90,4 +90,16 @@ describe('conversation row', () => {
     vi.advanceTimersByTime(LONG_PRESS_DELAY)
     expect(wrapper.emitted('remove')).toBeUndefined()
   })
+
+  it('an entry shown again a minute later shows its new age', async () => {
+    vi.setSystemTime(new Date('2026-12-22T10:05:30'))
+    const first = entry({ created_at: '2026-12-22 10:00:00' })
+    const other = entry({ id: 2, user_id: 6 })
+    const wrapper = mount(messageItem, { props: { entry: first } })
+    expect(wrapper.find('.message-item-time').text()).toBe('5分钟前')
+    await wrapper.setProps({ entry: other })
+    vi.setSystemTime(new Date('2026-12-22T10:06:30'))
+    await wrapper.setProps({ entry: first })
+    expect(wrapper.find('.message-item-time').text()).toBe('6分钟前')
+  })
 })
