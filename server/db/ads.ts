@@ -1,6 +1,7 @@
 import type { Db } from './connection'
 import type { PaymentRow } from './payments'
 import { localDateTime } from './time'
+import { fenText } from '../../src/common/money'
 
 // A shop's ad pictures (reviewed by the platform: 1 approved, 2 rejected, 0 waiting), the platform's
 // ad slots with the monthly bidding rounds on them, and the shop's placements, the slots it has won
@@ -196,8 +197,6 @@ export interface BidHistoryRecord {
   price: string
 }
 
-const yuan = (cents: number) => (cents / 100).toFixed(2)
-
 /** The round of a local date-time text: its month, "YYYY-MM". */
 export const roundOf = (dateTime: string) => dateTime.slice(0, 7)
 
@@ -286,7 +285,7 @@ export function spacesWithOwnBids(db: Db, storeId: number, round: string): (AdSp
     return {
       ...space,
       me_bids: {
-        price: yuan(standing?.total ?? 0),
+        price: fenText(standing?.total ?? 0),
         rank: standing?.rank ?? 0,
         poster_route_to: last?.service_id ?? '',
         advertising_picture_id: last?.picture_id ?? '',
@@ -348,7 +347,7 @@ export function bidHistory(
     .all(storeId, page.pageSize, (page.page - 1) * page.pageSize) as (Omit<BidHistoryRecord, 'price'> & {
     price_cents: number
   })[]
-  return { data: rows.map(({ price_cents, ...row }) => ({ ...row, price: yuan(price_cents) })), total }
+  return { data: rows.map(({ price_cents, ...row }) => ({ ...row, price: fenText(price_cents) })), total }
 }
 
 const plainText = (html: string) =>

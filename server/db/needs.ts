@@ -1,4 +1,5 @@
 import type { Db } from './connection'
+import { fenText } from '../../src/common/money'
 
 // Service categories, customers' needs and the search keywords. The tables are created on demand
 // (`ensureNeedTables`), so a database file from before they existed picks them up when it is opened.
@@ -190,7 +191,7 @@ function withCategories(db: Db, rows: JoinedNeed[]): NeedRecord[] {
     user_id: r.customer_id,
     user_name: r.nickname,
     user_avatar: r.avatar,
-    amount: (r.amount_cents / 100).toFixed(2),
+    amount: fenText(r.amount_cents),
     longitude: r.longitude,
     latitude: r.latitude,
     created_at: r.created_at,

@@ -1,5 +1,6 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
+import { fenText } from '../../src/common/money'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,
 // cancel). The shop's name and the service details are stored with the order as they were sent.
@@ -239,7 +240,7 @@ export function orderRecord(db: Db, row: OrderRow): OrderRecord {
     reserve_address: row.reserve_address,
     contact: row.contact,
     contact_phone: row.contact_phone,
-    amount: (row.amount_cents / 100).toFixed(2),
+    amount: fenText(row.amount_cents),
     select_user_type: row.select_user_type,
     created_at: row.created_at,
     node: orderChanges(db, row.id),

@@ -1,5 +1,6 @@
 import type { Db } from './connection'
 import { calendarDay, localDate, localDateTime } from './time'
+import { fenText } from '../../src/common/money'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
 // and its withdrawals to WeChat. Movements of settled payments are read from the payments table
@@ -129,7 +130,7 @@ export function dailyIncome(db: Db, storeId: number, days: number, now = new Dat
   const cents = new Map(rows.map((r) => [r.day, r.cents]))
   return Array.from({ length: days }, (_, i) => {
     const day = dayOf(days - 1 - i)
-    return { day, income: ((cents.get(day) ?? 0) / 100).toFixed(2) }
+    return { day, income: fenText(cents.get(day) ?? 0) }
   })
 }
 
