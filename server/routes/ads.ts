@@ -26,6 +26,7 @@ import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { decimal, integer, object, storedPath } from '../schemas'
 import { storedFileExists } from '../storedFiles'
+import { ownerShop } from '../roles'
 
 // Advertising: the shop's ad pictures (every new or replaced one waits for the platform's review),
 // the monthly bidding on the ad slots, and the running placements, which the shop can pause and
@@ -63,8 +64,7 @@ const BID_LIMIT = 10_000_000
 
 function shopOf(user: SessionUser): number {
   if (!user.store) throw badRequest('请先申请入驻')
-  if (user.is_store_admin !== 1) throw badRequest('只有店铺所有者可以管理广告')
-  return user.store.id
+  return ownerShop(user, '管理广告').id
 }
 
 function bidCents(price: number): number {
