@@ -1,7 +1,6 @@
 import { request, type Outcome } from './request'
 import { send } from './public'
 import { buildQuery, withQuery } from './query'
-import { screenURL } from '@/navigation'
 
 // The records in which chat messages reach and leave the app, the message kinds, the two one-line
 // previews of a message, and the server calls on chats. A chat is between the signed-in shop and
@@ -256,7 +255,7 @@ export function sameUser(a: unknown, b: unknown): boolean {
 
 /** The chat screen's address for a customer; the peer travels as JSON in `item`, encoded. */
 export function chatURL(peer: { user_id: number | string; user_name?: string }): string {
-  return screenURL(CHAT_SCREEN_PATH, {
+  return withQuery(CHAT_SCREEN_PATH, {
     item: JSON.stringify({ user_id: peer.user_id, user_name: peer.user_name ?? '' }),
   })
 }

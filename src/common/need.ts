@@ -1,8 +1,7 @@
 import { toPath } from './guard'
-import { buildQuery } from './query'
+import { buildQuery, withQuery } from './query'
 import { queryNeeds, queryNeedsSearch } from './public'
 import { request, type Outcome } from './request'
-import { screenURL } from '@/navigation'
 import type { LocationRecord, Paged } from './types'
 
 // A customer's posted need, as the server sends it. The app only reads it; the order proposal sends
@@ -47,7 +46,7 @@ export function needPlace(need: Pick<NeedRecord, 'address'>): string {
 
 /** Opens the chat with the customer behind a need; the whole record travels as JSON in `item`. */
 export function openNeedChat(need: NeedRecord): void {
-  toPath(screenURL(CHAT_SCREEN, { item: JSON.stringify(need) }))
+  toPath(withQuery(CHAT_SCREEN, { item: JSON.stringify(need) }))
 }
 
 /** The text the needs list filters by: the location's area immediately followed by its place name. */
