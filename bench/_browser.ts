@@ -10,7 +10,7 @@ export async function throttledPage(prepare?: (context: BrowserContext) => Promi
   // The production build that bench/run.ts has just made, not the browser tests' build.
   const server = await startServer({ distDir: 'dist' })
   const browser = await launchBrowser()
-  const context = await phoneContext(browser)
+  const context = await phoneContext(browser, { clock: false })
   await prepare?.(context)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -47,6 +47,7 @@ interface TraceEvent {
   ph: string
   pid: number
   tid: number
+  ts: number
   dur?: number
   args?: { name?: string }
 }
@@ -66,11 +67,26 @@ export async function longestTask(browser: Browser, page: Page, run: () => Promi
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   )
-  let longest = 0
+  let longest: TraceEvent | undefined
   for (const e of events)
     if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`))
-      longest = Math.max(longest, (e.dur ?? 0) / 1000)
-  return longest
+      if ((e.dur ?? 0) > (longest?.dur ?? 0)) longest = e
+  if (longest && process.env.BENCH_EXPLAIN) explain(longest, events)
+  return (longest?.dur ?? 0) / 1000
+}
+
+/** `BENCH_EXPLAIN=1`: what the longest task spent its time on, by trace event, longest first. */
+function explain(task: TraceEvent, events: TraceEvent[]): void {
+  const end = task.ts + (task.dur ?? 0)
+  const spent = new Map<string, number>()
+  for (const e of events) {
+    if (e === task || e.ph !== 'X' || e.pid !== task.pid || e.tid !== task.tid) continue
+    if (e.ts < task.ts || e.ts + (e.dur ?? 0) > end) continue
+    spent.set(e.name, (spent.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
+  }
+  const top = [...spent].sort((a, b) => b[1] - a[1]).slice(0, 16)
+  console.log(`  longest task ${((task.dur ?? 0) / 1000).toFixed(1)} ms:`)
+  for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(6)} ${name}`)
 }
 
 /** Resolves after the next two frames: what the last change drew is on the screen. */

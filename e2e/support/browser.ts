@@ -45,8 +45,10 @@ export function dismissPolicyViolations(expected: RegExp): void {
 /**
  * A phone-sized context: 375×812 with touch, Chinese locale, Shanghai time. Its clock runs as the
  * real one until a test moves it on (`passTime`), so that a rule of time needs no real wait.
+ * Without `clock` the page keeps the browser's own timers and frames, as the benchmarks need: the
+ * installed clock runs every timer and animation frame through script of its own.
  */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, { clock = true } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -58,7 +60,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   context.on('console', (message) => {
     if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
   })
-  await context.clock.install()
+  if (clock) await context.clock.install()
   return context
 }
 

@@ -111,8 +111,11 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
 
   function scrollToEnd(ms: number): void {
     setAtEnd(true)
-    // At the end only the newest rows stay mounted.
-    from.value = Math.max(0, items.value.length - MOUNTED_ROWS)
+    // At the end only the newest rows stay mounted. The oldest go a page at a time: a row taken
+    // off the top moves every row below it, and that would repaint the whole list on each message.
+    const length = items.value.length
+    if (length - from.value > MOUNTED_ROWS + PAGE_IN_ROWS || from.value > length)
+      from.value = Math.max(0, length - MOUNTED_ROWS)
     void nextTick(() => {
       const el = scroller.value
       if (!el) return

@@ -370,6 +370,21 @@ describe('at real sizes', () => {
     await flushPromises()
   }
 
+  it('at the end the oldest rows go a page at a time, not one for each message', async () => {
+    chatOf(30)
+    open({ user_id: String(CUSTOMER) })
+    await flushPromises()
+    // One message a frame: the rows above stay where they are until a page has gathered.
+    for (let id = 100; id < 160; id++) {
+      await pushMany(id, id + 1)
+      expect(texts()[0]).toBe('m1')
+    }
+    expect(texts()).toHaveLength(MOUNTED_ROWS + 30)
+    await pushMany(160, 161)
+    expect(texts()).toHaveLength(MOUNTED_ROWS)
+    expect(texts().at(-1)).toBe('live160')
+  })
+
   it('scrolled far up: arrivals mount nothing and are counted; the note brings the newest', async () => {
     chatOf(30)
     open({ user_id: String(CUSTOMER) })
