@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, shallowRef } from 'vue'
 import type { ConversationEntry } from '@/common/chat'
-import messageItem from './messageItem.vue'
+import ConversationRows from './ConversationRows.vue'
 import { LONG_PRESS_DELAY } from './useLongPress'
 
 const entry = (over: Partial<ConversationEntry> = {}): ConversationEntry => ({
@@ -17,10 +18,31 @@ const entry = (over: Partial<ConversationEntry> = {}): ConversationEntry => ({
 const pointer = (type: string, x = 10, y = 10) =>
   new PointerEvent(type, { clientX: x, clientY: y, pointerType: 'touch', bubbles: true })
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() =>
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'],
+  }),
+)
 afterEach(() => vi.useRealTimers())
 
-describe('conversation row', () => {
+/** The rows over these entries, in a scrolling area of a screen's height (happy-dom lays nothing out). */
+function rows(...entries: ConversationEntry[]) {
+  const list = shallowRef(entries)
+  const scroller = document.createElement('div')
+  document.body.append(scroller)
+  const wrapper = mount(ConversationRows, { props: { entries: list, scroller, start: 0 } })
+  return { wrapper, list, row: () => wrapper.find('.message-item').element }
+}
+/** After other entries: the upper rows at once, the rest a frame later. */
+async function allShown(wrapper: VueWrapper) {
+  await nextTick()
+  vi.advanceTimersToNextFrame()
+  vi.advanceTimersByTime(1)
+  await nextTick()
+  return wrapper.findAll('.message-item')
+}
+
+describe('conversation rows', () => {
   it.each([
     [0, null],
     [undefined, null],
@@ -28,25 +50,26 @@ describe('conversation row', () => {
     [99, '99'],
     [120, '99+'],
   ])('an unread count of %s shows the badge %s', (msg_count, badge) => {
-    const wrapper = mount(messageItem, { props: { entry: entry({ msg_count }) } })
+    const { wrapper } = rows(entry({ msg_count }))
     const el = wrapper.find('.message-item-badge')
     expect(el.exists() ? el.text() : null).toBe(badge)
   })
 
   it('shows the nickname as text and the list preview of the latest message', () => {
-    const wrapper = mount(messageItem, { props: { entry: entry() } })
+    const { wrapper } = rows(entry())
     expect(wrapper.find('.message-item-name').text()).toBe('<b>王女士</b>')
     expect(wrapper.find('b').exists()).toBe(false)
     expect(wrapper.find('.message-item-preview').text()).toBe('[预约单]')
   })
 
   it('a tap opens; a held finger asks to delete and its click does not also open', async () => {
-    const wrapper = mount(messageItem, { props: { entry: entry() } })
-    const row = wrapper.find('.message-item').element
+    const { wrapper, row: first } = rows(entry())
+    const row = first()
+    const click = () => wrapper.find('.message-item').trigger('click')
     row.dispatchEvent(pointer('pointerdown'))
     row.dispatchEvent(pointer('pointerup'))
-    await wrapper.trigger('click')
-    expect(wrapper.emitted('open')).toHaveLength(1)
+    await click()
+    expect(wrapper.emitted('open')).toEqual([[entry()]])
 
     row.dispatchEvent(pointer('pointerdown'))
     vi.advanceTimersByTime(LONG_PRESS_DELAY)
@@ -55,7 +78,7 @@ describe('conversation row', () => {
     const lift = new Event('touchend', { bubbles: true, cancelable: true })
     row.dispatchEvent(lift)
     expect(lift.defaultPrevented).toBe(true)
-    await wrapper.trigger('click')
+    await click()
     expect(wrapper.emitted('open')).toHaveLength(1)
 
     // A long press without a click after it doesn't swallow the next tap.
@@ -64,7 +87,7 @@ describe('conversation row', () => {
     const tapLift = new Event('touchend', { bubbles: true, cancelable: true })
     row.dispatchEvent(tapLift)
     expect(tapLift.defaultPrevented).toBe(false)
-    await wrapper.trigger('click')
+    await click()
     expect(wrapper.emitted('open')).toHaveLength(2)
   })
 
@@ -73,8 +96,8 @@ describe('conversation row', () => {
     ['a scroll that takes the touch', (row: Element) => row.dispatchEvent(pointer('pointercancel'))],
     ['an early lift', (row: Element) => row.dispatchEvent(pointer('pointerup'))],
   ])('%s opens no delete dialog', (_name, interrupt) => {
-    const wrapper = mount(messageItem, { props: { entry: entry() } })
-    const row = wrapper.find('.message-item').element
+    const { wrapper, row: first } = rows(entry())
+    const row = first()
     row.dispatchEvent(pointer('pointerdown'))
     vi.advanceTimersByTime(LONG_PRESS_DELAY / 2)
     interrupt(row)
@@ -82,24 +105,52 @@ describe('conversation row', () => {
     expect(wrapper.emitted('remove')).toBeUndefined()
   })
 
-  it('a row that shows another conversation meanwhile asks to delete neither', async () => {
-    const wrapper = mount(messageItem, { props: { entry: entry() } })
-    wrapper.find('.message-item').element.dispatchEvent(pointer('pointerdown'))
+  it('a row that shows another conversation meanwhile asks to delete neither; a reload of the same one still asks', async () => {
+    const { wrapper, list, row } = rows(entry())
+    row().dispatchEvent(pointer('pointerdown'))
     vi.advanceTimersByTime(LONG_PRESS_DELAY / 2)
-    await wrapper.setProps({ entry: entry({ id: 2, user_id: 6 }) })
+    list.value = [entry({ id: 2, user_id: 6 })]
+    await nextTick()
     vi.advanceTimersByTime(LONG_PRESS_DELAY)
     expect(wrapper.emitted('remove')).toBeUndefined()
+
+    row().dispatchEvent(pointer('pointerdown'))
+    vi.advanceTimersByTime(LONG_PRESS_DELAY / 2)
+    const newer = entry({ id: 2, user_id: 6, msg_count: 3 })
+    list.value = [newer]
+    await nextTick()
+    vi.advanceTimersByTime(LONG_PRESS_DELAY)
+    expect(wrapper.emitted('remove')).toEqual([[newer]])
   })
 
   it('an entry shown again a minute later shows its new age', async () => {
     vi.setSystemTime(new Date('2026-12-22T10:05:30'))
     const first = entry({ created_at: '2026-12-22 10:00:00' })
     const other = entry({ id: 2, user_id: 6 })
-    const wrapper = mount(messageItem, { props: { entry: first } })
+    const { wrapper, list } = rows(first)
     expect(wrapper.find('.message-item-time').text()).toBe('5分钟前')
-    await wrapper.setProps({ entry: other })
+    list.value = [other]
+    await allShown(wrapper)
     vi.setSystemTime(new Date('2026-12-22T10:06:30'))
-    await wrapper.setProps({ entry: first })
+    list.value = [first]
+    await allShown(wrapper)
     expect(wrapper.find('.message-item-time').text()).toBe('6分钟前')
+  })
+
+  it('mounts a screenful of a long list; other entries come in two frames, the upper rows first', async () => {
+    const many = (from: number) =>
+      Array.from({ length: 500 }, (_, i) => entry({ id: from + i, user: { nickname: `客户${from + i}` } }))
+    const { wrapper, list } = rows(...many(1))
+    const names = () => wrapper.findAll('.message-item-name').map((n) => n.text())
+    // 768 px of happy-dom's window at 73 px a row, and one more below.
+    expect(names()).toHaveLength(12)
+    expect((wrapper.element as HTMLElement).style.height).toBe(`${500 * 73}px`)
+
+    list.value = many(1001)
+    await nextTick()
+    expect(names()).toEqual(['客户1001', '客户1002', '客户1003', '客户1004', '客户1005'])
+    const all = await allShown(wrapper)
+    expect(all).toHaveLength(12)
+    expect(names().at(-1)).toBe('客户1012')
   })
 })
