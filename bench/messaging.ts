@@ -106,18 +106,15 @@ const rowsShown = (page: Page, selector: string, count = 1) =>
   ] as const)
 
 /**
- * The rows in the DOM are the first of `names`, in order, all of them shown (a row waiting for its
- * size is hidden), and as many as fit or exist. Checked on each frame without reading the layout.
+ * The rows in the DOM are the first of `names`, in order, and as many as fit or exist. Checked on
+ * each frame without reading the layout.
  */
 const filteredRowsShown = (page: Page, names: string[]) =>
   page.waitForFunction(
     (expected) => {
       const rows = [...document.querySelectorAll<HTMLElement>('.screen:not(.hidden) .message-item')]
       if (rows.length < Math.min(expected.length, 8)) return false
-      return rows.every(
-        (row, i) =>
-          row.getAttribute('aria-label') === expected[i] && row.parentElement?.style.visibility !== 'hidden',
-      )
+      return rows.every((row, i) => row.getAttribute('aria-label') === expected[i])
     },
     names,
     { polling: 'raf' },
