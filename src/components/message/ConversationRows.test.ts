@@ -148,7 +148,10 @@ describe('conversation rows', () => {
 
     list.value = many(1001)
     await nextTick()
-    expect(names()).toEqual(['客户1001', '客户1002', '客户1003', '客户1004', '客户1005'])
+    // The lower rows show what they showed for one frame more; a tap on one means what it shows.
+    expect(names().slice(0, 6)).toEqual(['客户1001', '客户1002', '客户1003', '客户1004', '客户1005', '客户6'])
+    await wrapper.findAll('.message-item')[5].trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[expect.objectContaining({ id: 6 })]])
     const all = await allShown(wrapper)
     expect(all).toHaveLength(12)
     expect(names().at(-1)).toBe('客户1012')

@@ -1,7 +1,7 @@
 import { listPreview, type ConversationEntry } from '@/common/chat'
 import { imagePath } from '@/common/upload'
 import { timeago } from '@/common/format'
-import defaultAvatar from '@/static/image/avatar.png'
+import defaultAvatar from '@/static/image/avatar.png?no-inline'
 
 // What a row of the chat list shows of its conversation: nickname, avatar, the unread count,
 // the one-line preview of the latest message and its age.

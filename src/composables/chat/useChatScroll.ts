@@ -17,6 +17,11 @@ export const MOUNTED_ROWS = 60
 export const READING_ROWS = 120
 /** Rows brought in at a time when the reader nears the first or the last mounted one. */
 const PAGE_IN_ROWS = 30
+/**
+ * Rows that may gather at the end before the oldest of them go. A row taken off the top moves all
+ * below it and repaints the whole list, so they go a page at a time, not one for each message.
+ */
+export const TRIM_ROWS = 30
 /** How close to the top (or the bottom) of the mounted rows the next rows come in, in px. */
 const PAGE_IN_DISTANCE = 400
 
@@ -111,10 +116,9 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
 
   function scrollToEnd(ms: number): void {
     setAtEnd(true)
-    // At the end only the newest rows stay mounted. The oldest go a page at a time: a row taken
-    // off the top moves every row below it, and that would repaint the whole list on each message.
+    // At the end only the newest rows stay mounted; the oldest go a few at a time.
     const length = items.value.length
-    if (length - from.value > MOUNTED_ROWS + PAGE_IN_ROWS || from.value > length)
+    if (length - from.value > MOUNTED_ROWS + TRIM_ROWS || from.value > length)
       from.value = Math.max(0, length - MOUNTED_ROWS)
     void nextTick(() => {
       const el = scroller.value

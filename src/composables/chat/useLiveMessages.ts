@@ -37,11 +37,26 @@ export function useLiveMessages(options: LiveOptions) {
     if (!frame) frame = nextFrame(flush)
   }
 
+  /**
+   * The ids of the delivered messages in the list. Kept up as the messages of each frame go in, and
+   * built anew only when the list was replaced elsewhere (a page, a send): a long chat taking a
+   * message a frame would otherwise build a set of its whole length on every frame.
+   */
+  let known = new Set<string>()
+  let knownOf: ChatItem[] | null = null
+  function knownIds(): Set<string> {
+    if (knownOf !== items.value) {
+      known = new Set(items.value.filter((item) => item.success).map((item) => String(item.id)))
+      knownOf = items.value
+    }
+    return known
+  }
+
   /** Puts the messages of this frame into the list; one the list already holds isn't added again. */
   function flush(): void {
     frame = 0
     if (waiting.length === 0) return
-    const known = new Set(items.value.filter((item) => item.success).map((item) => String(item.id)))
+    const known = knownIds()
     const batch = waiting.filter((item) => {
       const id = String(item.id)
       if (known.has(id)) return false
@@ -53,6 +68,7 @@ export function useLiveMessages(options: LiveOptions) {
     // Measured before the new rows are in: near the end the list follows, further up the note counts.
     const near = options.nearEnd()
     items.value = items.value.concat(batch)
+    knownOf = items.value
     if (near) options.scrollToEnd()
     else count.value += batch.filter((item) => item.type === 1).length
   }

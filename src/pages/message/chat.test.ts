@@ -18,7 +18,7 @@ vi.mock('@/platform/ui', () => ({
 
 import { fetchHistory, sendMessage } from '@/common/chat'
 import { cachedChat, keepChat } from '@/common/chatCache'
-import { MOUNTED_ROWS, READING_ROWS } from '@/composables/chat/useChatScroll'
+import { MOUNTED_ROWS, READING_ROWS, TRIM_ROWS } from '@/composables/chat/useChatScroll'
 import { notifications } from '@/common/notify'
 import { events } from '@/common/events'
 import { useStore } from '@/common/store'
@@ -375,14 +375,15 @@ describe('at real sizes', () => {
     open({ user_id: String(CUSTOMER) })
     await flushPromises()
     // One message a frame: the rows above stay where they are until a page has gathered.
-    for (let id = 100; id < 160; id++) {
+    const full = 100 + MOUNTED_ROWS + TRIM_ROWS - 30
+    for (let id = 100; id < full; id++) {
       await pushMany(id, id + 1)
       expect(texts()[0]).toBe('m1')
     }
-    expect(texts()).toHaveLength(MOUNTED_ROWS + 30)
-    await pushMany(160, 161)
+    expect(texts()).toHaveLength(MOUNTED_ROWS + TRIM_ROWS)
+    await pushMany(full, full + 1)
     expect(texts()).toHaveLength(MOUNTED_ROWS)
-    expect(texts().at(-1)).toBe('live160')
+    expect(texts().at(-1)).toBe(`live${full}`)
   })
 
   it('scrolled far up: arrivals mount nothing and are counted; the note brings the newest', async () => {
