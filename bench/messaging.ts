@@ -1,4 +1,5 @@
-import type { Browser, BrowserContext, Route, WebSocketRoute } from 'playwright-core'
+import type { Browser, BrowserContext, Route } from 'playwright-core'
+import type { RunningServer } from '../e2e/support/server'
 import { login, withPlace } from '../e2e/support/browser'
 import { longestTask, painted, report, runs, throttledPage, type Page } from './_browser'
 
@@ -46,14 +47,16 @@ function pushed(id: number, userId: number) {
 
 const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
-/** The app's socket, played here: frames go out as the server would push them. */
-async function socketHub(context: BrowserContext): Promise<{ send(frame: unknown): void }> {
-  let current: WebSocketRoute | null = null
-  await context.routeWebSocket(/\/ws/, (ws) => {
-    current = ws
-    ws.onMessage(() => {})
-  })
-  return { send: (frame) => current?.send(JSON.stringify(frame)) }
+/**
+ * Frames down the app's own socket to the reference server, pushed there as the server pushes a
+ * customer's message: the page receives them as it would on a phone, with no script of the test
+ * run in it for each one.
+ */
+function socketHub(server: RunningServer): { send(frame: unknown): void } {
+  const owner = server.app.db.prepare('SELECT store_id FROM users WHERE phone = ?').get(OWNER) as {
+    store_id: number
+  }
+  return { send: (frame) => server.app.realtime.pushToShop(owner.store_id, frame) }
 }
 
 /** Holds every request for the conversation list until `answer` lets the next one through. */
@@ -363,11 +366,9 @@ async function homeFeed(browser: Browser, page: Page, url: string) {
 }
 
 export default async function messaging(): Promise<void> {
-  let hub: { send(frame: unknown): void } = { send: () => {} }
   let held!: ReturnType<typeof conversationsHeld>
   const { server, browser, page, close } = await throttledPage(async (context) => {
     await withPlace(context)
-    hub = await socketHub(context)
     held = conversationsHeld(context)
     await context.route(/\/store\/im\/\d+\?/, (route) => {
       const userId = Number(new URL(route.request().url()).pathname.split('/').pop())
@@ -378,6 +379,7 @@ export default async function messaging(): Promise<void> {
     })
   })
   await signedIn(page, server.url)
+  const hub = socketHub(server)
   await messageList(browser, page, server.url, held, hub)
 
   const alone = await chatOpening(page, server.url, held, 2)

@@ -10,6 +10,8 @@ export interface RunningServer {
   url: string
   port: number
   dataDir: string
+  /** The server itself, for what a test does on its side (pushing a frame down the shop's sockets). */
+  readonly app: FastifyInstance
   /** Stops for good; a temporary data folder made for this server goes with it. */
   stop(): Promise<void>
   /** Stops and starts again on the same port with the same data. */
@@ -48,6 +50,10 @@ export async function startServer(
     url: `http://${host}:${port}/`,
     port,
     dataDir,
+    get app() {
+      if (!running) throw new Error('the server has stopped')
+      return running
+    },
     async stop() {
       await running?.close()
       running = null
