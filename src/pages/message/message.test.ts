@@ -106,6 +106,21 @@ describe('message tab', () => {
     expect(wrapper!.find('.message-item .message-item-badge').text()).toBe('99+')
   })
 
+  it('a keyword typed while scrolled down shows its results from the first', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    const area = wrapper!.find('.chat-scroll').element as HTMLElement
+    area.scrollTop = 500
+    const field = wrapper!.find('.keyword-field-input')
+    ;(field.element as HTMLInputElement).value = '王'
+    await field.trigger('input')
+    // The list follows the field once the typed character is drawn.
+    await new Promise((r) => setTimeout(r, 50))
+    await flushPromises()
+    expect(area.scrollTop).toBe(0)
+    expect(wrapper!.findAll('.message-item-name').map((n) => n.text())).toEqual(['王女士'])
+  })
+
   it('a recreated tab is subscribed once; the destroyed one no longer reloads', async () => {
     openTab(SHOP_USER)
     await flushPromises()
