@@ -71,18 +71,6 @@ export const shop = ref<Shop | null>(null)
 /** Address of a stored file. */
 export const fileURL = (path: string) => `../files/${path.replace(/^\/+/, '')}`
 
-export const ORDER_STATUS_TEXT: Record<number, string> = {
-  0: '已取消',
-  1: '待接收',
-  2: '待服务',
-  3: '用户拒绝',
-  4: '用户取消',
-  5: '店铺取消',
-  6: '待支付',
-  7: '待评价',
-  9: '完成',
-}
-
 export interface Order {
   id: number
   number: string

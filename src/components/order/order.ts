@@ -1,4 +1,5 @@
 import { decodeAddress } from '@/common/format'
+import { ORDER_STATUS_NAMES } from '@/common/orderStatus'
 import { buildQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
 import { toFen } from '@/common/money'
@@ -49,23 +50,11 @@ export interface Prefill {
 /** "1": the customer comes to the shop; "2": the provider goes to the customer. */
 export type ServiceMode = '1' | '2'
 
-const STATUS_LABELS: Record<number, string> = {
-  0: '已取消',
-  1: '待接收',
-  2: '待服务',
-  3: '用户拒绝',
-  4: '用户取消',
-  5: '店铺取消',
-  6: '待支付',
-  7: '待评价',
-  9: '完成',
-}
-
 /** The order card's label of a status; codes compare by value, unknown ones have none. */
 export function statusLabel(status: unknown): string {
   if (status === null || status === undefined || status === '') return ''
   const code = Number(status)
-  return Object.hasOwn(STATUS_LABELS, code) ? STATUS_LABELS[code] : ''
+  return Object.hasOwn(ORDER_STATUS_NAMES, code) ? ORDER_STATUS_NAMES[code] : ''
 }
 
 export const REFUSED = 3

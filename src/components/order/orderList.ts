@@ -2,6 +2,7 @@ import { withQuery } from '@/common/query'
 import { fenText, shareOf, toFen } from '@/common/money'
 import { request, type Outcome } from '@/common/request'
 import type { Paged } from '@/common/types'
+import { ORDER_STATUS_NAMES } from '@/common/orderStatus'
 import type { OrderRecord } from './order'
 
 // The shop's orders by status: the list's tabs, the chip of each status, which actions a card
@@ -21,22 +22,22 @@ export const CANCELED_BY_SHOP = 5
 export const AWAITING_PAYMENT = 6
 
 interface StatusStyle {
+  /** The list's wording; the details say the status's own name. */
   list: string
-  details: string
   color: string
   background: string
 }
 
 const STATUS_STYLES: Record<number, StatusStyle> = {
-  0: { list: '已取消', details: '已取消', color: '#a77dff', background: '#faf5ff' },
-  1: { list: '待接受', details: '待接收', color: '#faad14', background: '#fffae6' },
-  2: { list: '待服务', details: '待服务', color: '#52c41a', background: '#eafee0' },
-  3: { list: '用户拒绝', details: '用户拒绝', color: '#ff7539', background: '#fff2f2' },
-  4: { list: '用户取消', details: '用户取消', color: '#587dff', background: '#d3fcff' },
-  5: { list: '店铺取消', details: '店铺取消', color: '#587dff', background: '#d3fcff' },
-  6: { list: '待支付', details: '待支付', color: '#ff7539', background: '#fff2f2' },
-  7: { list: '待评价', details: '待评价', color: '#587dff', background: '#d3fcff' },
-  9: { list: '完成', details: '完成', color: '#52c41a', background: '#eafee0' },
+  0: { list: '已取消', color: '#a77dff', background: '#faf5ff' },
+  1: { list: '待接受', color: '#faad14', background: '#fffae6' },
+  2: { list: '待服务', color: '#52c41a', background: '#eafee0' },
+  3: { list: '用户拒绝', color: '#ff7539', background: '#fff2f2' },
+  4: { list: '用户取消', color: '#587dff', background: '#d3fcff' },
+  5: { list: '店铺取消', color: '#587dff', background: '#d3fcff' },
+  6: { list: '待支付', color: '#ff7539', background: '#fff2f2' },
+  7: { list: '待评价', color: '#587dff', background: '#d3fcff' },
+  9: { list: '完成', color: '#52c41a', background: '#eafee0' },
 }
 
 /** A status code by value ("1" and 1 are the same); null for a missing one. */
@@ -55,9 +56,10 @@ export interface StatusChip {
 /** The coloured chip of a status, in the list's or the details' wording; empty and colourless when unknown. */
 export function statusChip(status: unknown, place: 'list' | 'details'): StatusChip {
   const code = statusCode(status)
-  const style = code !== null && Object.hasOwn(STATUS_STYLES, code) ? STATUS_STYLES[code] : null
-  if (!style) return { label: '', color: '', background: '' }
-  return { label: style[place], color: style.color, background: style.background }
+  if (code === null || !Object.hasOwn(STATUS_STYLES, code)) return { label: '', color: '', background: '' }
+  const style = STATUS_STYLES[code]
+  const label = place === 'list' ? style.list : ORDER_STATUS_NAMES[code]
+  return { label, color: style.color, background: style.background }
 }
 
 /** The actions a list card offers for a status. */
