@@ -8,3 +8,18 @@ export const nextFrame: (fn: FrameRequestCallback) => number =
 
 export const cancelFrame: (frame: number) => void =
   typeof cancelAnimationFrame === 'function' ? (frame) => cancelAnimationFrame(frame) : clearTimeout
+
+/**
+ * Runs `fn` in a task of its own once the next frame has been drawn: what the current change
+ * shows is on the screen first. Returns the cancel.
+ */
+export function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = nextFrame(() => {
+    timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelFrame(frame)
+    clearTimeout(timer)
+  }
+}

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
-import { cancelFrame, nextFrame } from '@/common/frame'
+import { afterNextFrame } from '@/common/frame'
 
 // The search field's text and the keyword the list is filtered by. A keystroke only changes the
 // field; the list follows in a task of its own once the typed character is on the screen, so the
@@ -8,15 +8,7 @@ import { cancelFrame, nextFrame } from '@/common/frame'
 
 export function useTypedKeyword(keyword: Ref<string>) {
   const typed = ref(keyword.value)
-  let frame = 0
-  let timer: ReturnType<typeof setTimeout> | undefined
-
-  function cancel(): void {
-    cancelFrame(frame)
-    clearTimeout(timer)
-    frame = 0
-    timer = undefined
-  }
+  let cancel = () => {}
 
   /** The list follows the field now. */
   function apply(): void {
@@ -27,11 +19,8 @@ export function useTypedKeyword(keyword: Ref<string>) {
   watch(typed, (text) => {
     cancel()
     if (text === keyword.value) return
-    // The frame draws the field; the timer runs after it.
-    frame = nextFrame(() => {
-      frame = 0
-      timer = setTimeout(apply, 0)
-    })
+    // The frame draws the field; the list follows after it.
+    cancel = afterNextFrame(apply)
   })
 
   // The keyword set from elsewhere (cleared for another account) shows in the field too.
@@ -41,7 +30,7 @@ export function useTypedKeyword(keyword: Ref<string>) {
     typed.value = text
   })
 
-  onScopeDispose(cancel)
+  onScopeDispose(() => cancel())
 
   return { typed, apply }
 }
