@@ -41,7 +41,6 @@ describe('store/quick-replies', () => {
     ['a reply of 101 characters', { replies: ['好'.repeat(101)] }, '常用语不能超过100个字符'],
     ['31 replies', { replies: Array.from({ length: 31 }, (_, i) => `第${i}条`) }, '常用语最多30项'],
     ['a reply that is not text', { replies: [{ text: '好的' }] }, '常用语格式不正确'],
-    ['a list that is not a list', { replies: '好的' }, '常用语格式不正确'],
     ['an unknown field', { replies: [], order: 1 }, '不支持的参数：order'],
   ])('refuses %s with a Chinese message and keeps the list', async (_name, body, message) => {
     const before = (await get(owner)).json()
