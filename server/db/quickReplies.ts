@@ -15,8 +15,7 @@ CREATE TABLE IF NOT EXISTS quick_replies (
 
 export function quickReplies(db: Db, userId: number): string[] {
   const row = db.prepare('SELECT replies FROM quick_replies WHERE user_id = ?').get(userId) as
-    | { replies: string }
-    | undefined
+    { replies: string } | undefined
   return row ? (JSON.parse(row.replies) as string[]) : [...DEFAULT_QUICK_REPLIES]
 }
 

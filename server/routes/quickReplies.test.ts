@@ -16,7 +16,12 @@ afterAll(() => app.close())
 const get = (token: string) =>
   app.inject({ method: 'GET', url: '/store/quick-replies', headers: bearer(token) })
 const put = (token: string, payload: unknown) =>
-  app.inject({ method: 'PUT', url: '/store/quick-replies', headers: bearer(token), payload: payload as object })
+  app.inject({
+    method: 'PUT',
+    url: '/store/quick-replies',
+    headers: bearer(token),
+    payload: payload as object,
+  })
 
 describe('store/quick-replies', () => {
   it('gives a new account the defaults, keeps each account its own list, in order and trimmed', async () => {

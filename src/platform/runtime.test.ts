@@ -31,7 +31,9 @@ describe('the way to a place', () => {
   ])('on %s, %j opens %s', (system, place, url) => expect(placeURL(system, place)).toBe(url))
 
   it('keeps an address with "&" or "#" in one query value', () => {
-    expect(placeURL('android', { address: 'A路1号&2号#3' })).toBe('geo:0,0?q=A%E8%B7%AF1%E5%8F%B7%262%E5%8F%B7%233')
+    expect(placeURL('android', { address: 'A路1号&2号#3' })).toBe(
+      'geo:0,0?q=A%E8%B7%AF1%E5%8F%B7%262%E5%8F%B7%233',
+    )
   })
 
   it.each([

@@ -36,7 +36,8 @@ export function placeURL(system: string, place: MapPlace): string {
   const q = encodeURIComponent(place.address)
   const at = hasCoordinates(place) ? `${place.latitude},${place.longitude}` : ''
   if (system === 'android') return at ? `geo:${at}?q=${at}(${q})` : `geo:0,0?q=${q}`
-  if (system === 'ios') return at ? `https://maps.apple.com/?daddr=${at}&q=${q}` : `https://maps.apple.com/?daddr=${q}`
+  if (system === 'ios')
+    return at ? `https://maps.apple.com/?daddr=${at}&q=${q}` : `https://maps.apple.com/?daddr=${q}`
   return at
     ? `https://uri.amap.com/navigation?to=${place.longitude},${place.latitude},${q}&mode=car&callnative=1`
     : `https://uri.amap.com/search?keyword=${q}`

@@ -71,7 +71,7 @@ describe('quick replies', () => {
     expect(localQuickReplies(7)).toEqual(DEFAULT_QUICK_REPLIES)
   })
 
-  it("keeps a list the server refuses on the phone without sending it again", async () => {
+  it('keeps a list the server refuses on the phone without sending it again', async () => {
     server([400])
     await saveQuickReplies(7, ['好的'])
     expect(localQuickReplies(7)).toEqual(['好的'])
@@ -84,5 +84,7 @@ describe('quick replies', () => {
     [0, -1, ['a', 'b', 'c']],
     [2, 1, ['a', 'b', 'c']],
     [5, -1, ['a', 'b', 'c']],
-  ])('moves the entry at %i by %i', (from, by, list) => expect(moved(['a', 'b', 'c'], from, by)).toEqual(list))
+  ])('moves the entry at %i by %i', (from, by, list) =>
+    expect(moved(['a', 'b', 'c'], from, by)).toEqual(list),
+  )
 })

@@ -26,9 +26,7 @@ describe('the agenda', () => {
       ['2027年1月4日 周一', [5]],
       ['时间待定', [6]],
     ])
-    expect(agendaDays([order(1, '2026-03-02 09:00:00')], '2026-02-28 22:00:00')[0].title).toBe(
-      '3月2日 周一',
-    )
+    expect(agendaDays([order(1, '2026-03-02 09:00:00')], '2026-02-28 22:00:00')[0].title).toBe('3月2日 周一')
     expect(agendaDays([], now)).toEqual([])
   })
 
@@ -46,7 +44,9 @@ describe('the agenda', () => {
     ['2027-01-01 07:15:00', [1, 7]],
     ['2026-12-31 10:00:00', [4]],
     ['not a time', []],
-  ])('a proposal at %s is close to %j', (time, near) => expect(ids(nearAppointments(time, orders))).toEqual(near))
+  ])('a proposal at %s is close to %j', (time, near) =>
+    expect(ids(nearAppointments(time, orders))).toEqual(near),
+  )
 })
 
 describe('loading the appointments', () => {
@@ -74,7 +74,10 @@ describe('loading the appointments', () => {
   })
 
   it('ends as a failure when a page fails, keeping nothing half loaded', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"message":"请先入驻店铺"}', { status: 400 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"message":"请先入驻店铺"}', { status: 400 })),
+    )
     expect((await fetchAppointments()).kind).toBe('failure')
   })
 })

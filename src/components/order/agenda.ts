@@ -27,7 +27,8 @@ export interface AgendaDay {
   orders: OrderRecord[]
 }
 
-const timeOf = (order: OrderRecord) => dayjs(typeof order.reserve_time === 'string' ? order.reserve_time : NaN)
+const timeOf = (order: OrderRecord) =>
+  dayjs(typeof order.reserve_time === 'string' ? order.reserve_time : NaN)
 
 function dayTitle(day: dayjs.Dayjs, today: dayjs.Dayjs): string {
   if (day.isSame(today)) return '今天'
