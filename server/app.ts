@@ -53,8 +53,12 @@ export const APP_CSP = [
 ].join('; ')
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...defaultSettings, ...opts.settings }
   const app = Fastify({
     logger: opts.logger ?? false,
+    // The client's address (for the sign-in and SMS limits) from the proxies' X-Forwarded-For only
+    // when the server is set to sit behind them; otherwise anyone could claim any address.
+    trustProxy: settings.trustProxy > 0 ? (_address, hop) => hop < settings.trustProxy : false,
     // The app joins some stored paths to `oss_path` with an extra "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     // Bodies are refused, not trimmed, when they hold unknown fields; `verbose` gives the error
@@ -76,7 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('filesDir', opts.filesDir)
   app.decorate('sandbox', sandbox)
-  app.decorate('settings', { ...defaultSettings, ...opts.settings })
+  app.decorate('settings', settings)
   app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
 
   installCors(app)
