@@ -72,6 +72,33 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
   return settings
 }
 
+/** The build's variables of the hosts the app talks to (the app's own settings.ts reads the same). */
+const hostVariables = ['VITE_BASE_URL', 'VITE_FILE_URL', 'VITE_UPLOAD_URL', 'VITE_WS_URL'] as const
+
+/**
+ * Origins the built app talks to besides the one serving it, from the build's variables (for the
+ * app's Content-Security-Policy): each set host, and for the API host also its socket form, which
+ * the app uses when VITE_WS_URL is not set. An address that is not a web or socket URL stops the start.
+ */
+export function apiOrigins(env: Record<string, string | undefined>): string[] {
+  const origins = new Set<string>()
+  for (const name of hostVariables) {
+    const value = env[name]
+    if (!value) continue
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      throw new Error(`${name} must be a web address, not "${value}"`)
+    }
+    if (!/^(https?|wss?):$/.test(url.protocol))
+      throw new Error(`${name} must be a web address, not "${value}"`)
+    origins.add(url.origin)
+    if (name === 'VITE_BASE_URL' && !env.VITE_WS_URL) origins.add(url.origin.replace(/^http/, 'ws'))
+  }
+  return [...origins]
+}
+
 /**
  * The address to listen on: `HOST` when set; else loopback in sandbox mode (the sandbox can read
  * any SMS code and settle any payment, so it stays on this machine) and every interface without it.
