@@ -189,7 +189,7 @@ describe('sending', () => {
     ['swap_tel', '联系方式格式不正确', { store: { name: '王师傅', phone: '' } }],
     ['invite_order', '联系方式格式不正确', { store: { name: true, phone: '13800000001' } }],
     ['invite_order', '联系方式格式不正确', { store: { name: '', phone: '13800000001' } }],
-  ])('refuses a %s message: %s', async (type, message, content) => {
+  ])('refuses a %s message: %s (%j)', async (type, message, content) => {
     const res = await send(1, type, content)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message })
