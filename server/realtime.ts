@@ -33,6 +33,9 @@ const PONG = JSON.stringify({ type: 'pong', content: {} })
 // How often open sockets are checked for sign-ins that ended by idleness, whether or not they ping:
 // such a socket is closed within a minute of the end.
 const SWEEP_MS = 30_000
+// A sign-in known to last is looked up again after this long anyway, so that one removed by any
+// other way (its account deleted) ends its socket too.
+const RECHECK_MS = 60_000
 
 function shopAccounts(db: Db, storeId: number): number[] {
   return (db.prepare('SELECT id FROM users WHERE store_id = ?').all(storeId) as { id: number }[]).map(
@@ -70,7 +73,7 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
     if (now <= signIn.until) return true
     const lastUse = socketTokenLastUse(app.db, signIn.hash)
     if (lastUse !== undefined && now <= signInEndsAt(app, lastUse)) {
-      signIn.until = signInEndsAt(app, lastUse)
+      signIn.until = Math.min(signInEndsAt(app, lastUse), now + RECHECK_MS)
       return true
     }
     signInOf.delete(socket)
@@ -129,9 +132,10 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
     if (!own) sockets.set(userId, (own = new Set()))
     own.add(socket)
     const hash = tokenHash(token)
+    const now = app.settings.now()
     signInOf.set(socket, {
       hash,
-      until: signInEndsAt(app, socketTokenLastUse(app.db, hash) ?? app.settings.now()),
+      until: Math.min(signInEndsAt(app, socketTokenLastUse(app.db, hash) ?? now), now + RECHECK_MS),
     })
 
     socket.on('message', (data, isBinary) => {

@@ -194,6 +194,21 @@ describe('a sign-in left unused', () => {
     }
   })
 
+  it('closes within a minute a socket whose sign-in was removed by other means', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const clock = testClock()
+      await server({ now: clock.now })
+      const socket = await connect(await loginAs(app!, STAFF))
+      app!.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(staffId())
+      clock.advance(60_001)
+      vi.advanceTimersByTime(30_000)
+      expect(await socket.closed).toBe(REFUSED_TOKEN)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('reads its period from TOKEN_IDLE_DAYS, refusing what is not a number of days', () => {
     expect(settingsFromEnv({ TOKEN_IDLE_DAYS: '7', SMS_DAILY_LIMIT: '' })).toEqual({ tokenIdleDays: 7 })
     expect(() => settingsFromEnv({ TOKEN_IDLE_DAYS: '0' })).toThrow(/TOKEN_IDLE_DAYS/)
