@@ -6,7 +6,7 @@ import {
   passTime,
   phoneContext,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -18,7 +18,7 @@ const LIST = 'pages/shop/admin/list'
 const EDIT = 'pages/shop/admin/edit'
 
 async function ownerPage(phone = '13800000001'): Promise<Page> {
-  return signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
+  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
@@ -107,7 +107,7 @@ describe('staff accounts', () => {
     await screenshot(page, 'staff-list-added')
     await page.context().close()
 
-    const staff = await signIn(
+    const staff = await signedIn(
       await withPlace(await phoneContext(bed.browser)),
       bed.server.url,
       '13612345678',
@@ -155,7 +155,7 @@ describe('staff accounts', () => {
     await page.context().close()
 
     // The password was left empty, so the staff member still signs in with the old one.
-    const staff = await signIn(
+    const staff = await signedIn(
       await withPlace(await phoneContext(bed.browser)),
       bed.server.url,
       '13800000002',
