@@ -6,6 +6,7 @@ import {
   passTime,
   phoneContext,
   screenshot,
+  signIn,
   signedIn,
   topScreen,
   withPlace,
@@ -107,7 +108,7 @@ describe('staff accounts', () => {
     await screenshot(page, 'staff-list-added')
     await page.context().close()
 
-    const staff = await signedIn(
+    const staff = await signIn(
       await withPlace(await phoneContext(bed.browser)),
       bed.server.url,
       '13612345678',
@@ -154,8 +155,9 @@ describe('staff accounts', () => {
     await rows(page).first().getByText('李小青').waitFor()
     await page.context().close()
 
-    // The password was left empty, so the staff member still signs in with the old one.
-    const staff = await signedIn(
+    // The password was left empty, so the staff member still signs in with the old one (on the
+    // login screen: the account's sign-in is what this checks).
+    const staff = await signIn(
       await withPlace(await phoneContext(bed.browser)),
       bed.server.url,
       '13800000002',
