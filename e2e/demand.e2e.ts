@@ -1,7 +1,15 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, phoneContext, roundTrip, screenshot, signedIn, topScreen } from './support/browser'
+import {
+  openApp,
+  phoneContext,
+  roundTrip,
+  screenshot,
+  signedIn,
+  topScreen,
+  transitionsEnded,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -334,6 +342,8 @@ describe('category board', () => {
     await screen.getByRole('button', { name: '分类查看' }).click()
     const panel = screen.getByRole('dialog', { name: '分类查看' })
     await panel.locator('.sub-picture').first().waitFor()
+    // The panel measures its sections once it has slid in: the user scrolls a panel that is open.
+    await transitionsEnded(panel)
     await screenshot(page, 'demand-category-panel')
 
     // The menu follows the pane: at its end the last entry is marked.
