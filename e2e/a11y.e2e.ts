@@ -223,15 +223,38 @@ const MORE_SCREENS: Screen[] = [
       await topScreen(page).getByRole('radio').first().waitFor()
     },
   },
+  {
+    name: 'order details',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByText('待支付', { exact: true }).click()
+      await topScreen(page).locator('.order-card .body').first().click()
+      await topScreen(page).locator('.status-chip').first().waitFor()
+    },
+  },
+  {
+    name: 'ad bidding',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByRole('button', { name: '去添加' }).click()
+      await topScreen(page).getByRole('button', { name: '出价' }).first().waitFor()
+    },
+  },
+  {
+    name: 'membership',
+    phone: '13800000003',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByRole('button', { name: '去升级' }).click()
+      await topScreen(page).locator('.tile').first().waitFor()
+    },
+  },
 ]
 
 // Text and the fills behind it reach 4.5:1 (3:1 when large) against their background.
-const CONTRAST_SCREENS = [
-  ...['login', 'home tab', 'matching tab', 'message tab', 'user tab', 'chat', 'chat with its tools open'].map(
-    (name) => SCREENS.find((s) => s.name === name)!,
-  ),
-  ...MORE_SCREENS,
-]
+const CONTRAST_SCREENS = [...SCREENS, ...MORE_SCREENS]
 
 async function findingsOn(screen: Screen, rules: string[], shot: string): Promise<Found[]> {
   const context = await withPlace(await phoneContext(bed.browser))
