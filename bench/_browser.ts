@@ -54,8 +54,11 @@ interface TraceEvent {
 
 /** The longest task (ms) on the page's main thread while `run` goes on, from Chromium's trace. */
 export async function longestTask(browser: Browser, page: Page, run: () => Promise<void>): Promise<number> {
+  // The timeline's own events only when they are to be explained: over a long run they are many.
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', '__metadata'],
+    categories: process.env.BENCH_EXPLAIN
+      ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', '__metadata']
+      : ['toplevel', '__metadata'],
   })
   let ran: unknown = null
   await run().catch((err: unknown) => (ran = err))

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Route } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Route } from 'playwright-core'
 import type { RunningServer } from '../e2e/support/server'
 import { login, withPlace } from '../e2e/support/browser'
 import { longestTask, painted, report, runs, throttledPage, type Page } from './_browser'
@@ -64,11 +64,22 @@ function conversationsHeld(context: BrowserContext) {
   let list = Array.from({ length: CUSTOMERS }, (_, i) => entry(i))
   const waiting: Route[] = []
   const arrivals: (() => void)[] = []
+  /** Set: every request is answered at once with what it gives. */
+  let each: (() => ReturnType<typeof entry>[]) | null = null
   void context.route(/\/store\/im\?pageSize=500/, (route) => {
+    if (each) {
+      const answer = each()
+      return route.fulfill(json({ data: answer, meta: { total: answer.length } }))
+    }
     waiting.push(route)
     arrivals.shift()?.()
   })
   return {
+    base: list,
+    answerEach(answer: (() => ReturnType<typeof entry>[]) | null) {
+      each = answer
+      if (answer) for (const route of waiting.splice(0)) void route.fulfill(json({ data: answer() }))
+    },
     set(entries: ReturnType<typeof entry>[]) {
       list = entries
     },
@@ -124,7 +135,18 @@ const filteredRowsShown = (page: Page, names: string[]) =>
   )
 
 /** From a tap on a row of the list to the chat painted with its history; in page time. */
-async function openChatTime(page: Page, nickname: string, messages: number): Promise<number> {
+function openChatTime(page: Page, nickname: string, messages: number): Promise<number> {
+  return openChatUntil(
+    page,
+    nickname,
+    messages > 0
+      ? `screen.querySelectorAll('.chat-row').length >= ${messages}`
+      : `screen.textContent.includes('暂无聊天记录')`,
+  )
+}
+
+/** From a tap on a row to the frame after `ready` (a test of `screen`, the top screen) holds. */
+async function openChatUntil(page: Page, nickname: string, ready: string): Promise<number> {
   // The guard ignores a second opening within its pause.
   await page.waitForTimeout(600)
   // Plain text: functions handed over from here would carry the bundler's helpers with them.
@@ -136,14 +158,36 @@ async function openChatTime(page: Page, nickname: string, messages: number): Pro
     row.click()
     const check = () => {
       const screen = document.querySelector('.screen:not(.hidden)')
-      const rows = screen ? screen.querySelectorAll('.chat-row').length : 0
-      const ready = ${messages} > 0 ? rows >= ${messages} : !!screen?.textContent?.includes('暂无聊天记录')
-      if (ready) requestAnimationFrame(() => done(performance.now() - start))
+      if (screen && screen.querySelector('.chat') && (${ready})) requestAnimationFrame(() => done(performance.now() - start))
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
     setTimeout(() => done(Infinity), 15000)
   })`)
+}
+
+/**
+ * A chat opened from what the device kept of it: 100 messages pushed into it earlier, its page 1
+ * held on the way meanwhile, as on a slow network.
+ */
+async function keptOpening(page: Page, hub: { send(frame: unknown): void }, history: HistoryHold) {
+  const customer = 1002
+  const first = 400_000
+  const kept = 100
+  await page.waitForTimeout(600)
+  await page.locator('.message-item[aria-label="客户3号"]').click()
+  await page.locator('.screen:not(.hidden) .list-state', { hasText: '暂无聊天记录' }).waitFor()
+  await pushRow(hub, first, kept, customer)
+  await page.locator(`.screen:not(.hidden) .chat-row#msg${first + kept - 1}`).waitFor()
+  await back(page)
+  history.hold(customer, true)
+  const times = await runs(RUNS, async () => {
+    const t = await openChatUntil(page, '客户3号', `screen.querySelector('#msg${first + kept - 1}')`)
+    await back(page)
+    return t
+  })
+  history.hold(customer, false)
+  return times
 }
 
 async function back(page: Page): Promise<void> {
@@ -250,33 +294,101 @@ async function chatOpening(
   return { full, empty }
 }
 
-async function livePushes(browser: Browser, page: Page, hub: { send(frame: unknown): void }) {
-  const nodes = () =>
-    page.evaluate(() => document.querySelector('.screen:not(.hidden)')!.querySelectorAll('*').length)
+/** Messages pushed in a row, one every 5 ms, in the busy chat and in the closed one. */
+const PUSHES = 10_000
+
+/** Sends `count` pushed messages of the customer from `first` on, one every 5 ms. */
+async function pushRow(hub: { send(frame: unknown): void }, first: number, count: number, customer: number) {
+  for (let i = 0; i < count; i++) {
+    hub.send(pushed(first + i, customer))
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+/** The used JavaScript heap after a forced collection, in MB. */
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / 2 ** 20
+}
+
+/**
+ * Watches the chat's rows as they are added, without reading the layout: each new row must be the
+ * message after the last one added (shown once, in order). Older rows put back as the reader
+ * scrolls up don't count.
+ */
+function watchRows(page: Page, first: number, count: number) {
+  return page.evaluate(`(() => {
+    const seen = { next: ${first}, wrong: 0, twice: 0 }
+    window.__rows = seen
+    const area = document.querySelector('.screen:not(.hidden) .messages')
+    const check = (row) => {
+      const id = Number(row.id.slice(3))
+      if (!(id >= ${first} && id < ${first + count})) return
+      if (id === seen.next) seen.next++
+      else if (id > seen.next) seen.wrong++
+      else if (area.querySelectorAll('[id="msg' + id + '"]').length > 1) seen.twice++
+    }
+    window.__rowsWatch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (n.nodeType !== 1) continue
+          if (n.classList.contains('chat-row')) check(n)
+          else n.querySelectorAll('.chat-row').forEach(check)
+        }
+    })
+    window.__rowsWatch.observe(area, { childList: true, subtree: true })
+  })()`)
+}
+
+async function rowsSeen(page: Page): Promise<{ next: number; wrong: number; twice: number }> {
+  return page.evaluate(`(() => { window.__rowsWatch.disconnect(); return window.__rows })()`)
+}
+
+const nodes = (page: Page) =>
+  page.evaluate(() => document.querySelector('.screen:not(.hidden)')!.querySelectorAll('*').length)
+
+async function livePushes(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  hub: { send(frame: unknown): void },
+  runsOf: number,
+) {
   const customer = 1000
   const longest: number[] = []
   const lastPainted: number[] = []
   const dom: string[] = []
-  for (let run = 0; run < 3; run++) {
+  const heap: string[] = []
+  const order: string[] = []
+  for (let run = 0; run < runsOf; run++) {
     await page.waitForTimeout(600)
     await page.locator('.message-item[aria-label="客户1号"]').click()
     await rowsShown(page, '.chat-row', 30)
     await painted(page)
-    const before = await nodes()
-    const first = 100_000 + run * 1000
+    const before = await nodes(page)
+    const heapBefore = await heapMB(cdp)
+    const first = 1_000_000 + run * PUSHES
+    await watchRows(page, first, PUSHES)
     longest.push(
       await longestTask(browser, page, async () => {
         const start = Date.now()
-        for (let i = 1; i <= 1000; i++) {
-          hub.send(pushed(first + i, customer))
-          await new Promise((r) => setTimeout(r, 5))
-        }
-        await page.locator('.screen:not(.hidden) .chat-row', { hasText: `live${first + 1000}` }).waitFor()
+        await pushRow(hub, first, PUSHES, customer)
+        await page
+          .locator(`.screen:not(.hidden) .chat-row#msg${first + PUSHES - 1}`)
+          .waitFor({ timeout: 60_000 })
         await painted(page)
         lastPainted.push(Date.now() - start)
       }),
     )
-    dom.push(`${before} → ${await nodes()}`)
+    const seen = await rowsSeen(page)
+    order.push(
+      seen.next === first + PUSHES && !seen.wrong && !seen.twice
+        ? 'all once, in order'
+        : `${seen.next - first} in order, ${seen.wrong} out of order, ${seen.twice} twice`,
+    )
+    dom.push(`${before} → ${await nodes(page)}`)
+    heap.push(`${heapBefore.toFixed(1)} → ${(await heapMB(cdp)).toFixed(1)} MB`)
     await back(page)
   }
   // The reader scrolled up to the oldest message meanwhile: the rows in the DOM stay as they are.
@@ -288,21 +400,90 @@ async function livePushes(browser: Browser, page: Page, hub: { send(frame: unkno
     el.scrollTop = 0
   })
   await painted(page)
-  const before = await nodes()
-  for (let i = 1; i <= 300; i++) {
-    hub.send(pushed(200_000 + i, customer))
-    await new Promise((r) => setTimeout(r, 5))
-  }
+  const before = await nodes(page)
+  await pushRow(hub, 200_000, 300, customer)
   await page.locator('.screen:not(.hidden) .unread-note', { hasText: '300条消息未读' }).waitFor()
   await painted(page)
-  const scrolledUp = `${before} → ${await nodes()}`
+  const scrolledUp = `${before} → ${await nodes(page)}`
   await back(page)
-  report('1000 messages pushed into an open chat, one every 5 ms: longest task', longest, 50)
+  report(`${PUSHES} messages pushed into an open chat, one every 5 ms: longest task`, longest, 50)
   console.log(
-    `  the last one painted ${lastPainted.join(', ')} ms after the first was sent (5000 ms of sending)`,
+    `  the last one painted ${lastPainted.join(', ')} ms after the first was sent (${PUSHES * 5} ms of sending)`,
   )
+  console.log(`  rows added: ${order.join('; ')} (goal: every message once, in order)`)
   console.log(`  elements in the chat screen before → after: ${dom.join(', ')} (goal: bounded)`)
+  console.log(`  heap after a forced collection before → after: ${heap.join(', ')} (goal: bounded)`)
   console.log(`  the same scrolled up to the oldest message, 300 pushed: ${scrolledUp} (goal: bounded)`)
+}
+
+/**
+ * The same pushes while the message tab is shown and the customer's chat is closed: the list
+ * reloads as the server's answers say, the row shows the newest message and the badge counts.
+ */
+async function closedPushes(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  held: ReturnType<typeof conversationsHeld>,
+  hub: { send(frame: unknown): void },
+) {
+  const customer = 1003
+  const first = 3_000_000
+  let sent = 0
+  // The server's answer at each reload: the customer's row on top with what was sent last.
+  held.answerEach(() => {
+    const rest = held.base.filter((e) => e.user_id !== customer)
+    const top = held.base.find((e) => e.user_id === customer)!
+    return [
+      {
+        ...top,
+        msg_count: sent,
+        content: sent ? { type: 'text', content: `live${first + sent - 1}` } : top.content,
+      },
+      ...rest,
+    ]
+  })
+  await page.evaluate(`(() => {
+    const seen = { last: -1, backwards: 0 }
+    window.__preview = seen
+    const list = document.querySelector('.screen:not(.hidden) .conversation-rows')
+    window.__previewWatch = new MutationObserver(() => {
+      const text = list.querySelector('.message-item-preview')?.textContent ?? ''
+      if (!text.startsWith('live')) return
+      const id = Number(text.slice(4))
+      if (id < seen.last) seen.backwards++
+      seen.last = id
+    })
+    window.__previewWatch.observe(list, { childList: true, subtree: true, characterData: true })
+  })()`)
+  const heapBefore = await heapMB(cdp)
+  const before = await nodes(page)
+  const longest = await longestTask(browser, page, async () => {
+    for (let i = 0; i < PUSHES; i++) {
+      hub.send(pushed(first + i, customer))
+      sent = i + 1
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    await page.waitForFunction(
+      (text) => document.querySelector('.screen:not(.hidden) .message-item-preview')?.textContent === text,
+      `live${first + PUSHES - 1}`,
+      { timeout: 60_000 },
+    )
+    await painted(page)
+  })
+  const preview = (await page.evaluate(
+    `(() => { window.__previewWatch.disconnect(); return window.__preview })()`,
+  )) as { last: number; backwards: number }
+  const badge = await page
+    .locator('.screen:not(.hidden) .message-item[aria-label="客户4号"] .message-item-badge')
+    .textContent()
+  held.answerEach(null)
+  report(`${PUSHES} messages pushed into a closed chat, message tab shown: longest task`, [longest], 50)
+  console.log(
+    `  the row ends on the last message: ${preview.last === first + PUSHES - 1 ? 'yes' : 'NO'}, ` +
+      `went back ${preview.backwards} times, badge "${badge}"; ` +
+      `elements ${before} → ${await nodes(page)}, heap ${heapBefore.toFixed(1)} → ${(await heapMB(cdp)).toFixed(1)} MB`,
+  )
 }
 
 function needsPage(page: number) {
@@ -328,6 +509,9 @@ function needsPage(page: number) {
   return json({ data: needs, meta: { total: 1000 } })
 }
 
+/** Pages of the home feed scrolled through, 10 needs each: the whole feed of 1000. */
+const FEED_PAGES = 100
+
 async function homeFeed(browser: Browser, page: Page, url: string) {
   const pageOf = (route: Route) => Number(new URL(route.request().url()).searchParams.get('page')) || 1
   // The next page asked for while a measurement waits for it is held; every other is answered.
@@ -340,38 +524,68 @@ async function homeFeed(browser: Browser, page: Page, url: string) {
     } else void route.fulfill(needsPage(pageOf(route)))
   })
   await page.goto(`${url}?run=${Date.now()}#/pages/home/home`)
-  await rowsShown(page, '.need-item', 10)
+  await rowsShown(page, '.need-item', 4)
   await painted(page)
   const feed = page.locator('.screen:not(.hidden) .feed')
-  const shown = () => page.evaluate(() => document.querySelectorAll('.screen:not(.hidden) .need-item').length)
+  const feedNodes = () => feed.evaluate((el) => el.querySelectorAll('*').length)
+  /** The id of the last need in the DOM, from its text. */
+  const lastShown = () =>
+    page.evaluate(() => {
+      const items = document.querySelectorAll('.screen:not(.hidden) .need-item .content')
+      return Number(/第 (\d+) 条/.exec(items[items.length - 1]?.textContent ?? '')?.[1] ?? 0)
+    })
+  const dom: number[] = [await feedNodes()]
   const pages: number[] = []
-  for (let n = 0; n < 8; n++) {
-    const asked = new Promise<Route>((r) => (gate = r))
-    await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    const route = await asked
-    const before = await shown()
-    pages.push(
-      await longestTask(browser, page, async () => {
-        await route.fulfill(needsPage(pageOf(route)))
-        await rowsShown(page, '.need-item', before + 10)
-        await painted(page)
-      }),
-    )
-  }
-  report(
-    'home feed, one more page of 10 needs: longest task',
-    pages.sort((a, b) => a - b),
-    50,
+  const all = await longestTask(browser, page, async () => {
+    for (let n = 2; n <= FEED_PAGES; n++) {
+      const asked = new Promise<Route>((r) => (gate = r))
+      await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      const route = await asked
+      await route.fulfill(needsPage(pageOf(route)))
+      await page.waitForFunction(
+        (last) => {
+          const items = document.querySelectorAll('.screen:not(.hidden) .need-item .content')
+          return (items[items.length - 1]?.textContent ?? '').includes(`第 ${last} 条`)
+        },
+        n * 10,
+        { polling: 'raf' },
+      )
+      await painted(page)
+      if (n === 10 || n === FEED_PAGES) dom.push(await feedNodes())
+      pages.push(n)
+    }
+  })
+  await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await painted(page)
+  const ended = await page
+    .locator('.screen:not(.hidden) .van-list__finished-text', { hasText: '没有更多数据了' })
+    .isVisible()
+  const last = await lastShown()
+  report(`home feed, ${FEED_PAGES} pages of 10 needs scrolled through: longest task`, [all], 50)
+  console.log(
+    `  elements in the feed at page 1, 10 and ${FEED_PAGES}: ${dom.join(', ')} (goal: bounded); ` +
+      `the end text shown after need ${last}: ${ended ? 'yes' : 'NO'}`,
   )
+}
+
+interface HistoryHold {
+  held: Set<number>
+  hold(userId: number, on: boolean): void
 }
 
 export default async function messaging(): Promise<void> {
   let held!: ReturnType<typeof conversationsHeld>
-  const { server, browser, page, close } = await throttledPage(async (context) => {
+  const histories: HistoryHold = {
+    held: new Set(),
+    hold: (userId, on) => void (on ? histories.held.add(userId) : histories.held.delete(userId)),
+  }
+  const { server, browser, page, cdp, close } = await throttledPage(async (context) => {
     await withPlace(context)
     held = conversationsHeld(context)
     await context.route(/\/store\/im\/\d+\?/, (route) => {
       const userId = Number(new URL(route.request().url()).pathname.split('/').pop())
+      // Held: never answered; the chat shows what the device kept.
+      if (histories.held.has(userId)) return
       const page = Number(new URL(route.request().url()).searchParams.get('page')) || 1
       // 客户1号 has a long chat, 客户2号 none at all.
       const messages = userId === 1000 && page === 1 ? history(userId, 30) : []
@@ -392,7 +606,11 @@ export default async function messaging(): Promise<void> {
       `30 messages are ${ratio(alone.full, alone.empty).toFixed(2)}× it, ` +
       `with ${CUSTOMERS} below ${ratio(crowded.full, crowded.empty).toFixed(2)}× its own floor`,
   )
-  await livePushes(browser, page, hub)
+  const kept = await keptOpening(page, hub, histories)
+  report('chat opened from the 100 messages kept on the device, open → newest painted', kept, 100)
+  await livePushes(browser, page, cdp, hub, 2)
+  await openTab(page, '消息')
+  await closedPushes(browser, page, cdp, held, hub)
   await homeFeed(browser, page, server.url)
   await close()
 }
