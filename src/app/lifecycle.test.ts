@@ -9,7 +9,7 @@ import { onAppHide, onAppShow, onLaunch } from './lifecycle'
 import { storage } from '@/platform/storage'
 import { getFileURL } from '@/common/upload'
 import { useStore } from '@/common/store'
-import { hooks } from '@/common/hooks'
+import { hooks } from '@/common/steps'
 
 /** fetch that answers by path and records the order of requests. */
 function serve(routes: Record<string, { status: number; body?: unknown }>) {

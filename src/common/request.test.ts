@@ -17,7 +17,7 @@ const ui = vi.hoisted(() => {
 })
 vi.mock('@/platform/ui', () => ({ ui }))
 import { request } from './request'
-import { hooks } from './hooks'
+import { hooks } from './steps'
 
 // What the guard wires at start-up: a 401 signs out.
 const signOut = vi.fn()

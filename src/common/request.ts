@@ -2,7 +2,7 @@ import { settings } from './settings'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { devLog } from './log'
-import { hooks, runSteps } from './hooks'
+import { hooks, runSteps } from './steps'
 import type { ToastWrapperInstance } from 'vant'
 
 /** Body of a 400 answer. */

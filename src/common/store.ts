@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from './request'
 import { userInfo as fetchUserInfo } from './public'
-import { hooks, runSteps } from './hooks'
+import { hooks, runSteps } from './steps'
 import { reLaunch } from '@/navigation'
 import type { LocationRecord, UserRecord } from './types'
 

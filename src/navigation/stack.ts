@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import { findScreen, isTabPath, normalizePath, tabs } from '@/app/registry'
+import { findScreen, isTabPath, normalizePath, tabs } from '@/navigation/registry'
 import { parseQuery } from '@/common/query'
 
 /** Lifecycle hooks a screen registers while it is being set up. */

@@ -2,25 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PullRefresh } from 'vant'
-import type { HistoryMessage, PushedMessage } from '@/common/chat'
+import type { HistoryMessage, PushedMessage } from '@/domain/chat/chat'
 import type { Outcome } from '@/common/request'
 
-vi.mock('@/common/chat', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/chat')>()),
+vi.mock('@/domain/chat/chat', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/domain/chat/chat')>()),
   fetchHistory: vi.fn(),
   sendMessage: vi.fn(),
 }))
 vi.mock('@/common/notify', () => ({ notifications: { remove: vi.fn(async () => {}) } }))
-vi.mock('@/common/chatCache', () => ({ cachedChat: vi.fn(async () => undefined), keepChat: vi.fn() }))
+vi.mock('@/domain/chat/chatCache', () => ({ cachedChat: vi.fn(async () => undefined), keepChat: vi.fn() }))
 vi.mock('@/platform/ui', () => ({
   ui: { toast: vi.fn(), setTabBadge: vi.fn(), loading: vi.fn(() => ({ close() {} })) },
 }))
 
-import { fetchHistory, sendMessage } from '@/common/chat'
-import { cachedChat, keepChat } from '@/common/chatCache'
-import { MOUNTED_ROWS, READING_ROWS, TRIM_ROWS } from '@/composables/chat/useChatScroll'
+import { fetchHistory, sendMessage } from '@/domain/chat/chat'
+import { cachedChat, keepChat } from '@/domain/chat/chatCache'
+import { MOUNTED_ROWS, READING_ROWS, TRIM_ROWS } from '@/domain/chat/useChatScroll'
 import { notifications } from '@/common/notify'
-import { events } from '@/common/events'
+import { events } from '@/domain/chat/events'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/common/chat', async (original) => ({
+vi.mock('@/domain/chat/chat', async (original) => ({
   ...(await original<object>()),
   fetchConversations: vi.fn(async () => ({
     kind: 'result',
@@ -34,14 +34,14 @@ vi.mock('@/platform/ui', () => ({
 const redirectTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), redirectTo }))
 
-import { fetchConversations, markRead } from '@/common/chat'
+import { fetchConversations, markRead } from '@/domain/chat/chat'
 import { notifications } from '@/common/notify'
-import { events } from '@/common/events'
+import { events } from '@/domain/chat/events'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
-import type { PushedMessage } from '@/common/chat'
+import type { PushedMessage } from '@/domain/chat/chat'
 import type { UserRecord } from '@/common/types'
 import Message from './message.vue'
 import loading from '@/components/loading.vue'
