@@ -9,7 +9,7 @@ import { onAppHide, onAppShow, onLaunch } from './lifecycle'
 import { storage } from '@/platform/storage'
 import { getFileURL } from '@/common/upload'
 import { useStore } from '@/common/store'
-import { hooks } from '@/common/steps'
+import { sessionSteps } from '@/common/steps'
 
 /** fetch that answers by path and records the order of requests. */
 function serve(routes: Record<string, { status: number; body?: unknown }>) {
@@ -33,8 +33,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllGlobals()
-  hooks.afterLaunchRefresh.length = 0
-  hooks.show.length = 0
+  sessionSteps.afterLaunchRefresh.length = 0
+  sessionSteps.show.length = 0
 })
 
 describe('launch', () => {
@@ -78,7 +78,7 @@ describe('launch', () => {
 
     storage.set('token', 't')
     const reconnect = vi.fn()
-    hooks.afterLaunchRefresh.push(reconnect)
+    sessionSteps.afterLaunchRefresh.push(reconnect)
     paths = serve({
       'store/config': { status: 200, body: {} },
       'store/user_info': { status: 200, body: { id: 3 } },
@@ -92,7 +92,7 @@ describe('launch', () => {
   it('the reconnection hook does not run for a record without an id', async () => {
     storage.set('token', 't')
     const reconnect = vi.fn()
-    hooks.afterLaunchRefresh.push(reconnect)
+    sessionSteps.afterLaunchRefresh.push(reconnect)
     serve({ 'store/user_info': { status: 200, body: {} } })
     onLaunch()
     await settle()
@@ -101,7 +101,7 @@ describe('launch', () => {
 
   it('show sets isHide false before its steps run; hide sets it true', () => {
     const seen: boolean[] = []
-    hooks.show.push(() => seen.push(useStore().isHide))
+    sessionSteps.show.push(() => seen.push(useStore().isHide))
     onAppHide()
     expect(useStore().isHide).toBe(true)
     onAppShow()

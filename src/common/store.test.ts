@@ -10,7 +10,7 @@ vi.mock('@/platform/ui', () => ({ ui }))
 
 import { useStore } from './store'
 import { storage } from '@/platform/storage'
-import { nav, openInitial, resetNavigation } from '@/navigation/stack'
+import { sessionSteps } from './steps'
 
 function answer(status: number, body?: unknown) {
   const fetch = vi.fn(async () => new Response(body === undefined ? '' : JSON.stringify(body), { status }))
@@ -102,11 +102,12 @@ describe('location and loginout', () => {
     useStore().setLocation(place)
     setActivePinia(createPinia())
     expect(useStore().location).toEqual(place)
-    resetNavigation()
-    openInitial('')
+    const loggedOut = vi.fn()
+    sessionSteps.loggedOut.push(loggedOut)
     useStore().loginout()
     expect(useStore().location).toEqual({ longitude: '', latitude: '', area: '', address: '' })
-    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
-    expect(nav.tabScreens.every((t) => t === null)).toBe(true)
+    expect(storage.get('location')).toBeUndefined()
+    expect(loggedOut).toHaveBeenCalledTimes(1)
+    sessionSteps.loggedOut.length = 0
   })
 })

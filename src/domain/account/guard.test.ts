@@ -9,7 +9,7 @@ import { installGuard, toPath } from './guard'
 import { request } from '@/common/request'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
-import { hooks } from '@/common/steps'
+import { sessionSteps } from '@/common/steps'
 import { nav, resetNavigation, openInitial } from '@/navigation/stack'
 
 const top = () => nav.stack.at(-1)?.path
@@ -64,7 +64,7 @@ describe('toPath', () => {
   it('an empty target signs out even within the pause, and opens one login screen however often', () => {
     signIn(1)
     const stopped = vi.fn()
-    hooks.signOut.push(stopped)
+    sessionSteps.signOut.push(stopped)
     useStore().setCount(5, 3)
     toPath('pages/user/order/index')
     toPath('')
@@ -74,7 +74,7 @@ describe('toPath', () => {
     expect(useStore().userInfo).toBeUndefined()
     expect(useStore().messageCount).toBe(0)
     expect(stopped).toHaveBeenCalledTimes(2)
-    hooks.signOut.length = 0
+    sessionSteps.signOut.length = 0
   })
 
   it('keeps the location on sign-out', () => {
@@ -98,6 +98,21 @@ describe('sign-out on 401', () => {
     expect(top()).toBe('pages/account/login/login')
     expect(storage.get('token')).toBeUndefined()
     vi.unstubAllGlobals()
-    hooks.unauthorized.length = 0
+    sessionSteps.unauthorized.length = 0
+  })
+})
+
+describe("the user's own sign-out", () => {
+  it('leaves the login screen alone on the stack, once the start-up wired the guard', () => {
+    installGuard()
+    signIn(1)
+    toPath('pages/shop/service/list')
+    vi.advanceTimersByTime(1000)
+    useStore().loginout()
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
+    expect(nav.tabScreens.every((t) => t === null)).toBe(true)
+    expect(storage.get('token')).toBeUndefined()
+    sessionSteps.unauthorized.length = 0
+    sessionSteps.loggedOut.length = 0
   })
 })

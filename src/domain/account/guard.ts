@@ -1,8 +1,8 @@
 import { storage } from '@/platform/storage'
-import { navigateTo, topEntry } from '@/navigation'
+import { navigateTo, reLaunch, topEntry } from '@/navigation'
 import { normalizePath } from '@/navigation/registry'
 import { useStore } from '@/common/store'
-import { hooks } from '@/common/steps'
+import { sessionSteps } from '@/common/steps'
 
 export const LOGIN_SCREEN = 'pages/account/login/login'
 export const JOIN_SCREEN = 'pages/shop/join/join'
@@ -62,7 +62,11 @@ export function toPath(target: string, needsShop = true): void {
   pause()
 }
 
-/** Start-up: a request answered 401 signs out through the guard. */
+/**
+ * Start-up: a request answered 401 signs out through the guard, and the user's own sign-out leaves
+ * the login screen alone on the stack.
+ */
 export function installGuard(): void {
-  hooks.unauthorized.push(() => toPath(''))
+  sessionSteps.unauthorized.push(() => toPath(''))
+  sessionSteps.loggedOut.push(() => reLaunch('/' + LOGIN_SCREEN))
 }

@@ -2,11 +2,13 @@ import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/common/payment'
 import { storage } from '@/platform/storage'
-import { DEFAULT_AD_BIDS_END_DAY } from '@/app/lifecycle'
 import { toFen } from '@/common/money'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.
+
+/** The last bidding day of a month when the server configuration names none. */
+export const DEFAULT_AD_BIDS_END_DAY = 25
 
 export interface AdPicture {
   id: number

@@ -7,11 +7,13 @@ import { media } from '@/platform/media'
 import { position } from '@/platform/position'
 import { ui } from '@/platform/ui'
 import type { ShopRecord } from '@/common/types'
-import type { ChatTool } from '@/components/chat/ChatTools.vue'
 import { localItem, viewId, type ChatItem, type ChatPeerRecord } from '@/domain/chat/chatItems'
 
 // What the provider sends: text, a picture, a place, the phone swap, the invitation to book and,
 // from the proposal, the order. A message enters the list when the server has answered.
+
+/** The tools of the chat's tool sheet. */
+export type ChatTool = 'image' | 'location' | 'swap_tel' | 'invite_order'
 
 /** A code whose server message is shown instead of the general failure text. */
 const SHOWN_SEND_CODE = 400202

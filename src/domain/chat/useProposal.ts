@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue'
 import { useBackClose } from '@/navigation'
-import { provideChatHooks } from '@/domain/chat/chatActions'
+import { provideChatActions } from '@/domain/chat/chatActions'
 import type { ChatPeerRecord } from '@/domain/chat/chatItems'
 
 // The appointment proposal over the chat: the need summary and the message cards open its sheet
@@ -38,7 +38,7 @@ export function useProposal(peer: Ref<ChatPeerRecord>, sendOrder: (orderId: numb
     () => (showOrder.value = false),
   )
 
-  provideChatHooks({ propose, proposalSent })
+  provideChatActions({ propose, proposalSent })
 
   return { order, showOrder, openings, proposeFromSummary, proposalSent }
 }

@@ -57,7 +57,7 @@ vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), na
 import { acceptMessage, installRealtime, socket, socketAddress } from './webocket'
 import { useStore } from '@/common/store'
 import { events } from './events'
-import { hooks, runSteps } from '@/common/steps'
+import { sessionSteps, runSteps } from '@/common/steps'
 import { tabBadges } from '@/common/tabBadges'
 import { storage } from '@/platform/storage'
 import { settings } from '@/common/settings'
@@ -239,7 +239,7 @@ describe('launch, taps and pass-through messages', () => {
       tabBadges[2] = 'stale'
       if (unread) useStore().setCount(5, unread)
       for (let i = 0; i < pending; i++) await platform.notify.show('x', {}, {})
-      runSteps(hooks.launch)
+      runSteps(sessionSteps.launch)
       await flush()
       expect(tabBadges[2]).toBe(badge)
     },
@@ -249,7 +249,7 @@ describe('launch, taps and pass-through messages', () => {
     const store = useStore()
     store.setCount(42, 3)
     store.setCount(7, 2)
-    runSteps(hooks.launch)
+    runSteps(sessionSteps.launch)
     acceptMessage(chatFrame(42))
     await flush()
     const payload = platform.state.area[0].payload
@@ -264,7 +264,7 @@ describe('launch, taps and pass-through messages', () => {
 
   it('a tap on the last unread customer removes the tab badge', async () => {
     useStore().setCount(42, 1)
-    runSteps(hooks.launch)
+    runSteps(sessionSteps.launch)
     platform.state.click!({ url: '/pages/message/chat?item=%7B%7D', iswb: true, userId: '42' })
     await flush()
     expect(useStore().messageCount).toBe(0)
@@ -282,7 +282,7 @@ describe('launch, taps and pass-through messages', () => {
     ['a registry path with a made-up screen', { jump_to: 'pages/nope/nope' }, null],
     ['nothing to open', {}, null],
   ] as const)('tap: %s', async (_, payload, opened) => {
-    runSteps(hooks.launch)
+    runSteps(sessionSteps.launch)
     await platform.notify.show('x', {}, {})
     platform.state.click!({ ...payload })
     await flush()
@@ -295,7 +295,7 @@ describe('launch, taps and pass-through messages', () => {
   it('a pass-through message opens its screen, clears notifications and keeps the counts', async () => {
     const store = useStore()
     store.setCount(42, 1)
-    runSteps(hooks.launch)
+    runSteps(sessionSteps.launch)
     await platform.notify.show('x', {}, {})
     platform.state.receive!({ title: 't', content: 'c', payload: { jump_to: 'pages/message/notice' } })
     await flush()
@@ -365,9 +365,9 @@ describe('the app-wide socket', () => {
   })
 
   it('the launch hook restarts the socket into one connection and loads the counts', async () => {
-    runSteps(hooks.loginDone, { id: 1 })
+    runSteps(sessionSteps.loginDone, { id: 1 })
     FakeWS.made[0].open()
-    runSteps(hooks.afterLaunchRefresh, { id: 1 })
+    runSteps(sessionSteps.afterLaunchRefresh, { id: 1 })
     await flush()
     FakeWS.made[1].open()
     await vi.advanceTimersByTimeAsync(30000)
@@ -380,7 +380,7 @@ describe('the app-wide socket', () => {
     events.on('_socket_reconnected', reconnected)
     const countLoads = () =>
       vi.mocked(fetch).mock.calls.filter(([url]) => String(url).includes('store/im?unread=1')).length
-    runSteps(hooks.afterLaunchRefresh, { id: 1 })
+    runSteps(sessionSteps.afterLaunchRefresh, { id: 1 })
     FakeWS.made.at(-1)!.open()
     await flush()
     const afterLaunch = countLoads()
@@ -395,8 +395,8 @@ describe('the app-wide socket', () => {
     expect(countLoads()).toBe(afterLaunch + 1)
 
     // A new sign-in's open is the session's own again.
-    runSteps(hooks.loginStart)
-    runSteps(hooks.loginDone, { id: 1 })
+    runSteps(sessionSteps.loginStart)
+    runSteps(sessionSteps.loginDone, { id: 1 })
     FakeWS.made.at(-1)!.open()
     await flush()
     expect(reconnected).toHaveBeenCalledTimes(1)
@@ -404,12 +404,12 @@ describe('the app-wide socket', () => {
   })
 
   it('the login hook closes at once and opens again with the new record', async () => {
-    runSteps(hooks.loginDone, { id: 1 })
+    runSteps(sessionSteps.loginDone, { id: 1 })
     FakeWS.made[0].open()
-    runSteps(hooks.loginStart)
+    runSteps(sessionSteps.loginStart)
     expect(FakeWS.made[0].readyState).toBe(3)
     storage.set('userInfo', { id: 2, ws_token: 'second' })
-    runSteps(hooks.loginDone, { id: 2 })
+    runSteps(sessionSteps.loginDone, { id: 2 })
     await flush()
     expect(FakeWS.made.at(-1)!.url).toBe(`${settings.wb}?token=second`)
   })
@@ -418,8 +418,8 @@ describe('the app-wide socket', () => {
     vi.mocked(fetch).mockImplementation(
       async () => new Response(JSON.stringify({ data: [{ user_id: 9, msg_count: 4 }] }), { status: 200 }),
     )
-    runSteps(hooks.loginStart)
-    runSteps(hooks.loginDone, { id: 2 })
+    runSteps(sessionSteps.loginStart)
+    runSteps(sessionSteps.loginDone, { id: 2 })
     await flush()
     expect(useStore().messageCount).toBe(4)
     expect(tabBadges[2]).toBe('4')
@@ -428,7 +428,7 @@ describe('the app-wide socket', () => {
   })
 
   it('after a sign-out a pushed frame reaches nothing and no new connection is made', async () => {
-    runSteps(hooks.loginDone, { id: 1 })
+    runSteps(sessionSteps.loginDone, { id: 1 })
     const ws = FakeWS.made[0]
     ws.open()
     useStore().endSession()

@@ -7,7 +7,7 @@ import { Socket, type SocketLike } from '@/common/Socket'
 import { settings } from '@/common/settings'
 import { withQuery } from '@/common/query'
 import { devLog } from '@/common/log'
-import { hooks } from '@/common/steps'
+import { sessionSteps } from '@/common/steps'
 import { MESSAGE_TAB, countKey, useStore } from '@/common/store'
 import { events } from './events'
 import { notifications } from '@/common/notify'
@@ -182,8 +182,8 @@ let installed = false
 export function installRealtime(): void {
   if (installed) return
   installed = true
-  hooks.afterLaunchRefresh.push(restartSocket)
-  hooks.launch.push(
+  sessionSteps.afterLaunchRefresh.push(restartSocket)
+  sessionSteps.launch.push(
     () => void firstBadge().catch((err) => devLog('error:', err)),
     () => {
       push.onReceive(onPassThrough)
@@ -191,11 +191,11 @@ export function installRealtime(): void {
       push.onClick(onNotificationTap)
     },
   )
-  hooks.loginStart.push(() => {
+  sessionSteps.loginStart.push(() => {
     openedBefore = false
     socket.closeSocket()
   })
-  hooks.loginDone.push((user) => {
+  sessionSteps.loginDone.push((user) => {
     socket.init(() => {})
     // A first sign-in on this device has no counts yet: without them the tab would show no badge
     // although messages wait.
@@ -206,7 +206,7 @@ export function installRealtime(): void {
   })
   // The counts are gone with the session; the badge mustn't show the last user's total, and nothing
   // of the account's chats stays on the device.
-  hooks.signOut.push(() => {
+  sessionSteps.signOut.push(() => {
     openedBefore = false
     socket.stop()
     refreshTabBadge()

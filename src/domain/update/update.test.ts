@@ -58,7 +58,7 @@ vi.mock('@/platform/ui', () => ({ ui: device.ui }))
 
 import { checkForUpdate, packageName, sizeText, startUpdate } from './update'
 import { installUpdate } from './updateHook'
-import { hooks } from '@/common/steps'
+import { sessionSteps } from '@/common/steps'
 import { settings } from '@/common/settings'
 import { releaseStatement } from '@/common/releaseStatement'
 import { storage } from '@/platform/storage'
@@ -487,14 +487,14 @@ describe('download and install', () => {
 })
 
 it('hangs one check on the show event and tells the installer the build has started', async () => {
-  hooks.show.length = 0
+  sessionSteps.show.length = 0
   installUpdate()
   installUpdate()
-  expect(hooks.show).toHaveLength(1)
+  expect(sessionSteps.show).toHaveLength(1)
   await vi.waitFor(() => expect(installer.started).toHaveBeenCalled())
   const requested = offer(apk({ version_no: 135 }))
-  hooks.show[0]()
+  sessionSteps.show[0]()
   await settle()
   expect(requested).toEqual(['/update.json'])
-  hooks.show.length = 0
+  sessionSteps.show.length = 0
 })

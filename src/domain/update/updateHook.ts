@@ -1,4 +1,4 @@
-import { hooks } from '@/common/steps'
+import { sessionSteps } from '@/common/steps'
 
 // The update check hangs on every show event, after the core step. Its code, with the installer's
 // and the signature check's, draws nothing of the first tab, so it loads once that tab is drawn.
@@ -8,8 +8,8 @@ const showStep = () => afterFirstScreen(() => void loadUpdate().then((update) =>
 
 /** `whenDrawn` runs a step once the run's first screen has rendered (at once after that). */
 export function installUpdate(whenDrawn: (fn: () => void) => void = (fn) => fn()): void {
-  if (hooks.show.includes(showStep)) return
+  if (sessionSteps.show.includes(showStep)) return
   afterFirstScreen = whenDrawn
-  hooks.show.push(showStep)
+  sessionSteps.show.push(showStep)
   whenDrawn(() => void loadUpdate().then((update) => update.updateStarted()))
 }
