@@ -57,7 +57,7 @@ vi.mock('@/platform/runtime', () => ({ runtime: device.runtime }))
 vi.mock('@/platform/ui', () => ({ ui: device.ui }))
 
 import { checkForUpdate, packageName, sizeText, startUpdate } from './update'
-import { installUpdate } from './updateHook'
+import { installUpdate } from './updateStep'
 import { sessionSteps } from '@/common/steps'
 import { settings } from '@/common/settings'
 import { releaseStatement } from '@/common/releaseStatement'
