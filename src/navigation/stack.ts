@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import { findScreen, isTabPath, normalizePath, tabs } from '@/navigation/registry'
+import { findScreen, isTabPath, normalizePath, tabs } from './registry'
 import { parseQuery } from '@/common/query'
 import { runSteps } from '@/common/steps'
 

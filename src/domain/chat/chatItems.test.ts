@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HistoryMessage, PushedMessage } from '@/domain/chat/chat'
+import type { HistoryMessage, PushedMessage } from './chat'
 import {
   applyUpdate,
   localItem,

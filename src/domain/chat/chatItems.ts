@@ -7,7 +7,7 @@ import {
   type MessageContent,
   type MessageUpdate,
   type PushedMessage,
-} from '@/domain/chat/chat'
+} from './chat'
 import type { NeedAddress } from '@/domain/need/need'
 import type { ShopRecord } from '@/common/types'
 

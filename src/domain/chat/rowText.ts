@@ -1,4 +1,4 @@
-import { listPreview, type ConversationEntry } from '@/domain/chat/chat'
+import { listPreview, type ConversationEntry } from './chat'
 import { imagePath } from '@/common/upload'
 import { timeago } from '@/common/format'
 import defaultAvatar from '@/static/image/avatar.png?no-inline'

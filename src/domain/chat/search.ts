@@ -1,4 +1,4 @@
-import type { ConversationEntry } from '@/domain/chat/chat'
+import type { ConversationEntry } from './chat'
 
 // The chat list's search: the keyword is a pattern matched anywhere in the customer's nickname,
 // without regard to letter case.

@@ -1,7 +1,7 @@
 import { nextTick, onScopeDispose, ref, watch, type Ref, type ShallowRef } from 'vue'
-import { HISTORY_PAGE_SIZE, fetchHistory, type HistoryMessage } from '@/domain/chat/chat'
-import { cachedChat, keepChat } from '@/domain/chat/chatCache'
-import { historyItem, prependPage, type ChatItem, type ChatPeerRecord } from '@/domain/chat/chatItems'
+import { HISTORY_PAGE_SIZE, fetchHistory, type HistoryMessage } from './chat'
+import { cachedChat, keepChat } from './chatCache'
+import { historyItem, prependPage, type ChatItem, type ChatPeerRecord } from './chatItems'
 
 // The chat's history, page by page from the newest: page 1 on opening, an older page on each pull
 // at the top, until a short page says the start has been reached. What the chat showed last time

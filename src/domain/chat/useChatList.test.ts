@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Outcome } from '@/common/request'
-import type { ConversationEntry, ConversationList } from '@/domain/chat/chat'
+import type { ConversationEntry, ConversationList } from './chat'
 
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -20,14 +20,14 @@ vi.mock('@/common/request', async (original) => ({
     })),
   },
 }))
-vi.mock('@/domain/chat/chat', async (original) => ({
+vi.mock('./chat', async (original) => ({
   ...(await original<object>()),
   fetchConversations: vi.fn(),
   markRead: vi.fn(async () => ({ kind: 'result', data: null })),
   deleteConversation: vi.fn(async () => ({ kind: 'result', data: null })),
 }))
 
-import { deleteConversation, fetchConversations, markRead } from '@/domain/chat/chat'
+import { deleteConversation, fetchConversations, markRead } from './chat'
 import { request } from '@/common/request'
 import { toPath } from '@/domain/account/guard'
 import { useStore } from '@/common/store'

@@ -5,8 +5,8 @@ import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { countKey, useStore } from '@/common/store'
 import { toPath } from '@/domain/account/guard'
-import { refreshTabBadge } from '@/domain/chat/webocket'
-import { cachedConversations, keepConversations } from '@/domain/chat/chatCache'
+import { refreshTabBadge } from './webocket'
+import { cachedConversations, keepConversations } from './chatCache'
 import {
   CONVERSATION_PAGE_SIZE,
   chatURL,
@@ -15,7 +15,7 @@ import {
   markRead,
   sameUser,
   type ConversationEntry,
-} from '@/domain/chat/chat'
+} from './chat'
 import { usePagedList, type PageRequest } from '@/composables/usePagedList'
 import { filterByNickname } from './search'
 

@@ -1,6 +1,6 @@
 import { computed, nextTick, ref, shallowRef, type ShallowRef } from 'vue'
 import { distanceToEnd, endPosition, rpx, scrollTo } from '@/composables/scroll'
-import type { ChatItem } from '@/domain/chat/chatItems'
+import type { ChatItem } from './chatItems'
 
 // Where the chat's list stands and which rows are in the DOM. The list follows its end while the
 // reader is there; only the newest rows are mounted, and older ones come back in as the reader

@@ -1,13 +1,13 @@
 import { ref, type Ref, type ShallowRef } from 'vue'
 import { isUploadFailure, uploadFilePromise } from '@/common/upload'
-import { sendMessage, type OutgoingContent, type ShopContact } from '@/domain/chat/chat'
+import { sendMessage, type OutgoingContent, type ShopContact } from './chat'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { media } from '@/platform/media'
 import { position } from '@/platform/position'
 import { ui } from '@/platform/ui'
 import type { ShopRecord } from '@/common/types'
-import { localItem, viewId, type ChatItem, type ChatPeerRecord } from '@/domain/chat/chatItems'
+import { localItem, viewId, type ChatItem, type ChatPeerRecord } from './chatItems'
 
 // What the provider sends: text, a picture, a place, the phone swap, the invitation to book and,
 // from the proposal, the order. A message enters the list when the server has answered.

@@ -1,15 +1,9 @@
 import { ref, triggerRef, type Ref, type ShallowRef } from 'vue'
-import { events } from '@/domain/chat/events'
+import { events } from './events'
 import { cancelFrame, nextFrame } from '@/common/frame'
-import type { MessageUpdate, PushedMessage } from '@/domain/chat/chat'
+import type { MessageUpdate, PushedMessage } from './chat'
 import type { ShopRecord } from '@/common/types'
-import {
-  applyUpdate,
-  belongsTo,
-  pushedItem,
-  type ChatItem,
-  type ChatPeerRecord,
-} from '@/domain/chat/chatItems'
+import { applyUpdate, belongsTo, pushedItem, type ChatItem, type ChatPeerRecord } from './chatItems'
 
 // The customer's messages as the socket brings them. Messages that arrive within one frame go into
 // the list together: one layout read decides whether the list follows them, and one scroll does.

@@ -1,7 +1,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { useBackClose } from '@/navigation'
-import { provideChatActions } from '@/domain/chat/chatActions'
-import type { ChatPeerRecord } from '@/domain/chat/chatItems'
+import { provideChatActions } from './chatActions'
+import type { ChatPeerRecord } from './chatItems'
 
 // The appointment proposal over the chat: the need summary and the message cards open its sheet
 // with a pre-fill; a created order closes it and goes into the chat as an "order" message.

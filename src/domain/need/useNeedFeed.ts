@@ -1,6 +1,6 @@
 import { onScopeDispose, watch } from 'vue'
 import { useStore } from '@/common/store'
-import { fetchNeeds, locationText, type NeedRecord } from '@/domain/need/need'
+import { fetchNeeds, locationText, type NeedRecord } from './need'
 import { usePagedList, type PagedList } from '@/composables/usePagedList'
 import type { LocationRecord } from '@/common/types'
 

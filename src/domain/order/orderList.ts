@@ -2,7 +2,7 @@ import { withQuery } from '@/common/query'
 import { fenText, shareOf, toFen } from '@/common/money'
 import { request, type Outcome } from '@/common/request'
 import type { Paged } from '@/common/types'
-import { ORDER_STATUS_NAMES } from '@/domain/order/orderStatus'
+import { ORDER_STATUS_NAMES } from './orderStatus'
 import type { OrderRecord } from '@/components/order/order'
 
 // The shop's orders by status: the list's tabs, the chip of each status, which actions a card
