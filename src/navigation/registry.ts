@@ -97,8 +97,6 @@ export const screens: ScreenEntry[] = [
   { path: 'pages/webview', title: '', bar: 'green' },
 ]
 
-export const ENTRY_SCREEN = 'pages/home/home'
-
 /** The tab bar, in index order. */
 export const tabs = [
   { path: 'pages/home/home', text: '匹配', icon: 'home' },

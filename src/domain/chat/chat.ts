@@ -83,14 +83,6 @@ export interface MessageContent {
   content: unknown
 }
 
-/** Narrows a message content to one kind, with that kind's payload type. */
-export function isKind<K extends MessageKind>(
-  message: { type?: unknown; content?: unknown } | null | undefined,
-  kind: K,
-): message is { type: K; content: PayloadOf[K] } {
-  return message?.type === kind
-}
-
 /** What the provider may send: one of the kinds created here with its payload. */
 export type OutgoingContent = { [K in SentKind]: { type: K; content: PayloadOf[K] } }[SentKind]
 
@@ -163,12 +155,6 @@ export interface ConversationList {
 export interface HistoryPage {
   data: HistoryMessage[]
   meta: { total?: number; unfinished_order_count?: number }
-}
-
-/** The body of a new message. */
-export interface SendRequest {
-  user_id: number | string
-  message: MessageContent
 }
 
 /** One row of the interactive lists. */

@@ -8,8 +8,6 @@ import type { OrderRecord } from '@/components/order/order'
 // The shop's orders by status: the list's tabs, the chip of each status, which actions a card
 // offers, and the calls behind them.
 
-export const ORDER_LIST_SCREEN = 'pages/user/order/index'
-
 export const ORDER_TABS = [
   { id: 1, title: '全部', status: 'all' },
   { id: 5, title: '待接受', status: '1' },
