@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/ui', () => ({
@@ -25,7 +26,6 @@ function serve(routes: Record<string, { status: number; body?: unknown }>) {
   )
   return paths
 }
-const settle = () => new Promise((r) => setTimeout(r, 20))
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -45,7 +45,7 @@ describe('launch', () => {
   ])('stores ad_bids_end_day when %s', async (_n, extra, expected) => {
     serve({ 'store/config': { status: 200, body: { agreement: 'a', ...extra } } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(storage.get('ad_bids_end_day')).toBe(expected)
     expect(storage.get('config')).toMatchObject({ agreement: 'a' })
   })
@@ -54,11 +54,11 @@ describe('launch', () => {
     const before = getFileURL()
     serve({ 'store/config': { status: 200, body: {} } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(getFileURL()).toBe(before)
     serve({ 'store/config': { status: 200, body: { oss_path: 'https://files.example.com/' } } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(getFileURL()).toBe('https://files.example.com/')
   })
 
@@ -66,14 +66,14 @@ describe('launch', () => {
     storage.set('config', { agreement: 'old' })
     serve({ 'store/config': { status: 500, body: {} } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(storage.get('config')).toEqual({ agreement: 'old' })
   })
 
   it('without a token asks only for the config; with one, config and user in parallel', async () => {
     let paths = serve({ 'store/config': { status: 200, body: {} } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(paths).toEqual(['store/config'])
 
     storage.set('token', 't')
@@ -85,7 +85,7 @@ describe('launch', () => {
     })
     onLaunch()
     expect(paths).toEqual(['store/config', 'store/user_info'])
-    await settle()
+    await flushPromises()
     expect(reconnect).toHaveBeenCalledWith({ id: 3 })
   })
 
@@ -95,7 +95,7 @@ describe('launch', () => {
     sessionSteps.afterLaunchRefresh.push(reconnect)
     serve({ 'store/user_info': { status: 200, body: {} } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(reconnect).not.toHaveBeenCalled()
   })
 

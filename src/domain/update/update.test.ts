@@ -1,5 +1,6 @@
 import { generateKeyPairSync, sign } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 
 // The device as the updater sees it: a download folder of named files, a download that reports
 // progress and ends with a status, and the digest of a file (the signed one only for an intact file).
@@ -105,7 +106,6 @@ const apk = (more: Record<string, unknown> = {}) => {
   }
   return { ...facts, signature: signed(facts) }
 }
-const settle = () => new Promise((r) => setTimeout(r, 20))
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -192,7 +192,7 @@ describe('which manifests offer an update', () => {
     for (const status of [500, 404]) {
       offer(apk(), status)
       void startUpdate('/update.json')
-      await settle()
+      await flushPromises()
     }
     expect(ui.confirm).not.toHaveBeenCalled()
     expect(runtime.hideLaunchScreen).not.toHaveBeenCalled()
@@ -390,8 +390,9 @@ describe('download and install', () => {
     state.progress = [[1536, 1024 * 1024]]
     offer(apk())
     const done = startUpdate('/update.json')
-    await settle()
-    expect(dialogs[0]).toMatchObject({ message: '加载中:1.50KB/1.00MB', closed: false })
+    await vi.waitFor(() =>
+      expect(dialogs[0]).toMatchObject({ message: '加载中:1.50KB/1.00MB', closed: false }),
+    )
     // The back key does not close the waiting dialog (nor leave the screen under it).
     expect(backPressed()).toBe(true)
     release()
@@ -478,8 +479,7 @@ describe('download and install', () => {
     state.gate = new Promise(() => {})
     offer(apk())
     void startUpdate('/update.json')
-    await settle()
-    expect(dialogs[0].closed).toBe(false)
+    await vi.waitFor(() => expect(dialogs[0]?.closed).toBe(false))
     offer(apk({ version_no: 135 }))
     await checkForUpdate('/update.json', 135)
     expect(dialogs[0].closed).toBe(true)
@@ -494,7 +494,6 @@ it('hangs one check on the show event and tells the installer the build has star
   await vi.waitFor(() => expect(installer.started).toHaveBeenCalled())
   const requested = offer(apk({ version_no: 135 }))
   sessionSteps.show[0]()
-  await settle()
-  expect(requested).toEqual(['/update.json'])
+  await vi.waitFor(() => expect(requested).toEqual(['/update.json']))
   sessionSteps.show.length = 0
 })

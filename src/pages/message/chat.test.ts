@@ -103,6 +103,7 @@ beforeEach(() => {
   storage.remove('messageList')
 })
 afterEach(() => {
+  vi.useRealTimers()
   close()
   wrapper?.unmount()
 })
@@ -461,13 +462,16 @@ describe('at real sizes', () => {
     expect(wrapper.text()).toContain('网络不可用，显示的是上次的消息')
     expect(texts()).toHaveLength(5)
 
+    // The chat keeps what it shows a moment after the last change.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     chatOf(7)
     await pull()
     await frame()
     await flushPromises()
     expect(texts()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'])
     expect(wrapper.text()).not.toContain('网络不可用')
-    await new Promise((r) => setTimeout(r, 600))
+    await vi.advanceTimersByTimeAsync(600)
+    vi.useRealTimers()
     expect(keepChat).toHaveBeenLastCalledWith(
       String(CUSTOMER),
       expect.arrayContaining([expect.objectContaining({ id: 7 })]),

@@ -79,6 +79,7 @@ beforeEach(() => {
   storage.remove('token')
 })
 afterEach(() => {
+  vi.useRealTimers()
   if (wrapper) unload()
 })
 
@@ -112,10 +113,14 @@ describe('message tab', () => {
     const area = wrapper!.find('.chat-scroll').element as HTMLElement
     area.scrollTop = 500
     const field = wrapper!.find('.keyword-field-input')
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
     ;(field.element as HTMLInputElement).value = '王'
     await field.trigger('input')
     // The list follows the field once the typed character is drawn.
-    await new Promise((r) => setTimeout(r, 50))
+    await vi.advanceTimersByTimeAsync(50)
+    vi.useRealTimers()
     await flushPromises()
     expect(area.scrollTop).toBe(0)
     expect(wrapper!.findAll('.message-item-name').map((n) => n.text())).toEqual(['王女士'])
