@@ -1,34 +1,26 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { useCountDown } from '@vant/use'
 
 export const COUNTDOWN_SECONDS = 60
 
 interface Count {
-  /** Seconds left; 0 before the first start and after the end. */
-  left: Ref<number>
+  /** When the running count ends (ms); 0 before the first start. */
+  endsAt: Ref<number>
   started: Ref<boolean>
-  endsAt: number
-  timer: ReturnType<typeof setInterval> | null
 }
 
 // Counts live beside the screens, not in them, so a count keeps running while its screen is left
-// (or closed) and shows the right seconds when the screen is back.
+// (or closed) and shows the right seconds when the screen is back. Each button ticks its own
+// timer towards the form's end time.
 const counts = new Map<string, Count>()
 
 function countOf(scope: string): Count {
   let count = counts.get(scope)
   if (!count) {
-    count = { left: ref(0), started: ref(false), endsAt: 0, timer: null }
+    count = { endsAt: ref(0), started: ref(false) }
     counts.set(scope, count)
   }
   return count
-}
-
-function tick(count: Count): void {
-  count.left.value = Math.max(0, Math.ceil((count.endsAt - Date.now()) / 1000))
-  if (count.left.value === 0 && count.timer) {
-    clearInterval(count.timer)
-    count.timer = null
-  }
 }
 
 export interface Countdown {
@@ -43,19 +35,25 @@ export interface Countdown {
 /** The SMS code countdown of one form (`scope`), shared by every instance of that form. */
 export function useCountdown(scope: string): Countdown {
   const count = countOf(scope)
+  const timer = useCountDown({ time: 0 })
+  const follow = () => {
+    timer.reset(Math.max(0, count.endsAt.value - Date.now()))
+    timer.start()
+  }
+  follow()
+  // Another button of the same form may start the count.
+  watch(count.endsAt, follow, { flush: 'sync' })
+  const left = computed(() => Math.ceil(timer.current.value.total / 1000))
   return {
     label: computed(() => {
-      if (count.left.value > 0) return `${count.left.value}秒后重新获取`
+      if (left.value > 0) return `${left.value}秒后重新获取`
       return count.started.value ? '重新获取' : '获取验证码'
     }),
-    counting: computed(() => count.left.value > 0),
-    running: () => Date.now() < count.endsAt,
+    counting: computed(() => left.value > 0),
+    running: () => Date.now() < count.endsAt.value,
     start() {
-      if (count.timer) clearInterval(count.timer)
       count.started.value = true
-      count.endsAt = Date.now() + COUNTDOWN_SECONDS * 1000
-      count.left.value = COUNTDOWN_SECONDS
-      count.timer = setInterval(() => tick(count), 1000)
+      count.endsAt.value = Date.now() + COUNTDOWN_SECONDS * 1000
     },
   }
 }

@@ -14,18 +14,32 @@ vi.mock('@/platform/ui', () => ({
   },
 }))
 
-import { COUNTDOWN_SECONDS, useCountdown } from './countdown'
+import { defineComponent } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { COUNTDOWN_SECONDS, useCountdown, type Countdown } from './countdown'
 import { requestSmsCode } from './smsCode'
 
+// A countdown lives in a code button: each one here is set up in a small component of its own.
+const buttons: VueWrapper[] = []
+function countdownOf(scope: string): Countdown {
+  let countdown: Countdown | undefined
+  buttons.push(mount(defineComponent({ setup: () => ((countdown = useCountdown(scope)), () => null) })))
+  return countdown!
+}
 let scope = 0
-const freshCountdown = () => useCountdown(`test-${++scope}`)
+const freshCountdown = () => countdownOf(`test-${++scope}`)
+/** The timers tick by frames: a frame past a second's end shows the next second. */
+const FRAME = 20
 
 beforeEach(() => {
   vi.useFakeTimers()
   events.length = 0
   sendSms.mockReset()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  for (const button of buttons.splice(0)) button.unmount()
+  vi.useRealTimers()
+})
 
 describe('countdown', () => {
   it('labels the button before, during and after the count, one second at a time', () => {
@@ -34,24 +48,32 @@ describe('countdown', () => {
     expect(countdown.running()).toBe(false)
     countdown.start()
     expect(countdown.label.value).toBe(`${COUNTDOWN_SECONDS}秒后重新获取`)
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(1000 - FRAME)
+    expect(countdown.label.value).toBe(`${COUNTDOWN_SECONDS}秒后重新获取`)
+    vi.advanceTimersByTime(2 * FRAME)
     expect(countdown.label.value).toBe(`${COUNTDOWN_SECONDS - 1}秒后重新获取`)
     vi.advanceTimersByTime((COUNTDOWN_SECONDS - 2) * 1000)
     expect(countdown.label.value).toBe('1秒后重新获取')
     expect(countdown.running()).toBe(true)
     vi.advanceTimersByTime(1000)
     expect(countdown.label.value).toBe('重新获取')
+    expect(countdown.counting.value).toBe(false)
     expect(countdown.running()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('is one count per form: a screen opened again sees the seconds left, another form its own', () => {
-    const first = useCountdown('shared-form')
+    const first = countdownOf('shared-form')
+    const beside = countdownOf('shared-form')
     first.start()
-    vi.advanceTimersByTime(10_000)
-    const reopened = useCountdown('shared-form')
+    expect(beside.label.value).toBe(`${COUNTDOWN_SECONDS}秒后重新获取`)
+    buttons.splice(0).forEach((button) => button.unmount())
+    vi.advanceTimersByTime(10_000 + FRAME)
+    const reopened = countdownOf('shared-form')
     expect(reopened.label.value).toBe(`${COUNTDOWN_SECONDS - 10}秒后重新获取`)
     expect(reopened.running()).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(reopened.label.value).toBe(`${COUNTDOWN_SECONDS - 11}秒后重新获取`)
     expect(freshCountdown().label.value).toBe('获取验证码')
   })
 })
