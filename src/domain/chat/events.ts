@@ -1,4 +1,3 @@
-import mitt, { type Handler } from 'mitt'
 import type { MessageUpdate, PushedMessage } from './chat'
 
 // The app-wide event bus of messaging. The dispatcher publishes what the socket pushes; screens and
@@ -23,16 +22,22 @@ export type AppEvents = {
 
 export type AppEventName = keyof AppEvents & string
 
-const bus = mitt<AppEvents>()
+type Handler<T> = (value: T) => void
+type Subscribers = { [K in AppEventName]?: Handler<AppEvents[K]>[] }
+
+// Lists are replaced, never changed in place: a publication runs over the subscribers it began with.
+const subscribers: Subscribers = {}
 
 export const events = {
   /** Calls `handler` with the value of every later publication of `name`. */
   on<K extends AppEventName>(name: K, handler: Handler<AppEvents[K]>): void {
-    bus.on(name, handler)
+    subscribers[name] = [...(subscribers[name] ?? []), handler] as Subscribers[K]
   },
   /** Removes that one subscription. */
   off<K extends AppEventName>(name: K, handler: Handler<AppEvents[K]>): void {
-    bus.off(name, handler)
+    const list = subscribers[name]
+    const at = list?.indexOf(handler) ?? -1
+    if (list && at >= 0) subscribers[name] = list.filter((_, i) => i !== at) as Subscribers[K]
   },
   /**
    * Calls every current subscriber of `name` at once, in the order of subscription. A subscriber
@@ -40,9 +45,7 @@ export const events = {
    * message from the rest.
    */
   emit<K extends AppEventName>(name: K, value: AppEvents[K]): void {
-    const handlers = bus.all.get(name) as Handler<AppEvents[K]>[] | undefined
-    if (!handlers) return
-    for (const handler of [...handlers]) {
+    for (const handler of subscribers[name] ?? []) {
       try {
         handler(value)
       } catch (err) {
@@ -52,6 +55,6 @@ export const events = {
   },
   /** How many subscribers `name` has (tests and diagnostics). */
   count(name: AppEventName): number {
-    return bus.all.get(name)?.length ?? 0
+    return subscribers[name]?.length ?? 0
   },
 }
