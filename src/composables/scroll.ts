@@ -1,4 +1,4 @@
-// Scrolling of the chat's message list.
+// Scrolling of lists: the one scroll animation, and measures of a scrolling element.
 
 /** How far the end of the list is below the visible area, in px (0 at the end). */
 export function distanceToEnd(el: HTMLElement): number {
@@ -11,12 +11,13 @@ export function endPosition(el: HTMLElement): number {
 }
 
 /**
- * Scrolls `el` to `target()` over `ms` milliseconds (at once when `ms` is 0), moving it with `set`.
- * The target is read on every frame, so content that grows meanwhile (a picture that loads) is still
- * followed to the end. `done` runs when the scroll has arrived or was stopped. Returns the stop.
+ * Scrolls from `from` to `target()` over `ms` milliseconds (at once when `ms` is 0), moving with
+ * `set`. The target is read on every frame, so content that grows meanwhile (a picture that loads)
+ * is still followed to the end. `done` runs when the scroll has arrived or was stopped. Returns the
+ * stop.
  */
-export function scrollTo(
-  el: HTMLElement,
+export function animateScroll(
+  from: number,
   target: () => number,
   ms: number,
   set: (top: number) => void,
@@ -27,7 +28,6 @@ export function scrollTo(
     done()
     return () => {}
   }
-  const from = el.scrollTop
   const start = performance.now()
   let frame = 0
   let running = true

@@ -16,7 +16,7 @@ import {
   sameUser,
   type ConversationEntry,
 } from './chat'
-import { usePagedList, type PageRequest } from '@/composables/usePagedList'
+import { usePagedList, type PageAnswer, type PageRequest } from '@/composables/usePagedList'
 import { filterByNickname } from './search'
 
 // The message tab's chat list: every conversation in one request, headed by the latest platform
@@ -87,7 +87,7 @@ export function useChatList() {
   /** The entries shown: the full list of the last load under the current keyword. */
   const entries = computed(() => filterByNickname(list.items, search.value))
 
-  async function load(pageRequest: PageRequest): Promise<void> {
+  async function load(pageRequest: PageRequest): Promise<PageAnswer> {
     const first = loadsInFlight === 0
     loadsInFlight++
     owner = store.signedInUser()?.id
@@ -99,19 +99,17 @@ export function useChatList() {
     // Cleared whatever the outcome, so a failed load never keeps later ones from marking read.
     loadsInFlight = Math.max(0, loadsInFlight - 1)
     store.loading = false
-    if (!pageRequest.isCurrent()) return
+    if (!pageRequest.isCurrent()) return undefined
     if (out.kind === 'result' && Array.isArray(out.data?.data)) {
-      pageRequest.fromOutcome({
-        ...out,
-        data: { ...out.data, data: mergeEntries(list.items, out.data.data) },
-      })
+      const merged = mergeEntries(list.items, out.data.data)
       storage.remove(RELOAD_KEY)
       outdated.value = false
-      keepConversations(list.items)
-      return
+      keepConversations(merged)
+      return { ...out, data: { ...out.data, data: merged } }
     }
-    pageRequest.fromOutcome(out)
-    if (list.items.length === 0) await showKept()
+    // The list stays as it is on a failure: with nothing shown yet, the kept entries show.
+    if (list.items.length === 0) void showKept()
+    return out
   }
 
   /** Without a network the list shows what it showed last time, marked as such. */

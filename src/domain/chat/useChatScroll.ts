@@ -1,5 +1,5 @@
 import { computed, nextTick, ref, shallowRef, type ShallowRef } from 'vue'
-import { distanceToEnd, endPosition, rpx, scrollTo } from '@/composables/scroll'
+import { animateScroll, distanceToEnd, endPosition, rpx } from '@/composables/scroll'
 import type { ChatItem } from './chatItems'
 
 // Where the chat's list stands and which rows are in the DOM. The list follows its end while the
@@ -127,8 +127,8 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
       if (animating && ms > 0) return
       stopScroll()
       animating = true
-      stopScroll = scrollTo(
-        el,
+      stopScroll = animateScroll(
+        el.scrollTop,
         () => endPosition(el),
         ms,
         setTop,

@@ -35,15 +35,15 @@ export function useNeedFeed(options: NeedFeedOptions = {}) {
 
   const list: PagedList<NeedRecord> = usePagedList<NeedRecord>({
     shallow: true,
-    loader: async (page, size, request) => {
+    loader: async (page, size) => {
       const location = { ...store.location }
       const category = options.category?.()
       const askedFor = feedKey(location, category)
       const outcome = await fetchNeeds(location, page, size, category)
       // A newer request for the current location or filter is on its way (or already shown): the
-      // change that made this one stale also asked for page 1 again.
-      if (!request.isCurrent() || askedFor !== currentKey()) return
-      request.fromOutcome(outcome)
+      // change that made this one stale also asked for page 1 again. The list itself drops the
+      // answer of a request it no longer waits for.
+      return askedFor === currentKey() ? outcome : undefined
     },
     refresh: options.pullDelay
       ? () => {
