@@ -176,7 +176,7 @@ function onNotificationTap(p: PushPayload): void {
   refreshTabBadge()
 }
 
-/** Installed at start-up: the socket exists but connects only through the launch or login hook. */
+/** Installed at start-up: the socket exists but connects only through the launch or login step. */
 let installed = false
 
 export function installRealtime(): void {
