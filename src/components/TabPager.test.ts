@@ -23,7 +23,7 @@ afterEach(() => {
 
 describe('TabPager', () => {
   it('draws one scrolling page per tab, marked with its name; a tap and a swipe both move the index', async () => {
-    const { wrapper, active } = mountPager({ tabs: ['全部', { name: '收入' }, '支出'] })
+    const { wrapper, active } = mountPager({ tabs: ['全部', '收入', '支出'] })
     await flushPromises()
     expect(wrapper.findAll('.scroll').map((p) => [p.attributes('data-tab'), p.text()])).toEqual([
       ['全部', 'page 0'],
