@@ -17,9 +17,9 @@ const LAYERS: string[][] = [
   ['app', 'sandbox', 'main.ts', 'App.vue'],
 ]
 
-// Known crossings, each waiting on its module's owner: the charge prompts open the top-up screen,
-// the order records and calls still live beside the order cards, and the web stand-ins of the
-// native map are views the position service opens.
+// Known crossings, each to go when its module is reworked: the charge prompts open the top-up
+// screen, the order records and calls still live beside the order cards, and the web stand-ins of
+// the native map are views the position service opens.
 const ALLOWED = new Set([
   'common/payment.ts → navigation/index.ts',
   'domain/order/orderList.ts → components/order/order.ts',
@@ -62,7 +62,7 @@ function importsOf(file: string): string[] {
   return specs.map((s) => resolveImport(file, s)).filter((p): p is string => !!p && p.startsWith(SRC))
 }
 
-export function layerOf(path: string): number {
+function layerOf(path: string): number {
   const top = path.split('/')[0]
   return LAYERS.findIndex((layer) => layer.includes(top))
 }
