@@ -58,7 +58,7 @@ export async function longestTask(browser: Browser, page: Page, run: () => Promi
   await browser.startTracing(page, {
     categories: process.env.BENCH_EXPLAIN
       ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', '__metadata']
-      : ['toplevel', '__metadata'],
+      : ['disabled-by-default-devtools.timeline', '__metadata'],
   })
   let ran: unknown = null
   await run().catch((err: unknown) => (ran = err))

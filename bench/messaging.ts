@@ -295,7 +295,7 @@ async function chatOpening(
 }
 
 /** Messages pushed in a row, one every 5 ms, in the busy chat and in the closed one. */
-const PUSHES = 10_000
+const PUSHES = Number(process.env.BENCH_PUSHES) || 10_000
 
 /** Sends `count` pushed messages of the customer from `first` on, one every 5 ms. */
 async function pushRow(hub: { send(frame: unknown): void }, first: number, count: number, customer: number) {
@@ -313,36 +313,52 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Watches the chat's rows as they are added, without reading the layout: each new row must be the
- * message after the last one added (shown once, in order). Older rows put back as the reader
- * scrolls up don't count.
+ * Watches the chat's rows without reading the layout: at each change the rows in the DOM must stand
+ * in order, none twice, and by the end each of the pushed messages must have been among them.
  */
 function watchRows(page: Page, first: number, count: number) {
   return page.evaluate(`(() => {
-    const seen = { next: ${first}, wrong: 0, twice: 0 }
+    const shown = new Uint8Array(${count})
+    const seen = { unordered: 0, twice: 0, shown }
     window.__rows = seen
     const area = document.querySelector('.screen:not(.hidden) .messages')
-    const check = (row) => {
-      const id = Number(row.id.slice(3))
-      if (!(id >= ${first} && id < ${first + count})) return
-      if (id === seen.next) seen.next++
-      else if (id > seen.next) seen.wrong++
-      else if (area.querySelectorAll('[id="msg' + id + '"]').length > 1) seen.twice++
-    }
-    window.__rowsWatch = new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (n.nodeType !== 1) continue
-          if (n.classList.contains('chat-row')) check(n)
-          else n.querySelectorAll('.chat-row').forEach(check)
-        }
+    window.__rowsWatch = new MutationObserver(() => {
+      let last = -Infinity
+      for (const row of area.querySelectorAll('.chat-row')) {
+        const id = Number(row.id.slice(3))
+        if (id === last) seen.twice++
+        else if (id < last) seen.unordered++
+        last = id
+        if (id >= ${first} && id < ${first + count}) shown[id - ${first}] = 1
+      }
     })
     window.__rowsWatch.observe(area, { childList: true, subtree: true })
   })()`)
 }
 
-async function rowsSeen(page: Page): Promise<{ next: number; wrong: number; twice: number }> {
-  return page.evaluate(`(() => { window.__rowsWatch.disconnect(); return window.__rows })()`)
+async function rowsSeen(page: Page): Promise<{ missing: number; unordered: number; twice: number }> {
+  return page.evaluate(`(() => {
+    window.__rowsWatch.disconnect()
+    const { shown, unordered, twice } = window.__rows
+    return { missing: shown.length - shown.reduce((n, v) => n + v, 0), unordered, twice }
+  })()`)
+}
+
+/** BENCH_PROFILE=1: where the page's script spent its time, by function (self time), longest first. */
+function printProfile(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+  samples?: number[]
+  timeDeltas?: number[]
+}): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  profile.samples?.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000)
+  })
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${ms.toFixed(0).padStart(6)} ms ${name}`)
 }
 
 const nodes = (page: Page) =>
@@ -370,22 +386,27 @@ async function livePushes(
     const heapBefore = await heapMB(cdp)
     const first = 1_000_000 + run * PUSHES
     await watchRows(page, first, PUSHES)
+    if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))
     longest.push(
       await longestTask(browser, page, async () => {
         const start = Date.now()
         await pushRow(hub, first, PUSHES, customer)
-        await page
-          .locator(`.screen:not(.hidden) .chat-row#msg${first + PUSHES - 1}`)
-          .waitFor({ timeout: 60_000 })
+        // Found without a visibility check, which would lay the page out on every poll.
+        await page.waitForFunction(
+          (id) => !!document.querySelector(`.screen:not(.hidden) [id="${id}"]`),
+          `msg${first + PUSHES - 1}`,
+          { timeout: 60_000, polling: 100 },
+        )
         await painted(page)
         lastPainted.push(Date.now() - start)
       }),
     )
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile)
     const seen = await rowsSeen(page)
     order.push(
-      seen.next === first + PUSHES && !seen.wrong && !seen.twice
+      !seen.missing && !seen.unordered && !seen.twice
         ? 'all once, in order'
-        : `${seen.next - first} in order, ${seen.wrong} out of order, ${seen.twice} twice`,
+        : `${seen.missing} never shown, ${seen.unordered} out of order, ${seen.twice} twice`,
     )
     dom.push(`${before} → ${await nodes(page)}`)
     heap.push(`${heapBefore.toFixed(1)} → ${(await heapMB(cdp)).toFixed(1)} MB`)
@@ -594,23 +615,38 @@ export default async function messaging(): Promise<void> {
   })
   await signedIn(page, server.url)
   const hub = socketHub(server)
-  await messageList(browser, page, server.url, held, hub)
+  // BENCH_PART=live,closed (say) runs only those parts: list, open, kept, live, closed, feed.
+  const wanted = (process.env.BENCH_PART ?? '').split(',').filter(Boolean)
+  const part = (name: string) => wanted.length === 0 || wanted.includes(name)
+  if (part('list')) await messageList(browser, page, server.url, held, hub)
 
-  const alone = await chatOpening(page, server.url, held, 2)
-  const crowded = await chatOpening(page, server.url, held, CUSTOMERS)
-  report('chat with 30 messages, open → painted', alone.full, 100)
-  report(`  the same with ${CUSTOMERS} conversations below it`, crowded.full, 100)
-  const ratio = (a: number[], b: number[]) => a[a.length >> 1] / b[b.length >> 1]
-  console.log(
-    `  floor: an empty chat, median ${alone.empty[alone.empty.length >> 1].toFixed(1)} ms; ` +
-      `30 messages are ${ratio(alone.full, alone.empty).toFixed(2)}× it, ` +
-      `with ${CUSTOMERS} below ${ratio(crowded.full, crowded.empty).toFixed(2)}× its own floor`,
-  )
-  const kept = await keptOpening(page, hub, histories)
-  report('chat opened from the 100 messages kept on the device, open → newest painted', kept, 100)
-  await livePushes(browser, page, cdp, hub, 2)
-  await openTab(page, '消息')
-  await closedPushes(browser, page, cdp, held, hub)
-  await homeFeed(browser, page, server.url)
+  if (part('open')) {
+    const alone = await chatOpening(page, server.url, held, 2)
+    const crowded = await chatOpening(page, server.url, held, CUSTOMERS)
+    report('chat with 30 messages, open → painted', alone.full, 100)
+    report(`  the same with ${CUSTOMERS} conversations below it`, crowded.full, 100)
+    const ratio = (a: number[], b: number[]) => a[a.length >> 1] / b[b.length >> 1]
+    console.log(
+      `  floor: an empty chat, median ${alone.empty[alone.empty.length >> 1].toFixed(1)} ms; ` +
+        `30 messages are ${ratio(alone.full, alone.empty).toFixed(2)}× it, ` +
+        `with ${CUSTOMERS} below ${ratio(crowded.full, crowded.empty).toFixed(2)}× its own floor`,
+    )
+  } else {
+    await restart(page, server.url)
+    held.set(Array.from({ length: CUSTOMERS }, (_, i) => entry(i, 0)))
+    await openTab(page, '消息')
+    await held.answer()
+    await rowsShown(page, '.message-item')
+  }
+  if (part('kept')) {
+    const kept = await keptOpening(page, hub, histories)
+    report('chat opened from the 100 messages kept on the device, open → newest painted', kept, 100)
+  }
+  if (part('live')) await livePushes(browser, page, cdp, hub, 2)
+  if (part('closed')) {
+    await openTab(page, '消息')
+    await closedPushes(browser, page, cdp, held, hub)
+  }
+  if (part('feed')) await homeFeed(browser, page, server.url)
   await close()
 }

@@ -1,8 +1,20 @@
 import { gzipSync } from 'node:zlib'
-import { throttledPage, median } from './_browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from '../e2e/support/browser'
+import { startServer } from '../e2e/support/server'
+import { throttledPage, median, report } from './_browser'
 
-// Time from navigation to the first tab being interactive, and the JavaScript (gzip) loaded before it.
-export default async function startup(): Promise<void> {
+// Time from navigation to the first tab being interactive, and the JavaScript (gzip) loaded before
+// it; then the same on a cheap phone on a weak network beside a blank Vue + Vant app.
+
+/** A cheap phone: 6× slower than this machine, on a mobile network of about 400 kbps. */
+const CHEAP_CPU = 6
+const WEAK_NETWORK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 }
+/** The first tab takes taps once no long task has run for this long after it was painted. */
+const QUIET_MS = 500
+const CHEAP_RUNS = 3
+
+async function fourTimes(): Promise<void> {
   const { server, page, cdp, close } = await throttledPage()
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -43,3 +55,79 @@ export default async function startup(): Promise<void> {
   console.log(`  ${files.join(', ')}`)
   await close()
 }
+
+/**
+ * From navigation to the first tab painted and taking taps: its mark, then the end of the last
+ * long task that follows it without a quiet gap.
+ */
+async function paintedAndTaking(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => performance.getEntriesByName('first-screen-ready').length > 0, null, {
+    timeout: 60_000,
+  })
+  for (;;) {
+    const { ready, tasks, now } = await page.evaluate(() => ({
+      ready: performance.getEntriesByName('first-screen-ready')[0].startTime,
+      tasks: ((window as unknown as { __longTasks?: [number, number][] }).__longTasks ?? []).slice(),
+      now: performance.now(),
+    }))
+    let taking = ready
+    for (const [start, end] of tasks.sort((a, b) => a[0] - b[0]))
+      if (start < taking + QUIET_MS) taking = Math.max(taking, end)
+    if (now - taking > QUIET_MS * 2) return taking
+    await page.waitForTimeout(QUIET_MS)
+  }
+}
+
+/** Cold starts (a new context: nothing cached) and the second start of each. */
+async function cheapPhone(browser: Browser, url: string): Promise<{ cold: number[]; warm: number[] }> {
+  const cold: number[] = []
+  const warm: number[] = []
+  for (let run = 0; run < CHEAP_RUNS; run++) {
+    const context = await phoneContext(browser, { clock: false })
+    await context.addInitScript(() => {
+      const tasks: [number, number][] = []
+      ;(window as unknown as { __longTasks: [number, number][] }).__longTasks = tasks
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push([e.startTime, e.startTime + e.duration])
+      }).observe({ type: 'longtask', buffered: true })
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', WEAK_NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CHEAP_CPU })
+    cold.push(await paintedAndTaking(page, url))
+    warm.push(await paintedAndTaking(page, url))
+    await context.close()
+  }
+  return { cold, warm }
+}
+
+async function weakNetwork(): Promise<void> {
+  const server = await startServer({ distDir: 'dist' })
+  const browser = await launchBrowser()
+  const shell = await cheapPhone(browser, `${server.url}bench-shell/index.html`)
+  const app = await cheapPhone(browser, `${server.url}#/pages/home/home`)
+  await browser.close()
+  await server.stop()
+  const mid = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]
+  for (const kind of ['cold', 'warm'] as const) {
+    const floor = mid(shell[kind])
+    report(
+      `cheap phone (6× CPU, 400 kbps, 400 ms), ${kind === 'cold' ? 'empty cache' : 'second start'}: first tab painted and taking taps`,
+      app[kind],
+      Math.round(floor * 1.3),
+    )
+    console.log(
+      `  a blank Vue + Vant app: median ${floor.toFixed(0)} ms (goal: within 1.3× it); the app ${(mid(app[kind]) / floor).toFixed(2)}×`,
+    )
+  }
+}
+
+export default async function startup(): Promise<void> {
+  await fourTimes()
+  await weakNetwork()
+}
+
+

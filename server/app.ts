@@ -84,6 +84,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: resolve(opts.distDir),
       wildcard: true,
       cacheControl: false,
+      // A build that carries .gz (or .br) copies of its files is sent compressed to who accepts it.
+      preCompressed: true,
       // The console is the sandbox's, served by it alone.
       allowedPath: (path) => !path.startsWith(`/${CONSOLE_FOLDER}/`),
       // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.

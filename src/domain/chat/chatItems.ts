@@ -59,6 +59,18 @@ export function historyItem(message: HistoryMessage): ChatItem {
   }
 }
 
+let stampSecond = NaN
+let stamp = ''
+/** The local time to the second; a busy chat makes many items within one. */
+function localNow(): string {
+  const second = Math.floor(Date.now() / 1000)
+  if (second !== stampSecond) {
+    stampSecond = second
+    stamp = dayjs().format('YYYY-MM-DD HH:mm:ss')
+  }
+  return stamp
+}
+
 /** An item made here for a kind and payload, signed by the own shop; not yet sent. */
 export function localItem(kind: string, payload: unknown, shop: ShopRecord | undefined): ChatItem {
   return {
@@ -67,7 +79,7 @@ export function localItem(kind: string, payload: unknown, shop: ShopRecord | und
     store: { id: shop?.id, nickname: shop?.title, avatar: shop?.avatar },
     content: { type: kind, content: payload },
     user_id: '',
-    created_at: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    created_at: localNow(),
     VIEW_ID: '',
     success: false,
   }

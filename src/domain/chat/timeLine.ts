@@ -11,13 +11,32 @@ function read(text: unknown) {
   return typeof text === 'string' ? dayjs(text) : dayjs(NaN)
 }
 
+/**
+ * The times of the texts read lately, in ms (NaN: no time). The lines are worked out for every row
+ * in sight on every change of a busy chat; a message's time is read once.
+ */
+const times = new Map<string, number>()
+const TIMES_HELD = 2000
+
+function timeOf(text: unknown): number {
+  if (typeof text !== 'string') return NaN
+  let ms = times.get(text)
+  if (ms === undefined) {
+    if (times.size >= TIMES_HELD) times.clear()
+    const time = dayjs(text)
+    ms = time.isValid() ? time.valueOf() : NaN
+    times.set(text, ms)
+  }
+  return ms
+}
+
 /** Whether a message at `at` gets a time line above it, after a message at `before` (none: the first). */
 export function needsTimeLine(before: unknown, at: unknown): boolean {
-  const time = read(at)
-  if (!time.isValid()) return false
-  const previous = read(before)
-  if (!previous.isValid()) return true
-  return Math.abs(time.diff(previous)) > TIME_LINE_GAP
+  const time = timeOf(at)
+  if (Number.isNaN(time)) return false
+  const previous = timeOf(before)
+  if (Number.isNaN(previous)) return true
+  return Math.abs(time - previous) > TIME_LINE_GAP
 }
 
 /** The time line's text for a message at `at`, seen at `now`; empty for a text that is no time. */

@@ -127,6 +127,18 @@ export function useChatHistory(options: HistoryOptions) {
     mergeFirst(out.data.data)
   }
 
+  /**
+   * Lets go of the oldest messages (a long-running chat); a pull at the top asks for them again,
+   * from the page that the messages still held reach down to.
+   */
+  function forget(count: number): void {
+    if (count <= 0) return
+    items.value = items.value.slice(count)
+    const held = items.value.filter((item) => item.success).length
+    pageNum.value = Math.floor(held / HISTORY_PAGE_SIZE) + 1
+    if (state.value === 'ended') state.value = 'idle'
+  }
+
   /** Opening: what was kept shows at once; page 1 follows it. */
   function open(): void {
     void showKept()
@@ -161,5 +173,5 @@ export function useChatHistory(options: HistoryOptions) {
   // Leaving the chat writes what it showed, also within the delay.
   onScopeDispose(keepNow)
 
-  return { state, pageNum, unfinishedOrders, outdated, open, loadPage, refreshNewest, invalid }
+  return { state, pageNum, unfinishedOrders, outdated, open, loadPage, refreshNewest, invalid, forget }
 }

@@ -1,4 +1,4 @@
-import { computed, nextTick, ref, shallowRef, type ShallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch, type ShallowRef } from 'vue'
 import { animateScroll, distanceToEnd, endPosition, rpx } from '@/composables/scroll'
 import type { ChatItem } from './chatItems'
 
@@ -18,14 +18,27 @@ export const READING_ROWS = 120
 /** Rows brought in at a time when the reader nears the first or the last mounted one. */
 const PAGE_IN_ROWS = 30
 /**
- * Rows that may gather at the end before the oldest of them go. A row taken off the top moves all
- * below it and repaints the whole list, so they go a page at a time, not one for each message.
+ * Rows that may gather at the end before the oldest of them go, a page at a time. The rows that go
+ * leave their height behind as space above the list (`spacer`): the rows that stay don't move,
+ * so nothing but the newest rows is painted again.
  */
 export const TRIM_ROWS = 30
 /** How close to the top (or the bottom) of the mounted rows the next rows come in, in px. */
 const PAGE_IN_DISTANCE = 400
+/**
+ * Messages held above the mounted rows while the reader follows the end. A chat taking messages
+ * for hours would otherwise hold every one of them; older ones are paged in again on a pull.
+ */
+export const HELD_ABOVE = 200
+/** Messages above the mounted rows that may gather before the oldest are let go, all at once. */
+const FORGET_AT = 600
 
-export function useChatScroll(items: ShallowRef<ChatItem[]>) {
+export interface ChatScrollOptions {
+  /** Lets go of the `count` oldest messages (the list follows its end, far below them). */
+  forget?(count: number): void
+}
+
+export function useChatScroll(items: ShallowRef<ChatItem[]>, options: ChatScrollOptions = {}) {
   const scroller = ref<HTMLElement | null>(null)
   const list = ref<HTMLElement | null>(null)
   /** Index of the first mounted row. */
@@ -49,6 +62,13 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
   )
   /** Older rows that are loaded but not mounted. */
   const hiddenAbove = computed(() => firstMounted.value > 0)
+  /** Height (px) of the rows taken off the top while the list followed its end. */
+  const spacer = ref(0)
+  /** The first mounted row that the spacer stands above; any other first row has none. */
+  let spacedFrom = -1
+  watch(firstMounted, (first) => {
+    if (first !== spacedFrom) spacer.value = 0
+  })
   /** Newer rows that came while the reader was away from the end, not mounted yet. */
   const hiddenBelow = computed(() => lastMounted.value < items.value.length)
 
@@ -72,7 +92,7 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
     if (!el || animating || Math.abs(el.scrollTop - ownTop) < 2) return
     const distance = distanceToEnd(el)
     setAtEnd(distance < END_SLACK && !hiddenBelow.value)
-    if (hiddenAbove.value && el.scrollTop < PAGE_IN_DISTANCE) pageIn()
+    if (hiddenAbove.value && el.scrollTop < spacer.value + PAGE_IN_DISTANCE) pageIn()
     else if (hiddenBelow.value && distance < PAGE_IN_DISTANCE) pageInBelow()
   }
 
@@ -118,8 +138,14 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
     setAtEnd(true)
     // At the end only the newest rows stay mounted; the oldest go a few at a time.
     const length = items.value.length
-    if (length - from.value > MOUNTED_ROWS + TRIM_ROWS || from.value > length)
-      from.value = Math.max(0, length - MOUNTED_ROWS)
+    if (from.value > length) from.value = Math.max(0, length - MOUNTED_ROWS)
+    else if (length - from.value > MOUNTED_ROWS + TRIM_ROWS) trimTo(length - MOUNTED_ROWS)
+    if (options.forget && from.value > FORGET_AT) {
+      const count = from.value - HELD_ABOVE
+      options.forget(count)
+      if (spacedFrom === from.value) spacedFrom -= count
+      from.value -= count
+    }
     void nextTick(() => {
       const el = scroller.value
       if (!el) return
@@ -135,6 +161,31 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
         () => (animating = false),
       )
     })
+  }
+
+  /**
+   * Takes the oldest mounted rows off, up to row `first`; their height (read before they go, from a
+   * layout that is up to date at this point of the frame) stays above the list as space.
+   */
+  function trimTo(first: number): void {
+    const shown = firstMounted.value
+    const rowsNow = list.value?.querySelectorAll<HTMLElement>('.chat-row')
+    const blockTop = (row: HTMLElement | undefined) => {
+      const line = row?.previousElementSibling as HTMLElement | null | undefined
+      return (line?.classList.contains('time-line') ? line : row)?.offsetTop
+    }
+    const top = blockTop(rowsNow?.[0])
+    const next = blockTop(rowsNow?.[first - shown])
+    from.value = first
+    if (shown === spacedFrom || spacer.value === 0) {
+      if (top !== undefined && next !== undefined && next > top) {
+        spacer.value = (shown === spacedFrom ? spacer.value : 0) + (next - top)
+        spacedFrom = first
+        return
+      }
+    }
+    spacer.value = 0
+    spacedFrom = -1
   }
 
   /** Whether new rows should be followed: the end is less than a window minus 200 px away. */
@@ -183,6 +234,7 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>) {
     list,
     rows,
     hiddenAbove,
+    spacer,
     onScroll,
     scrollToEnd,
     nearEnd,
