@@ -134,13 +134,13 @@ const filteredRowsShown = (page: Page, names: string[]) =>
     { polling: 'raf' },
   )
 
-/** From a tap on a row of the list to the chat painted with its history; in page time. */
+/** From a tap on a row of the list to the chat painted with its newest message; in page time. */
 function openChatTime(page: Page, nickname: string, messages: number): Promise<number> {
   return openChatUntil(
     page,
     nickname,
     messages > 0
-      ? `screen.querySelectorAll('.chat-row').length >= ${messages}`
+      ? `screen.querySelector('[id="msg${10_000 + messages}"]')`
       : `screen.textContent.includes('暂无聊天记录')`,
   )
 }
@@ -623,7 +623,7 @@ export default async function messaging(): Promise<void> {
   if (part('open')) {
     const alone = await chatOpening(page, server.url, held, 2)
     const crowded = await chatOpening(page, server.url, held, CUSTOMERS)
-    report('chat with 30 messages, open → painted', alone.full, 100)
+    report('chat with 30 messages, open → newest painted', alone.full, 100)
     report(`  the same with ${CUSTOMERS} conversations below it`, crowded.full, 100)
     const ratio = (a: number[], b: number[]) => a[a.length >> 1] / b[b.length >> 1]
     console.log(

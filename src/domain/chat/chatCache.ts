@@ -18,11 +18,28 @@ function owner(): string | null {
   return id === undefined || id === null ? null : String(id)
 }
 
+/**
+ * The values written or read lately, newest last, so that a chat opened again shows at once,
+ * without waiting for the database.
+ */
+const recent = new Map<string, unknown>()
+const RECENT_HELD = 12
+
+function remember(key: string, value: unknown): void {
+  recent.delete(key)
+  recent.set(key, value)
+  if (recent.size > RECENT_HELD) recent.delete(recent.keys().next().value!)
+}
+
 async function read<T>(key: string): Promise<T | undefined> {
   const who = owner()
   if (!db || !who) return undefined
+  const name = `${who}:${key}`
+  if (recent.has(name)) return recent.get(name) as T
   try {
-    return await get<T>(`${who}:${key}`, db)
+    const value = await get<T>(name, db)
+    if (value !== undefined) remember(name, value)
+    return value
   } catch (err) {
     devLog('error:', err)
     return undefined
@@ -33,7 +50,9 @@ function write(key: string, value: unknown): void {
   const who = owner()
   if (!db || !who) return
   // A structured clone: the values may be reactive proxies of the screen.
-  set(`${who}:${key}`, JSON.parse(JSON.stringify(value)), db).catch((err) => devLog('error:', err))
+  const copy: unknown = JSON.parse(JSON.stringify(value))
+  remember(`${who}:${key}`, copy)
+  set(`${who}:${key}`, copy, db).catch((err) => devLog('error:', err))
 }
 
 export function cachedConversations(): Promise<ConversationEntry[] | undefined> {
@@ -54,6 +73,7 @@ export function keepChat<T>(userId: number | string, items: T[]): void {
 }
 
 export async function clearChatCache(): Promise<void> {
+  recent.clear()
   if (!db) return
   try {
     await clear(db)

@@ -1,4 +1,5 @@
 import { computed, nextTick, ref, shallowRef, watch, type ShallowRef } from 'vue'
+import { afterNextFrame } from '@/common/frame'
 import { animateScroll, distanceToEnd, endPosition, rpx } from '@/composables/scroll'
 import type { ChatItem } from './chatItems'
 
@@ -13,6 +14,8 @@ export const SCROLL_MS = 300
 const END_SLACK = 40
 /** Rows kept mounted while the reader is at the end. */
 export const MOUNTED_ROWS = 60
+/** Rows mounted in the frame that first shows the chat; the others follow in the next. */
+const FIRST_ROWS = 15
 /** Rows kept mounted at most while the reader is away from the end. */
 export const READING_ROWS = 120
 /** Rows brought in at a time when the reader nears the first or the last mounted one. */
@@ -53,8 +56,19 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>, options: ChatScroll
     const at = lastShown.value ? items.value.indexOf(lastShown.value) : -1
     return at < 0 ? items.value.length : at + 1
   })
+  /** The chat has just opened: its first frame shows a screenful of the newest rows only. */
+  const opening = ref(true)
+  let stopOpening = () => {}
+  const stopWaiting = watch(items, (list) => {
+    if (!list.length) return
+    stopWaiting()
+    stopOpening = afterNextFrame(() => (opening.value = false))
+  })
   /** Never past the newest rows: a list replaced by a shorter one still shows its end. */
-  const firstMounted = computed(() => Math.min(from.value, Math.max(0, lastMounted.value - MOUNTED_ROWS)))
+  const firstMounted = computed(() => {
+    const first = Math.min(from.value, Math.max(0, lastMounted.value - MOUNTED_ROWS))
+    return opening.value ? Math.max(first, lastMounted.value - FIRST_ROWS) : first
+  })
   const rows = computed(() =>
     firstMounted.value > 0 || lastMounted.value < items.value.length
       ? items.value.slice(firstMounted.value, lastMounted.value)
@@ -225,6 +239,8 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>, options: ChatScroll
 
   function stop(): void {
     stopScroll()
+    stopOpening()
+    stopWaiting()
     window.visualViewport?.removeEventListener('resize', onViewportResize)
     resizeWatch?.disconnect()
   }

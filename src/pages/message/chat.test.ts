@@ -92,6 +92,14 @@ function close() {
 
 const texts = () => wrapper.findAll('.chat-row .bubble').map((b) => b.text())
 
+/** The chat opened and drawn: its first frame holds the newest rows, the next frame the rest. */
+async function shown() {
+  await flushPromises()
+  await new Promise((r) => requestAnimationFrame(r))
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+}
+
 async function pull() {
   wrapper.findComponent(PullRefresh).vm.$emit('refresh')
   await flushPromises()
@@ -112,7 +120,7 @@ describe('history', () => {
   it('a chat of 45: newest 30 at the end, a pull adds the older 15, then locks and says so', async () => {
     chatOf(45)
     open({ user_id: String(CUSTOMER), user_name: '王女士' })
-    await flushPromises()
+    await shown()
     expect(texts()).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 16}`))
     expect(wrapper.text()).not.toContain('没有更多消息了')
 
@@ -127,7 +135,7 @@ describe('history', () => {
   it('a chat of 12 is one page: locked at once, without the "no more" line', async () => {
     chatOf(12)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     expect(texts()).toHaveLength(12)
     expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(true)
     expect(wrapper.text()).not.toContain('没有更多消息了')
@@ -136,7 +144,7 @@ describe('history', () => {
   it('a failed page changes nothing and is asked for again at the next pull', async () => {
     chatOf(45)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     vi.mocked(fetchHistory).mockResolvedValueOnce({ kind: 'empty' })
     await pull()
     expect(texts()).toHaveLength(30)
@@ -149,7 +157,7 @@ describe('history', () => {
   it('warns about unfinished orders from the last answer', async () => {
     chatOf(3, 2)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     expect(wrapper.text()).toContain('该用户有未结预约单，请谨慎交易！')
   })
 })
@@ -158,7 +166,7 @@ describe('opening and closing', () => {
   it('sets the title, the open chat and clears the notifications; closing releases it all', async () => {
     chatOf(0)
     const store = open({ item: JSON.stringify({ user_id: CUSTOMER, user_name: '' }) })
-    await flushPromises()
+    await shown()
     expect(entry.title).toBe('未知用户')
     expect(store.currentUserId).toBe(CUSTOMER)
     expect(notifications.remove).toHaveBeenCalledWith(undefined, true)
@@ -186,7 +194,7 @@ describe('opening and closing', () => {
       address: { city: '北京市', area: '朝阳区', contact_phone: '13812345678' },
     }
     open({ item: JSON.stringify(need) }, grade)
-    await flushPromises()
+    await shown()
     expect(entry.title).toBe('王女士')
     const summary = wrapper.find('.need-summary')
     expect(summary.text()).toContain(line)
@@ -204,7 +212,7 @@ describe('live messages', () => {
   it('appends this customer’s messages only, and follows answers to a phone swap', async () => {
     chatOf(1)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     events.emit('_chat_accept_message_', pushed(50, 6))
     events.emit('_chat_accept_message_', pushed(51, '5'))
     events.emit(
@@ -223,10 +231,10 @@ describe('live messages', () => {
   it('two chats on the stack: closing the upper one leaves the lower one live and open again', async () => {
     chatOf(0)
     const store = open({ user_id: String(CUSTOMER), user_name: '王女士' })
-    await flushPromises()
+    await shown()
     const lower = { wrapper, entry }
     open({ user_id: '6', user_name: '李先生' })
-    await flushPromises()
+    await shown()
     expect(store.currentUserId).toBe('6')
 
     close()
@@ -248,7 +256,7 @@ describe('sending', () => {
   async function ready() {
     chatOf(0)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
   }
   const typeAndSend = async (text: string) => {
     await wrapper.find('input').setValue(text)
@@ -341,7 +349,7 @@ describe('at real sizes', () => {
   it('messages of one frame go in together, each once; the rows mounted stay bounded', async () => {
     chatOf(30)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     for (let id = 100; id < 400; id++) events.emit('_chat_accept_message_', pushed(id))
     // The same message pushed again (or found in a fresh page) is not added twice.
     events.emit('_chat_accept_message_', pushed(399))
@@ -373,10 +381,36 @@ describe('at real sizes', () => {
     await flushPromises()
   }
 
-  it('at the end the oldest rows go a page at a time, not one for each message', async () => {
+  it('opening draws a screenful of the newest rows first, the rest a frame later, still at the end', async () => {
     chatOf(30)
     open({ user_id: String(CUSTOMER) })
     await flushPromises()
+    const first = texts()
+    expect(first.length).toBeLessThan(30)
+    expect(first.at(-1)).toBe('m30')
+    await shown()
+    expect(texts()).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 1}`))
+  })
+
+  it('a chat that runs for hours lets its oldest messages go', async () => {
+    chatOf(30)
+    open({ user_id: String(CUSTOMER) })
+    await shown()
+    for (let id = 100; id < 1100; id += 20) await pushMany(id, id + 20)
+    expect(texts().at(-1)).toBe('live1099')
+    expect(wrapper.findAll('.chat-row').length).toBeLessThanOrEqual(MOUNTED_ROWS + TRIM_ROWS)
+    // Far fewer than all 1030 are held, the newest of them in order (as written to the device).
+    await new Promise((r) => setTimeout(r, 600))
+    const held = vi.mocked(keepChat).mock.calls.at(-1)![1] as { id: number }[]
+    expect(held.length).toBeLessThan(1000)
+    expect(held.length).toBeGreaterThan(MOUNTED_ROWS)
+    expect(held.map((m) => m.id)).toEqual(Array.from({ length: held.length }, (_, i) => 1100 - held.length + i))
+  })
+
+  it('at the end the oldest rows go a page at a time, not one for each message', async () => {
+    chatOf(30)
+    open({ user_id: String(CUSTOMER) })
+    await shown()
     // One message a frame: the rows above stay where they are until a page has gathered.
     const full = 100 + MOUNTED_ROWS + TRIM_ROWS - 30
     for (let id = 100; id < full; id++) {
@@ -392,7 +426,7 @@ describe('at real sizes', () => {
   it('scrolled far up: arrivals mount nothing and are counted; the note brings the newest', async () => {
     chatOf(30)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     readAt(2000)
     const before = texts()
     await pushMany(100, 400)
@@ -409,7 +443,7 @@ describe('at real sizes', () => {
   it('scrolling down to what arrived brings it in with the oldest going, then follows the end again', async () => {
     chatOf(30)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     readAt(2000)
     await pushMany(100, 400)
     // Near the last mounted row, again and again: the next ones come in, the oldest go.
@@ -434,7 +468,7 @@ describe('at real sizes', () => {
   it('a reconnection merges the newest page: what came meanwhile shows once, at the end', async () => {
     chatOf(30)
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     // Two messages arrived while the socket was down; page 1 now starts with them.
     chatOf(32)
     events.emit('_socket_reconnected', null)
@@ -457,7 +491,7 @@ describe('at real sizes', () => {
     let answer: (o: Outcome<never>) => void = () => {}
     vi.mocked(fetchHistory).mockReturnValueOnce(new Promise((r) => (answer = r)))
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     expect(texts()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
     answer({ kind: 'empty' })
     await flushPromises()
@@ -493,7 +527,7 @@ describe('at real sizes', () => {
     let answer: (o: Outcome<never>) => void = () => {}
     vi.mocked(fetchHistory).mockReturnValueOnce(new Promise((r) => (answer = r)))
     open({ user_id: String(CUSTOMER) })
-    await flushPromises()
+    await shown()
     expect(texts()).toHaveLength(MOUNTED_ROWS)
     expect(texts().at(-1)).toBe('old99')
     const page = Array.from({ length: 30 }, (_, i) => message(30 - i))
