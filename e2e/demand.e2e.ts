@@ -69,6 +69,9 @@ async function answerPrompt(page: Page, keyword: string, name: string): Promise<
 }
 
 const needItems = (page: Page) => topScreen(page).locator('.need-item')
+/** How many needs the feed holds: it mounts only those in sight, each row saying its place. */
+const needsHeld = (page: Page) =>
+  topScreen(page).locator('.need-row').last().getAttribute('aria-setsize').then(Number)
 
 describe('home tab', () => {
   it('first run with the position refused: prompt, no request, then a picked place loads and pages to the end', async () => {
@@ -108,7 +111,9 @@ describe('home tab', () => {
         return end.isVisible()
       })
       .toBe(true)
-    await expect.poll(() => needItems(page).count()).toBe(30)
+    await expect.poll(() => needsHeld(page)).toBe(30)
+    // The last of them is in sight at the end, above the end line.
+    await expect.poll(() => topScreen(page).locator('.need-row').last().getAttribute('aria-posinset')).toBe('30')
     // The total counts needs, not pages, so one page past the last full one is asked and comes back empty.
     expect(requests.map((q) => q.get('page'))).toEqual(['1', '2', '3', '4'])
 
@@ -116,7 +121,7 @@ describe('home tab', () => {
     await screen.locator('.location').click()
     await pickPlace(page, '国贸', '国贸')
     await expect.poll(() => requests.map((q) => q.get('page'))).toEqual(['1', '2', '3', '4', '1'])
-    await expect.poll(() => needItems(page).count()).toBe(10)
+    await expect.poll(() => needsHeld(page)).toBe(10)
 
     // Signed out, a need leads to the login screen.
     await needItems(page).first().click()
