@@ -15,7 +15,9 @@ const names = readdirSync(here)
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit' })
 // The start-up benchmark's blank app, served beside the app (dist/bench-shell/).
-execFileSync('npx', ['vite', 'build', '-c', 'bench/shell/vite.config.ts', '--bypass-lock'], { stdio: 'inherit' })
+execFileSync('npx', ['vite', 'build', '-c', 'bench/shell/vite.config.ts', '--bypass-lock'], {
+  stdio: 'inherit',
+})
 // Served compressed, as a web host serves them (the server sends a file's .gz copy when it has one).
 for (const file of readdirSync('dist', { recursive: true, encoding: 'utf8' }))
   if (/\.(js|css|html|svg|json)$/.test(file))

@@ -129,5 +129,3 @@ export default async function startup(): Promise<void> {
   await fourTimes()
   await weakNetwork()
 }
-
-

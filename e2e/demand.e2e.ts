@@ -113,7 +113,9 @@ describe('home tab', () => {
       .toBe(true)
     await expect.poll(() => needsHeld(page)).toBe(30)
     // The last of them is in sight at the end, above the end line.
-    await expect.poll(() => topScreen(page).locator('.need-row').last().getAttribute('aria-posinset')).toBe('30')
+    await expect
+      .poll(() => topScreen(page).locator('.need-row').last().getAttribute('aria-posinset'))
+      .toBe('30')
     // The total counts needs, not pages, so one page past the last full one is asked and comes back empty.
     expect(requests.map((q) => q.get('page'))).toEqual(['1', '2', '3', '4'])
 

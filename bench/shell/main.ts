@@ -11,10 +11,8 @@ const Shell = defineComponent(() => {
     h('div', { style: 'height:100vh;display:flex;flex-direction:column' }, [
       h(NavBar, { title: tabs[active.value] }),
       h('main', { style: 'flex:1' }),
-      h(
-        Tabbar,
-        { modelValue: active.value, 'onUpdate:modelValue': (i: number) => (active.value = i) },
-        () => tabs.map((t, i) => h(TabbarItem, { icon: ['home-o', 'orders-o', 'chat-o', 'user-o'][i] }, () => t)),
+      h(Tabbar, { modelValue: active.value, 'onUpdate:modelValue': (i: number) => (active.value = i) }, () =>
+        tabs.map((t, i) => h(TabbarItem, { icon: ['home-o', 'orders-o', 'chat-o', 'user-o'][i] }, () => t)),
       ),
     ])
 })

@@ -115,13 +115,31 @@ describe('chat list loads', () => {
     useStore().currentUserId = '7'
     const chat = useChatList()
     chat.reload()
-    chat.reloadSilently()
+    chat.reload()
     expect(markRead).toHaveBeenCalledTimes(1)
     pending[1](answer(entry(7, '新的')))
     await flush()
     pending[0](answer(entry(1, '旧的'), entry(2, '旧的')))
     await flush()
     expect(chat.entries.value.map((e) => e.user.nickname)).toEqual(['新的'])
+  })
+
+  it('messages arriving while a load is on its way: one more load after its answer, for all of them', async () => {
+    const chat = useChatList()
+    chat.reload()
+    for (let i = 0; i < 50; i++) chat.reloadSilently()
+    expect(pending).toHaveLength(1)
+    pending[0](answer(entry(1, '旧的')))
+    await flush()
+    expect(chat.entries.value.map((e) => e.user.nickname)).toEqual(['旧的'])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(pending).toHaveLength(2)
+    pending[1](answer(entry(1, '新的')))
+    await flush()
+    expect(chat.entries.value.map((e) => e.user.nickname)).toEqual(['新的'])
+    // Nothing came meanwhile: no load follows.
+    await new Promise((r) => setTimeout(r, 0))
+    expect(pending).toHaveLength(2)
   })
 
   it('no chat open: nothing is marked read; silent reloads leave the notice alone', async () => {

@@ -26,6 +26,8 @@ import { filterByNickname } from './search'
 export const NOTICE_SCREEN = 'pages/message/notice'
 /** Set by the chat screen after a send: the list must be reloaded when the tab shows again. */
 export const RELOAD_KEY = 'messageList'
+/** Waits this long after a load before the entries are written to the device. */
+const KEEP_DELAY = 500
 /** How long the server's own failure message stays before "操作失败" follows it. */
 const SERVER_TOAST_TIME = 2000
 
@@ -71,6 +73,8 @@ export function useChatList() {
   const outdated = ref(false)
   /** Loads in flight (`isQuery`): only the first of overlapping loads marks the open chat read. */
   let loadsInFlight = 0
+  /** A silent reload was asked for while a load was on its way. */
+  let reloadAgain = false
   let noticeRequest = 0
   /** The user the entries belong to. */
   let owner: number | string | undefined
@@ -99,12 +103,17 @@ export function useChatList() {
     // Cleared whatever the outcome, so a failed load never keeps later ones from marking read.
     loadsInFlight = Math.max(0, loadsInFlight - 1)
     store.loading = false
+    // Messages came meanwhile: once this answer is in the list, one more load fetches them all.
+    if (reloadAgain && loadsInFlight === 0) {
+      reloadAgain = false
+      setTimeout(reloadSilently, 0)
+    }
     if (!pageRequest.isCurrent()) return undefined
     if (out.kind === 'result' && Array.isArray(out.data?.data)) {
       const merged = mergeEntries(list.items, out.data.data)
       storage.remove(RELOAD_KEY)
       outdated.value = false
-      keepConversations(merged)
+      keepSoon(merged)
       return { ...out, data: { ...out.data, data: merged } }
     }
     // The list stays as it is on a failure: with nothing shown yet, the kept entries show.
@@ -151,9 +160,21 @@ export function useChatList() {
     void loadNotice()
   }
 
-  /** Reloads on arriving messages, after a send and after a delete: no loading text, no notice. */
+  /**
+   * Reloads on arriving messages, after a send and after a delete: no loading text, no notice. One
+   * asked for while a load is on its way follows it, once for all asked meanwhile: a busy hour
+   * brings a message every few milliseconds, and each would otherwise ask for the whole list.
+   */
   function reloadSilently(): void {
-    list.reload({ silent: true })
+    if (loadsInFlight > 0) reloadAgain = true
+    else list.reload({ silent: true })
+  }
+
+  /** The entries are written to the device after the loads of a busy moment, the last of them. */
+  let keepTimer: ReturnType<typeof setTimeout> | undefined
+  function keepSoon(entries: ConversationEntry[]): void {
+    clearTimeout(keepTimer)
+    keepTimer = setTimeout(() => keepConversations(entries), KEEP_DELAY)
   }
 
   /** The entries were loaded for another user than the one signed in now. */

@@ -404,7 +404,9 @@ describe('at real sizes', () => {
     const held = vi.mocked(keepChat).mock.calls.at(-1)![1] as { id: number }[]
     expect(held.length).toBeLessThan(1000)
     expect(held.length).toBeGreaterThan(MOUNTED_ROWS)
-    expect(held.map((m) => m.id)).toEqual(Array.from({ length: held.length }, (_, i) => 1100 - held.length + i))
+    expect(held.map((m) => m.id)).toEqual(
+      Array.from({ length: held.length }, (_, i) => 1100 - held.length + i),
+    )
   })
 
   it('at the end the oldest rows go a page at a time, not one for each message', async () => {
