@@ -17,9 +17,47 @@ const inlineVantIconFont: Plugin = {
   },
 }
 
+/**
+ * The first tab's code and the storage plugin's web code (read before anything is drawn) are
+ * loaded by dynamic imports one after the other; named in the page they arrive together with the
+ * entry instead, which on a slow network saves a round trip for each step.
+ */
+const firstScreenModules = [/\/src\/pages\/home\/home\.vue$/, /@capacitor\/preferences\/dist\/esm\/web\.js$/]
+const preloadFirstScreen: Plugin = {
+  name: 'preload-first-screen',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle
+      if (!bundle) return html
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const scripts = new Set<string>()
+      const styles = new Set<string>()
+      const entry = chunks.find((c) => c.isEntry)
+      const walk = (name: string) => {
+        const chunk = bundle[name]
+        if (!chunk || chunk.type !== 'chunk' || chunk === entry || scripts.has(name)) return
+        scripts.add(name)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+        chunk.imports.forEach(walk)
+      }
+      // The entry's own imports are found only once it has arrived.
+      entry?.imports.forEach(walk)
+      for (const chunk of chunks)
+        if (chunk.moduleIds.some((id) => firstScreenModules.some((m) => m.test(id)))) walk(chunk.fileName)
+      const tags = [
+        ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+      ]
+      return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+    },
+  },
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), inlineVantIconFont],
+  plugins: [vue(), inlineVantIconFont, preloadFirstScreen],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {

@@ -61,7 +61,9 @@ async function fourTimes(): Promise<void> {
  * long task that follows it without a quiet gap.
  */
 async function paintedAndTaking(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' })
+  // A query of its own: the same address with a hash would not load the page again.
+  const [path, hash = ''] = url.split('#')
+  await page.goto(`${path}?start=${Date.now()}${hash ? `#${hash}` : ''}`, { waitUntil: 'commit' })
   await page.waitForFunction(() => performance.getEntriesByName('first-screen-ready').length > 0, null, {
     timeout: 60_000,
   })
@@ -74,9 +76,34 @@ async function paintedAndTaking(page: Page, url: string): Promise<number> {
     let taking = ready
     for (const [start, end] of tasks.sort((a, b) => a[0] - b[0]))
       if (start < taking + QUIET_MS) taking = Math.max(taking, end)
-    if (now - taking > QUIET_MS * 2) return taking
+    if (now - taking > QUIET_MS * 2) {
+      if (process.env.BENCH_EXPLAIN) await explainStart(page, ready, tasks)
+      return taking
+    }
     await page.waitForTimeout(QUIET_MS)
   }
+}
+
+/** BENCH_EXPLAIN=1: what arrived when, and the long tasks, against the first tab's mark. */
+async function explainStart(page: Page, ready: number, tasks: [number, number][]): Promise<void> {
+  const loads = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((r) => {
+      const t = r as PerformanceResourceTiming
+      return [t.name.split('/').pop()!.split('?')[0], t.startTime, t.responseEnd, t.encodedBodySize] as const
+    }),
+  )
+  const nav = await page.evaluate(() => {
+    const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    return [n.responseEnd, n.domContentLoadedEventEnd] as const
+  })
+  console.log(
+    `  page ${nav[0].toFixed(0)} ms, DOMContentLoaded ${nav[1].toFixed(0)} ms, first tab ${ready.toFixed(0)} ms`,
+  )
+  for (const [name, start, end, size] of loads)
+    console.log(
+      `    ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ${(size / 1024).toFixed(1).padStart(6)} KiB ${name}`,
+    )
+  console.log(`  long tasks: ${tasks.map(([a, b]) => `${a.toFixed(0)}+${(b - a).toFixed(0)}`).join(' ')}`)
 }
 
 /** Cold starts (a new context: nothing cached) and the second start of each. */

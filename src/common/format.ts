@@ -35,23 +35,8 @@ export function timeago(time: string): string {
   return at.format('YYYY-MM-DD')
 }
 
-// At each length the suffixes are tried in this order, so "自治区" wins over a bare "区".
-const ADDRESS_PIECE = /.+?(?:省|市|自治区|自治州|县|区)/y
-
-/**
- * The administrative part (province, city, district) at the start of a full address:
- * 广东省深圳市南山区科技园 → 广东省深圳市南山区; a municipality written twice counts once.
- * An address without any such part gives ''.
- */
-export function decodeAddress(address: string): string {
-  const pieces: string[] = []
-  const text = address ?? ''
-  ADDRESS_PIECE.lastIndex = 0
-  let match: RegExpExecArray | null
-  while (pieces.length < 4 && (match = ADDRESS_PIECE.exec(text))) pieces.push(match[0])
-  if (pieces.length >= 2 && pieces[0] === pieces[1]) pieces.shift()
-  return pieces.slice(0, 3).join('')
-}
+// The address rule lives apart from the time rules, so that what needs it alone loads no dayjs.
+export { decodeAddress } from './address'
 
 /** A mainland mobile number: 11 digits, "1", then a second digit of the usual ranges 3 to 9. */
 export function isMobile(phone: unknown): boolean {

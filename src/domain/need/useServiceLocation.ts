@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { useStore } from '@/common/store'
-import { decodeAddress } from '@/common/format'
+import { decodeAddress } from '@/common/address'
 import { useScreen } from '@/navigation'
 import { position, type Place } from '@/platform/position'
 import type { LocationRecord } from '@/common/types'
