@@ -1,7 +1,7 @@
 import type { Db } from './connection'
 import type { PaymentRow } from './payments'
 import { localDateTime } from './time'
-import { fenText } from '../../src/common/money'
+import { fenText } from '#contract/money'
 
 // A shop's ad pictures (reviewed by the platform: 1 approved, 2 rejected, 0 waiting), the platform's
 // ad slots with the monthly bidding rounds on them, and the shop's placements, the slots it has won

@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { fenText } from '../../src/common/money'
+import { fenText } from '#contract/money'
 
 // Service categories, customers' needs and the search keywords. The tables are created on demand
 // (`ensureNeedTables`), so a database file from before they existed picks them up when it is opened.

@@ -1,6 +1,7 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
-import { fenText } from '../../src/common/money'
+import { fenText } from '#contract/money'
+import type { Order, OrderChange, OrderTerms } from '#contract/records'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,
 // cancel). The shop's name and the service details are stored with the order as they were sent.
@@ -82,41 +83,6 @@ export interface OrderRow {
 }
 
 export type NewOrder = Omit<OrderRow, 'id' | 'number' | 'status'>
-
-/** The order as the app reads it. */
-export interface OrderRecord {
-  id: number
-  number: string
-  status: number
-  user: { id: number; nickname: string; tel: string }
-  store: { title: string; contact_address: string; phone: string; contact_name: string; score: number | null }
-  store_name: string
-  need_id: number | null
-  need_service: string
-  need_content: string
-  reserve_time: string
-  reserve_address: string
-  contact: string
-  contact_phone: string
-  amount: string
-  select_user_type: string
-  created_at: string
-  node: OrderChange[]
-}
-
-/** The terms of an order that a change may touch. */
-export interface OrderTerms {
-  amount: string
-  need_content: string
-  reserve_time: string
-  reserve_address: string
-}
-
-export interface OrderChange {
-  created_at: string
-  before_body: OrderTerms
-  body: OrderTerms
-}
 
 /** Order numbers: the creation time's digits, then the id, so they sort and never repeat. */
 function orderNumber(createdAt: string, id: number): string {
@@ -213,7 +179,7 @@ export function openOrderCount(db: Db, storeId: number, customerId: number): num
   return row.n
 }
 
-export function orderRecord(db: Db, row: OrderRow): OrderRecord {
+export function orderRecord(db: Db, row: OrderRow): Order {
   const customer = db.prepare('SELECT nickname, phone FROM customers WHERE id = ?').get(row.customer_id) as
     { nickname: string; phone: string } | undefined
   const store = db
@@ -288,7 +254,7 @@ export function listOrders(
   status: number | undefined,
   page: number,
   pageSize: number,
-): { data: OrderRecord[]; total: number } {
+): { data: Order[]; total: number } {
   const where = status === undefined ? 'store_id = ?' : 'store_id = ? AND status = ?'
   const args = status === undefined ? [storeId] : [storeId, status]
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })

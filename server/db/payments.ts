@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { ChargeAnswer, WechatSign } from '#contract/records'
 import { inTransaction, type Db } from './connection'
 import { recordBid } from './ads'
 import { subscribe, upgrade } from './membership'
@@ -55,24 +56,6 @@ export interface PaymentSources {
   credit: boolean
   balance: boolean
   wechat_pay: boolean
-}
-
-/** The signed order parameters the app hands to WeChat Pay unchanged (sandbox values). */
-export interface WechatSign {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-/** The charge response. */
-export interface ChargeAnswer {
-  need_pay: 0 | 1
-  payment_id?: number
-  wechat_sign?: WechatSign
 }
 
 /** What a shop can pay the platform for. */

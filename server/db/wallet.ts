@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { calendarDay, localDate, localDateTime } from './time'
-import { fenText } from '../../src/common/money'
+import { fenText } from '#contract/money'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
 // and its withdrawals to WeChat. Movements of settled payments are read from the payments table

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { chargeAnswer } from '#contract/records'
 import type { SessionUser } from '../auth'
 import {
   AD_PAUSED,
@@ -112,38 +113,42 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     spacesWithOwnBids(app.db, shopOf(request.user), roundOf(localDateTime())),
   )
 
-  app.post('/store/advertising_spaces', { schema: { body: bidBody } }, async (request) => {
-    const storeId = shopOf(request.user)
-    const body = request.body
-    const now = localDateTime()
-    if (!biddingOpen(app.db, now)) throw badRequest('本轮竞价已结束，下轮竞价将于下月1日开始')
-    const space = findSpace(app.db, body.advertising_space_id)
-    if (!space) throw badRequest('广告位不存在')
-    const cents = bidCents(body.price)
-    // Only the home carousel shows a picture and leads to a service; other slots take neither.
-    let pictureId: number | null = null
-    let serviceId: number | null = null
-    if (space.slug === HOME_TOP) {
-      pictureId = chosenId(body.advertising_picture_id)
-      if (pictureId === null) throw badRequest('广告图不可以为空')
-      const picture = listAdPictures(app.db, storeId).find((p) => p.id === pictureId)
-      if (!picture) throw badRequest('广告图不存在')
-      if (picture.status !== AD_PICTURE_APPROVED) throw badRequest('广告图未通过审核，不能用于竞价')
-      serviceId = chosenId(body.service_id)
-      if (serviceId !== null) {
-        const service = findService(app.db, storeId, serviceId)
-        if (!service || service.deleted) throw badRequest('服务不存在')
+  app.post(
+    '/store/advertising_spaces',
+    { schema: { body: bidBody, response: { 200: chargeAnswer } } },
+    async (request) => {
+      const storeId = shopOf(request.user)
+      const body = request.body
+      const now = localDateTime()
+      if (!biddingOpen(app.db, now)) throw badRequest('本轮竞价已结束，下轮竞价将于下月1日开始')
+      const space = findSpace(app.db, body.advertising_space_id)
+      if (!space) throw badRequest('广告位不存在')
+      const cents = bidCents(body.price)
+      // Only the home carousel shows a picture and leads to a service; other slots take neither.
+      let pictureId: number | null = null
+      let serviceId: number | null = null
+      if (space.slug === HOME_TOP) {
+        pictureId = chosenId(body.advertising_picture_id)
+        if (pictureId === null) throw badRequest('广告图不可以为空')
+        const picture = listAdPictures(app.db, storeId).find((p) => p.id === pictureId)
+        if (!picture) throw badRequest('广告图不存在')
+        if (picture.status !== AD_PICTURE_APPROVED) throw badRequest('广告图未通过审核，不能用于竞价')
+        serviceId = chosenId(body.service_id)
+        if (serviceId !== null) {
+          const service = findService(app.db, storeId, serviceId)
+          if (!service || service.deleted) throw badRequest('服务不存在')
+        }
       }
-    }
-    // Points and balance only: the bid is recorded with its payment (see the `ad_bid` fulfilment).
-    return charge(app.db, {
-      storeId,
-      kind: 'ad_bid',
-      subject: { space_id: space.id, round: roundOf(now), picture_id: pictureId, service_id: serviceId },
-      amountCents: cents,
-      sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
-    })
-  })
+      // Points and balance only: the bid is recorded with its payment (see the `ad_bid` fulfilment).
+      return charge(app.db, {
+        storeId,
+        kind: 'ad_bid',
+        subject: { space_id: space.id, round: roundOf(now), picture_id: pictureId, service_id: serviceId },
+        amountCents: cents,
+        sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
+      })
+    },
+  )
 
   app.get('/store/advertising_bid_history', { schema: { querystring: historyQuery } }, async (request) => {
     const { data, total } = bidHistory(app.db, shopOf(request.user), request.query)

@@ -9,7 +9,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AD_BIDS_END_DAY } from '../db/ads'
 import type { Db } from '../db/connection'
-import { releaseStatement } from '../../src/common/releaseStatement'
+import { releaseStatement } from '#contract/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }

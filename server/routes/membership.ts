@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { chargeAnswer } from '#contract/records'
 import {
   activeGrade,
   findLevel,
@@ -47,7 +48,14 @@ const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/store/subscription/:id',
-    { schema: { params: levelParams, querystring: sourcesQuery, body: emptyBody } },
+    {
+      schema: {
+        params: levelParams,
+        querystring: sourcesQuery,
+        body: emptyBody,
+        response: { 200: chargeAnswer },
+      },
+    },
     async (request) => {
       payingShop(request.user)
       const store = ownerShop(request.user, '购买会员')
@@ -67,7 +75,14 @@ const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/store/subscription/:id/level_up',
-    { schema: { params: levelParams, querystring: sourcesQuery, body: emptyBody } },
+    {
+      schema: {
+        params: levelParams,
+        querystring: sourcesQuery,
+        body: emptyBody,
+        response: { 200: chargeAnswer },
+      },
+    },
     async (request) => {
       payingShop(request.user)
       const store = ownerShop(request.user, '购买会员')

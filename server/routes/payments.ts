@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
+import { paymentRecord } from '#contract/records'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
@@ -49,6 +50,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: integer('支付单号', { minimum: 1 }) }),
+        response: { 200: paymentRecord },
       },
     },
     async (request) => {

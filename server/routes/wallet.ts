@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { chargeAnswer } from '#contract/records'
 import { charge } from '../db/payments'
 import { findStore } from '../db/stores'
 import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
@@ -46,20 +47,25 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/charge-plan', async () => CHARGE_PLANS)
 
-  app.post('/store/wallet/top_up', { schema: { body: topUpBody } }, async (request) => {
-    const store = payingShop(request.user)
-    const { amount } = request.body
-    const plan = amount === undefined ? undefined : CHARGE_PLANS.find((p) => p.price * 100 === cents(amount))
-    if (!plan) throw badRequest('请选择充值金额')
-    const sources = { credit: false, balance: false, wechat_pay: true }
-    return charge(app.db, {
-      storeId: store.id,
-      kind: 'top_up',
-      amountCents: plan.price * 100,
-      sources,
-      signer: wechatSignerFor(app, sources),
-    })
-  })
+  app.post(
+    '/store/wallet/top_up',
+    { schema: { body: topUpBody, response: { 200: chargeAnswer } } },
+    async (request) => {
+      const store = payingShop(request.user)
+      const { amount } = request.body
+      const plan =
+        amount === undefined ? undefined : CHARGE_PLANS.find((p) => p.price * 100 === cents(amount))
+      if (!plan) throw badRequest('请选择充值金额')
+      const sources = { credit: false, balance: false, wechat_pay: true }
+      return charge(app.db, {
+        storeId: store.id,
+        kind: 'top_up',
+        amountCents: plan.price * 100,
+        sources,
+        signer: wechatSignerFor(app, sources),
+      })
+    },
+  )
 
   // Staff see the shop's wallet but the money goes out only on the owner's request.
   app.get('/store/wallet_withdraw', async (request) => {

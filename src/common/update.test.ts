@@ -60,7 +60,7 @@ import { checkForUpdate, packageName, sizeText, startUpdate } from './update'
 import { installUpdate } from './updateHook'
 import { hooks } from './hooks'
 import { settings } from './settings'
-import { releaseStatement } from './releaseStatement'
+import { releaseStatement } from '#contract/releaseStatement'
 import { storage } from '@/platform/storage'
 import { backPressed } from '@/navigation/back'
 

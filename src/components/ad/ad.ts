@@ -3,7 +3,7 @@ import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/common/payment'
 import { storage } from '@/platform/storage'
 import { DEFAULT_AD_BIDS_END_DAY } from '@/app/lifecycle'
-import { toFen } from '@/common/money'
+import { toFen } from '#contract/money'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.

@@ -1,0 +1,154 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+// The records the API answers with, as TypeBox schemas: the server declares them as its routes'
+// response schemas (its answers are written from them, so a field left out here never reaches the
+// app), and the app takes its types from the same schemas.
+
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** A paged list: one page of records and the count of all of them. */
+export const paged = <T extends TSchema>(record: T) =>
+  Type.Object({ data: Type.Array(record), meta: Type.Object({ total: Type.Integer() }) })
+
+/** A coordinate, '' where the shop has none. */
+const coordinate = Type.Union([Type.Number(), Type.Literal('')])
+
+/** The shop record the app reads (`store` of the user record). */
+export const shopRecord = Type.Object({
+  id: Type.Integer(),
+  /** 1 an individual, 2 an enterprise. */
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  status: Type.Integer(),
+  title: Type.String(),
+  avatar: Type.String(),
+  phone: Type.String(),
+  contact_name: Type.String(),
+  contact_address: Type.String(),
+  longitude: coordinate,
+  latitude: coordinate,
+  introduce: Type.String(),
+  business_status: Type.Boolean(),
+  store_photos: Type.Array(Type.String()),
+  team_photos: Type.Array(Type.String()),
+  credit: Type.Integer(),
+  /** Yuan. */
+  balance: Type.Number(),
+  id_card_photos: Type.Record(Type.String(), Type.String()),
+  /** An individual shop's application field. */
+  identify_id: Type.Optional(Type.String()),
+  /** An enterprise's application fields. */
+  credit_code: Type.Optional(Type.String()),
+  permit: Type.Optional(Type.String()),
+  created_at: Type.String(),
+  /** Only on a rejected shop (status 4). */
+  reject_reason: Type.Optional(Type.String()),
+})
+export type Shop = Static<typeof shopRecord>
+
+/** The user record of `store/user_info`. */
+export const userRecord = Type.Object({
+  id: Type.Integer(),
+  ws_token: Type.String(),
+  have_store: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  is_store_admin: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  name: Type.String(),
+  phone: Type.String(),
+  avatar: Type.String(),
+  grade: Type.Integer(),
+  vip_end_at: Type.String(),
+  store: Type.Optional(shopRecord),
+})
+export type User = Static<typeof userRecord>
+
+/** The terms of an order that a change may touch. */
+export const orderTerms = Type.Object({
+  amount: Type.String(),
+  need_content: Type.String(),
+  reserve_time: Type.String(),
+  reserve_address: Type.String(),
+})
+export type OrderTerms = Static<typeof orderTerms>
+
+export const orderChange = Type.Object({
+  created_at: Type.String(),
+  before_body: orderTerms,
+  body: orderTerms,
+})
+export type OrderChange = Static<typeof orderChange>
+
+/** An appointment order as the app reads it. */
+export const orderRecord = Type.Object({
+  id: Type.Integer(),
+  number: Type.String(),
+  status: Type.Integer(),
+  user: Type.Object({ id: Type.Integer(), nickname: Type.String(), tel: Type.String() }),
+  store: Type.Object({
+    title: Type.String(),
+    contact_address: Type.String(),
+    phone: Type.String(),
+    contact_name: Type.String(),
+    /** The shop's rating to the nearest half; null before its first evaluation. */
+    score: nullable(Type.Number()),
+  }),
+  store_name: Type.String(),
+  need_id: nullable(Type.Integer()),
+  need_service: Type.String(),
+  need_content: Type.String(),
+  reserve_time: Type.String(),
+  reserve_address: Type.String(),
+  contact: Type.String(),
+  contact_phone: Type.String(),
+  /** Yuan with two decimals. */
+  amount: Type.String(),
+  /** "1": the customer comes to the shop; "2": the provider goes to the customer. */
+  select_user_type: Type.String(),
+  created_at: Type.String(),
+  /** The changes made after the order was sent, oldest first. */
+  node: Type.Array(orderChange),
+})
+export type Order = Static<typeof orderRecord>
+
+/** The answer to sending an order proposal: `need_pay` when points and balance fall short of the fee. */
+export const proposalAnswer = Type.Object({
+  need_pay: Type.Boolean(),
+  order_id: Type.Optional(Type.Integer()),
+})
+export type ProposalAnswer = Static<typeof proposalAnswer>
+
+/** The signed order parameters the app hands to WeChat Pay unchanged. */
+export const wechatSign = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+export type WechatSign = Static<typeof wechatSign>
+
+/** The answer to a charge: `need_pay` 1 when the allowed sources fall short and nothing was taken. */
+export const chargeAnswer = Type.Object({
+  need_pay: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  payment_id: Type.Optional(Type.Integer()),
+  /** Present when the payment waits for WeChat Pay. */
+  wechat_sign: Type.Optional(wechatSign),
+})
+export type ChargeAnswer = Static<typeof chargeAnswer>
+
+/** A payment to the platform; the app waits on it until `status` is 1 (settled). */
+export const paymentRecord = Type.Object({
+  id: Type.Integer(),
+  /** 0 pending, 1 settled, 2 failed. */
+  status: Type.Integer(),
+  /** Yuan. */
+  amount: Type.Number(),
+  /** Points used. */
+  credit: Type.Integer(),
+  balance: Type.Number(),
+  wechat_pay: Type.Number(),
+  created_at: Type.String(),
+  /** '' while pending. */
+  settled_at: Type.String(),
+})
+export type Payment = Static<typeof paymentRecord>
