@@ -1,6 +1,5 @@
 import type { Db } from './connection'
 import type { PaymentRow } from './payments'
-import { localDateTime } from './time'
 import { fenText } from '#contract/money'
 
 // A shop's ad pictures (reviewed by the platform: 1 approved, 2 rejected, 0 waiting), the platform's
@@ -9,54 +8,6 @@ import { fenText } from '#contract/money'
 //
 // A round is a calendar month ("YYYY-MM"): bids are taken from day 1 to the end day, a shop's bids on
 // a slot add up, and when the round closes the best totals win a placement for the next month.
-
-export const adSchema = `
-CREATE TABLE IF NOT EXISTS ad_pictures (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  image TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ad_pictures_store ON ad_pictures(store_id);
-CREATE TABLE IF NOT EXISTS ad_placements (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  end_at TEXT NOT NULL,
-  demo_images TEXT NOT NULL DEFAULT '',
-  poster TEXT NOT NULL DEFAULT '',
-  service_name TEXT NOT NULL DEFAULT '',
-  service_description TEXT NOT NULL DEFAULT '',
-  advertising_status INTEGER NOT NULL DEFAULT 1
-);
-CREATE INDEX IF NOT EXISTS ad_placements_store ON ad_placements(store_id);
-CREATE TABLE IF NOT EXISTS ad_spaces (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  slug TEXT NOT NULL,
-  demo_images TEXT NOT NULL DEFAULT '',
-  position INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS ad_bids (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  space_id INTEGER NOT NULL REFERENCES ad_spaces(id) ON DELETE CASCADE,
-  round TEXT NOT NULL,
-  price_cents INTEGER NOT NULL,
-  picture_id INTEGER REFERENCES ad_pictures(id) ON DELETE SET NULL,
-  service_id INTEGER REFERENCES services(id) ON DELETE SET NULL,
-  payment_id INTEGER REFERENCES payments(id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ad_bids_round ON ad_bids(round, space_id);
-CREATE INDEX IF NOT EXISTS ad_bids_store ON ad_bids(store_id, id);
-CREATE TABLE IF NOT EXISTS ad_rounds (
-  round TEXT PRIMARY KEY,
-  closed_at TEXT NOT NULL
-);
-`
 
 export const AD_PICTURE_WAITING = 0
 export const AD_PICTURE_APPROVED = 1
@@ -390,82 +341,4 @@ function placeWinners(db: Db, round: string, now: string): { store_id: number; n
     won.push({ store_id: standing.store_id, name: space.name })
   }
   return won
-}
-
-/**
- * Demo data: one picture in each review state, three placements (running, paused, taken down), the
- * four slots, a rival shop's bids in the current round and the shop's own bid of last month's round.
- */
-export function seedAds(
-  db: Db,
-  storeId: number,
-  rivalId: number,
-  picture: (label: string, shade: number) => string,
-  now: string,
-  inDays: (days: number) => string,
-): void {
-  const approved = insertAdPicture(db, storeId, picture('ad-1', 0.1), now, AD_PICTURE_APPROVED)
-  insertAdPicture(db, storeId, picture('ad-2', 0.4), now, AD_PICTURE_WAITING)
-  insertAdPicture(db, storeId, picture('ad-3', 0.7), now, AD_PICTURE_REJECTED)
-  const demo = picture('ad-demo', 0.9)
-  insertPlacement(db, storeId, {
-    name: '首页顶部轮播广告',
-    end_at: inDays(12),
-    demo_images: demo,
-    poster: picture('ad-poster', 0.2),
-    service_name: '日常保洁 两小时',
-    service_description: '专业保洁师上门，厨房卫生间深度清洁，自带工具。',
-    advertising_status: AD_RUNNING,
-  })
-  insertPlacement(db, storeId, {
-    name: '首页中部广告',
-    end_at: inDays(5),
-    demo_images: demo,
-    poster: '',
-    service_name: '月嫂 26天',
-    service_description: '持证月嫂，产后护理与新生儿照料。',
-    advertising_status: AD_PAUSED,
-  })
-  insertPlacement(db, storeId, {
-    name: '分类页列表广告',
-    end_at: inDays(-1),
-    demo_images: demo,
-    poster: '',
-    service_name: '',
-    service_description: '',
-    advertising_status: AD_TAKEN_DOWN,
-  })
-  const spaces = [
-    { name: '首页顶部轮播广告', slug: HOME_TOP },
-    { name: '首页中部广告', slug: 'home_center' },
-    { name: '分类页列表广告', slug: 'category_list' },
-    { name: '首页底部广告', slug: 'home_bottom' },
-  ].map((space, i) => insertSpace(db, { ...space, demo_images: picture(`ad-space-${i + 1}`, 0.2 * i) }, i))
-  const round = roundOf(now)
-  const rival = (space: number, price: number) =>
-    insertBid(db, {
-      store_id: rivalId,
-      space_id: space,
-      round,
-      price_cents: price * 100,
-      picture_id: null,
-      service_id: null,
-      payment_id: null,
-      created_at: now,
-    })
-  rival(spaces[0], 300)
-  rival(spaces[1], 200)
-  const [year, month] = round.split('-').map(Number)
-  const lastMonth = localDateTime(new Date(year, month - 2, 15, 10))
-  insertBid(db, {
-    store_id: storeId,
-    space_id: spaces[0],
-    round: roundOf(lastMonth),
-    price_cents: 20_000,
-    picture_id: approved,
-    service_id: null,
-    payment_id: null,
-    created_at: lastMonth,
-  })
-  db.prepare('INSERT INTO ad_rounds (round, closed_at) VALUES (?, ?)').run(roundOf(lastMonth), lastMonth)
 }

@@ -9,23 +9,6 @@ import { localDateTime, parseLocalDateTime } from './time'
 export const MONTH_DAYS = 30
 const DAY_MS = 86_400_000
 
-export const membershipSchema = `
-CREATE TABLE IF NOT EXISTS member_levels (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  grade INTEGER NOT NULL UNIQUE CHECK (grade IN (1, 2, 3)),
-  price_cents INTEGER NOT NULL,
-  months INTEGER NOT NULL,
-  is_allow_chat INTEGER NOT NULL DEFAULT 0,
-  store_is_show_phone INTEGER NOT NULL DEFAULT 0,
-  chat_is_allow_exchange_phone INTEGER NOT NULL DEFAULT 0,
-  -- a negative number: no limit
-  every_day_max_new_chat INTEGER NOT NULL DEFAULT 0,
-  order_comment_is_allow_edit INTEGER NOT NULL DEFAULT 0,
-  home_and_category_top_show INTEGER NOT NULL DEFAULT 0
-);
-`
-
 export interface LevelRow {
   id: number
   name: string

@@ -5,7 +5,6 @@ import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {
   categoryFamily,
   categoryTree,
-  ensureNeedTables,
   findNeed,
   listKeywords,
   needCities,
@@ -76,9 +75,6 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
 }
 
 const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // A database file from before these tables existed gets them here.
-  ensureNeedTables(app.db)
-
   app.get(
     '/store/needs',
     {

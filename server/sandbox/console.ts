@@ -4,7 +4,7 @@ import { historyPage, parsePayload } from '../db/chats'
 import { findCustomer, listCustomers } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
 import { REVIEW } from '../db/joins'
-import { ensureNeedTables, findNeed, type NeedRecord } from '../db/needs'
+import { findNeed, type NeedRecord } from '../db/needs'
 import { orderRecord, type OrderRow } from '../db/orders'
 import { SERVICE_WAITING } from '../db/services'
 import { WITHDRAWAL } from '../db/wallet'
@@ -102,7 +102,6 @@ export const customerNeedsAction = defineAction({
   schema: object({ customer_id: customerId }),
   run(app, body) {
     customerOf(app, body.customer_id)
-    ensureNeedTables(app.db)
     const ids = app.db
       .prepare('SELECT id FROM needs WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT 30')
       .all(body.customer_id) as { id: number }[]
