@@ -7,13 +7,14 @@ import { installAuthentication } from './auth'
 import './context'
 import { installCors } from './cors'
 import { openDatabase } from './db/database'
-import { sandboxSigner } from './db/payments'
 import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
 import { requestKeywords } from './schemas'
 import sandboxRoutes from './sandbox'
+import { sandboxUpdateFaults } from './sandbox/updateFaults'
+import { sandboxSigner } from './sandbox/wechat'
 import { UPLOAD_LIMIT } from './routes/files'
 import { defaultSettings, type ServerSettings } from './settings'
 
@@ -78,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('sandbox', sandbox)
   app.decorate('settings', { ...defaultSettings, ...opts.settings })
   app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
+  app.decorate('updateFaults', sandbox ? sandboxUpdateFaults : null)
 
   installCors(app)
   installErrorHandling(app)

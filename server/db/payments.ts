@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { ChargeAnswer, WechatSign } from '#contract/records'
 import { inTransaction, type Db } from './connection'
 import { recordBid } from './ads'
@@ -18,25 +17,6 @@ export const SHORTFALL_CODE = 400002
 
 // A shop may use 30 % of its points on one payment; one point is worth one yuan.
 const POINT_CENTS = 100
-
-export const paymentSchema = `
-CREATE TABLE IF NOT EXISTS payments (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  -- what the payment buys (see fulfilments) and its details as JSON
-  kind TEXT NOT NULL,
-  subject TEXT NOT NULL DEFAULT '{}',
-  amount_cents INTEGER NOT NULL,
-  credit_used INTEGER NOT NULL DEFAULT 0,
-  balance_cents_used INTEGER NOT NULL DEFAULT 0,
-  wechat_cents INTEGER NOT NULL DEFAULT 0,
-  -- 0 pending, 1 settled, 2 failed
-  status INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  settled_at TEXT
-);
-CREATE INDEX IF NOT EXISTS payments_store ON payments(store_id, id);
-`
 
 export interface PaymentRow {
   id: number
@@ -122,25 +102,6 @@ function fulfil(db: Db, payment: PaymentRow): void {
   const give = Object.hasOwn(fulfilments, payment.kind) ? fulfilments[payment.kind as PaymentKind] : undefined
   if (!give) throw new Error(`no fulfilment for payments of kind ${payment.kind}`)
   give(db, payment, JSON.parse(payment.subject) as Record<string, unknown>)
-}
-
-/** The sandbox's stand-in for WeChat's signed order: the app's sandbox pay sheet settles it. */
-export const sandboxSigner: WechatSigner = (paymentId) => {
-  return {
-    appid: 'wx_sandbox',
-    partnerid: 'sandbox',
-    prepayid: `sandbox_${paymentId}`,
-    package: 'Sign=WXPay',
-    noncestr: randomBytes(8).toString('hex'),
-    timestamp: String(Math.floor(Date.now() / 1000)),
-    sign: randomBytes(16).toString('hex'),
-  }
-}
-
-/** The payment id a sandbox WeChat Pay order was made for. */
-export function paymentIdOfPrepay(prepayid: string): number | undefined {
-  const match = /^sandbox_(\d+)$/.exec(prepayid)
-  return match ? Number(match[1]) : undefined
 }
 
 /**
