@@ -1,6 +1,6 @@
 import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { AD_BIDS_END_DAY } from '../db/ads'
+import { AD_BIDS_END_DAY } from '../rules/adRound'
 import type { Db } from '../db/connection'
 import { publishedRelease, type PackageKind, type Release } from '../db/releases'
 import { releaseStatement } from '#contract/releaseStatement'

@@ -11,8 +11,8 @@ import {
   insertBid,
   insertPlacement,
   insertSpace,
-  roundOf,
 } from '../ads'
+import { roundOf } from '../../rules/adRound'
 import { localDateTime } from '../time'
 
 /**
