@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { chargeAnswer } from '#contract/records'
-import type { SessionUser } from '../auth'
+import type { FastifyRequest } from 'fastify'
 import {
   AD_PAUSED,
   AD_PICTURE_APPROVED,
   AD_RUNNING,
   AD_TAKEN_DOWN,
   bidHistory,
-  biddingOpen,
   deleteAdPicture,
   findPlacement,
   findSpace,
@@ -17,17 +16,16 @@ import {
   listAdPictures,
   listPlacements,
   replaceAdPicture,
-  roundOf,
   setPlacementStatus,
-  spacesWithOwnBids,
 } from '../db/ads'
-import { charge } from '../db/payments'
+import { biddingOpen, roundOf, spacesWithOwnBids } from '../rules/adRound'
+import { charge } from '../rules/charge'
 import { findService } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { decimal, integer, object, storedPath } from '../schemas'
 import { storedFileExists } from '../storedFiles'
-import { ownerShop } from '../roles'
+import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 
 // Advertising: the shop's ad pictures (every new or replaced one waits for the platform's review),
 // the monthly bidding on the ad slots, and the running placements, which the shop can pause and
@@ -63,10 +61,7 @@ const historyQuery = Type.Object({
 /** Bids are whole tens of yuan, up to a sane limit. */
 const BID_LIMIT = 10_000_000
 
-function shopOf(user: SessionUser): number {
-  if (!user.store) throw badRequest('请先申请入驻')
-  return ownerShop(user, '管理广告').id
-}
+const shopOf = (request: FastifyRequest) => guardedShop(request).id
 
 function bidCents(price: number): number {
   if (!(price > 0)) throw badRequest('出价金额必须大于0')
@@ -79,14 +74,18 @@ function bidCents(price: number): number {
 const chosenId = (value: number | '' | undefined) => (typeof value === 'number' ? value : null)
 
 const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Advertising is the owner's, hidden from staff.
+  app.addHook('preHandler', shopNeeded('请先申请入驻'))
+  app.addHook('preHandler', ownerNeeded('管理广告'))
+
   const checkFile = (image: string) => {
     if (!storedFileExists(app.filesDir, image)) throw badRequest('图片不存在，请重新上传')
   }
 
-  app.get('/store/advertising_pictures', async (request) => listAdPictures(app.db, shopOf(request.user)))
+  app.get('/store/advertising_pictures', async (request) => listAdPictures(app.db, shopOf(request)))
 
   app.post('/store/advertising_pictures', { schema: { body: pictureBody } }, async (request) => {
-    const storeId = shopOf(request.user)
+    const storeId = shopOf(request)
     checkFile(request.body.image)
     insertAdPicture(app.db, storeId, request.body.image, localDateTime())
     return {}
@@ -96,7 +95,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/advertising_pictures/:id',
     { schema: { params: idParams, body: pictureBody } },
     async (request) => {
-      const storeId = shopOf(request.user)
+      const storeId = shopOf(request)
       checkFile(request.body.image)
       if (!replaceAdPicture(app.db, storeId, request.params.id, request.body.image, localDateTime()))
         throw badRequest('广告图不存在')
@@ -105,19 +104,19 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.delete('/store/advertising_pictures/:id', { schema: { params: idParams } }, async (request) => {
-    if (!deleteAdPicture(app.db, shopOf(request.user), request.params.id)) throw badRequest('广告图不存在')
+    if (!deleteAdPicture(app.db, shopOf(request), request.params.id)) throw badRequest('广告图不存在')
     return {}
   })
 
   app.get('/store/advertising_spaces', async (request) =>
-    spacesWithOwnBids(app.db, shopOf(request.user), roundOf(localDateTime())),
+    spacesWithOwnBids(app.db, shopOf(request), roundOf(localDateTime())),
   )
 
   app.post(
     '/store/advertising_spaces',
     { schema: { body: bidBody, response: { 200: chargeAnswer } } },
     async (request) => {
-      const storeId = shopOf(request.user)
+      const storeId = shopOf(request)
       const body = request.body
       const now = localDateTime()
       if (!biddingOpen(app.db, now)) throw badRequest('本轮竞价已结束，下轮竞价将于下月1日开始')
@@ -151,17 +150,17 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/store/advertising_bid_history', { schema: { querystring: historyQuery } }, async (request) => {
-    const { data, total } = bidHistory(app.db, shopOf(request.user), request.query)
+    const { data, total } = bidHistory(app.db, shopOf(request), request.query)
     return { data, meta: { total } }
   })
 
-  app.get('/store/advertisement', async (request) => listPlacements(app.db, shopOf(request.user)))
+  app.get('/store/advertisement', async (request) => listPlacements(app.db, shopOf(request)))
 
   app.put(
     '/store/advertisement/:id',
     { schema: { params: placementParams, body: statusBody } },
     async (request) => {
-      const placement = findPlacement(app.db, shopOf(request.user), request.params.id)
+      const placement = findPlacement(app.db, shopOf(request), request.params.id)
       if (!placement) throw badRequest('广告位不存在')
       if (placement.advertising_status === AD_TAKEN_DOWN) throw badRequest('广告已下架')
       if (placement.end_at < localDateTime()) throw badRequest('广告已过期')

@@ -4,12 +4,13 @@ import { orderRecord as orderSchema, paged, proposalAnswer } from '#contract/rec
 import { findCustomer } from '../db/customers'
 import { inTransaction } from '../db/connection'
 import { findNeed } from '../db/needs'
-import { charge } from '../db/payments'
-import { ORDER_STATUS, findOrder, insertOrder, listOrders, orderRecord, setOrderStatus } from '../db/orders'
+import { charge } from '../rules/charge'
+import { mayChange, shopChange } from '../rules/orderStatus'
+import { findOrder, insertOrder, listOrders, orderRecord, setOrderStatus } from '../db/orders'
 import { localDateTime } from '../db/time'
 import { badRequest, notFound } from '../errors'
 import { cents, integer, money, object, text } from '../schemas'
-import { payingShop } from './payments'
+import { guardedShop, shopNeeded } from '../guards'
 
 // Appointment orders proposed from a chat. Sending a proposal costs the shop a fixed fee, taken
 // from points and balance; when they don't cover it no order is made and the answer has `need_pay`.
@@ -87,12 +88,6 @@ const listQuery = Type.Object({
   page: integer('页码', { minimum: 1, default: 1 }),
 })
 
-/** The status changes a shop makes itself: cancelling an open order, asking for payment after the service. */
-const SHOP_CHANGES: Record<number, number[]> = {
-  [ORDER_STATUS.shopCanceled]: [ORDER_STATUS.waiting, ORDER_STATUS.accepted],
-  [ORDER_STATUS.unpaid]: [ORDER_STATUS.accepted],
-}
-
 const idParams = Type.Object({ id: integer('订单ID', { minimum: 1 }) })
 
 const statusQuery = Type.Object({ status: integer('订单状态') })
@@ -100,9 +95,9 @@ const statusQuery = Type.Object({ status: integer('订单状态') })
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/order',
-    { schema: { querystring: listQuery, response: { 200: paged(orderSchema) } } },
+    { preHandler: shopNeeded(), schema: { querystring: listQuery, response: { 200: paged(orderSchema) } } },
     async (request) => {
-      const shop = payingShop(request.user)
+      const shop = guardedShop(request)
       const { status, page, pageSize } = request.query
       const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
       return { data, meta: { total } }
@@ -115,20 +110,19 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const row = findOrder(app.db, request.params.id)
       if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
-      const to = request.query.status
-      const from = Object.hasOwn(SHOP_CHANGES, to) ? SHOP_CHANGES[to] : null
-      if (!from) throw badRequest('不支持的订单状态')
-      if (!from.includes(row.status)) throw badRequest('预约单当前状态不能这样处理')
-      setOrderStatus(app.db, row.id, to)
-      return orderRecord(app.db, { ...row, status: to })
+      const change = shopChange(request.query.status)
+      if (!change) throw badRequest('不支持的订单状态')
+      if (!mayChange(change, row.status)) throw badRequest('预约单当前状态不能这样处理')
+      setOrderStatus(app.db, row.id, change.to)
+      return orderRecord(app.db, { ...row, status: change.to })
     },
   )
 
   app.post(
     '/store/order',
-    { schema: { body: proposalBody, response: { 200: proposalAnswer } } },
+    { preHandler: shopNeeded(), schema: { body: proposalBody, response: { 200: proposalAnswer } } },
     async (request) => {
-      const shop = payingShop(request.user)
+      const shop = guardedShop(request)
       const body = request.body
       const customer = findCustomer(app.db, body.user_id)
       if (!customer) throw badRequest('用户不存在')

@@ -2,9 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import { paymentRecord } from '#contract/records'
 import type { FastifyInstance } from 'fastify'
-import type { SessionUser } from '../auth'
 import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
-import type { StoreRow } from '../db/stores'
 import { badRequest, notFound } from '../errors'
 import { integer } from '../schemas'
 
@@ -36,12 +34,6 @@ export function wechatSignerFor(app: FastifyInstance, sources: PaymentSources): 
   if (!sources.wechat_pay) return undefined
   if (!app.wechatSigner) throw badRequest('暂不支持微信支付，请选择其他支付方式')
   return app.wechatSigner
-}
-
-/** The shop of the signed-in user; buying needs one. */
-export function payingShop(user: SessionUser): StoreRow {
-  if (!user.store) throw badRequest('请先入驻店铺')
-  return user.store
 }
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {

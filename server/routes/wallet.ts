@@ -1,12 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { chargeAnswer } from '#contract/records'
-import { charge } from '../db/payments'
+import { charge } from '../rules/charge'
 import { findStore } from '../db/stores'
 import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
 import { badRequest } from '../errors'
 import { cents, integer, money, object } from '../schemas'
-import { ownerShop } from '../roles'
-import { payingShop, wechatSignerFor } from './payments'
+import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
+import { wechatSignerFor } from './payments'
 
 // The shop's wallet: balance and points with the latest points movements, the charge plans and a
 // top-up through WeChat Pay (its payment puts the amount on the balance when it settles), the
@@ -35,8 +35,11 @@ const historyQuery = Type.Object({
 })
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/store/wallet', async (request) => {
-    const store = payingShop(request.user)
+  // Staff see the shop's wallet but the money goes out only on the owner's request.
+  const withdrawing = { preHandler: [shopNeeded(), ownerNeeded('提现')] }
+
+  app.get('/store/wallet', { preHandler: shopNeeded() }, async (request) => {
+    const store = guardedShop(request)
     const { data } = listHistories(app.db, store.id, {
       type: HISTORY.credit,
       page: 1,
@@ -49,9 +52,9 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/store/wallet/top_up',
-    { schema: { body: topUpBody, response: { 200: chargeAnswer } } },
+    { preHandler: shopNeeded(), schema: { body: topUpBody, response: { 200: chargeAnswer } } },
     async (request) => {
-      const store = payingShop(request.user)
+      const store = guardedShop(request)
       const { amount } = request.body
       const plan =
         amount === undefined ? undefined : CHARGE_PLANS.find((p) => p.price * 100 === cents(amount))
@@ -67,16 +70,13 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Staff see the shop's wallet but the money goes out only on the owner's request.
-  app.get('/store/wallet_withdraw', async (request) => {
-    payingShop(request.user)
-    const store = ownerShop(request.user, '提现')
+  app.get('/store/wallet_withdraw', withdrawing, async (request) => {
+    const store = guardedShop(request)
     return { available_balance: store.balance_cents / 100, histories: listWithdrawals(app.db, store.id) }
   })
 
-  app.post('/store/wallet_withdraw', { schema: { body: withdrawBody } }, async (request) => {
-    payingShop(request.user)
-    const store = ownerShop(request.user, '提现')
+  app.post('/store/wallet_withdraw', { ...withdrawing, schema: { body: withdrawBody } }, async (request) => {
+    const store = guardedShop(request)
     const { amount } = request.body
     if (amount === undefined) throw badRequest('请输入正确的提现金额')
     if (amount <= 0) throw badRequest('提现金额不能小于等于0')
@@ -85,20 +85,25 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { available_balance: (after?.balance_cents ?? 0) / 100 }
   })
 
-  app.get('/store/wallet/histories', { schema: { querystring: historyQuery } }, async (request) => {
-    const store = payingShop(request.user)
-    const { data, total } = listHistories(app.db, store.id, request.query)
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/store/wallet/histories',
+    { preHandler: shopNeeded(), schema: { querystring: historyQuery } },
+    async (request) => {
+      const store = guardedShop(request)
+      const { data, total } = listHistories(app.db, store.id, request.query)
+      return { data, meta: { total } }
+    },
+  )
 
   app.get(
     '/store/income-daily',
     {
+      preHandler: shopNeeded(),
       schema: {
         querystring: Type.Object({ days: integer('天数', { minimum: 1, maximum: 90, default: 30 }) }),
       },
     },
-    async (request) => dailyIncome(app.db, payingShop(request.user).id, request.query.days),
+    async (request) => dailyIncome(app.db, guardedShop(request).id, request.query.days),
   )
 }
 

@@ -6,6 +6,7 @@ import { insertCustomer } from '../customers'
 import { seedEvaluations } from './evaluations'
 import { personPainter, photoPainter, png, shopPainter } from '../pictures'
 import { seedChats } from './chats'
+import { seedLevels } from './levels'
 import { seedNeeds } from './needs'
 import { seedNotices } from './notices'
 import { seedOrders } from './orders'
@@ -40,9 +41,11 @@ const [owner, staff, enterpriseOwner, plainUser] = demoAccounts
 /**
  * Seeds an empty database: the categories and search keywords, and with `demo` (sandbox mode) the
  * demo accounts, shops, customers and their records. A database that has users or categories is
- * left alone, except that in sandbox mode a file without notices gets the demo ones.
+ * left alone, except that a file without membership levels gets those on sale, and in sandbox mode
+ * one without notices the demo ones.
  */
 export function seedIfEmpty(db: Db, filesDir: string, options: { demo: boolean }): boolean {
+  seedLevels(db)
   if (options.demo) seedNotices(db)
   if (countUsers(db) > 0 || db.prepare('SELECT COUNT(*) FROM categories').pluck().get() !== 0) return false
   mkdirSync(filesDir, { recursive: true })
