@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuthentication } from './auth'
 import './context'
-import { installCors } from './cors'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
@@ -81,7 +81,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
   app.decorate('updateFaults', sandbox ? sandboxUpdateFaults : null)
 
-  installCors(app)
+  // The native shells, for builds that set VITE_BASE_URL to this server: Capacitor serves iOS from
+  // capacitor://localhost and Android from https://localhost (its default scheme since Capacitor 6)
+  // or http://localhost (androidScheme "http"). The served app is of this origin and needs none.
+  await app.register(cors, {
+    origin: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
+    maxAge: 86400,
+  })
   installErrorHandling(app)
   installAuthentication(app)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
