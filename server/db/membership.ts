@@ -1,3 +1,4 @@
+import { fenYuan } from '#contract/money'
 import type { Db } from './connection'
 import { findStore, type StoreRow } from './stores'
 import { localDateTime, parseLocalDateTime } from './time'
@@ -39,7 +40,7 @@ function levelOfGrade(db: Db, grade: number): LevelRow | undefined {
 }
 
 export function toLevelRecord({ price_cents, ...level }: LevelRow): LevelRecord {
-  return { ...level, price: price_cents / 100 }
+  return { ...level, price: fenYuan(price_cents) }
 }
 
 /** The shop's grade while its membership runs, else 0. */

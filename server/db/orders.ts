@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
-import { fenText } from '#contract/money'
+import { fenText, fenYuan } from '#contract/money'
 import type { Order, OrderChange, OrderTerms } from '#contract/records'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,
@@ -121,9 +121,9 @@ export function businessFigures(db: Db, storeId: number, now = localDateTime()):
   const thisMonth = paid(month)
   return {
     today_count: made.n,
-    today_income: today.cents / 100,
+    today_income: fenYuan(today.cents),
     month_count: thisMonth.n,
-    month_income: thisMonth.cents / 100,
+    month_income: fenYuan(thisMonth.cents),
   }
 }
 

@@ -1,3 +1,4 @@
+import { fenYuan } from '#contract/money'
 import type { Shop } from '#contract/records'
 import type { Db } from './connection'
 
@@ -106,7 +107,7 @@ export function toShopRecord(row: StoreRow): Shop {
     store_photos: JSON.parse(row.store_photos) as string[],
     team_photos: JSON.parse(row.team_photos) as string[],
     credit: row.credit,
-    balance: row.balance_cents / 100,
+    balance: fenYuan(row.balance_cents),
     id_card_photos: JSON.parse(row.id_card_photos) as Record<string, string>,
     created_at: row.created_at,
   }

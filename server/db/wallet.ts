@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { calendarDay, localDate, localDateTime } from './time'
-import { fenText } from '#contract/money'
+import { fenText, fenYuan } from '#contract/money'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
 // and its withdrawals to WeChat. Movements of settled payments are read from the payments table
@@ -110,12 +110,13 @@ export function dailyIncome(db: Db, storeId: number, days: number, now = new Dat
 }
 
 export function listWithdrawals(db: Db, storeId: number, limit = 20): WithdrawalRecord[] {
-  return db
+  const rows = db
     .prepare(
-      `SELECT id, created_at, amount_cents / 100.0 AS amount, status FROM withdrawals
+      `SELECT id, created_at, amount_cents, status FROM withdrawals
        WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(storeId, limit) as WithdrawalRecord[]
+    .all(storeId, limit) as (Omit<WithdrawalRecord, 'amount'> & { amount_cents: number })[]
+  return rows.map(({ amount_cents, ...row }) => ({ ...row, amount: fenYuan(amount_cents) }))
 }
 
 /**

@@ -1,3 +1,4 @@
+import { fenYuan } from '#contract/money'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { chargeAnswer } from '#contract/records'
@@ -42,7 +43,7 @@ const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (activeGrade(store) === 0) throw badRequest('您还不是会员，请先购买会员')
       const cents = upgradeCents(app.db, store, target)
       if (cents === undefined) throw badRequest('不可以降级购买')
-      return { price: cents / 100 }
+      return { price: fenYuan(cents) }
     },
   )
 

@@ -1,3 +1,4 @@
+import { fenYuan } from '#contract/money'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import { paymentRecord } from '#contract/records'
@@ -52,10 +53,10 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         id: payment.id,
         status: payment.status,
-        amount: payment.amount_cents / 100,
+        amount: fenYuan(payment.amount_cents),
         credit: payment.credit_used,
-        balance: payment.balance_cents_used / 100,
-        wechat_pay: payment.wechat_cents / 100,
+        balance: fenYuan(payment.balance_cents_used),
+        wechat_pay: fenYuan(payment.wechat_cents),
         created_at: payment.created_at,
         settled_at: payment.settled_at ?? '',
       }

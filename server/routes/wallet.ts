@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { fenYuan } from '#contract/money'
 import { chargeAnswer } from '#contract/records'
 import { charge } from '../rules/charge'
 import { findStore } from '../db/stores'
@@ -45,7 +46,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       page: 1,
       pageSize: RECENT_CREDIT,
     })
-    return { balance: store.balance_cents / 100, credit: store.credit, credit_histories: data }
+    return { balance: fenYuan(store.balance_cents), credit: store.credit, credit_histories: data }
   })
 
   app.get('/api/charge-plan', async () => CHARGE_PLANS)
@@ -72,7 +73,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/store/wallet_withdraw', withdrawing, async (request) => {
     const store = guardedShop(request)
-    return { available_balance: store.balance_cents / 100, histories: listWithdrawals(app.db, store.id) }
+    return { available_balance: fenYuan(store.balance_cents), histories: listWithdrawals(app.db, store.id) }
   })
 
   app.post('/store/wallet_withdraw', { ...withdrawing, schema: { body: withdrawBody } }, async (request) => {
@@ -82,7 +83,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (amount <= 0) throw badRequest('提现金额不能小于等于0')
     if (!withdraw(app.db, store.id, cents(amount))) throw badRequest('提现金额不能大于可提现金额')
     const after = findStore(app.db, store.id)
-    return { available_balance: (after?.balance_cents ?? 0) / 100 }
+    return { available_balance: fenYuan(after?.balance_cents ?? 0) }
   })
 
   app.get(

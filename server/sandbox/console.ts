@@ -1,3 +1,4 @@
+import { fenYuan } from '#contract/money'
 import type { FastifyInstance } from 'fastify'
 import { AD_PICTURE_WAITING } from '../db/ads'
 import { historyPage, parsePayload } from '../db/chats'
@@ -143,12 +144,14 @@ export const reviewQueuesAction = defineAction({
            FROM ad_pictures p JOIN stores s ON s.id = p.store_id WHERE p.status = ${AD_PICTURE_WAITING} ORDER BY p.id`,
         )
         .all(),
-      withdrawals: db
-        .prepare(
-          `SELECT w.id AS withdrawal_id, w.amount_cents / 100.0 AS amount, w.created_at, s.title AS store_title
-           FROM withdrawals w JOIN stores s ON s.id = w.store_id WHERE w.status = ${WITHDRAWAL.pending} ORDER BY w.id`,
-        )
-        .all(),
+      withdrawals: (
+        db
+          .prepare(
+            `SELECT w.id AS withdrawal_id, w.amount_cents, w.created_at, s.title AS store_title
+             FROM withdrawals w JOIN stores s ON s.id = w.store_id WHERE w.status = ${WITHDRAWAL.pending} ORDER BY w.id`,
+          )
+          .all() as { amount_cents: number }[]
+      ).map(({ amount_cents, ...row }) => ({ ...row, amount: fenYuan(amount_cents) })),
     }
   },
 })
