@@ -4,6 +4,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { checkAnswers } from './answerCheck'
 import { installAuthentication } from './auth'
 import './context'
 import { openDatabase } from './db/database'
@@ -32,6 +33,8 @@ export interface ServerOptions {
   /** Sign-in and SMS figures and the clock; the defaults where not given. */
   settings?: Partial<ServerSettings>
   logger?: boolean
+  /** Fail any answer that its route's response schema would not carry whole (tests). */
+  checkAnswers?: boolean
 }
 
 /**
@@ -91,6 +94,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 86400,
   })
   installErrorHandling(app)
+  if (opts.checkAnswers) checkAnswers(app)
   installAuthentication(app)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
 
