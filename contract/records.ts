@@ -152,3 +152,92 @@ export const paymentRecord = Type.Object({
   settled_at: Type.String(),
 })
 export type Payment = Static<typeof paymentRecord>
+
+// The wallet ---------------------------------------------------------------------------------------
+
+/** A movement of the balance (type 1, `quantity` in fen) or of the points (type 2). */
+export const historyRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  created_at: Type.String(),
+  quantity: Type.Integer(),
+  /** 1 income, 2 spending. */
+  flow: Type.Integer(),
+})
+export type History = Static<typeof historyRecord>
+
+export const walletRecord = Type.Object({
+  /** Yuan. */
+  balance: Type.Number(),
+  credit: Type.Integer(),
+  /** The latest points movements. */
+  credit_histories: Type.Array(historyRecord),
+})
+
+export const withdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  created_at: Type.String(),
+  /** Yuan. */
+  amount: Type.Number(),
+  /** 1 pending, 2 paid, 3 refused. */
+  status: Type.Integer(),
+})
+export type Withdrawal = Static<typeof withdrawalRecord>
+
+/** The balance that can be withdrawn (yuan), with the latest withdrawals where the list is asked for. */
+export const withdrawState = Type.Object({
+  available_balance: Type.Number(),
+  histories: Type.Optional(Type.Array(withdrawalRecord)),
+})
+
+export const dailyIncome = Type.Object({
+  /** yyyy-mm-dd */
+  day: Type.String(),
+  /** Yuan with two decimals. */
+  income: Type.String(),
+})
+export type DailyIncome = Static<typeof dailyIncome>
+
+export const chargePlan = Type.Object({ id: Type.Integer(), /** Yuan. */ price: Type.Integer() })
+
+// Membership ---------------------------------------------------------------------------------------
+
+export const levelRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  grade: Type.Integer(),
+  /** Yuan. */
+  price: Type.Number(),
+  months: Type.Integer(),
+  is_allow_chat: Type.Integer(),
+  store_is_show_phone: Type.Integer(),
+  chat_is_allow_exchange_phone: Type.Integer(),
+  /** -1: no limit. */
+  every_day_max_new_chat: Type.Integer(),
+  order_comment_is_allow_edit: Type.Integer(),
+  home_and_category_top_show: Type.Integer(),
+})
+export type Level = Static<typeof levelRecord>
+
+/** What an upgrade to a level costs, in yuan. */
+export const priceAnswer = Type.Object({ price: Type.Number() })
+
+// Notices and figures ------------------------------------------------------------------------------
+
+/** A platform notice; one without a body has none. */
+export const noticeRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  push_time: Type.String(),
+  body: Type.Optional(Type.String()),
+})
+export type Notice = Static<typeof noticeRecord>
+
+/** The shop's figures of the local day and month; incomes in yuan. */
+export const businessFigures = Type.Object({
+  today_count: Type.Integer(),
+  today_income: Type.Number(),
+  month_count: Type.Integer(),
+  month_income: Type.Number(),
+})
+export type BusinessFigures = Static<typeof businessFigures>

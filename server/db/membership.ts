@@ -1,4 +1,5 @@
 import { fenYuan } from '#contract/money'
+import type { Level } from '#contract/records'
 import type { Db } from './connection'
 import { findStore, type StoreRow } from './stores'
 import { localDateTime, parseLocalDateTime } from './time'
@@ -25,7 +26,7 @@ export interface LevelRow {
 }
 
 /** A level as the app reads it. */
-export type LevelRecord = Omit<LevelRow, 'price_cents'> & { price: number }
+export type LevelRecord = Level
 
 export function listLevels(db: Db): LevelRow[] {
   return db.prepare('SELECT * FROM member_levels ORDER BY grade, id').all() as LevelRow[]

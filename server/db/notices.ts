@@ -1,3 +1,4 @@
+import type { Notice } from '#contract/records'
 import type { Db } from './connection'
 import { localDateTime } from './time'
 
@@ -24,11 +25,7 @@ export function insertNotice(
 }
 
 /** A page of notices, newest first; a notice without a body has none in the record. */
-export function listNotices(
-  db: Db,
-  page: number,
-  pageSize: number,
-): { data: Partial<NoticeRow>[]; total: number } {
+export function listNotices(db: Db, page: number, pageSize: number): { data: Notice[]; total: number } {
   const rows = db
     .prepare(
       'SELECT id, title, push_time, body FROM notices ORDER BY push_time DESC, id DESC LIMIT ? OFFSET ?',

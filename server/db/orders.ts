@@ -1,7 +1,7 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
 import { fenText, fenYuan } from '#contract/money'
-import type { Order, OrderChange, OrderTerms } from '#contract/records'
+import type { BusinessFigures, Order, OrderChange, OrderTerms } from '#contract/records'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,
 // cancel). The shop's name and the service details are stored with the order as they were sent.
@@ -86,17 +86,6 @@ export function setOrderStatus(db: Db, id: number, status: number, at = localDat
       at,
     )
   })()
-}
-
-export interface BusinessFigures {
-  /** Orders made today. */
-  today_count: number
-  /** Yuan paid by customers today. */
-  today_income: number
-  /** Orders paid this month. */
-  month_count: number
-  /** Yuan paid by customers this month. */
-  month_income: number
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Db } from './connection'
 import { calendarDay, localDate, localDateTime } from './time'
 import { fenText, fenYuan } from '#contract/money'
+import type { DailyIncome, History as HistoryRecord, Withdrawal as WithdrawalRecord } from '#contract/records'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
 // and its withdrawals to WeChat. Movements of settled payments are read from the payments table
@@ -10,21 +11,6 @@ import { fenText, fenYuan } from '#contract/money'
 export const HISTORY = { balance: 1, credit: 2 } as const
 export const FLOW = { income: 1, spending: 2 } as const
 export const WITHDRAWAL = { pending: 1, paid: 2, refused: 3 } as const
-
-export interface HistoryRecord {
-  id: number
-  title: string
-  created_at: string
-  quantity: number
-  flow: number
-}
-
-export interface WithdrawalRecord {
-  id: number
-  created_at: string
-  amount: number
-  status: number
-}
 
 // Ids of movements read from payments, kept apart from the ids of wallet_histories.
 const PAYMENT_MOVEMENT_BASE = 1_000_000_000
@@ -79,13 +65,6 @@ export function listHistories(
     )
     .all({ ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as HistoryRecord[]
   return { data, total }
-}
-
-export interface DailyIncome {
-  /** yyyy-mm-dd */
-  day: string
-  /** the day's income in yuan, as decimal text with two places */
-  income: string
 }
 
 /**

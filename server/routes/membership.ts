@@ -1,7 +1,7 @@
 import { fenYuan } from '#contract/money'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { chargeAnswer } from '#contract/records'
+import { chargeAnswer, levelRecord, priceAnswer } from '#contract/records'
 import {
   activeGrade,
   findLevel,
@@ -32,11 +32,16 @@ const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return found
   }
 
-  app.get('/store/subscription', async () => listLevels(app.db).map(toLevelRecord))
+  app.get('/store/subscription', { schema: { response: { 200: Type.Array(levelRecord) } } }, async () =>
+    listLevels(app.db).map(toLevelRecord),
+  )
 
   app.post(
     '/store/price-difference/:id',
-    { preHandler: shopNeeded(), schema: { params: levelParams, body: emptyBody } },
+    {
+      preHandler: shopNeeded(),
+      schema: { params: levelParams, body: emptyBody, response: { 200: priceAnswer } },
+    },
     async (request) => {
       const store = guardedShop(request)
       const target = level(request.params.id)

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { noticeRecord, paged } from '#contract/records'
 import { listNotices } from '../db/notices'
 import { integer } from '../schemas'
 
@@ -11,10 +12,14 @@ const pageQuery = Type.Object({
 })
 
 const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/store/system-message', { schema: { querystring: pageQuery } }, async (request) => {
-    const { data, total } = listNotices(app.db, request.query.page, request.query.pageSize)
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/store/system-message',
+    { schema: { querystring: pageQuery, response: { 200: paged(noticeRecord) } } },
+    async (request) => {
+      const { data, total } = listNotices(app.db, request.query.page, request.query.pageSize)
+      return { data, meta: { total } }
+    },
+  )
 }
 
 export default noticeRoutes

@@ -1,6 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fenYuan } from '#contract/money'
-import { chargeAnswer } from '#contract/records'
+import {
+  chargeAnswer,
+  chargePlan,
+  dailyIncome as dailyIncomeSchema,
+  historyRecord,
+  paged,
+  walletRecord,
+  withdrawState,
+} from '#contract/records'
 import { charge } from '../rules/charge'
 import { findStore } from '../db/stores'
 import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
@@ -39,17 +47,25 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Staff see the shop's wallet but the money goes out only on the owner's request.
   const withdrawing = { preHandler: [shopNeeded(), ownerNeeded('提现')] }
 
-  app.get('/store/wallet', { preHandler: shopNeeded() }, async (request) => {
-    const store = guardedShop(request)
-    const { data } = listHistories(app.db, store.id, {
-      type: HISTORY.credit,
-      page: 1,
-      pageSize: RECENT_CREDIT,
-    })
-    return { balance: fenYuan(store.balance_cents), credit: store.credit, credit_histories: data }
-  })
+  app.get(
+    '/store/wallet',
+    { preHandler: shopNeeded(), schema: { response: { 200: walletRecord } } },
+    async (request) => {
+      const store = guardedShop(request)
+      const { data } = listHistories(app.db, store.id, {
+        type: HISTORY.credit,
+        page: 1,
+        pageSize: RECENT_CREDIT,
+      })
+      return { balance: fenYuan(store.balance_cents), credit: store.credit, credit_histories: data }
+    },
+  )
 
-  app.get('/api/charge-plan', async () => CHARGE_PLANS)
+  app.get(
+    '/api/charge-plan',
+    { schema: { response: { 200: Type.Array(chargePlan) } } },
+    async () => CHARGE_PLANS,
+  )
 
   app.post(
     '/store/wallet/top_up',
@@ -71,24 +87,35 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/store/wallet_withdraw', withdrawing, async (request) => {
-    const store = guardedShop(request)
-    return { available_balance: fenYuan(store.balance_cents), histories: listWithdrawals(app.db, store.id) }
-  })
+  app.get(
+    '/store/wallet_withdraw',
+    { ...withdrawing, schema: { response: { 200: withdrawState } } },
+    async (request) => {
+      const store = guardedShop(request)
+      return { available_balance: fenYuan(store.balance_cents), histories: listWithdrawals(app.db, store.id) }
+    },
+  )
 
-  app.post('/store/wallet_withdraw', { ...withdrawing, schema: { body: withdrawBody } }, async (request) => {
-    const store = guardedShop(request)
-    const { amount } = request.body
-    if (amount === undefined) throw badRequest('请输入正确的提现金额')
-    if (amount <= 0) throw badRequest('提现金额不能小于等于0')
-    if (!withdraw(app.db, store.id, cents(amount))) throw badRequest('提现金额不能大于可提现金额')
-    const after = findStore(app.db, store.id)
-    return { available_balance: fenYuan(after?.balance_cents ?? 0) }
-  })
+  app.post(
+    '/store/wallet_withdraw',
+    { ...withdrawing, schema: { body: withdrawBody, response: { 200: withdrawState } } },
+    async (request) => {
+      const store = guardedShop(request)
+      const { amount } = request.body
+      if (amount === undefined) throw badRequest('请输入正确的提现金额')
+      if (amount <= 0) throw badRequest('提现金额不能小于等于0')
+      if (!withdraw(app.db, store.id, cents(amount))) throw badRequest('提现金额不能大于可提现金额')
+      const after = findStore(app.db, store.id)
+      return { available_balance: fenYuan(after?.balance_cents ?? 0) }
+    },
+  )
 
   app.get(
     '/store/wallet/histories',
-    { preHandler: shopNeeded(), schema: { querystring: historyQuery } },
+    {
+      preHandler: shopNeeded(),
+      schema: { querystring: historyQuery, response: { 200: paged(historyRecord) } },
+    },
     async (request) => {
       const store = guardedShop(request)
       const { data, total } = listHistories(app.db, store.id, request.query)
@@ -102,6 +129,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: shopNeeded(),
       schema: {
         querystring: Type.Object({ days: integer('天数', { minimum: 1, maximum: 90, default: 30 }) }),
+        response: { 200: Type.Array(dailyIncomeSchema) },
       },
     },
     async (request) => dailyIncome(app.db, guardedShop(request).id, request.query.days),
