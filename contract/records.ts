@@ -241,3 +241,101 @@ export const businessFigures = Type.Object({
   month_income: Type.Number(),
 })
 export type BusinessFigures = Static<typeof businessFigures>
+
+// Services and evaluations -------------------------------------------------------------------------
+
+/** A priced service of the shop; status 1 waiting for review, 2 approved, 0 rejected. */
+export const serviceRecord = Type.Object({
+  id: Type.Integer(),
+  store_id: Type.Integer(),
+  title: Type.String(),
+  price: Type.String(),
+  /** 0 when its category is gone. */
+  category_id: Type.Integer(),
+  category: nullable(Type.Object({ id: Type.Integer(), name: Type.String(), image: Type.String() })),
+  images: Type.Array(Type.String()),
+  /** Rich text, cleaned by the rules of ./richTextRules. */
+  description: Type.String(),
+  status: Type.Integer(),
+  reject_reason: Type.String(),
+  views: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+})
+export type Service = Static<typeof serviceRecord>
+
+/** The appointment an evaluation is about, as it was. */
+export const evaluatedOrder = Type.Object({
+  store_name: Type.String(),
+  need_service: Type.String(),
+  reserve_address: Type.String(),
+  reserve_time: Type.String(),
+  created_at: Type.String(),
+})
+export type EvaluatedOrder = Static<typeof evaluatedOrder>
+
+/** A customer's evaluation of the shop; `order` only when it is about an appointment. */
+export const evaluationRecord = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  is_anonymous: Type.Integer(),
+  rating: Type.Number(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  created_at: Type.String(),
+  order: Type.Optional(evaluatedOrder),
+})
+export type Evaluation = Static<typeof evaluationRecord>
+
+// Advertising --------------------------------------------------------------------------------------
+
+/** A shop's ad picture; status 0 waiting for review, 1 approved, 2 rejected. */
+export const adPicture = Type.Object({ id: Type.Integer(), image: Type.String(), status: Type.Integer() })
+export type AdPicture = Static<typeof adPicture>
+
+/** The shop's own bid of the round on a slot; empty texts where it has none. */
+export const ownBid = Type.Object({
+  /** The round's total, yuan with two decimals. */
+  price: Type.String(),
+  /** 0 without a bid. */
+  rank: Type.Integer(),
+  poster_route_to: Type.Union([Type.Integer(), Type.Literal('')]),
+  advertising_picture_id: Type.Union([Type.Integer(), Type.Literal('')]),
+  advertising_picture: Type.String(),
+})
+export type OwnBid = Static<typeof ownBid>
+
+export const adSpace = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  slug: Type.String(),
+  demo_images: Type.String(),
+})
+export type AdSpace = Static<typeof adSpace>
+
+export const adSpaceWithBid = Type.Composite([adSpace, Type.Object({ me_bids: ownBid })])
+
+export const bidHistoryRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  created_at: Type.String(),
+  /** Yuan with two decimals. */
+  price: Type.String(),
+})
+export type BidHistory = Static<typeof bidHistoryRecord>
+
+/** A slot the shop won; status 1 running, 2 paused, 3 taken down. */
+export const adPlacement = Type.Object({
+  id: Type.Integer(),
+  /** The slot it was won on (matched by the slot's name, which the placement shows). */
+  advertising_space_id: nullable(Type.Integer()),
+  name: Type.String(),
+  end_at: Type.String(),
+  demo_images: Type.String(),
+  poster: Type.String(),
+  service_name: Type.String(),
+  service_description: Type.String(),
+  advertising_status: Type.Integer(),
+})
+export type AdPlacement = Static<typeof adPlacement>

@@ -1,3 +1,10 @@
+import type {
+  AdPicture,
+  AdPlacement,
+  AdSpace,
+  BidHistory as BidHistoryRecord,
+  OwnBid,
+} from '#contract/records'
 import type { Db } from './connection'
 import type { PaymentRow } from './payments'
 import { fenText } from '#contract/money'
@@ -9,6 +16,8 @@ import { fenText } from '#contract/money'
 // A round is a calendar month ("YYYY-MM"): bids are taken from day 1 to the end day, a shop's bids on
 // a slot add up, and when the round closes the best totals win a placement for the next month.
 
+export type { AdPicture, AdPlacement, AdSpace, OwnBid }
+
 export const AD_PICTURE_WAITING = 0
 export const AD_PICTURE_APPROVED = 1
 export const AD_PICTURE_REJECTED = 2
@@ -17,25 +26,6 @@ export const AD_PAUSED = 2
 export const AD_TAKEN_DOWN = 3
 
 export const HOME_TOP = 'home_top'
-
-export interface AdPicture {
-  id: number
-  image: string
-  status: number
-}
-
-export interface AdPlacement {
-  id: number
-  /** The slot the placement was won on (matched by the slot's name, which the placement shows). */
-  advertising_space_id: number | null
-  name: string
-  end_at: string
-  demo_images: string
-  poster: string
-  service_name: string
-  service_description: string
-  advertising_status: number
-}
 
 export function listAdPictures(db: Db, storeId: number): AdPicture[] {
   return db
@@ -119,29 +109,6 @@ export function insertPlacement(
       placement.advertising_status,
     )
   return Number(result.lastInsertRowid)
-}
-
-export interface AdSpace {
-  id: number
-  name: string
-  slug: string
-  demo_images: string
-}
-
-/** The shop's own bid on a slot in a round. Empty texts where it has none. */
-export interface OwnBid {
-  price: string
-  rank: number
-  poster_route_to: number | ''
-  advertising_picture_id: number | ''
-  advertising_picture: string
-}
-
-export interface BidHistoryRecord {
-  id: number
-  name: string
-  created_at: string
-  price: string
 }
 
 export function listSpaces(db: Db): AdSpace[] {

@@ -1,3 +1,4 @@
+import type { EvaluatedOrder, Evaluation as EvaluationRecord } from '#contract/records'
 import type { Db } from './connection'
 
 // Customers' evaluations of a shop, each usually about one finished appointment. The appointment
@@ -15,27 +16,6 @@ export interface EvaluationRow {
   images: string
   created_at: string
   updated_at: string | null
-}
-
-export interface EvaluatedOrder {
-  store_name: string
-  need_service: string
-  reserve_address: string
-  reserve_time: string
-  created_at: string
-}
-
-/** An evaluation as the app reads it; `order` only when it is about an appointment. */
-export interface EvaluationRecord {
-  id: number
-  nickname: string
-  avatar: string
-  is_anonymous: number
-  rating: number
-  content: string
-  images: string[]
-  created_at: string
-  order?: EvaluatedOrder
 }
 
 export interface NewEvaluation {

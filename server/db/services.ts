@@ -1,3 +1,4 @@
+import type { Service as ServiceRecord } from '#contract/records'
 import type { Db } from './connection'
 
 // The shop's priced services. The platform reviews each one: 1 waiting, 2 approved, 0 rejected (with
@@ -7,23 +8,14 @@ export const SERVICE_WAITING = 1
 export const SERVICE_APPROVED = 2
 export const SERVICE_REJECTED = 0
 
+export type { ServiceRecord }
+
 export interface ServiceFields {
   title: string
   price: string
   category_id: number
   images: string[]
   description: string
-}
-
-export interface ServiceRecord extends ServiceFields {
-  id: number
-  store_id: number
-  category: { id: number; name: string; image: string } | null
-  status: number
-  reject_reason: string
-  views: number
-  created_at: string
-  updated_at: string
 }
 
 interface ServiceRow extends Omit<ServiceRecord, 'images' | 'category' | 'category_id'> {

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { chargeAnswer } from '#contract/records'
+import {
+  adPicture,
+  adPlacement,
+  adSpaceWithBid,
+  bidHistoryRecord,
+  chargeAnswer,
+  paged,
+} from '#contract/records'
 import type { FastifyRequest } from 'fastify'
 import {
   AD_PAUSED,
@@ -82,7 +89,11 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!storedFileExists(app.filesDir, image)) throw badRequest('图片不存在，请重新上传')
   }
 
-  app.get('/store/advertising_pictures', async (request) => listAdPictures(app.db, shopOf(request)))
+  app.get(
+    '/store/advertising_pictures',
+    { schema: { response: { 200: Type.Array(adPicture) } } },
+    async (request) => listAdPictures(app.db, shopOf(request)),
+  )
 
   app.post('/store/advertising_pictures', { schema: { body: pictureBody } }, async (request) => {
     const storeId = shopOf(request)
@@ -108,8 +119,10 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {}
   })
 
-  app.get('/store/advertising_spaces', async (request) =>
-    spacesWithOwnBids(app.db, shopOf(request), roundOf(localDateTime())),
+  app.get(
+    '/store/advertising_spaces',
+    { schema: { response: { 200: Type.Array(adSpaceWithBid) } } },
+    async (request) => spacesWithOwnBids(app.db, shopOf(request), roundOf(localDateTime())),
   )
 
   app.post(
@@ -149,12 +162,20 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/store/advertising_bid_history', { schema: { querystring: historyQuery } }, async (request) => {
-    const { data, total } = bidHistory(app.db, shopOf(request), request.query)
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/store/advertising_bid_history',
+    { schema: { querystring: historyQuery, response: { 200: paged(bidHistoryRecord) } } },
+    async (request) => {
+      const { data, total } = bidHistory(app.db, shopOf(request), request.query)
+      return { data, meta: { total } }
+    },
+  )
 
-  app.get('/store/advertisement', async (request) => listPlacements(app.db, shopOf(request)))
+  app.get(
+    '/store/advertisement',
+    { schema: { response: { 200: Type.Array(adPlacement) } } },
+    async (request) => listPlacements(app.db, shopOf(request)),
+  )
 
   app.put(
     '/store/advertisement/:id',

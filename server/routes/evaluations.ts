@@ -1,3 +1,4 @@
+import { evaluationRecord as evaluationSchema, paged } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -42,7 +43,10 @@ const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The list is the owner's evaluation management, hidden from staff.
   app.get(
     '/store/comments',
-    { preHandler: ownerNeeded('管理评价'), schema: { querystring: pageQuery } },
+    {
+      preHandler: ownerNeeded('管理评价'),
+      schema: { querystring: pageQuery, response: { 200: paged(evaluationSchema) } },
+    },
     async (request) => {
       const shop = guardedShop(request)
       const { data, total } = listEvaluations(app.db, shop.id, request.query.page, request.query.pageSize)
@@ -52,7 +56,7 @@ const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/store/comments',
-    { preHandler: ownerNeeded('编辑评价'), schema: { body: saveBody } },
+    { preHandler: ownerNeeded('编辑评价'), schema: { body: saveBody, response: { 200: evaluationSchema } } },
     async (request) => {
       const shop = guardedShop(request)
       const { id, rating, content, images = [], is_anonymous } = request.body

@@ -1,3 +1,4 @@
+import { paged, serviceRecord } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -64,23 +65,31 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', shopNeeded('请先申请入驻'))
 
   // With `pageSize` a paged answer; without it every service (the ad form's target choice).
-  app.get('/store/store_services', { schema: { querystring: listQuery } }, async (request) => {
-    const { pageSize, page, type } = request.query
-    const { data, total } = listServices(
-      app.db,
-      shopOf(request),
-      type === 'del',
-      pageSize ? { page, pageSize } : undefined,
-    )
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/store/store_services',
+    { schema: { querystring: listQuery, response: { 200: paged(serviceRecord) } } },
+    async (request) => {
+      const { pageSize, page, type } = request.query
+      const { data, total } = listServices(
+        app.db,
+        shopOf(request),
+        type === 'del',
+        pageSize ? { page, pageSize } : undefined,
+      )
+      return { data, meta: { total } }
+    },
+  )
 
-  app.get('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
-    const service = findService(app.db, shopOf(request), request.params.id)
-    if (!service) throw badRequest('服务不存在')
-    const { deleted: _deleted, ...record } = service
-    return record
-  })
+  app.get(
+    '/store/store_services/:id',
+    { schema: { params: idParams, response: { 200: serviceRecord } } },
+    async (request) => {
+      const service = findService(app.db, shopOf(request), request.params.id)
+      if (!service) throw badRequest('服务不存在')
+      const { deleted: _deleted, ...record } = service
+      return record
+    },
+  )
 
   app.post('/store/store_services', { ...managing, schema: { body: serviceBody } }, async (request) => {
     const storeId = shopOf(request)
