@@ -339,3 +339,17 @@ export const adPlacement = Type.Object({
   advertising_status: Type.Integer(),
 })
 export type AdPlacement = Static<typeof adPlacement>
+
+// Deployment ---------------------------------------------------------------------------------------
+
+/** `store/config`: where stored files are, the bidding's end day, the agreement pages. */
+export const configRecord = Type.Object({
+  /** Prefix of stored paths, ending in "/". */
+  oss_path: Type.String(),
+  ad_bids_end_day: Type.Integer(),
+  agreement: Type.String(),
+  privacy_policy: Type.String(),
+  /** The server has the sandbox (it plays the push service of browsers). */
+  sandbox: Type.Boolean(),
+})
+export type Config = Static<typeof configRecord>

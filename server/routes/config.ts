@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AD_BIDS_END_DAY } from '../rules/adRound'
 import type { Db } from '../db/connection'
 import { publishedRelease, type PackageKind, type Release } from '../db/releases'
+import { configRecord } from '#contract/records'
 import { releaseStatement } from '#contract/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
@@ -73,7 +74,7 @@ const packageTypes: Record<PackageKind, string> = {
 }
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/store/config', async (request) => {
+  app.get('/store/config', { schema: { response: { 200: configRecord } } }, async (request) => {
     const origin = requestOrigin(request)
     return {
       oss_path: `${origin}/files/`,

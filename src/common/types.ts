@@ -1,5 +1,5 @@
 // Records shared across the app, as the server sends them.
-import type { Shop, User } from '#contract/records'
+import type { Config, Shop, User } from '#contract/records'
 
 // The app keeps these records between sessions and versions, so any field may be missing from a
 // stored one; the shapes themselves are the server's (contract/records.ts).
@@ -15,15 +15,7 @@ export interface LocationRecord {
   address: string
 }
 
-export interface ConfigRecord {
-  oss_path?: string
-  ad_bids_end_day?: number
-  agreement?: string
-  privacy_policy?: string
-  /** The server has the sandbox (it plays the push service of browsers). */
-  sandbox?: boolean
-  [key: string]: unknown
-}
+export type ConfigRecord = Partial<Config>
 
 /** A paged server answer. */
 export interface Paged<T> {
