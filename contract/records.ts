@@ -353,3 +353,29 @@ export const configRecord = Type.Object({
   sandbox: Type.Boolean(),
 })
 export type Config = Static<typeof configRecord>
+
+// The marketplace ----------------------------------------------------------------------------------
+
+/** A customer's need as the providers' marketplace shows it. */
+export const needRecord = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  service_time: Type.String(),
+  address: Type.Object({
+    city: Type.String(),
+    area: Type.String(),
+    address: Type.String(),
+    contact: Type.String(),
+    contact_phone: Type.String(),
+  }),
+  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  user_id: Type.Integer(),
+  user_name: Type.String(),
+  user_avatar: Type.String(),
+  /** Yuan with two decimals. */
+  amount: Type.String(),
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+  created_at: Type.String(),
+})
+export type Need = Static<typeof needRecord>

@@ -1,5 +1,6 @@
 import type { Db } from './connection'
 import { fenText } from '#contract/money'
+import type { Need } from '#contract/records'
 
 // Service categories, customers' needs and the search keywords.
 
@@ -77,20 +78,7 @@ export interface NeedRow {
 export type NewNeed = Omit<NeedRow, 'id'>
 
 /** A need as the app reads it. */
-export interface NeedRecord {
-  id: number
-  content: string
-  service_time: string
-  address: { city: string; area: string; address: string; contact: string; contact_phone: string }
-  categories: { id: number; name: string }[]
-  user_id: number
-  user_name: string
-  user_avatar: string
-  amount: string
-  longitude: number
-  latitude: number
-  created_at: string
-}
+export type NeedRecord = Need
 
 export function insertNeed(db: Db, need: NewNeed, categoryIds: number[]): number {
   const id = Number(
