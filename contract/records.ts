@@ -379,3 +379,16 @@ export const needRecord = Type.Object({
   created_at: Type.String(),
 })
 export type Need = Static<typeof needRecord>
+
+// Staff --------------------------------------------------------------------------------------------
+
+/** A staff account of the shop; the password is never given out, so it is always ''. */
+export const staffRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  identify_id: Type.String(),
+  address: Type.String(),
+  password: Type.Literal(''),
+})
+export type Staff = Static<typeof staffRecord>

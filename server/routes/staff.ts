@@ -1,3 +1,4 @@
+import { staffRecord } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
@@ -55,13 +56,19 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Staff accounts are the owner's to manage.
   app.addHook('preHandler', ownerNeeded('管理内勤'))
 
-  app.get('/store/store_user', async (request) => listStaff(app.db, ownShopId(request)))
+  app.get('/store/store_user', { schema: { response: { 200: Type.Array(staffRecord) } } }, async (request) =>
+    listStaff(app.db, ownShopId(request)),
+  )
 
-  app.get('/store/store_user/:id', { schema: { params: idParams } }, async (request) => {
-    const staff = findStaff(app.db, ownShopId(request), request.params.id)
-    if (!staff) throw badRequest('内勤账号不存在')
-    return staff
-  })
+  app.get(
+    '/store/store_user/:id',
+    { schema: { params: idParams, response: { 200: staffRecord } } },
+    async (request) => {
+      const staff = findStaff(app.db, ownShopId(request), request.params.id)
+      if (!staff) throw badRequest('内勤账号不存在')
+      return staff
+    },
+  )
 
   // A phone that already has an account is refused: adding it would hand its owner's sign-in to
   // this shop. Hashing comes first, so from the checks to the write nothing awaits.
