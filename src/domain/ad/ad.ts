@@ -2,7 +2,7 @@ import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/common/payment'
 import { storage } from '@/platform/storage'
-import { toFen } from '@/common/money'
+import { fenYuan, toFen } from '#contract/money'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.
@@ -171,7 +171,7 @@ export function bidBody(form: BidForm) {
     // Only the home carousel takes a picture and a target.
     advertising_picture_id: homeTop ? (form.pictureId ?? '') : '',
     service_id: homeTop && form.target === 'service' ? (form.serviceId ?? '') : '',
-    price: (toFen(form.amount) ?? 0) / 100,
+    price: fenYuan(toFen(form.amount) ?? 0),
     credit: 1,
     balance: 1,
     wechat_pay: 0,
