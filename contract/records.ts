@@ -10,6 +10,9 @@ const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null
 export const paged = <T extends TSchema>(record: T) =>
   Type.Object({ data: Type.Array(record), meta: Type.Object({ total: Type.Integer() }) })
 
+/** The answer of a request that only does something. */
+export const doneAnswer = Type.Object({}, { additionalProperties: false })
+
 /** A coordinate, '' where the shop has none. */
 const coordinate = Type.Union([Type.Number(), Type.Literal('')])
 
@@ -59,6 +62,9 @@ export const userRecord = Type.Object({
   store: Type.Optional(shopRecord),
 })
 export type User = Static<typeof userRecord>
+
+/** The answer to signing in: the token of the new sign-in. */
+export const tokenAnswer = Type.Object({ token: Type.String() })
 
 /** The terms of an order that a change may touch. */
 export const orderTerms = Type.Object({
@@ -356,6 +362,32 @@ export const configRecord = Type.Object({
 })
 export type Config = Static<typeof configRecord>
 
+/** A release the update manifest offers, signed by the release key (see ./releaseStatement). */
+export const updateOffer = Type.Object({
+  version_no: Type.Integer(),
+  version: Type.String(),
+  /** '' when nothing newer than the built version is published. */
+  url: Type.String(),
+  force: Type.Boolean(),
+  /** Hex SHA-256 digest of the package. */
+  sha256: Type.Optional(Type.String()),
+  /** Base64 Ed25519 signature of the release statement. */
+  signature: Type.Optional(Type.String()),
+})
+export type UpdateOffer = Static<typeof updateOffer>
+
+/** `update.json`: only `android` is read, on both platforms; false offers no package. */
+export const updateManifest = Type.Object({ android: Type.Union([Type.Literal(false), updateOffer]) })
+
+/** The stored path of an uploaded picture. */
+export const uploadAnswer = Type.Object({ path: Type.String() })
+
+/** The signed-in account's quick replies, in their order. */
+export const quickRepliesRecord = Type.Object({ replies: Type.Array(Type.String()) })
+
+/** The id under which feedback was kept. */
+export const feedbackAnswer = Type.Object({ id: Type.Integer() })
+
 // The marketplace ----------------------------------------------------------------------------------
 
 /** A customer's need as the providers' marketplace shows it. */
@@ -381,6 +413,36 @@ export const needRecord = Type.Object({
   created_at: Type.String(),
 })
 export type Need = Static<typeof needRecord>
+
+/** The service categories: top-level ones with their children (whose own lists are empty). */
+export const categoryNode = Type.Recursive(
+  (node) =>
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      /** A stored path, '' for none. */
+      image: Type.String(),
+      children: Type.Array(node),
+    }),
+  { $id: 'CategoryNode' },
+)
+export type CategoryNode = Static<typeof categoryNode>
+
+/** A search keyword, the most searched first. */
+export const keywordRecord = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type Keyword = Static<typeof keywordRecord>
+
+/** A place of the position service (GCJ-02 coordinates). */
+export const placeRecord = Type.Object({
+  name: Type.String(),
+  address: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+})
+export type Place = Static<typeof placeRecord>
 
 // Staff --------------------------------------------------------------------------------------------
 

@@ -6,6 +6,7 @@ import {
   adSpaceWithBid,
   bidHistoryRecord,
   chargeAnswer,
+  doneAnswer,
   paged,
 } from '#contract/records'
 import type { FastifyRequest } from 'fastify'
@@ -96,16 +97,20 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => listAdPictures(app.db, shopOf(request)),
   )
 
-  app.post('/store/advertising_pictures', { schema: { body: pictureBody } }, async (request) => {
-    const storeId = shopOf(request)
-    checkFile(request.body.image)
-    insertAdPicture(app.db, storeId, request.body.image, localDateTime())
-    return {}
-  })
+  app.post(
+    '/store/advertising_pictures',
+    { schema: { body: pictureBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const storeId = shopOf(request)
+      checkFile(request.body.image)
+      insertAdPicture(app.db, storeId, request.body.image, localDateTime())
+      return {}
+    },
+  )
 
   app.put(
     '/store/advertising_pictures/:id',
-    { schema: { params: idParams, body: pictureBody } },
+    { schema: { params: idParams, body: pictureBody, response: { 200: doneAnswer } } },
     async (request) => {
       const storeId = shopOf(request)
       checkFile(request.body.image)
@@ -115,10 +120,14 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/store/advertising_pictures/:id', { schema: { params: idParams } }, async (request) => {
-    if (!deleteAdPicture(app.db, shopOf(request), request.params.id)) throw badRequest('广告图不存在')
-    return {}
-  })
+  app.delete(
+    '/store/advertising_pictures/:id',
+    { schema: { params: idParams, response: { 200: doneAnswer } } },
+    async (request) => {
+      if (!deleteAdPicture(app.db, shopOf(request), request.params.id)) throw badRequest('广告图不存在')
+      return {}
+    },
+  )
 
   app.get(
     '/store/advertising_spaces',
@@ -182,7 +191,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/store/advertisement/:id',
-    { schema: { params: placementParams, body: statusBody } },
+    { schema: { params: placementParams, body: statusBody, response: { 200: doneAnswer } } },
     async (request) => {
       const placement = findPlacement(app.db, shopOf(request), request.params.id)
       if (!placement) throw badRequest('广告位不存在')
