@@ -179,6 +179,7 @@ export const walletRecord = Type.Object({
   /** The latest points movements. */
   credit_histories: Type.Array(historyRecord),
 })
+export type Wallet = Static<typeof walletRecord>
 
 export const withdrawalRecord = Type.Object({
   id: Type.Integer(),
@@ -195,6 +196,7 @@ export const withdrawState = Type.Object({
   available_balance: Type.Number(),
   histories: Type.Optional(Type.Array(withdrawalRecord)),
 })
+export type WithdrawState = Static<typeof withdrawState>
 
 export const dailyIncome = Type.Object({
   /** yyyy-mm-dd */
@@ -205,6 +207,7 @@ export const dailyIncome = Type.Object({
 export type DailyIncome = Static<typeof dailyIncome>
 
 export const chargePlan = Type.Object({ id: Type.Integer(), /** Yuan. */ price: Type.Integer() })
+export type ChargePlan = Static<typeof chargePlan>
 
 // Membership ---------------------------------------------------------------------------------------
 
@@ -321,6 +324,7 @@ export const adSpace = Type.Object({
 export type AdSpace = Static<typeof adSpace>
 
 export const adSpaceWithBid = Type.Composite([adSpace, Type.Object({ me_bids: ownBid })])
+export type AdSpaceWithBid = Static<typeof adSpaceWithBid>
 
 export const bidHistoryRecord = Type.Object({
   id: Type.Integer(),

@@ -4,7 +4,7 @@ import { buildQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
 import { toFen } from '#contract/money'
 import type { NeedAddress } from '@/domain/need/need'
-import type { Order, ProposalAnswer } from '#contract/records'
+import type { CategoryNode, Order, ProposalAnswer } from '#contract/records'
 
 // Appointment orders inside a chat: the order record, the proposal's pre-fill and form rules, and
 // the server calls of the proposal sheet and the order card.
@@ -14,11 +14,7 @@ export const ORDER_DETAILS_SCREEN = 'pages/user/order/orderDetails'
 /** An order as the server sends it; cards built from a chat message may carry only some fields. */
 export type OrderRecord = Partial<Order> & Pick<Order, 'id'>
 
-export interface CategoryNode {
-  id: number
-  name: string
-  children?: CategoryNode[]
-}
+export type { CategoryNode }
 
 /** What the proposal sheet starts from: a need record, the chat's peer or a pre-fill from an order. */
 export interface Prefill {

@@ -82,8 +82,15 @@ describe('bidding texts', () => {
 })
 
 describe('a bid', () => {
-  const homeTop: AdSlot = { id: 1, name: '首页顶部轮播广告', slug: 'home_top', demo_images: '' }
-  const bottom: AdSlot = { id: 4, name: '首页底部广告', slug: 'home_bottom', demo_images: '' }
+  const me_bids = {
+    price: '',
+    rank: 0,
+    poster_route_to: '',
+    advertising_picture_id: '',
+    advertising_picture: '',
+  } as const
+  const homeTop: AdSlot = { id: 1, name: '首页顶部轮播广告', slug: 'home_top', demo_images: '', me_bids }
+  const bottom: AdSlot = { id: 4, name: '首页底部广告', slug: 'home_bottom', demo_images: '', me_bids }
   const form = (over: Partial<BidForm>): BidForm => ({
     slot: homeTop,
     amount: '30',

@@ -3,6 +3,7 @@ import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/common/payment'
 import { storage } from '@/platform/storage'
 import { fenYuan, toFen } from '#contract/money'
+import type { AdPicture, AdPlacement, AdSpaceWithBid, BidHistory, OwnBid } from '#contract/records'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.
@@ -10,52 +11,10 @@ import { fenYuan, toFen } from '#contract/money'
 /** The last bidding day of a month when the server configuration names none. */
 export const DEFAULT_AD_BIDS_END_DAY = 25
 
-export interface AdPicture {
-  id: number
-  image: string
-  /** 1 approved, 2 rejected, anything else not yet reviewed. */
-  status: number
-}
-
-export interface AdPlacement {
-  id: number
-  /** The slot the placement was won on. */
-  advertising_space_id?: number | null
-  name: string
-  end_at: string
-  demo_images: string
-  poster: string
-  service_name: string
-  service_description: string
-  /** 1 running, 2 paused, 3 taken down. */
-  advertising_status: number
-}
-
-/** The shop's bid on a slot in the current round. */
-export interface OwnBid {
-  /** Accumulated bid, yuan, "0.00" without one. */
-  price?: string
-  rank?: number | string | null
-  /** Service the ad leads to; empty when it leads to the shop. */
-  poster_route_to?: number | string | null
-  advertising_picture_id?: number | string | null
-  advertising_picture?: string | null
-}
-
-export interface AdSlot {
-  id: number
-  name: string
-  slug: string
-  demo_images: string
-  me_bids?: OwnBid | null
-}
-
-export interface BidHistoryRecord {
-  id: number
-  name: string
-  created_at: string
-  price: string
-}
+export type { AdPicture, AdPlacement, OwnBid }
+/** A slot with the shop's own bid of the round. */
+export type AdSlot = AdSpaceWithBid
+export type BidHistoryRecord = BidHistory
 
 /** The only slot kind that shows a picture and leads to a target. */
 export const HOME_TOP = 'home_top'
@@ -130,7 +89,7 @@ export function slotDescription(slug: string): string {
 }
 
 /** The accumulated bid when there is one. */
-export function bidTotalText(bid: OwnBid | null | undefined): string {
+export function bidTotalText(bid: Pick<OwnBid, 'price'> | null | undefined): string {
   return Number(bid?.price) > 0 ? String(bid?.price) : '本轮未出价'
 }
 

@@ -1,26 +1,10 @@
 import { getPath, isUploading, type UploadEntry } from '@/common/upload'
+import type { EvaluatedOrder, Evaluation } from '#contract/records'
 
 // The evaluation record of `store/comments` and the rules of its edit dialog.
 
-export interface EvaluatedOrder {
-  store_name?: string
-  need_service?: string
-  reserve_address?: string
-  reserve_time?: string
-  created_at?: string
-}
-
-export interface EvaluationRecord {
-  id: number
-  nickname: string
-  avatar: string
-  is_anonymous: number
-  rating: number
-  content: string
-  images?: string[] | null
-  created_at: string
-  order?: EvaluatedOrder | null
-}
+export type { EvaluatedOrder }
+export type EvaluationRecord = Evaluation
 
 export interface SaveBody {
   id: number
@@ -41,7 +25,9 @@ export function shownName(record: Pick<EvaluationRecord, 'nickname' | 'is_anonym
 }
 
 /** The small grey lines about the appointment evaluated; none without an order. */
-export function orderLines(order: EvaluatedOrder | null | undefined): { label: string; value: string }[] {
+export function orderLines(
+  order: Partial<EvaluatedOrder> | null | undefined,
+): { label: string; value: string }[] {
   if (!order) return []
   return [
     { label: '商家名称：', value: order.store_name ?? '' },
