@@ -75,6 +75,7 @@ describe('conversation list and unread counts', () => {
       user: { nickname: '张先生', avatar: expect.stringMatching(/\.png$/) },
       content: { type: 'text', content: '我先考虑一下，晚点回复你。' },
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      is_user_send: true,
     })
     expect(await conversations('13800000002')).toEqual(owner)
     expect((await conversations('13800000003')).data.map((e) => e.user_id)).toEqual([2])
@@ -86,6 +87,16 @@ describe('conversation list and unread counts', () => {
     const res = await send(1, 'text', '你好', '13800000004')
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('请先入驻店铺')
+  })
+
+  it('tells by is_user_send whether the latest message is the customer’s', async () => {
+    const latestOf = async (userId: number) =>
+      (await get('/store/im?pageSize=500')).json().data.find((e: { user_id: number }) => e.user_id === userId)
+    expect((await send(3, 'text', '您好，我们明天上午有空')).statusCode).toBe(200)
+    expect(await latestOf(3)).toMatchObject({ is_user_send: false })
+    await sandbox('chat_text', { customer_id: 3, text: '好的，几点？' })
+    expect(await latestOf(3)).toMatchObject({ is_user_send: true })
+    await get('/store/im?read_user_id=3')
   })
 
   it('marks a chat read for the whole shop with read_user_id', async () => {
