@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { inTransaction, type Db } from './connection'
+import { evaluationReplySchema } from './evaluations'
 import { schema } from './schema'
 
 /** One upgrade of a data file from the version before it; `user_version` counts the steps done. */
@@ -78,6 +79,13 @@ export const migrations: Migration[] = [
       )
       if (!published.get() || columns(db, 'app_release').includes('signing')) return
       db.exec("ALTER TABLE app_release ADD COLUMN signing TEXT NOT NULL DEFAULT 'release'")
+    },
+  },
+  {
+    // Shops answer evaluations in public; files from before have no answers yet.
+    name: 'replies to evaluations',
+    run(db) {
+      db.exec(evaluationReplySchema())
     },
   },
 ]

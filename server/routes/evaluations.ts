@@ -2,7 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
-import { evaluationRecord, findEvaluation, listEvaluations, updateEvaluation } from '../db/evaluations'
+import {
+  EVALUATION_FILTERS,
+  evaluationRecord,
+  evaluationSummary,
+  findEvaluation,
+  listEvaluations,
+  saveReply,
+  updateEvaluation,
+  type EvaluationFilter,
+} from '../db/evaluations'
 import { activeGrade } from '../db/membership'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
@@ -12,14 +21,26 @@ import { storedFileExists } from '../storedFiles'
 
 // Customers' evaluations of the signed-in shop, page by page. The shop's owner may correct an
 // evaluation's stars, text and pictures when the shop's membership level allows editing
-// evaluations; whether the customer wrote it anonymously stays the customer's choice.
+// evaluations; whether the customer wrote it anonymously stays the customer's choice. The owner
+// answers each evaluation in public, once, and may reword the answer later.
 
 export const MAX_EVALUATION_IMAGES = 10
+export const REPLY_LIMIT = 500
 
 const pageQuery = Type.Object({
   pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
   page: integer('页码', { minimum: 1, default: 1 }),
+  filter: Type.Optional(
+    Type.Unsafe<EvaluationFilter>({
+      type: 'string',
+      enum: [...EVALUATION_FILTERS],
+      description: '筛选',
+      message: '筛选条件不正确',
+    }),
+  ),
 })
+
+const replyBody = object({ content: text('回复内容', REPLY_LIMIT) })
 
 const saveBody = object({
   id: integer('评价ID', { minimum: 1 }),
@@ -47,9 +68,25 @@ const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     shopOf(request.user)
     // The list is the owner's evaluation management, hidden from staff.
     const shop = ownerShop(request.user, '管理评价')
-    const { data, total } = listEvaluations(app.db, shop.id, request.query.page, request.query.pageSize)
-    return { data, meta: { total } }
+    const { page, pageSize, filter = 'all' } = request.query
+    const { data, total } = listEvaluations(app.db, shop.id, page, pageSize, filter)
+    return { data, meta: { total, ...evaluationSummary(app.db, shop.id) } }
   })
+
+  app.post(
+    '/store/comments/:id/reply',
+    { schema: { params: Type.Object({ id: integer('评价ID', { minimum: 1 }) }), body: replyBody } },
+    async (request) => {
+      const storeId = shopOf(request.user)
+      const evaluation = findEvaluation(app.db, request.params.id)
+      if (!evaluation || evaluation.store_id !== storeId) throw badRequest('评价不存在')
+      ownerShop(request.user, '回复评价')
+      const content = request.body.content.trim()
+      if (!content) throw badRequest('请填写回复内容')
+      saveReply(app.db, evaluation.id, content, localDateTime())
+      return evaluationRecord(app.db, evaluation.id)
+    },
+  )
 
   app.post('/store/comments', { schema: { body: saveBody } }, async (request) => {
     const storeId = shopOf(request.user)
