@@ -367,6 +367,38 @@ describe('socket', () => {
     await expect.poll(() => other.frames).toEqual(['marker'])
   })
 
+  it('tells the approved shops of a need’s city at once of the need, and no other shop', async () => {
+    const posted = await sandbox('post_need', {
+      customer_id: 2,
+      place: '东方明珠',
+      content: '明早疏通下水道',
+    })
+    const need = posted.json()
+    // both demo shops work in 上海市
+    expect(need.told_shops).toEqual([1, 2])
+    const frame = await owner.next((f) => f.type === 'new_need')
+    expect(frame.content).toMatchObject({
+      id: need.id,
+      content: '明早疏通下水道',
+      address: { city: '上海市' },
+    })
+    expect(await staff.next((f) => f.type === 'new_need')).toEqual(frame)
+    expect(await other.next((f) => f.type === 'new_need')).toEqual(frame)
+    // a shop not yet approved hears nothing; nor does any shop of a need in another city
+    app.db.prepare('UPDATE stores SET status = 0 WHERE id = 2').run()
+    try {
+      expect(
+        (await sandbox('post_need', { customer_id: 2, place: '东方明珠', content: '擦窗' })).json()
+          .told_shops,
+      ).toEqual([1])
+    } finally {
+      app.db.prepare('UPDATE stores SET status = 1 WHERE id = 2').run()
+    }
+    expect(
+      (await sandbox('post_need', { customer_id: 2, place: '三里屯', content: '擦窗' })).json().told_shops,
+    ).toEqual([])
+  })
+
   it.each([
     ['chat_image', 'image', {}],
     ['chat_location', 'location', { place: '东方明珠' }],

@@ -212,12 +212,17 @@ describe('replies and filters', () => {
     ]
     for (const [filter, keeps] of cases) {
       const shown = await all(filter)
-      expect(shown.data.map((e) => e.id), filter).toEqual(every.data.filter(keeps).map((e) => e.id))
+      expect(
+        shown.data.map((e) => e.id),
+        filter,
+      ).toEqual(every.data.filter(keeps).map((e) => e.id))
       expect(shown.meta.total, filter).toBe(counts[filter as keyof typeof counts])
       // the figures on top stay those of the whole shop
       expect(shown.meta.average_rating).toBe(every.meta.average_rating)
     }
-    expect((await app.inject({ url: '/store/comments?filter=x', headers: bearer(owner) })).statusCode).toBe(400)
+    expect((await app.inject({ url: '/store/comments?filter=x', headers: bearer(owner) })).statusCode).toBe(
+      400,
+    )
     // another shop's figures are its own
     const other = (await page(otherOwner)) as Awaited<ReturnType<typeof all>>
     expect(other.meta.counts.all).toBe(other.meta.total)
@@ -267,7 +272,11 @@ describe('replies and filters', () => {
   })
 
   it('needs a sign-in', async () => {
-    const res = await app.inject({ method: 'POST', url: '/store/comments/1/reply', payload: { content: '谢谢' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/store/comments/1/reply',
+      payload: { content: '谢谢' },
+    })
     expect(res.statusCode).toBe(401)
   })
 })

@@ -23,9 +23,17 @@ describe('response time figures', () => {
       [chat(500, 5), chat(500, 10), chat(500, 30), chat(500, 240)],
       { median_minutes: 20, within_hour_rate: 0.75, chats: 4 },
     ],
-    ['exactly an hour is within the hour', [chat(500, 60)], { median_minutes: 60, within_hour_rate: 1, chats: 1 }],
+    [
+      'exactly an hour is within the hour',
+      [chat(500, 60)],
+      { median_minutes: 60, within_hour_rate: 1, chats: 1 },
+    ],
     ['answered after the hour', [chat(500, 61)], { median_minutes: 61, within_hour_rate: 0, chats: 1 }],
-    ['seconds to a tenth of a minute', [chat(10, 0.25)], { median_minutes: 0.3, within_hour_rate: 1, chats: 1 }],
+    [
+      'seconds to a tenth of a minute',
+      [chat(10, 0.25)],
+      { median_minutes: 0.3, within_hour_rate: 1, chats: 1 },
+    ],
     [
       'unanswered for 3 hours counts with its wait so far, against the share',
       [chat(180, null), chat(500, 2)],
@@ -36,7 +44,11 @@ describe('response time figures', () => {
       [chat(20, null), chat(500, 2)],
       { median_minutes: 2, within_hour_rate: 1, chats: 1 },
     ],
-    ['only an undecided chat: nothing to measure', [chat(20, null)], { median_minutes: null, within_hour_rate: 0, chats: 0 }],
+    [
+      'only an undecided chat: nothing to measure',
+      [chat(20, null)],
+      { median_minutes: null, within_hour_rate: 0, chats: 0 },
+    ],
   ])('%s', (_name, chats, figures) => {
     expect(responseTime(chats, NOW)).toEqual(figures)
   })

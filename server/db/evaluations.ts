@@ -8,7 +8,8 @@ import { daysFromNow } from './time'
 // is kept here as the evaluation shows it (service, place and times), with the shop's name read
 // from the shop, so evaluations do not wait for the order tables.
 
-export const evaluationSchema = `
+export const evaluationSchema =
+  `
 CREATE TABLE IF NOT EXISTS evaluated_orders (
   id INTEGER PRIMARY KEY,
   store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
@@ -126,7 +127,9 @@ function toRecord(row: JoinedRow): EvaluationRecord {
     images: JSON.parse(row.images) as string[],
     created_at: row.created_at,
     reply:
-      row.reply_content === null ? null : { content: row.reply_content, created_at: row.reply_created_at ?? '' },
+      row.reply_content === null
+        ? null
+        : { content: row.reply_content, created_at: row.reply_created_at ?? '' },
   }
   if (row.order_id !== null && row.order_created_at !== null) {
     record.order = {
@@ -149,7 +152,7 @@ const filterClauses: Record<EvaluationFilter, string> = {
   good: 'e.rating >= 4',
   neutral: 'e.rating = 3',
   bad: 'e.rating BETWEEN 1 AND 2',
-  picture: "json_array_length(e.images) > 0",
+  picture: 'json_array_length(e.images) > 0',
   unreplied: 'NOT EXISTS (SELECT 1 FROM evaluation_replies q WHERE q.evaluation_id = e.id)',
 }
 
