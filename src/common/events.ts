@@ -1,5 +1,6 @@
 import mitt, { type Handler } from 'mitt'
 import type { MessageUpdate, PushedMessage } from './chat'
+import type { NeedRecord } from './need'
 
 // The app-wide event bus of messaging. The dispatcher publishes what the socket pushes; screens and
 // cards subscribe while they live and unsubscribe with their own handler when they go away, so
@@ -19,6 +20,8 @@ export type AppEvents = {
    * message tab and an open chat load their newest state.
    */
   _socket_reconnected: null
+  /** A customer just posted a need in the shop's city: the home feed offers to load it in. */
+  _need_nearby: NeedRecord
 }
 
 export type AppEventName = keyof AppEvents & string
