@@ -154,7 +154,13 @@ describe('new needs nearby', () => {
       )
       .toEqual(['卫生间防水检测', '客厅吊灯安装，周六下午'])
     // shown from the feed's top
-    await expect.poll(() => topScreen(page).locator('.feed').evaluate((el) => el.scrollTop)).toBe(0)
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .locator('.feed')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(0)
     await screenshot(page, 'answer-new-needs-loaded')
     await page.context().close()
   })

@@ -86,7 +86,12 @@ describe('data file versions', () => {
         version_no: 136,
         signing: 'release',
       })
-      expect(columns(db, 'evaluation_replies')).toEqual(['evaluation_id', 'content', 'created_at', 'updated_at'])
+      expect(columns(db, 'evaluation_replies')).toEqual([
+        'evaluation_id',
+        'content',
+        'created_at',
+        'updated_at',
+      ])
       expect(db.pragma('foreign_key_check')).toEqual([])
       // Sign-ins from before socket tokens end; later ones stay, counted as used at the upgrade.
       const signIns = db.prepare('SELECT token_hash, last_used_at FROM tokens').all() as {
