@@ -125,6 +125,26 @@ describe('PUT store/user_info', () => {
     expect((await put({ phone: '13700000009', code })).statusCode).toBe(400)
   })
 
+  it("checks the code before telling whether the new phone is someone else's", async () => {
+    const token = await loginAs(app, '13800000002')
+    const taken = '13800000003'
+    const put = (code: string) =>
+      app.inject({
+        method: 'PUT',
+        url: '/store/user_info',
+        headers: bearer(token),
+        payload: { phone: taken, code },
+      })
+    expect((await put('123456')).json()).toEqual({ message: '验证码错误或已过期' })
+    clock.advance(60_000)
+    await app.inject({ method: 'POST', url: '/store/send_sms', payload: { phone: taken } })
+    const { code } = (
+      await app.inject({ method: 'POST', url: '/sandbox/sms_code', payload: { phone: taken } })
+    ).json()
+    expect((await put(code)).json()).toEqual({ message: '该手机号已被其他账号使用' })
+    expect((await userInfo(token)).phone).toBe('13800000002')
+  })
+
   it('refuses unknown fields and an avatar that is not a stored file', async () => {
     const token = await loginAs(app, '13800000001')
     const put = (payload: object) =>

@@ -158,6 +158,15 @@ describe('ad slots and bids', () => {
     expect((await history()).meta.total).toBe(5)
   })
 
+  it('refuses a bid that allows no payment source as the membership charges do, recording nothing', async () => {
+    const before = await wallet()
+    const res = await bid(owner, 'home_bottom', 100, { credit: 0, balance: 0 })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: '至少选择一项支付方式' })
+    expect(await wallet()).toEqual(before)
+    expect((await slot('home_bottom')).me_bids.price).toBe('0.00')
+  })
+
   it('takes no money when the bid cannot be recorded', async () => {
     const before = await wallet()
     app.db.exec(

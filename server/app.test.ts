@@ -10,7 +10,7 @@ import { insertStore } from './db/stores'
 import { localDateTime } from './db/time'
 import { insertUser } from './db/users'
 import { hashPasswordSync } from './passwords'
-import { isReachable, listenHost } from './settings'
+import { apiOrigins, isReachable, listenHost } from './settings'
 import { storeImage } from './storedFiles'
 import { bearer, loginAs } from './testServer'
 
@@ -36,16 +36,78 @@ it('serves the built app at "/" without a token, under a Content-Security-Policy
   expect(res.statusCode).toBe(200)
   expect(res.body).toContain('<title>Corvana</title>')
   expect(res.headers['cache-control']).toBe('no-cache')
-  const policy = Object.fromEntries(
-    String(res.headers['content-security-policy'])
-      .split('; ')
-      .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
-  )
+  const policy = policyOf(res.headers)
   expect(policy['script-src']).toEqual(["'self'"])
   expect(policy['default-src']).toEqual(["'self'"])
   expect(policy['object-src']).toEqual(["'none'"])
-  expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'ws:', 'wss:']))
+  // No other site frames it, and it talks to its own origin only (the socket included).
+  expect(policy['frame-ancestors']).toEqual(["'none'"])
+  expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:'])
+  expect(policy['frame-src']).toEqual(["'self'", 'http:', 'https:'])
   expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+})
+
+function policyOf(headers: Record<string, unknown>): Record<string, string[]> {
+  return Object.fromEntries(
+    String(headers['content-security-policy'])
+      .split('; ')
+      .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+  )
+}
+
+describe('page policies', () => {
+  it('let the app reach the configured hosts, and give the console and the articles their own', async () => {
+    const dist = join(dir, 'dist-console')
+    mkdirSync(join(dist, 'sandbox'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<p>app</p>')
+    writeFileSync(join(dist, 'sandbox', 'index.html'), '<p>console</p>')
+    const hosts = apiOrigins({
+      VITE_BASE_URL: 'https://api.example.com/v1/',
+      VITE_FILE_URL: 'https://cdn.example.com/f/',
+    })
+    expect(hosts).toEqual(['https://api.example.com', 'wss://api.example.com', 'https://cdn.example.com'])
+    const server = await buildServer({
+      dbFile: ':memory:',
+      filesDir: join(dir, 'files-console'),
+      distDir: dist,
+      connectHosts: hosts,
+    })
+    try {
+      const served = policyOf((await server.inject({ url: '/' })).headers)
+      expect(served['connect-src']).toEqual(["'self'", ...hosts, 'blob:', 'data:'])
+      const consolePolicy = policyOf((await server.inject({ url: '/sandbox/' })).headers)
+      expect(consolePolicy).toMatchObject({
+        'script-src': ["'self'"],
+        'connect-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      })
+      // Articles run nothing, and only the app's web frame shows them.
+      const article = policyOf((await server.inject({ url: '/article/store_agreement' })).headers)
+      expect(article['default-src']).toEqual(["'none'"])
+      expect(article['frame-ancestors']).toEqual([
+        "'self'",
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+      ])
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    [
+      { VITE_WS_URL: 'wss://push.example.com/ws', VITE_BASE_URL: 'http://10.0.0.5:8080' },
+      ['http://10.0.0.5:8080', 'wss://push.example.com'],
+    ],
+    [{}, []],
+  ])('take the hosts from the build variables %j', (env, origins) => {
+    expect(apiOrigins(env).sort()).toEqual(origins.sort())
+  })
+
+  it.each(['api.example.com', 'ftp://example.com/'])('refuse a host setting of "%s"', (value) => {
+    expect(() => apiOrigins({ VITE_UPLOAD_URL: value })).toThrow(/VITE_UPLOAD_URL/)
+  })
 })
 
 it('serves uploaded files as what they are, never sniffed', async () => {

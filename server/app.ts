@@ -10,6 +10,7 @@ import { openDatabase } from './db/database'
 import { sandboxSigner } from './db/payments'
 import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
+import { appPolicy } from './html'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
 import { requestKeywords } from './schemas'
@@ -28,33 +29,20 @@ export interface ServerOptions {
   distDir?: string
   /** The customer's and operator's side at /sandbox (default on). */
   sandbox?: boolean
+  /** Origins besides its own that the built app talks to (API, files, uploads, socket); see apiOrigins. */
+  connectHosts?: string[]
   /** Sign-in and SMS figures and the clock; the defaults where not given. */
   settings?: Partial<ServerSettings>
   logger?: boolean
 }
 
-/**
- * The built app's Content-Security-Policy: scripts only from its own origin; inline styles, which
- * Vant sets on its widgets; pictures also from data: and blob: addresses (picked photos before
- * upload), which the app also reads back with fetch; the socket; agreement pages of any web address
- * in the web frame.
- */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' ws: wss: blob: data:",
-  "frame-src 'self' http: https:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ')
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...defaultSettings, ...opts.settings }
   const app = Fastify({
     logger: opts.logger ?? false,
+    // The client's address (for the sign-in and SMS limits) from the proxies' X-Forwarded-For only
+    // when the server is set to sit behind them; otherwise anyone could claim any address.
+    trustProxy: settings.trustProxy > 0 ? (_address, hop) => hop < settings.trustProxy : false,
     // The app joins some stored paths to `oss_path` with an extra "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     // Bodies are refused, not trimmed, when they hold unknown fields; `verbose` gives the error
@@ -76,7 +64,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('filesDir', opts.filesDir)
   app.decorate('sandbox', sandbox)
-  app.decorate('settings', { ...defaultSettings, ...opts.settings })
+  app.decorate('settings', settings)
   app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
 
   installCors(app)
@@ -91,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(sandboxRoutes, { consoleDir: opts.distDir && join(opts.distDir, CONSOLE_FOLDER) })
 
   if (opts.distDir) {
+    const policy = appPolicy(opts.connectHosts)
     await app.register(fastifyStatic, {
       root: resolve(opts.distDir),
       wildcard: true,
@@ -99,7 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       allowedPath: (path) => !path.startsWith(`/${CONSOLE_FOLDER}/`),
       // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.
       setHeaders: (res, path) => {
-        res.setHeader('Content-Security-Policy', APP_CSP)
+        res.setHeader('Content-Security-Policy', policy)
         res.setHeader(
           'Cache-Control',
           path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',

@@ -4,6 +4,7 @@ import type { Db } from './db/connection'
 import { findStore, type StoreRow } from './db/stores'
 import {
   deleteIdleTokens,
+  deleteToken,
   deleteUserTokens,
   findSocketTokenUserId,
   findTokenUserId,
@@ -78,11 +79,21 @@ function liveSince(app: FastifyInstance): number {
   return app.settings.now() - app.settings.tokenIdleDays * 86_400_000
 }
 
+/** The time (settings clock) at which a sign-in last used at `lastUse` ends unless used again. */
+export function signInEndsAt(app: FastifyInstance, lastUse: number): number {
+  return lastUse + app.settings.tokenIdleDays * 86_400_000
+}
+
+/** Clears the sign-ins left unused too long and closes their sockets. */
+export function endIdleSignIns(app: FastifyInstance): void {
+  app.realtime.closeSignIns(deleteIdleTokens(app.db, liveSince(app)))
+}
+
 /** Issues a new API token for the user; only hashes of it and of its socket token are kept. */
 export function issueToken(app: FastifyInstance, userId: number): string {
   const token = randomBytes(32).toString('hex')
   // Sign-ins left unused for too long are cleared as new ones come in (their sockets, if any, go too).
-  app.realtime.closeSignIns(deleteIdleTokens(app.db, liveSince(app)))
+  endIdleSignIns(app)
   insertToken(app.db, {
     tokenHash: tokenHash(token),
     wsTokenHash: tokenHash(socketToken(token)),
@@ -112,6 +123,12 @@ export function revokeTokens(app: FastifyInstance, userId: number, keep?: string
   const ended = deleteUserTokens(app.db, userId, keep === undefined ? '' : tokenHash(keep))
   app.realtime.closeSignIns(ended)
   return ended.length
+}
+
+/** Ends the sign-in a request came with and closes its sockets at once. */
+export function endSignIn(app: FastifyInstance, request: FastifyRequest): void {
+  const token = bearerToken(request)
+  if (token) app.realtime.closeSignIns(deleteToken(app.db, tokenHash(token)))
 }
 
 export function loadSessionUser(db: Db, userId: number, apiToken: string): SessionUser | null {

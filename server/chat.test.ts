@@ -184,9 +184,23 @@ describe('sending', () => {
     ['image', '图片不存在，请重新上传', '0123456789abcdef0123456789abcdef.png'],
     ['image', '图片不存在，请重新上传', '../server/app.ts'],
     ['location', '位置信息不正确', { ...place, latitude: 'north' }],
+    // Place and contact fields keep their JSON types: nothing is turned into text or a number.
+    ['location', '位置信息不正确', { ...place, latitude: '31.2' }],
+    ['location', '位置信息不正确', { ...place, longitude: null }],
+    ['location', '位置信息不正确', { ...place, longitude: true }],
+    ['location', '位置信息不正确', { ...place, longitude: 181 }],
+    ['location', '位置信息不正确', { ...place, name: null }],
+    ['location', '位置信息不正确', { ...place, name: 12 }],
+    ['location', '位置信息不正确', { ...place, address: false }],
+    ['location', '位置信息不正确', { ...place, address: '  ' }],
     ['order', '预约单不存在', { order_id: '12' }],
     ['swap_tel', '联系方式格式不正确', { store: { name: '王师傅' } }],
-  ])('refuses a %s message: %s', async (type, message, content) => {
+    ['swap_tel', '联系方式格式不正确', { store: { name: '王师傅', phone: null } }],
+    ['swap_tel', '联系方式格式不正确', { store: { name: '王师傅', phone: 13800000001 } }],
+    ['swap_tel', '联系方式格式不正确', { store: { name: '王师傅', phone: '' } }],
+    ['invite_order', '联系方式格式不正确', { store: { name: true, phone: '13800000001' } }],
+    ['invite_order', '联系方式格式不正确', { store: { name: '', phone: '13800000001' } }],
+  ])('refuses a %s message: %s (%j)', async (type, message, content) => {
     const res = await send(1, type, content)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message })

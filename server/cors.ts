@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 // Origins of the native shells, for builds that set VITE_BASE_URL to this server. Capacitor serves
 // iOS from capacitor://localhost and Android from https://localhost (its default scheme since
 // Capacitor 6) or http://localhost (androidScheme "http").
-const allowedOrigins = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost'])
+export const nativeShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+const allowedOrigins = new Set(nativeShellOrigins)
 
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {

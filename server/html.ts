@@ -1,3 +1,5 @@
+import { nativeShellOrigins } from './cors'
+
 const entities: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -10,3 +12,53 @@ const entities: Record<string, string> = {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => entities[c])
 }
+
+// Content-Security-Policies of the pages the server serves --------------------------------------
+
+/**
+ * The built app's: scripts only from its own origin; inline styles, which Vant sets on its widgets;
+ * pictures also from data: and blob: addresses (picked photos before upload), which the app also
+ * reads back with fetch; requests and the socket only to its own origin and the configured API,
+ * file, upload and socket hosts (`connectHosts`, origins); agreement pages of any web address in the
+ * web frame. No other site may frame the app.
+ */
+export function appPolicy(connectHosts: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connectHosts, 'blob: data:'].join(' '),
+    "frame-src 'self' http: https:",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+/** The sandbox console's: its own scripts and the sandbox's endpoints on this origin; never framed. */
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
+/**
+ * The article pages': text with an inline stylesheet, nothing to run or load; framed only by the
+ * app's web frame (this origin or a native shell).
+ */
+export const ARTICLE_POLICY = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  ["frame-ancestors 'self'", ...nativeShellOrigins].join(' '),
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ')

@@ -7,7 +7,8 @@ import { bearer, loginAs, testServer } from './testServer'
 let app: FastifyInstance
 let pic: () => string
 beforeAll(async () => {
-  app = await testServer()
+  // Every newcomer asks for a code from the same test address.
+  app = await testServer({ smsAddressIntervalLimit: 100, smsAddressDailyLimit: 100 })
   pic = () => storeImage(app.filesDir, png(8, photoPainter(0.5)), 'png')
 })
 afterAll(() => app.close())

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { demoAccounts } from './db/seed'
-import { isReachable, listenHost, settingsFromEnv } from './settings'
+import { apiOrigins, isReachable, listenHost, settingsFromEnv } from './settings'
 
 // `npm start`: the reference server with its data in .data/, serving the built app from dist/.
 const port = Number(process.env.PORT ?? 8080)
@@ -15,6 +15,7 @@ const app = await buildServer({
   distDir: 'dist',
   sandbox,
   settings: settingsFromEnv(process.env),
+  connectHosts: apiOrigins(process.env),
   logger: true,
 })
 app.log.level = 'warn'

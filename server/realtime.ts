@@ -1,8 +1,9 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { socketTokenUserId, tokenHash } from './auth'
+import { signInEndsAt, socketTokenUserId, tokenHash } from './auth'
 import type { Db } from './db/connection'
+import { socketTokenLastUse } from './db/tokens'
 
 // The socket hub: the app keeps one connection at /ws?token=<ws_token> and receives its shop's chat
 // and order events there. The app sends nothing but pings, which are answered with a pong.
@@ -29,6 +30,13 @@ export const REFUSED_TOKEN = 1008
 
 const PONG = JSON.stringify({ type: 'pong', content: {} })
 
+// How often open sockets are checked for sign-ins that ended by idleness, whether or not they ping:
+// such a socket is closed within a minute of the end.
+const SWEEP_MS = 30_000
+// A sign-in known to last is looked up again after this long anyway, so that one removed by any
+// other way (its account deleted) ends its socket too.
+const RECHECK_MS = 60_000
+
 function shopAccounts(db: Db, storeId: number): number[] {
   return (db.prepare('SELECT id FROM users WHERE store_id = ?').all(storeId) as { id: number }[]).map(
     (r) => r.id,
@@ -51,14 +59,40 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
 
   /** Open sockets by account. */
   const sockets = new Map<number, Set<WebSocket>>()
-  /** The sign-in (hash of its socket token) each open socket was opened with. */
-  const signInOf = new Map<WebSocket, string>()
+  /**
+   * The sign-in (hash of its socket token) each open socket was opened with, and until when (settings
+   * clock) that sign-in is known to last without looking again.
+   */
+  const signInOf = new Map<WebSocket, { hash: string; until: number }>()
+
+  /** Whether the socket's sign-in still lasts; closes the socket when it has ended. */
+  function signedIn(socket: WebSocket): boolean {
+    const signIn = signInOf.get(socket)
+    if (!signIn) return false
+    const now = app.settings.now()
+    if (now <= signIn.until) return true
+    const lastUse = socketTokenLastUse(app.db, signIn.hash)
+    if (lastUse !== undefined && now <= signInEndsAt(app, lastUse)) {
+      signIn.until = Math.min(signInEndsAt(app, lastUse), now + RECHECK_MS)
+      return true
+    }
+    signInOf.delete(socket)
+    socket.close(REFUSED_TOKEN, 'signed out')
+    return false
+  }
+
+  const sweep = setInterval(() => {
+    for (const socket of [...signInOf.keys()]) signedIn(socket)
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   function sendTo(storeId: number, text: string): number {
     let delivered = 0
     for (const userId of shopAccounts(app.db, storeId)) {
       for (const socket of sockets.get(userId) ?? []) {
-        if (socket.readyState !== socket.OPEN) continue
+        // Nothing reaches a socket whose sign-in has ended, even before the sweep closes it.
+        if (socket.readyState !== socket.OPEN || !signedIn(socket)) continue
         socket.send(text)
         delivered++
       }
@@ -78,7 +112,10 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
       if (wsTokenHashes.length === 0) return
       const ended = new Set(wsTokenHashes)
       for (const [socket, signIn] of signInOf)
-        if (ended.has(signIn)) socket.close(REFUSED_TOKEN, 'signed out')
+        if (ended.has(signIn.hash)) {
+          signInOf.delete(socket)
+          socket.close(REFUSED_TOKEN, 'signed out')
+        }
     },
   })
 
@@ -94,13 +131,17 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
     let own = sockets.get(userId)
     if (!own) sockets.set(userId, (own = new Set()))
     own.add(socket)
-    signInOf.set(socket, tokenHash(token))
+    const hash = tokenHash(token)
+    const now = app.settings.now()
+    signInOf.set(socket, {
+      hash,
+      until: Math.min(signInEndsAt(app, socketTokenLastUse(app.db, hash) ?? now), now + RECHECK_MS),
+    })
 
     socket.on('message', (data, isBinary) => {
       if (!isPing(data, isBinary)) return
       // A sign-in that has ended meanwhile (left unused too long) ends its socket too.
-      if (socketTokenUserId(app, token) === undefined) socket.close(REFUSED_TOKEN, 'signed out')
-      else socket.send(PONG)
+      if (signedIn(socket)) socket.send(PONG)
     })
     socket.on('close', () => {
       signInOf.delete(socket)

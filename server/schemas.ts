@@ -45,11 +45,14 @@ interface NumberRule {
   enum?: number[]
   /** At most this many decimals. */
   places?: number
+  /** Only a JSON number, not decimal text (a coordinate the app sends as a number). */
+  strict?: boolean
 }
 
 const PLAIN_DECIMAL = /^-?\d+(?:\.(\d+))?$/
 
 function numberIn(rule: NumberRule, data: unknown): number | undefined {
+  if (rule.strict && typeof data !== 'number') return undefined
   const form = typeof data === 'number' ? String(data) : typeof data === 'string' ? data : ''
   const plain = PLAIN_DECIMAL.exec(form)
   const value = typeof data === 'number' ? data : plain ? Number(data) : NaN
@@ -82,6 +85,22 @@ export const requestKeywords: AjvSetUp = (ajv) => {
     },
   })
   ajv.addKeyword({ keyword: 'message', schemaType: 'string' })
+  // Ajv turns null, numbers and booleans into text for `type: 'string'`; this keyword takes only
+  // real text with something in it.
+  ajv.addKeyword({
+    keyword: 'filledText',
+    schemaType: 'object',
+    validate: ({ maxLength }: { maxLength: number }, data: unknown) =>
+      typeof data === 'string' && data.trim() !== '' && data.length <= maxLength,
+  })
+}
+
+/**
+ * A text sent as a JSON string, not blank, of at most `maxLength` characters; `message` is the
+ * refusal of anything else (null, a number, a boolean, empty text).
+ */
+export function filledText(maxLength: number, message: string): TUnsafe<string> {
+  return Type.Unsafe<string>({ filledText: { maxLength }, message })
 }
 
 type NumberOptions = Omit<NumberRule, 'integer' | 'places'> & { default?: number }
@@ -130,11 +149,16 @@ export function cents(yuan: number): number {
 export function describedSchema(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(describedSchema)
   if (!schema || typeof schema !== 'object') return schema
-  const { decimal: rule, ...rest } = schema as Schema & { decimal?: NumberRule }
+  const {
+    decimal: rule,
+    filledText: filled,
+    ...rest
+  } = schema as Schema & { decimal?: NumberRule; filledText?: { maxLength: number } }
   const described = Object.fromEntries(
     Object.entries(rest).map(([key, value]) => [key, describedSchema(value)]),
   )
+  if (filled) return { ...described, type: 'string', minLength: 1, maxLength: filled.maxLength }
   if (!rule) return described
-  const { integer: whole, places: _places, ...limits } = rule
+  const { integer: whole, places: _places, strict: _strict, ...limits } = rule
   return { ...described, type: whole ? 'integer' : 'number', ...limits }
 }

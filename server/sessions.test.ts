@@ -27,8 +27,20 @@ async function server(settings: Partial<ServerSettings> = {}): Promise<FastifyIn
 }
 
 const userInfo = (token: string) => app!.inject({ url: '/store/user_info', headers: bearer(token) })
-const post = (url: string, payload: object, token?: string, remoteAddress?: string) =>
-  app!.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {}, remoteAddress })
+const post = (
+  url: string,
+  payload: object,
+  token?: string,
+  remoteAddress?: string,
+  headers: Record<string, string> = {},
+) =>
+  app!.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { ...(token ? bearer(token) : {}), ...headers },
+    remoteAddress,
+  })
 
 interface Client {
   ws: WebSocket
@@ -151,10 +163,85 @@ describe('a sign-in left unused', () => {
     expect((await userInfo(token)).statusCode).toBe(401)
   })
 
+  it('closes a socket that never pings within a minute of the end, and sends it nothing after', async () => {
+    // Only the hub's sweep runs on the fake clock; sockets and requests keep real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const clock = testClock()
+      await server({ now: clock.now, tokenIdleDays: 30 })
+      const day = 86_400_000
+      const [idle, used] = [await loginAs(app!, '13800000001'), await loginAs(app!, STAFF)]
+      const [idleSocket, usedSocket] = [await connect(idle), await connect(used)]
+      const received: string[] = []
+      idleSocket.ws.on('message', (data) => received.push(data.toString()))
+      clock.advance(29 * day)
+      expect((await userInfo(used)).statusCode).toBe(200)
+      clock.advance(day + 1000)
+
+      // The staff sign-in was used: it still gets the shop's frames; the owner's ended one does not.
+      expect(app!.realtime.pushToShop(1, { type: 'chat', content: {} })).toBe(1)
+      await usedSocket.ping()
+      expect(received).toEqual([])
+      expect(await idleSocket.closed).toBe(REFUSED_TOKEN)
+      expect(await usedSocket.ping()).toBe('pong')
+
+      // Without any frame: the sweep ends it.
+      clock.advance(30 * day + 1000)
+      vi.advanceTimersByTime(60_000)
+      expect(await usedSocket.closed).toBe(REFUSED_TOKEN)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('closes within a minute a socket whose sign-in was removed by other means', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const clock = testClock()
+      await server({ now: clock.now })
+      const socket = await connect(await loginAs(app!, STAFF))
+      app!.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(staffId())
+      clock.advance(60_001)
+      vi.advanceTimersByTime(30_000)
+      expect(await socket.closed).toBe(REFUSED_TOKEN)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('reads its period from TOKEN_IDLE_DAYS, refusing what is not a number of days', () => {
     expect(settingsFromEnv({ TOKEN_IDLE_DAYS: '7', SMS_DAILY_LIMIT: '' })).toEqual({ tokenIdleDays: 7 })
     expect(() => settingsFromEnv({ TOKEN_IDLE_DAYS: '0' })).toThrow(/TOKEN_IDLE_DAYS/)
     expect(() => settingsFromEnv({ LOGIN_PHONE_ATTEMPTS: '5x' })).toThrow(/LOGIN_PHONE_ATTEMPTS/)
+    expect(
+      settingsFromEnv({
+        TRUST_PROXY: '1',
+        LOGIN_PHONE_TOTAL_ATTEMPTS: '40',
+        SMS_ADDRESS_INTERVAL_LIMIT: '3',
+        SMS_ADDRESS_DAILY_LIMIT: '20',
+      }),
+    ).toEqual({
+      trustProxy: 1,
+      loginPhoneTotalAttempts: 40,
+      smsAddressIntervalLimit: 3,
+      smsAddressDailyLimit: 20,
+    })
+  })
+})
+
+describe('signing out', () => {
+  it("ends the sign-in it came with and its sockets; the account's other sign-ins stay", async () => {
+    await server()
+    const [leaving, staying] = [await loginAs(app!, STAFF), await loginAs(app!, STAFF)]
+    const [leavingSocket, stayingSocket] = [await connect(leaving), await connect(staying)]
+    const res = await app!.inject({ method: 'POST', url: '/store/user_logout', headers: bearer(leaving) })
+    expect(res.statusCode).toBe(200)
+    expect(await leavingSocket.closed).toBe(REFUSED_TOKEN)
+    expect((await userInfo(leaving)).statusCode).toBe(401)
+    expect((await post('/store/user_logout', {}, leaving)).statusCode).toBe(401)
+    expect((await userInfo(staying)).statusCode).toBe(200)
+    expect(await stayingSocket.ping()).toBe('pong')
+    stayingSocket.ws.close()
   })
 })
 
@@ -163,25 +250,60 @@ describe('sign-in throttling', () => {
   const login = (phone: string, password: string, address = '10.0.0.1') =>
     post('/store/user_login', { phone, password, cid: '' }, undefined, address)
 
-  it('refuses a phone after repeated wrong passwords until the window has passed', async () => {
+  it("refuses a phone from the address that guessed, not from the owner's", async () => {
     const clock = testClock()
     await server({ now: clock.now, loginPhoneAttempts: 3, loginWindowMinutes: 10 })
     for (let i = 0; i < 3; i++)
-      expect((await login('13800000001', 'wrong', `10.0.0.${i}`)).json()).toEqual({
+      expect((await login('13800000001', 'wrong', '10.6.6.6')).json()).toEqual({
         message: '账号或密码错误',
       })
-    const refused = await login('13800000001', '123456', '10.0.1.1')
-    expect(refused.statusCode).toBe(400)
-    expect(refused.json()).toEqual(TOO_MANY)
-    // Other phones are not held up.
-    expect((await login('13800000003', '123456')).statusCode).toBe(200)
+    expect((await login('13800000001', '123456', '10.6.6.6')).json()).toEqual(TOO_MANY)
+    // The owner at home, and the guessing address for other phones, are not held up.
+    expect((await login('13800000001', '123456', '10.0.0.1')).statusCode).toBe(200)
+    expect((await login('13800000003', '123456', '10.6.6.6')).statusCode).toBe(200)
     clock.advance(9 * 60_000)
-    expect((await login('13800000001', '123456')).json()).toEqual(TOO_MANY)
+    expect((await login('13800000001', '123456', '10.6.6.6')).json()).toEqual(TOO_MANY)
     clock.advance(60_000)
-    expect((await login('13800000001', '123456')).statusCode).toBe(200)
+    expect((await login('13800000001', '123456', '10.6.6.6')).statusCode).toBe(200)
     // A good sign-in starts the count again.
-    for (let i = 0; i < 2; i++) await login('13800000001', 'wrong')
-    expect((await login('13800000001', '123456')).statusCode).toBe(200)
+    for (let i = 0; i < 2; i++) await login('13800000001', 'wrong', '10.6.6.6')
+    expect((await login('13800000001', '123456', '10.6.6.6')).statusCode).toBe(200)
+  })
+
+  it('refuses a phone everywhere once wrong passwords from all addresses reach the higher figure', async () => {
+    const clock = testClock()
+    await server({
+      now: clock.now,
+      loginPhoneAttempts: 3,
+      loginPhoneTotalAttempts: 5,
+      loginWindowMinutes: 10,
+    })
+    for (let i = 0; i < 4; i++) await login('13800000001', 'wrong', `10.0.9.${i}`)
+    // Right passwords don't count towards it.
+    expect((await login('13800000001', '123456', '10.0.0.1')).statusCode).toBe(200)
+    await login('13800000001', 'wrong', '10.0.9.4')
+    expect((await login('13800000001', '123456', '10.0.0.1')).json()).toEqual(TOO_MANY)
+    expect((await login('13800000003', '123456', '10.0.0.1')).statusCode).toBe(200)
+    clock.advance(10 * 60_000)
+    expect((await login('13800000001', '123456', '10.0.0.1')).statusCode).toBe(200)
+  })
+
+  it.each([
+    // [TRUST_PROXY, whether two clients behind the proxy are told apart]
+    [0, false],
+    [1, true],
+  ])('takes the address from X-Forwarded-For only when TRUST_PROXY is %s', async (trustProxy, apart) => {
+    await server({ trustProxy, loginAddressAttempts: 2, loginPhoneAttempts: 10 })
+    const proxy = '10.0.0.100'
+    const from = (client: string) => ({ 'x-forwarded-for': client })
+    const viaProxy = (phone: string, password: string, client: string) =>
+      post('/store/user_login', { phone, password, cid: '' }, undefined, proxy, from(client))
+    // A client can't pass itself off as another by adding to the header: the proxy's entry counts.
+    await viaProxy('13800000001', 'wrong', '1.1.1.1')
+    await viaProxy('13800000003', 'wrong', '6.6.6.6, 1.1.1.1')
+    expect((await viaProxy('13800000004', '123456', '1.1.1.1')).json()).toEqual(TOO_MANY)
+    const other = await viaProxy('13800000004', '123456', '2.2.2.2')
+    expect(other.statusCode).toBe(apart ? 200 : 400)
   })
 
   it('refuses an address after repeated wrong passwords for any phones; right ones do not count', async () => {
@@ -210,7 +332,30 @@ describe('sign-in throttling', () => {
 })
 
 describe('SMS codes', () => {
-  const send = (phone: string) => post('/store/send_sms', { phone })
+  const send = (phone: string, address?: string) => post('/store/send_sms', { phone }, undefined, address)
+
+  it('go out to a limited number of phones per address, per interval and per day', async () => {
+    const clock = testClock(new Date('2026-03-02T08:00:00+08:00').getTime())
+    await server({ now: clock.now, smsAddressIntervalLimit: 3, smsAddressDailyLimit: 5 })
+    const client = '10.1.1.1'
+    for (const phone of ['13700000011', '13700000012', '13700000013'])
+      expect((await send(phone, client)).statusCode).toBe(200)
+    clock.advance(20_000)
+    const early = await send('13700000014', client)
+    expect(early.statusCode).toBe(400)
+    expect(early.json()).toEqual({ message: '获取验证码过于频繁，请40秒后再试' })
+    expect(await smsCode('13700000014')).toBeUndefined()
+    // Other addresses are not held up.
+    expect((await send('13700000014', '10.1.1.2')).statusCode).toBe(200)
+    clock.advance(40_000)
+    for (const phone of ['13700000015', '13700000016'])
+      expect((await send(phone, client)).statusCode).toBe(200)
+    expect((await send('13700000017', client)).json()).toEqual({
+      message: '今日获取验证码次数已达上限，请明天再试',
+    })
+    clock.advance(16 * 3_600_000)
+    expect((await send('13700000017', client)).statusCode).toBe(200)
+  })
 
   it('go out at most once a minute per phone', async () => {
     const clock = testClock()

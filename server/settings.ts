@@ -4,16 +4,30 @@
 export interface ServerSettings {
   /** A sign-in ends after this many days without a request. */
   tokenIdleDays: number
-  /** Wrong passwords for one phone within the window before its sign-in is refused for a while. */
+  /**
+   * Wrong passwords for one phone from one address within the window before that address's sign-in
+   * to the phone is refused for a while; the owner's own address is not held up by someone else's.
+   */
   loginPhoneAttempts: number
   /** Wrong passwords from one address within the window (several phones may share an address). */
   loginAddressAttempts: number
+  /** Wrong passwords for one phone from all addresses together within the window. */
+  loginPhoneTotalAttempts: number
   /** The window of counted wrong passwords; a refused phone or address may try again after it. */
   loginWindowMinutes: number
   /** Least time between two SMS codes for one phone (the app counts down 60 s). */
   smsIntervalSeconds: number
   /** SMS codes for one phone per day. */
   smsDailyLimit: number
+  /** SMS codes requested from one address within `smsIntervalSeconds` (for any phones). */
+  smsAddressIntervalLimit: number
+  /** SMS codes requested from one address per day. */
+  smsAddressDailyLimit: number
+  /**
+   * Proxies in front of the server whose X-Forwarded-For is believed for the client's address;
+   * 0 ignores the header (the peer's own address counts).
+   */
+  trustProxy: number
   /** The clock (ms since the epoch); tests move their own. */
   now: () => number
 }
@@ -22,9 +36,13 @@ export const defaultSettings: ServerSettings = {
   tokenIdleDays: 30,
   loginPhoneAttempts: 5,
   loginAddressAttempts: 20,
+  loginPhoneTotalAttempts: 50,
   loginWindowMinutes: 15,
   smsIntervalSeconds: 60,
   smsDailyLimit: 10,
+  smsAddressIntervalLimit: 5,
+  smsAddressDailyLimit: 30,
+  trustProxy: 0,
   now: () => Date.now(),
 }
 
@@ -33,9 +51,13 @@ export const settingVariables = {
   tokenIdleDays: 'TOKEN_IDLE_DAYS',
   loginPhoneAttempts: 'LOGIN_PHONE_ATTEMPTS',
   loginAddressAttempts: 'LOGIN_ADDRESS_ATTEMPTS',
+  loginPhoneTotalAttempts: 'LOGIN_PHONE_TOTAL_ATTEMPTS',
   loginWindowMinutes: 'LOGIN_WINDOW_MINUTES',
   smsIntervalSeconds: 'SMS_INTERVAL_SECONDS',
   smsDailyLimit: 'SMS_DAILY_LIMIT',
+  smsAddressIntervalLimit: 'SMS_ADDRESS_INTERVAL_LIMIT',
+  smsAddressDailyLimit: 'SMS_ADDRESS_DAILY_LIMIT',
+  trustProxy: 'TRUST_PROXY',
 } as const satisfies Record<Exclude<keyof ServerSettings, 'now'>, string>
 
 /** The figures set in `env`; a value that is not a positive whole number stops the start. */
@@ -48,6 +70,33 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
     settings[key] = Number(value)
   }
   return settings
+}
+
+/** The build's variables of the hosts the app talks to (the app's own settings.ts reads the same). */
+const hostVariables = ['VITE_BASE_URL', 'VITE_FILE_URL', 'VITE_UPLOAD_URL', 'VITE_WS_URL'] as const
+
+/**
+ * Origins the built app talks to besides the one serving it, from the build's variables (for the
+ * app's Content-Security-Policy): each set host, and for the API host also its socket form, which
+ * the app uses when VITE_WS_URL is not set. An address that is not a web or socket URL stops the start.
+ */
+export function apiOrigins(env: Record<string, string | undefined>): string[] {
+  const origins = new Set<string>()
+  for (const name of hostVariables) {
+    const value = env[name]
+    if (!value) continue
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      throw new Error(`${name} must be a web address, not "${value}"`)
+    }
+    if (!/^(https?|wss?):$/.test(url.protocol))
+      throw new Error(`${name} must be a web address, not "${value}"`)
+    origins.add(url.origin)
+    if (name === 'VITE_BASE_URL' && !env.VITE_WS_URL) origins.add(url.origin.replace(/^http/, 'ws'))
+  }
+  return [...origins]
 }
 
 /**

@@ -78,6 +78,13 @@ CREATE TABLE IF NOT EXISTS sms_sends (
 );
 CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends(phone, sent_at);
 
+-- Codes sent per requesting address, for the limits on one client asking for many phones; kept for a day.
+CREATE TABLE IF NOT EXISTS sms_address_sends (
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_address_sends_address ON sms_address_sends(address, sent_at);
+
 CREATE TABLE IF NOT EXISTS customers (
   id INTEGER PRIMARY KEY,
   nickname TEXT NOT NULL,

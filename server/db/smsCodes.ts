@@ -39,8 +39,23 @@ export function smsSendsSince(
     .get(phone, since) as { count: number; latest: number | null }
 }
 
-/** Records a code sent; records older than `keepSince` are dropped. */
-export function recordSmsSend(db: Db, phone: string, at: number, keepSince: number): void {
+/** Codes requested from `address` since `since` (inclusive), and when the earliest of them went out. */
+export function addressSmsSendsSince(
+  db: Db,
+  address: string,
+  since: number,
+): { count: number; earliest: number | null } {
+  return db
+    .prepare(
+      'SELECT COUNT(*) AS count, MIN(sent_at) AS earliest FROM sms_address_sends WHERE address = ? AND sent_at >= ?',
+    )
+    .get(address, since) as { count: number; earliest: number | null }
+}
+
+/** Records a code sent to `phone` at the request of `address`; records older than `keepSince` are dropped. */
+export function recordSmsSend(db: Db, phone: string, address: string, at: number, keepSince: number): void {
   db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(keepSince)
+  db.prepare('DELETE FROM sms_address_sends WHERE sent_at < ?').run(keepSince)
   db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, at)
+  db.prepare('INSERT INTO sms_address_sends (address, sent_at) VALUES (?, ?)').run(address, at)
 }

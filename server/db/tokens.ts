@@ -32,6 +32,12 @@ export function findSocketTokenUserId(db: Db, wsTokenHash: string, since: number
   return row?.user_id
 }
 
+/** When the sign-in whose socket token has this hash was last used; undefined once it is removed. */
+export function socketTokenLastUse(db: Db, wsTokenHash: string): number | undefined {
+  return db.prepare('SELECT last_used_at FROM tokens WHERE ws_token_hash = ?').pluck().get(wsTokenHash) as
+    number | undefined
+}
+
 /** Records a use of a sign-in; a use within a minute of the last recorded one writes nothing. */
 export function touchToken(db: Db, column: 'token_hash' | 'ws_token_hash', hash: string, at: number): void {
   db.prepare(`UPDATE tokens SET last_used_at = ? WHERE ${column} = ? AND last_used_at < ?`).run(
@@ -50,6 +56,14 @@ export function deleteUserTokens(db: Db, userId: number, keepWsTokenHash = ''): 
     .prepare('DELETE FROM tokens WHERE user_id = ? AND ws_token_hash <> ? RETURNING ws_token_hash')
     .pluck()
     .all(userId, keepWsTokenHash) as string[]
+}
+
+/** Removes the sign-in with this token hash; answers its socket token hash (none when there was none). */
+export function deleteToken(db: Db, tokenHash: string): string[] {
+  return db
+    .prepare('DELETE FROM tokens WHERE token_hash = ? RETURNING ws_token_hash')
+    .pluck()
+    .all(tokenHash) as string[]
 }
 
 /** Removes the sign-ins unused since `before`; answers their socket token hashes. */

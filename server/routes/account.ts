@@ -1,8 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { issueToken, revokeTokens, type SessionUser } from '../auth'
-import { consumeSmsCode, dropSmsCode, recordSmsSend, saveSmsCode, smsSendsSince } from '../db/smsCodes'
+import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../auth'
+import {
+  addressSmsSendsSince,
+  consumeSmsCode,
+  dropSmsCode,
+  recordSmsSend,
+  saveSmsCode,
+  smsSendsSince,
+} from '../db/smsCodes'
 import { toShopRecord, type ShopRecord } from '../db/stores'
 import { localDateTime } from '../db/time'
 import {
@@ -96,10 +103,13 @@ const findPasswordBody = object({
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = app.settings
   const wrongTries = new Map<string, number>()
-  // Sign-in attempts per phone and per address; an attempt counts until it proves right.
+  // Sign-in attempts per phone from one address, per address, and per phone from all addresses (a
+  // higher figure); an attempt counts until it proves right. Someone else's guesses thus hold up
+  // the owner's own address only when they come from it or reach the higher figure.
   const window = settings.loginWindowMinutes * 60_000
-  const phoneAttempts = attemptCounter(settings.loginPhoneAttempts, window, settings.now)
+  const pairAttempts = attemptCounter(settings.loginPhoneAttempts, window, settings.now)
   const addressAttempts = attemptCounter(settings.loginAddressAttempts, window, settings.now)
+  const phoneAttempts = attemptCounter(settings.loginPhoneTotalAttempts, window, settings.now)
   // An unknown phone is checked against this, so that its refusal takes as long as a wrong password's.
   let unknownAccountHash: Promise<string> | undefined
 
@@ -119,23 +129,36 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/store/user_login', { schema: { body: loginBody } }, async (request) => {
     const { phone, password, cid } = request.body
+    const pair = `${phone} ${request.ip}`
     // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
-    if (phoneAttempts.isBlocked(phone) || addressAttempts.isBlocked(request.ip))
+    if (
+      pairAttempts.isBlocked(pair) ||
+      addressAttempts.isBlocked(request.ip) ||
+      phoneAttempts.isBlocked(phone)
+    )
       throw badRequest(TOO_MANY_ATTEMPTS)
     // Counted before the password is checked, so parallel tries can't slip past the limit.
-    phoneAttempts.add(phone)
+    pairAttempts.add(pair)
     addressAttempts.add(request.ip)
+    phoneAttempts.add(phone)
     const user = findUserByPhone(app.db, phone)
     const hash =
       user?.password_hash ?? (await (unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))))
     if (!(await verifyPassword(password, hash)) || !user) throw badRequest('账号或密码错误')
-    phoneAttempts.clear(phone)
+    pairAttempts.clear(pair)
     addressAttempts.takeBack(request.ip)
+    phoneAttempts.takeBack(phone)
     setUserCid(app.db, user.id, cid ?? '')
     return { token: issueToken(app, user.id) }
   })
 
   app.get('/store/user_info', async (request) => userRecord(request.user))
+
+  // Ends the sign-in the request came with (its sockets too); the account's other sign-ins stay.
+  app.post('/store/user_logout', async (request) => {
+    endSignIn(app, request)
+    return {}
+  })
 
   app.put('/store/user_info', { schema: { body: userInfoBody } }, async (request) => {
     const { avatar, phone, code } = request.body
@@ -148,9 +171,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (phone === undefined) throw badRequest('请填写手机号')
     if (code === undefined) throw badRequest('请输入验证码')
+    // The code first: whether a number is registered is told only to someone who holds that phone.
+    acceptSmsCode(phone, code)
     const holder = findUserByPhone(app.db, phone)
     if (holder && holder.id !== user.id) throw badRequest('该手机号已被其他账号使用')
-    acceptSmsCode(phone, code)
     setUserPhone(app.db, user.id, phone)
     return {}
   })
@@ -165,7 +189,15 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw badRequest(`获取验证码过于频繁，请${Math.ceil((latest + interval - now) / 1000)}秒后再试`)
     if (smsSendsSince(app.db, phone, startOfDay(now)).count >= settings.smsDailyLimit)
       throw badRequest('今日获取验证码次数已达上限，请明天再试')
-    recordSmsSend(app.db, phone, now, now - 86_400_000)
+    // One client asking codes for many phones is held up as well.
+    const fromAddress = addressSmsSendsSince(app.db, request.ip, now - interval + 1)
+    if (fromAddress.count >= settings.smsAddressIntervalLimit && fromAddress.earliest !== null)
+      throw badRequest(
+        `获取验证码过于频繁，请${Math.ceil((fromAddress.earliest + interval - now) / 1000)}秒后再试`,
+      )
+    if (addressSmsSendsSince(app.db, request.ip, startOfDay(now)).count >= settings.smsAddressDailyLimit)
+      throw badRequest('今日获取验证码次数已达上限，请明天再试')
+    recordSmsSend(app.db, phone, request.ip, now, now - 86_400_000)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     saveSmsCode(app.db, phone, code, now + SMS_CODE_LIFETIME)
     wrongTries.delete(phone)

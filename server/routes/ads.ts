@@ -27,6 +27,7 @@ import { badRequest } from '../errors'
 import { decimal, integer, object, storedPath } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 import { ownerShop } from '../roles'
+import { NO_SOURCE } from './payments'
 
 // Advertising: the shop's ad pictures (every new or replaced one waits for the platform's review),
 // the monthly bidding on the ad slots, and the running placements, which the shop can pause and
@@ -117,6 +118,8 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const now = localDateTime()
     if (!biddingOpen(app.db, now)) throw badRequest('本轮竞价已结束，下轮竞价将于下月1日开始')
+    // Refused as the membership charges refuse it, rather than answered as a shortfall.
+    if (body.credit !== 1 && body.balance !== 1) throw badRequest(NO_SOURCE)
     const space = findSpace(app.db, body.advertising_space_id)
     if (!space) throw badRequest('广告位不存在')
     const cents = bidCents(body.price)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../errors'
-import { escapeHtml } from '../html'
+import { ARTICLE_POLICY, escapeHtml } from '../html'
 
 interface Article {
   title: string
@@ -119,6 +119,9 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { key: string } }>('/article/:key', async (request, reply) => {
     const article = Object.hasOwn(articles, request.params.key) ? articles[request.params.key] : undefined
     if (!article) throw notFound('文章不存在')
-    return reply.type('text/html; charset=utf-8').send(articlePage(article))
+    return reply
+      .header('Content-Security-Policy', ARTICLE_POLICY)
+      .type('text/html; charset=utf-8')
+      .send(articlePage(article))
   })
 }

@@ -26,7 +26,7 @@ import { findOrder, openOrderCount } from '../db/orders'
 import type { StoreRow } from '../db/stores'
 import { localDateTime, parseLocalDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { decimal, integer, object } from '../schemas'
+import { decimal, filledText, integer, object } from '../schemas'
 import { responseTime, WINDOW_DAYS } from '../responseTime'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 import { requestOrigin } from './config'
@@ -128,8 +128,8 @@ const contact = Type.Object(
   {
     store: Type.Object(
       {
-        name: Type.String({ maxLength: 50, message: CONTACT_REFUSED }),
-        phone: Type.String({ maxLength: 20, message: CONTACT_REFUSED }),
+        name: filledText(50, CONTACT_REFUSED),
+        phone: filledText(20, CONTACT_REFUSED),
       },
       { message: CONTACT_REFUSED },
     ),
@@ -154,10 +154,10 @@ const shopMessages = [
     type: Type.Literal('location'),
     content: Type.Object(
       {
-        longitude: located(decimal('经度', { minimum: -180, maximum: 180 })),
-        latitude: located(decimal('纬度', { minimum: -90, maximum: 90 })),
-        name: Type.String({ maxLength: 100, message: LOCATION_REFUSED }),
-        address: Type.String({ maxLength: 255, message: LOCATION_REFUSED }),
+        longitude: located(decimal('经度', { minimum: -180, maximum: 180, strict: true })),
+        latitude: located(decimal('纬度', { minimum: -90, maximum: 90, strict: true })),
+        name: filledText(100, LOCATION_REFUSED),
+        address: filledText(255, LOCATION_REFUSED),
       },
       { description: '位置', message: LOCATION_REFUSED },
     ),

@@ -19,6 +19,8 @@ export const sourcesQuery = Type.Object({
 
 export type SourcesQuery = Static<typeof sourcesQuery>
 
+export const NO_SOURCE = '至少选择一项支付方式'
+
 /** The sources a request allows; refuses a request that allows none. */
 export function chosenSources(query: SourcesQuery): PaymentSources {
   const sources = {
@@ -26,7 +28,7 @@ export function chosenSources(query: SourcesQuery): PaymentSources {
     balance: query.balance === 1,
     wechat_pay: query.wechat_pay === 1,
   }
-  if (!sources.credit && !sources.balance && !sources.wechat_pay) throw badRequest('至少选择一项支付方式')
+  if (!sources.credit && !sources.balance && !sources.wechat_pay) throw badRequest(NO_SOURCE)
   return sources
 }
 

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { CONSOLE_POLICY } from '../html'
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -16,7 +17,12 @@ const NOT_BUILT = `<!doctype html>
 export async function consoleRoutes(app: FastifyInstance, consoleDir: string | undefined): Promise<void> {
   app.get('/sandbox', async (_request, reply) => reply.redirect('/sandbox/'))
   if (!consoleDir || !existsSync(join(consoleDir, 'index.html'))) {
-    app.get('/sandbox/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
+    app.get('/sandbox/', async (_request, reply) =>
+      reply
+        .header('Content-Security-Policy', CONSOLE_POLICY)
+        .type('text/html; charset=utf-8')
+        .send(NOT_BUILT),
+    )
     return
   }
   await app.register(fastifyStatic, {
@@ -25,6 +31,7 @@ export async function consoleRoutes(app: FastifyInstance, consoleDir: string | u
     decorateReply: false,
     cacheControl: false,
     setHeaders: (res, path) => {
+      res.setHeader('Content-Security-Policy', CONSOLE_POLICY)
       res.setHeader(
         'Cache-Control',
         path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',

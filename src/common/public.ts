@@ -1,4 +1,5 @@
-import { request, type Outcome } from './request'
+import { settings } from './settings'
+import { joinURL, request, type Outcome } from './request'
 import type { UserRecord } from './types'
 
 // Server calls shared by several screens.
@@ -6,6 +7,29 @@ import type { UserRecord } from './types'
 export const sendSms = (phone: string) => request.post('store/send_sms', { phone })
 
 export const userInfo = () => request.get<UserRecord>('store/user_info')
+
+/**
+ * Ends the sign-in of `token` on the server as well, so that a kept copy of the token stops working.
+ * Sent past the request layer: nobody waits for it and nothing is shown, whatever the answer (the
+ * device's sign-out stands either way); `keepalive` lets it finish while the app restarts.
+ */
+export function userLogout(token: string): void {
+  const headers = {
+    Authorization: 'Bearer ' + token,
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+  }
+  void Promise.resolve()
+    .then(() =>
+      fetch(joinURL(settings.BaseURL, 'store/user_logout'), {
+        method: 'POST',
+        headers,
+        body: '{}',
+        keepalive: true,
+      }),
+    )
+    .catch(() => undefined)
+}
 
 export const storeJoin = (form: { id?: number | string; [key: string]: unknown }) =>
   request.post(form.id ? 'store/join_fix' : 'store/join', form)

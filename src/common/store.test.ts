@@ -109,4 +109,34 @@ describe('location and loginout', () => {
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
     expect(nav.tabScreens.every((t) => t === null)).toBe(true)
   })
+
+  it.each<[string, () => Promise<Response>]>([
+    ['never answers', () => new Promise(() => {})],
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answers 401', async () => new Response('{"message":"登录已失效，请重新登录"}', { status: 401 })],
+    ['answers 500', async () => new Response('', { status: 500 })],
+  ])('ends the sign-in on the server too, signing out at once when that call %s', async (_how, reply) => {
+    const fetch = vi.fn(reply)
+    vi.stubGlobal('fetch', fetch)
+    storage.set('token', 'kept-token')
+    resetNavigation()
+    openInitial('')
+    useStore().loginout()
+    expect(storage.get('token')).toBeUndefined()
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1))
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toMatch(/\/store\/user_logout$/)
+    expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer kept-token' } })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(ui.toast).not.toHaveBeenCalled()
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
+  })
+
+  it('tells the server nothing when there was no sign-in', async () => {
+    const fetch = answer(200, {})
+    useStore().loginout()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(fetch).not.toHaveBeenCalled()
+  })
 })

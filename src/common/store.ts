@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from './request'
-import { userInfo as fetchUserInfo } from './public'
+import { userInfo as fetchUserInfo, userLogout } from './public'
 import { hooks, runSteps } from './hooks'
 import { reLaunch } from '@/navigation'
 import type { LocationRecord, UserRecord } from './types'
@@ -134,6 +134,8 @@ export const useStore = defineStore('session', () => {
   }
 
   function loginout(): void {
+    const token = storage.get<string>('token')
+    if (token) userLogout(token)
     endSession()
     storage.remove('location')
     storedLocation.value = undefined
