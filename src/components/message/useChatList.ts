@@ -94,6 +94,8 @@ export function useChatList() {
   })
   /** How many customers wait for an answer, whatever the keyword. */
   const waitingCount = computed(() => list.items.filter(isWaiting).length)
+  /** The server says whose the latest messages are; another server of the API may not. */
+  const tellsWaiting = computed(() => list.items.some((e) => typeof e.is_user_send === 'boolean'))
 
   async function load(pageRequest: PageRequest): Promise<void> {
     const first = loadsInFlight === 0
@@ -213,6 +215,7 @@ export function useChatList() {
     search,
     waitingOnly,
     waitingCount,
+    tellsWaiting,
     notice,
     outdated,
     reload,

@@ -174,6 +174,14 @@ describe('message tab', () => {
     expect(await names()).toEqual(['李先生'])
   })
 
+  it('offers no 待回复 filter when the server doesn’t say whose the latest messages are', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    expect(wrapper!.find('.message-item-name').text()).toBe('王女士')
+    expect(wrapper!.find('.head-filters').exists()).toBe(false)
+    expect(wrapper!.find('.message-item-waiting').exists()).toBe(false)
+  })
+
   it('a recreated tab is subscribed once; the destroyed one no longer reloads', async () => {
     openTab(SHOP_USER)
     await flushPromises()
