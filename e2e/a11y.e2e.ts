@@ -6,7 +6,7 @@ import {
   passGuardPause,
   phoneContext,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -203,7 +203,7 @@ describe('screen reader names', () => {
   it.each(SCREENS)('$name has names for every control, picture and field', async (screen) => {
     const context = await withPlace(await phoneContext(bed.browser))
     const page = screen.phone
-      ? await signIn(context, bed.server.url, screen.phone)
+      ? await signedIn(context, bed.server.url, screen.phone)
       : await openApp(context, bed.server.url, '#/pages/account/login/login')
     await screen.open(page)
     await screenshot(page, `a11y-${screen.name.replaceAll(' ', '-')}`)

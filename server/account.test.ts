@@ -190,6 +190,7 @@ describe('authentication', () => {
       agreement: 'http://example.test:9123/article/store_agreement',
       privacy_policy: 'http://example.test:9123/article/app_privacy_policy',
       sandbox: true,
+      time_zone: 'Asia/Shanghai',
     })
     expect((await app.inject({ url: '/update.json' })).json().android).toMatchObject({ version_no: 135 })
     const article = await app.inject({ url: '/article/store_agreement' })

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { inTransaction, type Db } from './connection'
 import { evaluationReplySchema } from './evaluations'
 import { schema } from './schema'
+import { quickReplySchema } from './quickReplies'
 
 /** One upgrade of a data file from the version before it; `user_version` counts the steps done. */
 export interface Migration {
@@ -79,6 +80,13 @@ export const migrations: Migration[] = [
       )
       if (!published.get() || columns(db, 'app_release').includes('signing')) return
       db.exec("ALTER TABLE app_release ADD COLUMN signing TEXT NOT NULL DEFAULT 'release'")
+    },
+  },
+  {
+    // Each account's quick replies for the chat.
+    name: 'quick replies',
+    run(db) {
+      db.exec(quickReplySchema)
     },
   },
   {

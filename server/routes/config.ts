@@ -8,6 +8,7 @@ import {
 } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AD_BIDS_END_DAY } from '../db/ads'
+import { TIME_ZONE } from '../db/time'
 import type { Db } from '../db/connection'
 import { releaseStatement } from '../../src/common/releaseStatement'
 
@@ -144,6 +145,8 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       privacy_policy: `${origin}/article/app_privacy_policy`,
       // Browsers take their push messages from the sandbox only where there is one.
       sandbox: app.sandbox,
+      // The zone of every time the server hands out (they carry no zone of their own).
+      time_zone: TIME_ZONE,
     }
   })
 

@@ -21,6 +21,7 @@ import orderRoutes from './orders'
 import walletRoutes from './wallet'
 import serviceRoutes from './services'
 import adRoutes from './ads'
+import quickReplyRoutes from './quickReplies'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -58,6 +59,7 @@ const areas = [
   orderRoutes,
   walletRoutes,
   serviceRoutes,
+  quickReplyRoutes,
   adRoutes,
 ]
 

@@ -95,6 +95,8 @@ export const screens: ScreenEntry[] = [
   { path: 'pages/shop/service/details', title: '服务详情', bar: 'green', ownerOnly: SERVICES_OWNER_ONLY },
   { path: 'components/message/interact-list-item', title: '', bar: 'green' },
   { path: 'pages/webview', title: '', bar: 'green' },
+  { path: 'pages/user/order/agenda', title: '我的日程', bar: 'white' },
+  { path: 'pages/message/quickReplies', title: '常用语', bar: 'white' },
 ]
 
 export const ENTRY_SCREEN = 'pages/home/home'

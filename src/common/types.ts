@@ -48,6 +48,8 @@ export interface ConfigRecord {
   privacy_policy?: string
   /** The server has the sandbox (it plays the push service of browsers). */
   sandbox?: boolean
+  /** The zone the server's times are written in ("Asia/Shanghai"). */
+  time_zone?: string
   [key: string]: unknown
 }
 

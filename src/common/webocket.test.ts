@@ -15,7 +15,7 @@ const platform = vi.hoisted(() => {
     show: async (
       body: string,
       payload: Record<string, unknown>,
-      options: { title?: string; cover?: boolean },
+      options: { title?: string; cover?: boolean; silent?: boolean },
     ) => {
       if (options.cover) state.area = state.area.filter((n) => n.id !== 1)
       const shown = { id: options.cover ? 1 : next++, title: options.title ?? '', body, payload }
@@ -115,6 +115,35 @@ afterEach(() => {
 })
 
 describe('dispatch: counts, badges and notifications of a chat frame', () => {
+  it.each([
+    [
+      'within the quiet hours over midnight',
+      '2026-01-02T23:30:00',
+      { on: true, start: '22:00', end: '08:00' },
+      true,
+    ],
+    ['after them', '2026-01-02T08:00:00', { on: true, start: '22:00', end: '08:00' }, false],
+    ['with them off', '2026-01-02T23:30:00', { on: false, start: '22:00', end: '08:00' }, false],
+  ])(
+    '%s a notification comes silent (%s): the count and the badge still count',
+    async (_, now, setting, silent) => {
+      vi.setSystemTime(new Date(now))
+      storage.set('quiet_hours', setting)
+      const shown = vi.spyOn(platform.notify, 'show')
+      try {
+        acceptMessage(chatFrame(42))
+        await flush()
+        expect(shown.mock.calls[0][2]).toMatchObject({ title: '王女士&#1', sound: 'system', cover: true })
+        expect(!!shown.mock.calls[0][2].silent).toBe(silent)
+        expect(useStore().stateMessageCount.user_id_42).toBe(1)
+        expect(tabBadges[2]).toBe('1')
+        expect(platform.state.area).toHaveLength(1)
+      } finally {
+        storage.remove('quiet_hours')
+      }
+    },
+  )
+
   it.each([
     // [case, app hidden, open chat, count before → after, tab badge, notification]
     ['no chat open, foreground', false, '', 0, 1, '1', true],

@@ -11,6 +11,7 @@ import { hooks } from './hooks'
 import { MESSAGE_TAB, countKey, useStore } from './store'
 import { events } from './events'
 import { notifications } from './notify'
+import { isQuiet, quietHours } from './quietHours'
 import { chatURL, notificationPreview, sameUser, type MessageUpdate, type PushedMessage } from './chat'
 import { HOME_SCREEN, NEW_NEED_FRAME, newNeedNotice, type NeedRecord } from './need'
 import type { UserRecord } from './types'
@@ -36,6 +37,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object'
 }
 
+/** Within the quiet hours a notification comes without a sound or a banner; it is still counted. */
+function quiet(): { silent?: boolean } {
+  return isQuiet(quietHours(), new Date()) ? { silent: true } : {}
+}
+
 /** Steps for one chat or order-change message; a failure skips the steps after it. */
 function handleMessage(m: PushedMessage): void {
   const store = useStore()
@@ -53,7 +59,7 @@ function handleMessage(m: PushedMessage): void {
       userId: sender,
     }
     notifications
-      .create(body, payload, { delay: 0, title: nickname, sound: 'system', cover: true }, true)
+      .create(body, payload, { delay: 0, title: nickname, sound: 'system', cover: true, ...quiet() }, true)
       .catch((err) => devLog('error:', err))
   }
 

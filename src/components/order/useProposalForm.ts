@@ -13,9 +13,11 @@ import {
   shopAddress,
   startTime,
   type CategoryNode,
+  type OrderRecord,
   type Prefill,
   type ServiceMode,
 } from './order'
+import { fetchAppointments, nearAppointments } from './agenda'
 
 // The proposal form's state, from the pre-fill of one opening to the created order: the service
 // item from the shop type's tree, the time, the service mode with its address, the checks and the
@@ -46,6 +48,15 @@ export function useProposalForm(
 
   const timeValid = computed(() => !Number.isNaN(time.value))
   const timeText = computed(() => formatTime(timeValid.value ? time.value : Date.now()))
+  /** The shop's appointments, for the warning of a time close to one of them; it never blocks sending. */
+  const appointments = ref<OrderRecord[]>([])
+  const nearby = computed(() =>
+    timeValid.value ? nearAppointments(formatTime(time.value), appointments.value) : [],
+  )
+
+  void fetchAppointments().then((out) => {
+    if (!gone && out.kind === 'result') appointments.value = out.data
+  })
 
   onMounted(async () => {
     const out = await fetchCategories(store.userInfo?.store?.type)
@@ -112,6 +123,7 @@ export function useProposalForm(
     time,
     timeValid,
     timeText,
+    nearby,
     selectRadio,
     amount,
     sending,

@@ -191,6 +191,8 @@ describe('opening and closing', () => {
     expect(summary.text()).toContain(line)
     expect(summary.text()).toContain('北京市-朝阳区')
     expect(summary.find('.content').text()).toBe('<b>擦玻璃</b>')
+    // A call only beside a number shown in full.
+    expect(summary.find('[aria-label="拨打电话"]').exists()).toBe(!swap)
     await wrapper.find('.more').trigger('click')
     expect(document.body.textContent?.includes('交换手机')).toBe(swap)
     expect(document.body.textContent).toContain('邀请预约')
