@@ -93,7 +93,7 @@ export const migrations: Migration[] = [
     // Shops answer evaluations in public; files from before have no answers yet.
     name: 'replies to evaluations',
     run(db) {
-      db.exec(evaluationReplySchema())
+      db.exec(evaluationReplySchema)
     },
   },
 ]

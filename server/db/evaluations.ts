@@ -8,6 +8,16 @@ import { daysFromNow } from './time'
 // is kept here as the evaluation shows it (service, place and times), with the shop's name read
 // from the shop, so evaluations do not wait for the order tables.
 
+/** The shop's public answer to an evaluation: one per evaluation, edited in place. */
+export const evaluationReplySchema = `
+CREATE TABLE IF NOT EXISTS evaluation_replies (
+  evaluation_id INTEGER PRIMARY KEY REFERENCES evaluations(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT
+);
+`
+
 export const evaluationSchema =
   `
 CREATE TABLE IF NOT EXISTS evaluated_orders (
@@ -33,19 +43,7 @@ CREATE TABLE IF NOT EXISTS evaluations (
   updated_at TEXT
 );
 CREATE INDEX IF NOT EXISTS evaluations_store ON evaluations(store_id, created_at);
-` + evaluationReplySchema()
-
-/** The shop's public answer to an evaluation: one per evaluation, edited in place. */
-export function evaluationReplySchema(): string {
-  return `
-CREATE TABLE IF NOT EXISTS evaluation_replies (
-  evaluation_id INTEGER PRIMARY KEY REFERENCES evaluations(id) ON DELETE CASCADE,
-  content TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT
-);
-`
-}
+` + evaluationReplySchema
 
 export interface EvaluationRow {
   id: number
