@@ -1,18 +1,11 @@
+import type { ResponseTime } from '#contract/records'
+
 // How fast a shop answers the customers who write to it first: over the chats customers opened in
 // the last 30 days, the median time from the customer's first message to the shop's first answer
 // and the share answered within an hour.
 
 export const WINDOW_DAYS = 30
 export const WITHIN_MINUTES = 60
-
-export interface ResponseTime {
-  /** Median minutes to the first answer, to a tenth; null with nothing to measure. */
-  median_minutes: number | null
-  /** Share of the measured chats answered within an hour, 0 to 1. */
-  within_hour_rate: number
-  /** The chats measured. */
-  chats: number
-}
 
 export interface FirstReplyTimes {
   /** When the customer's first message came, ms. */

@@ -1,3 +1,4 @@
+import { responseTimeRecord } from '#contract/records'
 import {
   Type,
   type FastifyPluginAsyncTypebox,
@@ -266,7 +267,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // How fast the shop answers customers who write first; owner and staff answer for the shop alike.
-  app.get('/store/response-time', async (request) => {
+  app.get('/store/response-time', { schema: { response: { 200: responseTimeRecord } } }, async (request) => {
     const shop = request.user.store
     const now = app.settings.now()
     if (!shop) return responseTime([], now)
