@@ -9,7 +9,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AD_BIDS_END_DAY } from '../db/ads'
 import type { Db } from '../db/connection'
-import { releaseStatement } from '../../src/common/releaseStatement'
+import { releaseStatement, type OfferKind } from '../../src/common/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }
@@ -20,7 +20,8 @@ export function requestOrigin(request: FastifyRequest): string {
 }
 
 // A published release, one at most: an installable package (an Android .apk or a resource
-// .wgt) or, with kind "none", the note that no package is offered. The package's bytes are made
+// .wgt), the app's App Store page (kind "store", which iOS opens), or, with kind "none", the note
+// that no package is offered. The package's bytes are made
 // from its version and size, so only the release's facts are kept.
 
 export type PackageKind = 'apk' | 'wgt'
@@ -31,10 +32,14 @@ export type PackageKind = 'apk' | 'wgt'
  */
 export type Signing = 'release' | 'other_key' | 'none'
 
+/** Where the App Store shows the app; an iOS release is offered as this page. A deployment value. */
+export const STORE_PAGE_URL =
+  process.env.STORE_PAGE_URL || 'https://apps.apple.com/cn/app/corvana/id6740000000'
+
 export interface Release {
   version_no: number
   version: string
-  kind: PackageKind | 'none'
+  kind: PackageKind | 'store' | 'none'
   force: boolean
   size: number
   /** The package is served altered, so that it fails the app's digest check. */
@@ -113,18 +118,19 @@ function servedBytes(release: Release): Buffer {
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
-/** The manifest's facts about a package, with the signature its release's signing asks for. */
-function signedOffer(release: Release, url: string) {
+/** The manifest's facts about a package or store page, with the signature its release's signing asks for. */
+function signedOffer(release: Release & { kind: OfferKind }, url: string) {
   const facts = {
     version_no: release.version_no,
     version: release.version,
     url,
     force: release.force,
-    sha256: sha256(packageBytes(release)),
+    sha256: release.kind === 'store' ? '' : sha256(packageBytes(release)),
   }
   if (release.signing === 'none') return facts
   const key = release.signing === 'release' ? signingKey() : generateKeyPairSync('ed25519').privateKey
-  return { ...facts, signature: sign(null, Buffer.from(releaseStatement(facts)), key).toString('base64') }
+  const statement = releaseStatement({ ...facts, kind: release.kind })
+  return { ...facts, signature: sign(null, Buffer.from(statement), key).toString('base64') }
 }
 
 const packageTypes: Record<PackageKind, string> = {
@@ -148,20 +154,26 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // Update manifest: the app reads only `android`, on both platforms. `signature` is the release
-  // key's signature over the version and `sha256`, the digest the app checks a downloaded package
-  // against before installing it.
+  // key's signature over the version, the kind, the address and `sha256`, the digest the app checks
+  // a downloaded package against before installing it.
   app.get('/update.json', async (request) => {
     const release = publishedRelease(app.db)
     if (!release) return { android: { ...currentVersion, url: '', force: false } }
     if (release.kind === 'none') return { android: false }
-    return {
-      android: signedOffer(release, `${requestOrigin(request)}/update/${release.version}.${release.kind}`),
-    }
+    const { kind } = release
+    const url =
+      kind === 'store' ? STORE_PAGE_URL : `${requestOrigin(request)}/update/${release.version}.${kind}`
+    return { android: signedOffer({ ...release, kind }, url) }
   })
 
   app.get<{ Params: { name: string } }>('/update/:name', async (request, reply) => {
     const release = publishedRelease(app.db)
-    if (!release || release.kind === 'none' || request.params.name !== `${release.version}.${release.kind}`) {
+    if (
+      !release ||
+      release.kind === 'none' ||
+      release.kind === 'store' ||
+      request.params.name !== `${release.version}.${release.kind}`
+    ) {
       return reply.code(404).send({ message: '安装包不存在' })
     }
     return reply.type(packageTypes[release.kind]).send(servedBytes(release))

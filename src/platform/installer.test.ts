@@ -151,7 +151,7 @@ describe('phone installer through the live-update plugin', () => {
       'fetch',
       vi.fn(async () => new Response(null, { headers: { 'content-length': '2048' } })),
     )
-    return { ...fake, bridge: liveUpdateInstaller(async () => fake.plugin) }
+    return { ...fake, bridge: liveUpdateInstaller((fn) => Promise.resolve(fn(fake.plugin))) }
   }
 
   it('installs web packages only; an Android package is for the system', () => {
