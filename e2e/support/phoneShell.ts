@@ -61,7 +61,11 @@ const firstScreen = (page: Page) =>
   page.locator('.app-column .screen:not(.hidden)').first().waitFor({ state: 'visible' })
 
 /** A sign-in made through the API, stored on the device as the app stores it. */
-export async function apiSession(baseURL: string, phone: string, password = '123456'): Promise<PhoneConfig['prefs']> {
+export async function apiSession(
+  baseURL: string,
+  phone: string,
+  password = '123456',
+): Promise<PhoneConfig['prefs']> {
   const login = await fetch(`${baseURL}store/user_login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -97,7 +101,8 @@ export async function openPhone(
     await context.addInitScript({ content })
   const page = await context.newPage()
   page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message))
-  const state = () => page.evaluate(() => (window as unknown as { __phoneShell: { state: ShellState } }).__phoneShell.state)
+  const state = () =>
+    page.evaluate(() => (window as unknown as { __phoneShell: { state: ShellState } }).__phoneShell.state)
   await page.goto(baseURL + hash)
   await firstScreen(page)
 
@@ -117,7 +122,12 @@ export async function openPhone(
     },
     emit: (plugin, event, data = {}) =>
       page.evaluate(
-        ([p, e, d]) => (window as unknown as { __phoneShell: { emit(...a: unknown[]): number } }).__phoneShell.emit(p, e, d),
+        ([p, e, d]) =>
+          (window as unknown as { __phoneShell: { emit(...a: unknown[]): number } }).__phoneShell.emit(
+            p,
+            e,
+            d,
+          ),
         [plugin, event, data] as const,
       ),
     set: (patch) =>
@@ -126,6 +136,8 @@ export async function openPhone(
         patch,
       ),
     async restart(to = '') {
+      // A new document, whatever the address: a change of the hash alone would be no restart.
+      await page.goto('about:blank')
       await page.goto(baseURL + to)
       await firstScreen(page)
     },
@@ -140,7 +152,14 @@ export async function openPhone(
 }
 
 /** Waits until the app has made a call of this plugin and method; answers its calls. */
-export async function calledWith(phone: Phone, plugin: string, method: string, times = 1): Promise<ShellCall[]> {
-  await expect.poll(async () => (await phone.calls(plugin, method)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(times)
+export async function calledWith(
+  phone: Phone,
+  plugin: string,
+  method: string,
+  times = 1,
+): Promise<ShellCall[]> {
+  await expect
+    .poll(async () => (await phone.calls(plugin, method)).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(times)
   return phone.calls(plugin, method)
 }

@@ -62,7 +62,8 @@ const ANDROID_RTYPE: Record<string, string | undefined> = {
 /** `@PluginMethod` methods of a Java or Kotlin plugin class, as Android's bridge lists them. */
 function androidMethods(source: string): PluginHeader['methods'] {
   const methods: PluginHeader['methods'] = []
-  const pattern = /@PluginMethod(?:\(([^)]*)\))?\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:(?:public|override|open)\s+)*(?:void|fun)\s+(\w+)/g
+  const pattern =
+    /@PluginMethod(?:\(([^)]*)\))?\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:(?:public|override|open)\s+)*(?:void|fun)\s+(\w+)/g
   for (const [, args = '', name] of source.matchAll(pattern)) {
     const type = /returnType\s*=\s*PluginMethod\.(\w+)/.exec(args)?.[1] ?? 'RETURN_PROMISE'
     methods.push({ name, rtype: ANDROID_RTYPE[type] })
@@ -115,7 +116,9 @@ function iosHeader(pkg: string): PluginHeader {
       name,
       methods: [
         ...IOS_BASE,
-        ...methods.map(([, method, type]) => (IOS_RTYPE[type] ? { name: method, rtype: IOS_RTYPE[type] } : { name: method })),
+        ...methods.map(([, method, type]) =>
+          IOS_RTYPE[type] ? { name: method, rtype: IOS_RTYPE[type] } : { name: method },
+        ),
       ],
     }
   }
@@ -144,7 +147,10 @@ const BRIDGE: Record<PhoneSystem, string> = {
  * native side with its message channel, Capacitor's bridge script, and the plugin headers (Android
  * sets them at once, iOS pushes one per plugin).
  */
-export function phoneShellScripts(system: PhoneSystem, config: PhoneConfig & { serverUrl?: string } = {}): string[] {
+export function phoneShellScripts(
+  system: PhoneSystem,
+  config: PhoneConfig & { serverUrl?: string } = {},
+): string[] {
   const native = readFileSync(join(root, 'scripts/phoneShell/native.js'), 'utf8')
   const headers = pluginHeaders(system)
   const published =

@@ -7,6 +7,8 @@
 // `window.__phoneShell` lets a test or a developer play the phone: fire events, change answers,
 // read the calls.
 ;(function () {
+  // Blank pages between two runs have no storage and no app.
+  if (location.protocol === 'about:') return
   const config = window.__PHONE_SHELL_CONFIG__ || {}
   const system = config.system === 'ios' ? 'ios' : 'android'
   const STATE_KEY = '__phone_shell_state__'
@@ -88,7 +90,8 @@
 
   const base64Of = (bytes) => {
     let text = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     return btoa(text)
   }
   const sha256 = async (bytes) =>
@@ -126,7 +129,12 @@
   function ask(name) {
     if (state.permissions[name] === 'prompt' || state.permissions[name] === 'prompt-with-rationale') {
       state.permissions[name] = state.answers[name] || 'denied'
-      state.calls.push({ plugin: 'System', method: 'askPermission', options: { name }, answer: state.permissions[name] })
+      state.calls.push({
+        plugin: 'System',
+        method: 'askPermission',
+        options: { name },
+        answer: state.permissions[name],
+      })
     }
     return state.permissions[name]
   }
@@ -182,17 +190,28 @@
       setScroll: noop,
     },
     Geolocation: {
-      checkPermissions: () => ({ location: state.permissions.location, coarseLocation: state.permissions.location }),
+      checkPermissions: () => ({
+        location: state.permissions.location,
+        coarseLocation: state.permissions.location,
+      }),
       requestPermissions: () => {
         const answer = ask('location')
         return { location: answer, coarseLocation: answer }
       },
       getCurrentPosition: () => {
         // The plugin asks for the permission itself when it has not been decided.
-        if (ask('location') !== 'granted') throw new NativeError('Location permission was denied', 'OS-PLUG-GLOC-0003')
+        if (ask('location') !== 'granted')
+          throw new NativeError('Location permission was denied', 'OS-PLUG-GLOC-0003')
         return {
           timestamp: Date.now(),
-          coords: { ...state.position, accuracy: 20, altitude: null, altitudeAccuracy: null, speed: null, heading: null },
+          coords: {
+            ...state.position,
+            accuracy: 20,
+            altitude: null,
+            altitudeAccuracy: null,
+            speed: null,
+            heading: null,
+          },
         }
       },
       watchPosition: noop,
@@ -294,7 +313,9 @@
       },
     },
     Share: {
-      share: () => ({ activityType: system === 'ios' ? 'com.apple.UIKit.activity.SaveToCameraRoll' : undefined }),
+      share: () => ({
+        activityType: system === 'ios' ? 'com.apple.UIKit.activity.SaveToCameraRoll' : undefined,
+      }),
       canShare: () => ({ value: true }),
     },
     Browser: { open: noop, close: noop },
@@ -318,7 +339,8 @@
           status: 'downloading',
         }
         const bytes = await fetchBytes(o.url, (received, total) => {
-          if (total) emit('CapacitorUpdater', 'download', { percent: Math.round((received / total) * 100), bundle })
+          if (total)
+            emit('CapacitorUpdater', 'download', { percent: Math.round((received / total) * 100), bundle })
         })
         bundle.checksum = await sha256(bytes)
         // The plugin refuses a package whose digest is not the one asked for.
@@ -352,7 +374,10 @@
         }
         setTimeout(() => location.reload())
       },
-      current: () => ({ bundle: state.bundles.find((b) => b.id === state.current), native: state.info.version }),
+      current: () => ({
+        bundle: state.bundles.find((b) => b.id === state.current),
+        native: state.info.version,
+      }),
       getBuiltinVersion: () => ({ version: state.info.version }),
       getPluginVersion: () => ({ version: '7.0.0' }),
       getDeviceId: () => ({ deviceId: 'phone-shell' }),
@@ -380,7 +405,8 @@
       deliver({ callbackId, pluginId, methodName, ...result })
     }
     if (methodName === 'removeAllListeners') {
-      for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i].plugin === pluginId) listeners.splice(i, 1)
+      for (let i = listeners.length - 1; i >= 0; i--)
+        if (listeners[i].plugin === pluginId) listeners.splice(i, 1)
       return answer({ success: true, data: {} })
     }
     const method = plugins[pluginId]?.[methodName]
@@ -410,12 +436,24 @@
     window.prompt = (text) => {
       try {
         const payload = JSON.parse(text)
-        if (payload && typeof payload.type === 'string' && payload.type.startsWith('Capacitor')) return 'false'
+        if (payload && typeof payload.type === 'string' && payload.type.startsWith('Capacitor'))
+          return 'false'
       } catch {
         /* not the bridge's */
       }
       return prompt(text)
     }
+  }
+  // The web view hands addresses it is asked to open in a new window to the system (a browser, the
+  // App Store); the app stays as it is.
+  window.open = (url, target) => {
+    state.calls.push({
+      plugin: 'System',
+      method: 'openURL',
+      options: { url: String(url), target: target ?? '' },
+    })
+    save()
+    return null
   }
   window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }
   window.WEBVIEW_SERVER_URL = serverUrl
@@ -438,13 +476,20 @@
     /** Changes what the phone answers from now on (permissions, answers, picture, position). */
     set(patch) {
       for (const [key, value] of Object.entries(patch)) {
-        if (value && typeof value === 'object' && !Array.isArray(value) && state[key] && typeof state[key] === 'object')
+        if (
+          value &&
+          typeof value === 'object' &&
+          !Array.isArray(value) &&
+          state[key] &&
+          typeof state[key] === 'object'
+        )
           Object.assign(state[key], value)
         else state[key] = value
       }
       save()
     },
     /** The plugin's current listeners of an event. */
-    listening: (plugin, eventName) => listeners.filter((l) => l.plugin === plugin && l.eventName === eventName).length,
+    listening: (plugin, eventName) =>
+      listeners.filter((l) => l.plugin === plugin && l.eventName === eventName).length,
   }
 })()
