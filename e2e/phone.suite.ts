@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { expectToast, login, passGuardPause, passTime, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
 import { apiSession, calledWith, openPhone, type Phone, type PhoneSystem } from './support/phoneShell'
-import type { PhoneConfig } from '../scripts/phoneShell'
+import type { PhoneConfig } from '../scripts/phoneShell/index'
 
 // The app as the phone shells run it (Capacitor's bridge, the plugins' headers, a scripted phone):
 // the native branch of each platform service, tried as a new user would. In every test no plugin

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_PLACE, phoneContext } from './browser'
-import { phoneShellScripts, type PhoneConfig, type PhoneSystem } from '../../scripts/phoneShell'
+import { phoneShellScripts, type PhoneConfig, type PhoneSystem } from '../../scripts/phoneShell/index'
 
 // The built app in Chromium as a phone shell runs it: Capacitor's bridge script, the headers of the
 // plugins the shell carries and a scripted native side (scripts/phoneShell), so that the native
