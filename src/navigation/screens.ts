@@ -26,7 +26,8 @@ export function freshAddress(address: string): string {
  * A loader of screen components by registry path, each loaded once. A load that failed (a weak
  * network, a new web build that removed the old chunk) is forgotten, so the next opening tries again.
  * The browser keeps a failed module import and answers the same address with the same failure
- * without asking the network, so the next try imports the chunk under a fresh address.
+ * without asking the network, so the next try imports the chunk under a fresh address (where the
+ * error names none, the chunk's own loader tries again).
  */
 export function screenLoader(
   modules: ScreenModules,
