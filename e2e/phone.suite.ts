@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { expectToast, login, passGuardPause, passTime, screenshot, topScreen } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import {
+  expectToast,
+  login,
+  passGuardPause,
+  passTime,
+  screenshot,
+  topScreen,
+  transitionsEnded,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 import { apiSession, calledWith, openPhone, type Phone, type PhoneSystem } from './support/phoneShell'
 import type { PhoneConfig } from '../scripts/phoneShell/index'
@@ -13,17 +21,29 @@ const HOME = '#/pages/home/home'
 
 /** Screenshots are written only when asked for. */
 async function shot(phone: Phone, name: string): Promise<void> {
-  if (process.env.E2E_SCREENSHOTS) await screenshot(phone.page, `phone-${phone.system}-${name}`)
+  if (!process.env.E2E_SCREENSHOTS) return
+  // Sheets and dialogs that have just opened are drawn once their entry has run.
+  await phone.page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  )
+  // An entry cut short by the next one rejects its `finished`: that one is over too.
+  await transitionsEnded(phone.page.locator('body')).catch(() => {})
+  await screenshot(phone.page, `phone-${phone.system}-${name}`)
 }
 
 export function phoneSuite(system: PhoneSystem): void {
   const bed = useTestBed()
   let opened: Phone[] = []
-  afterEach(async () => {
-    // Every context goes, whatever the test's outcome.
-    await Promise.all(opened.map((p) => p.close().catch(() => {})))
-    opened = []
-  })
+  /** A test whose phones' contexts all close in `finally`, whatever its outcome. */
+  const test = (name: string, body: () => Promise<void>): void =>
+    it(name, async () => {
+      try {
+        await body()
+      } finally {
+        await Promise.all(opened.map((p) => p.close().catch(() => {})))
+        opened = []
+      }
+    })
 
   async function phone(config: PhoneConfig = {}, hash = ''): Promise<Phone> {
     const p = await openPhone(bed.browser, bed.server.url, system, config, hash)
@@ -38,7 +58,7 @@ export function phoneSuite(system: PhoneSystem): void {
       .toMatch(new RegExp('^' + hash.replace(/[?]/g, '\\?')))
 
   describe(`cold start (${system})`, () => {
-    it('uncovers the first screen, which takes a tap; the splash is hidden once', async () => {
+    test('uncovers the first screen, which takes a tap; the splash is hidden once', async () => {
       const p = await phone({ permissions: { location: 'granted' } })
       await expect.poll(() => p.page.locator('#launch').count()).toBe(0)
       // A tap reaches the tab bar: nothing lies over the app.
@@ -54,7 +74,7 @@ export function phoneSuite(system: PhoneSystem): void {
   })
 
   describe(`session on the device (${system})`, () => {
-    it('a restart keeps the sign-in through Preferences; signing out removes it from the device', async () => {
+    test('a restart keeps the sign-in through Preferences; signing out removes it from the device', async () => {
       const p = await phone({ permissions: { location: 'granted' } }, '#/pages/account/login/login')
       await login(p.page, SHOP, '123456')
       await at(p, HOME)
@@ -82,7 +102,7 @@ export function phoneSuite(system: PhoneSystem): void {
   })
 
   describe(`the back button (${system})`, () => {
-    it('closes an open sheet, then the top screen, then leaves the app on a tab', async () => {
+    test('closes an open sheet, then the top screen, then leaves the app on a tab', async () => {
       const p = await signedIn()
       await topScreen(p.page).locator('.home').waitFor()
       await topScreen(p.page).locator('.location').click()
@@ -104,7 +124,7 @@ export function phoneSuite(system: PhoneSystem): void {
   })
 
   describe(`links (${system})`, () => {
-    it('a cold start by a corvana:// link opens its screen, through the guard when signed out', async () => {
+    test('a cold start by a corvana:// link opens its screen, through the guard when signed out', async () => {
       const signedOut = await phone({ launchUrl: 'corvana://pages/user/wallet/balance' })
       await at(signedOut, '#/pages/account/login/login')
       await signedOut.expectClean()
@@ -118,7 +138,7 @@ export function phoneSuite(system: PhoneSystem): void {
       await p.expectClean()
     })
 
-    it('a link while the app runs opens its screen; another scheme changes nothing', async () => {
+    test('a link while the app runs opens its screen; another scheme changes nothing', async () => {
       const p = await signedIn()
       await topScreen(p.page).locator('.home').waitFor()
       await p.emit('App', 'appUrlOpen', { url: 'https://example.com/pages/user/wallet/balance' })
@@ -132,7 +152,7 @@ export function phoneSuite(system: PhoneSystem): void {
   describe(`location (${system})`, () => {
     const placeText = (p: Phone) => topScreen(p.page).locator('.location-text').textContent()
 
-    it('granted: the feed takes the named place without asking', async () => {
+    test('granted: the feed takes the named place without asking', async () => {
       const p = await phone({ permissions: { location: 'granted' } })
       await expect.poll(() => placeText(p), { timeout: 10_000 }).not.toMatch(/^(请点击选择位置)?$/)
       expect(await p.calls('System', 'askPermission')).toEqual([])
@@ -140,7 +160,7 @@ export function phoneSuite(system: PhoneSystem): void {
       await p.expectClean()
     })
 
-    it('asked: the system asks once, and the answer gives the place', async () => {
+    test('asked: the system asks once, and the answer gives the place', async () => {
       const p = await phone({ permissions: { location: 'prompt' }, answers: { location: 'granted' } })
       await expect.poll(() => placeText(p), { timeout: 10_000 }).not.toMatch(/^(请点击选择位置)?$/)
       expect(await p.calls('System', 'askPermission')).toMatchObject([
@@ -149,7 +169,7 @@ export function phoneSuite(system: PhoneSystem): void {
       await p.expectClean()
     })
 
-    it("denied: the app's explanation, then the place chosen by hand", async () => {
+    test("denied: the app's explanation, then the place chosen by hand", async () => {
       const p = await phone({ permissions: { location: 'denied' } })
       const prompt = p.page.getByText('获取位置信息失败,请点确定选择位置!')
       await prompt.waitFor()
@@ -168,7 +188,7 @@ export function phoneSuite(system: PhoneSystem): void {
   })
 
   describe(`push and local notifications (${system})`, () => {
-    it('signing in registers for push and sends the device id with the sign-in', async () => {
+    test('signing in registers for push and sends the device id with the sign-in', async () => {
       const p = await phone({ permissions: { location: 'granted' } }, '#/pages/account/login/login')
       const sent: unknown[] = []
       p.page.on('request', (r) => {
@@ -181,7 +201,7 @@ export function phoneSuite(system: PhoneSystem): void {
       await p.expectClean()
     })
 
-    it('a tapped notification opens its target; a message while the app is open opens its screen', async () => {
+    test('a tapped notification opens its target; a message while the app is open opens its screen', async () => {
       const p = await signedIn()
       await topScreen(p.page).locator('.home').waitFor()
       await expect.poll(() => p.page.evaluate(() => 0)).toBe(0)
@@ -204,7 +224,7 @@ export function phoneSuite(system: PhoneSystem): void {
       await p.expectClean()
     })
 
-    it("a customer's message raises a local notification; the permission is asked once", async () => {
+    test("a customer's message raises a local notification; the permission is asked once", async () => {
       const p = await signedIn({ permissions: { notifications: 'prompt' } })
       await topScreen(p.page).locator('.home').waitFor()
       await bed.socketOpen(SHOP)
@@ -228,7 +248,7 @@ export function phoneSuite(system: PhoneSystem): void {
   })
 
   describe(`pictures (${system})`, () => {
-    it('pictures from the album and the camera reach the upload; a cancelled pick raises nothing', async () => {
+    test('pictures from the album and the camera reach the upload; a cancelled pick raises nothing', async () => {
       const p = await signedIn({}, '#/pages/user/afterSale')
       const uploads: number[] = []
       p.page.on('response', (r) => {
@@ -257,7 +277,7 @@ export function phoneSuite(system: PhoneSystem): void {
   })
 
   describe(`WeChat (${system})`, () => {
-    it('without a WeChat plugin in the shell: customer service says so, sharing raises nothing', async () => {
+    test('without a WeChat plugin in the shell: customer service says so, sharing raises nothing', async () => {
       const p = await signedIn({}, '#/pages/user/user')
       await topScreen(p.page).getByText('专属客服').click()
       await p.page.getByText('当前环境不支持微信操作!').waitFor()
@@ -272,7 +292,7 @@ export function phoneSuite(system: PhoneSystem): void {
   })
 
   describe(`live update (${system})`, () => {
-    it('downloads through the updater plugin with our digest, sets it next, restarts and reports ready, once', async () => {
+    test('downloads through the updater plugin with our digest, sets it next, restarts and reports ready, once', async () => {
       await bed.sandbox('publish_update', { kind: 'wgt', force: true, size: 64 * 1024 })
       try {
         const p = await signedIn()
@@ -301,7 +321,7 @@ export function phoneSuite(system: PhoneSystem): void {
       }
     })
 
-    it('a package that fails the check never reaches next', async () => {
+    test('a package that fails the check never reaches next', async () => {
       await bed.sandbox('publish_update', { kind: 'wgt', force: true, tampered: true, size: 64 * 1024 })
       try {
         const p = await signedIn()
@@ -315,7 +335,7 @@ export function phoneSuite(system: PhoneSystem): void {
       }
     })
 
-    it(
+    test(
       system === 'android'
         ? 'an Android package goes to the system as the downloaded, checked file'
         : 'the signed store page opens; an Android package is left alone',
