@@ -146,6 +146,12 @@ export function phoneSuite(system: PhoneSystem): void {
       await at(p, '#/pages/user/wallet/balance')
       await shot(p, 'link-running')
       await p.expectClean()
+
+      // Signed out, the guard takes the link to the sign-in first.
+      const signedOut = await phone({ permissions: { location: 'granted' } })
+      await signedOut.emit('App', 'appUrlOpen', { url: 'corvana://pages/user/wallet/balance' })
+      await at(signedOut, '#/pages/account/login/login')
+      await signedOut.expectClean()
     })
   })
 
