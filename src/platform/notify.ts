@@ -115,7 +115,7 @@ export function createWebNotify(): NotifyService {
     showNotify({
       message: shown.title ? `${shown.title}：${shown.body}` : shown.body,
       type: 'primary',
-      background: '#1DCE86',
+      background: 'var(--theme-text)',
       duration: BANNER_DURATION,
       className: 'app-notify-banner',
       onClick: () => tapped(shown),
