@@ -104,8 +104,14 @@ export const conversationEntry = Type.Object({
 })
 export type ConversationEntry = Static<typeof conversationEntry>
 
-/** The customers whose messages the shop hasn't read, the latest first. */
-export const unreadCount = Type.Object({ user_id: Type.Integer(), msg_count: Type.Integer() })
+/**
+ * The customers whose messages the shop hasn't read, the latest first. Closed to other members, so
+ * that a conversation entry is never taken (and written) for one.
+ */
+export const unreadCount = Type.Object(
+  { user_id: Type.Integer(), msg_count: Type.Integer() },
+  { additionalProperties: false },
+)
 export type UnreadCount = Static<typeof unreadCount>
 
 /**

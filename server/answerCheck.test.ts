@@ -1,15 +1,15 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { messageContent } from '#contract/chat'
+import { conversationsAnswer, messageContent } from '#contract/chat'
 import { categoryNode } from '#contract/records'
 import { checkAnswers } from './answerCheck'
 
 // The test servers' check that an answer matches its route's response schema exactly.
 
-async function answer(schema: TSchema, payload: unknown) {
+async function answer(schema: TSchema, payload: unknown, checked = true) {
   const app = Fastify()
-  checkAnswers(app)
+  if (checked) checkAnswers(app)
   app.get('/', { schema: { response: { 200: schema } } }, async () => payload)
   try {
     const res = await app.inject({ url: '/' })
@@ -65,5 +65,18 @@ describe('the answer check', () => {
     ],
   ])('fails %s', async (_, schema, payload) => {
     expect((await answer(schema, payload)).status).toBe(500)
+  })
+
+  it('without the check, writes no conversation list off its schema as a list of unread counts', async () => {
+    const entry = {
+      id: 1,
+      user_id: 2,
+      user: { nickname: '张先生', avatar: '' },
+      content: { type: 'location', content: '上海' },
+      created_at: '2027-01-01 10:00:00',
+      msg_count: 0,
+    }
+    const res = await answer(conversationsAnswer, { data: [entry], meta: { total: 1 } }, false)
+    expect(res.status).toBe(500)
   })
 })
