@@ -153,3 +153,33 @@ export const visitorEntry = Type.Object({
   time: Type.String(),
 })
 export type VisitorEntry = Static<typeof visitorEntry>
+
+// Socket frames ------------------------------------------------------------------------------------
+
+/** The customer who sent a pushed message. */
+export const pushedSender = Type.Object({
+  user_id: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  /** "user": the customer's side. */
+  type: Type.Literal('user'),
+})
+
+/**
+ * A customer's message as the shop's sockets get it, the `content` of a "chat" frame (an
+ * "order_change" one for the order events): kind and payload at the top level.
+ */
+export const pushedMessage = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  content: Type.Unknown(),
+  from_meta: pushedSender,
+  /** On the order events: the order and its status after the event. */
+  message: Type.Optional(Type.Object({ order_id: Type.Integer(), order_status: Type.Integer() })),
+  created_at: Type.String(),
+})
+export type PushedMessage = Static<typeof pushedMessage>
+
+/** The `content` of an "im_message_update" frame: the payload flag set on a message ("content.agree"). */
+export const messageUpdate = Type.Object({ message_id: Type.Integer(), key: Type.String() })
+export type MessageUpdate = Static<typeof messageUpdate>

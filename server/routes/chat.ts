@@ -14,6 +14,7 @@ import {
   visitorEntry,
   type HistoryMessage,
   type MessageContent,
+  type PushedMessage,
 } from '#contract/chat'
 import { doneAnswer, responseTimeRecord } from '#contract/records'
 import type { SessionUser } from '../auth'
@@ -60,15 +61,6 @@ const paging = (defaultSize: number, maxSize: number) => ({
 const customerParam = Type.Object({ user_id: integer('用户ID', { minimum: 1 }) })
 
 // Records the app reads ---------------------------------------------------------------------------
-
-export interface PushedMessage {
-  id: number
-  type: string
-  content: unknown
-  from_meta: { user_id: number; nickname: string; avatar: string; type: 'user' }
-  message?: { order_id: number; order_status: number }
-  created_at: string
-}
 
 /** A stored message's kind and payload; the kinds were checked when it was stored. */
 const contentOf = (row: Pick<MessageRow, 'type' | 'content'>) =>

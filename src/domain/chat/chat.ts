@@ -13,8 +13,10 @@ import {
   type InviteOrderPayload,
   type LocationPayload,
   type MessageContent,
+  type MessageUpdate,
   type NeedPayload,
   type OrderPayload,
+  type PushedMessage as Pushed,
   type ShopContact,
   type SwapTelPayload,
   type UnreadCount,
@@ -80,22 +82,16 @@ export interface FromMeta {
   type?: string
 }
 
-/** The `content` of a "chat" or "order_change" frame: kind and payload at the top level. */
-export interface PushedMessage {
-  id: number
-  type: string
-  content: unknown
+/**
+ * The `content` of a "chat" or "order_change" frame, read as it comes: another server of the API
+ * may give the sender's id as text, and a sender whose `type` isn't "user" is the shop's side.
+ */
+export type PushedMessage = Omit<Pushed, 'from_meta' | 'created_at'> & {
   from_meta: FromMeta
-  /** On messages about an order; read only on "agree" and "refused". */
-  message?: { order_id?: number; order_status?: number }
-  [key: string]: unknown
+  created_at?: string
 }
 
-/** The `content` of an "im_message_update" frame. */
-export interface MessageUpdate {
-  message_id: number
-  key: string
-}
+export type { MessageUpdate }
 
 /** The payload flag a message update sets, or null for a key the app ignores. */
 export function updateFlag(update: Pick<MessageUpdate, 'key'>): 'agree' | 'refuse' | null {
