@@ -65,6 +65,7 @@ export type User = Static<typeof userRecord>
 
 /** The answer to signing in: the token of the new sign-in. */
 export const tokenAnswer = Type.Object({ token: Type.String() })
+export type TokenAnswer = Static<typeof tokenAnswer>
 
 /** The terms of an order that a change may touch. */
 export const orderTerms = Type.Object({
@@ -230,6 +231,7 @@ export type Level = Static<typeof levelRecord>
 
 /** What an upgrade to a level costs, in yuan. */
 export const priceAnswer = Type.Object({ price: Type.Number() })
+export type PriceAnswer = Static<typeof priceAnswer>
 
 // Notices and figures ------------------------------------------------------------------------------
 
