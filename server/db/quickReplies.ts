@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
-import { DEFAULT_QUICK_REPLIES } from '../../src/components/chat/quickReplyRules'
+import { DEFAULT_QUICK_REPLIES } from '../../src/domain/chat/quickReplyRules'
 
 // Each account's quick replies in the chat, one JSON list per user (owner and staff each their own).
 // An account that never saved a list gets the defaults.

@@ -7,7 +7,7 @@ import {
   MAX_QUICK_REPLIES,
   MAX_QUICK_REPLY_LENGTH,
   quickRepliesProblem,
-} from '../../src/components/chat/quickReplyRules'
+} from '../../src/domain/chat/quickReplyRules'
 
 // The signed-in account's quick replies for the chat, so that they follow it to another phone.
 

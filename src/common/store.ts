@@ -4,8 +4,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from './request'
 import { userInfo as fetchUserInfo, userLogout } from './public'
-import { hooks, runSteps } from './hooks'
-import { reLaunch } from '@/navigation'
+import { sessionSteps, runSteps } from './steps'
 import type { LocationRecord, UserRecord } from './types'
 
 export const MESSAGE_TAB = 2
@@ -16,7 +15,7 @@ export function countKey(userId: number | string): string {
   return `user_id_${userId}`
 }
 
-/** Unsent chat texts and open proposals, per account and customer (components/chat/drafts). */
+/** Unsent chat texts and open proposals, per account and customer (domain/chat/drafts). */
 export const CHAT_DRAFTS_KEY = 'chat_drafts'
 
 /** A staff member: in a shop, not its owner. Owner-only screens and entries are closed to them. */
@@ -135,7 +134,7 @@ export const useStore = defineStore('session', () => {
     stateMessageCount.value = {}
     // What was typed in the account's chats stays with the account, not with the device.
     storage.remove(CHAT_DRAFTS_KEY)
-    runSteps(hooks.signOut)
+    runSteps(sessionSteps.signOut)
   }
 
   function loginout(): void {
@@ -145,7 +144,7 @@ export const useStore = defineStore('session', () => {
     storage.remove('location')
     storedLocation.value = undefined
     Object.assign(locationState, emptyLocation())
-    reLaunch('/pages/account/login/login')
+    runSteps(sessionSteps.loggedOut)
   }
 
   return {

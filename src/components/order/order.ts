@@ -1,10 +1,10 @@
 import { decodeAddress } from '@/common/format'
-import { ORDER_STATUS_NAMES } from '@/common/orderStatus'
+import { ORDER_STATUS_NAMES } from '@/domain/order/orderStatus'
 import { buildQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
 import { fenText, toFen } from '@/common/money'
 import type { ChargeAnswer } from '@/common/payment'
-import type { NeedAddress } from '@/common/need'
+import type { NeedAddress } from '@/domain/need/need'
 
 // Appointment orders inside a chat: the order record, the proposal's pre-fill and form rules, and
 // the server calls of the proposal sheet and the order card.
