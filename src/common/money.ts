@@ -21,7 +21,8 @@ export function toFen(amount: unknown): number | null {
 
 /** Whether an amount as typed has at most two decimals (fen), so that nothing is rounded away. */
 export function inWholeFen(amount: unknown): boolean {
-  const text = typeof amount === 'number' ? numberText(amount) : typeof amount === 'string' ? amount.trim() : ''
+  const text =
+    typeof amount === 'number' ? numberText(amount) : typeof amount === 'string' ? amount.trim() : ''
   return /^[+-]?\d+(\.\d{0,2})?$/.test(text)
 }
 
