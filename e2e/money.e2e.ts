@@ -133,7 +133,9 @@ describe('money that reaches the provider', () => {
 
     // The 待服务 tab, shown again, no longer holds the order; the user centre counts the income.
     await openScreen(page, `pages/user/order/orderDetails?id=${orderId}`)
-    await topScreen(page).getByText(`预计收入：¥${(income / 100).toFixed(2)}`).waitFor()
+    await topScreen(page)
+      .getByText(`预计收入：¥${(income / 100).toFixed(2)}`)
+      .waitFor()
     await page.goBack()
     await atScreen(page, 'pages/user/order/index')
     await expect.poll(() => served.count()).toBe(0)
@@ -195,7 +197,10 @@ describe('money that reaches the provider', () => {
         : route.fallback(),
     )
     await sheet.getByRole('button', { name: '发送预约' }).click()
-    await page.locator('.van-dialog', { hasText: '余额不足，是否进行充值？' }).getByRole('button', { name: '确认' }).click()
+    await page
+      .locator('.van-dialog', { hasText: '余额不足，是否进行充值？' })
+      .getByRole('button', { name: '确认' })
+      .click()
     await atScreen(page, 'pages/user/wallet/balance')
     await topScreen(page).getByRole('button', { name: '立即支付' }).click()
     const pay = page.locator('.van-dialog', { hasText: '微信支付（沙盒）' })
@@ -206,7 +211,9 @@ describe('money that reaches the provider', () => {
 
     // Back in the chat: the text and the proposal as they were left.
     await openScreen(page, chat)
-    await expect.poll(() => topScreen(page).getByLabel('请输入内容').inputValue()).toBe('明天上午九点可以吗？')
+    await expect
+      .poll(() => topScreen(page).getByLabel('请输入内容').inputValue())
+      .toBe('明天上午九点可以吗？')
     await sheet.waitFor()
     await expect.poll(() => sheet.getByLabel('服务内容').inputValue()).toBe('两室一厅保洁，带清洁工具')
     await expect.poll(() => sheet.getByLabel('预约费用').inputValue()).toBe('188')
@@ -231,7 +238,11 @@ describe('each side told at once', () => {
     const token = await apiLogin(APPLICANT)
     const picture = async () => {
       const body = new FormData()
-      body.append('file', new Blob([new Uint8Array(png(16, photoPainter(0.3)))], { type: 'image/png' }), 'a.png')
+      body.append(
+        'file',
+        new Blob([new Uint8Array(png(16, photoPainter(0.3)))], { type: 'image/png' }),
+        'a.png',
+      )
       const res = await fetch(bed.server.url + 'api/upload', {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}` },
@@ -256,7 +267,9 @@ describe('each side told at once', () => {
     await bed.sandbox('review_shop', { phone: APPLICANT, approve: true })
     await showUserCentreAgain(page)
     await expect.poll(() => topScreen(page).locator('.name-row').innerText()).not.toContain('审核中')
-    await expect.poll(() => topScreen(page).locator('.grade').innerText()).toMatch(/白银会员\s*(89|90)天后到期/)
+    await expect
+      .poll(() => topScreen(page).locator('.grade').innerText())
+      .toMatch(/白银会员\s*(89|90)天后到期/)
     await screenshot(page, 'money-approved-silver')
     await openNotices(page)
     await noticeCard(page, '店铺入驻审核通过').waitFor()
@@ -290,7 +303,10 @@ describe('each side told at once', () => {
     const services = await api<{ data: { id: number; title: string }[] }>(token, 'store/store_services')
     const service = services.data[0]
     await bed.sandbox('review_service', { service_id: service.id, approve: false, reason: '图片与内容不符' })
-    const withdrawals = await api<{ histories: { id: number; status: number }[] }>(token, 'store/wallet_withdraw')
+    const withdrawals = await api<{ histories: { id: number; status: number }[] }>(
+      token,
+      'store/wallet_withdraw',
+    )
     const pending = withdrawals.histories.find((w) => w.status === 1)!
     await bed.sandbox('pay_withdrawal', { withdrawal_id: pending.id })
 

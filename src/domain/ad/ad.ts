@@ -2,7 +2,7 @@ import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/common/payment'
 import { storage } from '@/platform/storage'
-import { inWholeFen, toFen } from '@/common/money'
+import { fenYuan, inWholeFen, toFen } from '#contract/money'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.
@@ -194,7 +194,7 @@ export function bidBody(form: BidForm) {
     // What the form holds, whatever the slot: a slot's own earlier bid may carry both.
     advertising_picture_id: form.pictureId ?? '',
     service_id: form.target === 'service' ? (form.serviceId ?? '') : '',
-    price: (toFen(form.amount) ?? 0) / 100,
+    price: fenYuan(toFen(form.amount) ?? 0),
     credit: 1,
     balance: 1,
     wechat_pay: 0,

@@ -1,5 +1,5 @@
 import { withQuery } from '@/common/query'
-import { fenText, shareOf, toFen } from '@/common/money'
+import { fenText, shareOf, toFen } from '#contract/money'
 import { request, type Outcome } from '@/common/request'
 import type { Paged } from '@/common/types'
 import { ORDER_STATUS_NAMES } from './orderStatus'

@@ -61,7 +61,7 @@ import { checkForUpdate, packageName, sizeText, startUpdate } from './update'
 import { installUpdate } from './updateStep'
 import { sessionSteps } from '@/common/steps'
 import { settings } from '@/common/settings'
-import { releaseStatement } from '@/common/releaseStatement'
+import { releaseStatement } from '#contract/releaseStatement'
 import { storage } from '@/platform/storage'
 import { backPressed } from '@/navigation/back'
 

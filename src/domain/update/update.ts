@@ -6,7 +6,7 @@ import { onBackPress } from '@/navigation/back'
 import { checkUpdate } from '@/common/public'
 import { devLog } from '@/common/log'
 import { settings } from '@/common/settings'
-import { releaseStatement, type ReleaseFacts } from '@/common/releaseStatement'
+import { releaseStatement, type ReleaseFacts } from '#contract/releaseStatement'
 
 // The app update check, run at every return to the foreground: the manifest's `android` entry is
 // read on both systems. A package is offered only when the manifest carries the release key's

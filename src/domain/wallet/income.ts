@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
-import { toFen } from '@/common/money'
+import { toFen } from '#contract/money'
 
 // The shop's income per day for the chart of the balance history. Amounts arrive as decimal text in
 // yuan and are summed as whole fen, so thirty days of cents add up exactly.

@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
-import { fenShortText, wholeNumber } from '@/common/money'
+import { fenShortText, wholeNumber } from '#contract/money'
 
 // Wallet records and the texts their rows show.
 

@@ -46,6 +46,11 @@ export function fenText(fen: number): string {
   return fen < 0 ? `-${yuan}` : yuan
 }
 
+/** Whole fen as a yuan number, for the JSON fields and charts that carry numbers: 58650 → 586.5. */
+export function fenYuan(fen: number): number {
+  return Number(fenText(fen))
+}
+
 /** Whole fen as yuan without trailing zeros: 250 → "2.5", 300 → "3". */
 export function fenShortText(fen: number): string {
   return fenText(fen).replace(/\.?0+$/, '')
