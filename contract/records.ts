@@ -230,6 +230,8 @@ export const noticeRecord = Type.Object({
   title: Type.String(),
   push_time: Type.String(),
   body: Type.Optional(Type.String()),
+  /** The screen of the app the notice is about ("pages/ad/index"), when there is one. */
+  jump_to: Type.Optional(Type.String()),
 })
 export type Notice = Static<typeof noticeRecord>
 

@@ -1,5 +1,6 @@
 import { fenText } from '#contract/money'
 import type { Db } from '../db/connection'
+import { shopNotices } from './shopNotices'
 import {
   AD_RUNNING,
   HOME_TOP,
@@ -41,6 +42,15 @@ function roundEnd(round: string): string {
 export function biddingOpen(db: Db, now: string): boolean {
   if (Number(now.slice(8, 10)) > AD_BIDS_END_DAY) return false
   return !db.prepare('SELECT 1 FROM ad_rounds WHERE round = ?').get(roundOf(now))
+}
+
+/**
+ * The round the slot list shows: the month of `now`, or, once that round has been closed, the next
+ * one, which has no bids yet until it opens.
+ */
+export function shownRound(db: Db, now: string): string {
+  const round = roundOf(now)
+  return db.prepare('SELECT 1 FROM ad_rounds WHERE round = ?').get(round) ? nextRound(round) : round
 }
 
 interface Standing {
@@ -93,8 +103,8 @@ const plainText = (html: string) =>
 
 /**
  * Closes a round: on the home carousel the top 8, on every other slot the top bidder, get a running
- * placement for the next month with the picture and the service of their latest bid. False when the
- * round was closed before.
+ * placement for the next month with the picture and the service of their latest bid, and a notice.
+ * False when the round was closed before.
  */
 export function closeRound(db: Db, round: string, now: string): { store_id: number; name: string }[] | false {
   return db.transaction(() => placeWinners(db, round, now))()
@@ -113,15 +123,18 @@ function placeWinners(db: Db, round: string, now: string): { store_id: number; n
       ? (db.prepare('SELECT title, description FROM services WHERE id = ?').get(last.service_id) as
           { title: string; description: string } | undefined)
       : undefined
+    const endAt = roundEnd(nextRound(round))
     insertPlacement(db, standing.store_id, {
       name: space.name,
-      end_at: roundEnd(nextRound(round)),
+      end_at: endAt,
       demo_images: space.demo_images,
       poster: space.slug === HOME_TOP ? (last?.image ?? '') : '',
       service_name: service?.title ?? '',
       service_description: plainText(service?.description ?? ''),
       advertising_status: AD_RUNNING,
     })
+    // Each winner is told in the same write, pointed to its running ads.
+    shopNotices.adSlotWon(db, standing.store_id, space.name, endAt)
     won.push({ store_id: standing.store_id, name: space.name })
   }
   return won
