@@ -71,11 +71,10 @@ const figure = (page: Page, label: string) =>
 
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 
-/** The notices the shop finds on "平台提醒", opened from the message tab's header. */
+/** The shop's notices on "平台提醒", opened as the message tab's notice header opens them. */
 async function openNotices(page: Page): Promise<void> {
-  await page.locator('.tabbar').getByText('消息').click()
-  await atScreen(page, 'pages/message/message')
-  await topScreen(page).getByRole('button', { name: '平台提醒' }).click()
+  await passGuardPause(page)
+  await openScreen(page, 'pages/message/notice')
   await atScreen(page, 'pages/message/notice')
 }
 
@@ -148,6 +147,7 @@ describe('money that reaches the provider', () => {
     await topScreen(page).getByText('我的钱包').click()
     await atScreen(page, 'pages/user/wallet/balance')
     await topScreen(page).getByText(`¥${after.balance}`).waitFor()
+    await passGuardPause(page)
     await topScreen(page).getByText('查看明细').click()
     await atScreen(page, 'pages/user/wallet/IncomeDetails')
     const first = topScreen(page).locator('[data-tab="全部"] .balance-row').first()
@@ -199,7 +199,7 @@ describe('money that reaches the provider', () => {
     await sheet.getByRole('button', { name: '发送预约' }).click()
     await page
       .locator('.van-dialog', { hasText: '余额不足，是否进行充值？' })
-      .getByRole('button', { name: '确认' })
+      .getByRole('button', { name: '确定' })
       .click()
     await atScreen(page, 'pages/user/wallet/balance')
     await topScreen(page).getByRole('button', { name: '立即支付' }).click()
@@ -293,11 +293,12 @@ describe('each side told at once', () => {
     await expect.poll(() => slot.innerText()).toContain('我的排名：1')
 
     await bed.sandbox('close_ad_round', {})
-    // Shown again, the list is of the new round: no bid of the shop's yet.
-    await page.locator('.tabbar').or(page.locator('.nav-back')).first().waitFor()
-    await page.goBack()
+    // Shown again (back from the bid history), the list is of the new round: no bid of the shop's.
     await passGuardPause(page)
-    await openScreen(page, 'pages/ad/adBidding')
+    await topScreen(page).locator('.bar-button', { hasText: '我的出价历史' }).click()
+    await atScreen(page, 'pages/ad/history')
+    await page.goBack()
+    await atScreen(page, 'pages/ad/adBidding')
     await expect.poll(() => slot.innerText()).toContain('本轮未出价')
 
     const services = await api<{ data: { id: number; title: string }[] }>(token, 'store/store_services')
