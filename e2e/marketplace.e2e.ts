@@ -165,6 +165,11 @@ describe('the marketplace end to end', () => {
       .filter({ hasText: '用户名称：李女士' })
       .first()
     await served.getByRole('button', { name: '完成并发起支付' }).click()
+    // It asks first: the customer is charged at once.
+    await app
+      .locator('.van-dialog', { hasText: '确定服务已完成并向用户发起支付吗？' })
+      .getByRole('button', { name: '确定' })
+      .click()
     await expectToast(app, '操作成功')
 
     // The customer pays and evaluates in the console.

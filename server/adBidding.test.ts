@@ -300,8 +300,11 @@ describe('closing a round', () => {
     const res = await bid(owner, 'home_bottom', 10)
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('本轮竞价已结束，下轮竞价将于下月1日开始')
-    // The list now shows the next round, in which the shop has no bid yet.
-    expect((await slot('home_top')).me_bids).toMatchObject({ price: '0.00', rank: 0 })
+    // The list now shows the next round, in which the shop has no bid yet; a new bid starts from
+    // the picture and target of the closed round's.
+    const next = (await slot('home_top')).me_bids
+    expect(next).toMatchObject({ price: '0.00', rank: 0 })
+    expect(next.advertising_picture).not.toBe('')
     const again = await close({ round: '2026-12' })
     expect(again.statusCode).toBe(400)
     expect(again.json().message).toBe('该轮竞价已结束')

@@ -45,12 +45,16 @@ export function biddingOpen(db: Db, now: string): boolean {
 }
 
 /**
- * The round the slot list shows: the month of `now`, or, once that round has been closed, the next
- * one, which has no bids yet until it opens.
+ * The slots with the shop's bids of the round the slot list shows: the month of `now`, or, once
+ * that round has been closed, the next one, which has no bids yet until it opens; its slots start
+ * from the picture and target of the shop's bids in the closed round.
  */
-export function shownRound(db: Db, now: string): string {
+export function shownSpaces(db: Db, storeId: number, now: string): (AdSpace & { me_bids: OwnBid })[] {
   const round = roundOf(now)
-  return db.prepare('SELECT 1 FROM ad_rounds WHERE round = ?').get(round) ? nextRound(round) : round
+  const closed = !!db.prepare('SELECT 1 FROM ad_rounds WHERE round = ?').get(round)
+  return closed
+    ? spacesWithOwnBids(db, storeId, nextRound(round), round)
+    : spacesWithOwnBids(db, storeId, round)
 }
 
 interface Standing {
@@ -76,12 +80,19 @@ function standings(db: Db, round: string): Standing[] {
 }
 
 /** The slots with the shop's own bid of the round on each. */
-export function spacesWithOwnBids(db: Db, storeId: number, round: string): (AdSpace & { me_bids: OwnBid })[] {
+export function spacesWithOwnBids(
+  db: Db,
+  storeId: number,
+  round: string,
+  /** A round whose latest picture and target a slot without a bid of `round` starts from. */
+  carriedFrom = round,
+): (AdSpace & { me_bids: OwnBid })[] {
   const own = standings(db, round).filter((s) => s.store_id === storeId)
   const latest = latestBids(db, storeId, round)
+  const carried = carriedFrom === round ? [] : latestBids(db, storeId, carriedFrom)
   return listSpaces(db).map((space) => {
     const standing = own.find((s) => s.space_id === space.id)
-    const last = latest.find((b) => b.space_id === space.id)
+    const last = latest.find((b) => b.space_id === space.id) ?? carried.find((b) => b.space_id === space.id)
     return {
       ...space,
       me_bids: {
