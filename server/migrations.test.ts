@@ -100,6 +100,13 @@ describe('data file versions', () => {
       expect(db.prepare('SELECT tampered, signing FROM sandbox_update_faults').all()).toEqual([
         { tampered: 1, signing: 'release' },
       ])
+      // A table the file lacks comes from the schema: evaluations gain their replies.
+      expect(columns(db, 'evaluation_replies')).toEqual([
+        'evaluation_id',
+        'content',
+        'created_at',
+        'updated_at',
+      ])
       expect(db.pragma('foreign_key_check')).toEqual([])
       // Paid orders keep the platform's share, incomes their order; old notices go to everyone.
       expect(columns(db, 'orders')).toContain('platform_fee_cents')
