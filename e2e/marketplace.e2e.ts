@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import {
   expectToast,
   passGuardPause,
+  passTime,
   phoneContext,
   pullDown,
   screenshot,
@@ -113,10 +114,11 @@ describe('the marketplace end to end', () => {
     await form.getByRole('button', { name: '发布' }).click()
     await expectToast(desk, '需求已发布')
 
-    // The provider finds it in the feed and opens the chat.
+    // The provider is told at once; the open feed offers the new need at its top.
+    await app.locator('.van-notify', { hasText: '附近有新需求' }).waitFor()
+    await passTime(app, 3000)
     await app.locator('.tabbar').getByText('匹配').click()
-    const feed = topScreen(app).locator('.paged-list')
-    await pullDown(app, feed)
+    await topScreen(app).getByText('有1条新需求').click()
     const item = topScreen(app).locator('.need-item', { hasText: NEED })
     await item.waitFor()
     await passGuardPause(app)
