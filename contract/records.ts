@@ -241,6 +241,8 @@ export const noticeRecord = Type.Object({
   title: Type.String(),
   push_time: Type.String(),
   body: Type.Optional(Type.String()),
+  /** The screen of the app the notice is about ("pages/ad/index"), when there is one. */
+  jump_to: Type.Optional(Type.String()),
 })
 export type Notice = Static<typeof noticeRecord>
 
@@ -404,6 +406,8 @@ export const configRecord = Type.Object({
   sandbox: Type.Boolean(),
   /** The zone the server's times are written in ("Asia/Shanghai"). */
   time_zone: Type.String(),
+  /** What the server charges for sending a proposal, yuan with two decimals ("1.00"). */
+  proposal_fee: Type.String(),
 })
 export type Config = Static<typeof configRecord>
 

@@ -26,7 +26,7 @@ import {
   replaceAdPicture,
   setPlacementStatus,
 } from '../db/ads'
-import { biddingOpen, roundOf, spacesWithOwnBids } from '../rules/adRound'
+import { biddingOpen, roundOf, shownSpaces } from '../rules/adRound'
 import { charge } from '../rules/charge'
 import { findService } from '../db/services'
 import { localDateTime } from '../db/time'
@@ -132,7 +132,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/advertising_spaces',
     { schema: { response: { 200: Type.Array(adSpaceWithBid) } } },
-    async (request) => spacesWithOwnBids(app.db, shopOf(request), roundOf(localDateTime())),
+    async (request) => shownSpaces(app.db, shopOf(request), localDateTime()),
   )
 
   app.post(

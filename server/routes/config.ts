@@ -5,6 +5,8 @@ import { TIME_ZONE } from '../db/time'
 import type { Db } from '../db/connection'
 import { publishedRelease, type PackageKind, type Release } from '../db/releases'
 import { configRecord, updateManifest } from '#contract/records'
+import { fenText } from '#contract/money'
+import { PROPOSAL_FEE_CENTS } from './orders'
 import { releaseStatement, type OfferKind } from '#contract/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
@@ -90,6 +92,8 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       sandbox: app.sandbox,
       // The zone of every time the server hands out (they carry no zone of their own).
       time_zone: TIME_ZONE,
+      // Stated by the proposal sheet before the tap that takes it.
+      proposal_fee: fenText(PROPOSAL_FEE_CENTS),
     }
   })
 

@@ -16,6 +16,9 @@ export function countKey(userId: number | string): string {
   return `user_id_${userId}`
 }
 
+/** Unsent chat texts and open proposals, per account and customer (domain/chat/drafts). */
+export const CHAT_DRAFTS_KEY = 'chat_drafts'
+
 /** A staff member: in a shop, not its owner. Owner-only screens and entries are closed to them. */
 export function isStaff(user: UserRecord | undefined): boolean {
   return Number(user?.is_store_admin) === 0 && Number(user?.have_store) === 1
@@ -125,6 +128,8 @@ export const useStore = defineStore('session', () => {
     storage.remove('userInfo')
     userInfo.value = undefined
     stateMessageCount.value = {}
+    // What was typed in the account's chats stays with the account, not with the device.
+    storage.remove(CHAT_DRAFTS_KEY)
     runSteps(sessionSteps.signOut)
   }
 

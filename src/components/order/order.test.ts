@@ -8,6 +8,7 @@ import {
   pickerColumns,
   prefillFromOrder,
   proposalBody,
+  proposalFeeText,
   proposalProblem,
   shopAddress,
   startTime,
@@ -218,5 +219,19 @@ describe('pre-fill from an order', () => {
   it('keeps the first two of three levels and the detail after the third', () => {
     const a = prefillFromOrder({ ...order, reserve_address: '广东省深圳市南山区科技园' }).address
     expect(a).toMatchObject({ city: '广东省', area: '深圳市', address: '科技园' })
+  })
+})
+
+describe('proposal fee', () => {
+  it.each([
+    ['1.00', '发送预约将收取服务费 ¥1.00，从积分和余额中扣除'],
+    [2.5, '发送预约将收取服务费 ¥2.50，从积分和余额中扣除'],
+    ['0', '发送预约将收取服务费 ¥0.00，从积分和余额中扣除'],
+    [undefined, ''],
+    ['', ''],
+    ['-1', ''],
+    ['一元', ''],
+  ])('%s', (fee, text) => {
+    expect(proposalFeeText(fee)).toBe(text)
   })
 })

@@ -2,7 +2,7 @@ import { decodeAddress } from '@/common/format'
 import { ORDER_STATUS_NAMES } from '@/domain/order/orderStatus'
 import { buildQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
-import { toFen } from '#contract/money'
+import { fenText, toFen } from '#contract/money'
 import type { NeedAddress } from '@/domain/need/need'
 import type { CategoryNode, Order, ProposalAnswer } from '#contract/records'
 
@@ -37,6 +37,15 @@ export function statusLabel(status: unknown): string {
   if (status === null || status === undefined || status === '') return ''
   const code = Number(status)
   return Object.hasOwn(ORDER_STATUS_NAMES, code) ? ORDER_STATUS_NAMES[code] : ''
+}
+
+/**
+ * What sending a proposal costs, from the server's configuration (`proposal_fee`, yuan); empty when
+ * the configuration doesn't say, or says something that isn't an amount.
+ */
+export function proposalFeeText(fee: unknown): string {
+  const fen = toFen(fee)
+  return fen === null || fen < 0 ? '' : `发送预约将收取服务费 ¥${fenText(fen)}，从积分和余额中扣除`
 }
 
 export const REFUSED = 3

@@ -2,7 +2,7 @@ import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/common/payment'
 import { storage } from '@/platform/storage'
-import { fenYuan, toFen } from '#contract/money'
+import { fenYuan, inWholeFen, toFen } from '#contract/money'
 import type { AdPicture, AdPlacement, AdSpaceWithBid, BidHistory, OwnBid } from '#contract/records'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
@@ -21,6 +21,28 @@ export const HOME_TOP = 'home_top'
 
 /** Storage key of the picture picked in the library for the bid form. */
 export const PICKED_AD_KEY = 'ad_id'
+
+/** The library's pick, with the moment it was made. */
+type PickedAdPicture = AdPicture & { picked_at?: number }
+
+/** The library hands a picture to the bid form below it. */
+export function pickAdPicture(picture: AdPicture, now = Date.now()): void {
+  storage.set(PICKED_AD_KEY, { ...picture, picked_at: now })
+}
+
+/**
+ * Takes the library's pick for a bid form opened at `openedAt`: one made since then is this visit's
+ * choice; one left from an earlier visit of a form (or without its moment) is dropped.
+ */
+export function takePickedAdPicture(openedAt: number): AdPicture | null {
+  const picked = storage.get<PickedAdPicture>(PICKED_AD_KEY)
+  if (!picked) return null
+  storage.remove(PICKED_AD_KEY)
+  const at = Number(picked.picked_at)
+  if (!Number.isFinite(at) || at < openedAt) return null
+  const { picked_at: _at, ...picture } = picked
+  return picture
+}
 
 export function pictureStateText(status: number): string {
   if (status === 1) return '审核通过'
@@ -111,8 +133,10 @@ export interface BidForm {
 export function bidProblem(form: BidForm): string | null {
   const amount = form.amount.trim()
   if (amount === '') return '请输入您的出价'
-  // Read as decimal text in whole fen: hex ("0x14") or exponents ("1e2") are no bid.
+  // Judged as typed: "30.001" is not rounded into a bid of 30, it is refused.
   const fen = toFen(amount)
+  if (fen !== null && !inWholeFen(amount)) return '请输入正确的出价金额'
+  // Read as decimal text: hex ("0x14") or exponents ("1e2") are no bid.
   if (fen === null || fen % 1000 !== 0) return '每次出价必须是10的倍数'
   // Every bid is charged at once: 0 and negative amounts are not bids.
   if (!(fen > 0)) return '出价金额必须大于0'
@@ -124,12 +148,11 @@ export function bidProblem(form: BidForm): string | null {
 
 /** The bid as sent: fixed sources, points and balance, never WeChat Pay. */
 export function bidBody(form: BidForm) {
-  const homeTop = form.slot?.slug === HOME_TOP
   return {
     advertising_space_id: form.slot?.id,
-    // Only the home carousel takes a picture and a target.
-    advertising_picture_id: homeTop ? (form.pictureId ?? '') : '',
-    service_id: homeTop && form.target === 'service' ? (form.serviceId ?? '') : '',
+    // What the form holds, whatever the slot: a slot's own earlier bid may carry both.
+    advertising_picture_id: form.pictureId ?? '',
+    service_id: form.target === 'service' ? (form.serviceId ?? '') : '',
     price: fenYuan(toFen(form.amount) ?? 0),
     credit: 1,
     balance: 1,
