@@ -191,6 +191,8 @@ describe('authentication', () => {
       privacy_policy: 'http://example.test:9123/article/app_privacy_policy',
       sandbox: true,
       time_zone: 'Asia/Shanghai',
+      // The fee a proposal costs, stated by the proposal sheet.
+      proposal_fee: '1.00',
     })
     expect((await app.inject({ url: '/update.json' })).json().android).toMatchObject({ version_no: 135 })
     const article = await app.inject({ url: '/article/store_agreement' })
@@ -214,8 +216,14 @@ describe('authentication', () => {
     })
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
-    const other = await app.inject({ url: '/store/config', headers: { origin: 'https://evil.test' } })
-    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    for (const method of ['GET', 'OPTIONS'] as const) {
+      const other = await app.inject({
+        method,
+        url: '/store/config',
+        headers: { origin: 'https://evil.test', 'access-control-request-method': 'GET' },
+      })
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    }
   })
 })
 

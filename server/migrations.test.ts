@@ -24,11 +24,16 @@ const columns = (db: Database.Database, table: string) =>
   (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
 
 // The tables as the first released files had them: the socket token kept in clear with the user,
-// sign-ins without a socket token hash or a last use.
+// sign-ins without a socket token hash or a last use, the release with its faults (made below).
 const firstSchema = schema
+  .replace(/CREATE TABLE IF NOT EXISTS (app_release|sandbox_update_faults) \([^;]*\);/g, '')
   .replace('  cid TEXT', '  ws_token TEXT NOT NULL UNIQUE,\n  cid TEXT')
   .replace('  ws_token_hash TEXT NOT NULL UNIQUE,\n', '')
   .replace(',\n  last_used_at INTEGER NOT NULL DEFAULT 0\n', '\n')
+  // Orders without the platform's share, income movements without their order, notices to all.
+  .replace(/,\n( {2}-- [^\n]*\n)? {2}(platform_fee_cents|order_id) INTEGER[^,\n]*\n\)/g, '\n)')
+  .replace(/,\n {2}store_id INTEGER REFERENCES stores\(id\) ON DELETE CASCADE,\n {2}jump_to TEXT\n\)/, '\n)')
+  .replace(/CREATE (UNIQUE )?INDEX IF NOT EXISTS (wallet_histories_order|notices_store) [^;]*;/g, '')
 
 /** A data file of `version`: the first schema with records, then the steps up to that version. */
 function fileOfVersion(version: number): string {
@@ -44,7 +49,8 @@ function fileOfVersion(version: number): string {
       id INTEGER PRIMARY KEY CHECK (id = 1), version_no INTEGER NOT NULL, version TEXT NOT NULL,
       kind TEXT NOT NULL, force INTEGER NOT NULL, size INTEGER NOT NULL, tampered INTEGER NOT NULL
     );
-    INSERT INTO app_release VALUES (1, 136, '1.3.6', 'wgt', 0, 1024, 0);
+    INSERT INTO app_release VALUES (1, 136, '1.3.6', 'wgt', 0, 1024, 1);
+    INSERT INTO notices (id, title, push_time) VALUES (1, '欢迎', '2026-01-01 00:00:00');
   `)
   db.prepare(
     `INSERT INTO users (id, phone, password_hash, name, ws_token, store_id, is_store_admin, created_at)
@@ -81,12 +87,33 @@ describe('data file versions', () => {
         { id: 7, name: '老王', store_id: 1 },
       ])
       expect(db.prepare('SELECT sender_user_id FROM chat_messages').pluck().get()).toBe(7)
-      // A release published before signing was recorded counts as signed with the release key.
-      expect(db.prepare('SELECT version_no, signing FROM app_release').get()).toEqual({
+      // The release keeps its facts; its faults are the sandbox's. One published before signing was
+      // recorded counts as signed with the release key.
+      expect(db.prepare('SELECT * FROM app_release').get()).toEqual({
+        id: 1,
         version_no: 136,
-        signing: 'release',
+        version: '1.3.6',
+        kind: 'wgt',
+        force: 0,
+        size: 1024,
       })
+      expect(db.prepare('SELECT tampered, signing FROM sandbox_update_faults').all()).toEqual([
+        { tampered: 1, signing: 'release' },
+      ])
+      // A table the file lacks comes from the schema: evaluations gain their replies.
+      expect(columns(db, 'evaluation_replies')).toEqual([
+        'evaluation_id',
+        'content',
+        'created_at',
+        'updated_at',
+      ])
       expect(db.pragma('foreign_key_check')).toEqual([])
+      // Paid orders keep the platform's share, incomes their order; old notices go to everyone.
+      expect(columns(db, 'orders')).toContain('platform_fee_cents')
+      expect(columns(db, 'wallet_histories')).toContain('order_id')
+      expect(db.prepare('SELECT id, store_id, jump_to FROM notices').all()).toEqual([
+        { id: 1, store_id: null, jump_to: null },
+      ])
       // Sign-ins from before socket tokens end; later ones stay, counted as used at the upgrade.
       const signIns = db.prepare('SELECT token_hash, last_used_at FROM tokens').all() as {
         token_hash: string

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3'
 import { inTransaction, type Db } from './connection'
 import { schema } from './schema'
-import { quickReplySchema } from './quickReplies'
 
 /** One upgrade of a data file from the version before it; `user_version` counts the steps done. */
 export interface Migration {
@@ -13,6 +12,10 @@ export interface Migration {
 
 function columns(db: Db, table: string): string[] {
   return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
+}
+
+function hasTable(db: Db, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
 }
 
 /**
@@ -74,18 +77,49 @@ export const migrations: Migration[] = [
     // A published release names how it was signed; those from before were signed with the release key.
     name: 'signing of a published release',
     run(db) {
-      const published = db.prepare(
-        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_release'",
-      )
-      if (!published.get() || columns(db, 'app_release').includes('signing')) return
+      if (!hasTable(db, 'app_release') || columns(db, 'app_release').includes('signing')) return
       db.exec("ALTER TABLE app_release ADD COLUMN signing TEXT NOT NULL DEFAULT 'release'")
     },
   },
   {
-    // Each account's quick replies for the chat.
-    name: 'quick replies',
+    // How a published package is served wrongly (altered, signed with another key or not at all) is
+    // the sandbox's, in a table of its own; the release keeps only its facts.
+    name: 'faults of a published package apart from the release',
     run(db) {
-      db.exec(quickReplySchema)
+      if (!hasTable(db, 'app_release') || !columns(db, 'app_release').includes('tampered')) return
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS sandbox_update_faults (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          tampered INTEGER NOT NULL DEFAULT 0,
+          signing TEXT NOT NULL DEFAULT 'release'
+        );
+        INSERT OR REPLACE INTO sandbox_update_faults (id, tampered, signing)
+          SELECT 1, tampered, signing FROM app_release WHERE id = 1 AND (tampered = 1 OR signing <> 'release');
+        ALTER TABLE app_release DROP COLUMN tampered;
+        ALTER TABLE app_release DROP COLUMN signing;`)
+    },
+  },
+  {
+    // A paid order pays its income into the shop's balance: the order keeps the platform's share,
+    // the income movement its order. Orders paid before kept nothing and stay without a share.
+    name: 'order income',
+    run(db) {
+      if (hasTable(db, 'orders') && !columns(db, 'orders').includes('platform_fee_cents'))
+        db.exec('ALTER TABLE orders ADD COLUMN platform_fee_cents INTEGER')
+      if (hasTable(db, 'wallet_histories') && !columns(db, 'wallet_histories').includes('order_id'))
+        db.exec(
+          'ALTER TABLE wallet_histories ADD COLUMN order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL',
+        )
+    },
+  },
+  {
+    // Notices to one shop (its reviews, payments, won ad slots), with the screen they are about.
+    name: 'notices to one shop',
+    run(db) {
+      if (!hasTable(db, 'notices') || columns(db, 'notices').includes('store_id')) return
+      db.exec(`
+        ALTER TABLE notices ADD COLUMN store_id INTEGER REFERENCES stores(id) ON DELETE CASCADE;
+        ALTER TABLE notices ADD COLUMN jump_to TEXT;`)
     },
   },
 ]

@@ -1,5 +1,6 @@
 import { inTransaction, type Db } from './connection'
 import { insertStore } from './stores'
+import { grantWelcomeMembership } from './membership'
 
 // Shop applications: what an applicant sends to become a provider (or to correct an application),
 // and the operator's review of it. The shop record holds the application fields and the review
@@ -15,21 +16,6 @@ export const REVIEW = {
 } as const
 
 const SUPERSEDED = -1
-
-export const joinSchema = `
-CREATE TABLE IF NOT EXISTS store_applications (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  type INTEGER NOT NULL CHECK (type IN (1, 2)),
-  -- as stores.status: 0 waiting, 1 approved, 4 rejected; -1 superseded by a later application
-  status INTEGER NOT NULL DEFAULT 0,
-  reason TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL,
-  reviewed_at TEXT
-);
-CREATE INDEX IF NOT EXISTS store_applications_store ON store_applications(store_id, id);
-`
 
 /** The fields an application sets on the shop record; the other type's fields are cleared. */
 export interface Application {
@@ -139,5 +125,6 @@ export function reviewApplication(
       application.id,
     )
     db.prepare('UPDATE stores SET status = ? WHERE id = ?').run(status, application.store_id)
+    if (approve) grantWelcomeMembership(db, application.store_id, now)
   })
 }

@@ -1,20 +1,23 @@
+import { categoryNode, keywordRecord, needRecord, paged } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
 import { insertVisit } from '../db/chats'
 import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {
   categoryFamily,
   categoryTree,
-  ensureNeedTables,
   findNeed,
   listKeywords,
   needCities,
   needsInCity,
   searchNeeds,
+  type NeedRecord,
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { integer } from '../schemas'
+import { nearestPlace } from './geo'
 
 // Customers' needs, the category tree and the search keywords. Public: signed-out users browse the
 // home tab and search.
@@ -75,10 +78,39 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
   return { city, district, origin }
 }
 
-const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // A database file from before these tables existed gets them here.
-  ensureNeedTables(app.db)
+/** The frame that tells a shop of a need just posted where its feed shows it. */
+export const NEW_NEED_FRAME = 'new_need'
 
+/**
+ * The city a shop works in, as the feed reads a location: from the shop's own map point, or, when
+ * it has none, from its address text.
+ */
+function shopCity(
+  shop: { longitude: number | null; latitude: number | null; contact_address: string },
+  cities: string[],
+): string | undefined {
+  if (shop.longitude !== null && shop.latitude !== null) {
+    const place = nearestPlace({ longitude: shop.longitude, latitude: shop.latitude })
+    if (place) return place.city
+  }
+  return readLocation(shop.contact_address, cities)?.city
+}
+
+/**
+ * A need just posted reaches at once the approved shops whose feed lists it: the feed holds the
+ * needs of the city its location lies in, so the shops of that city. Answers the shops told.
+ */
+export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
+  const cities = needCities(app.db)
+  const shops = app.db
+    .prepare('SELECT id, longitude, latitude, contact_address FROM stores WHERE status = 1')
+    .all() as { id: number; longitude: number | null; latitude: number | null; contact_address: string }[]
+  const told = shops.filter((shop) => shopCity(shop, cities) === need.address.city).map((s) => s.id)
+  for (const id of told) app.realtime.pushToShop(id, { type: NEW_NEED_FRAME, content: need })
+  return told
+}
+
+const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/needs',
     {
@@ -88,6 +120,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...paging,
           category_id: Type.Optional(Type.String({ pattern: '^\\d{0,10}$', description: '分类' })),
         }),
+        response: { 200: paged(needRecord) },
       },
     },
     async (request) => {
@@ -115,6 +148,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           search: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
           ...paging,
         }),
+        response: { 200: paged(needRecord) },
       },
     },
     async (request) => {
@@ -129,6 +163,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: integer('需求ID', { minimum: 1 }) }),
+        response: { 200: needRecord },
       },
     },
     async (request) => {
@@ -141,13 +176,16 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/user/category', async () => categoryTree(app.db))
+  const categories = { 200: Type.Array(categoryNode) }
+
+  app.get('/user/category', { schema: { response: categories } }, async () => categoryTree(app.db))
 
   app.get(
     '/api/category',
     {
       schema: {
         querystring: Type.Object({ type: Type.Optional(integer('店铺类型', { enum: [1, 2] })) }),
+        response: categories,
       },
     },
     async (request) => categoryTree(app.db, request.query.type),
@@ -161,6 +199,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           search_type: integer('搜索类型', { minimum: 1, default: 1 }),
           keywords: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
         }),
+        response: { 200: Type.Array(keywordRecord) },
       },
     },
     async (request) => listKeywords(app.db, request.query.search_type, (request.query.keywords ?? '').trim()),

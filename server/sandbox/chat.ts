@@ -1,5 +1,6 @@
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import type { MessageUpdate } from '#contract/chat'
 import {
   findChatMessage,
   insertVisit,
@@ -10,7 +11,7 @@ import {
 } from '../db/chats'
 import { findCustomer, listCustomers, type CustomerRow } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
-import { ensureNeedTables, findNeed } from '../db/needs'
+import { findNeed } from '../db/needs'
 import { photoPainter, png } from '../db/pictures'
 import { demoAccounts } from '../db/seed'
 import { findStore } from '../db/stores'
@@ -153,7 +154,6 @@ export const chatNeedAction = messageAction(
     fields: { need_id: Type.Optional(integer('需求ID', { minimum: 1 })) },
   },
   (app, body, customer) => {
-    ensureNeedTables(app.db)
     const id =
       body.need_id ??
       (
@@ -190,7 +190,7 @@ export const swapTelAnswerAction = defineAction({
       throw badRequest('没有待答复的交换电话请求')
     const flag = body.agree ? 'agree' : 'refuse'
     setPayloadFlag(app.db, request.id, flag)
-    const update = { message_id: request.id, key: `content.${flag}` }
+    const update: MessageUpdate = { message_id: request.id, key: `content.${flag}` }
     return {
       ...update,
       delivered: app.realtime.pushToShop(storeId, { type: 'im_message_update', content: update }),

@@ -3,7 +3,7 @@ import { ui } from '@/platform/ui'
 import { wechat } from '@/platform/wechat'
 import { request, type Outcome } from './request'
 import { useStore } from './store'
-import { shareOf, wholeNumber } from './money'
+import { shareOf, wholeNumber } from '#contract/money'
 
 // Paying the platform: the payment source flags, the shortfall handling, the WeChat Pay step and the
 // confirmation polling on a payment record.
@@ -13,13 +13,9 @@ export type PaymentSource = 'credit' | 'balance' | 'wechat_pay'
 /** The sources in the order of the payment screen's rows (and of their query flags). */
 export const SOURCE_ORDER: PaymentSource[] = ['credit', 'balance', 'wechat_pay']
 
-/** The charge response. */
-export interface ChargeAnswer {
-  need_pay?: unknown
-  payment_id?: number | string
-  wechat_sign?: unknown
-  [key: string]: unknown
-}
+import type { ChargeAnswer, Level, Payment, PriceAnswer, ProposalAnswer } from '#contract/records'
+
+export type { ChargeAnswer }
 
 /** A payment request handed to the payment screen as `item`. */
 export interface PaymentRequest {
@@ -79,13 +75,10 @@ export function membershipCharge(url: unknown): MembershipCharge | null {
  */
 export async function membershipPrice(charge: MembershipCharge): Promise<number | string | undefined> {
   if (charge.upgrade) {
-    const out = await request.post<{ price?: number | string }>(
-      `store/price-difference/${charge.levelId}`,
-      {},
-    )
+    const out = await request.post<PriceAnswer>(`store/price-difference/${charge.levelId}`, {})
     return out.kind === 'result' ? out.data?.price : undefined
   }
-  const out = await request.get<{ id?: number | string; price?: number | string }[]>('store/subscription')
+  const out = await request.get<Level[]>('store/subscription')
   const levels = out.kind === 'result' && Array.isArray(out.data) ? out.data : []
   return levels.find((level) => String(level.id) === charge.levelId)?.price
 }
@@ -106,7 +99,10 @@ export async function promptTopUp(teleport?: string): Promise<void> {
  * with `need_pay` gets the prompt, a refusal with code 400002 opens the top-up screen at once.
  * True when the charge fell short, so the caller stops.
  */
-export function handleShortfall(outcome: Outcome<ChargeAnswer | undefined>, teleport?: string): boolean {
+export function handleShortfall(
+  outcome: Outcome<ChargeAnswer | ProposalAnswer | undefined>,
+  teleport?: string,
+): boolean {
   if (isShortfall(outcome)) {
     navigateTo(TOP_UP_SCREEN)
     return true
@@ -159,7 +155,7 @@ export function waitForPayment(
       return
     }
     polls++
-    void request.get<{ status?: unknown }>(`store/payments/${paymentId}`).then((out) => {
+    void request.get<Payment>(`store/payments/${paymentId}`).then((out) => {
       if (!waiting || out.kind !== 'result' || out.data?.status !== 1) return
       end()
       void useStore().queryUserInfo()

@@ -2,37 +2,19 @@ import { decodeAddress } from '@/common/format'
 import { ORDER_STATUS_NAMES } from '@/domain/order/orderStatus'
 import { buildQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
-import { toFen } from '@/common/money'
-import type { ChargeAnswer } from '@/common/payment'
+import { fenText, toFen } from '#contract/money'
 import type { NeedAddress } from '@/domain/need/need'
+import type { CategoryNode, Order, ProposalAnswer } from '#contract/records'
 
 // Appointment orders inside a chat: the order record, the proposal's pre-fill and form rules, and
 // the server calls of the proposal sheet and the order card.
 
 export const ORDER_DETAILS_SCREEN = 'pages/user/order/orderDetails'
 
-export interface OrderRecord {
-  id: number
-  status?: number | string
-  number?: string | number
-  store_name?: string
-  need_content?: string
-  reserve_address?: string
-  reserve_time?: string
-  amount?: number | string
-  user?: { id?: number; nickname?: string; tel?: string }
-  need_service?: string
-  contact?: string
-  contact_phone?: string
-  need_id?: number | string | null
-  [key: string]: unknown
-}
+/** An order as the server sends it; cards built from a chat message may carry only some fields. */
+export type OrderRecord = Partial<Order> & Pick<Order, 'id'>
 
-export interface CategoryNode {
-  id: number
-  name: string
-  children?: CategoryNode[]
-}
+export type { CategoryNode }
 
 /** What the proposal sheet starts from: a need record, the chat's peer or a pre-fill from an order. */
 export interface Prefill {
@@ -55,6 +37,15 @@ export function statusLabel(status: unknown): string {
   if (status === null || status === undefined || status === '') return ''
   const code = Number(status)
   return Object.hasOwn(ORDER_STATUS_NAMES, code) ? ORDER_STATUS_NAMES[code] : ''
+}
+
+/**
+ * What sending a proposal costs, from the server's configuration (`proposal_fee`, yuan); empty when
+ * the configuration doesn't say, or says something that isn't an amount.
+ */
+export function proposalFeeText(fee: unknown): string {
+  const fen = toFen(fee)
+  return fen === null || fen < 0 ? '' : `发送预约将收取服务费 ¥${fenText(fen)}，从积分和余额中扣除`
 }
 
 export const REFUSED = 3
@@ -222,10 +213,8 @@ export function fetchOrder(id: number | string): Promise<Outcome<OrderRecord>> {
   return request.get<OrderRecord>(`store/order/${encodeURIComponent(String(id))}`)
 }
 
-export function createOrder(
-  body: ProposalBody,
-): Promise<Outcome<(ChargeAnswer & { order_id?: number }) | undefined>> {
-  return request.post<(ChargeAnswer & { order_id?: number }) | undefined>('store/order', body)
+export function createOrder(body: ProposalBody): Promise<Outcome<ProposalAnswer | undefined>> {
+  return request.post<ProposalAnswer | undefined>('store/order', body)
 }
 
 export function fetchCategories(type: unknown): Promise<Outcome<CategoryNode[]>> {

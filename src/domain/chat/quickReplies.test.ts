@@ -7,7 +7,7 @@ import {
   saveQuickReplies,
   syncQuickReplies,
 } from './quickReplies'
-import { DEFAULT_QUICK_REPLIES } from './quickReplyRules'
+import { DEFAULT_QUICK_REPLIES } from '#contract/quickReplyRules'
 
 interface Call {
   method: string

@@ -1,6 +1,6 @@
 import { request, type Outcome } from '@/common/request'
 import { storage } from '@/platform/storage'
-import { DEFAULT_QUICK_REPLIES, quickRepliesProblem } from './quickReplyRules'
+import { DEFAULT_QUICK_REPLIES, quickRepliesProblem } from '#contract/quickReplyRules'
 
 // The account's quick replies: kept on the phone per account, so the chat shows them at once and
 // without a network, and on the server, so that they follow the account to another phone. A change

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenText } from '@/common/money'
+import { fenText } from '#contract/money'
 import { incomeFen, shortDay } from './income'
 
 const entry = (income: string) => ({ day: '2026-12-24', income })

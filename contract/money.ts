@@ -19,6 +19,13 @@ export function toFen(amount: unknown): number | null {
   return sign === '-' ? -fen : fen
 }
 
+/** Whether an amount as typed has at most two decimals (fen), so that nothing is rounded away. */
+export function inWholeFen(amount: unknown): boolean {
+  const text =
+    typeof amount === 'number' ? numberText(amount) : typeof amount === 'string' ? amount.trim() : ''
+  return /^[+-]?\d+(\.\d{0,2})?$/.test(text)
+}
+
 /** A number's plain decimal digits; '' for one JavaScript would only write with an exponent. */
 function numberText(n: number): string {
   const text = String(n)
@@ -37,6 +44,11 @@ export function fenText(fen: number): string {
   const abs = Math.abs(fen)
   const yuan = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
   return fen < 0 ? `-${yuan}` : yuan
+}
+
+/** Whole fen as a yuan number, for the JSON fields and charts that carry numbers: 58650 → 586.5. */
+export function fenYuan(fen: number): number {
+  return Number(fenText(fen))
 }
 
 /** Whole fen as yuan without trailing zeros: 250 → "2.5", 300 → "3". */

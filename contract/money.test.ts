@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenShortText, fenText, shareOf, toFen, wholeNumber } from './money'
+import { fenShortText, fenText, fenYuan, inWholeFen, shareOf, toFen, wholeNumber } from './money'
 
 describe('toFen', () => {
   it.each([
@@ -83,16 +83,19 @@ describe('shares of an amount, rounded half up', () => {
 
 describe('yuan text', () => {
   it.each([
-    [104, '1.04', '1.04'],
-    [250, '2.50', '2.5'],
-    [300, '3.00', '3'],
-    [2000, '20.00', '20'],
-    [5, '0.05', '0.05'],
-    [0, '0.00', '0'],
-    [-29, '-0.29', '-0.29'],
-  ])('%i fen is %s (short %s)', (fen, text, short) => {
+    [104, '1.04', '1.04', 1.04],
+    [250, '2.50', '2.5', 2.5],
+    [300, '3.00', '3', 3],
+    [2000, '20.00', '20', 20],
+    [5, '0.05', '0.05', 0.05],
+    [0, '0.00', '0', 0],
+    [-29, '-0.29', '-0.29', -0.29],
+    [1_200_000, '12000.00', '12000', 12000],
+    [1_000_000_007, '10000000.07', '10000000.07', 10000000.07],
+  ])('%i fen is %s (short %s)', (fen, text, short, yuan) => {
     expect(fenText(fen)).toBe(text)
     expect(fenShortText(fen)).toBe(short)
+    expect(fenYuan(fen)).toBe(yuan)
   })
 })
 
@@ -109,5 +112,23 @@ describe('wholeNumber', () => {
     ['1.0', null],
   ])('%j reads as %j', (value, n) => {
     expect(wholeNumber(value)).toBe(n)
+  })
+})
+
+describe('amounts as typed', () => {
+  it.each([
+    ['30', true],
+    ['30.', true],
+    ['30.1', true],
+    [' 30.01 ', true],
+    [29.99, true],
+    ['30.001', false],
+    ['29.995', false],
+    ['30.000', false],
+    ['', false],
+    ['1e2', false],
+    [null, false],
+  ])('%s has at most two decimals: %s', (amount, whole) => {
+    expect(inWholeFen(amount)).toBe(whole)
   })
 })

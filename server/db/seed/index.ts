@@ -1,18 +1,19 @@
 import { mkdirSync } from 'node:fs'
-import { hashPasswordSync } from '../passwords'
-import { storeSeedImage } from '../storedFiles'
-import { inTransaction, type Db } from './connection'
-import { insertCustomer } from './customers'
+import { hashPasswordSync } from '../../passwords'
+import { storeSeedImage } from '../../storedFiles'
+import { inTransaction, type Db } from '../connection'
+import { insertCustomer } from '../customers'
 import { seedEvaluations } from './evaluations'
-import { personPainter, photoPainter, png, shopPainter } from './pictures'
-import { seedChats } from './seedChats'
-import { ensureNeedTables } from './needs'
-import { seedNeeds } from './seedNeeds'
+import { personPainter, photoPainter, png, shopPainter } from '../pictures'
+import { seedChats } from './chats'
+import { seedLevels } from './levels'
+import { seedNeeds } from './needs'
+import { seedNotices } from './notices'
 import { seedOrders } from './orders'
-import { saveStaffProfile } from './staff'
-import { insertStore } from './stores'
-import { daysFromNow, localDateTime } from './time'
-import { countUsers, insertUser, type NewUser } from './users'
+import { saveStaffProfile } from '../staff'
+import { insertStore } from '../stores'
+import { daysFromNow, localDateTime } from '../time'
+import { countUsers, insertUser, type NewUser } from '../users'
 import { seedWallet } from './wallet'
 import { seedServices } from './services'
 import { seedAds } from './ads'
@@ -34,13 +35,18 @@ export const demoCustomers = [
 
 const [owner, staff, enterpriseOwner, plainUser] = demoAccounts
 
+// All demo and starting data of the reference server lives in this folder; the table modules of
+// ../ hold none.
+
 /**
  * Seeds an empty database: the categories and search keywords, and with `demo` (sandbox mode) the
  * demo accounts, shops, customers and their records. A database that has users or categories is
- * left alone.
+ * left alone, except that a file without membership levels gets those on sale, and in sandbox mode
+ * one without notices the demo ones.
  */
 export function seedIfEmpty(db: Db, filesDir: string, options: { demo: boolean }): boolean {
-  ensureNeedTables(db)
+  seedLevels(db)
+  if (options.demo) seedNotices(db)
   if (countUsers(db) > 0 || db.prepare('SELECT COUNT(*) FROM categories').pluck().get() !== 0) return false
   mkdirSync(filesDir, { recursive: true })
   if (!options.demo) {

@@ -1,10 +1,10 @@
-import { storeSeedImage } from '../storedFiles'
-import type { Db } from './connection'
-import { listCustomers } from './customers'
-import { gazetteer, type GazetteerPlace } from './gazetteer'
-import { ensureNeedTables, insertCategory, insertKeyword, insertNeed } from './needs'
-import { png, theme } from './pictures'
-import { daysFromNow, localDateTime } from './time'
+import { storeSeedImage } from '../../storedFiles'
+import type { Db } from '../connection'
+import { listCustomers } from '../customers'
+import { gazetteer, type GazetteerPlace } from '../gazetteer'
+import { insertCategory, insertKeyword, insertNeed } from '../needs'
+import { png, theme } from '../pictures'
+import { daysFromNow, localDateTime } from '../time'
 
 // Demo categories with drawn pictures, hot search keywords, and customers' needs spread over the
 // gazetteer's cities so the home tab, search and the category board have something to show.
@@ -163,7 +163,6 @@ function serviceTime(daysAhead: number, hour: number): string {
 
 /** Seeds categories, keywords and needs (`perCity` needs in each city of the gazetteer). */
 export function seedNeeds(db: Db, filesDir: string, perCity = 30): void {
-  ensureNeedTables(db)
   const subs: { id: number; top: number; seed: SubSeed }[] = []
   let picture = 0
   categorySeeds.forEach((top, i) => {

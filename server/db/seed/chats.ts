@@ -1,10 +1,10 @@
-import { storeSeedImage } from '../storedFiles'
-import { insertMessage, insertVisit } from './chats'
-import { listCustomers } from './customers'
-import type { Db } from './connection'
-import { findNeed } from './needs'
-import { photoPainter, png } from './pictures'
-import { localDateTime } from './time'
+import { storeSeedImage } from '../../storedFiles'
+import { insertMessage, insertVisit } from '../chats'
+import { listCustomers } from '../customers'
+import type { Db } from '../connection'
+import { findNeed } from '../needs'
+import { photoPainter, png } from '../pictures'
+import { localDateTime } from '../time'
 
 // Demo chats of the two shops: for the individual shop one conversation long enough to page back
 // through, one waiting for a phone-swap answer and one quiet; a chat of the enterprise shop with one
