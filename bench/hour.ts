@@ -8,7 +8,8 @@ import { report, throttledPage, type Page } from './_browser'
 // be what it held after the first of its minutes, and no task may run long along the way.
 
 const OWNER = '13800000001'
-const MINUTES = 20
+/** Rounds of the hour (BENCH_MINUTES for a shorter one while working on it). */
+const MINUTES = Number(process.env.BENCH_MINUTES) || 20
 /** Over the hour: 200 chats, 500 tab switches, 20,000 frames, 100 feed pages. */
 const CHATS = 10
 const TAB_SWITCHES = 25
@@ -119,10 +120,18 @@ function instrument(): void {
       this.addEventListener('close', () => sockets.delete(this))
     }
   } as typeof WebSocket
+  // What the page was doing, by time, so that a long task can be put down to it.
+  const phases: [number, string][] = [[0, 'start']]
+  const byPhase: Record<string, number> = {}
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longest = Math.max(longest, e.duration)
+    for (const e of list.getEntries()) {
+      longest = Math.max(longest, e.duration)
+      const name = phases.findLast(([at]) => at <= e.startTime)![1]
+      byPhase[name] = Math.max(byPhase[name] ?? 0, e.duration)
+    }
   }).observe({ type: 'longtask', buffered: true })
-  w.__held = () => ({ timers: timeouts.size + intervals.size, sockets: sockets.size, longest })
+  w.__phase = (name: string) => phases.push([performance.now(), name])
+  w.__held = () => ({ timers: timeouts.size + intervals.size, sockets: sockets.size, longest, byPhase })
 }
 
 interface Held {
@@ -132,7 +141,10 @@ interface Held {
   timers: number
   sockets: number
   longest: number
+  byPhase: Record<string, number>
 }
+
+const phase = (page: Page, name: string) => page.evaluate(`window.__phase(${JSON.stringify(name)})`)
 
 async function held(page: Page, cdp: CDPSession): Promise<Held> {
   // Timers that fall due within a moment (a toast's end, a debounced write) are not held.
@@ -140,7 +152,7 @@ async function held(page: Page, cdp: CDPSession): Promise<Held> {
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const counters = await cdp.send('Memory.getDOMCounters')
-  const own = (await page.evaluate('window.__held()')) as { timers: number; sockets: number; longest: number }
+  const own = (await page.evaluate('window.__held()')) as Omit<Held, 'heap' | 'listeners' | 'nodes'>
   return { heap: usedSize / 2 ** 20, listeners: counters.jsEventListeners, nodes: counters.nodes, ...own }
 }
 
@@ -172,6 +184,7 @@ async function minute(page: Page, push: (frame: unknown) => void, n: number): Pr
     }
   }
   // Chats opened from the message tab, with messages coming in while each is open.
+  await phase(page, 'chats')
   await tab(page, '消息')
   for (let c = 0; c < CHATS; c++) {
     await page.waitForTimeout(520)
@@ -182,6 +195,7 @@ async function minute(page: Page, push: (frame: unknown) => void, n: number): Pr
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
   }
   // The tabs, round and round, messages still coming.
+  await phase(page, 'tabs')
   const names = ['匹配', '商讯页', '消息', '我的']
   for (let t = 0; t < TAB_SWITCHES; t++) {
     await tab(page, names[t % names.length])
@@ -189,6 +203,7 @@ async function minute(page: Page, push: (frame: unknown) => void, n: number): Pr
   }
   await pushSome(FRAMES)
   // The home feed, a few pages further down.
+  await phase(page, 'feed')
   await tab(page, '匹配')
   const feed = page.locator('.screen:not(.hidden) .feed')
   for (let p = 0; p < FEED_PAGES; p++) {
@@ -205,6 +220,7 @@ async function minute(page: Page, push: (frame: unknown) => void, n: number): Pr
       .catch(() => {})
   }
   // The order list, its tabs swiped through and back.
+  await phase(page, 'orders')
   await page.evaluate(() => (location.hash = '#/pages/user/order/index'))
   const strip = page.locator('.screen:not(.hidden) .tab-strip')
   await strip.waitFor()
@@ -233,7 +249,11 @@ export default async function hour(): Promise<void> {
   const start = await held(page, cdp)
   await minute(page, push, 0)
   const first = await held(page, cdp)
-  for (let n = 1; n < MINUTES; n++) await minute(page, push, n)
+  for (let n = 1; n < MINUTES; n++) {
+    const began = Date.now()
+    await minute(page, push, n)
+    if (process.env.BENCH_EXPLAIN) console.log(`  round ${n + 1} in ${Date.now() - began} ms`)
+  }
   const end = await held(page, cdp)
   const line = (h: Held) =>
     `heap ${h.heap.toFixed(1)} MB, ${h.listeners} listeners, ${h.timers} timers, ${h.sockets} sockets, ${h.nodes} nodes`
@@ -246,6 +266,13 @@ export default async function hour(): Promise<void> {
   report('  heap at the end above the start', [end.heap - start.heap], 10, 'MB')
   const same = end.listeners <= first.listeners && end.timers <= first.timers && end.sockets <= first.sockets
   console.log(`  listeners, timers and sockets as after the first minute: ${same ? 'yes' : 'NO'}`)
-  report('  longest task along the way', [end.longest], 100)
+  // Signing in and the first loads before the hour are the start-up's, measured there.
+  const along = Math.max(
+    0,
+    ...Object.entries(end.byPhase).flatMap(([name, ms]) => (name === 'start' ? [] : [ms])),
+  )
+  report('  longest task along the way', [along], 100)
+  const phases = Object.entries(end.byPhase).map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`)
+  console.log(`  longest by what went on: ${phases.join(', ')}`)
   await close()
 }
