@@ -508,7 +508,8 @@ async function closedPushes(
 }
 
 function needsPage(page: number) {
-  const needs = Array.from({ length: 10 }, (_, i) => {
+  // A feed of 1000 needs: nothing past its 100th page.
+  const needs = Array.from({ length: page > 100 ? 0 : 10 }, (_, i) => {
     const id = (page - 1) * 10 + i + 1
     return {
       id,
@@ -535,57 +536,50 @@ const FEED_PAGES = 100
 
 async function homeFeed(browser: Browser, page: Page, url: string) {
   const pageOf = (route: Route) => Number(new URL(route.request().url()).searchParams.get('page')) || 1
-  // The next page asked for while a measurement waits for it is held; every other is answered.
-  let gate: ((route: Route) => void) | null = null
+  let asked = 0
   await page.route(/\/store\/needs\?/, (route) => {
-    const hold = gate
-    if (pageOf(route) > 1 && hold) {
-      gate = null
-      hold(route)
-    } else void route.fulfill(needsPage(pageOf(route)))
+    asked = Math.max(asked, pageOf(route))
+    return route.fulfill(needsPage(pageOf(route)))
   })
   await page.goto(`${url}?run=${Date.now()}#/pages/home/home`)
   await rowsShown(page, '.need-item', 4)
   await painted(page)
   const feed = page.locator('.screen:not(.hidden) .feed')
   const feedNodes = () => feed.evaluate((el) => el.querySelectorAll('*').length)
-  /** The id of the last need in the DOM, from its text. */
-  const lastShown = () =>
-    page.evaluate(() => {
-      const items = document.querySelectorAll('.screen:not(.hidden) .need-item .content')
-      return Number(/第 (\d+) 条/.exec(items[items.length - 1]?.textContent ?? '')?.[1] ?? 0)
-    })
   const dom: number[] = [await feedNodes()]
-  const pages: number[] = []
+  // The reader keeps scrolling to the end, a frame at a time, until the last need is in sight; each
+  // arrival at the end asks for the next page.
+  const scrollOn = (last: number) =>
+    page.waitForFunction(
+      (want) => {
+        const area = document.querySelector('.screen:not(.hidden) .feed')!
+        area.scrollTop = area.scrollHeight
+        const items = area.querySelectorAll('.need-item .content')
+        const text = items[items.length - 1]?.textContent ?? ''
+        return Number(/第 (\d+) 条/.exec(text)?.[1] ?? 0) >= want
+      },
+      last,
+      { polling: 'raf', timeout: 120_000 },
+    )
   const all = await longestTask(browser, page, async () => {
-    for (let n = 2; n <= FEED_PAGES; n++) {
-      const asked = new Promise<Route>((r) => (gate = r))
-      await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
-      const route = await asked
-      await route.fulfill(needsPage(pageOf(route)))
-      await page.waitForFunction(
-        (last) => {
-          const items = document.querySelectorAll('.screen:not(.hidden) .need-item .content')
-          return (items[items.length - 1]?.textContent ?? '').includes(`第 ${last} 条`)
-        },
-        n * 10,
-        { polling: 'raf' },
-      )
-      await painted(page)
-      if (n === 10 || n === FEED_PAGES) dom.push(await feedNodes())
-      pages.push(n)
-    }
+    await scrollOn(100)
+    dom.push(await feedNodes())
+    await scrollOn(FEED_PAGES * 10)
+    await page.waitForFunction(() => {
+      const area = document.querySelector('.screen:not(.hidden) .feed')!
+      area.scrollTop = area.scrollHeight
+      return !!area.querySelector('.van-list__finished-text')?.textContent?.includes('没有更多数据了')
+    })
+    await painted(page)
+    dom.push(await feedNodes())
   })
-  await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
-  await painted(page)
   const ended = await page
     .locator('.screen:not(.hidden) .van-list__finished-text', { hasText: '没有更多数据了' })
     .isVisible()
-  const last = await lastShown()
   report(`home feed, ${FEED_PAGES} pages of 10 needs scrolled through: longest task`, [all], 50)
   console.log(
     `  elements in the feed at page 1, 10 and ${FEED_PAGES}: ${dom.join(', ')} (goal: bounded); ` +
-      `the end text shown after need ${last}: ${ended ? 'yes' : 'NO'}`,
+      `pages asked: ${asked}; the end text shown: ${ended ? 'yes' : 'NO'}`,
   )
 }
 
