@@ -3,9 +3,8 @@ import { request, type Outcome } from '@/common/request'
 import { send } from '@/common/public'
 import { buildQuery, withQuery } from '@/common/query'
 import type { Paged } from '@/common/types'
+import { RECEIVED_KINDS, SENT_KINDS } from '#contract/messageKinds'
 import {
-  RECEIVED_KINDS,
-  SENT_KINDS,
   type ChatPeer,
   type ConversationEntry,
   type HistoryMessage,
