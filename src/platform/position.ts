@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
 import { createApp, type Component } from 'vue'
-import gcoord from 'gcoord'
 import { request, joinURL } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { settings } from '@/common/settings'
@@ -105,6 +104,16 @@ export async function searchPlaces(keywords: string, center?: Coordinates | null
  * own time-out only starts once permission is given, so a permission question left unanswered is
  * cut off as well.
  */
+/**
+ * WGS-84 (what the device reports) to GCJ-02. The converter is loaded when a position has come:
+ * the first screen asks for the position, but has no use for the converter before.
+ */
+async function toGcj02(longitude: number, latitude: number): Promise<Coordinates> {
+  const { default: gcoord } = await import('gcoord')
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { longitude: lng, latitude: lat }
+}
+
 export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
   return new Promise((resolve) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
@@ -115,12 +124,7 @@ export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
     navigator.geolocation.getCurrentPosition(
       (pos) => {
         clearTimeout(giveUp)
-        const [longitude, latitude] = gcoord.transform(
-          [pos.coords.longitude, pos.coords.latitude],
-          gcoord.WGS84,
-          gcoord.GCJ02,
-        )
-        resolve({ longitude, latitude })
+        toGcj02(pos.coords.longitude, pos.coords.latitude).then(resolve, () => resolve(null))
       },
       () => {
         clearTimeout(giveUp)
@@ -192,12 +196,7 @@ async function capacitorPosition(): Promise<Coordinates | null> {
       timeout: 15_000,
       maximumAge: 60_000,
     })
-    const [longitude, latitude] = gcoord.transform(
-      [pos.coords.longitude, pos.coords.latitude],
-      gcoord.WGS84,
-      gcoord.GCJ02,
-    )
-    return { longitude, latitude }
+    return await toGcj02(pos.coords.longitude, pos.coords.latitude)
   } catch {
     return null
   }
