@@ -84,14 +84,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: resolve(opts.distDir),
       wildcard: true,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; they go out as they are to a client
+      // that takes them, the plain file to any other.
+      preCompressed: true,
       // The console is the sandbox's, served by it alone.
       allowedPath: (path) => !path.startsWith(`/${CONSOLE_FOLDER}/`),
       // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.
       setHeaders: (res, path) => {
         res.setHeader('Content-Security-Policy', policy)
+        res.setHeader('Vary', 'Accept-Encoding')
         res.setHeader(
           'Cache-Control',
-          path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+          /\.html(\.br|\.gz)?$/.test(path) ? 'no-cache' : 'public, max-age=31536000, immutable',
         )
       },
     })
