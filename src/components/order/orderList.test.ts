@@ -13,13 +13,13 @@ import {
 
 describe('status chips', () => {
   it.each([
-    [0, '已取消', '已取消', '#a77dff', '#faf5ff'],
-    ['1', '待接受', '待接收', '#faad14', '#fffae6'],
-    [2, '待服务', '待服务', '#52c41a', '#eafee0'],
-    [3, '用户拒绝', '用户拒绝', '#ff7539', '#fff2f2'],
-    [5, '店铺取消', '店铺取消', '#587dff', '#d3fcff'],
-    [6, '待支付', '待支付', '#ff7539', '#fff2f2'],
-    [9, '完成', '完成', '#52c41a', '#eafee0'],
+    [0, '已取消', '已取消', 'var(--status-violet)', 'var(--status-violet-bg)'],
+    ['1', '待接受', '待接收', 'var(--status-amber)', 'var(--status-amber-bg)'],
+    [2, '待服务', '待服务', 'var(--status-green)', 'var(--status-green-bg)'],
+    [3, '用户拒绝', '用户拒绝', 'var(--status-orange)', 'var(--status-orange-bg)'],
+    [5, '店铺取消', '店铺取消', 'var(--status-blue)', 'var(--status-blue-bg)'],
+    [6, '待支付', '待支付', 'var(--status-orange)', 'var(--status-orange-bg)'],
+    [9, '完成', '完成', 'var(--status-green)', 'var(--status-green-bg)'],
   ])('%s: list "%s", details "%s"', (status, list, details, color, background) => {
     expect(statusChip(status, 'list')).toEqual({ label: list, color, background })
     expect(statusChip(status, 'details')).toEqual({ label: details, color, background })

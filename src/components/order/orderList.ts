@@ -24,20 +24,21 @@ export const AWAITING_PAYMENT = 6
 interface StatusStyle {
   /** The list's wording; the details say the status's own name. */
   list: string
+  /** Theme variables: each hue at a shade that reads on its own background. */
   color: string
   background: string
 }
 
 const STATUS_STYLES: Record<number, StatusStyle> = {
-  0: { list: '已取消', color: '#a77dff', background: '#faf5ff' },
-  1: { list: '待接受', color: '#faad14', background: '#fffae6' },
-  2: { list: '待服务', color: '#52c41a', background: '#eafee0' },
-  3: { list: '用户拒绝', color: '#ff7539', background: '#fff2f2' },
-  4: { list: '用户取消', color: '#587dff', background: '#d3fcff' },
-  5: { list: '店铺取消', color: '#587dff', background: '#d3fcff' },
-  6: { list: '待支付', color: '#ff7539', background: '#fff2f2' },
-  7: { list: '待评价', color: '#587dff', background: '#d3fcff' },
-  9: { list: '完成', color: '#52c41a', background: '#eafee0' },
+  0: { list: '已取消', color: 'var(--status-violet)', background: 'var(--status-violet-bg)' },
+  1: { list: '待接受', color: 'var(--status-amber)', background: 'var(--status-amber-bg)' },
+  2: { list: '待服务', color: 'var(--status-green)', background: 'var(--status-green-bg)' },
+  3: { list: '用户拒绝', color: 'var(--status-orange)', background: 'var(--status-orange-bg)' },
+  4: { list: '用户取消', color: 'var(--status-blue)', background: 'var(--status-blue-bg)' },
+  5: { list: '店铺取消', color: 'var(--status-blue)', background: 'var(--status-blue-bg)' },
+  6: { list: '待支付', color: 'var(--status-orange)', background: 'var(--status-orange-bg)' },
+  7: { list: '待评价', color: 'var(--status-blue)', background: 'var(--status-blue-bg)' },
+  9: { list: '完成', color: 'var(--status-green)', background: 'var(--status-green-bg)' },
 }
 
 /** A status code by value ("1" and 1 are the same); null for a missing one. */
