@@ -79,8 +79,9 @@ export default async function lighthouseBench(): Promise<void> {
       const runs: Figures[] = []
       for (let i = 0; i < RUNS; i++) {
         // Each run starts as a fresh launch: empty cache, only the stored session and place.
-        const session: Record<string, unknown> = { location: DEMO_PLACE }
-        if (screen.phone) session.token = await token(server.url, screen.phone)
+        // A signed-out visitor is on a first launch, with no place picked yet.
+        const session: Record<string, unknown> = {}
+        if (screen.phone) Object.assign(session, { location: DEMO_PLACE, token: await token(server.url, screen.phone) })
         const page = await browser.newPage()
         await page.goto(server.url + 'favicon-none')
         await page.evaluate((values: Record<string, unknown>) => {

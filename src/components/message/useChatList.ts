@@ -67,6 +67,8 @@ export function useChatList() {
   const store = useStore()
   const search = ref('')
   const notice = ref<NoticeRecord | null>(null)
+  /** The first notice request has ended: until then the tab keeps the notice row's room. */
+  const noticeSettled = ref(false)
   /** The entries are what was kept on the device: the list couldn't be loaded. */
   const outdated = ref(false)
   /** Loads in flight (`isQuery`): only the first of overlapping loads marks the open chat read. */
@@ -142,6 +144,7 @@ export function useChatList() {
     const out = await request.get<{ data?: NoticeRecord[] }>(
       withQuery('store/system-message', { pageSize: 1, page: 1 }),
     )
+    noticeSettled.value = true
     if (asked !== noticeRequest || out.kind !== 'result') return
     const first = Array.isArray(out.data?.data) ? out.data.data[0] : undefined
     notice.value = first ?? null
@@ -204,6 +207,7 @@ export function useChatList() {
     entries,
     search,
     notice,
+    noticeSettled,
     outdated,
     reload,
     reloadSilently,
