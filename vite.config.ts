@@ -31,7 +31,9 @@ function vantStyleOf(name: string): string | undefined {
     .replace(/^(Success|Fail|Loading|Confirm)(?=[A-Z])/, '')
     .replace(/DefaultOptions$/, '')
   const dir = base.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
-  return dir && existsSync(join(vantDir, dir, 'style', 'index.mjs')) ? `vant/es/${dir}/style/index` : undefined
+  return dir && existsSync(join(vantDir, dir, 'style', 'index.mjs'))
+    ? `vant/es/${dir}/style/index`
+    : undefined
 }
 const vantStylesOnDemand: Plugin = {
   name: 'vant-styles-on-demand',
@@ -64,7 +66,10 @@ const precompress: Plugin = {
       if (!/\.(js|css|html|svg|json)$/.test(file)) continue
       const body = readFileSync(file)
       if (body.length < 1024) continue
-      writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      )
       writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
     }
   },

@@ -56,6 +56,16 @@ async function token(base: string, phone: string): Promise<string> {
   return out.token
 }
 
+/** The first few elements or addresses an audit names, for BENCH_EXPLAIN. */
+function whereFound(details: unknown): string {
+  const items = (details as { items?: Array<Record<string, unknown>> } | undefined)?.items ?? []
+  const named = items.slice(0, 3).map((item) => {
+    const node = item.node as { snippet?: string } | undefined
+    return String(node?.snippet ?? item.url ?? '').slice(0, 140)
+  })
+  return named.some(Boolean) ? `: ${named.filter(Boolean).join(' | ')}` : ''
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 export default async function lighthouseBench(): Promise<void> {
@@ -73,7 +83,11 @@ export default async function lighthouseBench(): Promise<void> {
   })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   try {
-    console.log(`load average at start: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+    console.log(
+      `load average at start: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    )
     const rows: Array<{ screen: Screen; runs: Figures[] }> = []
     for (const screen of SCREENS) {
       const runs: Figures[] = []
@@ -81,7 +95,8 @@ export default async function lighthouseBench(): Promise<void> {
         // Each run starts as a fresh launch: empty cache, only the stored session and place.
         // A signed-out visitor is on a first launch, with no place picked yet.
         const session: Record<string, unknown> = {}
-        if (screen.phone) Object.assign(session, { location: DEMO_PLACE, token: await token(server.url, screen.phone) })
+        if (screen.phone)
+          Object.assign(session, { location: DEMO_PLACE, token: await token(server.url, screen.phone) })
         const page = await browser.newPage()
         await page.goto(server.url + 'favicon-none')
         await page.evaluate((values: Record<string, unknown>) => {
@@ -114,7 +129,7 @@ export default async function lighthouseBench(): Promise<void> {
           cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
           failing: Object.values(lhr.audits)
             .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-            .map((a) => `${a.id} (${a.displayValue ?? a.score})`),
+            .map((a) => `${a.id} (${a.displayValue ?? a.score})${whereFound(a.details)}`),
         })
       }
       rows.push({ screen, runs })
@@ -142,7 +157,11 @@ export default async function lighthouseBench(): Promise<void> {
         for (const f of failing) console.log(`    ${f}`)
       }
     }
-    console.log(`load average at end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+    console.log(
+      `load average at end: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    )
   } finally {
     await browser.disconnect()
     chrome.kill()

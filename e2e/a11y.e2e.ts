@@ -279,7 +279,6 @@ describe('WCAG 2.x A and AA', () => {
     await screen.open(page)
     await screenshot(page, `a11y-${screen.name.replaceAll(' ', '-')}`)
     const found = await axeFindings(page)
-    if (process.env.A11Y_DUMP) for (const f of found) console.log(`@@ ${screen.name} | ${f.rule} | ${JSON.stringify(f.html)}`)
     await context.close()
     expect(found).toEqual([])
   })

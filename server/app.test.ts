@@ -60,7 +60,12 @@ describe('compressed files', () => {
     writeFileSync(join(dist, 'assets', 'app.js'), script)
     writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync(script))
     writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync(script))
-    server = await buildServer({ dbFile: ':memory:', filesDir: join(dir, 'files-gz'), distDir: dist, sandbox: false })
+    server = await buildServer({
+      dbFile: ':memory:',
+      filesDir: join(dir, 'files-gz'),
+      distDir: dist,
+      sandbox: false,
+    })
   })
   afterAll(() => server.close())
 

@@ -58,8 +58,11 @@ describe("names for Vant's own controls", () => {
     expect(full && root.querySelector(`[id="${full}"]`)?.textContent).toBe('一的内容')
   })
 
-  it("takes the list role from a picker column, whose items are buttons", async () => {
-    const columns = [{ text: '上午', value: 'am' }, { text: '下午', value: 'pm' }]
+  it('takes the list role from a picker column, whose items are buttons', async () => {
+    const columns = [
+      { text: '上午', value: 'am' },
+      { text: '下午', value: 'pm' },
+    ]
     const root = render(() => h(Picker, { columns }))
     await flush()
     expect(root.querySelector('.van-picker-column__wrapper')?.getAttribute('role')).toBe('presentation')
