@@ -214,8 +214,14 @@ describe('authentication', () => {
     })
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
-    const other = await app.inject({ url: '/store/config', headers: { origin: 'https://evil.test' } })
-    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    for (const method of ['GET', 'OPTIONS'] as const) {
+      const other = await app.inject({
+        method,
+        url: '/store/config',
+        headers: { origin: 'https://evil.test', 'access-control-request-method': 'GET' },
+      })
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    }
   })
 })
 

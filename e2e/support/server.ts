@@ -35,6 +35,7 @@ export async function startServer(
       filesDir: join(dataDir, 'files'),
       distDir: opts.distDir ?? e2eDist,
       sandbox: true,
+      checkAnswers: true,
     })
     try {
       await app.listen({ port, host })

@@ -1,17 +1,8 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
-import { DEFAULT_QUICK_REPLIES } from '../../src/components/chat/quickReplyRules'
+import { DEFAULT_QUICK_REPLIES } from '#contract/quickReplyRules'
 
-// Each account's quick replies in the chat, one JSON list per user (owner and staff each their own).
-// An account that never saved a list gets the defaults.
-
-export const quickReplySchema = `
-CREATE TABLE IF NOT EXISTS quick_replies (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  replies TEXT NOT NULL DEFAULT '[]',
-  updated_at TEXT NOT NULL
-);
-`
+// Each account's quick replies in the chat (table quick_replies). An account that never saved a list gets the defaults.
 
 export function quickReplies(db: Db, userId: number): string[] {
   const row = db.prepare('SELECT replies FROM quick_replies WHERE user_id = ?').get(userId) as

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, loginAs, testServer } from '../testServer'
-import { DEFAULT_QUICK_REPLIES } from '../../src/components/chat/quickReplyRules'
+import { DEFAULT_QUICK_REPLIES } from '#contract/quickReplyRules'
 
 let app: FastifyInstance
 let owner: string

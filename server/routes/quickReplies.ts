@@ -3,11 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { quickReplies, saveQuickReplies } from '../db/quickReplies'
 import { badRequest } from '../errors'
 import { object, text } from '../schemas'
-import {
-  MAX_QUICK_REPLIES,
-  MAX_QUICK_REPLY_LENGTH,
-  quickRepliesProblem,
-} from '../../src/components/chat/quickReplyRules'
+import { MAX_QUICK_REPLIES, MAX_QUICK_REPLY_LENGTH, quickRepliesProblem } from '#contract/quickReplyRules'
 
 // The signed-in account's quick replies for the chat, so that they follow it to another phone.
 

@@ -3,12 +3,11 @@ import { storage } from '@/platform/storage'
 import { request } from '@/common/request'
 import { setFileURL } from '@/common/upload'
 import { useStore } from '@/common/store'
-import { hooks, runSteps } from '@/common/hooks'
+import { sessionSteps, runSteps } from '@/common/steps'
 import { devLog } from '@/common/log'
 import { fireHide, fireShow, topEntry } from '@/navigation/stack'
 import type { ConfigRecord } from '@/common/types'
-
-export const DEFAULT_AD_BIDS_END_DAY = 25
+import { DEFAULT_AD_BIDS_END_DAY } from '@/domain/ad/ad'
 
 /** Fetches the server configuration; nothing is stored unless the server answered with a record. */
 async function fetchConfig(): Promise<void> {
@@ -27,15 +26,15 @@ export function onLaunch(): void {
   store.isHide = false
   void fetchConfig()
   void store.queryUserInfo((user) => {
-    if (user?.id) runSteps(hooks.afterLaunchRefresh, user)
+    if (user?.id) runSteps(sessionSteps.afterLaunchRefresh, user)
   })
-  runSteps(hooks.launch)
+  runSteps(sessionSteps.launch)
 }
 
 /** Raised each time the app comes to the foreground, including right after launch. */
 export function onAppShow(): void {
   useStore().isHide = false
-  runSteps(hooks.show)
+  runSteps(sessionSteps.show)
 }
 
 export function onAppHide(): void {

@@ -4,8 +4,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from './request'
 import { userInfo as fetchUserInfo, userLogout } from './public'
-import { hooks, runSteps } from './hooks'
-import { reLaunch } from '@/navigation'
+import { sessionSteps, runSteps } from './steps'
 import type { LocationRecord, UserRecord } from './types'
 
 export const MESSAGE_TAB = 2
@@ -130,7 +129,7 @@ export const useStore = defineStore('session', () => {
     storage.remove('userInfo')
     userInfo.value = undefined
     stateMessageCount.value = {}
-    runSteps(hooks.signOut)
+    runSteps(sessionSteps.signOut)
   }
 
   function loginout(): void {
@@ -140,7 +139,7 @@ export const useStore = defineStore('session', () => {
     storage.remove('location')
     storedLocation.value = undefined
     Object.assign(locationState, emptyLocation())
-    reLaunch('/pages/account/login/login')
+    runSteps(sessionSteps.loggedOut)
   }
 
   return {

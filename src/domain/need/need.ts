@@ -1,0 +1,83 @@
+import { toPath } from '@/domain/account/guard'
+import { buildQuery, withQuery } from '@/common/query'
+import { queryNeeds, queryNeedsSearch } from '@/common/public'
+import { request, type Outcome } from '@/common/request'
+import type { LocationRecord, Paged } from '@/common/types'
+
+// A customer's posted need, as the server sends it. The app only reads it; the order proposal sends
+// its `id` back as `need_id`.
+
+export interface NeedAddress {
+  city?: string
+  /** District name. */
+  area?: string
+  /** Street and house detail. */
+  address?: string
+  contact?: string
+  contact_phone?: string
+}
+
+export interface NeedCategory {
+  id: number
+  name: string
+}
+
+export interface NeedRecord {
+  id: number
+  content?: string
+  /** Wanted time, local "yyyy-mm-dd hh:MM". */
+  service_time?: string
+  address?: NeedAddress
+  /** The first entry is the need's main category. */
+  categories?: NeedCategory[]
+  /** The customer: the chat peer. */
+  user_id: number
+  user_name?: string
+  amount?: number | string
+  [key: string]: unknown
+}
+
+export const CHAT_SCREEN = 'pages/message/chat'
+
+/** The need's place as shown in lists: city and district joined by a hyphen. */
+export function needPlace(need: Pick<NeedRecord, 'address'>): string {
+  return [need.address?.city ?? '', need.address?.area ?? ''].join('-')
+}
+
+/** Opens the chat with the customer behind a need; the whole record travels as JSON in `item`. */
+export function openNeedChat(need: NeedRecord): void {
+  toPath(withQuery(CHAT_SCREEN, { item: JSON.stringify(need) }))
+}
+
+/** The text the needs list filters by: the location's area immediately followed by its place name. */
+export function locationText(location: Pick<LocationRecord, 'area' | 'address'>): string {
+  return `${location.area ?? ''}${location.address ?? ''}`
+}
+
+/** One page of the needs near a location; `categoryId` is given only by the category board. */
+export function fetchNeeds(
+  location: Pick<LocationRecord, 'area' | 'address'>,
+  page: number,
+  pageSize: number,
+  categoryId?: number | string,
+): Promise<Outcome<Paged<NeedRecord>>> {
+  const query =
+    categoryId === undefined
+      ? buildQuery({ address: locationText(location), pageSize, page })
+      : buildQuery({ address: locationText(location), pageSize, page, category_id: categoryId })
+  return queryNeeds<Paged<NeedRecord>>(query)
+}
+
+/** One page of the needs matching a search text. */
+export function searchNeeds(
+  search: string,
+  page: number,
+  pageSize: number,
+): Promise<Outcome<Paged<NeedRecord>>> {
+  return queryNeedsSearch<Paged<NeedRecord>>(buildQuery({ pageSize, page, search }))
+}
+
+/** A single need (the need card in a chat loads its need by id). */
+export function fetchNeed(id: number | string): Promise<Outcome<NeedRecord>> {
+  return request.get<NeedRecord>(`store/needs/${encodeURIComponent(String(id))}`)
+}
