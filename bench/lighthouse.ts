@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { loadavg } from 'node:os'
 import { randomUUID } from 'node:crypto'
 import lighthouse from 'lighthouse'
@@ -11,6 +14,8 @@ import { DEMO_PLACE } from '../e2e/support/browser'
 // each the median of three runs, beside the goals. Debian's chromium, never a downloaded one.
 
 const RUNS = 3
+// BENCH_EXPLAIN=1 also keeps each screen's last report here (not in git).
+const resultsDir = join(dirname(fileURLToPath(import.meta.url)), 'results')
 const GOAL = { performance: 95, accessibility: 95, 'best-practices': 100 }
 
 interface Screen {
@@ -120,6 +125,13 @@ export default async function lighthouseBench(): Promise<void> {
         await page.close()
         const lhr = result?.lhr
         if (!lhr) throw new Error(`lighthouse gave no result for ${screen.name}`)
+        if (process.env.BENCH_EXPLAIN) {
+          mkdirSync(resultsDir, { recursive: true })
+          writeFileSync(
+            join(resultsDir, `lighthouse-${screen.name.replace(/\W+/g, '-')}.json`),
+            JSON.stringify(lhr),
+          )
+        }
         const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
         runs.push({
           performance: score('performance'),

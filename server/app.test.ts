@@ -66,6 +66,10 @@ describe('compressed files', () => {
       distDir: dist,
       sandbox: false,
     })
+    // An answer as long as asked, on a path that needs no token.
+    server.get<{ Querystring: { size: string } }>('/article/test/answer', async (request) => ({
+      text: 'x'.repeat(Number(request.query.size)),
+    }))
   })
   afterAll(() => server.close())
 
@@ -81,6 +85,22 @@ describe('compressed files', () => {
     expect(res.headers['vary']).toMatch(/Accept-Encoding/)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it.each([
+    ['a larger answer for a client that takes it', 2000, 'br, gzip', 'br'],
+    ['a larger answer with gzip for a client that takes only that', 2000, 'gzip', 'gzip'],
+    ['no answer for a client that takes none', 2000, '', undefined],
+    ['no small answer', 10, 'br, gzip', undefined],
+  ])('compresses %s', async (_, size, accept, encoding) => {
+    const res = await server.inject({
+      url: `/article/test/answer?size=${size}`,
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const raw = res.rawPayload
+    const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding ? gunzipSync(raw) : raw
+    expect(JSON.parse(body.toString())).toEqual({ text: 'x'.repeat(size) })
   })
 
   it('keeps the page itself uncached and under its policy when it is sent compressed', async () => {

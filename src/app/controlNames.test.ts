@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { Picker, Popup, Tab, Tabs, Uploader } from 'vant'
+import { Dialog, Picker, Popup, Tab, Tabs, Uploader } from 'vant'
 import { nameVantControls } from './controlNames'
 
 const flush = async () => {
@@ -67,6 +67,20 @@ describe("names for Vant's own controls", () => {
     await flush()
     expect(root.querySelector('.van-picker-column__wrapper')?.getAttribute('role')).toBe('presentation')
     expect(root.querySelector('.van-picker-column__item')?.getAttribute('role')).toBe('button')
+  })
+
+  it('names a dialog by its title, again when it shows another', async () => {
+    const title = ref('重要提示')
+    const root = render(() => h(Dialog, { show: true, title: title.value, message: '内容', teleport: null }))
+    await flush()
+    const dialog = root.querySelector('.van-dialog')
+    expect([dialog?.getAttribute('aria-label'), dialog?.hasAttribute('aria-labelledby')]).toEqual([
+      '重要提示',
+      false,
+    ])
+    title.value = '提示'
+    await flush()
+    expect(dialog?.getAttribute('aria-label')).toBe('提示')
   })
 
   it('keeps a name the screen gave', async () => {

@@ -23,6 +23,17 @@ function dropDeadPointer(el: Element): void {
   if (![...panels].some((panel) => panel.id === id)) el.removeAttribute('aria-controls')
 }
 
+// Vant's dialog puts its title (or message) itself where the id of its label belongs: the text
+// becomes the dialog's name.
+const DIALOG_LABEL = '.van-dialog[aria-labelledby]'
+
+function nameDialog(el: Element): void {
+  const text = el.getAttribute('aria-labelledby') ?? ''
+  if (document.getElementById(text)) return
+  el.removeAttribute('aria-labelledby')
+  el.setAttribute('aria-label', text)
+}
+
 function name(el: Element, attrs: Record<string, string>): void {
   for (const [key, value] of Object.entries(attrs)) if (!el.hasAttribute(key)) el.setAttribute(key, value)
 }
@@ -30,19 +41,22 @@ function name(el: Element, attrs: Record<string, string>): void {
 function nameAll(root: ParentNode): void {
   for (const { selector, attrs } of NAMES) for (const el of root.querySelectorAll(selector)) name(el, attrs)
   for (const el of root.querySelectorAll(PANEL_POINTER)) dropDeadPointer(el)
+  for (const el of root.querySelectorAll(DIALOG_LABEL)) nameDialog(el)
 }
 
 /** An element that came or changed: itself and what it holds. */
 function nameChanged(el: Element): void {
   for (const { selector, attrs } of NAMES) if (el.matches(selector)) name(el, attrs)
   if (el.matches(PANEL_POINTER)) dropDeadPointer(el)
+  if (el.matches(DIALOG_LABEL)) nameDialog(el)
   nameAll(el)
 }
 
 /** Names Vant's nameless parts under `root` now and whenever they are added. */
 export function nameVantControls(root: HTMLElement = document.body): () => void {
   nameAll(root)
-  // Overlays get their role when a sheet that closes on a tap opens; other attributes are ours.
+  // Overlays get their role when a sheet that closes on a tap opens, a dialog shown again its new
+  // title; other attributes are ours.
   // Only what changed is looked at: a list redrawn on each keystroke mustn't search the page.
   const observer = new MutationObserver((records) => {
     for (const record of records) {
@@ -51,6 +65,11 @@ export function nameVantControls(root: HTMLElement = document.body): () => void 
       } else for (const node of record.addedNodes) if (node instanceof Element) nameChanged(node)
     }
   })
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
+  observer.observe(root, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['role', 'aria-labelledby'],
+  })
   return () => observer.disconnect()
 }
