@@ -53,9 +53,11 @@ const vantStylesOnDemand: Plugin = {
 }
 
 // Text files are written beside themselves compressed (.br, .gz) for the server to send as they are.
+// Not for the native shells (`npm run cap:sync`): they read the files on the device, where the
+// twins would only add to the app's size.
 const precompress: Plugin = {
   name: 'precompress',
-  apply: 'build',
+  apply: (_, { command }) => command === 'build' && process.env.npm_lifecycle_event !== 'cap:sync',
   writeBundle(options) {
     const walk = (dir: string): string[] =>
       readdirSync(dir).flatMap((f) => {
