@@ -115,8 +115,8 @@ describe('the marketplace end to end', () => {
 
     // The provider finds it in the feed and opens the chat.
     await app.locator('.tabbar').getByText('匹配').click()
-    const feed = topScreen(app).locator('.paged-list')
-    await pullDown(app, feed)
+    // The finger goes down on a need below the floating "new needs" button, which a pull doesn't start on.
+    await pullDown(app, topScreen(app).locator('.need-item').nth(1))
     const item = topScreen(app).locator('.need-item', { hasText: NEED })
     await item.waitFor()
     await passGuardPause(app)
