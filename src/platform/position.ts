@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
 import { createApp, type Component } from 'vue'
-import gcoord from 'gcoord'
 import { request, joinURL } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { settings } from '@/common/settings'
@@ -100,6 +99,17 @@ export async function searchPlaces(keywords: string, center?: Coordinates | null
   return out.data.filter(isPlace).map(asPlace)
 }
 
+/** WGS-84 to GCJ-02. The converter comes when a position does, not with the first screen. */
+async function toGcj02(coords: { longitude: number; latitude: number }): Promise<Coordinates> {
+  const { default: gcoord } = await import('gcoord')
+  const [longitude, latitude] = gcoord.transform(
+    [coords.longitude, coords.latitude],
+    gcoord.WGS84,
+    gcoord.GCJ02,
+  )
+  return { longitude, latitude }
+}
+
 /**
  * Browser position converted from WGS-84 to GCJ-02; null when refused or unavailable. The browser's
  * own time-out only starts once permission is given, so a permission question left unanswered is
@@ -115,12 +125,7 @@ export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
     navigator.geolocation.getCurrentPosition(
       (pos) => {
         clearTimeout(giveUp)
-        const [longitude, latitude] = gcoord.transform(
-          [pos.coords.longitude, pos.coords.latitude],
-          gcoord.WGS84,
-          gcoord.GCJ02,
-        )
-        resolve({ longitude, latitude })
+        toGcj02(pos.coords).then(resolve, () => resolve(null))
       },
       () => {
         clearTimeout(giveUp)
@@ -192,12 +197,7 @@ async function capacitorPosition(): Promise<Coordinates | null> {
       timeout: 15_000,
       maximumAge: 60_000,
     })
-    const [longitude, latitude] = gcoord.transform(
-      [pos.coords.longitude, pos.coords.latitude],
-      gcoord.WGS84,
-      gcoord.GCJ02,
-    )
-    return { longitude, latitude }
+    return await toGcj02(pos.coords)
   } catch {
     return null
   }
