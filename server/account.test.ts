@@ -191,6 +191,8 @@ describe('authentication', () => {
       privacy_policy: 'http://example.test:9123/article/app_privacy_policy',
       sandbox: true,
       time_zone: 'Asia/Shanghai',
+      // The fee a proposal costs, stated by the proposal sheet.
+      proposal_fee: '1.00',
     })
     expect((await app.inject({ url: '/update.json' })).json().android).toMatchObject({ version_no: 135 })
     const article = await app.inject({ url: '/article/store_agreement' })
