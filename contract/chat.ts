@@ -1,16 +1,12 @@
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox'
+import { ORDER_EVENT_KINDS, RECEIVED_KINDS, SENT_KINDS } from './chatKinds'
 import { doneAnswer, paged } from './records'
 
 // The chat's records as the API answers with them: a message is its kind (`type`) and that kind's
 // payload (`content`), stored as the sender wrote it. Each kind's payload has its own schema, so
 // a message of one kind can't pass with another's payload.
 
-/** Kinds the provider's app sends. */
-export const SENT_KINDS = ['text', 'image', 'location', 'order', 'swap_tel', 'invite_order'] as const
-/** Kinds that only come from the customer's side. */
-export const RECEIVED_KINDS = ['need', 'agree', 'refused', 'confirmed', 'canceled'] as const
-/** The customer's answers to an appointment order: each is about one order. */
-export const ORDER_EVENT_KINDS = ['agree', 'refused', 'confirmed', 'canceled'] as const
+export { ORDER_EVENT_KINDS, RECEIVED_KINDS, SENT_KINDS }
 
 /** "text" (the text) and "image" (the stored path of the picture). */
 export const textPayload = Type.String()

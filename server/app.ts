@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import { nativeShellOrigins } from './nativeShells'
 import multipart from '@fastify/multipart'
@@ -8,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { checkAnswers } from './answerCheck'
 import { installAuthentication } from './auth'
+import { installCompression } from './compression'
 import './context'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
@@ -81,9 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
     maxAge: 86400,
   })
-  // Answers of some size go out compressed to a client that takes it (the built files are
-  // compressed ahead, see below); bodies that come in are read as they are sent.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  installCompression(app)
   installErrorHandling(app)
   if (opts.checkAnswers) checkAnswers(app)
   installAuthentication(app)

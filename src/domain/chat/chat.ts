@@ -3,24 +3,23 @@ import { request, type Outcome } from '@/common/request'
 import { send } from '@/common/public'
 import { buildQuery, withQuery } from '@/common/query'
 import type { Paged } from '@/common/types'
-import {
-  RECEIVED_KINDS,
-  SENT_KINDS,
-  type ChatPeer,
-  type ConversationEntry,
-  type HistoryMessage,
-  type HistoryPage,
-  type InviteOrderPayload,
-  type LocationPayload,
-  type MessageContent,
-  type MessageUpdate,
-  type NeedPayload,
-  type OrderPayload,
-  type PushedMessage as Pushed,
-  type ShopContact,
-  type SwapTelPayload,
-  type UnreadCount,
-  type VisitorEntry,
+import { RECEIVED_KINDS, SENT_KINDS } from '#contract/chatKinds'
+import type {
+  ChatPeer,
+  ConversationEntry,
+  HistoryMessage,
+  HistoryPage,
+  InviteOrderPayload,
+  LocationPayload,
+  MessageContent,
+  MessageUpdate,
+  NeedPayload,
+  OrderPayload,
+  PushedMessage as Pushed,
+  ShopContact,
+  SwapTelPayload,
+  UnreadCount,
+  VisitorEntry,
 } from '#contract/chat'
 
 // The records in which chat messages reach and leave the app, the message kinds, the two one-line
