@@ -14,6 +14,21 @@ import { releaseStatement } from '../../src/common/releaseStatement'
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }
 
+/**
+ * The version of the privacy policy and user agreement the articles show; the app asks its users to
+ * agree again when it changes. PRIVACY_VERSION sets it, the sandbox may change it for a run.
+ */
+export const DEFAULT_PRIVACY_VERSION = '1'
+const privacyVersions = new WeakMap<FastifyInstance, string>()
+
+export function privacyVersion(app: FastifyInstance): string {
+  return privacyVersions.get(app) ?? (process.env.PRIVACY_VERSION || DEFAULT_PRIVACY_VERSION)
+}
+
+export function setPrivacyVersion(app: FastifyInstance, version: string): void {
+  privacyVersions.set(app, version)
+}
+
 /** The origin the client used to reach this server, so handed-out addresses work on any port. */
 export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
@@ -142,6 +157,7 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       ad_bids_end_day: AD_BIDS_END_DAY,
       agreement: `${origin}/article/store_agreement`,
       privacy_policy: `${origin}/article/app_privacy_policy`,
+      privacy_version: privacyVersion(app),
       // Browsers take their push messages from the sandbox only where there is one.
       sandbox: app.sandbox,
     }

@@ -48,6 +48,8 @@ export interface ConfigRecord {
   privacy_policy?: string
   /** The server has the sandbox (it plays the push service of browsers). */
   sandbox?: boolean
+  /** Version of the privacy policy and user agreement; a new one asks for the consent again. */
+  privacy_version?: string
   [key: string]: unknown
 }
 

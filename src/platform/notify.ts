@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { showNotify } from 'vant'
+import { consentGate, mayAsk, permissionOutcome } from './consent'
 
 // Local notifications and the app icon badge. Phones use the system's notification area; the
 // browser uses the Notification API where the user allowed it, and otherwise keeps the list itself
@@ -165,9 +166,13 @@ function createNativeNotify(): NotifyService {
 
   const allowed = () =>
     (permission ??= plugin().then(async (ln) => {
+      await consentGate.passed()
       let state = (await ln.checkPermissions()).display
-      if (state === 'prompt' || state === 'prompt-with-rationale')
-        state = (await ln.requestPermissions()).display
+      if (state === 'granted') return true
+      const now = state === 'denied' ? 'denied' : 'prompt'
+      if (!(await mayAsk('notifications', async () => now)) || now === 'denied') return false
+      state = (await ln.requestPermissions()).display
+      permissionOutcome('notifications', state === 'granted')
       return state === 'granted'
     }))
 
