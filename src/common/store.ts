@@ -9,6 +9,8 @@ import { reLaunch } from '@/navigation'
 import type { LocationRecord, UserRecord } from './types'
 
 export const MESSAGE_TAB = 2
+/** The demand search's words, newest first. */
+export const SEARCH_HISTORY_KEY = 'history'
 
 const emptyLocation = (): LocationRecord => ({ longitude: '', latitude: '', area: '', address: '' })
 
@@ -128,6 +130,8 @@ export const useStore = defineStore('session', () => {
   function endSession(): void {
     storage.remove('token')
     storage.remove('userInfo')
+    // The demand search's history is the account's too: the next account on the device mustn't see it.
+    storage.remove(SEARCH_HISTORY_KEY)
     userInfo.value = undefined
     stateMessageCount.value = {}
     runSteps(hooks.signOut)
