@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { inTransaction, type Db } from './connection'
 import { schema } from './schema'
+import { cancellationSchema } from './cancellation'
 
 /** One upgrade of a data file from the version before it; `user_version` counts the steps done. */
 export interface Migration {
@@ -78,6 +79,13 @@ export const migrations: Migration[] = [
       )
       if (!published.get() || columns(db, 'app_release').includes('signing')) return
       db.exec("ALTER TABLE app_release ADD COLUMN signing TEXT NOT NULL DEFAULT 'release'")
+    },
+  },
+  {
+    // Accounts may be cancelled: the phones of cancelled accounts, as hashes.
+    name: 'cancelled accounts',
+    run(db) {
+      db.exec(cancellationSchema)
     },
   },
 ]

@@ -8,6 +8,7 @@ import { orderSchema } from './orders'
 import { walletSchema } from './wallet'
 import { serviceSchema } from './services'
 import { adSchema } from './ads'
+import { cancellationSchema } from './cancellation'
 
 // Tables of the reference server at their newest form. Every statement is idempotent; a file made
 // by an older version is first brought up to date by the steps in ./database.
@@ -102,4 +103,5 @@ CREATE TABLE IF NOT EXISTS customers (
   orderSchema +
   walletSchema +
   serviceSchema +
-  adSchema
+  adSchema +
+  cancellationSchema
