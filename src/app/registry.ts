@@ -95,6 +95,9 @@ export const screens: ScreenEntry[] = [
   { path: 'pages/shop/service/details', title: '服务详情', bar: 'green', ownerOnly: SERVICES_OWNER_ONLY },
   { path: 'components/message/interact-list-item', title: '', bar: 'green' },
   { path: 'pages/webview', title: '', bar: 'green' },
+  { path: 'pages/user/cancelAccount', title: '注销账号', bar: 'white' },
+  { path: 'pages/user/privacy/collected', title: '个人信息收集清单', bar: 'white' },
+  { path: 'pages/user/privacy/shared', title: '第三方信息共享清单', bar: 'white' },
 ]
 
 export const ENTRY_SCREEN = 'pages/home/home'
