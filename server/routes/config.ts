@@ -19,14 +19,15 @@ export const currentVersion = { version_no: 135, version: '1.3.5' }
  * agree again when it changes. PRIVACY_VERSION sets it, the sandbox may change it for a run.
  */
 export const DEFAULT_PRIVACY_VERSION = '1'
-const privacyVersions = new WeakMap<FastifyInstance, string>()
+// By database: each plugin sees its own instance of the server, all of them the same database.
+const privacyVersions = new WeakMap<object, string>()
 
 export function privacyVersion(app: FastifyInstance): string {
-  return privacyVersions.get(app) ?? (process.env.PRIVACY_VERSION || DEFAULT_PRIVACY_VERSION)
+  return privacyVersions.get(app.db) ?? (process.env.PRIVACY_VERSION || DEFAULT_PRIVACY_VERSION)
 }
 
 export function setPrivacyVersion(app: FastifyInstance, version: string): void {
-  privacyVersions.set(app, version)
+  privacyVersions.set(app.db, version)
 }
 
 /** The origin the client used to reach this server, so handed-out addresses work on any port. */
