@@ -268,16 +268,12 @@ describe('the privacy lists', () => {
     await topScreen(page).getByText('个人信息收集清单').click()
     const collected = topScreen(page)
     await collected.locator('.bar-title', { hasText: '个人信息收集清单' }).waitFor()
-    for (const text of [
-      '手机号码',
-      '位置信息',
-      '查找您附近的客户需求、设置店铺位置',
-      '设备推送标识',
-      '系统权限',
-    ])
+    for (const text of ['手机号码', '位置信息', '设备推送标识', '系统权限'])
       await collected.getByText(text, { exact: true }).first().waitFor()
+    await collected.getByText(/用途查找您附近的客户需求、设置店铺位置/).waitFor()
     await shot(page, 'privacy-collected')
     await page.goBack()
+    await passGuardPause(page)
 
     await topScreen(page).getByText('第三方信息共享清单').click()
     const shared = topScreen(page)
