@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
+import { fileURLToPath } from 'node:url'
+
+const src = fileURLToPath(new URL('./src', import.meta.url))
+const apart = (message, ...group) => ['error', { patterns: [{ group, message }] }]
 
 // Build output never gets linted: the browser tests build into dist-e2e/ or wherever E2E_DIST points.
 const builds = ['dist/**', 'dist-e2e/**', 'dist-bench/**']
@@ -36,6 +41,63 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Import circles make start-up order matter and break lazy screens. `import type` is erased and
+    // makes none, and a lazy `import()` (a sheet loaded on demand) runs after both modules are
+    // evaluated; only the code's own modules are followed.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'], alias: { '@': [src] } }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    // The .vue files it follows are read with the TypeScript parser for their scripts.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  // The app and the reference server share code only through contract/, which stands on neither.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': apart(
+        'The app reaches the server only over HTTP.',
+        '**/server',
+        '**/server/**',
+      ),
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': apart('Shared code lives in contract/.', '@/*', '**/src', '**/src/**'),
+    },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': apart('contract/ stands on neither side.', '@/*', '**/src/**', '**/server/**'),
+    },
+  },
+  {
+    // Production code never reaches the sandbox; app.ts puts its seams in place.
+    files: ['server/**/*.ts'],
+    ignores: ['server/sandbox/**', 'server/app.ts', 'server/**/*.test.ts', 'server/testServer.ts'],
+    rules: {
+      'no-restricted-imports': apart(
+        'Production code never imports the sandbox.',
+        '@/*',
+        '**/src',
+        '**/src/**',
+        '**/sandbox',
+        '**/sandbox/**',
+      ),
     },
   },
   // Layout is Prettier's job (`prettier --check` runs in npm test): drop the rules that fight it.

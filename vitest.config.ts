@@ -16,7 +16,11 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+        },
       },
       {
         resolve: { alias },
@@ -25,7 +29,10 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/build.ts'],
-          fileParallelism: false,
+          // Files run side by side, each with its own server and browser: four suit an 8-core machine,
+          // more starve one another (E2E_WORKERS sets another count). After the unit tests.
+          maxWorkers: Number(process.env.E2E_WORKERS) || 4,
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

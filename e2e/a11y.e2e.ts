@@ -6,7 +6,7 @@ import {
   passGuardPause,
   phoneContext,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -42,14 +42,18 @@ interface Found {
   html: string[]
 }
 
-async function axeFindings(page: Page): Promise<Found[]> {
+/** axe's violations of the given rules on the page, each node with axe's own summary of what fails. */
+async function axeFindings(page: Page, rules: string[]): Promise<Found[]> {
   // Evaluated by the browser's debugger, as the page's script policy refuses an inline script tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
-  return page.evaluate(async (rules) => {
+  return page.evaluate(async (values) => {
     const run = (window as unknown as { axe: typeof axe }).axe.run
-    const result = await run(document, { runOnly: { type: 'rule', values: rules } })
-    return result.violations.map((v) => ({ rule: v.id, html: v.nodes.map((n) => n.html) }))
-  }, RULES)
+    const result = await run(document, { runOnly: { type: 'rule', values } })
+    return result.violations.map((v) => ({
+      rule: v.id,
+      html: v.nodes.map((n) => `${n.html.slice(0, 120)} (${n.failureSummary ?? ''})`),
+    }))
+  }, rules)
 }
 
 const tab = (page: Page, text: string) => page.locator('.tabbar').getByRole('button', { name: text })
@@ -199,15 +203,79 @@ const SCREENS: Screen[] = [
   },
 ]
 
+/** Screens only the contrast check visits. */
+const MORE_SCREENS: Screen[] = [
+  {
+    name: 'order list',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByText('待服务', { exact: true }).click()
+      await topScreen(page).locator('.order-card .status-chip').first().waitFor()
+    },
+  },
+  {
+    name: 'wallet',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByRole('button', { name: '我的钱包' }).click()
+      await topScreen(page).getByRole('radio').first().waitFor()
+    },
+  },
+  {
+    name: 'order details',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByText('待支付', { exact: true }).click()
+      await topScreen(page).locator('.order-card .body').first().click()
+      await topScreen(page).locator('.status-chip').first().waitFor()
+    },
+  },
+  {
+    name: 'ad bidding',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByRole('button', { name: '去添加' }).click()
+      await topScreen(page).getByRole('button', { name: '出价' }).first().waitFor()
+    },
+  },
+  {
+    name: 'membership',
+    phone: '13800000003',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByRole('button', { name: '去升级' }).click()
+      await topScreen(page).locator('.tile').first().waitFor()
+    },
+  },
+]
+
+// Text and the fills behind it reach 4.5:1 (3:1 when large) against their background.
+const CONTRAST_SCREENS = [...SCREENS, ...MORE_SCREENS]
+
+async function findingsOn(screen: Screen, rules: string[], shot: string): Promise<Found[]> {
+  const context = await withPlace(await phoneContext(bed.browser))
+  const page = screen.phone
+    ? await signedIn(context, bed.server.url, screen.phone)
+    : await openApp(context, bed.server.url, '#/pages/account/login/login')
+  await screen.open(page)
+  await screenshot(page, `${shot}-${screen.name.replaceAll(' ', '-')}`)
+  const found = await axeFindings(page, rules)
+  await context.close()
+  return found
+}
+
 describe('screen reader names', () => {
   it.each(SCREENS)('$name has names for every control, picture and field', async (screen) => {
-    const context = await withPlace(await phoneContext(bed.browser))
-    const page = screen.phone
-      ? await signIn(context, bed.server.url, screen.phone)
-      : await openApp(context, bed.server.url, '#/pages/account/login/login')
-    await screen.open(page)
-    await screenshot(page, `a11y-${screen.name.replaceAll(' ', '-')}`)
-    expect(await axeFindings(page)).toEqual([])
-    await context.close()
+    expect(await findingsOn(screen, RULES, 'a11y')).toEqual([])
+  })
+})
+
+describe('colour contrast', () => {
+  it.each(CONTRAST_SCREENS)('$name has readable text everywhere', async (screen) => {
+    expect(await findingsOn(screen, ['color-contrast'], 'contrast')).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import { expectToast, phoneContext, screenshot, signedIn, topScreen, withPlace } from './support/browser'
 import { useTestBed } from './support/bed'
 
 // Bidding follows the calendar: the server (in this process) and the browser both live on a day
@@ -50,7 +50,7 @@ async function ownerPage(): Promise<Page> {
     }
     globalThis.Date = RoundDate as DateConstructor
   }, offset)
-  return signIn(context, bed.server.url, '13800000001')
+  return signedIn(context, bed.server.url, '13800000001')
 }
 
 async function bidAndConfirm(page: Page, amount: string, slotName: string): Promise<void> {
@@ -231,7 +231,7 @@ describe('ad bidding', () => {
 
   it('refuses staff the ad screens at once', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
-    const page = await signIn(context, bed.server.url, '13800000002')
+    const page = await signedIn(context, bed.server.url, '13800000002')
     await page.evaluate(() => (location.hash = '#/pages/ad/adBidding'))
     // The frame refuses before the screen loads, so no slot list is asked for or drawn.
     await topScreen(page).getByText('只有店铺所有者可以管理广告').waitFor()

@@ -6,7 +6,7 @@ import {
   phoneContext,
   pullDown,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -39,7 +39,7 @@ async function follow(page: Page, path: string, title: string): Promise<void> {
 }
 
 async function ownerPage(): Promise<Page> {
-  return signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, '13800000001')
+  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, '13800000001')
 }
 
 describe('ad pictures', () => {

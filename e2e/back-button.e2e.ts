@@ -4,7 +4,7 @@ import {
   openApp,
   phoneContext,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -58,7 +58,7 @@ describe('device back button', () => {
 
   it('closes the chat tools sheet, then the chat', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     await userRecord(page)
     await page.evaluate(() =>
       (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(

@@ -5,7 +5,7 @@ import {
   phoneContext,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -91,7 +91,7 @@ describe('messaging across drops and without a network', () => {
   it('a message sent while the socket was down shows once, in the open chat and in the list', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
     const socket = await droppableSocket(context)
-    const page = await signIn(context, bed.server.url, OWNER)
+    const page = await signedIn(context, bed.server.url, OWNER)
     await connected()
     await page.locator('.tabbar-item', { hasText: '消息' }).click()
     await openChatFromList(page, LI.name)
@@ -121,7 +121,7 @@ describe('messaging across drops and without a network', () => {
 
   it('without a network a chat opened before reads from the device; one never opened fails; sign-outs delete it', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
-    const page = await signIn(context, bed.server.url, OWNER)
+    const page = await signedIn(context, bed.server.url, OWNER)
     await page.locator('.tabbar-item', { hasText: '消息' }).click()
     await openChatFromList(page, LI.name)
     await rowsWith(page, '').first().waitFor()
@@ -161,7 +161,7 @@ describe('messaging across drops and without a network', () => {
     await expect.poll(() => keptKeys(page)).toEqual([])
 
     // So does the sign-out of a 401.
-    const again = await signIn(context, bed.server.url, OWNER)
+    const again = await signedIn(context, bed.server.url, OWNER)
     await again.locator('.tabbar-item', { hasText: '消息' }).click()
     await openChatFromList(again, LI.name)
     await goBack(again)

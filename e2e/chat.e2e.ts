@@ -5,7 +5,7 @@ import {
   phoneContext,
   pullDown,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -29,7 +29,7 @@ function chatAddress(peer: { id: number; name: string }): string {
 }
 
 async function openChat(context: BrowserContext, peer: { id: number; name: string }): Promise<Page> {
-  const page = await signIn(context, bed.server.url, OWNER)
+  const page = await signedIn(context, bed.server.url, OWNER)
   await userRecord(page)
   await page.evaluate(
     (url) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(url),
@@ -235,7 +235,7 @@ describe('chat screen', () => {
 
   it('opened from a need: the summary with the phone masked for a grade-1 shop, and the way to a proposal', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
-    const page = await signIn(context, bed.server.url, OWNER)
+    const page = await signedIn(context, bed.server.url, OWNER)
     const need = topScreen(page).locator('.need-item').first()
     await need.waitFor()
     const content = (await need.locator('.content').textContent())!.trim()

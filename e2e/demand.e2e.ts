@@ -1,7 +1,15 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, phoneContext, roundTrip, screenshot, signIn, topScreen } from './support/browser'
+import {
+  openApp,
+  phoneContext,
+  roundTrip,
+  screenshot,
+  signedIn,
+  topScreen,
+  transitionsEnded,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -204,7 +212,7 @@ describe('a need opens the chat', () => {
     ['13800000001', 'a shop owner gets the chat with the need', '#/pages/message/chat'],
   ])('%s: %s', async (phoneNumber, _what, target) => {
     const context = await phone()
-    const page = await signIn(context, bed.server.url, phoneNumber)
+    const page = await signedIn(context, bed.server.url, phoneNumber)
     await answerPrompt(page, '国贸', '国贸')
     const item = needItems(page).first()
     await item.waitFor()
@@ -334,6 +342,8 @@ describe('category board', () => {
     await screen.getByRole('button', { name: '分类查看' }).click()
     const panel = screen.getByRole('dialog', { name: '分类查看' })
     await panel.locator('.sub-picture').first().waitFor()
+    // The panel measures its sections once it has slid in: the user scrolls a panel that is open.
+    await transitionsEnded(panel)
     await screenshot(page, 'demand-category-panel')
 
     // The menu follows the pane: at its end the last entry is marked.

@@ -9,7 +9,7 @@ import {
   phoneContext,
   pullDown,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -30,7 +30,7 @@ function setGrade(grade: number): void {
 /** The owner of the demo shop on the evaluations screen, reached from the user centre. */
 async function evaluations(): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signIn(context, bed.server.url, '13800000001')
+  const page = await signedIn(context, bed.server.url, '13800000001')
   await page.locator('.tabbar').getByText('我的').click()
   await topScreen(page).getByText('评论管理').click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/shop/userEvaluation'))

@@ -7,7 +7,7 @@ import {
   pullDown,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -16,9 +16,9 @@ import { useTestBed } from './support/bed'
 const bed = useTestBed()
 
 /** Signs in as the owner of the demo shop (with a stored place, so the home tab asks for none). */
-async function signedIn(): Promise<Page> {
+async function openSignedIn(): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
-  return signIn(context, bed.server.url, '13800000001')
+  return signedIn(context, bed.server.url, '13800000001')
 }
 
 /** Opens a screen the way a screen does, through the guard, and waits until it is on top. */
@@ -36,7 +36,7 @@ async function open(page: Page, path: string): Promise<void> {
 }
 
 async function openScreen(path: string): Promise<Page> {
-  const page = await signedIn()
+  const page = await openSignedIn()
   await open(page, path)
   return page
 }
@@ -147,7 +147,7 @@ describe('multi-image picker on the complaint screen', () => {
 
 describe('notice list states', () => {
   async function noticeScreen(answer?: (route: Route) => Promise<void>): Promise<Page> {
-    const page = await signedIn()
+    const page = await openSignedIn()
     if (answer) await page.route('**/store/system-message?*', answer)
     await open(page, 'pages/message/notice')
     return page

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phoneContext, screenshot, signIn, topScreen, withPlace } from './support/browser'
+import { phoneContext, screenshot, signedIn, topScreen, withPlace } from './support/browser'
 import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
@@ -22,7 +22,7 @@ const fen = (text: string) => {
 describe('income chart', () => {
   it("draws the last 30 days' income on the balance history and reads each day to a screen reader", async () => {
     const context = await withPlace(await phoneContext(bed.browser))
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     // A top-up that settles today adds to today's income.
     const { token } = await api('store/user_login', '', { phone: '13800000001', password: '123456', cid: '' })
     const { payment_id } = await api('store/wallet/top_up', token, { amount: 200 })

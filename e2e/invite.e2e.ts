@@ -5,7 +5,7 @@ import {
   phoneContext,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -14,9 +14,9 @@ import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
 
-async function signedIn(): Promise<Page> {
+async function openSignedIn(): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signIn(context, bed.server.url, '13800000001')
+  const page = await signedIn(context, bed.server.url, '13800000001')
   await userRecord(page)
   return page
 }
@@ -49,7 +49,7 @@ const codeWidth = (page: Page) =>
 
 describe('invitation', () => {
   it("shows the shop's code picture from the user centre, saves it and shares it without the token in any address", async () => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     const addresses: string[] = []
     page.on('request', (r) => addresses.push(r.url()))
     await fromUserCentre(page, '邀请新用户')
@@ -80,7 +80,7 @@ describe('invitation', () => {
   })
 
   it('a 401 for the picture leaves the card empty and keeps the provider signed in; saving then does nothing', async () => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     await page.route('**/store/qrcode*', (route) =>
       route.fulfill({ status: 401, json: { message: '登录已失效，请重新登录' } }),
     )
@@ -103,7 +103,7 @@ describe('invitation', () => {
 
 describe('agreement and web pages', () => {
   it("the user centre's 商家协议 shows the shop service agreement in a full-screen page", async () => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     await fromUserCentre(page, '商家协议')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/agreement/agreement?url='))
     const screen = topScreen(page)
@@ -120,7 +120,7 @@ describe('agreement and web pages', () => {
     ['use', 'Corvana 商家服务协议'],
     ['privacy', 'Corvana 隐私政策'],
   ])('the web page screen shows the article of the key "%s" under its title', async (key, title) => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     await open(page, `pages/webview?key=${key}`)
     const screen = topScreen(page)
     await screen.frameLocator('iframe').getByRole('heading', { name: title }).waitFor()
@@ -130,7 +130,7 @@ describe('agreement and web pages', () => {
   })
 
   it('the web page screen stays empty for any other key', async () => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     await open(page, 'pages/webview?key=store_agreement')
     await roundTrip(page)
     await expect.poll(() => topScreen(page).locator('iframe').count()).toBe(0)

@@ -6,7 +6,7 @@ import {
   passGuardPause,
   phoneContext,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -67,7 +67,7 @@ async function welcomeAndEnter(page: Page, shot: string): Promise<void> {
 describe('shop onboarding', () => {
   it('a user without a shop chooses the type, is checked field by field and picture by picture, and applies', async () => {
     const context = await fresh()
-    const page = await signIn(context, bed.server.url, '13800000004')
+    const page = await signedIn(context, bed.server.url, '13800000004')
     // An entry that needs a shop leads to the type choice.
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('全部预约').click()
@@ -189,7 +189,7 @@ describe('shop onboarding', () => {
 
   it('an approved enterprise corrects its application; the shop-front list is checked and sent in order', async () => {
     const context = await fresh()
-    const page = await signIn(context, bed.server.url, '13800000003')
+    const page = await signedIn(context, bed.server.url, '13800000003')
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('洁净家居服务有限公司').waitFor()
     await follow(page, 'pages/shop/join/join', '请选择认证类型')
@@ -241,7 +241,7 @@ describe('shop onboarding', () => {
 
   it('an individual shop opening the enterprise form starts empty; "暂不入驻" goes to the home tab', async () => {
     const context = await fresh()
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('小青家政服务').waitFor()
     await follow(page, 'pages/shop/join/enterpriseJoin', '企业入驻')

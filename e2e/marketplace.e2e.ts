@@ -6,7 +6,7 @@ import {
   phoneContext,
   pullDown,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -97,7 +97,7 @@ describe('the marketplace end to end', () => {
     expect(new Date().getTimezoneOffset()).toBe(0)
 
     // The provider's figures before.
-    const app = await signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, OWNER)
+    const app = await signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, OWNER)
     await userRecord(app)
     await app.locator('.tabbar').getByText('我的').click()
     const before = await figures(app)
@@ -254,7 +254,7 @@ describe('the marketplace end to end', () => {
     expect(joined.status).toBe(200)
 
     // Under review: the user centre says so.
-    const app = await signIn(await withPlace(await phoneContext(bed.browser)), base, APPLICANT)
+    const app = await signedIn(await withPlace(await phoneContext(bed.browser)), base, APPLICANT)
     await userRecord(app)
     await openScreen(app, 'pages/user/user')
     await topScreen(app).getByText('店铺入驻申请审核中，审核通过后即可正常营业').waitFor()
@@ -311,7 +311,7 @@ describe('the marketplace end to end', () => {
     await app.context().close()
 
     // A service waiting for review is marked in the owner's service list.
-    const owner = await signIn(await withPlace(await phoneContext(bed.browser)), base, OWNER)
+    const owner = await signedIn(await withPlace(await phoneContext(bed.browser)), base, OWNER)
     await userRecord(owner)
     await openScreen(owner, '/pages/shop/service/list')
     const waiting = topScreen(owner).locator('.service-item', { hasText: '审核中' })

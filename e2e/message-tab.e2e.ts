@@ -7,7 +7,7 @@ import {
   phoneContext,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   transitionsEnded,
   withPlace,
@@ -97,7 +97,7 @@ describe('message tab', () => {
     await context.close()
 
     const other = await phone()
-    const joined = await signIn(other, bed.server.url, NO_SHOP)
+    const joined = await signedIn(other, bed.server.url, NO_SHOP)
     await joined.locator('.tabbar-item', { hasText: '消息' }).click()
     await joined.waitForFunction(() => location.hash.startsWith('#/pages/shop/join/join'))
     await other.close()
@@ -105,7 +105,7 @@ describe('message tab', () => {
 
   it('follows the customers: counts, badge, notification, opening a chat, search, delete, interactions, notices', async () => {
     const context = await phone()
-    const page = await signIn(context, bed.server.url, OWNER)
+    const page = await signedIn(context, bed.server.url, OWNER)
     const loads = watchListLoads(page)
     await bed.socketOpen(OWNER)
     // The unread counts of the sign-in show on the tab at once.
@@ -268,7 +268,7 @@ describe('message tab', () => {
 
   it('an empty chat list and empty interaction lists', async () => {
     const context = await phone()
-    const page = await signIn(context, bed.server.url, ENTERPRISE)
+    const page = await signedIn(context, bed.server.url, ENTERPRISE)
     await openMessageTab(page)
     await row(page, '张先生').waitFor()
     await press(page, row(page, '张先生'), 800)

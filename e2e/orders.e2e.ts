@@ -6,7 +6,7 @@ import {
   phoneContext,
   pullDown,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -17,9 +17,9 @@ import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
 
-async function signedIn(): Promise<Page> {
+async function openSignedIn(): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signIn(context, bed.server.url, '13800000001')
+  const page = await signedIn(context, bed.server.url, '13800000001')
   await userRecord(page)
   return page
 }
@@ -46,7 +46,7 @@ const buttons = async (c: Locator) =>
 
 describe('order list', () => {
   it('opens on the tab the user centre asks for; serving an order asks the customer for payment in the chat', async () => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('待服务', { exact: true }).click()
     await page.waitForFunction(() => location.hash === '#/pages/user/order/index?id=3')
@@ -86,7 +86,7 @@ describe('order list', () => {
   })
 
   it('lists every order under "全部" with the actions of its status; cancelling asks first', async () => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     await open(page, 'pages/user/order/index')
     await expect.poll(() => activeTab(page)).toBe('全部')
     await card(page, '全部', '张先生').waitFor()
@@ -131,7 +131,7 @@ describe('order list', () => {
 
 describe('order details', () => {
   it('shows the order in full with its changes and leads back into the chat', async () => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     await open(page, 'pages/user/order/index?id=4')
     await expect.poll(() => activeTab(page)).toBe('待支付')
     await card(page, '待支付', '王阿姨').locator('.body').click()
@@ -169,7 +169,7 @@ describe('order details', () => {
   })
 
   it('has no chat bar when opened from a chat', async () => {
-    const page = await signedIn()
+    const page = await openSignedIn()
     await open(page, 'pages/user/order/index?id=1')
     await expect.poll(() => activeTab(page)).toBe('全部')
     const first = cards(page, '全部').first()

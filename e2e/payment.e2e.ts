@@ -7,7 +7,7 @@ import {
   phoneContext,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -15,9 +15,9 @@ import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
 
-async function signedIn(phone: string): Promise<{ page: Page; calls: string[] }> {
+async function openSignedIn(phone: string): Promise<{ page: Page; calls: string[] }> {
   const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signIn(context, bed.server.url, phone)
+  const page = await signedIn(context, bed.server.url, phone)
   const calls: string[] = []
   page.on('request', (r) => {
     if (r.url().startsWith(bed.server.url) && !r.url().includes('/assets/'))
@@ -52,7 +52,7 @@ async function toPayment(page: Page, button: string): Promise<void> {
 
 describe('membership and the combined payment screen', () => {
   it('a non-member buys diamond from points and balance and comes back as a diamond member', async () => {
-    const { page, calls } = await signedIn('13800000003')
+    const { page, calls } = await openSignedIn('13800000003')
     await openMembership(page)
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('购买会员')
@@ -104,7 +104,7 @@ describe('membership and the combined payment screen', () => {
   })
 
   it('a silver member upgrades to gold with WeChat Pay; a cancelled WeChat payment starts no wait', async () => {
-    const { page, calls } = await signedIn('13800000001')
+    const { page, calls } = await openSignedIn('13800000001')
     await openMembership(page)
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.level').textContent()).toBe('白银会员')
@@ -164,7 +164,7 @@ describe('membership and the combined payment screen', () => {
 
   it('a shortfall prompts for a top-up; confirming opens the balance screen, cancelling stays', async () => {
     // The gold member of the test above, looking at an upgrade to diamond.
-    const { page } = await signedIn('13800000001')
+    const { page } = await openSignedIn('13800000001')
     await page.route('**/store/subscription/**', (route) => route.fulfill({ json: { need_pay: 1 } }))
     await openMembership(page)
     await tile(page, '钻石会员').click()

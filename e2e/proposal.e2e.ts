@@ -4,7 +4,7 @@ import {
   expectToast,
   phoneContext,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -31,7 +31,7 @@ interface Need {
 }
 
 async function openChat(context: BrowserContext, item: object): Promise<Page> {
-  const page = await signIn(context, bed.server.url, OWNER)
+  const page = await signedIn(context, bed.server.url, OWNER)
   await userRecord(page)
   await page.evaluate(
     (url) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(url),

@@ -8,7 +8,7 @@ import {
   phoneContext,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -48,7 +48,7 @@ async function openList(page: Page): Promise<void> {
 }
 
 async function ownerPage(): Promise<Page> {
-  return signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, '13800000001')
+  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, '13800000001')
 }
 
 describe('service catalogue', () => {
@@ -258,7 +258,7 @@ describe('service catalogue', () => {
         '<iframe src="about:blank"></iframe><svg><script>window.__hacked = 2</script></svg>'
       await route.fulfill({ response, json: body })
     })
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     await openList(page)
     await topScreen(page).getByRole('button', { name: '已删除' }).click()
     await waitForScreen(page, '已删除服务')
@@ -286,7 +286,7 @@ describe('service catalogue', () => {
       if (body?.store) delete body.store.latitude
       await route.fulfill({ response, json: body })
     })
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     await openList(page)
     await topScreen(page).getByRole('button', { name: '+ 新增服务' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '请先到店铺设置完善信息！' })

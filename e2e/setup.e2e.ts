@@ -7,7 +7,7 @@ import {
   passGuardPause,
   phoneContext,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -36,7 +36,7 @@ function nextBody(page: Page, method: string, path: string): Promise<unknown> {
 /** Signs in and opens the settings from the user centre's header. */
 async function openSetup(phone: string, password = '123456'): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signIn(context, bed.server.url, phone, password)
+  const page = await signedIn(context, bed.server.url, phone, password)
   await page.locator('.tabbar').getByText('我的').click()
   await topScreen(page).getByRole('button', { name: '个人设置' }).click()
   // The bar is drawn before the screen's own code has arrived: wait for its content.

@@ -7,7 +7,7 @@ import {
   phoneContext,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -31,7 +31,7 @@ const storedPath = expect.stringMatching(/^[0-9a-f]{32}\.png$/)
 /** Signs in and opens the shop settings from the user centre. */
 async function openSettings(phone: string): Promise<Page> {
   const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signIn(context, bed.server.url, phone)
+  const page = await signedIn(context, bed.server.url, phone)
   await page.locator('.tabbar').getByText('我的').click()
   await topScreen(page).getByText('店铺设置', { exact: true }).click()
   await title(page).filter({ hasText: '店铺设置' }).waitFor()

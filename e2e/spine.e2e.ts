@@ -9,7 +9,7 @@ import {
   pullDown,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   userRecord,
   withPlace,
@@ -117,7 +117,7 @@ describe('guard', () => {
 
   it('sends a user without a shop to the join screen, except for the exact setup path', async () => {
     const context = await fresh()
-    const page = await signIn(context, bed.server.url, '13800000004')
+    const page = await signedIn(context, bed.server.url, '13800000004')
     await userRecord(page)
     // The user centre's settings icon goes to "pages/user/setup", which passes without a shop.
     await page.locator('.tabbar').getByText('我的').click()
@@ -138,7 +138,7 @@ describe('guard', () => {
 
   it('two quick taps open one screen', async () => {
     const context = await fresh()
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     await page.locator('.tabbar').getByText('我的').click()
     const entry = topScreen(page).getByText('我的钱包')
     await entry.waitFor()
@@ -152,7 +152,7 @@ describe('guard', () => {
 describe('screen stack', () => {
   it('keeps two instances of one screen; back returns to the first with its own state', async () => {
     const context = await fresh()
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     const peer = (id: number, name: string) =>
       `#/pages/message/chat?item=${encodeURIComponent(JSON.stringify({ user_id: id, user_name: name }))}`
     await page.evaluate((h) => (location.hash = h), peer(1, 'first'))
@@ -178,7 +178,7 @@ describe('screen stack', () => {
 
   it('a 401 in the middle of a session signs out to one login screen and keeps the place', async () => {
     const context = await fresh()
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     await page.evaluate(() =>
       localStorage.setItem(
         'location',
@@ -211,7 +211,7 @@ describe('screen stack', () => {
 
   it('signing out restarts at the login screen; the next account sees fresh tabs', async () => {
     const context = await fresh()
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('店铺所有者').waitFor()
     await page.evaluate(() => (window as unknown as { __corvana: { loginout(): void } }).__corvana.loginout())

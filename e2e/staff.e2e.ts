@@ -7,6 +7,7 @@ import {
   phoneContext,
   screenshot,
   signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -18,7 +19,7 @@ const LIST = 'pages/shop/admin/list'
 const EDIT = 'pages/shop/admin/edit'
 
 async function ownerPage(phone = '13800000001'): Promise<Page> {
-  return signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
+  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
@@ -154,7 +155,8 @@ describe('staff accounts', () => {
     await rows(page).first().getByText('李小青').waitFor()
     await page.context().close()
 
-    // The password was left empty, so the staff member still signs in with the old one.
+    // The password was left empty, so the staff member still signs in with the old one (on the
+    // login screen: the account's sign-in is what this checks).
     const staff = await signIn(
       await withPlace(await phoneContext(bed.browser)),
       bed.server.url,

@@ -5,7 +5,7 @@ import {
   phoneContext,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -16,8 +16,8 @@ import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
 
-async function signedIn(phone: string): Promise<Page> {
-  return signIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
+async function openSignedIn(phone: string): Promise<Page> {
+  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
 }
 
 /** Starts the app afresh at `hash`, as a link from outside or a reload would. */
@@ -58,7 +58,7 @@ const paymentLink = (item: object) =>
 
 describe('start-up on a tab', () => {
   it('a reload on "我的" before the user refresh has answered keeps the provider signed in', async () => {
-    const page = await signedIn('13800000001')
+    const page = await openSignedIn('13800000001')
     // A first run: only the sign-in is stored, no record from an earlier one.
     await page.evaluate(() => localStorage.removeItem('userInfo'))
     const answer = await holdUserRefresh(page)
@@ -73,7 +73,7 @@ describe('start-up on a tab', () => {
   })
 
   it('with the record kept from the last run, "我的" and "消息" show at once', async () => {
-    const page = await signedIn('13800000001')
+    const page = await openSignedIn('13800000001')
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByText('店铺所有者').waitFor()
     const answer = await holdUserRefresh(page)
@@ -96,7 +96,7 @@ describe('owner-only screens', () => {
     ['#/pages/shop/userEvaluation', '只有店铺所有者可以管理评价', 'store/comments'],
     ['#/pages/user/wallet/withdrawalRecord', '只有店铺所有者可以提现', 'store/wallet_withdraw'],
   ])('a staff member opening %s by a link sees "%s" and no form', async (link, refusal, screenCall) => {
-    const page = await signedIn('13800000002')
+    const page = await openSignedIn('13800000002')
     // The hardest case: no record stored from an earlier run, so the role is known only once the
     // launch's user refresh has answered.
     await page.addInitScript(() => localStorage.removeItem('userInfo'))
@@ -113,12 +113,12 @@ describe('owner-only screens', () => {
   })
 
   it('a link followed while the app runs is refused the same way; the owner gets the screen', async () => {
-    const staff = await signedIn('13800000002')
+    const staff = await openSignedIn('13800000002')
     await staff.evaluate(() => (location.hash = '#/pages/shop/service/list'))
     await topScreen(staff).getByText('只有店铺所有者可以管理服务').waitFor()
     await staff.context().close()
 
-    const owner = await signedIn('13800000001')
+    const owner = await openSignedIn('13800000001')
     await owner.evaluate(() => (location.hash = '#/pages/shop/service/list'))
     await topScreen(owner).locator('.bar-button', { hasText: '+ 新增服务' }).waitFor()
     await expect.poll(() => topScreen(owner).getByText('只有店铺所有者').count()).toBe(0)
@@ -128,7 +128,7 @@ describe('owner-only screens', () => {
 
 describe('the payment screen opened by a link', () => {
   it("shows the server's price whatever the link says, and refuses any other charge unsent", async () => {
-    const page = await signedIn('13800000003')
+    const page = await openSignedIn('13800000003')
     await reopen(page, paymentLink({ id: 3, price: 0.01, url: 'store/subscription/3' }))
     const amount = topScreen(page).locator('.amount-card')
     await expect.poll(() => amount.textContent()).toBe('需要支付金额：¥698')
@@ -147,7 +147,7 @@ describe('the payment screen opened by a link', () => {
 describe('web frames', () => {
   it('the merchant agreement without a fetched config shows a note, not the app inside a frame', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
-    const page = await signIn(context, bed.server.url, '13800000001')
+    const page = await signedIn(context, bed.server.url, '13800000001')
     // This run's config fetch fails, and no earlier run stored one.
     await page.route('**/store/config', (route) => route.abort())
     await page.addInitScript(() => localStorage.removeItem('config'))
@@ -169,7 +169,7 @@ describe('web frames', () => {
 
 describe('a screen whose code fails to load', () => {
   it('offers a retry, and loads when the network is back', async () => {
-    const page = await signedIn('13800000001')
+    const page = await openSignedIn('13800000001')
     let failing = true
     await page.route(/\/assets\/afterSale-[^/]*\.js$/, (route) =>
       failing ? route.abort() : route.continue(),
@@ -187,7 +187,7 @@ describe('a screen whose code fails to load', () => {
 
 describe('a payment request that did not go out', () => {
   it('tells the provider and reloads the list instead of leaving a stale card', async () => {
-    const page = await signedIn('13800000001')
+    const page = await openSignedIn('13800000001')
     await reopen(page, '#/pages/user/order/index?id=3')
     const serving = topScreen(page).locator('.scroll[data-tab="待服务"] .order-card')
     const card = serving.filter({ hasText: '用户名称：王阿姨' }).first()

@@ -6,7 +6,7 @@ import {
   phoneContext,
   roundTrip,
   screenshot,
-  signIn,
+  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
@@ -14,9 +14,9 @@ import { useTestBed } from './support/bed'
 
 const bed = useTestBed()
 
-async function signedIn(phone: string): Promise<{ page: Page; calls: string[] }> {
+async function openSignedIn(phone: string): Promise<{ page: Page; calls: string[] }> {
   const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signIn(context, bed.server.url, phone)
+  const page = await signedIn(context, bed.server.url, phone)
   const calls: string[] = []
   page.on('request', (r) => {
     if (r.url().startsWith(bed.server.url) && !r.url().includes('/assets/'))
@@ -41,7 +41,7 @@ const checkedPlans = async (page: Page) =>
 
 describe('wallet', () => {
   it('the owner sees the balance, walks the balance history tabs and tops up through WeChat Pay', async () => {
-    const { page, calls } = await signedIn('13800000001')
+    const { page, calls } = await openSignedIn('13800000001')
     await openFromUserCentre(page, '我的钱包', 'pages/user/wallet/balance')
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('余额')
@@ -100,7 +100,7 @@ describe('wallet', () => {
   })
 
   it('the owner withdraws: checks first, then "全部提现" lists the new pending withdrawal', async () => {
-    const { page, calls } = await signedIn('13800000001')
+    const { page, calls } = await openSignedIn('13800000001')
     await openFromUserCentre(page, '我的钱包', 'pages/user/wallet/balance')
     await topScreen(page).getByRole('button', { name: '提现' }).click()
     await atScreen(page, 'pages/user/wallet/withdrawalRecord')
@@ -134,7 +134,7 @@ describe('wallet', () => {
   })
 
   it('points: the balance and recent movements, and the points history; staff get no withdrawal', async () => {
-    const { page, calls } = await signedIn('13800000002')
+    const { page, calls } = await openSignedIn('13800000002')
     await openFromUserCentre(page, '我的积分', 'pages/user/wallet/integral')
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('积分')

@@ -189,7 +189,9 @@ describe('authentication', () => {
       ad_bids_end_day: 25,
       agreement: 'http://example.test:9123/article/store_agreement',
       privacy_policy: 'http://example.test:9123/article/app_privacy_policy',
+      privacy_version: '1',
       sandbox: true,
+      time_zone: 'Asia/Shanghai',
     })
     expect((await app.inject({ url: '/update.json' })).json().android).toMatchObject({ version_no: 135 })
     const article = await app.inject({ url: '/article/store_agreement' })
@@ -213,8 +215,14 @@ describe('authentication', () => {
     })
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
-    const other = await app.inject({ url: '/store/config', headers: { origin: 'https://evil.test' } })
-    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    for (const method of ['GET', 'OPTIONS'] as const) {
+      const other = await app.inject({
+        method,
+        url: '/store/config',
+        headers: { origin: 'https://evil.test', 'access-control-request-method': 'GET' },
+      })
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    }
   })
 })
 

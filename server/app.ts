@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import cors from '@fastify/cors'
+import { nativeShellOrigins } from './nativeShells'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { checkAnswers } from './answerCheck'
 import { installAuthentication } from './auth'
 import './context'
-import { installCors } from './cors'
 import { openDatabase } from './db/database'
-import { sandboxSigner } from './db/payments'
 import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
 import { appPolicy } from './html'
@@ -15,6 +16,8 @@ import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
 import { requestKeywords } from './schemas'
 import sandboxRoutes from './sandbox'
+import { sandboxUpdateFaults } from './sandbox/updateFaults'
+import { sandboxSigner } from './sandbox/wechat'
 import { UPLOAD_LIMIT } from './routes/files'
 import { defaultSettings, type ServerSettings } from './settings'
 
@@ -34,6 +37,8 @@ export interface ServerOptions {
   /** Sign-in and SMS figures and the clock; the defaults where not given. */
   settings?: Partial<ServerSettings>
   logger?: boolean
+  /** Fail any answer that its route's response schema would not carry whole (tests). */
+  checkAnswers?: boolean
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -66,9 +71,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('sandbox', sandbox)
   app.decorate('settings', settings)
   app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
+  app.decorate('updateFaults', sandbox ? sandboxUpdateFaults : null)
 
-  installCors(app)
+  // The served app is of this origin and needs no CORS; the native shells' origins do.
+  await app.register(cors, {
+    origin: nativeShellOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
+    maxAge: 86400,
+  })
   installErrorHandling(app)
+  if (opts.checkAnswers) checkAnswers(app)
   installAuthentication(app)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
 

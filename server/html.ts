@@ -1,4 +1,4 @@
-import { nativeShellOrigins } from './cors'
+import { nativeShellOrigins } from './nativeShells'
 
 const entities: Record<string, string> = {
   '&': '&amp;',

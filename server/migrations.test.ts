@@ -24,8 +24,9 @@ const columns = (db: Database.Database, table: string) =>
   (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
 
 // The tables as the first released files had them: the socket token kept in clear with the user,
-// sign-ins without a socket token hash or a last use.
+// sign-ins without a socket token hash or a last use, the release with its faults (made below).
 const firstSchema = schema
+  .replace(/CREATE TABLE IF NOT EXISTS (app_release|sandbox_update_faults) \([^;]*\);/g, '')
   .replace('  cid TEXT', '  ws_token TEXT NOT NULL UNIQUE,\n  cid TEXT')
   .replace('  ws_token_hash TEXT NOT NULL UNIQUE,\n', '')
   .replace(',\n  last_used_at INTEGER NOT NULL DEFAULT 0\n', '\n')
@@ -44,7 +45,7 @@ function fileOfVersion(version: number): string {
       id INTEGER PRIMARY KEY CHECK (id = 1), version_no INTEGER NOT NULL, version TEXT NOT NULL,
       kind TEXT NOT NULL, force INTEGER NOT NULL, size INTEGER NOT NULL, tampered INTEGER NOT NULL
     );
-    INSERT INTO app_release VALUES (1, 136, '1.3.6', 'wgt', 0, 1024, 0);
+    INSERT INTO app_release VALUES (1, 136, '1.3.6', 'wgt', 0, 1024, 1);
   `)
   db.prepare(
     `INSERT INTO users (id, phone, password_hash, name, ws_token, store_id, is_store_admin, created_at)
@@ -81,11 +82,19 @@ describe('data file versions', () => {
         { id: 7, name: '老王', store_id: 1 },
       ])
       expect(db.prepare('SELECT sender_user_id FROM chat_messages').pluck().get()).toBe(7)
-      // A release published before signing was recorded counts as signed with the release key.
-      expect(db.prepare('SELECT version_no, signing FROM app_release').get()).toEqual({
+      // The release keeps its facts; its faults are the sandbox's. One published before signing was
+      // recorded counts as signed with the release key.
+      expect(db.prepare('SELECT * FROM app_release').get()).toEqual({
+        id: 1,
         version_no: 136,
-        signing: 'release',
+        version: '1.3.6',
+        kind: 'wgt',
+        force: 0,
+        size: 1024,
       })
+      expect(db.prepare('SELECT tampered, signing FROM sandbox_update_faults').all()).toEqual([
+        { tampered: 1, signing: 'release' },
+      ])
       expect(db.pragma('foreign_key_check')).toEqual([])
       // Sign-ins from before socket tokens end; later ones stay, counted as used at the upgrade.
       const signIns = db.prepare('SELECT token_hash, last_used_at FROM tokens').all() as {

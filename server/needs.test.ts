@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildQuery } from '../src/common/query'
 import { distance } from './db/gazetteer'
 import { readLocation } from './routes/needs'
 import { bearer, loginAs, testServer } from './testServer'
+
+/** Query text with every value URL-encoded. */
+const buildQuery = (values: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString()
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HARMLESS, HOSTILE } from '../src/common/richText.cases'
+import { HARMLESS, HOSTILE } from '#contract/richText.cases'
 import { cleanRichText } from './richText'
 
 describe('cleanRichText', () => {

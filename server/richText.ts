@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import DOMPurify from 'dompurify'
-import { richTextCleaner } from '../src/common/richTextRules'
+import { richTextCleaner } from '#contract/richTextRules'
 
 // A service's introduction is stored cleaned by the same rules as the app's display, so that no
 // stored HTML carries scripts, handlers or frames whatever sent it. The DOM for the cleaner is

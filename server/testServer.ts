@@ -14,7 +14,7 @@ export async function testServer(
   options: Pick<ServerOptions, 'sandbox'> = {},
 ): Promise<FastifyInstance> {
   const filesDir = mkdtempSync(join(tmpdir(), 'corvana-test-'))
-  const app = await buildServer({ dbFile: ':memory:', filesDir, settings, ...options })
+  const app = await buildServer({ dbFile: ':memory:', filesDir, settings, checkAnswers: true, ...options })
   app.addHook('onClose', async () => rmSync(filesDir, { recursive: true, force: true }))
   return app
 }

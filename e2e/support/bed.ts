@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, policyViolations } from './browser'
 import { startServer, type RunningServer } from './server'
@@ -37,6 +37,10 @@ export function useTestBed(): TestBed {
   beforeAll(async () => {
     bed.server = await startServer()
     bed.browser = await launchBrowser()
+  })
+  // Whatever a test opened goes with it, passed or failed, so no page of one test runs on into the next.
+  afterEach(async () => {
+    await Promise.all(bed.browser?.contexts().map((context) => context.close()) ?? [])
   })
   afterAll(async () => {
     await bed.browser?.close()

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
@@ -128,7 +129,7 @@ export async function login(page: Page, phone: string, password: string): Promis
   await screen.getByRole('button', { name: '立即登录' }).click()
 }
 
-/** Signs in through the login screen and waits for the home tab. */
+/** Signs in through the login screen and waits for the home tab (for tests about signing in). */
 export async function signIn(
   context: BrowserContext,
   baseURL: string,
@@ -139,6 +140,43 @@ export async function signIn(
   await login(page, phone, password)
   await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
   return page
+}
+
+/**
+ * Signs in through the API, as the login screen does (with a push id of the web's kind, which the
+ * screen registers), stores the session under the keys the app keeps it in, and opens the app on
+ * the home tab. For tests that need a signed-in provider but are not about signing in.
+ */
+export async function signedIn(
+  context: BrowserContext,
+  baseURL: string,
+  phone: string,
+  password = '123456',
+): Promise<Page> {
+  const cid = 'web-' + randomUUID().replace(/-/g, '')
+  const res = await fetch(`${baseURL}store/user_login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password, cid }),
+  })
+  const out = (await res.json().catch(() => ({}))) as { token?: string }
+  const token = out.token
+  if (!res.ok || !token) throw new Error(`sign-in of ${phone} refused: ${res.status} ${JSON.stringify(out)}`)
+  // Values go in as the storage service writes them (JSON); only the first start finds them
+  // planted, so that a later sign-out and reload in this context stay signed out.
+  const planted = await context.addInitScript(
+    (session) => {
+      for (const [key, value] of Object.entries(session)) localStorage.setItem(key, JSON.stringify(value))
+    },
+    { token, push_cid: cid },
+  )
+  try {
+    const page = await openApp(context, baseURL)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
+    return page
+  } finally {
+    await planted.dispose()
+  }
 }
 
 /** Waits for the signed-in user's record, which the guard's shop check and the user centre read. */
@@ -171,10 +209,17 @@ export async function transitionsEnded(target: Locator): Promise<void> {
 
 const shotDir = join(process.cwd(), 'e2e', 'screenshots')
 
-/** A picture of the page with its transitions and animations run to their end (toasts in, sheets up). */
+/** Pictures are written only when asked for (E2E_SCREENSHOTS=1): a plain run leaves no files behind. */
+export const screenshotsWanted = !['', '0', 'false'].includes((process.env.E2E_SCREENSHOTS ?? '').trim())
+
+/**
+ * A picture of the page with its transitions and animations run to their end (toasts in, sheets up),
+ * at e2e/screenshots/<name>.png when pictures are asked for. Returns the file's path either way.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(shotDir, { recursive: true })
   const file = join(shotDir, `${name}.png`)
+  if (!screenshotsWanted) return file
+  mkdirSync(shotDir, { recursive: true })
   await page.screenshot({ path: file, animations: 'disabled' })
   return file
 }

@@ -35,8 +35,14 @@ export async function startServer(
       filesDir: join(dataDir, 'files'),
       distDir: opts.distDir ?? e2eDist,
       sandbox: true,
+      checkAnswers: true,
     })
-    await app.listen({ port, host })
+    try {
+      await app.listen({ port, host })
+    } catch (err) {
+      await app.close()
+      throw err
+    }
     const address = app.server.address()
     return { app, port: typeof address === 'object' && address ? address.port : port }
   }
@@ -61,7 +67,18 @@ export async function startServer(
     },
     async restart() {
       await running?.close()
-      running = (await listen(port)).app
+      running = null
+      // Other files' servers and browsers run beside this one: the port may be held for a moment
+      // by one of their connections, so it is asked for again until it is free.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          running = (await listen(port)).app
+          return
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 50) throw err
+          await new Promise((retry) => setTimeout(retry, 100))
+        }
+      }
     },
   }
 }

@@ -1,7 +1,13 @@
+import type {
+  AdPicture,
+  AdPlacement,
+  AdSpace,
+  BidHistory as BidHistoryRecord,
+  OwnBid,
+} from '#contract/records'
 import type { Db } from './connection'
 import type { PaymentRow } from './payments'
-import { localDateTime } from './time'
-import { fenText } from '../../src/common/money'
+import { fenText } from '#contract/money'
 
 // A shop's ad pictures (reviewed by the platform: 1 approved, 2 rejected, 0 waiting), the platform's
 // ad slots with the monthly bidding rounds on them, and the shop's placements, the slots it has won
@@ -10,53 +16,7 @@ import { fenText } from '../../src/common/money'
 // A round is a calendar month ("YYYY-MM"): bids are taken from day 1 to the end day, a shop's bids on
 // a slot add up, and when the round closes the best totals win a placement for the next month.
 
-export const adSchema = `
-CREATE TABLE IF NOT EXISTS ad_pictures (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  image TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ad_pictures_store ON ad_pictures(store_id);
-CREATE TABLE IF NOT EXISTS ad_placements (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  end_at TEXT NOT NULL,
-  demo_images TEXT NOT NULL DEFAULT '',
-  poster TEXT NOT NULL DEFAULT '',
-  service_name TEXT NOT NULL DEFAULT '',
-  service_description TEXT NOT NULL DEFAULT '',
-  advertising_status INTEGER NOT NULL DEFAULT 1
-);
-CREATE INDEX IF NOT EXISTS ad_placements_store ON ad_placements(store_id);
-CREATE TABLE IF NOT EXISTS ad_spaces (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  slug TEXT NOT NULL,
-  demo_images TEXT NOT NULL DEFAULT '',
-  position INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS ad_bids (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  space_id INTEGER NOT NULL REFERENCES ad_spaces(id) ON DELETE CASCADE,
-  round TEXT NOT NULL,
-  price_cents INTEGER NOT NULL,
-  picture_id INTEGER REFERENCES ad_pictures(id) ON DELETE SET NULL,
-  service_id INTEGER REFERENCES services(id) ON DELETE SET NULL,
-  payment_id INTEGER REFERENCES payments(id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ad_bids_round ON ad_bids(round, space_id);
-CREATE INDEX IF NOT EXISTS ad_bids_store ON ad_bids(store_id, id);
-CREATE TABLE IF NOT EXISTS ad_rounds (
-  round TEXT PRIMARY KEY,
-  closed_at TEXT NOT NULL
-);
-`
+export type { AdPicture, AdPlacement, AdSpace, OwnBid }
 
 export const AD_PICTURE_WAITING = 0
 export const AD_PICTURE_APPROVED = 1
@@ -65,30 +25,7 @@ export const AD_RUNNING = 1
 export const AD_PAUSED = 2
 export const AD_TAKEN_DOWN = 3
 
-/** Last day of a month on which bids are taken; the app reads it as `ad_bids_end_day`. */
-export const AD_BIDS_END_DAY = 25
-/** The home carousel shows the top 8 of a round; every other slot its top bidder. */
 export const HOME_TOP = 'home_top'
-const HOME_TOP_PLACES = 8
-
-export interface AdPicture {
-  id: number
-  image: string
-  status: number
-}
-
-export interface AdPlacement {
-  id: number
-  /** The slot the placement was won on (matched by the slot's name, which the placement shows). */
-  advertising_space_id: number | null
-  name: string
-  end_at: string
-  demo_images: string
-  poster: string
-  service_name: string
-  service_description: string
-  advertising_status: number
-}
 
 export function listAdPictures(db: Db, storeId: number): AdPicture[] {
   return db
@@ -174,51 +111,6 @@ export function insertPlacement(
   return Number(result.lastInsertRowid)
 }
 
-export interface AdSpace {
-  id: number
-  name: string
-  slug: string
-  demo_images: string
-}
-
-/** The shop's own bid on a slot in a round. Empty texts where it has none. */
-export interface OwnBid {
-  price: string
-  rank: number
-  poster_route_to: number | ''
-  advertising_picture_id: number | ''
-  advertising_picture: string
-}
-
-export interface BidHistoryRecord {
-  id: number
-  name: string
-  created_at: string
-  price: string
-}
-
-/** The round of a local date-time text: its month, "YYYY-MM". */
-export const roundOf = (dateTime: string) => dateTime.slice(0, 7)
-
-/** The month after a round, "YYYY-MM". */
-function nextRound(round: string): string {
-  const [year, month] = round.split('-').map(Number)
-  return month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`
-}
-
-/** Last second of a round's month, the end of a placement won in the round before. */
-function roundEnd(round: string): string {
-  const [year, month] = round.split('-').map(Number)
-  const lastDay = new Date(year, month, 0).getDate()
-  return `${round}-${String(lastDay).padStart(2, '0')} 23:59:59`
-}
-
-/** Bids are taken from day 1 to the end day, until the round has been closed. */
-export function biddingOpen(db: Db, now: string): boolean {
-  if (Number(now.slice(8, 10)) > AD_BIDS_END_DAY) return false
-  return !db.prepare('SELECT 1 FROM ad_rounds WHERE round = ?').get(roundOf(now))
-}
-
 export function listSpaces(db: Db): AdSpace[] {
   return db
     .prepare('SELECT id, name, slug, demo_images FROM ad_spaces ORDER BY position, id')
@@ -237,30 +129,8 @@ export function insertSpace(db: Db, space: Omit<AdSpace, 'id'>, position: number
   )
 }
 
-interface Standing {
-  store_id: number
-  space_id: number
-  total: number
-  rank: number
-}
-
-/**
- * Every shop's total on every slot in a round, ranked per slot: the higher total first, and of equal
- * totals the one that got there first.
- */
-function standings(db: Db, round: string): Standing[] {
-  return db
-    .prepare(
-      `SELECT store_id, space_id, total,
-              ROW_NUMBER() OVER (PARTITION BY space_id ORDER BY total DESC, last_bid ASC) AS rank
-       FROM (SELECT store_id, space_id, SUM(price_cents) AS total, MAX(id) AS last_bid
-             FROM ad_bids WHERE round = ? GROUP BY store_id, space_id)`,
-    )
-    .all(round) as Standing[]
-}
-
 /** The latest bid of the shop on each slot in the round, with its picture. */
-function latestBids(db: Db, storeId: number, round: string) {
+export function latestBids(db: Db, storeId: number, round: string) {
   return db
     .prepare(
       `SELECT b.space_id, b.service_id, b.picture_id, p.image
@@ -273,26 +143,6 @@ function latestBids(db: Db, storeId: number, round: string) {
     picture_id: number | null
     image: string | null
   }[]
-}
-
-/** The slots with the shop's own bid of the round on each. */
-export function spacesWithOwnBids(db: Db, storeId: number, round: string): (AdSpace & { me_bids: OwnBid })[] {
-  const own = standings(db, round).filter((s) => s.store_id === storeId)
-  const latest = latestBids(db, storeId, round)
-  return listSpaces(db).map((space) => {
-    const standing = own.find((s) => s.space_id === space.id)
-    const last = latest.find((b) => b.space_id === space.id)
-    return {
-      ...space,
-      me_bids: {
-        price: fenText(standing?.total ?? 0),
-        rank: standing?.rank ?? 0,
-        poster_route_to: last?.service_id ?? '',
-        advertising_picture_id: last?.picture_id ?? '',
-        advertising_picture: last?.image ?? '',
-      },
-    }
-  })
 }
 
 export interface NewBid {
@@ -348,124 +198,4 @@ export function bidHistory(
     price_cents: number
   })[]
   return { data: rows.map(({ price_cents, ...row }) => ({ ...row, price: fenText(price_cents) })), total }
-}
-
-const plainText = (html: string) =>
-  html
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .trim()
-
-/**
- * Closes a round: on the home carousel the top 8, on every other slot the top bidder, get a running
- * placement for the next month with the picture and the service of their latest bid. False when the
- * round was closed before.
- */
-export function closeRound(db: Db, round: string, now: string): { store_id: number; name: string }[] | false {
-  return db.transaction(() => placeWinners(db, round, now))()
-}
-
-function placeWinners(db: Db, round: string, now: string): { store_id: number; name: string }[] | false {
-  if (db.prepare('SELECT 1 FROM ad_rounds WHERE round = ?').get(round)) return false
-  db.prepare('INSERT INTO ad_rounds (round, closed_at) VALUES (?, ?)').run(round, now)
-  const spaces = listSpaces(db)
-  const won: { store_id: number; name: string }[] = []
-  for (const standing of standings(db, round)) {
-    const space = spaces.find((s) => s.id === standing.space_id)
-    if (!space || standing.rank > (space.slug === HOME_TOP ? HOME_TOP_PLACES : 1)) continue
-    const last = latestBids(db, standing.store_id, round).find((b) => b.space_id === space.id)
-    const service = last?.service_id
-      ? (db.prepare('SELECT title, description FROM services WHERE id = ?').get(last.service_id) as
-          { title: string; description: string } | undefined)
-      : undefined
-    insertPlacement(db, standing.store_id, {
-      name: space.name,
-      end_at: roundEnd(nextRound(round)),
-      demo_images: space.demo_images,
-      poster: space.slug === HOME_TOP ? (last?.image ?? '') : '',
-      service_name: service?.title ?? '',
-      service_description: plainText(service?.description ?? ''),
-      advertising_status: AD_RUNNING,
-    })
-    won.push({ store_id: standing.store_id, name: space.name })
-  }
-  return won
-}
-
-/**
- * Demo data: one picture in each review state, three placements (running, paused, taken down), the
- * four slots, a rival shop's bids in the current round and the shop's own bid of last month's round.
- */
-export function seedAds(
-  db: Db,
-  storeId: number,
-  rivalId: number,
-  picture: (label: string, shade: number) => string,
-  now: string,
-  inDays: (days: number) => string,
-): void {
-  const approved = insertAdPicture(db, storeId, picture('ad-1', 0.1), now, AD_PICTURE_APPROVED)
-  insertAdPicture(db, storeId, picture('ad-2', 0.4), now, AD_PICTURE_WAITING)
-  insertAdPicture(db, storeId, picture('ad-3', 0.7), now, AD_PICTURE_REJECTED)
-  const demo = picture('ad-demo', 0.9)
-  insertPlacement(db, storeId, {
-    name: '首页顶部轮播广告',
-    end_at: inDays(12),
-    demo_images: demo,
-    poster: picture('ad-poster', 0.2),
-    service_name: '日常保洁 两小时',
-    service_description: '专业保洁师上门，厨房卫生间深度清洁，自带工具。',
-    advertising_status: AD_RUNNING,
-  })
-  insertPlacement(db, storeId, {
-    name: '首页中部广告',
-    end_at: inDays(5),
-    demo_images: demo,
-    poster: '',
-    service_name: '月嫂 26天',
-    service_description: '持证月嫂，产后护理与新生儿照料。',
-    advertising_status: AD_PAUSED,
-  })
-  insertPlacement(db, storeId, {
-    name: '分类页列表广告',
-    end_at: inDays(-1),
-    demo_images: demo,
-    poster: '',
-    service_name: '',
-    service_description: '',
-    advertising_status: AD_TAKEN_DOWN,
-  })
-  const spaces = [
-    { name: '首页顶部轮播广告', slug: HOME_TOP },
-    { name: '首页中部广告', slug: 'home_center' },
-    { name: '分类页列表广告', slug: 'category_list' },
-    { name: '首页底部广告', slug: 'home_bottom' },
-  ].map((space, i) => insertSpace(db, { ...space, demo_images: picture(`ad-space-${i + 1}`, 0.2 * i) }, i))
-  const round = roundOf(now)
-  const rival = (space: number, price: number) =>
-    insertBid(db, {
-      store_id: rivalId,
-      space_id: space,
-      round,
-      price_cents: price * 100,
-      picture_id: null,
-      service_id: null,
-      payment_id: null,
-      created_at: now,
-    })
-  rival(spaces[0], 300)
-  rival(spaces[1], 200)
-  const [year, month] = round.split('-').map(Number)
-  const lastMonth = localDateTime(new Date(year, month - 2, 15, 10))
-  insertBid(db, {
-    store_id: storeId,
-    space_id: spaces[0],
-    round: roundOf(lastMonth),
-    price_cents: 20_000,
-    picture_id: approved,
-    service_id: null,
-    payment_id: null,
-    created_at: lastMonth,
-  })
-  db.prepare('INSERT INTO ad_rounds (round, closed_at) VALUES (?, ?)').run(roundOf(lastMonth), lastMonth)
 }

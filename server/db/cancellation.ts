@@ -5,13 +5,6 @@ import type { Db } from './connection'
 // it) with every personal field cleared; the phone survives only as a hash, so that signing in
 // with it says the account is cancelled.
 
-export const cancellationSchema = `
-CREATE TABLE IF NOT EXISTS cancelled_accounts (
-  phone_hash TEXT PRIMARY KEY,
-  cancelled_at TEXT NOT NULL
-);
-`
-
 const phoneHash = (phone: string) =>
   createHash('sha256')
     .update('cancelled-phone:' + phone)

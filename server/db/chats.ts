@@ -4,42 +4,6 @@ import type { Db } from './connection'
 // both sides, the customers who refuse a shop's messages, and the visits behind the interactive
 // lists. Payloads are stored as JSON texts; a message's kind is its own column.
 
-export const chatSchema = `
-CREATE TABLE IF NOT EXISTS chats (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  blocked INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (store_id, customer_id)
-);
-
-CREATE TABLE IF NOT EXISTS chat_messages (
-  id INTEGER PRIMARY KEY,
-  chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
-  -- 1: written by the customer; 0: by the shop (sender_user_id names the account)
-  from_customer INTEGER NOT NULL CHECK (from_customer IN (0, 1)),
-  sender_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  type TEXT NOT NULL,
-  content TEXT NOT NULL,
-  order_id INTEGER,
-  order_status INTEGER,
-  -- customer messages only: the shop has read it
-  is_read INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS chat_messages_chat ON chat_messages(chat_id, id);
-
-CREATE TABLE IF NOT EXISTS chat_visits (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  -- 0: the customer viewed the shop; 1: the shop viewed the customer's need
-  type INTEGER NOT NULL CHECK (type IN (0, 1)),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS chat_visits_store ON chat_visits(store_id, type, customer_id);
-`
-
 export interface MessageRow {
   id: number
   chat_id: number

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3'
 import { inTransaction, type Db } from './connection'
 import { schema } from './schema'
-import { cancellationSchema } from './cancellation'
 
 /** One upgrade of a data file from the version before it; `user_version` counts the steps done. */
 export interface Migration {
@@ -13,6 +12,10 @@ export interface Migration {
 
 function columns(db: Db, table: string): string[] {
   return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
+}
+
+function hasTable(db: Db, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
 }
 
 /**
@@ -74,18 +77,37 @@ export const migrations: Migration[] = [
     // A published release names how it was signed; those from before were signed with the release key.
     name: 'signing of a published release',
     run(db) {
-      const published = db.prepare(
-        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_release'",
-      )
-      if (!published.get() || columns(db, 'app_release').includes('signing')) return
+      if (!hasTable(db, 'app_release') || columns(db, 'app_release').includes('signing')) return
       db.exec("ALTER TABLE app_release ADD COLUMN signing TEXT NOT NULL DEFAULT 'release'")
+    },
+  },
+  {
+    // How a published package is served wrongly (altered, signed with another key or not at all) is
+    // the sandbox's, in a table of its own; the release keeps only its facts.
+    name: 'faults of a published package apart from the release',
+    run(db) {
+      if (!hasTable(db, 'app_release') || !columns(db, 'app_release').includes('tampered')) return
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS sandbox_update_faults (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          tampered INTEGER NOT NULL DEFAULT 0,
+          signing TEXT NOT NULL DEFAULT 'release'
+        );
+        INSERT OR REPLACE INTO sandbox_update_faults (id, tampered, signing)
+          SELECT 1, tampered, signing FROM app_release WHERE id = 1 AND (tampered = 1 OR signing <> 'release');
+        ALTER TABLE app_release DROP COLUMN tampered;
+        ALTER TABLE app_release DROP COLUMN signing;`)
     },
   },
   {
     // Accounts may be cancelled: the phones of cancelled accounts, as hashes.
     name: 'cancelled accounts',
     run(db) {
-      db.exec(cancellationSchema)
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS cancelled_accounts (
+          phone_hash TEXT PRIMARY KEY,
+          cancelled_at TEXT NOT NULL
+        );`)
     },
   },
 ]

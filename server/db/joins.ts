@@ -16,21 +16,6 @@ export const REVIEW = {
 
 const SUPERSEDED = -1
 
-export const joinSchema = `
-CREATE TABLE IF NOT EXISTS store_applications (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  type INTEGER NOT NULL CHECK (type IN (1, 2)),
-  -- as stores.status: 0 waiting, 1 approved, 4 rejected; -1 superseded by a later application
-  status INTEGER NOT NULL DEFAULT 0,
-  reason TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL,
-  reviewed_at TEXT
-);
-CREATE INDEX IF NOT EXISTS store_applications_store ON store_applications(store_id, id);
-`
-
 /** The fields an application sets on the shop record; the other type's fields are cleared. */
 export interface Application {
   type: 1 | 2

@@ -1,3 +1,5 @@
+import { fenYuan } from '#contract/money'
+import type { Level } from '#contract/records'
 import type { Db } from './connection'
 import { findStore, type StoreRow } from './stores'
 import { localDateTime, parseLocalDateTime } from './time'
@@ -8,23 +10,6 @@ import { localDateTime, parseLocalDateTime } from './time'
 /** A month of membership is 30 days. */
 export const MONTH_DAYS = 30
 const DAY_MS = 86_400_000
-
-export const membershipSchema = `
-CREATE TABLE IF NOT EXISTS member_levels (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  grade INTEGER NOT NULL UNIQUE CHECK (grade IN (1, 2, 3)),
-  price_cents INTEGER NOT NULL,
-  months INTEGER NOT NULL,
-  is_allow_chat INTEGER NOT NULL DEFAULT 0,
-  store_is_show_phone INTEGER NOT NULL DEFAULT 0,
-  chat_is_allow_exchange_phone INTEGER NOT NULL DEFAULT 0,
-  -- a negative number: no limit
-  every_day_max_new_chat INTEGER NOT NULL DEFAULT 0,
-  order_comment_is_allow_edit INTEGER NOT NULL DEFAULT 0,
-  home_and_category_top_show INTEGER NOT NULL DEFAULT 0
-);
-`
 
 export interface LevelRow {
   id: number
@@ -41,59 +26,7 @@ export interface LevelRow {
 }
 
 /** A level as the app reads it. */
-export type LevelRecord = Omit<LevelRow, 'price_cents'> & { price: number }
-
-const seedLevels: Omit<LevelRow, 'id'>[] = [
-  {
-    name: '白银会员',
-    grade: 1,
-    price_cents: 19_800,
-    months: 12,
-    is_allow_chat: 1,
-    store_is_show_phone: 0,
-    chat_is_allow_exchange_phone: 1,
-    every_day_max_new_chat: 5,
-    order_comment_is_allow_edit: 0,
-    home_and_category_top_show: 0,
-  },
-  {
-    name: '黄金会员',
-    grade: 2,
-    price_cents: 39_800,
-    months: 12,
-    is_allow_chat: 1,
-    store_is_show_phone: 1,
-    chat_is_allow_exchange_phone: 1,
-    every_day_max_new_chat: 20,
-    order_comment_is_allow_edit: 1,
-    home_and_category_top_show: 0,
-  },
-  {
-    name: '钻石会员',
-    grade: 3,
-    price_cents: 69_800,
-    months: 12,
-    is_allow_chat: 1,
-    store_is_show_phone: 1,
-    chat_is_allow_exchange_phone: 1,
-    every_day_max_new_chat: -1,
-    order_comment_is_allow_edit: 1,
-    home_and_category_top_show: 1,
-  },
-]
-
-/** The demo levels, once, into a database that has none. */
-export function seedLevelsIfEmpty(db: Db): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM member_levels').get() as { n: number }
-  if (n > 0) return
-  const insert = db.prepare(
-    `INSERT INTO member_levels (name, grade, price_cents, months, is_allow_chat, store_is_show_phone, chat_is_allow_exchange_phone,
-       every_day_max_new_chat, order_comment_is_allow_edit, home_and_category_top_show)
-     VALUES (@name, @grade, @price_cents, @months, @is_allow_chat, @store_is_show_phone, @chat_is_allow_exchange_phone,
-       @every_day_max_new_chat, @order_comment_is_allow_edit, @home_and_category_top_show)`,
-  )
-  for (const level of seedLevels) insert.run(level)
-}
+export type LevelRecord = Level
 
 export function listLevels(db: Db): LevelRow[] {
   return db.prepare('SELECT * FROM member_levels ORDER BY grade, id').all() as LevelRow[]
@@ -108,7 +41,7 @@ function levelOfGrade(db: Db, grade: number): LevelRow | undefined {
 }
 
 export function toLevelRecord({ price_cents, ...level }: LevelRow): LevelRecord {
-  return { ...level, price: price_cents / 100 }
+  return { ...level, price: fenYuan(price_cents) }
 }
 
 /** The shop's grade while its membership runs, else 0. */

@@ -1,61 +1,8 @@
 import type { Db } from './connection'
-import { fenText } from '../../src/common/money'
+import { fenText } from '#contract/money'
+import type { Need } from '#contract/records'
 
-// Service categories, customers' needs and the search keywords. The tables are created on demand
-// (`ensureNeedTables`), so a database file from before they existed picks them up when it is opened.
-
-export const needSchema = `
-CREATE TABLE IF NOT EXISTS categories (
-  id INTEGER PRIMARY KEY,
-  parent_id INTEGER REFERENCES categories(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
-  -- shop type the category is offered to (1 individual, 2 enterprise); NULL: both
-  store_type INTEGER,
-  position INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS categories_parent ON categories(parent_id);
-
-CREATE TABLE IF NOT EXISTS needs (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  content TEXT NOT NULL,
-  service_time TEXT NOT NULL DEFAULT '',
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  district TEXT NOT NULL,
-  street TEXT NOT NULL DEFAULT '',
-  place_name TEXT NOT NULL DEFAULT '',
-  detail TEXT NOT NULL DEFAULT '',
-  contact TEXT NOT NULL DEFAULT '',
-  contact_phone TEXT NOT NULL DEFAULT '',
-  longitude REAL NOT NULL,
-  latitude REAL NOT NULL,
-  amount_cents INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS needs_city ON needs(city);
-
-CREATE TABLE IF NOT EXISTS need_categories (
-  need_id INTEGER NOT NULL REFERENCES needs(id) ON DELETE CASCADE,
-  category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (need_id, category_id)
-);
-CREATE INDEX IF NOT EXISTS need_categories_category ON need_categories(category_id);
-
-CREATE TABLE IF NOT EXISTS search_keywords (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  search_type INTEGER NOT NULL DEFAULT 1,
-  hits INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (search_type, name)
-);
-`
-
-export function ensureNeedTables(db: Db): void {
-  db.exec(needSchema)
-}
+// Service categories, customers' needs and the search keywords.
 
 // Categories ---------------------------------------------------------------------------------------
 
@@ -131,20 +78,7 @@ export interface NeedRow {
 export type NewNeed = Omit<NeedRow, 'id'>
 
 /** A need as the app reads it. */
-export interface NeedRecord {
-  id: number
-  content: string
-  service_time: string
-  address: { city: string; area: string; address: string; contact: string; contact_phone: string }
-  categories: { id: number; name: string }[]
-  user_id: number
-  user_name: string
-  user_avatar: string
-  amount: string
-  longitude: number
-  latitude: number
-  created_at: string
-}
+export type NeedRecord = Need
 
 export function insertNeed(db: Db, need: NewNeed, categoryIds: number[]): number {
   const id = Number(

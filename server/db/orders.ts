@@ -1,6 +1,7 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
-import { fenText } from '../../src/common/money'
+import { fenText, fenYuan } from '#contract/money'
+import type { BusinessFigures, Order, OrderChange, OrderTerms } from '#contract/records'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,
 // cancel). The shop's name and the service details are stored with the order as they were sent.
@@ -19,48 +20,6 @@ export const ORDER_STATUS = {
 
 /** Orders still under way: waiting for the customer, to be served or to be paid. */
 export const OPEN_STATUSES = [ORDER_STATUS.waiting, ORDER_STATUS.accepted, ORDER_STATUS.unpaid]
-
-export const orderSchema = `
-CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
-  number TEXT NOT NULL UNIQUE,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  status INTEGER NOT NULL DEFAULT 1,
-  store_name TEXT NOT NULL,
-  need_id INTEGER,
-  need_service TEXT NOT NULL DEFAULT '',
-  need_content TEXT NOT NULL,
-  reserve_time TEXT NOT NULL,
-  reserve_address TEXT NOT NULL,
-  contact TEXT NOT NULL DEFAULT '',
-  contact_phone TEXT NOT NULL DEFAULT '',
-  amount_cents INTEGER NOT NULL,
-  -- "1": at the shop, "2": at the customer's address
-  select_user_type TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS orders_store ON orders(store_id, status, id);
-
--- Changes made to an order after it was sent: the four terms before and after, as JSON.
-CREATE TABLE IF NOT EXISTS order_changes (
-  id INTEGER PRIMARY KEY,
-  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  before_body TEXT NOT NULL,
-  body TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS order_changes_order ON order_changes(order_id, id);
-
--- When an order reached each status (the business figures count payments by their day).
-CREATE TABLE IF NOT EXISTS order_status_log (
-  id INTEGER PRIMARY KEY,
-  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  status INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS order_status_log_status ON order_status_log(status, created_at);
-`
 
 export interface OrderRow {
   id: number
@@ -82,41 +41,6 @@ export interface OrderRow {
 }
 
 export type NewOrder = Omit<OrderRow, 'id' | 'number' | 'status'>
-
-/** The order as the app reads it. */
-export interface OrderRecord {
-  id: number
-  number: string
-  status: number
-  user: { id: number; nickname: string; tel: string }
-  store: { title: string; contact_address: string; phone: string; contact_name: string; score: number | null }
-  store_name: string
-  need_id: number | null
-  need_service: string
-  need_content: string
-  reserve_time: string
-  reserve_address: string
-  contact: string
-  contact_phone: string
-  amount: string
-  select_user_type: string
-  created_at: string
-  node: OrderChange[]
-}
-
-/** The terms of an order that a change may touch. */
-export interface OrderTerms {
-  amount: string
-  need_content: string
-  reserve_time: string
-  reserve_address: string
-}
-
-export interface OrderChange {
-  created_at: string
-  before_body: OrderTerms
-  body: OrderTerms
-}
 
 /** Order numbers: the creation time's digits, then the id, so they sort and never repeat. */
 function orderNumber(createdAt: string, id: number): string {
@@ -164,17 +88,6 @@ export function setOrderStatus(db: Db, id: number, status: number, at = localDat
   })()
 }
 
-export interface BusinessFigures {
-  /** Orders made today. */
-  today_count: number
-  /** Yuan paid by customers today. */
-  today_income: number
-  /** Orders paid this month. */
-  month_count: number
-  /** Yuan paid by customers this month. */
-  month_income: number
-}
-
 /**
  * The shop's figures for the local day and month of `now`. An order counts as done when the
  * customer has paid it (it went on to "待评价"), on the day of that payment.
@@ -197,9 +110,9 @@ export function businessFigures(db: Db, storeId: number, now = localDateTime()):
   const thisMonth = paid(month)
   return {
     today_count: made.n,
-    today_income: today.cents / 100,
+    today_income: fenYuan(today.cents),
     month_count: thisMonth.n,
-    month_income: thisMonth.cents / 100,
+    month_income: fenYuan(thisMonth.cents),
   }
 }
 
@@ -213,7 +126,7 @@ export function openOrderCount(db: Db, storeId: number, customerId: number): num
   return row.n
 }
 
-export function orderRecord(db: Db, row: OrderRow): OrderRecord {
+export function orderRecord(db: Db, row: OrderRow): Order {
   const customer = db.prepare('SELECT nickname, phone FROM customers WHERE id = ?').get(row.customer_id) as
     { nickname: string; phone: string } | undefined
   const store = db
@@ -288,7 +201,7 @@ export function listOrders(
   status: number | undefined,
   page: number,
   pageSize: number,
-): { data: OrderRecord[]; total: number } {
+): { data: Order[]; total: number } {
   const where = status === undefined ? 'store_id = ?' : 'store_id = ? AND status = ?'
   const args = status === undefined ? [storeId] : [storeId, status]
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })
@@ -297,99 +210,4 @@ export function listOrders(
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[]
   return { data: rows.map((r) => orderRecord(db, r)), total }
-}
-
-/** Demo orders of a shop in the statuses its order list shows, one with two changes. */
-export function seedOrders(db: Db, storeId: number, storeName: string, now: string): void {
-  const customers = db.prepare('SELECT id, nickname, phone FROM customers ORDER BY id LIMIT 4').all() as {
-    id: number
-    nickname: string
-    phone: string
-  }[]
-  if (customers.length === 0) return
-  const plan: { status: number; service: string; content: string; cents: number; day: string }[] = [
-    {
-      status: ORDER_STATUS.waiting,
-      service: '日常保洁',
-      content: '两室一厅日常保洁，重点清洁厨房',
-      cents: 15_000,
-      day: '2030-05-01 09:30:00',
-    },
-    {
-      status: ORDER_STATUS.accepted,
-      service: '深度保洁',
-      content: '新房开荒保洁，约90平米',
-      cents: 36_000,
-      day: '2030-05-02 14:00:00',
-    },
-    {
-      status: ORDER_STATUS.unpaid,
-      service: '空调清洗',
-      content: '挂机空调两台清洗消毒',
-      cents: 9_990,
-      day: '2030-04-20 10:00:00',
-    },
-    {
-      status: ORDER_STATUS.canceled,
-      service: '日常保洁',
-      content: '三室两厅日常保洁',
-      cents: 20_000,
-      day: '2030-04-18 08:30:00',
-    },
-    {
-      status: ORDER_STATUS.customerCanceled,
-      service: '家电清洗',
-      content: '油烟机清洗',
-      cents: 12_000,
-      day: '2030-04-16 15:00:00',
-    },
-    {
-      status: ORDER_STATUS.refused,
-      service: '日常保洁',
-      content: '一室一厅日常保洁',
-      cents: 10_000,
-      day: '2030-04-15 09:00:00',
-    },
-    {
-      status: ORDER_STATUS.finished,
-      service: '深度保洁',
-      content: '厨房卫生间深度清洁',
-      cents: 28_800,
-      day: '2030-04-10 13:30:00',
-    },
-  ]
-  const addresses = ['上海市浦东新区世纪大道100号', '上海市徐汇区肇嘉浜路500号', '上海市静安区南京西路1266号']
-  plan.forEach((p, i) => {
-    // The open ones stay away from the first customer, whose chat starts without a warning.
-    const open = (OPEN_STATUSES as readonly number[]).includes(p.status)
-    const c = customers[open ? Math.min(1 + i, customers.length - 1) : i % customers.length]
-    const id = insertOrder(db, {
-      store_id: storeId,
-      customer_id: c.id,
-      store_name: storeName,
-      need_id: null,
-      need_service: p.service,
-      need_content: p.content,
-      reserve_time: p.day,
-      reserve_address: addresses[i % addresses.length],
-      contact: c.nickname,
-      contact_phone: c.phone,
-      amount_cents: p.cents,
-      select_user_type: '2',
-      created_at: now,
-    })
-    setOrderStatus(db, id, p.status)
-    if (p.status === ORDER_STATUS.accepted) {
-      const first = {
-        amount: '300.00',
-        need_content: '新房开荒保洁',
-        reserve_time: '2030-05-01 14:00:00',
-        reserve_address: addresses[1],
-      }
-      const second = { ...first, amount: '320.00', reserve_time: '2030-05-02 14:00:00' }
-      const last = { ...second, amount: '360.00', need_content: p.content }
-      insertOrderChange(db, { order_id: id, before_body: first, body: second, created_at: now })
-      insertOrderChange(db, { order_id: id, before_body: second, body: last, created_at: now })
-    }
-  })
 }

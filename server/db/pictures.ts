@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib'
+import { crc32, deflateSync } from 'node:zlib'
 
 // Seed pictures are drawn here, pixel by pixel, in the theme colour: no downloaded assets.
 
@@ -9,18 +9,6 @@ type Painter = (x: number, y: number, size: number) => Rgb
 export const theme: Rgb = [0x1d, 0xce, 0x86]
 const white: Rgb = [255, 255, 255]
 const tint: Rgb = [0xe8, 0xfa, 0xf2]
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
 
 function chunk(type: string, data: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data])

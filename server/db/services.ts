@@ -1,30 +1,14 @@
+import type { Service as ServiceRecord } from '#contract/records'
 import type { Db } from './connection'
 
 // The shop's priced services. The platform reviews each one: 1 waiting, 2 approved, 0 rejected (with
 // the reason). A deleted service stays in the table with its deletion time, for the deleted list.
 
-export const serviceSchema = `
-CREATE TABLE IF NOT EXISTS services (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
-  title TEXT NOT NULL,
-  price TEXT NOT NULL,
-  images TEXT NOT NULL DEFAULT '[]',
-  description TEXT NOT NULL DEFAULT '',
-  status INTEGER NOT NULL DEFAULT 1,
-  reject_reason TEXT NOT NULL DEFAULT '',
-  views INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  deleted_at TEXT
-);
-CREATE INDEX IF NOT EXISTS services_store ON services(store_id, deleted_at);
-`
-
 export const SERVICE_WAITING = 1
 export const SERVICE_APPROVED = 2
 export const SERVICE_REJECTED = 0
+
+export type { ServiceRecord }
 
 export interface ServiceFields {
   title: string
@@ -32,17 +16,6 @@ export interface ServiceFields {
   category_id: number
   images: string[]
   description: string
-}
-
-export interface ServiceRecord extends ServiceFields {
-  id: number
-  store_id: number
-  category: { id: number; name: string; image: string } | null
-  status: number
-  reject_reason: string
-  views: number
-  created_at: string
-  updated_at: string
 }
 
 interface ServiceRow extends Omit<ServiceRecord, 'images' | 'category' | 'category_id'> {
@@ -167,70 +140,4 @@ export function serviceStoreId(db: Db, id: number): number | undefined {
     db.prepare('SELECT store_id FROM services WHERE id = ? AND deleted_at IS NULL').get(id) as
       { store_id: number } | undefined
   )?.store_id
-}
-
-/** Demo services of the individual shop: approved, waiting, rejected and one deleted. */
-export function seedServices(
-  db: Db,
-  storeId: number,
-  picture: (label: string, shade: number) => string,
-  now: string,
-): void {
-  const categories = db
-    .prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY position, id LIMIT 2')
-    .all() as { id: number }[]
-  const sub = db
-    .prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY position, id LIMIT 1')
-    .get() as { id: number } | undefined
-  const top = categories[0]?.id ?? null
-  const second = categories[1]?.id ?? top
-  const rows: (ServiceFields & {
-    status: number
-    reject_reason?: string
-    views: number
-    deleted?: boolean
-  })[] = [
-    {
-      title: '日常保洁 两小时上门',
-      price: '120',
-      category_id: top ?? 0,
-      images: [picture('service-1', 0.1)],
-      description: '<p>厨房、卫生间、客厅<b>全屋擦拭</b>，自带工具。</p>',
-      status: SERVICE_APPROVED,
-      views: 86,
-    },
-    {
-      title: '深度清洁 新房开荒',
-      price: '2000/次',
-      category_id: sub?.id ?? top ?? 0,
-      images: [picture('service-2', 0.4)],
-      description: '<p>新房装修后开荒保洁，除胶除尘。</p>',
-      status: SERVICE_WAITING,
-      views: 0,
-    },
-    {
-      title: '家电清洗 空调油烟机',
-      price: '180',
-      category_id: second ?? 0,
-      images: [picture('service-3', 0.7)],
-      description: '<p>空调、油烟机拆洗消毒。</p>',
-      status: SERVICE_REJECTED,
-      reject_reason: '服务图片与内容不符，请更换图片',
-      views: 12,
-    },
-    {
-      title: '住家保姆 包月服务',
-      price: '6000/月',
-      category_id: top ?? 0,
-      images: [picture('service-4', 0.9)],
-      description: '<p>做饭、打扫、照看老人。</p>',
-      status: SERVICE_APPROVED,
-      views: 40,
-      deleted: true,
-    },
-  ]
-  for (const row of rows) {
-    const id = insertService(db, storeId, row, now)
-    if (row.deleted) deleteService(db, id, now)
-  }
 }

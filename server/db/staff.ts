@@ -1,26 +1,12 @@
+import type { Staff } from '#contract/records'
 import { inTransaction, type Db } from './connection'
 import { insertUser } from './users'
 
 // Staff accounts ("内勤") of a shop: users of the shop who are not its owner. Their sign-in name,
 // password and name live in `users`; the ID number and the address the owner keeps for them here.
 
-export const staffSchema = `
-CREATE TABLE IF NOT EXISTS staff_profiles (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  identify_id TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT ''
-);
-`
-
-/** The staff account record of `store/store_user`; the password is never given out. */
-export interface StaffRecord {
-  id: number
-  name: string
-  phone: string
-  identify_id: string
-  address: string
-  password: ''
-}
+/** The staff account record of `store/store_user`. */
+export type StaffRecord = Staff
 
 export interface StaffProfile {
   identify_id: string

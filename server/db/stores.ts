@@ -1,3 +1,5 @@
+import { fenYuan } from '#contract/money'
+import type { Shop } from '#contract/records'
 import type { Db } from './connection'
 
 export interface StoreRow {
@@ -25,33 +27,6 @@ export interface StoreRow {
   vip_end_at: string | null
   created_at: string
   /** Why the latest application was rejected; read with the shop, not a column of it. */
-  reject_reason?: string
-}
-
-/** The shop record the app reads (`store` of the user record). */
-export interface ShopRecord {
-  id: number
-  type: 1 | 2
-  status: number
-  title: string
-  avatar: string
-  phone: string
-  contact_name: string
-  contact_address: string
-  longitude: number | ''
-  latitude: number | ''
-  introduce: string
-  business_status: boolean
-  store_photos: string[]
-  team_photos: string[]
-  credit: number
-  balance: number
-  id_card_photos: Record<string, string>
-  identify_id?: string
-  credit_code?: string
-  permit?: string
-  created_at: string
-  /** Only on a rejected shop (status 4). */
   reject_reason?: string
 }
 
@@ -115,8 +90,8 @@ export function insertStore(db: Db, store: NewStore): number {
  * Shape of the shop record for the app. Application fields follow the shop's type, as in the join
  * forms: an individual shop has `identify_id`, an enterprise `credit_code` and `permit`.
  */
-export function toShopRecord(row: StoreRow): ShopRecord {
-  const record: ShopRecord = {
+export function toShopRecord(row: StoreRow): Shop {
+  const record: Shop = {
     id: row.id,
     type: row.type,
     status: row.status,
@@ -132,7 +107,7 @@ export function toShopRecord(row: StoreRow): ShopRecord {
     store_photos: JSON.parse(row.store_photos) as string[],
     team_photos: JSON.parse(row.team_photos) as string[],
     credit: row.credit,
-    balance: row.balance_cents / 100,
+    balance: fenYuan(row.balance_cents),
     id_card_photos: JSON.parse(row.id_card_photos) as Record<string, string>,
     created_at: row.created_at,
   }

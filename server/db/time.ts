@@ -4,6 +4,9 @@
 /** The zone of every stored time; an unknown zone name stops the server at start. */
 const timeZone = process.env.TIME_ZONE || 'Asia/Shanghai'
 
+/** The zone's name, handed to the app so that it reads the stored times in it. */
+export const TIME_ZONE = timeZone
+
 const parts = new Intl.DateTimeFormat('en-US', {
   timeZone,
   year: 'numeric',

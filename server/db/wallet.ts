@@ -1,6 +1,7 @@
 import type { Db } from './connection'
 import { calendarDay, localDate, localDateTime } from './time'
-import { fenText } from '../../src/common/money'
+import { fenText, fenYuan } from '#contract/money'
+import type { DailyIncome, History as HistoryRecord, Withdrawal as WithdrawalRecord } from '#contract/records'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
 // and its withdrawals to WeChat. Movements of settled payments are read from the payments table
@@ -10,46 +11,6 @@ import { fenText } from '../../src/common/money'
 export const HISTORY = { balance: 1, credit: 2 } as const
 export const FLOW = { income: 1, spending: 2 } as const
 export const WITHDRAWAL = { pending: 1, paid: 2, refused: 3 } as const
-
-export const walletSchema = `
-CREATE TABLE IF NOT EXISTS wallet_histories (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  -- 1 cash balance (quantity in cents), 2 points
-  type INTEGER NOT NULL CHECK (type IN (1, 2)),
-  -- 1 income, 2 spending
-  flow INTEGER NOT NULL CHECK (flow IN (1, 2)),
-  title TEXT NOT NULL,
-  quantity INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS wallet_histories_store ON wallet_histories(store_id, type, created_at);
-
-CREATE TABLE IF NOT EXISTS withdrawals (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-  amount_cents INTEGER NOT NULL,
-  -- 1 pending, 2 paid out, 3 refused
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS withdrawals_store ON withdrawals(store_id, id);
-`
-
-export interface HistoryRecord {
-  id: number
-  title: string
-  created_at: string
-  quantity: number
-  flow: number
-}
-
-export interface WithdrawalRecord {
-  id: number
-  created_at: string
-  amount: number
-  status: number
-}
 
 // Ids of movements read from payments, kept apart from the ids of wallet_histories.
 const PAYMENT_MOVEMENT_BASE = 1_000_000_000
@@ -106,13 +67,6 @@ export function listHistories(
   return { data, total }
 }
 
-export interface DailyIncome {
-  /** yyyy-mm-dd */
-  day: string
-  /** the day's income in yuan, as decimal text with two places */
-  income: string
-}
-
 /**
  * The shop's balance income (the movements of the "收入" filter) per day over the last `days` days,
  * oldest first and ending today; a day without income answers "0.00". Summed in cents.
@@ -135,12 +89,13 @@ export function dailyIncome(db: Db, storeId: number, days: number, now = new Dat
 }
 
 export function listWithdrawals(db: Db, storeId: number, limit = 20): WithdrawalRecord[] {
-  return db
+  const rows = db
     .prepare(
-      `SELECT id, created_at, amount_cents / 100.0 AS amount, status FROM withdrawals
+      `SELECT id, created_at, amount_cents, status FROM withdrawals
        WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(storeId, limit) as WithdrawalRecord[]
+    .all(storeId, limit) as (Omit<WithdrawalRecord, 'amount'> & { amount_cents: number })[]
+  return rows.map(({ amount_cents, ...row }) => ({ ...row, amount: fenYuan(amount_cents) }))
 }
 
 /**
@@ -198,52 +153,4 @@ export function settleWithdrawal(db: Db, id: number, pay: boolean): boolean {
     }
     return true
   })()
-}
-
-const BALANCE_MOVES: [string, number, number][] = [
-  ['预约单收入', FLOW.income, 12_000],
-  ['广告位竞拍', FLOW.spending, 5_000],
-  ['预约单收入', FLOW.income, 8_850],
-  ['活动奖励', FLOW.income, 250],
-  ['购买会员', FLOW.spending, 19_900],
-  ['预约单收入', FLOW.income, 15_600],
-]
-const CREDIT_MOVES: [string, number, number][] = [
-  ['完成预约单', FLOW.income, 20],
-  ['每日签到', FLOW.income, 5],
-  ['积分抵扣', FLOW.spending, 30],
-  ['好评奖励', FLOW.income, 10],
-]
-
-/** Demo movements and withdrawals of a shop: enough balance movements for several pages. */
-export function seedWallet(db: Db, storeId: number): void {
-  const at = (hoursAgo: number) => localDateTime(new Date(Date.now() - hoursAgo * 3_600_000))
-  for (let i = 0; i < 36; i++) {
-    const [title, flow, quantity] = BALANCE_MOVES[i % BALANCE_MOVES.length]
-    insertHistory(db, {
-      store_id: storeId,
-      type: HISTORY.balance,
-      flow,
-      title,
-      quantity,
-      created_at: at(10 + i * 21),
-    })
-  }
-  for (let i = 0; i < 16; i++) {
-    const [title, flow, quantity] = CREDIT_MOVES[i % CREDIT_MOVES.length]
-    insertHistory(db, {
-      store_id: storeId,
-      type: HISTORY.credit,
-      flow,
-      title,
-      quantity,
-      created_at: at(6 + i * 30),
-    })
-  }
-  const withdrawal = db.prepare(
-    'INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)',
-  )
-  withdrawal.run(storeId, 20_000, WITHDRAWAL.paid, at(240))
-  withdrawal.run(storeId, 150_000, WITHDRAWAL.refused, at(120))
-  withdrawal.run(storeId, 10_000, WITHDRAWAL.pending, at(30))
 }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { userRecord as userRecordSchema, type User } from '#contract/records'
 import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../auth'
 import {
   addressSmsSendsSince,
@@ -10,7 +11,7 @@ import {
   saveSmsCode,
   smsSendsSince,
 } from '../db/smsCodes'
-import { toShopRecord, type ShopRecord } from '../db/stores'
+import { toShopRecord } from '../db/stores'
 import { anonymiseUser, closeShop, shopObligations, staffIds, wasCancelled } from '../db/cancellation'
 import { inTransaction } from '../db/connection'
 import { localDateTime } from '../db/time'
@@ -28,26 +29,12 @@ import { mobile, object, smsCode, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 import { attemptCounter } from '../throttle'
 
-/** The user record of `store/user_info`. */
-export interface UserRecord {
-  id: number
-  ws_token: string
-  have_store: 0 | 1
-  is_store_admin: 0 | 1
-  name: string
-  phone: string
-  avatar: string
-  grade: number
-  vip_end_at: string
-  store?: ShopRecord
-}
-
 // Membership is bought by the shop, so owner and staff share the shop's level; a level
 // whose end has passed counts as none.
-export function userRecord(user: SessionUser): UserRecord {
+export function userRecord(user: SessionUser): User {
   const store = user.store
   const member = store !== null && store.grade > 0 && (store.vip_end_at ?? '') > localDateTime()
-  const record: UserRecord = {
+  const record: User = {
     id: user.id,
     ws_token: user.ws_token,
     have_store: store ? 1 : 0,
@@ -156,7 +143,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { token: issueToken(app, user.id) }
   })
 
-  app.get('/store/user_info', async (request) => userRecord(request.user))
+  app.get('/store/user_info', { schema: { response: { 200: userRecordSchema } } }, async (request) =>
+    userRecord(request.user),
+  )
 
   // Ends the sign-in the request came with (its sockets too); the account's other sign-ins stay.
   app.post('/store/user_logout', async (request) => {

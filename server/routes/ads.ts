@@ -1,13 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import type { SessionUser } from '../auth'
+import {
+  adPicture,
+  adPlacement,
+  adSpaceWithBid,
+  bidHistoryRecord,
+  chargeAnswer,
+  paged,
+} from '#contract/records'
+import type { FastifyRequest } from 'fastify'
 import {
   AD_PAUSED,
   AD_PICTURE_APPROVED,
   AD_RUNNING,
   AD_TAKEN_DOWN,
   bidHistory,
-  biddingOpen,
   deleteAdPicture,
   findPlacement,
   findSpace,
@@ -16,17 +23,16 @@ import {
   listAdPictures,
   listPlacements,
   replaceAdPicture,
-  roundOf,
   setPlacementStatus,
-  spacesWithOwnBids,
 } from '../db/ads'
-import { charge } from '../db/payments'
+import { biddingOpen, roundOf, spacesWithOwnBids } from '../rules/adRound'
+import { charge } from '../rules/charge'
 import { findService } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { decimal, integer, object, storedPath } from '../schemas'
 import { storedFileExists } from '../storedFiles'
-import { ownerShop } from '../roles'
+import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { NO_SOURCE } from './payments'
 
 // Advertising: the shop's ad pictures (every new or replaced one waits for the platform's review),
@@ -63,10 +69,7 @@ const historyQuery = Type.Object({
 /** Bids are whole tens of yuan, up to a sane limit. */
 const BID_LIMIT = 10_000_000
 
-function shopOf(user: SessionUser): number {
-  if (!user.store) throw badRequest('请先申请入驻')
-  return ownerShop(user, '管理广告').id
-}
+const shopOf = (request: FastifyRequest) => guardedShop(request).id
 
 function bidCents(price: number): number {
   if (!(price > 0)) throw badRequest('出价金额必须大于0')
@@ -79,14 +82,22 @@ function bidCents(price: number): number {
 const chosenId = (value: number | '' | undefined) => (typeof value === 'number' ? value : null)
 
 const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Advertising is the owner's, hidden from staff.
+  app.addHook('preHandler', shopNeeded('请先申请入驻'))
+  app.addHook('preHandler', ownerNeeded('管理广告'))
+
   const checkFile = (image: string) => {
     if (!storedFileExists(app.filesDir, image)) throw badRequest('图片不存在，请重新上传')
   }
 
-  app.get('/store/advertising_pictures', async (request) => listAdPictures(app.db, shopOf(request.user)))
+  app.get(
+    '/store/advertising_pictures',
+    { schema: { response: { 200: Type.Array(adPicture) } } },
+    async (request) => listAdPictures(app.db, shopOf(request)),
+  )
 
   app.post('/store/advertising_pictures', { schema: { body: pictureBody } }, async (request) => {
-    const storeId = shopOf(request.user)
+    const storeId = shopOf(request)
     checkFile(request.body.image)
     insertAdPicture(app.db, storeId, request.body.image, localDateTime())
     return {}
@@ -96,7 +107,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/advertising_pictures/:id',
     { schema: { params: idParams, body: pictureBody } },
     async (request) => {
-      const storeId = shopOf(request.user)
+      const storeId = shopOf(request)
       checkFile(request.body.image)
       if (!replaceAdPicture(app.db, storeId, request.params.id, request.body.image, localDateTime()))
         throw badRequest('广告图不存在')
@@ -105,61 +116,75 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.delete('/store/advertising_pictures/:id', { schema: { params: idParams } }, async (request) => {
-    if (!deleteAdPicture(app.db, shopOf(request.user), request.params.id)) throw badRequest('广告图不存在')
+    if (!deleteAdPicture(app.db, shopOf(request), request.params.id)) throw badRequest('广告图不存在')
     return {}
   })
 
-  app.get('/store/advertising_spaces', async (request) =>
-    spacesWithOwnBids(app.db, shopOf(request.user), roundOf(localDateTime())),
+  app.get(
+    '/store/advertising_spaces',
+    { schema: { response: { 200: Type.Array(adSpaceWithBid) } } },
+    async (request) => spacesWithOwnBids(app.db, shopOf(request), roundOf(localDateTime())),
   )
 
-  app.post('/store/advertising_spaces', { schema: { body: bidBody } }, async (request) => {
-    const storeId = shopOf(request.user)
-    const body = request.body
-    const now = localDateTime()
-    if (!biddingOpen(app.db, now)) throw badRequest('本轮竞价已结束，下轮竞价将于下月1日开始')
-    // Refused as the membership charges refuse it, rather than answered as a shortfall.
-    if (body.credit !== 1 && body.balance !== 1) throw badRequest(NO_SOURCE)
-    const space = findSpace(app.db, body.advertising_space_id)
-    if (!space) throw badRequest('广告位不存在')
-    const cents = bidCents(body.price)
-    // Only the home carousel shows a picture and leads to a service; other slots take neither.
-    let pictureId: number | null = null
-    let serviceId: number | null = null
-    if (space.slug === HOME_TOP) {
-      pictureId = chosenId(body.advertising_picture_id)
-      if (pictureId === null) throw badRequest('广告图不可以为空')
-      const picture = listAdPictures(app.db, storeId).find((p) => p.id === pictureId)
-      if (!picture) throw badRequest('广告图不存在')
-      if (picture.status !== AD_PICTURE_APPROVED) throw badRequest('广告图未通过审核，不能用于竞价')
-      serviceId = chosenId(body.service_id)
-      if (serviceId !== null) {
-        const service = findService(app.db, storeId, serviceId)
-        if (!service || service.deleted) throw badRequest('服务不存在')
+  app.post(
+    '/store/advertising_spaces',
+    { schema: { body: bidBody, response: { 200: chargeAnswer } } },
+    async (request) => {
+      const storeId = shopOf(request)
+      const body = request.body
+      const now = localDateTime()
+      if (!biddingOpen(app.db, now)) throw badRequest('本轮竞价已结束，下轮竞价将于下月1日开始')
+      // Refused as the membership charges refuse it, rather than answered as a shortfall.
+      if (body.credit !== 1 && body.balance !== 1) throw badRequest(NO_SOURCE)
+      const space = findSpace(app.db, body.advertising_space_id)
+      if (!space) throw badRequest('广告位不存在')
+      const cents = bidCents(body.price)
+      // Only the home carousel shows a picture and leads to a service; other slots take neither.
+      let pictureId: number | null = null
+      let serviceId: number | null = null
+      if (space.slug === HOME_TOP) {
+        pictureId = chosenId(body.advertising_picture_id)
+        if (pictureId === null) throw badRequest('广告图不可以为空')
+        const picture = listAdPictures(app.db, storeId).find((p) => p.id === pictureId)
+        if (!picture) throw badRequest('广告图不存在')
+        if (picture.status !== AD_PICTURE_APPROVED) throw badRequest('广告图未通过审核，不能用于竞价')
+        serviceId = chosenId(body.service_id)
+        if (serviceId !== null) {
+          const service = findService(app.db, storeId, serviceId)
+          if (!service || service.deleted) throw badRequest('服务不存在')
+        }
       }
-    }
-    // Points and balance only: the bid is recorded with its payment (see the `ad_bid` fulfilment).
-    return charge(app.db, {
-      storeId,
-      kind: 'ad_bid',
-      subject: { space_id: space.id, round: roundOf(now), picture_id: pictureId, service_id: serviceId },
-      amountCents: cents,
-      sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
-    })
-  })
+      // Points and balance only: the bid is recorded with its payment (see the `ad_bid` fulfilment).
+      return charge(app.db, {
+        storeId,
+        kind: 'ad_bid',
+        subject: { space_id: space.id, round: roundOf(now), picture_id: pictureId, service_id: serviceId },
+        amountCents: cents,
+        sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
+      })
+    },
+  )
 
-  app.get('/store/advertising_bid_history', { schema: { querystring: historyQuery } }, async (request) => {
-    const { data, total } = bidHistory(app.db, shopOf(request.user), request.query)
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/store/advertising_bid_history',
+    { schema: { querystring: historyQuery, response: { 200: paged(bidHistoryRecord) } } },
+    async (request) => {
+      const { data, total } = bidHistory(app.db, shopOf(request), request.query)
+      return { data, meta: { total } }
+    },
+  )
 
-  app.get('/store/advertisement', async (request) => listPlacements(app.db, shopOf(request.user)))
+  app.get(
+    '/store/advertisement',
+    { schema: { response: { 200: Type.Array(adPlacement) } } },
+    async (request) => listPlacements(app.db, shopOf(request)),
+  )
 
   app.put(
     '/store/advertisement/:id',
     { schema: { params: placementParams, body: statusBody } },
     async (request) => {
-      const placement = findPlacement(app.db, shopOf(request.user), request.params.id)
+      const placement = findPlacement(app.db, shopOf(request), request.params.id)
       if (!placement) throw badRequest('广告位不存在')
       if (placement.advertising_status === AD_TAKEN_DOWN) throw badRequest('广告已下架')
       if (placement.end_at < localDateTime()) throw badRequest('广告已过期')

@@ -1,15 +1,11 @@
-import {
-  createHash,
-  createPrivateKey,
-  createPublicKey,
-  generateKeyPairSync,
-  sign,
-  type KeyObject,
-} from 'node:crypto'
+import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { AD_BIDS_END_DAY } from '../db/ads'
+import { AD_BIDS_END_DAY } from '../rules/adRound'
+import { TIME_ZONE } from '../db/time'
 import type { Db } from '../db/connection'
-import { releaseStatement } from '../../src/common/releaseStatement'
+import { publishedRelease, type PackageKind, type Release } from '../db/releases'
+import { configRecord } from '#contract/records'
+import { releaseStatement } from '#contract/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }
@@ -35,27 +31,14 @@ export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
-// A published release, one at most: an installable package (an Android .apk or a resource
-// .wgt) or, with kind "none", the note that no package is offered. The package's bytes are made
-// from its version and size, so only the release's facts are kept.
-
-export type PackageKind = 'apk' | 'wgt'
-
 /**
- * How the manifest vouches for a package: signed with the release key, signed with some other key
- * (the app must refuse it), or not signed at all.
+ * What the sandbox does to the published package, to show the app refusing a bad one: the
+ * manifest's signature over the statement (the release key's, made by `releaseSignature`, another
+ * key's or none) and the bytes served. Without the sandbox every package is served as released.
  */
-export type Signing = 'release' | 'other_key' | 'none'
-
-export interface Release {
-  version_no: number
-  version: string
-  kind: PackageKind | 'none'
-  force: boolean
-  size: number
-  /** The package is served altered, so that it fails the app's digest check. */
-  tampered: boolean
-  signing: Signing
+export interface UpdateFaults {
+  signature(db: Db, statement: string, releaseSignature: (statement: string) => string): string | undefined
+  served(db: Db, bytes: Buffer): Buffer
 }
 
 // The release key, a setting: the base64 of a 32-byte Ed25519 private key (its seed). The default
@@ -74,46 +57,6 @@ export function publicKeyText(key: KeyObject): string {
   return createPublicKey(key).export({ format: 'der', type: 'spki' }).subarray(-32).toString('base64')
 }
 
-function ensureReleaseTable(db: Db): void {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS app_release (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  version_no INTEGER NOT NULL,
-  version TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  force INTEGER NOT NULL,
-  size INTEGER NOT NULL,
-  tampered INTEGER NOT NULL,
-  signing TEXT NOT NULL DEFAULT 'release'
-);
-`)
-}
-
-export function publishedRelease(db: Db): Release | undefined {
-  ensureReleaseTable(db)
-  const row = db
-    .prepare('SELECT version_no, version, kind, force, size, tampered, signing FROM app_release WHERE id = 1')
-    .get() as (Omit<Release, 'force' | 'tampered'> & { force: number; tampered: number }) | undefined
-  return row && { ...row, force: row.force === 1, tampered: row.tampered === 1 }
-}
-
-export function publishRelease(db: Db, release: Release | null): void {
-  ensureReleaseTable(db)
-  db.prepare('DELETE FROM app_release').run()
-  if (!release) return
-  db.prepare(
-    'INSERT INTO app_release (id, version_no, version, kind, force, size, tampered, signing) VALUES (1, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    release.version_no,
-    release.version,
-    release.kind,
-    release.force ? 1 : 0,
-    release.size,
-    release.tampered ? 1 : 0,
-    release.signing,
-  )
-}
-
 /** The package as published: a text header followed by filler up to its size. */
 export function packageBytes(release: Release): Buffer {
   const bytes = Buffer.alloc(release.size, 0x2e)
@@ -121,16 +64,13 @@ export function packageBytes(release: Release): Buffer {
   return bytes
 }
 
-function servedBytes(release: Release): Buffer {
-  const bytes = packageBytes(release)
-  if (release.tampered) bytes[bytes.length - 1] ^= 0xff
-  return bytes
-}
-
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
-/** The manifest's facts about a package, with the signature its release's signing asks for. */
-function signedOffer(release: Release, url: string) {
+const releaseSignature = (statement: string) =>
+  sign(null, Buffer.from(statement), signingKey()).toString('base64')
+
+/** The manifest's facts about a package, with the release key's signature over them. */
+function signedOffer(app: FastifyInstance, release: Release, url: string) {
   const facts = {
     version_no: release.version_no,
     version: release.version,
@@ -138,9 +78,11 @@ function signedOffer(release: Release, url: string) {
     force: release.force,
     sha256: sha256(packageBytes(release)),
   }
-  if (release.signing === 'none') return facts
-  const key = release.signing === 'release' ? signingKey() : generateKeyPairSync('ed25519').privateKey
-  return { ...facts, signature: sign(null, Buffer.from(releaseStatement(facts)), key).toString('base64') }
+  const statement = releaseStatement(facts)
+  const signature = app.updateFaults
+    ? app.updateFaults.signature(app.db, statement, releaseSignature)
+    : releaseSignature(statement)
+  return signature === undefined ? facts : { ...facts, signature }
 }
 
 const packageTypes: Record<PackageKind, string> = {
@@ -149,9 +91,7 @@ const packageTypes: Record<PackageKind, string> = {
 }
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
-  ensureReleaseTable(app.db)
-
-  app.get('/store/config', async (request) => {
+  app.get('/store/config', { schema: { response: { 200: configRecord } } }, async (request) => {
     const origin = requestOrigin(request)
     return {
       oss_path: `${origin}/files/`,
@@ -161,6 +101,8 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       privacy_version: privacyVersion(app),
       // Browsers take their push messages from the sandbox only where there is one.
       sandbox: app.sandbox,
+      // The zone of every time the server hands out (they carry no zone of their own).
+      time_zone: TIME_ZONE,
     }
   })
 
@@ -172,7 +114,11 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     if (!release) return { android: { ...currentVersion, url: '', force: false } }
     if (release.kind === 'none') return { android: false }
     return {
-      android: signedOffer(release, `${requestOrigin(request)}/update/${release.version}.${release.kind}`),
+      android: signedOffer(
+        app,
+        release,
+        `${requestOrigin(request)}/update/${release.version}.${release.kind}`,
+      ),
     }
   })
 
@@ -181,6 +127,8 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     if (!release || release.kind === 'none' || request.params.name !== `${release.version}.${release.kind}`) {
       return reply.code(404).send({ message: '安装包不存在' })
     }
-    return reply.type(packageTypes[release.kind]).send(servedBytes(release))
+    return reply
+      .type(packageTypes[release.kind])
+      .send(app.updateFaults ? app.updateFaults.served(app.db, packageBytes(release)) : packageBytes(release))
   })
 }

@@ -1,12 +1,12 @@
+import { evaluationRecord as evaluationSchema, paged } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import type { SessionUser } from '../auth'
 import { evaluationRecord, findEvaluation, listEvaluations, updateEvaluation } from '../db/evaluations'
 import { activeGrade } from '../db/membership'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { ownerShop } from '../roles'
+import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { integer, object, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
@@ -29,11 +29,6 @@ const saveBody = object({
   is_anonymous: integer('匿名'),
 })
 
-function shopOf(user: SessionUser): number {
-  if (!user.store) throw badRequest('请先入驻店铺')
-  return user.store.id
-}
-
 function levelAllowsEditing(app: FastifyInstance, grade: number): boolean {
   if (grade === 0) return false
   const level = app.db
@@ -43,31 +38,42 @@ function levelAllowsEditing(app: FastifyInstance, grade: number): boolean {
 }
 
 const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/store/comments', { schema: { querystring: pageQuery } }, async (request) => {
-    shopOf(request.user)
-    // The list is the owner's evaluation management, hidden from staff.
-    const shop = ownerShop(request.user, '管理评价')
-    const { data, total } = listEvaluations(app.db, shop.id, request.query.page, request.query.pageSize)
-    return { data, meta: { total } }
-  })
+  app.addHook('preHandler', shopNeeded())
 
-  app.post('/store/comments', { schema: { body: saveBody } }, async (request) => {
-    const storeId = shopOf(request.user)
-    const { id, rating, content, images = [], is_anonymous } = request.body
-    const evaluation = findEvaluation(app.db, id)
-    // Another shop's evaluation is answered like a missing one.
-    if (!evaluation || evaluation.store_id !== storeId) throw badRequest('评价不存在')
-    const shop = ownerShop(request.user, '编辑评价')
-    if (!levelAllowsEditing(app, activeGrade(shop)))
-      throw badRequest('当前会员等级不支持编辑评价，请升级会员')
-    if (rating < 1) throw badRequest('至少设置一个评分')
-    if (!content.trim()) throw badRequest('请填写评论')
-    if (is_anonymous !== evaluation.is_anonymous) throw badRequest('不能修改评价的匿名设置')
-    if (images.some((path) => !storedFileExists(app.filesDir, path)))
-      throw badRequest('图片不存在，请重新上传')
-    updateEvaluation(app.db, id, { rating, content: content.trim(), images, updated_at: localDateTime() })
-    return evaluationRecord(app.db, id)
-  })
+  // The list is the owner's evaluation management, hidden from staff.
+  app.get(
+    '/store/comments',
+    {
+      preHandler: ownerNeeded('管理评价'),
+      schema: { querystring: pageQuery, response: { 200: paged(evaluationSchema) } },
+    },
+    async (request) => {
+      const shop = guardedShop(request)
+      const { data, total } = listEvaluations(app.db, shop.id, request.query.page, request.query.pageSize)
+      return { data, meta: { total } }
+    },
+  )
+
+  app.post(
+    '/store/comments',
+    { preHandler: ownerNeeded('编辑评价'), schema: { body: saveBody, response: { 200: evaluationSchema } } },
+    async (request) => {
+      const shop = guardedShop(request)
+      const { id, rating, content, images = [], is_anonymous } = request.body
+      const evaluation = findEvaluation(app.db, id)
+      // Another shop's evaluation is answered like a missing one.
+      if (!evaluation || evaluation.store_id !== shop.id) throw badRequest('评价不存在')
+      if (!levelAllowsEditing(app, activeGrade(shop)))
+        throw badRequest('当前会员等级不支持编辑评价，请升级会员')
+      if (rating < 1) throw badRequest('至少设置一个评分')
+      if (!content.trim()) throw badRequest('请填写评论')
+      if (is_anonymous !== evaluation.is_anonymous) throw badRequest('不能修改评价的匿名设置')
+      if (images.some((path) => !storedFileExists(app.filesDir, path)))
+        throw badRequest('图片不存在，请重新上传')
+      updateEvaluation(app.db, id, { rating, content: content.trim(), images, updated_at: localDateTime() })
+      return evaluationRecord(app.db, id)
+    },
+  )
 }
 
 export default evaluationRoutes

@@ -1,30 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import type { Db } from '../db/connection'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { mobile, object, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
-// Complaints and suggestions from providers, with pictures as evidence. Kept for the operator;
-// the table belongs to this area and is created when the area is registered.
+// Complaints and suggestions from providers, with pictures as evidence. Kept for the operator.
 
 export const MAX_FEEDBACK_IMAGES = 10
-
-function ensureFeedbackTable(db: Db): void {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL,
-  store_id INTEGER,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  content TEXT NOT NULL,
-  images TEXT NOT NULL DEFAULT '[]',
-  created_at TEXT NOT NULL
-);
-`)
-}
 
 const feedbackBody = object({
   name: text('您的名字', 50, 1),
@@ -34,8 +17,6 @@ const feedbackBody = object({
 })
 
 const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  ensureFeedbackTable(app.db)
-
   app.post('/store/feedback', { schema: { body: feedbackBody } }, async (request) => {
     const { name, phone, content, images = [] } = request.body
     if (!name.trim()) throw badRequest('请填写您的名字')

@@ -21,6 +21,7 @@ import orderRoutes from './orders'
 import walletRoutes from './wallet'
 import serviceRoutes from './services'
 import adRoutes from './ads'
+import quickReplyRoutes from './quickReplies'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -28,8 +29,10 @@ import adRoutes from './ads'
  *   2. write each route with its full path ('/store/store_info') and, for every body, query and
  *      params, a TypeBox schema built from ../schemas (object, text, mobile, storedPath, integer,
  *      money) so bad requests answer 400 in Chinese; the schema is also the request's type;
- *   3. read the signed-in user and shop from `request.user` (`request.user.store`), the database
- *      from `app.db` (queries in ../db/<table>.ts, parameterised), stored files from `app.filesDir`;
+ *   3. say who may call it with the hooks of ../guards (`shopNeeded`, `ownerNeeded`) and read the
+ *      shop with `guardedShop(request)`, the signed-in user from `request.user`, the database from
+ *      `app.db` (queries in ../db/<table>.ts, parameterised; rules that decide money or state in
+ *      ../rules), stored files from `app.filesDir`;
  *   4. refuse a request with `throw badRequest('中文提示', code?)` from ../errors;
  *   5. add the plugin to `areas` below.
  * Every route needs a token unless its path is in the public list of ../auth.ts.
@@ -58,6 +61,7 @@ const areas = [
   orderRoutes,
   walletRoutes,
   serviceRoutes,
+  quickReplyRoutes,
   adRoutes,
 ]
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { encode as encodeJpeg } from 'jpeg-js'
 import QRCode from 'qrcode'
 import { badRequest } from '../errors'
-import { greyJpeg } from '../jpeg'
 import { integer } from '../schemas'
 
 // The shop's invitation code: a picture that new users scan to register with the shop as their
@@ -21,12 +21,16 @@ export function codePicture(text: string, width: number): Buffer {
   const size = modules.size
   const scale = Math.max(1, Math.floor(width / (size + 2 * QUIET_MODULES)))
   const offset = Math.floor((width - size * scale) / 2)
-  return greyJpeg(width, width, (x, y) => {
-    const col = Math.floor((x - offset) / scale)
-    const row = Math.floor((y - offset) / scale)
-    const inside = x >= offset && y >= offset && col < size && row < size
-    return inside && modules.get(row, col) ? 0x22 : 0xff
-  })
+  const rgba = Buffer.alloc(width * width * 4, 0xff)
+  for (let y = 0; y < width; y++) {
+    for (let x = 0; x < width; x++) {
+      const col = Math.floor((x - offset) / scale)
+      const row = Math.floor((y - offset) / scale)
+      const inside = x >= offset && y >= offset && col < size && row < size
+      if (inside && modules.get(row, col)) rgba.fill(0x22, (y * width + x) * 4, (y * width + x) * 4 + 3)
+    }
+  }
+  return encodeJpeg({ data: rgba, width, height: width }, 90).data
 }
 
 const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {

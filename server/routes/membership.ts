@@ -1,19 +1,20 @@
+import { fenYuan } from '#contract/money'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { chargeAnswer, levelRecord, priceAnswer } from '#contract/records'
 import {
   activeGrade,
   findLevel,
   listLevels,
-  seedLevelsIfEmpty,
   toLevelRecord,
   upgradeCents,
   type LevelRow,
 } from '../db/membership'
-import { charge } from '../db/payments'
+import { charge } from '../rules/charge'
 import { badRequest } from '../errors'
 import { integer, object } from '../schemas'
-import { ownerShop } from '../roles'
-import { chosenSources, payingShop, sourcesQuery, wechatSignerFor } from './payments'
+import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
+import { chosenSources, sourcesQuery, wechatSignerFor } from './payments'
 
 // Membership: the levels on sale, the price of an upgrade, and buying or upgrading a level with
 // the sources chosen on the combined payment screen (query flags `credit`, `balance`, `wechat_pay`).
@@ -22,7 +23,8 @@ const levelParams = Type.Object({ id: integer('会员等级', { minimum: 1 }) })
 const emptyBody = object({})
 
 const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  seedLevelsIfEmpty(app.db)
+  // Membership is bought by the owner; staff see the levels and the price of an upgrade.
+  const buying = [shopNeeded(), ownerNeeded('购买会员')]
 
   function level(id: number): LevelRow {
     const found = findLevel(app.db, id)
@@ -30,27 +32,39 @@ const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return found
   }
 
-  app.get('/store/subscription', async () => listLevels(app.db).map(toLevelRecord))
+  app.get('/store/subscription', { schema: { response: { 200: Type.Array(levelRecord) } } }, async () =>
+    listLevels(app.db).map(toLevelRecord),
+  )
 
   app.post(
     '/store/price-difference/:id',
-    { schema: { params: levelParams, body: emptyBody } },
+    {
+      preHandler: shopNeeded(),
+      schema: { params: levelParams, body: emptyBody, response: { 200: priceAnswer } },
+    },
     async (request) => {
-      const store = payingShop(request.user)
+      const store = guardedShop(request)
       const target = level(request.params.id)
       if (activeGrade(store) === 0) throw badRequest('您还不是会员，请先购买会员')
       const cents = upgradeCents(app.db, store, target)
       if (cents === undefined) throw badRequest('不可以降级购买')
-      return { price: cents / 100 }
+      return { price: fenYuan(cents) }
     },
   )
 
   app.post(
     '/store/subscription/:id',
-    { schema: { params: levelParams, querystring: sourcesQuery, body: emptyBody } },
+    {
+      preHandler: buying,
+      schema: {
+        params: levelParams,
+        querystring: sourcesQuery,
+        body: emptyBody,
+        response: { 200: chargeAnswer },
+      },
+    },
     async (request) => {
-      payingShop(request.user)
-      const store = ownerShop(request.user, '购买会员')
+      const store = guardedShop(request)
       const target = level(request.params.id)
       const sources = chosenSources(request.query)
       if (activeGrade(store) > 0) throw badRequest('您已是会员，请选择升级')
@@ -67,10 +81,17 @@ const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/store/subscription/:id/level_up',
-    { schema: { params: levelParams, querystring: sourcesQuery, body: emptyBody } },
+    {
+      preHandler: buying,
+      schema: {
+        params: levelParams,
+        querystring: sourcesQuery,
+        body: emptyBody,
+        response: { 200: chargeAnswer },
+      },
+    },
     async (request) => {
-      payingShop(request.user)
-      const store = ownerShop(request.user, '购买会员')
+      const store = guardedShop(request)
       const target = level(request.params.id)
       const sources = chosenSources(request.query)
       if (activeGrade(store) === 0) throw badRequest('您还不是会员，请先购买会员')

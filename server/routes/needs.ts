@@ -1,3 +1,4 @@
+import { needRecord, paged } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { insertVisit } from '../db/chats'
@@ -5,7 +6,6 @@ import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {
   categoryFamily,
   categoryTree,
-  ensureNeedTables,
   findNeed,
   listKeywords,
   needCities,
@@ -76,9 +76,6 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
 }
 
 const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // A database file from before these tables existed gets them here.
-  ensureNeedTables(app.db)
-
   app.get(
     '/store/needs',
     {
@@ -88,6 +85,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...paging,
           category_id: Type.Optional(Type.String({ pattern: '^\\d{0,10}$', description: '分类' })),
         }),
+        response: { 200: paged(needRecord) },
       },
     },
     async (request) => {
@@ -115,6 +113,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           search: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
           ...paging,
         }),
+        response: { 200: paged(needRecord) },
       },
     },
     async (request) => {
@@ -129,6 +128,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: integer('需求ID', { minimum: 1 }) }),
+        response: { 200: needRecord },
       },
     },
     async (request) => {

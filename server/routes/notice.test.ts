@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, loginAs, testServer } from '../testServer'
 import { noticeAction } from '../sandbox/notice'
-import { insertNotice } from './notice'
+import { insertNotice } from '../db/notices'
 
 let app: FastifyInstance
 let token: string

@@ -1,14 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { orderRecord as orderSchema, paged, proposalAnswer } from '#contract/records'
 import { findCustomer } from '../db/customers'
 import { inTransaction } from '../db/connection'
 import { findNeed } from '../db/needs'
-import { charge } from '../db/payments'
-import { ORDER_STATUS, findOrder, insertOrder, listOrders, orderRecord, setOrderStatus } from '../db/orders'
+import { charge } from '../rules/charge'
+import { mayChange, shopChange } from '../rules/orderStatus'
+import { findOrder, insertOrder, listOrders, orderRecord, setOrderStatus } from '../db/orders'
 import { localDateTime } from '../db/time'
 import { badRequest, notFound } from '../errors'
 import { cents, integer, money, object, text } from '../schemas'
-import { payingShop } from './payments'
+import { guardedShop, shopNeeded } from '../guards'
 
 // Appointment orders proposed from a chat. Sending a proposal costs the shop a fixed fee, taken
 // from points and balance; when they don't cover it no order is made and the answer has `need_pay`.
@@ -86,81 +88,90 @@ const listQuery = Type.Object({
   page: integer('页码', { minimum: 1, default: 1 }),
 })
 
-/** The status changes a shop makes itself: cancelling an open order, asking for payment after the service. */
-const SHOP_CHANGES: Record<number, number[]> = {
-  [ORDER_STATUS.shopCanceled]: [ORDER_STATUS.waiting, ORDER_STATUS.accepted],
-  [ORDER_STATUS.unpaid]: [ORDER_STATUS.accepted],
-}
-
 const idParams = Type.Object({ id: integer('订单ID', { minimum: 1 }) })
 
 const statusQuery = Type.Object({ status: integer('订单状态') })
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/store/order', { schema: { querystring: listQuery } }, async (request) => {
-    const shop = payingShop(request.user)
-    const { status, page, pageSize } = request.query
-    const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/store/order',
+    { preHandler: shopNeeded(), schema: { querystring: listQuery, response: { 200: paged(orderSchema) } } },
+    async (request) => {
+      const shop = guardedShop(request)
+      const { status, page, pageSize } = request.query
+      const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
+      return { data, meta: { total } }
+    },
+  )
 
-  app.put('/store/order/:id', { schema: { params: idParams, querystring: statusQuery } }, async (request) => {
-    const row = findOrder(app.db, request.params.id)
-    if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
-    const to = request.query.status
-    const from = Object.hasOwn(SHOP_CHANGES, to) ? SHOP_CHANGES[to] : null
-    if (!from) throw badRequest('不支持的订单状态')
-    if (!from.includes(row.status)) throw badRequest('预约单当前状态不能这样处理')
-    setOrderStatus(app.db, row.id, to)
-    return orderRecord(app.db, { ...row, status: to })
-  })
+  app.put(
+    '/store/order/:id',
+    { schema: { params: idParams, querystring: statusQuery, response: { 200: orderSchema } } },
+    async (request) => {
+      const row = findOrder(app.db, request.params.id)
+      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+      const change = shopChange(request.query.status)
+      if (!change) throw badRequest('不支持的订单状态')
+      if (!mayChange(change, row.status)) throw badRequest('预约单当前状态不能这样处理')
+      setOrderStatus(app.db, row.id, change.to)
+      return orderRecord(app.db, { ...row, status: change.to })
+    },
+  )
 
-  app.post('/store/order', { schema: { body: proposalBody } }, async (request) => {
-    const shop = payingShop(request.user)
-    const body = request.body
-    const customer = findCustomer(app.db, body.user_id)
-    if (!customer) throw badRequest('用户不存在')
-    if (!body.need_content.trim()) throw badRequest('请输入服务内容')
-    if (!body.reserve_address.trim()) throw badRequest('请输入服务地址')
-    if (!isRealTime(body.reserve_time)) throw badRequest('服务时间格式不正确')
-    const price = priceCents(body.amount)
-    const needId = typeof body.need_id === 'number' ? body.need_id : null
-    // The fee and the order are one write: a failure leaves the shop neither charged nor with an order.
-    return inTransaction(app.db, () => {
-      // The fee is never paid by WeChat here: only points and balance are asked for.
-      const paid = charge(app.db, {
-        storeId: shop.id,
-        kind: 'order_proposal',
-        subject: { customer_id: customer.id },
-        amountCents: PROPOSAL_FEE_CENTS,
-        sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
+  app.post(
+    '/store/order',
+    { preHandler: shopNeeded(), schema: { body: proposalBody, response: { 200: proposalAnswer } } },
+    async (request) => {
+      const shop = guardedShop(request)
+      const body = request.body
+      const customer = findCustomer(app.db, body.user_id)
+      if (!customer) throw badRequest('用户不存在')
+      if (!body.need_content.trim()) throw badRequest('请输入服务内容')
+      if (!body.reserve_address.trim()) throw badRequest('请输入服务地址')
+      if (!isRealTime(body.reserve_time)) throw badRequest('服务时间格式不正确')
+      const price = priceCents(body.amount)
+      const needId = typeof body.need_id === 'number' ? body.need_id : null
+      // The fee and the order are one write: a failure leaves the shop neither charged nor with an order.
+      return inTransaction(app.db, () => {
+        // The fee is never paid by WeChat here: only points and balance are asked for.
+        const paid = charge(app.db, {
+          storeId: shop.id,
+          kind: 'order_proposal',
+          subject: { customer_id: customer.id },
+          amountCents: PROPOSAL_FEE_CENTS,
+          sources: { credit: body.credit === 1, balance: body.balance === 1, wechat_pay: false },
+        })
+        if (paid.need_pay) return { need_pay: true }
+        const orderId = insertOrder(app.db, {
+          store_id: shop.id,
+          customer_id: customer.id,
+          store_name: shop.title,
+          need_id: needId,
+          need_service: body.need_service ?? '',
+          need_content: body.need_content,
+          reserve_time: body.reserve_time,
+          reserve_address: body.reserve_address,
+          contact: body.contact ?? '',
+          contact_phone: contactPhone(app, body.contact_phone ?? '', needId, customer.id),
+          amount_cents: price,
+          select_user_type: String(body.select_user_type),
+          created_at: localDateTime(),
+        })
+        return { need_pay: false, order_id: orderId }
       })
-      if (paid.need_pay) return { need_pay: true }
-      const orderId = insertOrder(app.db, {
-        store_id: shop.id,
-        customer_id: customer.id,
-        store_name: shop.title,
-        need_id: needId,
-        need_service: body.need_service ?? '',
-        need_content: body.need_content,
-        reserve_time: body.reserve_time,
-        reserve_address: body.reserve_address,
-        contact: body.contact ?? '',
-        contact_phone: contactPhone(app, body.contact_phone ?? '', needId, customer.id),
-        amount_cents: price,
-        select_user_type: String(body.select_user_type),
-        created_at: localDateTime(),
-      })
-      return { need_pay: false, order_id: orderId }
-    })
-  })
+    },
+  )
 
-  app.get('/store/order/:id', { schema: { params: idParams } }, async (request) => {
-    const row = findOrder(app.db, request.params.id)
-    // Another shop's order is answered like a missing one.
-    if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
-    return orderRecord(app.db, row)
-  })
+  app.get(
+    '/store/order/:id',
+    { schema: { params: idParams, response: { 200: orderSchema } } },
+    async (request) => {
+      const row = findOrder(app.db, request.params.id)
+      // Another shop's order is answered like a missing one.
+      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+      return orderRecord(app.db, row)
+    },
+  )
 }
 
 export default orderRoutes

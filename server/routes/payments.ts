@@ -1,9 +1,9 @@
+import { fenYuan } from '#contract/money'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
+import { paymentRecord } from '#contract/records'
 import type { FastifyInstance } from 'fastify'
-import type { SessionUser } from '../auth'
 import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
-import type { StoreRow } from '../db/stores'
 import { badRequest, notFound } from '../errors'
 import { integer } from '../schemas'
 
@@ -39,18 +39,13 @@ export function wechatSignerFor(app: FastifyInstance, sources: PaymentSources): 
   return app.wechatSigner
 }
 
-/** The shop of the signed-in user; buying needs one. */
-export function payingShop(user: SessionUser): StoreRow {
-  if (!user.store) throw badRequest('请先入驻店铺')
-  return user.store
-}
-
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/payments/:id',
     {
       schema: {
         params: Type.Object({ id: integer('支付单号', { minimum: 1 }) }),
+        response: { 200: paymentRecord },
       },
     },
     async (request) => {
@@ -60,10 +55,10 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         id: payment.id,
         status: payment.status,
-        amount: payment.amount_cents / 100,
+        amount: fenYuan(payment.amount_cents),
         credit: payment.credit_used,
-        balance: payment.balance_cents_used / 100,
-        wechat_pay: payment.wechat_cents / 100,
+        balance: fenYuan(payment.balance_cents_used),
+        wechat_pay: fenYuan(payment.wechat_cents),
         created_at: payment.created_at,
         settled_at: payment.settled_at ?? '',
       }

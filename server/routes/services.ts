@@ -1,7 +1,7 @@
+import { paged, serviceRecord } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
-import type { SessionUser } from '../auth'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existingCategoryIds } from '../db/needs'
 import {
   deleteService,
@@ -14,7 +14,7 @@ import {
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { cleanRichText } from '../richText'
-import { ownerShop } from '../roles'
+import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { integer, object, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
@@ -39,16 +39,10 @@ const listQuery = Type.Object({
   type: Type.Optional(Type.Literal('del', { description: '列表类型' })),
 })
 
-function shopOf(user: SessionUser): number {
-  if (!user.store) throw badRequest('请先申请入驻')
-  return user.store.id
-}
+const shopOf = (request: FastifyRequest) => guardedShop(request).id
 
 /** Publishing, editing and deleting services is the owner's service management, hidden from staff. */
-function managedShopOf(user: SessionUser): number {
-  shopOf(user)
-  return ownerShop(user, '管理服务').id
-}
+const managing = { preHandler: ownerNeeded('管理服务') }
 
 function readFields(app: FastifyInstance, body: Static<typeof serviceBody>): ServiceFields {
   const title = body.title.trim()
@@ -68,44 +62,58 @@ function readFields(app: FastifyInstance, body: Static<typeof serviceBody>): Ser
 }
 
 const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', shopNeeded('请先申请入驻'))
+
   // With `pageSize` a paged answer; without it every service (the ad form's target choice).
-  app.get('/store/store_services', { schema: { querystring: listQuery } }, async (request) => {
-    const { pageSize, page, type } = request.query
-    const { data, total } = listServices(
-      app.db,
-      shopOf(request.user),
-      type === 'del',
-      pageSize ? { page, pageSize } : undefined,
-    )
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/store/store_services',
+    { schema: { querystring: listQuery, response: { 200: paged(serviceRecord) } } },
+    async (request) => {
+      const { pageSize, page, type } = request.query
+      const { data, total } = listServices(
+        app.db,
+        shopOf(request),
+        type === 'del',
+        pageSize ? { page, pageSize } : undefined,
+      )
+      return { data, meta: { total } }
+    },
+  )
 
-  app.get('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
-    const service = findService(app.db, shopOf(request.user), request.params.id)
-    if (!service) throw badRequest('服务不存在')
-    const { deleted: _deleted, ...record } = service
-    return record
-  })
+  app.get(
+    '/store/store_services/:id',
+    { schema: { params: idParams, response: { 200: serviceRecord } } },
+    async (request) => {
+      const service = findService(app.db, shopOf(request), request.params.id)
+      if (!service) throw badRequest('服务不存在')
+      const { deleted: _deleted, ...record } = service
+      return record
+    },
+  )
 
-  app.post('/store/store_services', { schema: { body: serviceBody } }, async (request) => {
-    const storeId = managedShopOf(request.user)
+  app.post('/store/store_services', { ...managing, schema: { body: serviceBody } }, async (request) => {
+    const storeId = shopOf(request)
     insertService(app.db, storeId, readFields(app, request.body), localDateTime())
     return {}
   })
 
   // The app sends the whole record back; only the editable fields are taken from it.
-  app.put('/store/store_services/:id', { schema: { params: idParams, body: editBody } }, async (request) => {
-    const storeId = managedShopOf(request.user)
-    const { id } = request.params
-    if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
-    const service = findService(app.db, storeId, id)
-    if (!service || service.deleted) throw badRequest('服务不存在')
-    updateService(app.db, id, readFields(app, request.body), localDateTime())
-    return {}
-  })
+  app.put(
+    '/store/store_services/:id',
+    { ...managing, schema: { params: idParams, body: editBody } },
+    async (request) => {
+      const storeId = shopOf(request)
+      const { id } = request.params
+      if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
+      const service = findService(app.db, storeId, id)
+      if (!service || service.deleted) throw badRequest('服务不存在')
+      updateService(app.db, id, readFields(app, request.body), localDateTime())
+      return {}
+    },
+  )
 
-  app.delete('/store/store_services/:id', { schema: { params: idParams } }, async (request) => {
-    const service = findService(app.db, managedShopOf(request.user), request.params.id)
+  app.delete('/store/store_services/:id', { ...managing, schema: { params: idParams } }, async (request) => {
+    const service = findService(app.db, shopOf(request), request.params.id)
     if (!service || service.deleted) throw badRequest('服务不存在')
     deleteService(app.db, service.id, localDateTime())
     return {}

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { saveShopProfile, type ShopProfile } from '../db/shopProfile'
 import { badRequest } from '../errors'
-import { ownerShop } from '../roles'
+import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { mobile, text } from '../schemas'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 
@@ -90,15 +90,13 @@ function readProfile(
   }
 }
 
-/** Only the shop's owner edits its profile; staff members and users without a shop are refused. */
-function ownShop(user: SessionUser): NonNullable<SessionUser['store']> {
-  if (!user.store) throw badRequest('店铺不存在')
-  return ownerShop(user, '修改店铺设置')
-}
-
 const shopSetupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Only the shop's owner edits its profile; staff members and users without a shop are refused.
+  app.addHook('preHandler', shopNeeded('店铺不存在'))
+  app.addHook('preHandler', ownerNeeded('修改店铺设置'))
+
   app.put('/store/store_info', { schema: { body: storeInfoBody } }, async (request) => {
-    const shop = ownShop(request.user)
+    const shop = guardedShop(request)
     saveShopProfile(app.db, shop.id, readProfile(app, request.body, shop))
     return {}
   })

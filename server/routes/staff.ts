@@ -1,12 +1,14 @@
+import { staffRecord } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import { revokeTokens, type SessionUser } from '../auth'
+import type { FastifyRequest } from 'fastify'
+import { revokeTokens } from '../auth'
 import { deleteStaff, findStaff, insertStaff, listStaff, updateStaff, type StaffFields } from '../db/staff'
 import { localDateTime } from '../db/time'
 import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
 import { hashPassword } from '../passwords'
-import { ownerShop } from '../roles'
+import { guardedShop, ownerNeeded } from '../guards'
 import { integer, mobile, object, text } from '../schemas'
 
 // Staff accounts ("内勤"): the shop's owner lists, adds, edits and removes the accounts of the
@@ -30,7 +32,7 @@ const idParams = object({ id: integer('内勤ID', { minimum: 1 }) })
 type StaffBody = Static<typeof newStaffBody>
 
 /** Only a shop's owner manages its staff; staff members and users without a shop are refused. */
-const ownShopId = (user: SessionUser): number => ownerShop(user, '管理内勤').id
+const ownShopId = (request: FastifyRequest): number => guardedShop(request).id
 
 function readFields(body: StaffBody): StaffFields {
   const name = body.name.trim()
@@ -51,18 +53,27 @@ async function newPasswordHash(password: string | undefined): Promise<string> {
 }
 
 const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/store/store_user', async (request) => listStaff(app.db, ownShopId(request.user)))
+  // Staff accounts are the owner's to manage.
+  app.addHook('preHandler', ownerNeeded('管理内勤'))
 
-  app.get('/store/store_user/:id', { schema: { params: idParams } }, async (request) => {
-    const staff = findStaff(app.db, ownShopId(request.user), request.params.id)
-    if (!staff) throw badRequest('内勤账号不存在')
-    return staff
-  })
+  app.get('/store/store_user', { schema: { response: { 200: Type.Array(staffRecord) } } }, async (request) =>
+    listStaff(app.db, ownShopId(request)),
+  )
+
+  app.get(
+    '/store/store_user/:id',
+    { schema: { params: idParams, response: { 200: staffRecord } } },
+    async (request) => {
+      const staff = findStaff(app.db, ownShopId(request), request.params.id)
+      if (!staff) throw badRequest('内勤账号不存在')
+      return staff
+    },
+  )
 
   // A phone that already has an account is refused: adding it would hand its owner's sign-in to
   // this shop. Hashing comes first, so from the checks to the write nothing awaits.
   app.post('/store/store_user', { schema: { body: newStaffBody } }, async (request) => {
-    const storeId = ownShopId(request.user)
+    const storeId = ownShopId(request)
     const fields = readFields(request.body)
     if (!request.body.password) throw badRequest('请设置登录密码')
     const passwordHash = await newPasswordHash(request.body.password)
@@ -73,7 +84,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // An empty password keeps the current one; a new one ends the staff member's sign-ins.
   app.put('/store/store_user/:id', { schema: { params: idParams, body: staffBody } }, async (request) => {
-    const storeId = ownShopId(request.user)
+    const storeId = ownShopId(request)
     const { id } = request.params
     if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
     const fields = readFields(request.body)
@@ -88,7 +99,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Removing an account ends its sign-ins and closes its sockets at once.
   app.delete('/store/store_user/:id', { schema: { params: idParams } }, async (request) => {
-    const storeId = ownShopId(request.user)
+    const storeId = ownShopId(request)
     const { id } = request.params
     if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
     revokeTokens(app, id)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../testServer'
 import { publicKeyText, signingKey } from './config'
-import { releaseStatement } from '../../src/common/releaseStatement'
+import { releaseStatement } from '#contract/releaseStatement'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,11 +1,21 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { charge } from '../db/payments'
+import { fenYuan } from '#contract/money'
+import {
+  chargeAnswer,
+  chargePlan,
+  dailyIncome as dailyIncomeSchema,
+  historyRecord,
+  paged,
+  walletRecord,
+  withdrawState,
+} from '#contract/records'
+import { charge } from '../rules/charge'
 import { findStore } from '../db/stores'
 import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
 import { badRequest } from '../errors'
 import { cents, integer, money, object } from '../schemas'
-import { ownerShop } from '../roles'
-import { payingShop, wechatSignerFor } from './payments'
+import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
+import { wechatSignerFor } from './payments'
 
 // The shop's wallet: balance and points with the latest points movements, the charge plans and a
 // top-up through WeChat Pay (its payment puts the amount on the balance when it settles), the
@@ -34,65 +44,95 @@ const historyQuery = Type.Object({
 })
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/store/wallet', async (request) => {
-    const store = payingShop(request.user)
-    const { data } = listHistories(app.db, store.id, {
-      type: HISTORY.credit,
-      page: 1,
-      pageSize: RECENT_CREDIT,
-    })
-    return { balance: store.balance_cents / 100, credit: store.credit, credit_histories: data }
-  })
-
-  app.get('/api/charge-plan', async () => CHARGE_PLANS)
-
-  app.post('/store/wallet/top_up', { schema: { body: topUpBody } }, async (request) => {
-    const store = payingShop(request.user)
-    const { amount } = request.body
-    const plan = amount === undefined ? undefined : CHARGE_PLANS.find((p) => p.price * 100 === cents(amount))
-    if (!plan) throw badRequest('请选择充值金额')
-    const sources = { credit: false, balance: false, wechat_pay: true }
-    return charge(app.db, {
-      storeId: store.id,
-      kind: 'top_up',
-      amountCents: plan.price * 100,
-      sources,
-      signer: wechatSignerFor(app, sources),
-    })
-  })
-
   // Staff see the shop's wallet but the money goes out only on the owner's request.
-  app.get('/store/wallet_withdraw', async (request) => {
-    payingShop(request.user)
-    const store = ownerShop(request.user, '提现')
-    return { available_balance: store.balance_cents / 100, histories: listWithdrawals(app.db, store.id) }
-  })
+  const withdrawing = { preHandler: [shopNeeded(), ownerNeeded('提现')] }
 
-  app.post('/store/wallet_withdraw', { schema: { body: withdrawBody } }, async (request) => {
-    payingShop(request.user)
-    const store = ownerShop(request.user, '提现')
-    const { amount } = request.body
-    if (amount === undefined) throw badRequest('请输入正确的提现金额')
-    if (amount <= 0) throw badRequest('提现金额不能小于等于0')
-    if (!withdraw(app.db, store.id, cents(amount))) throw badRequest('提现金额不能大于可提现金额')
-    const after = findStore(app.db, store.id)
-    return { available_balance: (after?.balance_cents ?? 0) / 100 }
-  })
+  app.get(
+    '/store/wallet',
+    { preHandler: shopNeeded(), schema: { response: { 200: walletRecord } } },
+    async (request) => {
+      const store = guardedShop(request)
+      const { data } = listHistories(app.db, store.id, {
+        type: HISTORY.credit,
+        page: 1,
+        pageSize: RECENT_CREDIT,
+      })
+      return { balance: fenYuan(store.balance_cents), credit: store.credit, credit_histories: data }
+    },
+  )
 
-  app.get('/store/wallet/histories', { schema: { querystring: historyQuery } }, async (request) => {
-    const store = payingShop(request.user)
-    const { data, total } = listHistories(app.db, store.id, request.query)
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/api/charge-plan',
+    { schema: { response: { 200: Type.Array(chargePlan) } } },
+    async () => CHARGE_PLANS,
+  )
+
+  app.post(
+    '/store/wallet/top_up',
+    { preHandler: shopNeeded(), schema: { body: topUpBody, response: { 200: chargeAnswer } } },
+    async (request) => {
+      const store = guardedShop(request)
+      const { amount } = request.body
+      const plan =
+        amount === undefined ? undefined : CHARGE_PLANS.find((p) => p.price * 100 === cents(amount))
+      if (!plan) throw badRequest('请选择充值金额')
+      const sources = { credit: false, balance: false, wechat_pay: true }
+      return charge(app.db, {
+        storeId: store.id,
+        kind: 'top_up',
+        amountCents: plan.price * 100,
+        sources,
+        signer: wechatSignerFor(app, sources),
+      })
+    },
+  )
+
+  app.get(
+    '/store/wallet_withdraw',
+    { ...withdrawing, schema: { response: { 200: withdrawState } } },
+    async (request) => {
+      const store = guardedShop(request)
+      return { available_balance: fenYuan(store.balance_cents), histories: listWithdrawals(app.db, store.id) }
+    },
+  )
+
+  app.post(
+    '/store/wallet_withdraw',
+    { ...withdrawing, schema: { body: withdrawBody, response: { 200: withdrawState } } },
+    async (request) => {
+      const store = guardedShop(request)
+      const { amount } = request.body
+      if (amount === undefined) throw badRequest('请输入正确的提现金额')
+      if (amount <= 0) throw badRequest('提现金额不能小于等于0')
+      if (!withdraw(app.db, store.id, cents(amount))) throw badRequest('提现金额不能大于可提现金额')
+      const after = findStore(app.db, store.id)
+      return { available_balance: fenYuan(after?.balance_cents ?? 0) }
+    },
+  )
+
+  app.get(
+    '/store/wallet/histories',
+    {
+      preHandler: shopNeeded(),
+      schema: { querystring: historyQuery, response: { 200: paged(historyRecord) } },
+    },
+    async (request) => {
+      const store = guardedShop(request)
+      const { data, total } = listHistories(app.db, store.id, request.query)
+      return { data, meta: { total } }
+    },
+  )
 
   app.get(
     '/store/income-daily',
     {
+      preHandler: shopNeeded(),
       schema: {
         querystring: Type.Object({ days: integer('天数', { minimum: 1, maximum: 90, default: 30 }) }),
+        response: { 200: Type.Array(dailyIncomeSchema) },
       },
     },
-    async (request) => dailyIncome(app.db, payingShop(request.user).id, request.query.days),
+    async (request) => dailyIncome(app.db, guardedShop(request).id, request.query.days),
   )
 }
 

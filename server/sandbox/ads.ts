@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { closeRound, reviewAdPicture, roundOf } from '../db/ads'
+import { reviewAdPicture } from '../db/ads'
+import { closeRound, roundOf } from '../rules/adRound'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { integer, object } from '../schemas'

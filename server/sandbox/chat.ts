@@ -10,7 +10,7 @@ import {
 } from '../db/chats'
 import { findCustomer, listCustomers, type CustomerRow } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
-import { ensureNeedTables, findNeed } from '../db/needs'
+import { findNeed } from '../db/needs'
 import { photoPainter, png } from '../db/pictures'
 import { demoAccounts } from '../db/seed'
 import { findStore } from '../db/stores'
@@ -153,7 +153,6 @@ export const chatNeedAction = messageAction(
     fields: { need_id: Type.Optional(integer('需求ID', { minimum: 1 })) },
   },
   (app, body, customer) => {
-    ensureNeedTables(app.db)
     const id =
       body.need_id ??
       (

@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox'
-import { publishRelease, setPrivacyVersion, type Release, type Signing } from '../routes/config'
+import { publishRelease, type Release } from '../db/releases'
+import { setPrivacyVersion } from '../routes/config'
 import { integer, object } from '../schemas'
 import { defineAction } from './action'
+import { setPackageFaults, type Signing } from './updateFaults'
 
 export const publishUpdateAction = defineAction({
   name: 'publish_update',
@@ -36,6 +38,7 @@ export const publishUpdateAction = defineAction({
   run(app, body) {
     if (body.kind === 'current') {
       publishRelease(app.db, null)
+      setPackageFaults(app.db, { tampered: false, signing: 'release' })
       return { published: false }
     }
     const release: Release = {
@@ -44,11 +47,11 @@ export const publishUpdateAction = defineAction({
       kind: body.kind ?? 'apk',
       force: body.force ?? false,
       size: body.size ?? 256 * 1024,
-      tampered: body.tampered ?? false,
-      signing: body.signing ?? 'release',
     }
+    const faults = { tampered: body.tampered ?? false, signing: body.signing ?? 'release' }
     publishRelease(app.db, release)
-    return { published: true, release }
+    setPackageFaults(app.db, faults)
+    return { published: true, release: { ...release, ...faults } }
   },
 })
 

@@ -1,10 +1,11 @@
+import { fenYuan } from '#contract/money'
 import type { FastifyInstance } from 'fastify'
 import { AD_PICTURE_WAITING } from '../db/ads'
 import { historyPage, parsePayload } from '../db/chats'
 import { findCustomer, listCustomers } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
 import { REVIEW } from '../db/joins'
-import { ensureNeedTables, findNeed, type NeedRecord } from '../db/needs'
+import { findNeed, type NeedRecord } from '../db/needs'
 import { orderRecord, type OrderRow } from '../db/orders'
 import { SERVICE_WAITING } from '../db/services'
 import { WITHDRAWAL } from '../db/wallet'
@@ -102,7 +103,6 @@ export const customerNeedsAction = defineAction({
   schema: object({ customer_id: customerId }),
   run(app, body) {
     customerOf(app, body.customer_id)
-    ensureNeedTables(app.db)
     const ids = app.db
       .prepare('SELECT id FROM needs WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT 30')
       .all(body.customer_id) as { id: number }[]
@@ -144,12 +144,14 @@ export const reviewQueuesAction = defineAction({
            FROM ad_pictures p JOIN stores s ON s.id = p.store_id WHERE p.status = ${AD_PICTURE_WAITING} ORDER BY p.id`,
         )
         .all(),
-      withdrawals: db
-        .prepare(
-          `SELECT w.id AS withdrawal_id, w.amount_cents / 100.0 AS amount, w.created_at, s.title AS store_title
-           FROM withdrawals w JOIN stores s ON s.id = w.store_id WHERE w.status = ${WITHDRAWAL.pending} ORDER BY w.id`,
-        )
-        .all(),
+      withdrawals: (
+        db
+          .prepare(
+            `SELECT w.id AS withdrawal_id, w.amount_cents, w.created_at, s.title AS store_title
+             FROM withdrawals w JOIN stores s ON s.id = w.store_id WHERE w.status = ${WITHDRAWAL.pending} ORDER BY w.id`,
+          )
+          .all() as { amount_cents: number }[]
+      ).map(({ amount_cents, ...row }) => ({ ...row, amount: fenYuan(amount_cents) })),
     }
   },
 })

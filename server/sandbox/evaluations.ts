@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { findCustomer, listCustomers } from '../db/customers'
 import { evaluationRecord, insertEvaluation } from '../db/evaluations'
-import { findOrder, ORDER_STATUS, setOrderStatus } from '../db/orders'
+import { findOrder, setOrderStatus } from '../db/orders'
+import { EVALUATION, mayChange } from '../rules/orderStatus'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { integer, mobile, object, text } from '../schemas'
@@ -39,9 +40,9 @@ export const evaluateAction = defineAction<Static<typeof evaluateBody>>({
     if (body.order_id !== undefined) {
       const order = findOrder(app.db, body.order_id)
       if (!order) throw badRequest('预约单不存在')
-      if (order.status !== ORDER_STATUS.unrated) throw badRequest('该预约单当前不能评价')
+      if (!mayChange(EVALUATION, order.status)) throw badRequest('该预约单当前不能评价')
       const id = app.db.transaction(() => {
-        setOrderStatus(app.db, order.id, ORDER_STATUS.finished, now)
+        setOrderStatus(app.db, order.id, EVALUATION.to, now)
         return insertEvaluation(app.db, {
           ...fields,
           store_id: order.store_id,
@@ -54,7 +55,7 @@ export const evaluateAction = defineAction<Static<typeof evaluateBody>>({
           },
         })
       })()
-      return { ...evaluationRecord(app.db, id), order_id: order.id, order_status: ORDER_STATUS.finished }
+      return { ...evaluationRecord(app.db, id), order_id: order.id, order_status: EVALUATION.to }
     }
     const store = app.db.prepare('SELECT id FROM stores WHERE id = ?').get(body.store_id)
     if (!store) throw badRequest('店铺不存在')

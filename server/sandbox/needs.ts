@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { findCustomer, listCustomers } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
-import { ensureNeedTables, existingCategoryIds, findNeed, insertNeed } from '../db/needs'
+import { existingCategoryIds, findNeed, insertNeed } from '../db/needs'
 import { daysFromNow, localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { decimal, integer, mobile, object, text } from '../schemas'
@@ -39,7 +39,6 @@ export const postNeedAction = defineAction({
     amount: Type.Optional(decimal('金额', { minimum: 0, maximum: 1_000_000 })),
   }),
   run(app, body) {
-    ensureNeedTables(app.db)
     const customer =
       body.customer_id !== undefined
         ? findCustomer(app.db, body.customer_id)

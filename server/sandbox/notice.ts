@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { ensureNoticeTable, insertNotice } from '../routes/notice'
+import { insertNotice } from '../db/notices'
 import { object, text } from '../schemas'
 import { defineAction } from './action'
 
@@ -11,7 +11,6 @@ export const noticeAction = defineAction({
   example: { title: '平台提醒示例', body: '这是一条由沙盒发布的平台提醒。' },
   schema: object({ title: text('标题', 100, 1), body: Type.Optional(text('内容', 2000)) }),
   run(app, body) {
-    ensureNoticeTable(app.db)
     return insertNotice(app.db, body.title, body.body ?? null)
   },
 })

@@ -1,22 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import { findCustomer } from '../db/customers'
-import { ORDER_STATUS, findOrder, latestOrder, setOrderStatus } from '../db/orders'
+import { findOrder, latestOrder, setOrderStatus } from '../db/orders'
+import { CUSTOMER_ANSWERS, mayChange, type CustomerAnswer } from '../rules/orderStatus'
 import { badRequest } from '../errors'
 import { deliverCustomerMessage } from '../routes/chat'
 import { integer, object } from '../schemas'
 import { defineAction } from './action'
 
 // The customer's answers to the shop's appointment orders.
-
-type Answer = 'agree' | 'refused' | 'confirmed' | 'canceled'
-
-/** Each answer: the statuses it may follow and the status it leads to. */
-const ANSWERS: Record<Answer, { from: number[]; to: number }> = {
-  agree: { from: [ORDER_STATUS.waiting], to: ORDER_STATUS.accepted },
-  refused: { from: [ORDER_STATUS.waiting], to: ORDER_STATUS.refused },
-  confirmed: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.unrated },
-  canceled: { from: [ORDER_STATUS.waiting, ORDER_STATUS.accepted], to: ORDER_STATUS.customerCanceled },
-}
 
 export const orderAnswerAction = defineAction({
   name: 'order_answer',
@@ -25,14 +16,18 @@ export const orderAnswerAction = defineAction({
     '以下单用户的身份处理一张预约单：answer 为 agree（同意，待接收→待服务）、refused（拒绝，待接收→用户拒绝）、confirmed（支付，待支付→待评价）或 canceled（取消，待接收/待服务→用户取消）。用户在聊天里发出对应的消息。不写 order_id 时处理最新的一张预约单。',
   example: { answer: 'agree' },
   schema: object({
-    answer: Type.Unsafe<Answer>({ type: 'string', enum: Object.keys(ANSWERS), description: '处理方式' }),
+    answer: Type.Unsafe<CustomerAnswer>({
+      type: 'string',
+      enum: Object.keys(CUSTOMER_ANSWERS),
+      description: '处理方式',
+    }),
     order_id: Type.Optional(integer('订单ID', { minimum: 1 })),
   }),
   run(app, body) {
     const order = body.order_id === undefined ? latestOrder(app.db) : findOrder(app.db, body.order_id)
     if (!order) throw badRequest(body.order_id === undefined ? '还没有预约单' : '预约单不存在')
-    const rule = ANSWERS[body.answer]
-    if (!rule.from.includes(order.status)) throw badRequest('预约单当前状态不能这样处理')
+    const rule = CUSTOMER_ANSWERS[body.answer]
+    if (!mayChange(rule, order.status)) throw badRequest('预约单当前状态不能这样处理')
     const customer = findCustomer(app.db, order.customer_id)
     if (!customer) throw badRequest('用户不存在')
     setOrderStatus(app.db, order.id, rule.to)

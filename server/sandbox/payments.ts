@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { findPayment, latestPendingPayment, PAYMENT, settlePayment } from '../db/payments'
+import { findPayment, latestPendingPayment, PAYMENT } from '../db/payments'
+import { settlePayment } from '../rules/charge'
 import { badRequest } from '../errors'
 import { integer, object } from '../schemas'
 import { defineAction } from './action'

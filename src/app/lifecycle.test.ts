@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/ui', () => ({
@@ -9,7 +10,7 @@ import { onAppHide, onAppShow, onLaunch } from './lifecycle'
 import { storage } from '@/platform/storage'
 import { getFileURL } from '@/common/upload'
 import { useStore } from '@/common/store'
-import { hooks } from '@/common/hooks'
+import { sessionSteps } from '@/common/steps'
 
 /** fetch that answers by path and records the order of requests. */
 function serve(routes: Record<string, { status: number; body?: unknown }>) {
@@ -25,7 +26,6 @@ function serve(routes: Record<string, { status: number; body?: unknown }>) {
   )
   return paths
 }
-const settle = () => new Promise((r) => setTimeout(r, 20))
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -33,8 +33,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllGlobals()
-  hooks.afterLaunchRefresh.length = 0
-  hooks.show.length = 0
+  sessionSteps.afterLaunchRefresh.length = 0
+  sessionSteps.show.length = 0
 })
 
 describe('launch', () => {
@@ -45,7 +45,7 @@ describe('launch', () => {
   ])('stores ad_bids_end_day when %s', async (_n, extra, expected) => {
     serve({ 'store/config': { status: 200, body: { agreement: 'a', ...extra } } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(storage.get('ad_bids_end_day')).toBe(expected)
     expect(storage.get('config')).toMatchObject({ agreement: 'a' })
   })
@@ -54,11 +54,11 @@ describe('launch', () => {
     const before = getFileURL()
     serve({ 'store/config': { status: 200, body: {} } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(getFileURL()).toBe(before)
     serve({ 'store/config': { status: 200, body: { oss_path: 'https://files.example.com/' } } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(getFileURL()).toBe('https://files.example.com/')
   })
 
@@ -66,42 +66,42 @@ describe('launch', () => {
     storage.set('config', { agreement: 'old' })
     serve({ 'store/config': { status: 500, body: {} } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(storage.get('config')).toEqual({ agreement: 'old' })
   })
 
   it('without a token asks only for the config; with one, config and user in parallel', async () => {
     let paths = serve({ 'store/config': { status: 200, body: {} } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(paths).toEqual(['store/config'])
 
     storage.set('token', 't')
     const reconnect = vi.fn()
-    hooks.afterLaunchRefresh.push(reconnect)
+    sessionSteps.afterLaunchRefresh.push(reconnect)
     paths = serve({
       'store/config': { status: 200, body: {} },
       'store/user_info': { status: 200, body: { id: 3 } },
     })
     onLaunch()
     expect(paths).toEqual(['store/config', 'store/user_info'])
-    await settle()
+    await flushPromises()
     expect(reconnect).toHaveBeenCalledWith({ id: 3 })
   })
 
   it('the reconnection hook does not run for a record without an id', async () => {
     storage.set('token', 't')
     const reconnect = vi.fn()
-    hooks.afterLaunchRefresh.push(reconnect)
+    sessionSteps.afterLaunchRefresh.push(reconnect)
     serve({ 'store/user_info': { status: 200, body: {} } })
     onLaunch()
-    await settle()
+    await flushPromises()
     expect(reconnect).not.toHaveBeenCalled()
   })
 
   it('show sets isHide false before its steps run; hide sets it true', () => {
     const seen: boolean[] = []
-    hooks.show.push(() => seen.push(useStore().isHide))
+    sessionSteps.show.push(() => seen.push(useStore().isHide))
     onAppHide()
     expect(useStore().isHide).toBe(true)
     onAppShow()

@@ -3,14 +3,13 @@ import { storage } from '@/platform/storage'
 import { request } from '@/common/request'
 import { setFileURL } from '@/common/upload'
 import { useStore } from '@/common/store'
-import { hooks, runSteps } from '@/common/hooks'
+import { sessionSteps, runSteps } from '@/common/steps'
 import { devLog } from '@/common/log'
 import { policyArrived } from '@/common/privacy'
 import { consentGate } from '@/platform/consent'
 import { fireHide, fireShow, topEntry } from '@/navigation/stack'
 import type { ConfigRecord } from '@/common/types'
-
-export const DEFAULT_AD_BIDS_END_DAY = 25
+import { DEFAULT_AD_BIDS_END_DAY } from '@/domain/ad/ad'
 
 /** Fetches the server configuration; nothing is stored unless the server answered with a record. */
 async function fetchConfig(): Promise<void> {
@@ -30,17 +29,17 @@ export function onLaunch(): void {
   store.isHide = false
   void fetchConfig()
   void store.queryUserInfo((user) => {
-    if (user?.id) runSteps(hooks.afterLaunchRefresh, user)
+    if (user?.id) runSteps(sessionSteps.afterLaunchRefresh, user)
   })
   // The first badge and the push handlers read the notification area and the push service: only
   // once the user has agreed to the privacy policy.
-  void consentGate.passed().then(() => runSteps(hooks.launch))
+  void consentGate.passed().then(() => runSteps(sessionSteps.launch))
 }
 
 /** Raised each time the app comes to the foreground, including right after launch. */
 export function onAppShow(): void {
   useStore().isHide = false
-  runSteps(hooks.show)
+  runSteps(sessionSteps.show)
 }
 
 export function onAppHide(): void {

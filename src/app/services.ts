@@ -1,9 +1,9 @@
 import type { App } from 'vue'
 import noData from '@/components/noData.vue'
 import loading from '@/components/loading.vue'
-import { installRealtime } from '@/common/webocket'
-import { installUpdate } from '@/common/updateHook'
-import { installGuard } from '@/common/guard'
+import { installRealtime } from '@/domain/chat/webocket'
+import { installUpdate } from '@/domain/update/updateStep'
+import { installGuard } from '@/domain/account/guard'
 import { onFirstScreen } from '@/navigation/stack'
 import { nameVantControls } from './controlNames'
 

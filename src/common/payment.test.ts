@@ -104,7 +104,7 @@ describe('shortfall prompt and WeChat Pay step', () => {
     ).toBe(true)
     expect(navigateTo).toHaveBeenCalledWith('pages/user/wallet/balance')
     expect(ui.confirm).toHaveBeenCalledTimes(1)
-    expect(handleShortfall({ kind: 'result', data: { need_pay: 0, order_id: 5 } })).toBe(false)
+    expect(handleShortfall({ kind: 'result', data: { need_pay: false, order_id: 5 } })).toBe(false)
     expect(handleShortfall({ kind: 'failure', status: 400, data: { message: '参数错误' } })).toBe(false)
     expect(handleShortfall({ kind: 'empty' })).toBe(false)
   })

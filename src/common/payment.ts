@@ -3,7 +3,7 @@ import { ui } from '@/platform/ui'
 import { wechat } from '@/platform/wechat'
 import { request, type Outcome } from './request'
 import { useStore } from './store'
-import { shareOf, wholeNumber } from './money'
+import { shareOf, wholeNumber } from '#contract/money'
 
 // Paying the platform: the payment source flags, the shortfall handling, the WeChat Pay step and the
 // confirmation polling on a payment record.
@@ -13,13 +13,9 @@ export type PaymentSource = 'credit' | 'balance' | 'wechat_pay'
 /** The sources in the order of the payment screen's rows (and of their query flags). */
 export const SOURCE_ORDER: PaymentSource[] = ['credit', 'balance', 'wechat_pay']
 
-/** The charge response. */
-export interface ChargeAnswer {
-  need_pay?: unknown
-  payment_id?: number | string
-  wechat_sign?: unknown
-  [key: string]: unknown
-}
+import type { ChargeAnswer, ProposalAnswer } from '#contract/records'
+
+export type { ChargeAnswer }
 
 /** A payment request handed to the payment screen as `item`. */
 export interface PaymentRequest {
@@ -106,7 +102,10 @@ export async function promptTopUp(teleport?: string): Promise<void> {
  * with `need_pay` gets the prompt, a refusal with code 400002 opens the top-up screen at once.
  * True when the charge fell short, so the caller stops.
  */
-export function handleShortfall(outcome: Outcome<ChargeAnswer | undefined>, teleport?: string): boolean {
+export function handleShortfall(
+  outcome: Outcome<ChargeAnswer | ProposalAnswer | undefined>,
+  teleport?: string,
+): boolean {
   if (isShortfall(outcome)) {
     navigateTo(TOP_UP_SCREEN)
     return true

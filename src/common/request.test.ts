@@ -17,11 +17,11 @@ const ui = vi.hoisted(() => {
 })
 vi.mock('@/platform/ui', () => ({ ui }))
 import { request } from './request'
-import { hooks } from './hooks'
+import { sessionSteps } from './steps'
 
 // What the guard wires at start-up: a 401 signs out.
 const signOut = vi.fn()
-hooks.unauthorized.push(signOut)
+sessionSteps.unauthorized.push(signOut)
 import { storage } from '@/platform/storage'
 
 type Reply = { status: number; body?: unknown; after?: number } | 'network-error' | 'never'

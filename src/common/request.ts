@@ -2,7 +2,7 @@ import { settings } from './settings'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { devLog } from './log'
-import { hooks, runSteps } from './hooks'
+import { sessionSteps, runSteps } from './steps'
 import type { ToastWrapperInstance } from 'vant'
 
 /** Body of a 400 answer. */
@@ -103,7 +103,7 @@ async function send<T>(method: Method, path: string, data?: unknown): Promise<Ou
   const status = res?.status ?? 0
   if (status === 401) {
     ui.toast('暂无权限访问')
-    runSteps(hooks.unauthorized)
+    runSteps(sessionSteps.unauthorized)
     return { kind: 'empty' }
   }
   if (status === 500) {

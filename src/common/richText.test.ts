@@ -2,8 +2,8 @@
 // happy-dom's tree walking is too loose for DOMPurify; jsdom parses as browsers do.
 import { describe, expect, it } from 'vitest'
 import { safeHTML } from './richText'
-import { HARMLESS, HOSTILE } from './richText.cases'
-import { keptStyle } from './richTextRules'
+import { HARMLESS, HOSTILE } from '#contract/richText.cases'
+import { keptStyle } from '#contract/richTextRules'
 
 describe('safeHTML', () => {
   it.each(HOSTILE)('removes %s', (_name, input, left) => {

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify'
-import { richTextCleaner } from './richTextRules'
+import { richTextCleaner } from '#contract/richTextRules'
 
 // Rich text (a service's introduction) comes from the server and from the shop's editor; both are
 // cleaned by the same rules as on the server before they are shown or saved.

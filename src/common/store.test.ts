@@ -10,7 +10,7 @@ vi.mock('@/platform/ui', () => ({ ui }))
 
 import { useStore } from './store'
 import { storage } from '@/platform/storage'
-import { nav, openInitial, resetNavigation } from '@/navigation/stack'
+import { sessionSteps } from './steps'
 
 function answer(status: number, body?: unknown) {
   const fetch = vi.fn(async () => new Response(body === undefined ? '' : JSON.stringify(body), { status }))
@@ -102,12 +102,13 @@ describe('location and loginout', () => {
     useStore().setLocation(place)
     setActivePinia(createPinia())
     expect(useStore().location).toEqual(place)
-    resetNavigation()
-    openInitial('')
+    const loggedOut = vi.fn()
+    sessionSteps.loggedOut.push(loggedOut)
     useStore().loginout()
     expect(useStore().location).toEqual({ longitude: '', latitude: '', area: '', address: '' })
-    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
-    expect(nav.tabScreens.every((t) => t === null)).toBe(true)
+    expect(storage.get('location')).toBeUndefined()
+    expect(loggedOut).toHaveBeenCalledTimes(1)
+    sessionSteps.loggedOut.length = 0
   })
 
   it.each<[string, () => Promise<Response>]>([
@@ -119,18 +120,20 @@ describe('location and loginout', () => {
     const fetch = vi.fn(reply)
     vi.stubGlobal('fetch', fetch)
     storage.set('token', 'kept-token')
-    resetNavigation()
-    openInitial('')
+    const loggedOut = vi.fn()
+    sessionSteps.loggedOut.push(loggedOut)
     useStore().loginout()
     expect(storage.get('token')).toBeUndefined()
-    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
+    expect(loggedOut).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1))
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
     expect(url).toMatch(/\/store\/user_logout$/)
     expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer kept-token' } })
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(ui.toast).not.toHaveBeenCalled()
-    expect(nav.stack.map((e) => e.path)).toEqual(['pages/account/login/login'])
+    // A refused or failed call signs out no second time.
+    expect(loggedOut).toHaveBeenCalledTimes(1)
+    sessionSteps.loggedOut.length = 0
   })
 
   it('tells the server nothing when there was no sign-in', async () => {

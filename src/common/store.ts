@@ -4,8 +4,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from './request'
 import { userInfo as fetchUserInfo, userLogout } from './public'
-import { hooks, runSteps } from './hooks'
-import { reLaunch } from '@/navigation'
+import { sessionSteps, runSteps } from './steps'
 import type { LocationRecord, UserRecord } from './types'
 
 export const MESSAGE_TAB = 2
@@ -134,7 +133,7 @@ export const useStore = defineStore('session', () => {
     storage.remove(SEARCH_HISTORY_KEY)
     userInfo.value = undefined
     stateMessageCount.value = {}
-    runSteps(hooks.signOut)
+    runSteps(sessionSteps.signOut)
   }
 
   function loginout(): void {
@@ -144,7 +143,7 @@ export const useStore = defineStore('session', () => {
     storage.remove('location')
     storedLocation.value = undefined
     Object.assign(locationState, emptyLocation())
-    reLaunch('/pages/account/login/login')
+    runSteps(sessionSteps.loggedOut)
   }
 
   return {

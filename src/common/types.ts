@@ -1,38 +1,12 @@
 // Records shared across the app, as the server sends them.
+import type { Config, Shop, User } from '#contract/records'
 
-export interface ShopRecord {
-  id: number
-  type?: 1 | 2
-  status?: number
-  title?: string
-  avatar?: string
-  phone?: string
-  contact_name?: string
-  contact_address?: string
-  longitude?: number
-  latitude?: number
-  credit?: number
-  balance?: number
-  store_photos?: string[]
-  team_photos?: string[]
-  introduce?: string
-  business_status?: boolean
-  [key: string]: unknown
-}
+// The app keeps these records between sessions and versions, so any field may be missing from a
+// stored one; the shapes themselves are the server's (contract/records.ts).
 
-export interface UserRecord {
-  id?: number
-  ws_token?: string
-  have_store?: 0 | 1
-  is_store_admin?: 0 | 1
-  name?: string
-  phone?: string
-  avatar?: string
-  grade?: number
-  vip_end_at?: string
-  store?: ShopRecord
-  [key: string]: unknown
-}
+export type ShopRecord = Partial<Shop> & Pick<Shop, 'id'>
+
+export type UserRecord = Partial<Omit<User, 'store'>> & { store?: ShopRecord }
 
 export interface LocationRecord {
   longitude: number | ''
@@ -41,17 +15,7 @@ export interface LocationRecord {
   address: string
 }
 
-export interface ConfigRecord {
-  oss_path?: string
-  ad_bids_end_day?: number
-  agreement?: string
-  privacy_policy?: string
-  /** The server has the sandbox (it plays the push service of browsers). */
-  sandbox?: boolean
-  /** Version of the privacy policy and user agreement; a new one asks for the consent again. */
-  privacy_version?: string
-  [key: string]: unknown
-}
+export type ConfigRecord = Partial<Config>
 
 /** A paged server answer. */
 export interface Paged<T> {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Outcome } from '@/common/request'
-import { usePagedList, type PageRequest } from '@/composables/usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
+import { recordingLoader, type AskedPage } from '@/test/recordingLoader'
 import PagedList from './PagedList.vue'
 
 const paged = (data: number[], total: number): Outcome<unknown> => ({
@@ -11,8 +12,8 @@ const paged = (data: number[], total: number): Outcome<unknown> => ({
 })
 
 function mountList(props: Record<string, unknown> = {}) {
-  const asked: PageRequest[] = []
-  const list = usePagedList<number>({ loader: (_p, _s, request) => void asked.push(request) })
+  const asked: AskedPage[] = []
+  const list = usePagedList<number>({ loader: recordingLoader(asked) })
   const active = ref(props.active ?? true)
   const Host = defineComponent({
     setup: () => () =>
@@ -34,7 +35,7 @@ describe('PagedList', () => {
     expect(asked.map((r) => r.page)).toEqual([1])
     await nextTick()
     expect(wrapper.text()).toContain('加载中 ...')
-    asked[0].fromOutcome(paged([1, 2, 3], 3))
+    await asked[0].answer(paged([1, 2, 3], 3))
     await flushPromises()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1', '2', '3'])
     expect(wrapper.find('.van-list__finished-text').text()).toBe('-- 没有更多数据了 --')
@@ -43,7 +44,7 @@ describe('PagedList', () => {
 
   it('shows the empty view instead of the end text when page 1 is empty', async () => {
     const { wrapper, asked } = mountList({ emptyText: '暂无最近提现记录' })
-    asked[0].fromOutcome(paged([], 0))
+    await asked[0].answer(paged([], 0))
     await flushPromises()
     expect(wrapper.find('.no-data').text()).toBe('暂无最近提现记录')
     expect(wrapper.find('.no-data img').exists()).toBe(true)
@@ -52,7 +53,7 @@ describe('PagedList', () => {
 
   it('shows "加载失败" after a failed page; a tap on it leaves the error state to ask again', async () => {
     const { wrapper, asked } = mountList()
-    asked[0].fromOutcome({ kind: 'empty' })
+    await asked[0].answer({ kind: 'empty' })
     await flushPromises()
     const error = wrapper.find('.van-list__error-text')
     expect(error.text()).toBe('加载失败')

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
 import type { Outcome } from '@/common/request'
-import { usePagedList, type PageRequest, type PagedListOptions } from './usePagedList'
+import { recordingLoader, type AskedPage } from '@/test/recordingLoader'
+import { usePagedList, type PagedListOptions } from './usePagedList'
 
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 const paged = (data: number[], total: number): Outcome<unknown> => ({
@@ -12,23 +13,16 @@ const bare = (data: number[]): Outcome<unknown> => ({ kind: 'result', data })
 const failure: Outcome<unknown> = { kind: 'failure', status: 500, data: {} }
 const empty: Outcome<unknown> = { kind: 'empty' }
 
-/** A list whose loader only records what was asked; the test answers each request itself. */
 function setup(options: Partial<PagedListOptions> = {}) {
-  const asked: PageRequest[] = []
-  const list = usePagedList<number>({
-    loader: (_page, _size, request) => void asked.push(request),
-    ...options,
-  })
+  const asked: AskedPage[] = []
+  const list = usePagedList<number>({ loader: recordingLoader(asked), ...options })
   const pages = () => asked.map((r) => r.page)
   return { list, asked, pages }
 }
 
 function usePagedListOf(options: Partial<PagedListOptions>) {
-  const asked: PageRequest[] = []
-  const list = usePagedList<{ id: number }>({
-    loader: (_p, _s, request) => void asked.push(request),
-    ...options,
-  })
+  const asked: AskedPage[] = []
+  const list = usePagedList<{ id: number }>({ loader: recordingLoader(asked), ...options })
   return { list, asked }
 }
 
@@ -36,24 +30,24 @@ describe('usePagedList', () => {
   it.each([
     [false, true],
     [true, false],
-  ])('shallow %s: the items of a page are reactive: %s', (shallow, reactive) => {
+  ])('shallow %s: the items of a page are reactive: %s', async (shallow, reactive) => {
     const { list, asked } = usePagedListOf({ shallow })
     list.reload()
-    asked[0].fromOutcome({ kind: 'result', data: { data: [{ id: 1 }], meta: { total: 1 } } })
+    await asked[0].answer({ kind: 'result', data: { data: [{ id: 1 }], meta: { total: 1 } } })
     expect(isReactive(list.items[0])).toBe(reactive)
     expect(list.items[0]).toEqual({ id: 1 })
   })
 
-  it('asks for the next page after a full page below the total, and ends on a short page whatever the total', () => {
+  it('asks for the next page after a full page below the total, and ends on a short page whatever the total', async () => {
     const { list, asked, pages } = setup()
     list.reload()
     expect(list.state).toBe('loading')
     expect([asked[0].page, asked[0].size]).toEqual([1, 10])
 
-    asked[0].fromOutcome(paged(items(1, 10), 35))
+    await asked[0].answer(paged(items(1, 10), 35))
     expect(list.state).toBe('idle')
     list.loadMore()
-    asked[1].fromOutcome(paged(items(11, 7), 35))
+    await asked[1].answer(paged(items(11, 7), 35))
 
     expect(list.state).toBe('ended')
     expect(list.items).toEqual(items(1, 17))
@@ -70,17 +64,17 @@ describe('usePagedList', () => {
       { kind: 'result', data: { data: items(1, 10) } } as Outcome<unknown>,
       'idle',
     ],
-  ])('%s', (_name, outcome, state) => {
+  ])('%s', async (_name, outcome, state) => {
     const { list, asked } = setup()
     list.reload()
-    asked[0].fromOutcome(outcome)
+    await asked[0].answer(outcome)
     expect(list.state).toBe(state)
   })
 
-  it('shows the empty state when page 1 has nothing, until the screen removes it', () => {
+  it('shows the empty state when page 1 has nothing, until the screen removes it', async () => {
     const { list, asked } = setup()
     list.reload()
-    asked[0].fromOutcome(paged([], 0))
+    await asked[0].answer(paged([], 0))
     expect([list.state, list.empty, list.items]).toEqual(['ended', true, []])
     list.removeEmpty()
     expect(list.empty).toBe(false)
@@ -90,87 +84,86 @@ describe('usePagedList', () => {
     ['a failure', failure],
     ['an empty result', empty],
     ['an answer that is no list', { kind: 'result', data: { message: 'ok' } } as Outcome<unknown>],
-  ])('after %s on page 2 the items of page 1 stay and page 2 is asked again', (_name, outcome) => {
+  ])('after %s on page 2 the items of page 1 stay and page 2 is asked again', async (_name, outcome) => {
     const { list, asked, pages } = setup()
     list.reload()
-    asked[0].fromOutcome(paged(items(1, 10), 35))
+    await asked[0].answer(paged(items(1, 10), 35))
     list.loadMore()
-    asked[1].fromOutcome(outcome)
+    await asked[1].answer(outcome)
 
     expect(list.state).toBe('failed')
     expect(list.items).toEqual(items(1, 10))
     list.retry()
     list.loadMore()
     expect(pages()).toEqual([1, 2, 2])
-    asked[2].fromOutcome(paged(items(11, 10), 35))
+    await asked[2].answer(paged(items(11, 10), 35))
     expect(list.items).toEqual(items(1, 20))
   })
 
-  it('a pull on page 3 replaces the items with page 1 when it arrives', () => {
+  it('a pull on page 3 replaces the items with page 1 when it arrives', async () => {
     const { list, asked } = setup()
     list.reload()
-    asked[0].fromOutcome(paged(items(1, 10), 35))
+    await asked[0].answer(paged(items(1, 10), 35))
     list.loadMore()
-    asked[1].fromOutcome(paged(items(11, 10), 35))
+    await asked[1].answer(paged(items(11, 10), 35))
     list.loadMore()
-    asked[2].fromOutcome(paged(items(21, 10), 35))
+    await asked[2].answer(paged(items(21, 10), 35))
 
     list.pull()
     expect(list.state).toBe('refreshing')
     expect(list.items).toHaveLength(30) // kept until page 1 arrives
-    asked[3].fromOutcome(paged(items(100, 10), 36))
+    await asked[3].answer(paged(items(100, 10), 36))
 
     expect(asked[3].page).toBe(1)
     expect(list.items).toEqual(items(100, 10))
     expect([list.state, list.page, list.refreshResult]).toEqual(['idle', 1, 'success'])
   })
 
-  it('a late answer for a request superseded by a pull changes nothing', () => {
+  it('a late answer for a request superseded by a pull changes nothing', async () => {
     const { list, asked } = setup()
     list.reload()
-    asked[0].fromOutcome(paged(items(1, 10), 35))
+    await asked[0].answer(paged(items(1, 10), 35))
     list.loadMore()
-    asked[1].fromOutcome(paged(items(11, 10), 35))
+    await asked[1].answer(paged(items(11, 10), 35))
     list.loadMore() // page 3 in flight
     list.pull() // page 1 asked
 
-    asked[2].fromOutcome(paged(items(21, 10), 35)) // page 3 arrives late
-    list.fromOutcome(paged(items(21, 10), 35), 3) // by page number as well
-    asked[2].endWithError()
+    await asked[2].answer(paged(items(21, 10), 35)) // page 3 arrives late
+    await asked[2].fail() // and so does its failure
     expect(list.items).toEqual(items(1, 20))
     expect(list.state).toBe('refreshing')
 
-    asked[3].fromOutcome(paged(items(1, 10), 35))
+    await asked[3].answer(paged(items(1, 10), 35))
     expect([list.state, list.page, list.items.length]).toEqual(['idle', 1, 10])
     // the late page can no longer change anything, even after the list has settled
-    asked[2].fromOutcome(paged(items(21, 3), 35))
+    await asked[2].answer(paged(items(21, 3), 35))
     expect([list.state, list.items.length]).toEqual(['idle', 10])
   })
 
-  it('of two reloads in flight only the later one counts, whichever answers first', () => {
+  it('of two reloads in flight only the later one counts, whichever answers first', async () => {
     const { list, asked } = setup()
     list.reload() // e.g. a search for "保"
     list.reload() // then for "保洁"
-    asked[1].fromOutcome(paged([2], 1))
-    asked[0].fromOutcome(paged([1], 1))
+    await asked[1].answer(paged([2], 1))
+    await asked[0].answer(paged([1], 1))
     expect(list.items).toEqual([2])
-    expect(asked[0].isCurrent()).toBe(false)
+    expect(asked[0].request.isCurrent()).toBe(false)
   })
 
-  it('a bare list asked without page parameters is one request', () => {
+  it('a bare list asked without page parameters is one request', async () => {
     const { list, asked, pages } = setup({ paged: false })
     list.reload()
-    asked[0].fromOutcome(bare(items(1, 12)))
+    await asked[0].answer(bare(items(1, 12)))
     list.loadMore()
     expect([list.state, list.items.length, pages()]).toEqual(['ended', 12, [1]])
   })
 
-  it('a failed pull keeps the items and reports the failure under the pull', () => {
+  it('a failed pull keeps the items and reports the failure under the pull', async () => {
     const { list, asked } = setup()
     list.reload()
-    asked[0].fromOutcome(paged(items(1, 10), 35))
+    await asked[0].answer(paged(items(1, 10), 35))
     list.pull()
-    asked[1].fromOutcome(failure)
+    await asked[1].answer(failure)
     expect([list.state, list.refreshResult, list.items.length, list.page]).toEqual([
       'failed',
       'failed',
@@ -179,15 +172,31 @@ describe('usePagedList', () => {
     ])
   })
 
-  it('a silent reload loads without the loading text; a screen that ends a page by hand counts as well', () => {
+  it('a silent reload loads without the loading text', async () => {
     const { list, asked } = setup()
     list.reload({ silent: true })
     expect([list.state, list.quiet]).toEqual(['loading', true])
-    list.endPage(10, 35)
+    await asked[0].answer(paged(items(1, 10), 35))
     expect([list.state, list.quiet, list.page]).toEqual(['idle', false, 1])
     list.loadMore()
-    asked[1].endPage(3, 35)
+    expect(list.quiet).toBe(false)
+    await asked[1].answer(paged(items(11, 3), 35))
     expect(list.state).toBe('ended')
+  })
+
+  it('applies a page the loader answers at once, at once', () => {
+    const list = usePagedList<number>({ loader: () => paged(items(1, 3), 3) })
+    list.reload()
+    expect([list.state, list.items]).toEqual(['ended', items(1, 3)])
+  })
+
+  it('a loader that answers nothing leaves the page waiting for the request that replaces it', async () => {
+    const { list, asked } = setup()
+    list.reload()
+    list.reload()
+    await asked[1].answer(undefined)
+    expect([list.state, list.items]).toEqual(['loading', []])
+    expect(asked[1].request.isCurrent()).toBe(true)
   })
 
   it('a locked loader asks for nothing and a locked refresh ignores pulls', () => {
@@ -204,11 +213,11 @@ describe('usePagedList', () => {
     expect(pages()).toEqual([1])
   })
 
-  it('runs the screen’s own refresh step, which may end the pull without loading', () => {
+  it('runs the screen’s own refresh step, which may end the pull without loading', async () => {
     let refreshed = 0
     const { list, asked } = setup({ refresh: () => refreshed++ })
     list.reload()
-    asked[0].fromOutcome(paged(items(1, 3), 3))
+    await asked[0].answer(paged(items(1, 3), 3))
     list.pull()
     expect([refreshed, list.state]).toEqual([1, 'refreshing'])
     list.endRefresh()

@@ -1,31 +1,32 @@
 import { markRaw, reactive } from 'vue'
 import type { Outcome } from '@/common/request'
+import { animateScroll } from './scroll'
 
 // The one paged list: how pages are asked for, how a page ends, and the empty, end and error
-// states. A screen provides the page loader; <PagedList> draws the list around this state.
+// states. A screen provides the page loader, which answers with the page; the list applies it.
+// <PagedList> draws the list around this state.
 
 export type PagedListState = 'idle' | 'refreshing' | 'loading' | 'ended' | 'failed'
 
 export const DEFAULT_PAGE_SIZE = 10
 
-/**
- * One page asked of the screen's loader. Ending it through its own request (or passing it to the
- * list's end operations) makes a late answer of a superseded request change nothing.
- */
+/** One page asked of the screen's loader. */
 export interface PageRequest {
   readonly page: number
   readonly size: number
-  /** Ends this page with a `request.get` outcome of a paged answer or a bare list. */
-  fromOutcome(outcome: Outcome<unknown>): void
-  endPage(count: number, total: number): void
-  endWithError(): void
-  /** Still the page the list is waiting for. */
+  /** Still the page the list is waiting for: a newer request (a reload, a pull) replaces it. */
   isCurrent(): boolean
 }
 
+/**
+ * A loader's answer: a `request.get` outcome of a paged answer or a bare list, or nothing when the
+ * answer no longer belongs to the list. The answer of a superseded request changes nothing.
+ */
+export type PageAnswer = Outcome<unknown> | undefined
+
 export interface PagedListOptions {
-  /** Requests `page` (from 1) of `size` items, then ends it (see PageRequest). */
-  loader: (page: number, size: number, request: PageRequest) => unknown
+  /** Requests `page` (from 1) of `size` items and answers with it. */
+  loader: (page: number, size: number, request: PageRequest) => PageAnswer | Promise<PageAnswer>
   pageSize?: number
   /** Run on a pull past the pull distance; reloads from page 1 unless given. */
   refresh?: () => void
@@ -43,7 +44,7 @@ type Writable<T> = { -readonly [K in keyof T]: T[K] }
 
 export interface PagedList<T> {
   readonly state: PagedListState
-  /** The items of the pages loaded so far (filled by `fromOutcome`). */
+  /** The items of the pages loaded so far. */
   items: T[]
   readonly pageSize: number
   /** The last page that ended with a result (0 before the first). */
@@ -65,10 +66,6 @@ export interface PagedList<T> {
   loadMore(): void
   /** A pull-down past the pull distance. */
   pull(): void
-  endPage(count: number, total: number, request?: PageRequest): void
-  endWithError(request?: PageRequest): void
-  /** Applies a `request.get` outcome to `page` (a number is matched against the page in flight). */
-  fromOutcome(outcome: Outcome<unknown>, page: number | PageRequest): void
   /** Ends a pull whose refresh step did not reload. */
   endRefresh(): void
   /** Leaves the error state so that the next scroll to the end asks again. */
@@ -114,34 +111,46 @@ export function usePagedList<T = unknown>(options: PagedListOptions): PagedList<
   let current: PageRequest | null = null
   let beforePull: PagedListState = 'idle'
   let scroller: Scroller | null = null
-  let animation = 0
+  let stopScroll = () => {}
 
   function ask(page: number, next: PagedListState, quiet: boolean): void {
     if (list.loaderLocked) return
-    const request: PageRequest = {
-      page,
-      size,
-      fromOutcome: (outcome) => list.fromOutcome(outcome, request),
-      endPage: (count, total) => list.endPage(count, total, request),
-      endWithError: () => list.endWithError(request),
-      isCurrent: () => current === request,
-    }
+    const request: PageRequest = { page, size, isCurrent: () => current === request }
     current = request
     list.state = next
     list.quiet = quiet
     list.started = true
+    let answer: PageAnswer | Promise<PageAnswer>
     try {
-      const pending = options.loader(page, size, request)
-      if (pending instanceof Promise) pending.catch(() => list.endWithError(request))
+      answer = options.loader(page, size, request)
     } catch {
-      list.endWithError(request)
+      return fail(request)
     }
+    // A loader that answers at once is applied at once.
+    if (answer instanceof Promise) {
+      answer.then(
+        (outcome) => outcome && apply(outcome, request),
+        () => fail(request),
+      )
+    } else if (answer) apply(answer, request)
   }
 
-  /** The request an end operation is about, or null when it is no longer awaited. */
-  function awaited(request?: PageRequest): PageRequest | null {
-    const req = request ?? current
-    return req && req === current ? req : null
+  function apply(outcome: Outcome<unknown>, request: PageRequest): void {
+    if (request !== current) return
+    const body = outcome.kind === 'result' ? pageOf(outcome.data) : null
+    if (!body) return fail(request)
+    const more = paged && !(body.list.length < request.size || request.page >= body.total)
+    list.page = request.page
+    if (request.page === 1) list.empty = body.list.length === 0
+    settle(more ? 'idle' : 'ended', 'success')
+    const arrived = options.shallow ? body.list.map(raw) : body.list
+    list.items = request.page === 1 ? arrived.slice() : [...list.items, ...arrived]
+  }
+
+  function fail(request: PageRequest): void {
+    if (request !== current) return
+    // The page number stays at the last page that arrived, so the same page is asked again.
+    settle('failed', 'failed')
   }
 
   function settle(next: PagedListState, result: 'success' | 'failed'): void {
@@ -178,28 +187,6 @@ export function usePagedList<T = unknown>(options: PagedListOptions): PagedList<
       if (options.refresh) options.refresh()
       else list.reload()
     },
-    endPage(count, total, request) {
-      const req = awaited(request)
-      if (!req) return
-      const more = paged && !(count < req.size || req.page >= total)
-      list.page = req.page
-      if (req.page === 1) list.empty = count === 0
-      settle(more ? 'idle' : 'ended', 'success')
-    },
-    endWithError(request) {
-      if (!awaited(request)) return
-      // The page number stays at the last page that arrived, so the same page is asked again.
-      settle('failed', 'failed')
-    },
-    fromOutcome(outcome, page) {
-      const req = typeof page === 'number' ? (current?.page === page ? current : null) : page
-      if (!req || !awaited(req)) return
-      const body = outcome.kind === 'result' ? pageOf(outcome.data) : null
-      if (!body) return list.endWithError(req)
-      list.endPage(body.list.length, body.total, req)
-      const arrived = options.shallow ? body.list.map(raw) : body.list
-      list.items = req.page === 1 ? arrived.slice() : [...list.items, ...arrived]
-    },
     endRefresh() {
       if (list.state !== 'refreshing') return
       list.refreshResult = 'success'
@@ -233,17 +220,13 @@ export function usePagedList<T = unknown>(options: PagedListOptions): PagedList<
     scrollTo(top, duration = 0) {
       const target = scroller
       if (!target) return
-      cancelAnimationFrame(animation)
-      const from = scrollTopOf(target)
-      if (duration <= 0) return setScrollTop(target, top)
-      const start = performance.now()
-      const step = (now: number) => {
-        const t = Math.min((now - start) / duration, 1)
-        const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2
-        setScrollTop(target, from + (top - from) * eased)
-        if (t < 1) animation = requestAnimationFrame(step)
-      }
-      animation = requestAnimationFrame(step)
+      stopScroll()
+      stopScroll = animateScroll(
+        scrollTopOf(target),
+        () => top,
+        duration,
+        (y) => setScrollTop(target, y),
+      )
     },
     scrollToElement(target, duration = 0, offset = 0) {
       const el = typeof target === 'string' ? document.querySelector(target) : target

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { screenLoader } from './screens'
-import { runHooks } from './stack'
 
 const Screen = defineComponent({ name: 'AfterSale', render: () => null })
 
@@ -16,25 +15,5 @@ describe('screen loader', () => {
     await expect(load('/pages/user/afterSale')).resolves.toBe(Screen)
     await expect(load('pages/user/afterSale')).resolves.toBe(Screen)
     expect(chunk).toHaveBeenCalledTimes(2)
-  })
-})
-
-describe('screen hooks', () => {
-  it('log a throwing hook and a rejected async one, and still run the others', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const after = vi.fn()
-    runHooks([
-      () => {
-        throw new Error('sync')
-      },
-      async () => {
-        throw new Error('async')
-      },
-      after,
-    ])
-    await Promise.resolve()
-    expect(after).toHaveBeenCalled()
-    expect(logged.mock.calls.map(([err]) => (err as Error).message)).toEqual(['sync', 'async'])
-    logged.mockRestore()
   })
 })

@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue'
 import Placeholder from './PlaceholderScreen.vue'
-import { normalizePath } from '@/app/registry'
+import { normalizePath } from './registry'
 
 type ScreenModules = Record<string, () => Promise<{ default: Component }>>
 

@@ -1,6 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
-import { findScreen, isTabPath, normalizePath, tabs } from '@/app/registry'
+import { findScreen, isTabPath, normalizePath, tabs } from './registry'
 import { parseQuery } from '@/common/query'
+import { runSteps } from '@/common/steps'
 
 /** Lifecycle hooks a screen registers while it is being set up. */
 export interface ScreenHooks {
@@ -55,26 +56,14 @@ export function topEntry(): StackEntry | null {
   return nav.stack.at(-1) ?? (nav.tabLayer ? nav.tabScreens[nav.activeTab] : null)
 }
 
-/** Runs a screen's hooks; one that throws, or whose promise rejects, is logged and the rest still run. */
-export function runHooks<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T): void {
-  for (const fn of [...fns]) {
-    try {
-      const result = fn(...args)
-      if (result instanceof Promise) result.catch((err: unknown) => console.error(err))
-    } catch (err) {
-      console.error(err)
-    }
-  }
-}
-
 export function fireShow(entry: StackEntry | null): void {
-  if (entry?.loaded) runHooks(entry.hooks.show)
+  if (entry?.loaded) runSteps(entry.hooks.show)
 }
 export function fireHide(entry: StackEntry | null): void {
-  if (entry?.loaded) runHooks(entry.hooks.hide)
+  if (entry?.loaded) runSteps(entry.hooks.hide)
 }
 function fireUnload(entry: StackEntry | null): void {
-  if (entry?.loaded) runHooks(entry.hooks.unload)
+  if (entry?.loaded) runSteps(entry.hooks.unload)
 }
 
 let firstScreenMarked = false
@@ -95,10 +84,10 @@ export function screenMounted(entry: StackEntry): void {
     if (typeof performance !== 'undefined') performance.mark('first-screen-ready')
     const steps = firstScreenSteps
     firstScreenSteps = []
-    runHooks(steps)
+    runSteps(steps)
   }
-  runHooks(entry.hooks.load, entry.query)
-  if (topEntry() === entry) runHooks(entry.hooks.show)
+  runSteps(entry.hooks.load, entry.query)
+  if (topEntry() === entry) runSteps(entry.hooks.show)
 }
 
 function refreshVisibility(historyMode: 'push' | 'replace' = 'replace'): void {

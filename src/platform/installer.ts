@@ -4,12 +4,12 @@ import { devLog } from '@/common/log'
 
 // Update packages: the download folder, downloading with progress, the SHA-256 of a package,
 // installing it and restarting. Paths are folder paths under "_downloads/". Whether a package is
-// authentic is decided by the updater (common/update), not here.
+// authentic is decided by the updater (domain/update/update), not here.
 //
 // Phones install web packages (.wgt, a zip of the built app) through the live-update plugin
 // @capgo/capacitor-updater in manual mode: it downloads a package, refusing one whose SHA-256
 // differs from the signed one, keeps it as a bundle named after the package's file, and switches
-// to it. It cannot install an Android .apk; those go to the system (see common/update).
+// to it. It cannot install an Android .apk; those go to the system (see domain/update/update).
 // The browser always runs the build its server serves, so there is nothing to install: a package
 // is downloaded into memory and checked like on a phone, and installing it reloads the page.
 

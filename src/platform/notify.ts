@@ -30,6 +30,8 @@ export interface ShowOptions {
   cover?: boolean
   /** Seconds before it shows. */
   delay?: number
+  /** Without a sound or a banner: it only waits in the notification list (quiet hours). */
+  silent?: boolean
 }
 
 export interface NotifyService {
@@ -47,6 +49,8 @@ export interface NotifyService {
 /** Every covering notification uses this id, so the system replaces the previous one. */
 const COVER_ID = 1
 const BANNER_DURATION = 3000
+/** Android's channel for notifications within quiet hours. */
+const QUIET_CHANNEL = 'quiet'
 
 function tapListeners() {
   const set = new Set<(payload: NotificationPayload) => void>()
@@ -89,13 +93,14 @@ export function createWebNotify(): NotifyService {
 
   const systemAllowed = () => typeof Notification !== 'undefined' && Notification.permission === 'granted'
 
-  function present(shown: ShownNotification, cover: boolean): void {
+  function present(shown: ShownNotification, cover: boolean, silent: boolean): void {
     const entry: WebEntry = { shown }
     entries.push(entry)
     if (systemAllowed()) {
       const n = new Notification(shown.title, {
         body: shown.body,
         tag: cover ? 'corvana-cover' : String(shown.id),
+        silent,
       })
       n.onclick = () => {
         window.focus()
@@ -106,6 +111,7 @@ export function createWebNotify(): NotifyService {
       entry.system = n
       return
     }
+    if (silent) return
     showNotify({
       message: shown.title ? `${shown.title}：${shown.body}` : shown.body,
       type: 'primary',
@@ -127,8 +133,9 @@ export function createWebNotify(): NotifyService {
         payload,
       }
       const delay = Math.max(0, Math.trunc(options.delay ?? 0)) * 1000
-      if (delay) setTimeout(() => present(shown, cover), delay)
-      else present(shown, cover)
+      const silent = !!options.silent
+      if (delay) setTimeout(() => present(shown, cover, silent), delay)
+      else present(shown, cover, silent)
       return shown
     },
     async list() {
@@ -176,6 +183,16 @@ function createNativeNotify(): NotifyService {
       return state === 'granted'
     }))
 
+  let quiet: Promise<void> | null = null
+  const quietChannel = () =>
+    (quiet ??= plugin()
+      .then((ln) =>
+        Capacitor.getPlatform() === 'android'
+          ? ln.createChannel({ id: QUIET_CHANNEL, name: '免打扰消息', importance: 2, vibration: false })
+          : undefined,
+      )
+      .catch(() => undefined))
+
   let listening = false
   const listen = () => {
     if (listening) return
@@ -199,6 +216,7 @@ function createNativeNotify(): NotifyService {
       if (!(await allowed())) return shown
       const delay = Math.max(0, Math.trunc(options.delay ?? 0)) * 1000
       const ln = await plugin()
+      if (options.silent) await quietChannel()
       await ln.schedule({
         notifications: [
           {
@@ -206,6 +224,8 @@ function createNativeNotify(): NotifyService {
             title: shown.title,
             body,
             extra: payload,
+            // Android: a channel of low importance has no sound and no banner. iOS: not shown in front.
+            ...(options.silent ? { channelId: QUIET_CHANNEL, silent: true } : {}),
             // Without a sound name the platform plays the system's notification sound.
             schedule: delay ? { at: new Date(Date.now() + delay) } : undefined,
           },

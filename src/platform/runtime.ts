@@ -18,6 +18,36 @@ export function linkHash(url: string): string | null {
   return rest.startsWith('pages/') ? '#/' + rest : null
 }
 
+/** A place to go to: its address, and its GCJ-02 coordinates when known. */
+export interface MapPlace {
+  address: string
+  latitude?: number | null
+  longitude?: number | null
+}
+
+const hasCoordinates = (p: MapPlace) =>
+  Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && !(p.latitude === 0 && p.longitude === 0)
+
+/**
+ * The address that shows the way to a place: on Android a `geo:` address (every maps app takes
+ * it), on iOS the system maps' address, in a browser a map web page.
+ */
+export function placeURL(system: string, place: MapPlace): string {
+  const q = encodeURIComponent(place.address)
+  const at = hasCoordinates(place) ? `${place.latitude},${place.longitude}` : ''
+  if (system === 'android') return at ? `geo:${at}?q=${at}(${q})` : `geo:0,0?q=${q}`
+  if (system === 'ios')
+    return at ? `https://maps.apple.com/?daddr=${at}&q=${q}` : `https://maps.apple.com/?daddr=${q}`
+  return at
+    ? `https://uri.amap.com/navigation?to=${place.longitude},${place.latitude},${q}&mode=car&callnative=1`
+    : `https://uri.amap.com/search?keyword=${q}`
+}
+
+/** A `tel:` address of a phone number, keeping only what a dialler takes. */
+export function telURL(phone: string): string {
+  return 'tel:' + phone.replace(/[^\d+]/g, '')
+}
+
 export interface AppVersion {
   name: string
   code: number
@@ -36,6 +66,10 @@ export interface RuntimeService {
   systemName(): string
   /** Opens an address outside the app (a store page). */
   openURL(url: string): void
+  /** Shows the way to a place in the system's maps (a map web page in a browser). */
+  openPlace(place: MapPlace): void
+  /** Hands a phone number to the system's dialler. */
+  dial(phone: string): void
 }
 
 // The system the browser build reports; browser tests switch it to try what only one system does.
@@ -66,6 +100,13 @@ const web: RuntimeService = {
   systemName: () => webSystem,
   openURL(url) {
     window.open(url, '_blank', 'noopener')
+  },
+  openPlace(place) {
+    window.open(placeURL('web', place), '_blank', 'noopener')
+  },
+  dial(phone) {
+    // A phone's browser hands the address to its dialler; the page stays.
+    window.open(telURL(phone), '_self')
   },
 }
 
@@ -105,6 +146,13 @@ const native: RuntimeService = {
   openURL(url) {
     // The shell hands addresses outside the app to the system (browser or App Store).
     window.open(url, '_blank')
+  },
+  openPlace(place) {
+    // The shells hand addresses they don't serve themselves to the system: the maps app.
+    window.location.href = placeURL(Capacitor.getPlatform(), place)
+  },
+  dial(phone) {
+    window.location.href = telURL(phone)
   },
 }
 

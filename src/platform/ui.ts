@@ -6,7 +6,7 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
-import { setTabBadge } from '@/navigation/tabbar'
+import { setTabBadge } from '@/common/tabBadges'
 
 // Message toasts and the request indicator are separate toast instances, so hiding the indicator
 // never closes a message shown at the same moment.

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, shallowRef } from 'vue'
-import type { ConversationEntry } from '@/common/chat'
+import type { ConversationEntry } from '@/domain/chat/chat'
 import ConversationRows from './ConversationRows.vue'
-import { LONG_PRESS_DELAY } from './useLongPress'
+import { LONG_PRESS_DELAY } from '@/composables/useLongPress'
 
 const entry = (over: Partial<ConversationEntry> = {}): ConversationEntry => ({
   id: 1,

@@ -181,7 +181,7 @@ describe('creation request', () => {
 describe('pre-fill from an order', () => {
   const order = {
     id: 3,
-    user: { id: 1, nickname: '李女士' },
+    user: { id: 1, nickname: '李女士', tel: '13900000001' },
     need_service: '日常保洁',
     reserve_time: '2030-05-01 09:30:00',
     need_content: '两室一厅',

@@ -1,32 +1,18 @@
 import { decodeAddress } from '@/common/format'
-import { ORDER_STATUS_NAMES } from '@/common/orderStatus'
+import { ORDER_STATUS_NAMES } from '@/domain/order/orderStatus'
 import { buildQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
-import { toFen } from '@/common/money'
-import type { ChargeAnswer } from '@/common/payment'
-import type { NeedAddress } from '@/common/need'
+import { toFen } from '#contract/money'
+import type { NeedAddress } from '@/domain/need/need'
+import type { Order, ProposalAnswer } from '#contract/records'
 
 // Appointment orders inside a chat: the order record, the proposal's pre-fill and form rules, and
 // the server calls of the proposal sheet and the order card.
 
 export const ORDER_DETAILS_SCREEN = 'pages/user/order/orderDetails'
 
-export interface OrderRecord {
-  id: number
-  status?: number | string
-  number?: string | number
-  store_name?: string
-  need_content?: string
-  reserve_address?: string
-  reserve_time?: string
-  amount?: number | string
-  user?: { id?: number; nickname?: string; tel?: string }
-  need_service?: string
-  contact?: string
-  contact_phone?: string
-  need_id?: number | string | null
-  [key: string]: unknown
-}
+/** An order as the server sends it; cards built from a chat message may carry only some fields. */
+export type OrderRecord = Partial<Order> & Pick<Order, 'id'>
 
 export interface CategoryNode {
   id: number
@@ -222,10 +208,8 @@ export function fetchOrder(id: number | string): Promise<Outcome<OrderRecord>> {
   return request.get<OrderRecord>(`store/order/${encodeURIComponent(String(id))}`)
 }
 
-export function createOrder(
-  body: ProposalBody,
-): Promise<Outcome<(ChargeAnswer & { order_id?: number }) | undefined>> {
-  return request.post<(ChargeAnswer & { order_id?: number }) | undefined>('store/order', body)
+export function createOrder(body: ProposalBody): Promise<Outcome<ProposalAnswer | undefined>> {
+  return request.post<ProposalAnswer | undefined>('store/order', body)
 }
 
 export function fetchCategories(type: unknown): Promise<Outcome<CategoryNode[]>> {

@@ -2,25 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PullRefresh } from 'vant'
-import type { HistoryMessage, PushedMessage } from '@/common/chat'
+import type { HistoryMessage, PushedMessage } from '@/domain/chat/chat'
 import type { Outcome } from '@/common/request'
 
-vi.mock('@/common/chat', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/chat')>()),
+vi.mock('@/domain/chat/chat', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/domain/chat/chat')>()),
   fetchHistory: vi.fn(),
   sendMessage: vi.fn(),
 }))
 vi.mock('@/common/notify', () => ({ notifications: { remove: vi.fn(async () => {}) } }))
-vi.mock('@/common/chatCache', () => ({ cachedChat: vi.fn(async () => undefined), keepChat: vi.fn() }))
+vi.mock('@/domain/chat/chatCache', () => ({ cachedChat: vi.fn(async () => undefined), keepChat: vi.fn() }))
 vi.mock('@/platform/ui', () => ({
   ui: { toast: vi.fn(), setTabBadge: vi.fn(), loading: vi.fn(() => ({ close() {} })) },
 }))
 
-import { fetchHistory, sendMessage } from '@/common/chat'
-import { cachedChat, keepChat } from '@/common/chatCache'
-import { MOUNTED_ROWS, READING_ROWS, TRIM_ROWS } from '@/composables/chat/useChatScroll'
+import { fetchHistory, sendMessage } from '@/domain/chat/chat'
+import { cachedChat, keepChat } from '@/domain/chat/chatCache'
+import { MOUNTED_ROWS, READING_ROWS, TRIM_ROWS } from '@/domain/chat/useChatScroll'
 import { notifications } from '@/common/notify'
-import { events } from '@/common/events'
+import { events } from '@/domain/chat/events'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -103,6 +103,7 @@ beforeEach(() => {
   storage.remove('messageList')
 })
 afterEach(() => {
+  vi.useRealTimers()
   close()
   wrapper?.unmount()
 })
@@ -191,6 +192,8 @@ describe('opening and closing', () => {
     expect(summary.text()).toContain(line)
     expect(summary.text()).toContain('北京市-朝阳区')
     expect(summary.find('.content').text()).toBe('<b>擦玻璃</b>')
+    // A call only beside a number shown in full.
+    expect(summary.find('[aria-label="拨打电话"]').exists()).toBe(!swap)
     await wrapper.find('.more').trigger('click')
     expect(document.body.textContent?.includes('交换手机')).toBe(swap)
     expect(document.body.textContent).toContain('邀请预约')
@@ -461,13 +464,16 @@ describe('at real sizes', () => {
     expect(wrapper.text()).toContain('网络不可用，显示的是上次的消息')
     expect(texts()).toHaveLength(5)
 
+    // The chat keeps what it shows a moment after the last change.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     chatOf(7)
     await pull()
     await frame()
     await flushPromises()
     expect(texts()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'])
     expect(wrapper.text()).not.toContain('网络不可用')
-    await new Promise((r) => setTimeout(r, 600))
+    await vi.advanceTimersByTimeAsync(600)
+    vi.useRealTimers()
     expect(keepChat).toHaveBeenLastCalledWith(
       String(CUSTOMER),
       expect.arrayContaining([expect.objectContaining({ id: 7 })]),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/common/chat', async (original) => ({
+vi.mock('@/domain/chat/chat', async (original) => ({
   ...(await original<object>()),
   fetchConversations: vi.fn(async () => ({
     kind: 'result',
@@ -34,14 +34,14 @@ vi.mock('@/platform/ui', () => ({
 const redirectTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), redirectTo }))
 
-import { fetchConversations, markRead } from '@/common/chat'
+import { fetchConversations, markRead } from '@/domain/chat/chat'
 import { notifications } from '@/common/notify'
-import { events } from '@/common/events'
+import { events } from '@/domain/chat/events'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
-import type { PushedMessage } from '@/common/chat'
+import type { PushedMessage } from '@/domain/chat/chat'
 import type { UserRecord } from '@/common/types'
 import Message from './message.vue'
 import loading from '@/components/loading.vue'
@@ -79,6 +79,7 @@ beforeEach(() => {
   storage.remove('token')
 })
 afterEach(() => {
+  vi.useRealTimers()
   if (wrapper) unload()
 })
 
@@ -112,10 +113,14 @@ describe('message tab', () => {
     const area = wrapper!.find('.chat-scroll').element as HTMLElement
     area.scrollTop = 500
     const field = wrapper!.find('.keyword-field-input')
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
     ;(field.element as HTMLInputElement).value = '王'
     await field.trigger('input')
     // The list follows the field once the typed character is drawn.
-    await new Promise((r) => setTimeout(r, 50))
+    await vi.advanceTimersByTimeAsync(50)
+    vi.useRealTimers()
     await flushPromises()
     expect(area.scrollTop).toBe(0)
     expect(wrapper!.findAll('.message-item-name').map((n) => n.text())).toEqual(['王女士'])

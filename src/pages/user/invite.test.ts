@@ -9,7 +9,7 @@ vi.mock('@/platform/media', () => ({ media: { saveImage } }))
 const shareMiniProgram = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/wechat', () => ({ wechat: { shareMiniProgram } }))
 const toPath = vi.hoisted(() => vi.fn())
-vi.mock('@/common/guard', async (original) => ({ ...(await original<object>()), toPath }))
+vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
 
 import { mountScreen } from '@/test/mountScreen'
 import { storage } from '@/platform/storage'

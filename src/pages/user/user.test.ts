@@ -105,6 +105,39 @@ describe('user centre at start-up', () => {
   })
 })
 
+describe("the agenda's entry", () => {
+  it.each([
+    ['an owner', OWNER, true],
+    ['a staff member', STAFF, true],
+    ['a user without a shop', { id: 9, have_store: 0, is_store_admin: 0 } as UserRecord, false],
+  ])("%s sees today's appointments counted: %s", async (_name, user, asked) => {
+    const today = new Date()
+    const at = (hour: number) =>
+      `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')} ${hour}:00:00`
+    get.mockImplementation(async (path) =>
+      path.startsWith('store/order')
+        ? {
+            kind: 'result',
+            data: {
+              data: [
+                { id: 1, reserve_time: at(10) },
+                { id: 2, reserve_time: at(16) },
+              ],
+              meta: { total: 2 },
+            },
+          }
+        : { kind: 'result', data: {} },
+    )
+    useStore().userInfo = user
+    open()
+    await flushPromises()
+    const orders = get.mock.calls.filter(([path]) => path.startsWith('store/order'))
+    expect(orders.length > 0).toBe(asked)
+    if (asked) expect(wrapper.find('.agenda-entry').text()).toContain('今日2个预约')
+    else expect(wrapper.find('.agenda-entry').text()).toBe('我的日程')
+  })
+})
+
 describe('sharing and customer service', () => {
   beforeEach(async () => {
     useStore().userInfo = OWNER

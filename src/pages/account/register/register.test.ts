@@ -9,7 +9,7 @@ vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {
 const backAfter = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter }))
 const toPath = vi.hoisted(() => vi.fn())
-vi.mock('@/common/guard', async (original) => ({ ...(await original<object>()), toPath }))
+vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
 
 import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'

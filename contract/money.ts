@@ -1,0 +1,56 @@
+// Money is worked out in whole fen (hundredths of a yuan), read from its decimal text, never in
+// floating point: 1.15 × 0.9 must give 1.04, not a float's 1.03.
+
+const DECIMAL = /^([+-]?)(\d+)(?:\.(\d*))?$/
+
+/**
+ * An amount in yuan (a number or plain decimal text such as "19.99") as whole fen, rounded half up
+ * past the second decimal; null for anything else (empty text, hex, exponents, booleans).
+ */
+export function toFen(amount: unknown): number | null {
+  if (typeof amount !== 'number' && typeof amount !== 'string') return null
+  const text = typeof amount === 'number' ? numberText(amount) : amount.trim()
+  const match = DECIMAL.exec(text)
+  if (!match) return null
+  const [, sign, whole, decimals = ''] = match
+  const cents = Number(whole) * 100 + Number(decimals.slice(0, 2).padEnd(2, '0'))
+  const fen = cents + (Number(decimals[2] ?? 0) >= 5 ? 1 : 0)
+  if (!Number.isSafeInteger(fen)) return null
+  return sign === '-' ? -fen : fen
+}
+
+/** A number's plain decimal digits; '' for one JavaScript would only write with an exponent. */
+function numberText(n: number): string {
+  const text = String(n)
+  return /e/i.test(text) ? '' : text
+}
+
+/** `part`/`whole` of an amount of fen, rounded half up (away from zero) to whole fen. */
+export function shareOf(fen: number, part: number, whole: number): number {
+  const scaled = Math.abs(fen) * part
+  const share = Math.floor(scaled / whole) + (2 * (scaled % whole) >= whole ? 1 : 0)
+  return fen < 0 ? -share : share
+}
+
+/** Whole fen as yuan with exactly two decimals: 104 → "1.04". */
+export function fenText(fen: number): string {
+  const abs = Math.abs(fen)
+  const yuan = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return fen < 0 ? `-${yuan}` : yuan
+}
+
+/** Whole fen as a yuan number, for the JSON fields and charts that carry numbers: 58650 → 586.5. */
+export function fenYuan(fen: number): number {
+  return Number(fenText(fen))
+}
+
+/** Whole fen as yuan without trailing zeros: 250 → "2.5", 300 → "3". */
+export function fenShortText(fen: number): string {
+  return fenText(fen).replace(/\.?0+$/, '')
+}
+
+/** A count given as a number or decimal digits (points, fen): a whole number, or null. */
+export function wholeNumber(value: unknown): number | null {
+  const text = typeof value === 'number' ? numberText(value) : typeof value === 'string' ? value.trim() : ''
+  return /^-?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
+}

@@ -1,0 +1,398 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+// The records the API answers with, as TypeBox schemas: the server declares them as its routes'
+// response schemas (its answers are written from them, so a field left out here never reaches the
+// app), and the app takes its types from the same schemas.
+
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** A paged list: one page of records and the count of all of them. */
+export const paged = <T extends TSchema>(record: T) =>
+  Type.Object({ data: Type.Array(record), meta: Type.Object({ total: Type.Integer() }) })
+
+/** A coordinate, '' where the shop has none. */
+const coordinate = Type.Union([Type.Number(), Type.Literal('')])
+
+/** The shop record the app reads (`store` of the user record). */
+export const shopRecord = Type.Object({
+  id: Type.Integer(),
+  /** 1 an individual, 2 an enterprise. */
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  status: Type.Integer(),
+  title: Type.String(),
+  avatar: Type.String(),
+  phone: Type.String(),
+  contact_name: Type.String(),
+  contact_address: Type.String(),
+  longitude: coordinate,
+  latitude: coordinate,
+  introduce: Type.String(),
+  business_status: Type.Boolean(),
+  store_photos: Type.Array(Type.String()),
+  team_photos: Type.Array(Type.String()),
+  credit: Type.Integer(),
+  /** Yuan. */
+  balance: Type.Number(),
+  id_card_photos: Type.Record(Type.String(), Type.String()),
+  /** An individual shop's application field. */
+  identify_id: Type.Optional(Type.String()),
+  /** An enterprise's application fields. */
+  credit_code: Type.Optional(Type.String()),
+  permit: Type.Optional(Type.String()),
+  created_at: Type.String(),
+  /** Only on a rejected shop (status 4). */
+  reject_reason: Type.Optional(Type.String()),
+})
+export type Shop = Static<typeof shopRecord>
+
+/** The user record of `store/user_info`. */
+export const userRecord = Type.Object({
+  id: Type.Integer(),
+  ws_token: Type.String(),
+  have_store: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  is_store_admin: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  name: Type.String(),
+  phone: Type.String(),
+  avatar: Type.String(),
+  grade: Type.Integer(),
+  vip_end_at: Type.String(),
+  store: Type.Optional(shopRecord),
+})
+export type User = Static<typeof userRecord>
+
+/** The terms of an order that a change may touch. */
+export const orderTerms = Type.Object({
+  amount: Type.String(),
+  need_content: Type.String(),
+  reserve_time: Type.String(),
+  reserve_address: Type.String(),
+})
+export type OrderTerms = Static<typeof orderTerms>
+
+export const orderChange = Type.Object({
+  created_at: Type.String(),
+  before_body: orderTerms,
+  body: orderTerms,
+})
+export type OrderChange = Static<typeof orderChange>
+
+/** An appointment order as the app reads it. */
+export const orderRecord = Type.Object({
+  id: Type.Integer(),
+  number: Type.String(),
+  status: Type.Integer(),
+  user: Type.Object({ id: Type.Integer(), nickname: Type.String(), tel: Type.String() }),
+  store: Type.Object({
+    title: Type.String(),
+    contact_address: Type.String(),
+    phone: Type.String(),
+    contact_name: Type.String(),
+    /** The shop's rating to the nearest half; null before its first evaluation. */
+    score: nullable(Type.Number()),
+  }),
+  store_name: Type.String(),
+  need_id: nullable(Type.Integer()),
+  need_service: Type.String(),
+  need_content: Type.String(),
+  reserve_time: Type.String(),
+  reserve_address: Type.String(),
+  contact: Type.String(),
+  contact_phone: Type.String(),
+  /** Yuan with two decimals. */
+  amount: Type.String(),
+  /** "1": the customer comes to the shop; "2": the provider goes to the customer. */
+  select_user_type: Type.String(),
+  created_at: Type.String(),
+  /** The changes made after the order was sent, oldest first. */
+  node: Type.Array(orderChange),
+})
+export type Order = Static<typeof orderRecord>
+
+/** The answer to sending an order proposal: `need_pay` when points and balance fall short of the fee. */
+export const proposalAnswer = Type.Object({
+  need_pay: Type.Boolean(),
+  order_id: Type.Optional(Type.Integer()),
+})
+export type ProposalAnswer = Static<typeof proposalAnswer>
+
+/** The signed order parameters the app hands to WeChat Pay unchanged. */
+export const wechatSign = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+export type WechatSign = Static<typeof wechatSign>
+
+/** The answer to a charge: `need_pay` 1 when the allowed sources fall short and nothing was taken. */
+export const chargeAnswer = Type.Object({
+  need_pay: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  payment_id: Type.Optional(Type.Integer()),
+  /** Present when the payment waits for WeChat Pay. */
+  wechat_sign: Type.Optional(wechatSign),
+})
+export type ChargeAnswer = Static<typeof chargeAnswer>
+
+/** A payment to the platform; the app waits on it until `status` is 1 (settled). */
+export const paymentRecord = Type.Object({
+  id: Type.Integer(),
+  /** 0 pending, 1 settled, 2 failed. */
+  status: Type.Integer(),
+  /** Yuan. */
+  amount: Type.Number(),
+  /** Points used. */
+  credit: Type.Integer(),
+  balance: Type.Number(),
+  wechat_pay: Type.Number(),
+  created_at: Type.String(),
+  /** '' while pending. */
+  settled_at: Type.String(),
+})
+export type Payment = Static<typeof paymentRecord>
+
+// The wallet ---------------------------------------------------------------------------------------
+
+/** A movement of the balance (type 1, `quantity` in fen) or of the points (type 2). */
+export const historyRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  created_at: Type.String(),
+  quantity: Type.Integer(),
+  /** 1 income, 2 spending. */
+  flow: Type.Integer(),
+})
+export type History = Static<typeof historyRecord>
+
+export const walletRecord = Type.Object({
+  /** Yuan. */
+  balance: Type.Number(),
+  credit: Type.Integer(),
+  /** The latest points movements. */
+  credit_histories: Type.Array(historyRecord),
+})
+
+export const withdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  created_at: Type.String(),
+  /** Yuan. */
+  amount: Type.Number(),
+  /** 1 pending, 2 paid, 3 refused. */
+  status: Type.Integer(),
+})
+export type Withdrawal = Static<typeof withdrawalRecord>
+
+/** The balance that can be withdrawn (yuan), with the latest withdrawals where the list is asked for. */
+export const withdrawState = Type.Object({
+  available_balance: Type.Number(),
+  histories: Type.Optional(Type.Array(withdrawalRecord)),
+})
+
+export const dailyIncome = Type.Object({
+  /** yyyy-mm-dd */
+  day: Type.String(),
+  /** Yuan with two decimals. */
+  income: Type.String(),
+})
+export type DailyIncome = Static<typeof dailyIncome>
+
+export const chargePlan = Type.Object({ id: Type.Integer(), /** Yuan. */ price: Type.Integer() })
+
+// Membership ---------------------------------------------------------------------------------------
+
+export const levelRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  grade: Type.Integer(),
+  /** Yuan. */
+  price: Type.Number(),
+  months: Type.Integer(),
+  is_allow_chat: Type.Integer(),
+  store_is_show_phone: Type.Integer(),
+  chat_is_allow_exchange_phone: Type.Integer(),
+  /** -1: no limit. */
+  every_day_max_new_chat: Type.Integer(),
+  order_comment_is_allow_edit: Type.Integer(),
+  home_and_category_top_show: Type.Integer(),
+})
+export type Level = Static<typeof levelRecord>
+
+/** What an upgrade to a level costs, in yuan. */
+export const priceAnswer = Type.Object({ price: Type.Number() })
+
+// Notices and figures ------------------------------------------------------------------------------
+
+/** A platform notice; one without a body has none. */
+export const noticeRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  push_time: Type.String(),
+  body: Type.Optional(Type.String()),
+})
+export type Notice = Static<typeof noticeRecord>
+
+/** The shop's figures of the local day and month; incomes in yuan. */
+export const businessFigures = Type.Object({
+  today_count: Type.Integer(),
+  today_income: Type.Number(),
+  month_count: Type.Integer(),
+  month_income: Type.Number(),
+})
+export type BusinessFigures = Static<typeof businessFigures>
+
+// Services and evaluations -------------------------------------------------------------------------
+
+/** A priced service of the shop; status 1 waiting for review, 2 approved, 0 rejected. */
+export const serviceRecord = Type.Object({
+  id: Type.Integer(),
+  store_id: Type.Integer(),
+  title: Type.String(),
+  price: Type.String(),
+  /** 0 when its category is gone. */
+  category_id: Type.Integer(),
+  category: nullable(Type.Object({ id: Type.Integer(), name: Type.String(), image: Type.String() })),
+  images: Type.Array(Type.String()),
+  /** Rich text, cleaned by the rules of ./richTextRules. */
+  description: Type.String(),
+  status: Type.Integer(),
+  reject_reason: Type.String(),
+  views: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+})
+export type Service = Static<typeof serviceRecord>
+
+/** The appointment an evaluation is about, as it was. */
+export const evaluatedOrder = Type.Object({
+  store_name: Type.String(),
+  need_service: Type.String(),
+  reserve_address: Type.String(),
+  reserve_time: Type.String(),
+  created_at: Type.String(),
+})
+export type EvaluatedOrder = Static<typeof evaluatedOrder>
+
+/** A customer's evaluation of the shop; `order` only when it is about an appointment. */
+export const evaluationRecord = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  is_anonymous: Type.Integer(),
+  rating: Type.Number(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  created_at: Type.String(),
+  order: Type.Optional(evaluatedOrder),
+})
+export type Evaluation = Static<typeof evaluationRecord>
+
+// Advertising --------------------------------------------------------------------------------------
+
+/** A shop's ad picture; status 0 waiting for review, 1 approved, 2 rejected. */
+export const adPicture = Type.Object({ id: Type.Integer(), image: Type.String(), status: Type.Integer() })
+export type AdPicture = Static<typeof adPicture>
+
+/** The shop's own bid of the round on a slot; empty texts where it has none. */
+export const ownBid = Type.Object({
+  /** The round's total, yuan with two decimals. */
+  price: Type.String(),
+  /** 0 without a bid. */
+  rank: Type.Integer(),
+  poster_route_to: Type.Union([Type.Integer(), Type.Literal('')]),
+  advertising_picture_id: Type.Union([Type.Integer(), Type.Literal('')]),
+  advertising_picture: Type.String(),
+})
+export type OwnBid = Static<typeof ownBid>
+
+export const adSpace = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  slug: Type.String(),
+  demo_images: Type.String(),
+})
+export type AdSpace = Static<typeof adSpace>
+
+export const adSpaceWithBid = Type.Composite([adSpace, Type.Object({ me_bids: ownBid })])
+
+export const bidHistoryRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  created_at: Type.String(),
+  /** Yuan with two decimals. */
+  price: Type.String(),
+})
+export type BidHistory = Static<typeof bidHistoryRecord>
+
+/** A slot the shop won; status 1 running, 2 paused, 3 taken down. */
+export const adPlacement = Type.Object({
+  id: Type.Integer(),
+  /** The slot it was won on (matched by the slot's name, which the placement shows). */
+  advertising_space_id: nullable(Type.Integer()),
+  name: Type.String(),
+  end_at: Type.String(),
+  demo_images: Type.String(),
+  poster: Type.String(),
+  service_name: Type.String(),
+  service_description: Type.String(),
+  advertising_status: Type.Integer(),
+})
+export type AdPlacement = Static<typeof adPlacement>
+
+// Deployment ---------------------------------------------------------------------------------------
+
+/** `store/config`: where stored files are, the bidding's end day, the agreement pages. */
+export const configRecord = Type.Object({
+  /** Prefix of stored paths, ending in "/". */
+  oss_path: Type.String(),
+  ad_bids_end_day: Type.Integer(),
+  agreement: Type.String(),
+  privacy_policy: Type.String(),
+  /** The server has the sandbox (it plays the push service of browsers). */
+  sandbox: Type.Boolean(),
+  /** The zone the server's times are written in ("Asia/Shanghai"). */
+  time_zone: Type.String(),
+  /** Version of the privacy policy and user agreement; a new one asks the app's users to agree again. */
+  privacy_version: Type.String(),
+})
+export type Config = Static<typeof configRecord>
+
+// The marketplace ----------------------------------------------------------------------------------
+
+/** A customer's need as the providers' marketplace shows it. */
+export const needRecord = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  service_time: Type.String(),
+  address: Type.Object({
+    city: Type.String(),
+    area: Type.String(),
+    address: Type.String(),
+    contact: Type.String(),
+    contact_phone: Type.String(),
+  }),
+  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  user_id: Type.Integer(),
+  user_name: Type.String(),
+  user_avatar: Type.String(),
+  /** Yuan with two decimals. */
+  amount: Type.String(),
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+  created_at: Type.String(),
+})
+export type Need = Static<typeof needRecord>
+
+// Staff --------------------------------------------------------------------------------------------
+
+/** A staff account of the shop; the password is never given out, so it is always ''. */
+export const staffRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  identify_id: Type.String(),
+  address: Type.String(),
+  password: Type.Literal(''),
+})
+export type Staff = Static<typeof staffRecord>

@@ -1,0 +1,186 @@
+import { request } from '@/common/request'
+import { withQuery } from '@/common/query'
+import type { ChargeAnswer } from '@/common/payment'
+import { storage } from '@/platform/storage'
+import { fenYuan, toFen } from '#contract/money'
+
+// Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
+// calls shared by the ad screens.
+
+/** The last bidding day of a month when the server configuration names none. */
+export const DEFAULT_AD_BIDS_END_DAY = 25
+
+export interface AdPicture {
+  id: number
+  image: string
+  /** 1 approved, 2 rejected, anything else not yet reviewed. */
+  status: number
+}
+
+export interface AdPlacement {
+  id: number
+  /** The slot the placement was won on. */
+  advertising_space_id?: number | null
+  name: string
+  end_at: string
+  demo_images: string
+  poster: string
+  service_name: string
+  service_description: string
+  /** 1 running, 2 paused, 3 taken down. */
+  advertising_status: number
+}
+
+/** The shop's bid on a slot in the current round. */
+export interface OwnBid {
+  /** Accumulated bid, yuan, "0.00" without one. */
+  price?: string
+  rank?: number | string | null
+  /** Service the ad leads to; empty when it leads to the shop. */
+  poster_route_to?: number | string | null
+  advertising_picture_id?: number | string | null
+  advertising_picture?: string | null
+}
+
+export interface AdSlot {
+  id: number
+  name: string
+  slug: string
+  demo_images: string
+  me_bids?: OwnBid | null
+}
+
+export interface BidHistoryRecord {
+  id: number
+  name: string
+  created_at: string
+  price: string
+}
+
+/** The only slot kind that shows a picture and leads to a target. */
+export const HOME_TOP = 'home_top'
+
+/** Storage key of the picture picked in the library for the bid form. */
+export const PICKED_AD_KEY = 'ad_id'
+
+export function pictureStateText(status: number): string {
+  if (status === 1) return '审核通过'
+  if (status === 2) return '审核失败请重新上传'
+  return '暂未审核'
+}
+
+export function placementStatusText(status: number): string {
+  return ({ 1: '推广中', 2: '暂停', 3: '下架' } as Record<number, string>)[status] ?? ''
+}
+
+/** Whole days from `now` until `endAt` ("YYYY-MM-DD HH:mm:ss", local), any part of a day dropped. */
+export function daysLeft(endAt: string, now = Date.now()): number {
+  const end = new Date(endAt.replace(' ', 'T')).getTime()
+  if (Number.isNaN(end)) return 0
+  return Math.trunc((end - now) / 86_400_000)
+}
+
+export function daysLeftText(endAt: string, now = Date.now()): string {
+  const days = daysLeft(endAt, now)
+  return days <= 0 ? '已过期' : `${days}天后到期`
+}
+
+export const adPictures = {
+  list: () => request.get<AdPicture[]>('store/advertising_pictures'),
+  add: (image: string) => request.post('store/advertising_pictures', { image }),
+  replace: (id: number, image: string) => request.put('store/advertising_pictures/' + id, { image }),
+  remove: (id: number) => request.delete('store/advertising_pictures/' + id),
+}
+
+export const placements = {
+  list: () => request.get<AdPlacement[]>('store/advertisement'),
+  setStatus: (id: number, status: 1 | 2) =>
+    request.put('store/advertisement/' + id, { advertising_status: status, _method: 'PATCH' }),
+}
+
+/** The last bidding day of a month, as the server configuration gave it (25 without one). */
+export function bidsEndDay(): number {
+  const day = Number(storage.get('ad_bids_end_day'))
+  return Number.isInteger(day) && day > 0 ? day : DEFAULT_AD_BIDS_END_DAY
+}
+
+/** "本轮竞价将于2026年12月25日23:59分截止"; the bid form writes the colon full width. */
+export function deadlineText(today: Date, endDay: number, colon = ':'): string {
+  return `本轮竞价将于${today.getFullYear()}年${today.getMonth() + 1}月${endDay}日23${colon}59分截止`
+}
+
+/** The slot list's notice: the deadline until the end day, then that the round is over. */
+export function roundNoticeText(today: Date, endDay: number): string {
+  return today.getDate() <= endDay ? deadlineText(today, endDay) : '本轮竞价已结束！下轮竞价将于下月1日开始'
+}
+
+export function slotNotes(endDay: number): string[] {
+  return [
+    '1、每月按自然月份计算',
+    '2、该产品属于数字化商品，不支持七天无理由退货',
+    '3、竞拍中及竞拍成功后不得更改、放弃',
+    `4、当月${endDay}日24时前竞拍次月广告位`,
+    '5、广告有效展示期为1个自然月',
+    '6、每月20日前上传，可用于当月广告竞拍',
+  ]
+}
+
+export function slotDescription(slug: string): string {
+  return slug === HOME_TOP ? '竞价结束后，排名前8名可获得广告位' : '出价后即可获得排名，出价越高排名越靠前'
+}
+
+/** The accumulated bid when there is one. */
+export function bidTotalText(bid: OwnBid | null | undefined): string {
+  return Number(bid?.price) > 0 ? String(bid?.price) : '本轮未出价'
+}
+
+/** An id the server gave, or null for an empty one. */
+export function idOf(value: unknown): number | null {
+  const n = Number(value)
+  return value !== '' && value !== null && Number.isInteger(n) && n > 0 ? n : null
+}
+
+export interface BidForm {
+  slot: AdSlot | null
+  amount: string
+  pictureId: number | null
+  target: 'shop' | 'service'
+  serviceId: number | null
+}
+
+/** The first failing check of a bid, in the form's order, or null when it may be sent. */
+export function bidProblem(form: BidForm): string | null {
+  const amount = form.amount.trim()
+  if (amount === '') return '请输入您的出价'
+  // Read as decimal text in whole fen: hex ("0x14") or exponents ("1e2") are no bid.
+  const fen = toFen(amount)
+  if (fen === null || fen % 1000 !== 0) return '每次出价必须是10的倍数'
+  // Every bid is charged at once: 0 and negative amounts are not bids.
+  if (!(fen > 0)) return '出价金额必须大于0'
+  if (!idOf(form.slot?.id)) return '广告位不可以为空'
+  if (form.slot?.slug === HOME_TOP && form.pictureId === null) return '广告图不可以为空'
+  if (form.target === 'service' && form.serviceId === null) return '请选择要跳转的服务'
+  return null
+}
+
+/** The bid as sent: fixed sources, points and balance, never WeChat Pay. */
+export function bidBody(form: BidForm) {
+  const homeTop = form.slot?.slug === HOME_TOP
+  return {
+    advertising_space_id: form.slot?.id,
+    // Only the home carousel takes a picture and a target.
+    advertising_picture_id: homeTop ? (form.pictureId ?? '') : '',
+    service_id: homeTop && form.target === 'service' ? (form.serviceId ?? '') : '',
+    price: fenYuan(toFen(form.amount) ?? 0),
+    credit: 1,
+    balance: 1,
+    wechat_pay: 0,
+  }
+}
+
+export const adSlots = {
+  list: () => request.get<AdSlot[]>('store/advertising_spaces'),
+  bid: (form: BidForm) => request.post<ChargeAnswer>('store/advertising_spaces', bidBody(form)),
+  history: (page: number, size: number) =>
+    request.get<BidHistoryRecord[]>(withQuery('store/advertising_bid_history', { page, pageSize: size })),
+}

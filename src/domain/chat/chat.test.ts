@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  chatURL,
+  deleteConversation,
+  fetchConversations,
+  fetchHistory,
+  fetchInteractive,
+  fetchUnreadCounts,
+  listPreview,
+  markRead,
+  notificationPreview,
+  sameUser,
+  sendMessage,
+  updateFlag,
+} from './chat'
+import { events } from './events'
+import { parseQuery } from '@/common/query'
+
+describe('preview texts', () => {
+  it.each([
+    // kind, payload, conversation list, notification
+    ['text', '你好', '你好', '你好'],
+    ['image', 'files/a.png', '[图片]', '[图片]'],
+    ['location', { name: 'x' }, '[位置]', '[位置]'],
+    ['order', { order_id: 1 }, '[预约单]', '[订单]'],
+    ['need', { id: 1 }, '[需求]', '[需求]'],
+    ['agree', {}, '[用户同意预约单]', '[用户同意订单]'],
+    ['refused', {}, '[用户拒绝预约单]', '[用户拒绝订单]'],
+    ['swap_tel', { store: {} }, '[互换联系方式]', '[互换联系方式]'],
+    ['confirmed', {}, '[用户已支付预约单]', '[用户已支付订单]'],
+    ['canceled', {}, '[预约单已取消]', '[订单已取消]'],
+    ['invite_order', { store: {} }, '[已经邀请用户发起预约]', '[邀请用户发起预约订单]'],
+    ['sticker', 'smile', 'smile', 'smile'],
+    ['sticker', { a: 1 }, '{"a":1}', '{"a":1}'],
+    ['toString', undefined, '', ''],
+  ])('%s %j: %s / %s', (type, content, list, notification) => {
+    expect(listPreview({ type, content })).toBe(list)
+    expect(notificationPreview({ type, content })).toBe(notification)
+  })
+})
+
+describe('message helpers', () => {
+  it.each([
+    ['content.agree', 'agree'],
+    ['content.refuse', 'refuse'],
+    ['content.other', null],
+    ['agree', null],
+  ])('update key %s sets %s', (key, flag) => {
+    expect(updateFlag({ key })).toBe(flag)
+  })
+
+  it.each([
+    [42, '42', true],
+    ['42', 42, true],
+    [42, 43, false],
+    ['', '', false],
+    [undefined, 0, false],
+  ])('sameUser(%j, %j) is %s', (a, b, same) => {
+    expect(sameUser(a, b)).toBe(same)
+  })
+
+  it('builds the chat address with the peer encoded in item', () => {
+    const url = chatURL({ user_id: 5, user_name: 'A&B #1 100%' })
+    expect(url.startsWith('pages/message/chat?item=')).toBe(true)
+    expect(url).not.toMatch(/[#&]1/)
+    expect(JSON.parse(parseQuery(url.split('?')[1]).item)).toEqual({ user_id: 5, user_name: 'A&B #1 100%' })
+  })
+})
+
+describe('server calls', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  function capture() {
+    const calls: { url: string; method: string; body?: string }[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        calls.push({ url, method: String(init.method), body: init.body as string | undefined })
+        return new Response('{}', { status: 200 })
+      }),
+    )
+    return calls
+  }
+
+  it('writes each query in its order', async () => {
+    const calls = capture()
+    await fetchConversations()
+    await fetchUnreadCounts()
+    await markRead(42)
+    await fetchHistory(42, 2)
+    await fetchInteractive(1, 3, 10)
+    await deleteConversation('4/2')
+    await sendMessage(42, { type: 'text', content: 'hi' })
+    expect(calls.map((c) => `${c.method} ${c.url.replace(/^https?:\/\/[^/]+\//, '')}`)).toEqual([
+      'GET store/im?pageSize=500',
+      'GET store/im?unread=1',
+      'GET store/im?read_user_id=42',
+      'GET store/im/42?page=2&pageSize=30',
+      'GET store/im/interactive?pageSize=10&page=3&type=1',
+      'DELETE store/im/4%2F2',
+      'POST store/im',
+    ])
+    expect(JSON.parse(calls[6].body!)).toEqual({ user_id: 42, message: { type: 'text', content: 'hi' } })
+  })
+})
+
+describe('event bus', () => {
+  it('calls subscribers in order and unsubscribes one handler only', () => {
+    const calls: string[] = []
+    const a = (v: unknown) => calls.push(`a${(v as { id: number }).id}`)
+    const b = (v: unknown) => calls.push(`b${(v as { id: number }).id}`)
+    events.on('_chat_accept_message_', a)
+    events.on('_chat_accept_message_', b)
+    const m = { id: 1, type: 'text', content: '', from_meta: { user_id: 1 } }
+    events.emit('_chat_accept_message_', m)
+    events.off('_chat_accept_message_', a)
+    events.emit('_chat_accept_message_', { ...m, id: 2 })
+    events.off('_chat_accept_message_', b)
+    events.emit('_chat_accept_message_', { ...m, id: 3 })
+    expect(calls).toEqual(['a1', 'b1', 'b2'])
+    expect(events.count('_chat_accept_message_')).toBe(0)
+  })
+})

@@ -1,0 +1,302 @@
+import { request, type Outcome } from '@/common/request'
+import { send } from '@/common/public'
+import { buildQuery, withQuery } from '@/common/query'
+
+// The records in which chat messages reach and leave the app, the message kinds, the two one-line
+// previews of a message, and the server calls on chats. A chat is between the signed-in shop and
+// one customer, keyed by the customer's user id.
+
+export const CHAT_SCREEN_PATH = 'pages/message/chat'
+
+/** Messages of the history come in pages of this size; a shorter page is the last one. */
+export const HISTORY_PAGE_SIZE = 30
+
+/** The whole conversation list comes in one request of this size. */
+export const CONVERSATION_PAGE_SIZE = 500
+
+/** Kinds the provider's app creates itself. */
+export const SENT_KINDS = ['text', 'image', 'location', 'order', 'swap_tel', 'invite_order'] as const
+/** Kinds that only reach the app from the customer's side. */
+export const RECEIVED_KINDS = ['need', 'agree', 'refused', 'confirmed', 'canceled'] as const
+
+export type SentKind = (typeof SENT_KINDS)[number]
+export type ReceivedKind = (typeof RECEIVED_KINDS)[number]
+export type MessageKind = SentKind | ReceivedKind
+
+/** "location": a place as the place picker gives it. */
+export interface LocationPayload {
+  longitude: number
+  latitude: number
+  name: string
+  address: string
+}
+
+/** "order": the appointment order concerned. */
+export interface OrderPayload {
+  order_id: number
+}
+
+/** The shop's contact as sent in "swap_tel" and "invite_order". */
+export interface ShopContact {
+  name: string
+  phone: string
+}
+
+/**
+ * "swap_tel": a request to exchange phone numbers. The customer's answer sets `agree` or `refuse`;
+ * with neither set the request is still waiting.
+ */
+export interface SwapTelPayload {
+  store: ShopContact
+  agree?: boolean
+  refuse?: boolean
+}
+
+export interface InviteOrderPayload {
+  store: ShopContact
+}
+
+/** "need": only `id` is read. */
+export interface NeedPayload {
+  id: number
+  [key: string]: unknown
+}
+
+/** Payload type of each kind the app reads; "agree", "refused", "confirmed", "canceled" carry nothing read. */
+export interface PayloadOf {
+  text: string
+  image: string
+  location: LocationPayload
+  order: OrderPayload
+  swap_tel: SwapTelPayload
+  invite_order: InviteOrderPayload
+  need: NeedPayload
+  agree: unknown
+  refused: unknown
+  confirmed: unknown
+  canceled: unknown
+}
+
+/** Kind and payload of a message. A kind outside the known set may arrive too. */
+export interface MessageContent {
+  type: string
+  content: unknown
+}
+
+/** What the provider may send: one of the kinds created here with its payload. */
+export type OutgoingContent = { [K in SentKind]: { type: K; content: PayloadOf[K] } }[SentKind]
+
+/** The sender of a pushed message. `type` "user" is a customer; anything else is the shop's side. */
+export interface FromMeta {
+  user_id: number | string
+  nickname?: string
+  avatar?: string
+  type?: string
+}
+
+/** The `content` of a "chat" or "order_change" frame: kind and payload at the top level. */
+export interface PushedMessage {
+  id: number
+  type: string
+  content: unknown
+  from_meta: FromMeta
+  /** On messages about an order; read only on "agree" and "refused". */
+  message?: { order_id?: number; order_status?: number }
+  [key: string]: unknown
+}
+
+/** The `content` of an "im_message_update" frame. */
+export interface MessageUpdate {
+  message_id: number
+  key: string
+}
+
+/** The payload flag a message update sets, or null for a key the app ignores. */
+export function updateFlag(update: Pick<MessageUpdate, 'key'>): 'agree' | 'refuse' | null {
+  if (update.key === 'content.agree') return 'agree'
+  if (update.key === 'content.refuse') return 'refuse'
+  return null
+}
+
+/** The customer as listed with a conversation or a history message. */
+export interface ChatPeer {
+  nickname?: string
+  avatar?: string
+}
+
+/** One row of the conversation list: the latest message of the chat with one customer. */
+export interface ConversationEntry {
+  id: number
+  user_id: number
+  user: ChatPeer
+  content: MessageContent
+  /** Local "yyyy-mm-dd hh:MM:ss". */
+  created_at: string
+  /** The customer's messages the shop hasn't read; missing or 0 when none. */
+  msg_count?: number
+}
+
+/** One message of a chat's history. */
+export interface HistoryMessage {
+  id: number
+  /** True when the customer sent it. */
+  is_user_send: boolean
+  content: MessageContent
+  user: ChatPeer
+  store: { avatar?: string }
+  created_at: string
+}
+
+export interface ConversationList {
+  data: ConversationEntry[]
+  meta: { total: number }
+}
+
+export interface HistoryPage {
+  data: HistoryMessage[]
+  meta: { total?: number; unfinished_order_count?: number }
+}
+
+/** One row of the interactive lists. */
+export interface VisitorEntry {
+  /** The other user's id: the chat key. */
+  id: number
+  nickname?: string
+  avatar?: string
+  /** Shown as it comes. */
+  time?: string
+}
+
+/** 0: customers who viewed the shop; 1: customers whose needs the provider viewed. */
+export type InteractiveType = 0 | 1
+
+// Preview texts --------------------------------------------------------------------------------
+
+/** How the conversation list shows a message in one line. */
+export const LIST_PREVIEW: Readonly<Record<string, string>> = {
+  image: '[图片]',
+  location: '[位置]',
+  order: '[预约单]',
+  need: '[需求]',
+  agree: '[用户同意预约单]',
+  refused: '[用户拒绝预约单]',
+  swap_tel: '[互换联系方式]',
+  confirmed: '[用户已支付预约单]',
+  canceled: '[预约单已取消]',
+  invite_order: '[已经邀请用户发起预约]',
+}
+
+/** How a local notification shows a message. */
+export const NOTIFICATION_PREVIEW: Readonly<Record<string, string>> = {
+  image: '[图片]',
+  location: '[位置]',
+  order: '[订单]',
+  need: '[需求]',
+  agree: '[用户同意订单]',
+  refused: '[用户拒绝订单]',
+  swap_tel: '[互换联系方式]',
+  confirmed: '[用户已支付订单]',
+  // Follows the wording of the other order notifications.
+  canceled: '[订单已取消]',
+  invite_order: '[邀请用户发起预约订单]',
+}
+
+/** A text message, or a kind without a fixed preview, stands as its payload. */
+function payloadText(payload: unknown): string {
+  if (payload === undefined || payload === null) return ''
+  if (typeof payload === 'string') return payload
+  if (typeof payload === 'number' || typeof payload === 'boolean') return String(payload)
+  try {
+    return JSON.stringify(payload)
+  } catch {
+    return ''
+  }
+}
+
+function preview(
+  table: Readonly<Record<string, string>>,
+  message: { type?: unknown; content?: unknown },
+): string {
+  const kind = typeof message.type === 'string' ? message.type : ''
+  return Object.hasOwn(table, kind) ? table[kind] : payloadText(message.content)
+}
+
+/** The conversation list's line for a message content (or a pushed message). */
+export function listPreview(message: { type?: unknown; content?: unknown }): string {
+  return preview(LIST_PREVIEW, message)
+}
+
+/** The local notification's body for a message content (or a pushed message). */
+export function notificationPreview(message: { type?: unknown; content?: unknown }): string {
+  return preview(NOTIFICATION_PREVIEW, message)
+}
+
+// Addresses ------------------------------------------------------------------------------------
+
+/** Ids are compared by value: a number and its decimal text are the same customer. */
+export function sameUser(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
+  return String(a) === String(b)
+}
+
+/** The chat screen's address for a customer; the peer travels as JSON in `item`, encoded. */
+export function chatURL(peer: { user_id: number | string; user_name?: string }): string {
+  return withQuery(CHAT_SCREEN_PATH, {
+    item: JSON.stringify({ user_id: peer.user_id, user_name: peer.user_name ?? '' }),
+  })
+}
+
+// Server calls ---------------------------------------------------------------------------------
+
+function chatPath(userId: number | string): string {
+  return `store/im/${encodeURIComponent(String(userId))}`
+}
+
+/** The whole conversation list in one request, in the server's order. */
+export function fetchConversations(): Promise<Outcome<ConversationList>> {
+  return request.get<ConversationList>(withQuery('store/im', { pageSize: CONVERSATION_PAGE_SIZE }))
+}
+
+/** Unread counts per customer (entries with `user_id` and `msg_count`). */
+export function fetchUnreadCounts(): Promise<
+  Outcome<{ data: Pick<ConversationEntry, 'user_id' | 'msg_count'>[] }>
+> {
+  return request.get(withQuery('store/im', { unread: 1 }))
+}
+
+/** Marks every message of that customer as read for the shop. */
+export function markRead(userId: number | string): Promise<Outcome<unknown>> {
+  return request.get(withQuery('store/im', { read_user_id: userId }))
+}
+
+/** Page `page` (from 1) of the chat's history, newest first. */
+export function fetchHistory(userId: number | string, page: number): Promise<Outcome<HistoryPage>> {
+  return request.get<HistoryPage>(`${chatPath(userId)}?${buildQuery({ page, pageSize: HISTORY_PAGE_SIZE })}`)
+}
+
+/** Sends one message; the answer is the stored message, of which the app reads `id`. */
+export function sendMessage(
+  userId: number | string,
+  message: OutgoingContent,
+): Promise<Outcome<{ id: number }>> {
+  return send({ user_id: userId, message }) as Promise<Outcome<{ id: number }>>
+}
+
+/** Deletes the conversation with that customer and its whole history. */
+export function deleteConversation(userId: number | string): Promise<Outcome<unknown>> {
+  return request.delete(chatPath(userId))
+}
+
+/** One page of an interactive list: a bare list of visitor entries. */
+export function fetchInteractive(
+  type: InteractiveType,
+  page: number,
+  pageSize: number,
+): Promise<Outcome<VisitorEntry[]>> {
+  return request.get<VisitorEntry[]>(withQuery('store/im/interactive', { pageSize, page, type }))
+}
+
+/** The customer's side of a message (pushed): "user" is the customer, anything else is the shop's. */
+export function isFromCustomer(message: Pick<PushedMessage, 'from_meta'>): boolean {
+  return message.from_meta?.type === 'user'
+}

@@ -1,0 +1,47 @@
+import { listPreview, type ConversationEntry } from './chat'
+import { imagePath } from '@/common/upload'
+import { timeago } from '@/common/format'
+import defaultAvatar from '@/static/image/avatar.png?no-inline'
+
+// What a row of the chat list shows of its conversation: nickname, avatar, the unread count,
+// the one-line preview of the latest message and its age.
+
+const MAX_BADGE = 99
+const MINUTE = 60_000
+
+export interface RowText {
+  nickname: string
+  avatar: string
+  /** The unread count, capped ("99+"); empty without unread messages. */
+  badge: string
+  preview: string
+  /** The age text and the minute it was worked out in: it changes only from one minute to the next. */
+  time: string
+  minute: number
+}
+
+// Entries keep their object while unchanged, so what a row shows of one is worked out once: a
+// search keystroke hands the rows in sight entries they have shown before.
+const texts = new WeakMap<ConversationEntry, RowText>()
+
+export function rowText(entry: ConversationEntry): RowText {
+  let text = texts.get(entry)
+  if (!text) {
+    const count = Number(entry.msg_count) || 0
+    text = {
+      nickname: entry.user?.nickname ?? '',
+      avatar: imagePath(entry.user?.avatar) || defaultAvatar,
+      badge: count <= 0 ? '' : count > MAX_BADGE ? `${MAX_BADGE}+` : String(count),
+      preview: entry.content ? listPreview(entry.content) : '',
+      time: '',
+      minute: -1,
+    }
+    texts.set(entry, text)
+  }
+  const minute = Math.floor(Date.now() / MINUTE)
+  if (text.minute !== minute) {
+    text.time = timeago(entry.created_at ?? '')
+    text.minute = minute
+  }
+  return text
+}

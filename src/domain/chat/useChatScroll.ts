@@ -1,0 +1,193 @@
+import { computed, nextTick, ref, shallowRef, type ShallowRef } from 'vue'
+import { animateScroll, distanceToEnd, endPosition, rpx } from '@/composables/scroll'
+import type { ChatItem } from './chatItems'
+
+// Where the chat's list stands and which rows are in the DOM. The list follows its end while the
+// reader is there; only the newest rows are mounted, and older ones come back in as the reader
+// scrolls up, so a chat that runs for hours keeps a small DOM. A reader who has scrolled away from
+// the end keeps the rows in sight: messages that arrive meanwhile are mounted only as the reader
+// scrolls down to them, or all at once on going back to the end.
+
+export const SCROLL_MS = 300
+/** Within this much of the end the list counts as being at its end (pictures keep it there). */
+const END_SLACK = 40
+/** Rows kept mounted while the reader is at the end. */
+export const MOUNTED_ROWS = 60
+/** Rows kept mounted at most while the reader is away from the end. */
+export const READING_ROWS = 120
+/** Rows brought in at a time when the reader nears the first or the last mounted one. */
+const PAGE_IN_ROWS = 30
+/**
+ * Rows that may gather at the end before the oldest of them go. A row taken off the top moves all
+ * below it and repaints the whole list, so they go a page at a time, not one for each message.
+ */
+export const TRIM_ROWS = 30
+/** How close to the top (or the bottom) of the mounted rows the next rows come in, in px. */
+const PAGE_IN_DISTANCE = 400
+
+export function useChatScroll(items: ShallowRef<ChatItem[]>) {
+  const scroller = ref<HTMLElement | null>(null)
+  const list = ref<HTMLElement | null>(null)
+  /** Index of the first mounted row. */
+  const from = ref(0)
+  /**
+   * The last mounted row while the reader is away from the end; null: the newest is. Held as the
+   * item, so that an older page put in front doesn't move it.
+   */
+  const lastShown = shallowRef<ChatItem | null>(null)
+  /** Index after the last mounted row. */
+  const lastMounted = computed(() => {
+    const at = lastShown.value ? items.value.indexOf(lastShown.value) : -1
+    return at < 0 ? items.value.length : at + 1
+  })
+  /** Never past the newest rows: a list replaced by a shorter one still shows its end. */
+  const firstMounted = computed(() => Math.min(from.value, Math.max(0, lastMounted.value - MOUNTED_ROWS)))
+  const rows = computed(() =>
+    firstMounted.value > 0 || lastMounted.value < items.value.length
+      ? items.value.slice(firstMounted.value, lastMounted.value)
+      : items.value,
+  )
+  /** Older rows that are loaded but not mounted. */
+  const hiddenAbove = computed(() => firstMounted.value > 0)
+  /** Newer rows that came while the reader was away from the end, not mounted yet. */
+  const hiddenBelow = computed(() => lastMounted.value < items.value.length)
+
+  /** Whether the list stands at its end; only the user's own scrolling changes it. */
+  let atEnd = true
+  let ownTop = -1
+  let animating = false
+  let stopScroll: () => void = () => {}
+  let resizeWatch: ResizeObserver | null = null
+
+  function setTop(top: number): void {
+    const el = scroller.value
+    if (!el) return
+    el.scrollTop = top
+    ownTop = el.scrollTop
+  }
+
+  function onScroll(): void {
+    const el = scroller.value
+    // Scroll events of the positions set here say nothing about where the user wants to be.
+    if (!el || animating || Math.abs(el.scrollTop - ownTop) < 2) return
+    const distance = distanceToEnd(el)
+    setAtEnd(distance < END_SLACK && !hiddenBelow.value)
+    if (hiddenAbove.value && el.scrollTop < PAGE_IN_DISTANCE) pageIn()
+    else if (hiddenBelow.value && distance < PAGE_IN_DISTANCE) pageInBelow()
+  }
+
+  /** Mounts the next older rows, keeping the first mounted one where it stands. */
+  function pageIn(): void {
+    const el = scroller.value
+    const anchor = list.value?.querySelector<HTMLElement>('.chat-row')
+    const before = anchor?.offsetTop ?? 0
+    from.value = Math.max(0, firstMounted.value - PAGE_IN_ROWS)
+    // The newest of a long reading window go; they are far below the reader.
+    if (lastShown.value)
+      lastShown.value = items.value[Math.min(lastMounted.value, from.value + READING_ROWS) - 1]
+    keepAnchor(el, anchor, before)
+  }
+
+  /** Mounts the next newer rows; the oldest mounted go, and the rows in sight stay where they stand. */
+  function pageInBelow(): void {
+    const el = scroller.value
+    const end = Math.min(items.value.length, lastMounted.value + PAGE_IN_ROWS)
+    const first = Math.max(firstMounted.value, end - READING_ROWS)
+    const anchor = list.value?.querySelectorAll<HTMLElement>('.chat-row')[first - firstMounted.value]
+    const before = anchor?.offsetTop ?? 0
+    from.value = first
+    lastShown.value = items.value[end - 1]
+    keepAnchor(el, anchor, before)
+  }
+
+  /** After the mounted rows changed: `anchor` stands where it stood before. */
+  function keepAnchor(el: HTMLElement | null, anchor: HTMLElement | null | undefined, before: number): void {
+    void nextTick(() => {
+      if (el && anchor?.isConnected) setTop(el.scrollTop + anchor.offsetTop - before)
+    })
+  }
+
+  /** Away from the end the mounted rows stay as they are, whatever arrives. */
+  function setAtEnd(at: boolean): void {
+    atEnd = at
+    if (at) lastShown.value = null
+    else if (!lastShown.value) lastShown.value = items.value[lastMounted.value - 1] ?? null
+  }
+
+  function scrollToEnd(ms: number): void {
+    setAtEnd(true)
+    // At the end only the newest rows stay mounted; the oldest go a few at a time.
+    const length = items.value.length
+    if (length - from.value > MOUNTED_ROWS + TRIM_ROWS || from.value > length)
+      from.value = Math.max(0, length - MOUNTED_ROWS)
+    void nextTick(() => {
+      const el = scroller.value
+      if (!el) return
+      // A running scroll already heads for the end, which it reads on every frame.
+      if (animating && ms > 0) return
+      stopScroll()
+      animating = true
+      stopScroll = animateScroll(
+        el.scrollTop,
+        () => endPosition(el),
+        ms,
+        setTop,
+        () => (animating = false),
+      )
+    })
+  }
+
+  /** Whether new rows should be followed: the end is less than a window minus 200 px away. */
+  function nearEnd(): boolean {
+    const el = scroller.value
+    if (hiddenBelow.value) return false
+    return !el || distanceToEnd(el) < window.innerHeight - 200
+  }
+
+  /** The rows changed height (a picture or a card loaded): a list at its end stays there. */
+  function followEnd(): void {
+    const el = scroller.value
+    if (el && atEnd && !animating) setTop(endPosition(el))
+  }
+
+  /** After an older page: the message that was first stands just below the end of the new page. */
+  function keepPosition(first: ChatItem): void {
+    const el = scroller.value
+    const row = el?.querySelector<HTMLElement>(`#${CSS.escape(first.VIEW_ID)}`)
+    if (!el || !row) return
+    setTop(Math.max(0, row.offsetTop - (row.offsetHeight + rpx(el, 150))))
+    setAtEnd(distanceToEnd(el) < END_SLACK && !hiddenBelow.value)
+  }
+
+  // The on-screen keyboard changes the visible height: keep the latest messages in sight.
+  function onViewportResize(): void {
+    scrollToEnd(SCROLL_MS)
+  }
+
+  function start(): void {
+    window.visualViewport?.addEventListener('resize', onViewportResize)
+    if (typeof ResizeObserver !== 'undefined' && list.value) {
+      resizeWatch = new ResizeObserver(followEnd)
+      resizeWatch.observe(list.value)
+    }
+  }
+
+  function stop(): void {
+    stopScroll()
+    window.visualViewport?.removeEventListener('resize', onViewportResize)
+    resizeWatch?.disconnect()
+  }
+
+  return {
+    scroller,
+    list,
+    rows,
+    hiddenAbove,
+    onScroll,
+    scrollToEnd,
+    nearEnd,
+    keepPosition,
+    start,
+    stop,
+  }
+}

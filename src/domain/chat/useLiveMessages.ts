@@ -1,0 +1,98 @@
+import { ref, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { events } from './events'
+import { cancelFrame, nextFrame } from '@/common/frame'
+import type { MessageUpdate, PushedMessage } from './chat'
+import type { ShopRecord } from '@/common/types'
+import { applyUpdate, belongsTo, pushedItem, type ChatItem, type ChatPeerRecord } from './chatItems'
+
+// The customer's messages as the socket brings them. Messages that arrive within one frame go into
+// the list together: one layout read decides whether the list follows them, and one scroll does.
+
+export interface LiveOptions {
+  peer: Ref<ChatPeerRecord>
+  items: ShallowRef<ChatItem[]>
+  shop: () => ShopRecord | undefined
+  nearEnd(): boolean
+  scrollToEnd(): void
+  /** The socket came back after a drop: what was pushed meanwhile must be fetched. */
+  onReconnected(): void
+}
+
+export function useLiveMessages(options: LiveOptions) {
+  const { peer, items } = options
+  /** Messages of the customer that arrived while the list was scrolled away from its end (`count`). */
+  const count = ref(0)
+  let waiting: ChatItem[] = []
+  let frame = 0
+
+  function onMessage(message: PushedMessage): void {
+    if (!belongsTo(message, peer.value)) return
+    waiting.push(pushedItem(message, options.shop()))
+    if (!frame) frame = nextFrame(flush)
+  }
+
+  /**
+   * The ids of the delivered messages in the list. Kept up as the messages of each frame go in, and
+   * built anew only when the list was replaced elsewhere (a page, a send): a long chat taking a
+   * message a frame would otherwise build a set of its whole length on every frame.
+   */
+  let known = new Set<string>()
+  let knownOf: ChatItem[] | null = null
+  function knownIds(): Set<string> {
+    if (knownOf !== items.value) {
+      known = new Set(items.value.filter((item) => item.success).map((item) => String(item.id)))
+      knownOf = items.value
+    }
+    return known
+  }
+
+  /** Puts the messages of this frame into the list; one the list already holds isn't added again. */
+  function flush(): void {
+    frame = 0
+    if (waiting.length === 0) return
+    const known = knownIds()
+    const batch = waiting.filter((item) => {
+      const id = String(item.id)
+      if (known.has(id)) return false
+      known.add(id)
+      return true
+    })
+    waiting = []
+    if (batch.length === 0) return
+    // Measured before the new rows are in: near the end the list follows, further up the note counts.
+    const near = options.nearEnd()
+    items.value = items.value.concat(batch)
+    knownOf = items.value
+    if (near) options.scrollToEnd()
+    else count.value += batch.filter((item) => item.type === 1).length
+  }
+
+  /** Messages found some other way (a fresh history page) come in as pushed ones do. */
+  function add(newer: ChatItem[]): void {
+    waiting.push(...newer)
+    if (!frame) frame = nextFrame(flush)
+  }
+
+  function onUpdate(update: MessageUpdate): void {
+    // An update may name a message of this very frame.
+    flush()
+    if (applyUpdate(items.value, update) > 0) triggerRef(items)
+  }
+
+  function subscribe(): void {
+    events.on('_im_message_update', onUpdate)
+    events.on('_chat_accept_message_', onMessage)
+    events.on('_socket_reconnected', options.onReconnected)
+  }
+
+  function unsubscribe(): void {
+    cancelFrame(frame)
+    frame = 0
+    waiting = []
+    events.off('_im_message_update', onUpdate)
+    events.off('_chat_accept_message_', onMessage)
+    events.off('_socket_reconnected', options.onReconnected)
+  }
+
+  return { count, subscribe, unsubscribe, add }
+}

@@ -1,0 +1,105 @@
+import { toPath } from '@/domain/account/guard'
+import { buildQuery, withQuery } from '@/common/query'
+import { queryNeeds, queryNeedsSearch } from '@/common/public'
+import { request, type Outcome } from '@/common/request'
+import type { LocationRecord, Paged } from '@/common/types'
+import { sessionSteps } from '@/common/steps'
+
+// A customer's posted need, as the server sends it. The app only reads it; the order proposal sends
+// its `id` back as `need_id`.
+
+export interface NeedAddress {
+  city?: string
+  /** District name. */
+  area?: string
+  /** Street and house detail. */
+  address?: string
+  contact?: string
+  contact_phone?: string
+}
+
+export interface NeedCategory {
+  id: number
+  name: string
+}
+
+export interface NeedRecord {
+  id: number
+  content?: string
+  /** Wanted time, local "yyyy-mm-dd hh:MM". */
+  service_time?: string
+  address?: NeedAddress
+  /** The first entry is the need's main category. */
+  categories?: NeedCategory[]
+  /** The customer: the chat peer. */
+  user_id: number
+  user_name?: string
+  amount?: number | string
+  [key: string]: unknown
+}
+
+export const CHAT_SCREEN = 'pages/message/chat'
+
+/** The need's place as shown in lists: city and district joined by a hyphen. */
+export function needPlace(need: Pick<NeedRecord, 'address'>): string {
+  return [need.address?.city ?? '', need.address?.area ?? ''].join('-')
+}
+
+// Needs on their way to a chat screen, by id, newest last. The screen's address carries only the
+// ids (an address ends up in the history, logs and the launcher's recents, and the record holds the
+// customer's phone); the record itself stays in memory, and a reloaded chat fetches it by its id.
+const handedOver = new Map<string, NeedRecord>()
+const HANDED_OVER_KEPT = 20
+
+/** Opens the chat with the customer behind a need: `user_id` and `need_id` in the address. */
+export function openNeedChat(need: NeedRecord): void {
+  const key = String(need.id)
+  handedOver.delete(key)
+  handedOver.set(key, need)
+  if (handedOver.size > HANDED_OVER_KEPT) handedOver.delete(handedOver.keys().next().value!)
+  toPath(withQuery(CHAT_SCREEN, { user_id: need.user_id, need_id: need.id }))
+}
+
+/** The need handed over to a chat screen under this id, if this run still holds it. */
+export function handedOverNeed(id: number | string): NeedRecord | undefined {
+  return handedOver.get(String(id))
+}
+
+/** Forgets the needs handed over (a sign-out: the next account mustn't find them). */
+export function forgetHandedOverNeeds(): void {
+  handedOver.clear()
+}
+sessionSteps.signOut.push(forgetHandedOverNeeds)
+
+/** The text the needs list filters by: the location's area immediately followed by its place name. */
+export function locationText(location: Pick<LocationRecord, 'area' | 'address'>): string {
+  return `${location.area ?? ''}${location.address ?? ''}`
+}
+
+/** One page of the needs near a location; `categoryId` is given only by the category board. */
+export function fetchNeeds(
+  location: Pick<LocationRecord, 'area' | 'address'>,
+  page: number,
+  pageSize: number,
+  categoryId?: number | string,
+): Promise<Outcome<Paged<NeedRecord>>> {
+  const query =
+    categoryId === undefined
+      ? buildQuery({ address: locationText(location), pageSize, page })
+      : buildQuery({ address: locationText(location), pageSize, page, category_id: categoryId })
+  return queryNeeds<Paged<NeedRecord>>(query)
+}
+
+/** One page of the needs matching a search text. */
+export function searchNeeds(
+  search: string,
+  page: number,
+  pageSize: number,
+): Promise<Outcome<Paged<NeedRecord>>> {
+  return queryNeedsSearch<Paged<NeedRecord>>(buildQuery({ pageSize, page, search }))
+}
+
+/** A single need (the need card in a chat loads its need by id). */
+export function fetchNeed(id: number | string): Promise<Outcome<NeedRecord>> {
+  return request.get<NeedRecord>(`store/needs/${encodeURIComponent(String(id))}`)
+}

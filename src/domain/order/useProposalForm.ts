@@ -1,0 +1,139 @@
+import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { handleShortfall } from '@/common/payment'
+import { useStore } from '@/common/store'
+import { ui } from '@/platform/ui'
+import type { NeedAddress } from '@/domain/need/need'
+import {
+  chosenFromTree,
+  createOrder,
+  fetchCategories,
+  formatTime,
+  proposalBody,
+  proposalProblem,
+  shopAddress,
+  startTime,
+  type CategoryNode,
+  type OrderRecord,
+  type Prefill,
+  type ServiceMode,
+} from '@/components/order/order'
+import { fetchAppointments, nearAppointments } from './agenda'
+
+// The proposal form's state, from the pre-fill of one opening to the created order: the service
+// item from the shop type's tree, the time, the service mode with its address, the checks and the
+// request.
+
+export function useProposalForm(
+  props: { prefill: Prefill; teleport: string },
+  sent: (orderId: number) => void,
+) {
+  const store = useStore()
+
+  const model = reactive<Prefill>(structuredClone(toPlain(props.prefill)))
+  const serviceAddress: NeedAddress | undefined = props.prefill.address
+    ? structuredClone(toPlain(props.prefill.address))
+    : undefined
+  const tree = ref<CategoryNode[]>([])
+  const chosenIds = ref<number[]>([])
+  const chosenNames = ref<string[]>([])
+  /** The moment the sheet opened: no earlier time can be picked. */
+  const earliest = Date.now()
+  const time = ref(startTime(props.prefill.service_time))
+  const selectRadio = ref<ServiceMode>('2')
+  const amount = ref<string>(
+    props.prefill.amount === undefined || props.prefill.amount === null ? '' : String(props.prefill.amount),
+  )
+  const sending = ref(false)
+  let gone = false
+
+  const timeValid = computed(() => !Number.isNaN(time.value))
+  const timeText = computed(() => formatTime(timeValid.value ? time.value : Date.now()))
+  /** The shop's appointments, for the warning of a time close to one of them; it never blocks sending. */
+  const appointments = ref<OrderRecord[]>([])
+  const nearby = computed(() =>
+    timeValid.value ? nearAppointments(formatTime(time.value), appointments.value) : [],
+  )
+
+  void fetchAppointments().then((out) => {
+    if (!gone && out.kind === 'result') appointments.value = out.data
+  })
+
+  onMounted(async () => {
+    const out = await fetchCategories(store.userInfo?.store?.type)
+    if (gone || out.kind !== 'result' || !Array.isArray(out.data)) return
+    tree.value = out.data
+    const chosen = chosenFromTree(out.data, props.prefill.categories?.[0])
+    chosenNames.value = chosen.names
+    if (chosen.ids.length) chosenIds.value = chosen.ids
+  })
+
+  /** Before the tree opens the pre-fill's own top-level category counts as chosen; it opens at the last chosen. */
+  function itemToShow(): number | null {
+    const first = props.prefill.categories?.[0] as { id?: unknown } | undefined
+    const firstId = first && typeof first === 'object' ? Number(first.id) : NaN
+    const top = tree.value.findIndex((c) => c.id === firstId)
+    if (top >= 0 && !chosenIds.value.includes(firstId)) chosenIds.value = [...chosenIds.value, firstId]
+    return chosenIds.value[chosenIds.value.length - 1] ?? null
+  }
+
+  function chooseItem(node: CategoryNode): void {
+    chosenIds.value = [node.id]
+    chosenNames.value = [node.name]
+  }
+
+  function switchMode(value: ServiceMode): void {
+    selectRadio.value = value
+    model.address =
+      value === '2'
+        ? serviceAddress && structuredClone(toPlain(serviceAddress))
+        : shopAddress(serviceAddress, store.userInfo?.store?.contact_address)
+  }
+
+  async function submit(): Promise<void> {
+    if (sending.value) return
+    const problem = proposalProblem(model, amount.value)
+    if (problem) {
+      ui.toast(problem)
+      return
+    }
+    sending.value = true
+    const out = await createOrder(
+      proposalBody(model, {
+        names: chosenNames.value,
+        time: time.value,
+        mode: selectRadio.value,
+        amount: amount.value,
+      }),
+    )
+    sending.value = false
+    if (gone) return
+    // A shortfall prompts for a top-up (or opens it at once on code 400002); the sheet stays open.
+    if (handleShortfall(out, props.teleport)) return
+    const orderId = out.kind === 'result' ? Number(out.data?.order_id) : NaN
+    if (Number.isFinite(orderId) && orderId > 0) sent(orderId)
+  }
+
+  onBeforeUnmount(() => (gone = true))
+
+  return {
+    model,
+    tree,
+    chosenNames,
+    earliest,
+    time,
+    timeValid,
+    timeText,
+    nearby,
+    selectRadio,
+    amount,
+    sending,
+    itemToShow,
+    chooseItem,
+    switchMode,
+    submit,
+  }
+}
+
+function toPlain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value ?? {})) as T
+}

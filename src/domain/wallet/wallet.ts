@@ -1,0 +1,89 @@
+import { request } from '@/common/request'
+import { withQuery } from '@/common/query'
+import { fenShortText, wholeNumber } from '#contract/money'
+
+// Wallet records and the texts their rows show.
+
+/** A movement of the cash balance (quantity in hundredths of a yuan) or of the points. */
+export interface HistoryRecord {
+  id: number | string
+  title?: string
+  created_at?: string
+  quantity?: number | string
+  /** 1 income, 2 spending */
+  flow?: number
+}
+
+export interface WalletRecord {
+  balance?: number | string
+  credit?: number
+  credit_histories?: HistoryRecord[]
+}
+
+export interface ChargePlan {
+  id: number | string
+  price: number | string
+}
+
+export interface WithdrawalRecord {
+  id: number | string
+  created_at?: string
+  amount?: number | string
+  status?: number
+}
+
+export interface WithdrawalInfo {
+  available_balance?: number | string
+  histories?: WithdrawalRecord[]
+}
+
+/** History kinds (query `type`). */
+export const HISTORY_TYPE = { balance: 1, credit: 2 } as const
+
+/** The filter tabs of the history screens; a tab's `flow` is its number minus 1 ("全部" has none). */
+export const FLOW_TABS = ['全部', '收入', '支出']
+
+const WEEK_DAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+/** Parses "yyyy-mm-dd hh:MM:ss" (or its date part) as local time; null when it is not a date. */
+function dateOf(text: unknown): Date | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text ?? '').trim())
+  if (!match) return null
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The date part of a movement's time as yyyy-mm-dd (empty when there is none). */
+export function dayText(createdAt: unknown): string {
+  const date = dateOf(createdAt)
+  return date ? `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` : ''
+}
+
+/** The week day name of a movement's time, from "星期日" (empty when there is no date). */
+export function weekDay(createdAt: unknown): string {
+  const date = dateOf(createdAt)
+  return date ? WEEK_DAYS[date.getDay()] : ''
+}
+
+/** A balance movement's amount in yuan: "+" before income, nothing before spending; empty for 0 or not a number. */
+export function balanceAmount(record: HistoryRecord): string {
+  const fen = wholeNumber(record.quantity)
+  if (!fen) return ''
+  return (record.flow === 1 ? '+' : '') + fenShortText(fen)
+}
+
+/** Status text of a withdrawal. */
+export function withdrawalStatus(status: unknown): string {
+  if (status === 1) return '提现中'
+  if (status === 2) return '已提现'
+  if (status === 3) return '拒绝'
+  return '‘'
+}
+
+/** One page of movements: `flow` first for one direction, then `pageSize`, `page`, `type`. */
+export function fetchHistories(type: number, tab: number, page: number, pageSize: number) {
+  const flow = tab > 0 ? tab : undefined
+  return request.get(withQuery('store/wallet/histories', { flow, pageSize, page, type }))
+}
