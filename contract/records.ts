@@ -242,6 +242,17 @@ export const businessFigures = Type.Object({
 })
 export type BusinessFigures = Static<typeof businessFigures>
 
+/** How fast the shop first answered the customers who wrote to it in the last 30 days. */
+export const responseTimeRecord = Type.Object({
+  /** Median minutes to the first answer, to a tenth; null with nothing to measure. */
+  median_minutes: nullable(Type.Number()),
+  /** Share of the measured chats answered within an hour, 0 to 1. */
+  within_hour_rate: Type.Number(),
+  /** The chats measured. */
+  chats: Type.Integer(),
+})
+export type ResponseTime = Static<typeof responseTimeRecord>
+
 // Services and evaluations -------------------------------------------------------------------------
 
 /** A priced service of the shop; status 1 waiting for review, 2 approved, 0 rejected. */
@@ -274,7 +285,13 @@ export const evaluatedOrder = Type.Object({
 })
 export type EvaluatedOrder = Static<typeof evaluatedOrder>
 
-/** A customer's evaluation of the shop; `order` only when it is about an appointment. */
+/** The shop's public answer to an evaluation. */
+export const evaluationReply = Type.Object({ content: Type.String(), created_at: Type.String() })
+
+/**
+ * A customer's evaluation of the shop; `order` only when it is about an appointment, `reply` null
+ * before the shop answers.
+ */
 export const evaluationRecord = Type.Object({
   id: Type.Integer(),
   nickname: Type.String(),
@@ -285,8 +302,28 @@ export const evaluationRecord = Type.Object({
   images: Type.Array(Type.String()),
   created_at: Type.String(),
   order: Type.Optional(evaluatedOrder),
+  reply: nullable(evaluationReply),
 })
 export type Evaluation = Static<typeof evaluationRecord>
+
+/** A page of the evaluation list, with the figures of the whole shop whatever the filter. */
+export const evaluationPage = Type.Object({
+  data: Type.Array(evaluationRecord),
+  meta: Type.Object({
+    total: Type.Integer(),
+    /** Mean stars to a tenth; null without evaluations. */
+    average_rating: nullable(Type.Number()),
+    /** Evaluations under each filter. */
+    counts: Type.Object({
+      all: Type.Integer(),
+      good: Type.Integer(),
+      neutral: Type.Integer(),
+      bad: Type.Integer(),
+      picture: Type.Integer(),
+      unreplied: Type.Integer(),
+    }),
+  }),
+})
 
 // Advertising --------------------------------------------------------------------------------------
 

@@ -75,6 +75,7 @@ describe('conversation list and unread counts', () => {
       user: { nickname: '张先生', avatar: expect.stringMatching(/\.png$/) },
       content: { type: 'text', content: '我先考虑一下，晚点回复你。' },
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      is_user_send: true,
     })
     expect(await conversations('13800000002')).toEqual(owner)
     expect((await conversations('13800000003')).data.map((e) => e.user_id)).toEqual([2])
@@ -86,6 +87,16 @@ describe('conversation list and unread counts', () => {
     const res = await send(1, 'text', '你好', '13800000004')
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('请先入驻店铺')
+  })
+
+  it('tells by is_user_send whether the latest message is the customer’s', async () => {
+    const latestOf = async (userId: number) =>
+      (await get('/store/im?pageSize=500')).json().data.find((e: { user_id: number }) => e.user_id === userId)
+    expect((await send(3, 'text', '您好，我们明天上午有空')).statusCode).toBe(200)
+    expect(await latestOf(3)).toMatchObject({ is_user_send: false })
+    await sandbox('chat_text', { customer_id: 3, text: '好的，几点？' })
+    expect(await latestOf(3)).toMatchObject({ is_user_send: true })
+    await get('/store/im?read_user_id=3')
   })
 
   it('marks a chat read for the whole shop with read_user_id', async () => {
@@ -368,6 +379,38 @@ describe('socket', () => {
     expect(await staff.next((f) => f.type === 'chat')).toEqual(frame)
     await sandbox('push_frame', { store_id: 2, raw: 'marker' })
     await expect.poll(() => other.frames).toEqual(['marker'])
+  })
+
+  it('tells the approved shops of a need’s city at once of the need, and no other shop', async () => {
+    const posted = await sandbox('post_need', {
+      customer_id: 2,
+      place: '东方明珠',
+      content: '明早疏通下水道',
+    })
+    const need = posted.json()
+    // both demo shops work in 上海市
+    expect(need.told_shops).toEqual([1, 2])
+    const frame = await owner.next((f) => f.type === 'new_need')
+    expect(frame.content).toMatchObject({
+      id: need.id,
+      content: '明早疏通下水道',
+      address: { city: '上海市' },
+    })
+    expect(await staff.next((f) => f.type === 'new_need')).toEqual(frame)
+    expect(await other.next((f) => f.type === 'new_need')).toEqual(frame)
+    // a shop not yet approved hears nothing; nor does any shop of a need in another city
+    app.db.prepare('UPDATE stores SET status = 0 WHERE id = 2').run()
+    try {
+      expect(
+        (await sandbox('post_need', { customer_id: 2, place: '东方明珠', content: '擦窗' })).json()
+          .told_shops,
+      ).toEqual([1])
+    } finally {
+      app.db.prepare('UPDATE stores SET status = 1 WHERE id = 2').run()
+    }
+    expect(
+      (await sandbox('post_need', { customer_id: 2, place: '三里屯', content: '擦窗' })).json().told_shops,
+    ).toEqual([])
   })
 
   it.each([

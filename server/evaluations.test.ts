@@ -176,3 +176,107 @@ describe('editing an evaluation', () => {
     expect(bad.json().message).toBe('评分格式不正确')
   })
 })
+
+describe('replies and filters', () => {
+  const reply = (token: string, id: number | string, payload: object) =>
+    app.inject({ method: 'POST', url: `/store/comments/${id}/reply`, headers: bearer(token), payload })
+  type Replied = Evaluation & { reply: { content: string; created_at: string } | null }
+  const all = async (filter = 'all') =>
+    (await page(owner, `pageSize=100&page=1&filter=${filter}`)) as {
+      data: Replied[]
+      meta: { total: number; average_rating: number | null; counts: Record<string, number> }
+    }
+
+  it('filters by stars, pictures and answer, with the average and the count of each filter', async () => {
+    const every = await all()
+    const ratings = every.data.map((e) => e.rating)
+    const counts = {
+      all: ratings.length,
+      good: ratings.filter((r) => r >= 4).length,
+      neutral: ratings.filter((r) => r === 3).length,
+      bad: ratings.filter((r) => r >= 1 && r <= 2).length,
+      picture: every.data.filter((e) => e.images.length > 0).length,
+      unreplied: every.data.filter((e) => e.reply === null).length,
+    }
+    expect(counts.good * counts.neutral * counts.bad * counts.picture).toBeGreaterThan(0)
+    expect(every.meta.counts).toEqual(counts)
+    expect(every.meta.average_rating).toBe(
+      Math.round((ratings.reduce((a, b) => a + b, 0) / ratings.length) * 10) / 10,
+    )
+    const cases: [string, (e: Replied) => boolean][] = [
+      ['good', (e) => e.rating >= 4],
+      ['neutral', (e) => e.rating === 3],
+      ['bad', (e) => e.rating >= 1 && e.rating <= 2],
+      ['picture', (e) => e.images.length > 0],
+      ['unreplied', (e) => e.reply === null],
+    ]
+    for (const [filter, keeps] of cases) {
+      const shown = await all(filter)
+      expect(
+        shown.data.map((e) => e.id),
+        filter,
+      ).toEqual(every.data.filter(keeps).map((e) => e.id))
+      expect(shown.meta.total, filter).toBe(counts[filter as keyof typeof counts])
+      // the figures on top stay those of the whole shop
+      expect(shown.meta.average_rating).toBe(every.meta.average_rating)
+    }
+    expect((await app.inject({ url: '/store/comments?filter=x', headers: bearer(owner) })).statusCode).toBe(
+      400,
+    )
+    // another shop's figures are its own
+    const other = (await page(otherOwner)) as Awaited<ReturnType<typeof all>>
+    expect(other.meta.counts.all).toBe(other.meta.total)
+    expect(other.meta.average_rating).toBe(other.data[0]?.rating ?? null)
+  })
+
+  it('lets the owner answer once and reword the answer; the first time stays', async () => {
+    const [target] = (await all('unreplied')).data
+    const first = await reply(owner, target!.id, { content: '  感谢您的认可，期待再次为您服务！ ' })
+    expect(first.statusCode).toBe(200)
+    const answered = first.json<Replied>().reply
+    expect(answered).toEqual({
+      content: '感谢您的认可，期待再次为您服务！',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    const edited = await reply(owner, target!.id, { content: '感谢认可！' })
+    expect(edited.json<Replied>().reply).toEqual({ content: '感谢认可！', created_at: answered!.created_at })
+    const listed = (await all()).data.find((e) => e.id === target!.id)
+    expect(listed?.reply?.content).toBe('感谢认可！')
+    expect((await all('unreplied')).data.map((e) => e.id)).not.toContain(target!.id)
+    // the customer's own words are untouched
+    expect(listed?.content).toBe(target!.content)
+  })
+
+  it.each([
+    ['staff', () => staffToken, { content: '谢谢' }, '只有店铺所有者可以回复评价'],
+    ['another shop', () => otherOwner, { content: '谢谢' }, '评价不存在'],
+    ['an account without a shop', () => plainUser, { content: '谢谢' }, '请先入驻店铺'],
+    ['blank words', () => owner, { content: '   ' }, '请填写回复内容'],
+    ['501 characters', () => owner, { content: '好'.repeat(501) }, undefined],
+    ['no content', () => owner, {}, undefined],
+  ])('refuses a reply from %s', async (_who, token, payload, message) => {
+    const [target] = (await all()).data
+    const res = await reply(token(), target!.id, payload)
+    expect(res.statusCode).toBe(400)
+    if (message) expect(res.json().message).toBe(message)
+    else expect(res.json().message).toEqual(expect.any(String))
+    expect((await all()).data[0]!.reply).toEqual(target!.reply)
+  })
+
+  it('takes 500 characters and refuses an evaluation that is not there', async () => {
+    const [target] = (await all()).data
+    expect((await reply(owner, target!.id, { content: '好'.repeat(500) })).statusCode).toBe(200)
+    const res = await reply(owner, 99_999, { content: '谢谢' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('评价不存在')
+  })
+
+  it('needs a sign-in', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/store/comments/1/reply',
+      payload: { content: '谢谢' },
+    })
+    expect(res.statusCode).toBe(401)
+  })
+})

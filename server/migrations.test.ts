@@ -95,6 +95,13 @@ describe('data file versions', () => {
       expect(db.prepare('SELECT tampered, signing FROM sandbox_update_faults').all()).toEqual([
         { tampered: 1, signing: 'release' },
       ])
+      // A table the file lacks comes from the schema: evaluations gain their replies.
+      expect(columns(db, 'evaluation_replies')).toEqual([
+        'evaluation_id',
+        'content',
+        'created_at',
+        'updated_at',
+      ])
       expect(db.pragma('foreign_key_check')).toEqual([])
       // Sign-ins from before socket tokens end; later ones stay, counted as used at the upgrade.
       const signIns = db.prepare('SELECT token_hash, last_used_at FROM tokens').all() as {

@@ -83,6 +83,8 @@ export interface ConversationRow {
   content: string
   created_at: string
   msg_count: number
+  /** The latest message is the customer's. */
+  from_customer: 0 | 1
 }
 
 const unreadOf = `(SELECT COUNT(*) FROM chat_messages u WHERE u.chat_id = c.id AND u.from_customer = 1 AND u.is_read = 0)`
@@ -97,7 +99,7 @@ export function listConversations(
   const rows = db
     .prepare(
       `SELECT c.id, c.customer_id AS user_id, cu.nickname, cu.avatar, m.type, m.content, m.created_at,
-         ${unreadOf} AS msg_count
+         m.from_customer, ${unreadOf} AS msg_count
        FROM chats c
        JOIN customers cu ON cu.id = c.customer_id
        JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE chat_id = c.id)
@@ -111,6 +113,29 @@ export function listConversations(
     )
     .get(storeId) as { total: number }
   return { rows, total }
+}
+
+/** A chat the customer opened: when their first message came and when the shop first answered it. */
+export interface FirstReply {
+  asked_at: string
+  answered_at: string | null
+}
+
+/**
+ * The shop's chats whose first message is the customer's, sent at `since` or later. Chats the shop
+ * opened itself (from a need) wait for nobody, and are left out.
+ */
+export function firstReplies(db: Db, storeId: number, since: string): FirstReply[] {
+  return db
+    .prepare(
+      `SELECT f.created_at AS asked_at,
+         (SELECT a.created_at FROM chat_messages a
+          WHERE a.chat_id = f.chat_id AND a.from_customer = 0 AND a.id > f.id ORDER BY a.id LIMIT 1) AS answered_at
+       FROM chats c
+       JOIN chat_messages f ON f.id = (SELECT MIN(id) FROM chat_messages WHERE chat_id = c.id)
+       WHERE c.store_id = ? AND f.from_customer = 1 AND f.created_at >= ?`,
+    )
+    .all(storeId, since) as FirstReply[]
 }
 
 /** Customers with unread messages, and how many. */

@@ -38,15 +38,18 @@ type JoinedRow = EvaluationRow & {
   reserve_address: string | null
   reserve_time: string | null
   order_created_at: string | null
+  reply_content: string | null
+  reply_created_at: string | null
 }
 
 const joined = `
 SELECT e.*, c.nickname, c.avatar, s.title AS store_name, o.need_service, o.reserve_address, o.reserve_time,
-  o.created_at AS order_created_at
+  o.created_at AS order_created_at, r.content AS reply_content, r.created_at AS reply_created_at
 FROM evaluations e
 JOIN customers c ON c.id = e.customer_id
 LEFT JOIN evaluated_orders o ON o.id = e.order_id
-LEFT JOIN stores s ON s.id = o.store_id`
+LEFT JOIN stores s ON s.id = o.store_id
+LEFT JOIN evaluation_replies r ON r.evaluation_id = e.id`
 
 function toRecord(row: JoinedRow): EvaluationRecord {
   const record: EvaluationRecord = {
@@ -58,6 +61,10 @@ function toRecord(row: JoinedRow): EvaluationRecord {
     content: row.content,
     images: JSON.parse(row.images) as string[],
     created_at: row.created_at,
+    reply:
+      row.reply_content === null
+        ? null
+        : { content: row.reply_content, created_at: row.reply_created_at ?? '' },
   }
   if (row.order_id !== null && row.order_created_at !== null) {
     record.order = {
@@ -71,20 +78,63 @@ function toRecord(row: JoinedRow): EvaluationRecord {
   return record
 }
 
-/** A page of the shop's evaluations, newest first. */
+/** The list's filters: 好评, 中评, 差评 by stars, 有图, 未回复; `all` keeps every evaluation. */
+export const EVALUATION_FILTERS = ['all', 'good', 'neutral', 'bad', 'picture', 'unreplied'] as const
+export type EvaluationFilter = (typeof EVALUATION_FILTERS)[number]
+
+const filterClauses: Record<EvaluationFilter, string> = {
+  all: '1',
+  good: 'e.rating >= 4',
+  neutral: 'e.rating = 3',
+  bad: 'e.rating BETWEEN 1 AND 2',
+  picture: 'json_array_length(e.images) > 0',
+  unreplied: 'NOT EXISTS (SELECT 1 FROM evaluation_replies q WHERE q.evaluation_id = e.id)',
+}
+
+/** A page of the shop's evaluations that pass the filter, newest first. */
 export function listEvaluations(
   db: Db,
   storeId: number,
   page: number,
   pageSize: number,
+  filter: EvaluationFilter = 'all',
 ): { data: EvaluationRecord[]; total: number } {
+  const where = `e.store_id = ? AND ${filterClauses[filter]}`
   const rows = db
-    .prepare(`${joined} WHERE e.store_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`)
+    .prepare(`${joined} WHERE ${where} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`)
     .all(storeId, pageSize, (page - 1) * pageSize) as JoinedRow[]
-  const { total } = db
-    .prepare('SELECT COUNT(*) AS total FROM evaluations WHERE store_id = ?')
-    .get(storeId) as { total: number }
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM evaluations e WHERE ${where}`).get(storeId) as {
+    total: number
+  }
   return { data: rows.map(toRecord), total }
+}
+
+export interface EvaluationSummary {
+  /** Mean of the stars, to a tenth; null without evaluations. */
+  average_rating: number | null
+  /** Evaluations under each filter. */
+  counts: Record<EvaluationFilter, number>
+}
+
+/** The shop's average score and how many evaluations each filter holds. */
+export function evaluationSummary(db: Db, storeId: number): EvaluationSummary {
+  const columns = EVALUATION_FILTERS.map((f) => `COALESCE(SUM(${filterClauses[f]}), 0) AS "${f}"`).join(', ')
+  const row = db
+    .prepare(`SELECT AVG(e.rating) AS average, ${columns} FROM evaluations e WHERE e.store_id = ?`)
+    .get(storeId) as Record<EvaluationFilter, number> & { average: number | null }
+  const counts = Object.fromEntries(EVALUATION_FILTERS.map((f) => [f, row[f]])) as Record<
+    EvaluationFilter,
+    number
+  >
+  return { average_rating: row.average === null ? null : Math.round(row.average * 10) / 10, counts }
+}
+
+/** Stores the shop's answer, or puts new words in it; its first time stays. */
+export function saveReply(db: Db, evaluationId: number, content: string, now: string): void {
+  db.prepare(
+    `INSERT INTO evaluation_replies (evaluation_id, content, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (evaluation_id) DO UPDATE SET content = excluded.content, updated_at = excluded.created_at`,
+  ).run(evaluationId, content, now)
 }
 
 export function findEvaluation(db: Db, id: number): EvaluationRow | undefined {

@@ -203,6 +203,14 @@ CREATE TABLE IF NOT EXISTS evaluations (
 );
 CREATE INDEX IF NOT EXISTS evaluations_store ON evaluations(store_id, created_at);
 
+-- The shop's public answer to an evaluation: one per evaluation, edited in place.
+CREATE TABLE IF NOT EXISTS evaluation_replies (
+  evaluation_id INTEGER PRIMARY KEY REFERENCES evaluations(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT
+);
+
 -- Appointment orders ------------------------------------------------------------------------
 
 CREATE TABLE IF NOT EXISTS orders (

@@ -103,7 +103,7 @@ function articlePage(article: Article): string {
 <style>
 body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #fff; }
 h1 { font-size: 19px; text-align: center; margin: 8px 0 16px; }
-h2 { font-size: 16px; margin: 20px 0 6px; color: #1DCE86; }
+h2 { font-size: 16px; margin: 20px 0 6px; color: #127e52; }
 p { margin: 0 0 8px; text-indent: 2em; }
 </style>
 </head>

@@ -1,3 +1,4 @@
+import { responseTimeRecord } from '#contract/records'
 import {
   Type,
   type FastifyPluginAsyncTypebox,
@@ -9,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import {
   deleteChat,
+  firstReplies,
   historyPage,
   insertMessage,
   isBlocked,
@@ -23,9 +25,10 @@ import {
 import { findCustomer, type CustomerRow } from '../db/customers'
 import { findOrder, openOrderCount } from '../db/orders'
 import type { StoreRow } from '../db/stores'
-import { localDateTime } from '../db/time'
+import { localDateTime, parseLocalDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { decimal, filledText, integer, object } from '../schemas'
+import { responseTime, WINDOW_DAYS } from '../responseTime'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 import { requestOrigin } from './config'
 
@@ -258,8 +261,22 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       content: { type: r.type, content: parsePayload(r) },
       created_at: r.created_at,
       msg_count: r.msg_count,
+      is_user_send: r.from_customer === 1,
     }))
     return { data, meta: { total } }
+  })
+
+  // How fast the shop answers customers who write first; owner and staff answer for the shop alike.
+  app.get('/store/response-time', { schema: { response: { 200: responseTimeRecord } } }, async (request) => {
+    const shop = request.user.store
+    const now = app.settings.now()
+    if (!shop) return responseTime([], now)
+    const since = localDateTime(new Date(now - WINDOW_DAYS * 86_400_000))
+    const chats = firstReplies(app.db, shop.id, since).map((c) => ({
+      askedAt: parseLocalDateTime(c.asked_at).getTime(),
+      answeredAt: c.answered_at === null ? null : parseLocalDateTime(c.answered_at).getTime(),
+    }))
+    return responseTime(chats, now)
   })
 
   app.get(

@@ -1,8 +1,17 @@
-import { evaluationRecord as evaluationSchema, paged } from '#contract/records'
+import { evaluationPage, evaluationRecord as evaluationSchema } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { evaluationRecord, findEvaluation, listEvaluations, updateEvaluation } from '../db/evaluations'
+import {
+  EVALUATION_FILTERS,
+  evaluationRecord,
+  evaluationSummary,
+  findEvaluation,
+  listEvaluations,
+  saveReply,
+  updateEvaluation,
+  type EvaluationFilter,
+} from '../db/evaluations'
 import { activeGrade } from '../db/membership'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
@@ -12,14 +21,26 @@ import { storedFileExists } from '../storedFiles'
 
 // Customers' evaluations of the signed-in shop, page by page. The shop's owner may correct an
 // evaluation's stars, text and pictures when the shop's membership level allows editing
-// evaluations; whether the customer wrote it anonymously stays the customer's choice.
+// evaluations; whether the customer wrote it anonymously stays the customer's choice. The owner
+// answers each evaluation in public, once, and may reword the answer later.
 
 export const MAX_EVALUATION_IMAGES = 10
+export const REPLY_LIMIT = 500
 
 const pageQuery = Type.Object({
   pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
   page: integer('页码', { minimum: 1, default: 1 }),
+  filter: Type.Optional(
+    Type.Unsafe<EvaluationFilter>({
+      type: 'string',
+      enum: [...EVALUATION_FILTERS],
+      description: '筛选',
+      message: '筛选条件不正确',
+    }),
+  ),
 })
+
+const replyBody = object({ content: text('回复内容', REPLY_LIMIT) })
 
 const saveBody = object({
   id: integer('评价ID', { minimum: 1 }),
@@ -45,12 +66,35 @@ const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/comments',
     {
       preHandler: ownerNeeded('管理评价'),
-      schema: { querystring: pageQuery, response: { 200: paged(evaluationSchema) } },
+      schema: { querystring: pageQuery, response: { 200: evaluationPage } },
     },
     async (request) => {
       const shop = guardedShop(request)
-      const { data, total } = listEvaluations(app.db, shop.id, request.query.page, request.query.pageSize)
-      return { data, meta: { total } }
+      const { page, pageSize, filter = 'all' } = request.query
+      const { data, total } = listEvaluations(app.db, shop.id, page, pageSize, filter)
+      return { data, meta: { total, ...evaluationSummary(app.db, shop.id) } }
+    },
+  )
+
+  app.post(
+    '/store/comments/:id/reply',
+    {
+      preHandler: ownerNeeded('回复评价'),
+      schema: {
+        params: Type.Object({ id: integer('评价ID', { minimum: 1 }) }),
+        body: replyBody,
+        response: { 200: evaluationSchema },
+      },
+    },
+    async (request) => {
+      const shop = guardedShop(request)
+      const evaluation = findEvaluation(app.db, request.params.id)
+      // Another shop's evaluation is answered like a missing one.
+      if (!evaluation || evaluation.store_id !== shop.id) throw badRequest('评价不存在')
+      const content = request.body.content.trim()
+      if (!content) throw badRequest('请填写回复内容')
+      saveReply(app.db, evaluation.id, content, localDateTime())
+      return evaluationRecord(app.db, evaluation.id)
     },
   )
 

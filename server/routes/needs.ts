@@ -1,6 +1,7 @@
 import { needRecord, paged } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
 import { insertVisit } from '../db/chats'
 import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {
@@ -11,10 +12,12 @@ import {
   needCities,
   needsInCity,
   searchNeeds,
+  type NeedRecord,
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { integer } from '../schemas'
+import { nearestPlace } from './geo'
 
 // Customers' needs, the category tree and the search keywords. Public: signed-out users browse the
 // home tab and search.
@@ -73,6 +76,38 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
     : undefined
   const origin = named ?? centroid(inCity.filter((p) => p.district === district)) ?? centroid(inCity)
   return { city, district, origin }
+}
+
+/** The frame that tells a shop of a need just posted where its feed shows it. */
+export const NEW_NEED_FRAME = 'new_need'
+
+/**
+ * The city a shop works in, as the feed reads a location: from the shop's own map point, or, when
+ * it has none, from its address text.
+ */
+function shopCity(
+  shop: { longitude: number | null; latitude: number | null; contact_address: string },
+  cities: string[],
+): string | undefined {
+  if (shop.longitude !== null && shop.latitude !== null) {
+    const place = nearestPlace({ longitude: shop.longitude, latitude: shop.latitude })
+    if (place) return place.city
+  }
+  return readLocation(shop.contact_address, cities)?.city
+}
+
+/**
+ * A need just posted reaches at once the approved shops whose feed lists it: the feed holds the
+ * needs of the city its location lies in, so the shops of that city. Answers the shops told.
+ */
+export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
+  const cities = needCities(app.db)
+  const shops = app.db
+    .prepare('SELECT id, longitude, latitude, contact_address FROM stores WHERE status = 1')
+    .all() as { id: number; longitude: number | null; latitude: number | null; contact_address: string }[]
+  const told = shops.filter((shop) => shopCity(shop, cities) === need.address.city).map((s) => s.id)
+  for (const id of told) app.realtime.pushToShop(id, { type: NEW_NEED_FRAME, content: need })
+  return told
 }
 
 const needRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -8,7 +8,7 @@ const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Corvana 沙盒控制台</title></head>
 <body style="font: 15px/1.7 sans-serif; padding: 24px; color: #333">
-<h1 style="color: #1DCE86; font-size: 20px">Corvana 沙盒控制台</h1>
+<h1 style="color: #127e52; font-size: 20px">Corvana 沙盒控制台</h1>
 <p>控制台还没有构建：请先运行 <code>npm run build</code>，再重新启动服务器。</p>
 </body></html>
 `

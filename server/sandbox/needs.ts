@@ -5,6 +5,7 @@ import { existingCategoryIds, findNeed, insertNeed } from '../db/needs'
 import { daysFromNow, localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { decimal, integer, mobile, object, text } from '../schemas'
+import { announceNeed } from '../routes/needs'
 import { defineAction } from './action'
 
 function tomorrowAtNine(): string {
@@ -16,7 +17,7 @@ export const postNeedAction = defineAction({
   name: 'post_need',
   title: '用户发布需求',
   description:
-    '以一位用户的身份发布一条服务需求：place 填地点名（如 东方明珠、科技园、国贸），category_ids 填子分类ID（见 GET /user/category）。发布后出现在该城市的需求列表里。',
+    '以一位用户的身份发布一条服务需求：place 填地点名（如 东方明珠、科技园、国贸），category_ids 填子分类ID（见 GET /user/category）。发布后出现在该城市的需求列表里，并即时通知该城市已入驻的店铺。',
   example: {
     phone: '13900000001',
     place: '东方明珠',
@@ -72,6 +73,7 @@ export const postNeedAction = defineAction({
       },
       categories,
     )
-    return findNeed(app.db, id)
+    const need = findNeed(app.db, id)!
+    return { ...need, told_shops: announceNeed(app, need) }
   },
 })

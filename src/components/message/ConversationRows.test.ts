@@ -137,6 +137,21 @@ describe('conversation rows', () => {
     expect(wrapper.find('.message-item-time').text()).toBe('6分钟前')
   })
 
+  it('shows how long a customer waits for an answer, growing with the minute, on the customer’s entries only', async () => {
+    vi.setSystemTime(new Date('2026-12-22T10:12:10'))
+    const waits = entry({ is_user_send: true, created_at: '2026-12-22 10:00:00' })
+    const answered = entry({ id: 2, user_id: 6, is_user_send: false })
+    const unsaid = entry({ id: 3, user_id: 7 })
+    const { wrapper } = rows(waits, answered, unsaid)
+    const shown = await allShown(wrapper)
+    expect(shown.map((row) => row.find('.message-item-waiting').exists())).toEqual([true, false, false])
+    expect(wrapper.find('.message-item-waiting').text()).toBe('待回复 12分钟')
+    // the clock passes a minute with nothing reloaded
+    vi.advanceTimersByTime(60_000)
+    await nextTick()
+    expect(wrapper.find('.message-item-waiting').text()).toBe('待回复 13分钟')
+  })
+
   it('mounts a screenful of a long list; other entries come in two frames, the upper rows first', async () => {
     const many = (from: number) =>
       Array.from({ length: 500 }, (_, i) => entry({ id: from + i, user: { nickname: `客户${from + i}` } }))

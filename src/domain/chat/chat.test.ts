@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
 import {
   chatURL,
   deleteConversation,
@@ -12,6 +13,7 @@ import {
   sameUser,
   sendMessage,
   updateFlag,
+  waitingText,
 } from './chat'
 import { events } from './events'
 import { parseQuery } from '@/common/query'
@@ -36,6 +38,34 @@ describe('preview texts', () => {
   ])('%s %j: %s / %s', (type, content, list, notification) => {
     expect(listPreview({ type, content })).toBe(list)
     expect(notificationPreview({ type, content })).toBe(notification)
+  })
+})
+
+describe('waiting customers', () => {
+  const SENT = '2026-12-22 10:00:00'
+  const at = (minutes: number) => dayjs(SENT).valueOf() + minutes * 60_000
+  it.each([
+    [-5, '待回复 刚刚'],
+    [0, '待回复 刚刚'],
+    [0.99, '待回复 刚刚'],
+    [1, '待回复 1分钟'],
+    [12.5, '待回复 12分钟'],
+    [59.99, '待回复 59分钟'],
+    [60, '待回复 1小时'],
+    [23 * 60 + 59, '待回复 23小时'],
+    [24 * 60, '待回复 1天'],
+    [45 * 24 * 60, '待回复 45天'],
+  ])('%s minutes after the customer wrote: %s', (minutes, text) => {
+    expect(waitingText({ is_user_send: true, created_at: SENT }, at(minutes))).toBe(text)
+  })
+
+  it.each([
+    ['the shop answered last', { is_user_send: false, created_at: SENT }],
+    ['the server does not say', { created_at: SENT }],
+    ['the time does not read', { is_user_send: true, created_at: '昨天' }],
+    ['no time', { is_user_send: true, created_at: '' }],
+  ])('shows nothing when %s', (_case, entry) => {
+    expect(waitingText(entry, at(30))).toBe('')
   })
 })
 

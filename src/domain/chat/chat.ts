@@ -1,3 +1,4 @@
+import dayjs from 'dayjs'
 import { request, type Outcome } from '@/common/request'
 import { send } from '@/common/public'
 import { buildQuery, withQuery } from '@/common/query'
@@ -134,6 +135,8 @@ export interface ConversationEntry {
   created_at: string
   /** The customer's messages the shop hasn't read; missing or 0 when none. */
   msg_count?: number
+  /** The latest message is the customer's; another server of the API may not say. */
+  is_user_send?: boolean
 }
 
 /** One message of a chat's history. */
@@ -229,6 +232,36 @@ export function listPreview(message: { type?: unknown; content?: unknown }): str
 /** The local notification's body for a message content (or a pushed message). */
 export function notificationPreview(message: { type?: unknown; content?: unknown }): string {
   return preview(NOTIFICATION_PREVIEW, message)
+}
+
+// Waiting customers ----------------------------------------------------------------------------
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** Whether the customer's latest message still waits for the shop's answer. */
+export function isWaiting(entry: Pick<ConversationEntry, 'is_user_send'>): boolean {
+  return entry.is_user_send === true
+}
+
+/**
+ * How long the customer has waited for an answer, in the largest whole unit: "待回复 刚刚" within
+ * the first minute, then "待回复 12分钟", "待回复 3小时", "待回复 2天". Empty when the latest
+ * message is the shop's, when the server doesn't say whose it is, or for a time that doesn't read.
+ */
+export function waitingText(
+  entry: Pick<ConversationEntry, 'is_user_send' | 'created_at'>,
+  now: number,
+): string {
+  if (!isWaiting(entry)) return ''
+  const at = dayjs(entry.created_at ?? '')
+  if (!entry.created_at || !at.isValid()) return ''
+  const waited = now - at.valueOf()
+  if (waited < MINUTE) return '待回复 刚刚'
+  if (waited < HOUR) return `待回复 ${Math.floor(waited / MINUTE)}分钟`
+  if (waited < DAY) return `待回复 ${Math.floor(waited / HOUR)}小时`
+  return `待回复 ${Math.floor(waited / DAY)}天`
 }
 
 // Addresses ------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { MessageUpdate, PushedMessage } from './chat'
+import type { NeedRecord } from '@/domain/need/need'
 
 // The app-wide event bus of messaging. The dispatcher publishes what the socket pushes; screens and
 // cards subscribe while they live and unsubscribe with their own handler when they go away, so
@@ -18,6 +19,8 @@ export type AppEvents = {
    * message tab and an open chat load their newest state.
    */
   _socket_reconnected: null
+  /** A customer just posted a need in the shop's city: the home feed offers to load it in. */
+  _need_nearby: NeedRecord
 }
 
 export type AppEventName = keyof AppEvents & string

@@ -1,10 +1,11 @@
-import { listPreview, type ConversationEntry } from './chat'
+import { listPreview, waitingText, type ConversationEntry } from './chat'
 import { imagePath } from '@/common/upload'
 import { timeago } from '@/common/format'
 import defaultAvatar from '@/static/image/avatar.png?no-inline'
 
 // What a row of the chat list shows of its conversation: nickname, avatar, the unread count,
-// the one-line preview of the latest message and its age.
+// the one-line preview of the latest message, its age, and how long the customer has waited for
+// an answer.
 
 const MAX_BADGE = 99
 const MINUTE = 60_000
@@ -17,6 +18,8 @@ export interface RowText {
   preview: string
   /** The age text and the minute it was worked out in: it changes only from one minute to the next. */
   time: string
+  /** "待回复 12分钟" while the customer's message waits; empty otherwise. Of the same minute. */
+  waiting: string
   minute: number
 }
 
@@ -34,6 +37,7 @@ export function rowText(entry: ConversationEntry): RowText {
       badge: count <= 0 ? '' : count > MAX_BADGE ? `${MAX_BADGE}+` : String(count),
       preview: entry.content ? listPreview(entry.content) : '',
       time: '',
+      waiting: '',
       minute: -1,
     }
     texts.set(entry, text)
@@ -41,6 +45,7 @@ export function rowText(entry: ConversationEntry): RowText {
   const minute = Math.floor(Date.now() / MINUTE)
   if (text.minute !== minute) {
     text.time = timeago(entry.created_at ?? '')
+    text.waiting = waitingText(entry, Date.now())
     text.minute = minute
   }
   return text

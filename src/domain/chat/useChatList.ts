@@ -12,6 +12,7 @@ import {
   chatURL,
   deleteConversation,
   fetchConversations,
+  isWaiting,
   markRead,
   sameUser,
   type ConversationEntry,
@@ -20,7 +21,7 @@ import { usePagedList, type PageAnswer, type PageRequest } from '@/composables/u
 import { filterByNickname } from './search'
 
 // The message tab's chat list: every conversation in one request, headed by the latest platform
-// notice, filtered by the search keyword. While a chat screen is open over the tab, each reload
+// notice, filtered by the search keyword and, on demand, to the customers waiting for an answer. While a chat screen is open over the tab, each reload
 // also marks that chat as read.
 
 export const NOTICE_SCREEN = 'pages/message/notice'
@@ -66,6 +67,8 @@ export function mergeEntries(before: ConversationEntry[], answer: ConversationEn
 export function useChatList() {
   const store = useStore()
   const search = ref('')
+  /** Only the conversations whose latest message is the customer's ("待回复"). */
+  const waitingOnly = ref(false)
   const notice = ref<NoticeRecord | null>(null)
   /** The entries are what was kept on the device: the list couldn't be loaded. */
   const outdated = ref(false)
@@ -84,8 +87,15 @@ export function useChatList() {
     refresh: () => reload(),
   })
 
-  /** The entries shown: the full list of the last load under the current keyword. */
-  const entries = computed(() => filterByNickname(list.items, search.value))
+  /** The entries shown: the full list of the last load under the current keyword and filter. */
+  const entries = computed(() => {
+    const named = filterByNickname(list.items, search.value)
+    return waitingOnly.value ? named.filter(isWaiting) : named
+  })
+  /** How many customers wait for an answer, whatever the keyword. */
+  const waitingCount = computed(() => list.items.filter(isWaiting).length)
+  /** The server says whose the latest messages are; another server of the API may not. */
+  const tellsWaiting = computed(() => list.items.some((e) => typeof e.is_user_send === 'boolean'))
 
   async function load(pageRequest: PageRequest): Promise<PageAnswer> {
     const first = loadsInFlight === 0
@@ -201,6 +211,9 @@ export function useChatList() {
     list,
     entries,
     search,
+    waitingOnly,
+    waitingCount,
+    tellsWaiting,
     notice,
     outdated,
     reload,

@@ -235,6 +235,26 @@ describe('dispatch: counts, badges and notifications of a chat frame', () => {
     expect(platform.state.area).toHaveLength(0)
   })
 
+  it('a new_need frame raises a notification that leads home, beside a chat’s, and tells the feed', async () => {
+    const needs: unknown[] = []
+    const onNeed = (need: unknown) => needs.push(need)
+    events.on('_need_nearby', onNeed)
+    acceptMessage(chatFrame(42))
+    const need = { id: 9, user_id: 3, content: '疏通下水道', address: { city: '上海市', area: '浦东新区' } }
+    acceptMessage({ type: 'new_need', content: need })
+    // without an id it is nothing
+    acceptMessage({ type: 'new_need', content: { content: 'x' } })
+    await flush()
+    events.off('_need_nearby', onNeed)
+    expect(needs).toEqual([need])
+    expect(platform.state.area.map((n) => [n.title, n.body, n.payload])).toEqual([
+      ['王女士&#1', '在吗', expect.objectContaining({ userId: 42 })],
+      ['附近有新需求', '上海市浦东新区：疏通下水道', { url: '/pages/home/home', iswb: true }],
+    ])
+    // no unread count for it
+    expect(useStore().messageCount).toBe(1)
+  })
+
   it.each([['plain words'], [{ type: 'pong' }], [null], [42]])('ignores %j beyond the log', async (frame) => {
     acceptMessage(frame)
     await flush()

@@ -13,6 +13,7 @@ import { events } from './events'
 import { notifications } from '@/common/notify'
 import { isQuiet, quietHours } from '@/domain/chat/quietHours'
 import { chatURL, notificationPreview, sameUser, type MessageUpdate, type PushedMessage } from './chat'
+import { HOME_SCREEN, NEW_NEED_FRAME, newNeedNotice, type NeedRecord } from '@/domain/need/need'
 import type { UserRecord } from '@/common/types'
 
 // The app-wide socket and the dispatcher of everything the server pushes on it: unread counts,
@@ -72,6 +73,22 @@ function handleMessage(m: PushedMessage): void {
   events.emit('_chat_accept_message_', m)
 }
 
+/** A need just posted in the shop's city: a notification that leads to the home feed, and the event. */
+function handleNewNeed(need: NeedRecord): void {
+  if (!isObject(need) || need.id === undefined) return
+  const { title, body } = newNeedNotice(need)
+  // Not covering: it mustn't take the place of a chat message's notification.
+  notifications
+    .create(
+      body,
+      { url: '/' + HOME_SCREEN, iswb: true },
+      { delay: 0, title, sound: 'system', cover: false },
+      true,
+    )
+    .catch((err) => devLog('error:', err))
+  events.emit('_need_nearby', need)
+}
+
 /** The socket's handler: every frame, parsed or raw text. Never fails outward. */
 export function acceptMessage(frame: unknown): void {
   devLog(frame)
@@ -84,6 +101,12 @@ export function acceptMessage(frame: unknown): void {
     }
   } else if (frame.type === 'im_message_update') {
     events.emit('_im_message_update', frame.content as MessageUpdate)
+  } else if (frame.type === NEW_NEED_FRAME) {
+    try {
+      handleNewNeed(frame.content as NeedRecord)
+    } catch (err) {
+      devLog('error:', err)
+    }
   }
 }
 

@@ -76,6 +76,35 @@ export function locationText(location: Pick<LocationRecord, 'area' | 'address'>)
   return `${location.area ?? ''}${location.address ?? ''}`
 }
 
+// New needs nearby ------------------------------------------------------------------------------
+
+/** The socket frame in which the server tells of a need just posted in the shop's city. */
+export const NEW_NEED_FRAME = 'new_need'
+/** Where a tap on its notification leads: the home tab, whose feed offers to load it. */
+export const HOME_SCREEN = 'pages/home/home'
+
+/** The notification of a need just posted nearby. */
+export function newNeedNotice(need: Pick<NeedRecord, 'content' | 'address'>): {
+  title: string
+  body: string
+} {
+  const place = [need.address?.city, need.address?.area].filter(Boolean).join('')
+  const content = need.content ?? ''
+  return { title: '附近有新需求', body: place ? `${place}：${content}` : content }
+}
+
+/**
+ * Whether the feed of this location lists the need: it lists the needs of the location's city. A
+ * need that doesn't name its city is taken to be of it, as the server sent it for this shop.
+ */
+export function inFeedOf(
+  need: Pick<NeedRecord, 'address'>,
+  location: Pick<LocationRecord, 'area' | 'address'>,
+): boolean {
+  const city = (need.address?.city ?? '').replace(/市$/, '')
+  return !city || locationText(location).includes(city)
+}
+
 /** One page of the needs near a location; `categoryId` is given only by the category board. */
 export function fetchNeeds(
   location: Pick<LocationRecord, 'area' | 'address'>,

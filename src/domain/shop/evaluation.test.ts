@@ -17,7 +17,16 @@ import { media } from '@/platform/media'
 import { ui } from '@/platform/ui'
 import type { UserRecord } from '@/common/types'
 import EvaluationItem from '@/components/evaluation/EvaluationItem.vue'
-import { orderLines, saveBody, saveRefusal, shownName, type EvaluationRecord } from './evaluation'
+import {
+  averageText,
+  orderLines,
+  replyPath,
+  replyRefusal,
+  saveBody,
+  saveRefusal,
+  shownName,
+  type EvaluationRecord,
+} from './evaluation'
 
 const record = (over: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
   id: 7,
@@ -91,6 +100,30 @@ describe('evaluation rules', () => {
   })
 })
 
+describe('reply and average rules', () => {
+  it.each([
+    ['', '请填写回复内容'],
+    ['   \n ', '请填写回复内容'],
+    ['谢谢', null],
+    ['好'.repeat(500), null],
+    // counted in characters, not UTF-16 units
+    ['😀'.repeat(500), null],
+    ['好'.repeat(501), '回复内容不能超过500字'],
+  ])('a reply of %j: %s', (content, refusal) => {
+    expect(replyRefusal(content)).toBe(refusal)
+  })
+
+  it.each([
+    [null, '--'],
+    [undefined, '--'],
+    [4.3, '4.3'],
+    [5, '5.0'],
+    [4.25, '4.3'],
+  ])('an average of %s reads %s', (average, text) => {
+    expect(averageText(average)).toBe(text)
+  })
+})
+
 describe('evaluation item and its dialog', () => {
   beforeEach(() => {
     vi.clearAllMocks()
@@ -99,8 +132,8 @@ describe('evaluation item and its dialog', () => {
     setFileURL('https://files.test/')
   })
 
-  function mountItem(item: EvaluationRecord, grade?: number) {
-    useStore().userInfo = { id: 1, grade } as UserRecord
+  function mountItem(item: EvaluationRecord, grade?: number, is_store_admin = 0) {
+    useStore().userInfo = { id: 1, grade, is_store_admin } as UserRecord
     return mount(EvaluationItem, { props: { item }, attachTo: document.body })
   }
   const dialog = () => document.querySelector<HTMLElement>('.evaluation-dialog')
@@ -213,5 +246,71 @@ describe('evaluation item and its dialog', () => {
     expect(dialogShown()).toBe(true)
     expect(media.preview).toHaveBeenCalledWith(['https://files.test/p1.png', 'https://files.test/p2.png'], 1)
     wrapper.unmount()
+  })
+
+  describe('the shop’s reply', () => {
+    const replyDialog = () => document.querySelector<HTMLElement>('.reply-dialog')
+    const replyShown = () => !!replyDialog() && replyDialog()!.style.display !== 'none'
+    const replyButton = (text: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.reply-dialog button')].find((b) =>
+        b.textContent?.includes(text),
+      )!
+
+    it('shows under the customer’s words with its time; only the owner may answer', async () => {
+      const answered = record({ reply: { content: '感谢支持', created_at: '2026-12-21 09:00:00' } })
+      const staff = mountItem(answered, 1, 0)
+      expect(staff.find('.reply-text').text()).toBe('商家回复：感谢支持')
+      expect(staff.find('.reply-time').text()).toBe('2026-12-21 09:00:00')
+      expect(staff.find('.reply-button').exists()).toBe(false)
+      staff.unmount()
+      const owner = mountItem(record(), 1, 1)
+      expect(owner.find('.reply').exists()).toBe(false)
+      expect(owner.find('.reply-button').text()).toBe('回复')
+      owner.unmount()
+    })
+
+    it('a blank reply is refused with what was typed kept; a sent one is trimmed and reloads the list', async () => {
+      vi.mocked(request.post).mockResolvedValue({ kind: 'result', data: record() })
+      const wrapper = mountItem(record(), 1, 1)
+      await wrapper.find('.reply-button').trigger('click')
+      await flushPromises()
+      // the reply opens its own dialog, not the edit dialog
+      expect(replyShown()).toBe(true)
+      expect(dialogShown()).toBe(false)
+      replyButton('确认').click()
+      await flushPromises()
+      expect(ui.toast).toHaveBeenCalledWith('请填写回复内容')
+      expect(request.post).not.toHaveBeenCalled()
+      expect(replyShown()).toBe(true)
+      const field = replyDialog()!.querySelector('textarea')!
+      field.value = '  感谢您的认可！ '
+      field.dispatchEvent(new Event('input'))
+      replyButton('确认').click()
+      await flushPromises()
+      expect(request.post).toHaveBeenCalledWith(replyPath(7), { content: '感谢您的认可！' })
+      expect(ui.toast).toHaveBeenCalledWith('回复成功')
+      expect(wrapper.emitted('saved')).toHaveLength(1)
+      wrapper.unmount()
+    })
+
+    it('an answered evaluation offers to reword its reply, starting from it; a refused send keeps the dialog', async () => {
+      vi.mocked(request.post).mockResolvedValue({ kind: 'failure', status: 400, data: { message: 'x' } })
+      const wrapper = mountItem(
+        record({ reply: { content: '感谢支持', created_at: '2026-12-21 09:00:00' } }),
+        1,
+        1,
+      )
+      expect(wrapper.find('.reply-button').text()).toBe('修改回复')
+      await wrapper.find('.reply-button').trigger('click')
+      await flushPromises()
+      expect(replyDialog()!.querySelector('.van-dialog__header')!.textContent).toBe('修改回复')
+      expect(replyDialog()!.querySelector('textarea')!.value).toBe('感谢支持')
+      replyButton('确认').click()
+      await flushPromises()
+      expect(request.post).toHaveBeenCalledWith(replyPath(7), { content: '感谢支持' })
+      expect(replyShown()).toBe(true)
+      expect(wrapper.emitted('saved')).toBeUndefined()
+      wrapper.unmount()
+    })
   })
 })

@@ -1,6 +1,7 @@
 import { getPath, isUploading, type UploadEntry } from '@/common/upload'
 
-// The evaluation record of `store/comments` and the rules of its edit dialog.
+// The evaluation record of `store/comments`, the rules of its edit dialog, the shop's public reply
+// and the list's filters.
 
 export interface EvaluatedOrder {
   store_name?: string
@@ -20,6 +21,19 @@ export interface EvaluationRecord {
   images?: string[] | null
   created_at: string
   order?: EvaluatedOrder | null
+  /** The shop's answer under the customer's words; missing or null before it answers. */
+  reply?: EvaluationReply | null
+}
+
+export interface EvaluationReply {
+  content: string
+  created_at: string
+}
+
+/** What the server says of the whole shop beside a page of the list. */
+export interface EvaluationSummary {
+  average_rating?: number | null
+  counts?: Partial<Record<EvaluationFilter, number>>
 }
 
 export interface SaveBody {
@@ -75,4 +89,40 @@ export function saveBody(copy: EvaluationRecord, images: UploadEntry[]): SaveBod
     images: getPath(images),
     is_anonymous: copy.is_anonymous,
   }
+}
+
+// Replies ---------------------------------------------------------------------------------------
+
+export const REPLY_LIMIT = 500
+
+/** A reply that can't be sent: its toast, or null. */
+export function replyRefusal(content: string): string | null {
+  const text = content.trim()
+  if (!text) return '请填写回复内容'
+  if ([...text].length > REPLY_LIMIT) return `回复内容不能超过${REPLY_LIMIT}字`
+  return null
+}
+
+export function replyPath(id: number): string {
+  return `store/comments/${encodeURIComponent(String(id))}/reply`
+}
+
+// Filters and the average ----------------------------------------------------------------------
+
+/** The list's filters, each a query value the server filters by (the list is paged). */
+export const EVALUATION_FILTERS = [
+  { key: 'all', name: '全部' },
+  { key: 'good', name: '好评' },
+  { key: 'neutral', name: '中评' },
+  { key: 'bad', name: '差评' },
+  { key: 'picture', name: '有图' },
+  { key: 'unreplied', name: '未回复' },
+] as const
+
+export type EvaluationFilter = (typeof EVALUATION_FILTERS)[number]['key']
+
+/** The average score to a tenth ("4.3"), "--" without evaluations. */
+export function averageText(average: number | null | undefined): string {
+  if (typeof average !== 'number' || !Number.isFinite(average)) return '--'
+  return (Math.round(average * 10) / 10).toFixed(1)
 }

@@ -126,6 +126,67 @@ describe('message tab', () => {
     expect(wrapper!.findAll('.message-item-name').map((n) => n.text())).toEqual(['王女士'])
   })
 
+  it('the 待回复 filter keeps the customers waiting for an answer, with their count; 全部 shows all again', async () => {
+    const at = '2026-12-22 10:00:00'
+    vi.mocked(fetchConversations).mockResolvedValueOnce({
+      kind: 'result',
+      data: {
+        data: [
+          {
+            id: 1,
+            user_id: 5,
+            user: { nickname: '王女士' },
+            content: { type: 'text', content: '在吗' },
+            created_at: at,
+            is_user_send: true,
+          },
+          {
+            id: 2,
+            user_id: 6,
+            user: { nickname: '李先生' },
+            content: { type: 'text', content: '好的' },
+            created_at: at,
+            is_user_send: false,
+          },
+          {
+            id: 3,
+            user_id: 7,
+            user: { nickname: '赵阿姨' },
+            content: { type: 'text', content: '嗯' },
+            created_at: at,
+          },
+        ],
+        meta: { total: 3 },
+      },
+    })
+    openTab(SHOP_USER)
+    await flushPromises()
+    const names = async () => {
+      await new Promise((r) => setTimeout(r, 50))
+      return wrapper!.findAll('.message-item-name').map((n) => n.text())
+    }
+    const filter = (text: string) => wrapper!.findAll('.head-filter').find((b) => b.text().startsWith(text))!
+    expect(filter('待回复').text()).toBe('待回复1')
+    await filter('待回复').trigger('click')
+    expect(await names()).toEqual(['王女士'])
+    expect(filter('待回复').attributes('aria-selected')).toBe('true')
+    // with a keyword that matches none of them: the empty view
+    ;(wrapper!.find('.keyword-field-input').element as HTMLInputElement).value = '李'
+    await wrapper!.find('.keyword-field-input').trigger('input')
+    expect(await names()).toEqual([])
+    expect(wrapper!.find('.no-data').exists()).toBe(true)
+    await filter('全部').trigger('click')
+    expect(await names()).toEqual(['李先生'])
+  })
+
+  it('offers no 待回复 filter when the server doesn’t say whose the latest messages are', async () => {
+    openTab(SHOP_USER)
+    await flushPromises()
+    expect(wrapper!.find('.message-item-name').text()).toBe('王女士')
+    expect(wrapper!.find('.head-filters').exists()).toBe(false)
+    expect(wrapper!.find('.message-item-waiting').exists()).toBe(false)
+  })
+
   it('a recreated tab is subscribed once; the destroyed one no longer reloads', async () => {
     openTab(SHOP_USER)
     await flushPromises()

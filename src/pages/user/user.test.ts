@@ -105,6 +105,35 @@ describe('user centre at start-up', () => {
   })
 })
 
+describe('response time', () => {
+  const figures = () => wrapper.findAll('.response-figure b').map((b) => b.text())
+  it.each([
+    [
+      'measured chats',
+      { median_minutes: 90, within_hour_rate: 0.5, chats: 4 },
+      ['1.5小时', '50%', '4'],
+      '最先回复',
+    ],
+    [
+      'nothing to measure',
+      { median_minutes: null, within_hour_rate: 0, chats: 0 },
+      ['--', '--', '0'],
+      '还没有',
+    ],
+  ])('beside the business figures, with %s', async (_name, answer, shown, why) => {
+    get.mockImplementation((path) =>
+      Promise.resolve({ kind: 'result', data: path === 'store/response-time' ? answer : { today_count: 3 } }),
+    )
+    storage.set('token', 't')
+    storage.set('userInfo', OWNER)
+    open()
+    await flushPromises()
+    expect(get).toHaveBeenCalledWith('store/response-time')
+    expect(figures()).toEqual(shown)
+    expect(wrapper.find('.response-why').text()).toContain(why)
+  })
+})
+
 describe("the agenda's entry", () => {
   it.each([
     ['an owner', OWNER, true],
