@@ -309,6 +309,21 @@ describe('what no longer leaks', () => {
     await context.close()
   })
 
+  it("a conversation's chat carries only the customer's id; a reload names the customer from the messages", async () => {
+    const context = await withPlace(await phoneContext(bed.browser))
+    const page = await signIn(context, bed.server.url, OWNER)
+    await page.locator('.tabbar').getByText('消息').click()
+    const first = topScreen(page).locator('.message-item').first()
+    const name = (await first.locator('.message-item-name').textContent())!.trim()
+    await first.click()
+    await page.waitForFunction(() => /^#\/pages\/message\/chat\?user_id=\d+$/.test(location.hash))
+    await topScreen(page).locator('.bar-title', { hasText: name }).waitFor()
+
+    await page.reload()
+    await topScreen(page).locator('.bar-title', { hasText: name }).waitFor()
+    await context.close()
+  })
+
   it('the search history goes with the account at sign-out', async () => {
     const context = await withPlace(await phoneContext(bed.browser))
     const page = await signIn(context, bed.server.url, OWNER)
