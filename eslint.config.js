@@ -100,6 +100,25 @@ export default tseslint.config(
       ),
     },
   },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      // A promise resolved with a Capacitor plugin asks the plugin's proxy for `then`, and on a phone
+      // the bridge answers "then() is not implemented": hand the plugin over inside the callback.
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.property.name='then'][callee.object.type='ImportExpression'] > ArrowFunctionExpression > MemberExpression.body[property.name=/^[A-Z]/]",
+          "CallExpression[callee.property.name='then'][callee.object.type='ImportExpression'] > ArrowFunctionExpression > Identifier.body[name=/^[A-Z]/]",
+          "ArrowFunctionExpression > MemberExpression.body[object.type='AwaitExpression'][object.argument.type='ImportExpression'][property.name=/^[A-Z]/]",
+          "ReturnStatement > MemberExpression.argument[object.type='AwaitExpression'][object.argument.type='ImportExpression'][property.name=/^[A-Z]/]",
+        ].map((selector) => ({
+          selector,
+          message: 'Never resolve a promise with a plugin object: use the plugin inside the callback.',
+        })),
+      ],
+    },
+  },
   // Layout is Prettier's job (`prettier --check` runs in npm test): drop the rules that fight it.
   prettier,
 )

@@ -1,7 +1,7 @@
 import type { Db } from './connection'
 
 // A published release, one at most: an installable package (an Android .apk or a resource
-// .wgt) or, with kind "none", the note that no package is offered. The package's bytes are made
+// .wgt), the app's App Store page (kind "store", which iOS opens), or, with kind "none", the note that no package is offered. The package's bytes are made
 // from its version and size, so only the release's facts are kept.
 
 export type PackageKind = 'apk' | 'wgt'
@@ -9,7 +9,7 @@ export type PackageKind = 'apk' | 'wgt'
 export interface Release {
   version_no: number
   version: string
-  kind: PackageKind | 'none'
+  kind: PackageKind | 'store' | 'none'
   force: boolean
   size: number
 }

@@ -5,7 +5,7 @@ import { TIME_ZONE } from '../db/time'
 import type { Db } from '../db/connection'
 import { publishedRelease, type PackageKind, type Release } from '../db/releases'
 import { configRecord } from '#contract/records'
-import { releaseStatement } from '#contract/releaseStatement'
+import { releaseStatement, type OfferKind } from '#contract/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }
@@ -30,6 +30,10 @@ export function setPrivacyVersion(app: FastifyInstance, version: string): void {
 export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
+
+/** Where the App Store shows the app; an iOS release is offered as this page. A deployment value. */
+export const STORE_PAGE_URL =
+  process.env.STORE_PAGE_URL || 'https://apps.apple.com/cn/app/corvana/id6740000000'
 
 /**
  * What the sandbox does to the published package, to show the app refusing a bad one: the
@@ -69,16 +73,16 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 const releaseSignature = (statement: string) =>
   sign(null, Buffer.from(statement), signingKey()).toString('base64')
 
-/** The manifest's facts about a package, with the release key's signature over them. */
-function signedOffer(app: FastifyInstance, release: Release, url: string) {
+/** The manifest's facts about a package or store page, with the release key's signature over them. */
+function signedOffer(app: FastifyInstance, release: Release & { kind: OfferKind }, url: string) {
   const facts = {
     version_no: release.version_no,
     version: release.version,
     url,
     force: release.force,
-    sha256: sha256(packageBytes(release)),
+    sha256: release.kind === 'store' ? '' : sha256(packageBytes(release)),
   }
-  const statement = releaseStatement(facts)
+  const statement = releaseStatement({ ...facts, kind: release.kind })
   const signature = app.updateFaults
     ? app.updateFaults.signature(app.db, statement, releaseSignature)
     : releaseSignature(statement)
@@ -107,24 +111,26 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // Update manifest: the app reads only `android`, on both platforms. `signature` is the release
-  // key's signature over the version and `sha256`, the digest the app checks a downloaded package
-  // against before installing it.
+  // key's signature over the version, the kind, the address and `sha256`, the digest the app checks
+  // a downloaded package against before installing it.
   app.get('/update.json', async (request) => {
     const release = publishedRelease(app.db)
     if (!release) return { android: { ...currentVersion, url: '', force: false } }
     if (release.kind === 'none') return { android: false }
-    return {
-      android: signedOffer(
-        app,
-        release,
-        `${requestOrigin(request)}/update/${release.version}.${release.kind}`,
-      ),
-    }
+    const { kind } = release
+    const url =
+      kind === 'store' ? STORE_PAGE_URL : `${requestOrigin(request)}/update/${release.version}.${kind}`
+    return { android: signedOffer(app, { ...release, kind }, url) }
   })
 
   app.get<{ Params: { name: string } }>('/update/:name', async (request, reply) => {
     const release = publishedRelease(app.db)
-    if (!release || release.kind === 'none' || request.params.name !== `${release.version}.${release.kind}`) {
+    if (
+      !release ||
+      release.kind === 'none' ||
+      release.kind === 'store' ||
+      request.params.name !== `${release.version}.${release.kind}`
+    ) {
       return reply.code(404).send({ message: '安装包不存在' })
     }
     return reply

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../testServer'
-import { publicKeyText, signingKey } from './config'
-import { releaseStatement } from '#contract/releaseStatement'
+import { publicKeyText, signingKey, STORE_PAGE_URL } from './config'
+import { offerKind, releaseStatement } from '#contract/releaseStatement'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -19,8 +19,15 @@ const publish = (body: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/sandbox/publish_update', payload: body })
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 const releaseKey = createPublicKey(signingKey())
-const signedByReleaseKey = (android: Parameters<typeof releaseStatement>[0] & { signature: string }) =>
-  verify(null, Buffer.from(releaseStatement(android)), releaseKey, Buffer.from(android.signature, 'base64'))
+type Offer = Omit<Parameters<typeof releaseStatement>[0], 'kind'> & { signature: string }
+/** Checks the offer as the app does: the kind is the one its address names. */
+const signedByReleaseKey = (android: Offer) =>
+  verify(
+    null,
+    Buffer.from(releaseStatement({ ...android, kind: offerKind(android.url) })),
+    releaseKey,
+    Buffer.from(android.signature, 'base64'),
+  )
 
 describe('update manifest and packages', () => {
   it('offers nothing newer than the built version until a release is published, without a token', async () => {
@@ -51,6 +58,11 @@ describe('update manifest and packages', () => {
       // The signature covers the version and whether it is forced, not only the bytes.
       expect(signedByReleaseKey({ ...android, version_no: android.version_no + 1 })).toBe(false)
       expect(signedByReleaseKey({ ...android, force: !android.force })).toBe(false)
+      // And where the package lies, and so its kind.
+      expect(signedByReleaseKey({ ...android, url: android.url.replace('example.test', 'evil.test') })).toBe(
+        false,
+      )
+      expect(signedByReleaseKey({ ...android, url: android.url.replace(/\.\w+$/, '.zip') })).toBe(false)
       const pkg = await app.inject({ url: new URL(android.url).pathname })
       expect(pkg.statusCode).toBe(200)
       expect(pkg.headers['content-type']).toBe(type)
@@ -60,6 +72,15 @@ describe('update manifest and packages', () => {
       expect((await app.inject({ url: `/update/1.3.5.${kind}` })).statusCode).toBe(404)
     },
   )
+
+  it('offers the signed App Store page as a store release, with no digest and no package', async () => {
+    await publish({ kind: 'store', version: '1.4.0', version_no: 140 })
+    const { android } = await manifest()
+    expect(android).toMatchObject({ version_no: 140, version: '1.4.0', url: STORE_PAGE_URL, sha256: '' })
+    expect(signedByReleaseKey(android)).toBe(true)
+    expect(signedByReleaseKey({ ...android, url: 'https://evil.test/app' })).toBe(false)
+    expect((await app.inject({ url: '/update/1.4.0.store' })).statusCode).toBe(404)
+  })
 
   it('a tampered package no longer matches the digest; kind none offers no package', async () => {
     await publish({ tampered: true })

@@ -9,7 +9,7 @@ export const publishUpdateAction = defineAction({
   name: 'publish_update',
   title: '发布新版本',
   description:
-    '让 /update.json 提供新版本：kind 为 apk（安装包）或 wgt（资源包），none 表示不提供安装包，current 恢复为当前版本 1.3.5。tampered 为 true 时下发被篡改的安装包（校验不通过）；signing 为 other_key 时用另一把密钥签名、为 none 时不签名，应用都不提供更新。',
+    '让 /update.json 提供新版本：kind 为 apk（安装包）、wgt（资源包）或 store（App Store 页面，iOS 打开），none 表示不提供安装包，current 恢复为当前版本 1.3.5。tampered 为 true 时下发被篡改的安装包（校验不通过）；signing 为 other_key 时用另一把密钥签名、为 none 时不签名，应用都不提供更新。',
   example: { version: '1.3.6', version_no: 136, kind: 'apk', force: false },
   schema: object({
     version: Type.Optional(
@@ -25,7 +25,7 @@ export const publishUpdateAction = defineAction({
       Type.Unsafe<Release['kind'] | 'current'>({
         type: 'string',
         description: '类型',
-        enum: ['apk', 'wgt', 'none', 'current'],
+        enum: ['apk', 'wgt', 'store', 'none', 'current'],
       }),
     ),
     force: Type.Optional(Type.Boolean({ description: '强制更新' })),

@@ -4,20 +4,52 @@ import { normalizePath } from './registry'
 
 type ScreenModules = Record<string, () => Promise<{ default: Component }>>
 
+type ScreenModule = { default: Component }
+
+/** The address of the module a failed dynamic import names ("Failed to fetch dynamically imported module: <url>"). */
+export function failedModuleAddress(err: unknown): string | null {
+  const message = err instanceof Error ? err.message : String(err)
+  const match = /\b((?:https?|capacitor|file):\/\/[^\s'"]+)/.exec(message)
+  return match ? match[1] : null
+}
+
+let attempts = 0
+
+/** The same module under an address the browser has not seen, so it asks the network again. */
+export function freshAddress(address: string): string {
+  const url = new URL(address)
+  url.searchParams.set('retry', `${Date.now().toString(36)}${++attempts}`)
+  return url.href
+}
+
 /**
  * A loader of screen components by registry path, each loaded once. A load that failed (a weak
  * network, a new web build that removed the old chunk) is forgotten, so the next opening tries again.
+ * The browser keeps a failed module import and answers the same address with the same failure
+ * without asking the network, so the next try imports the chunk under a fresh address (where the
+ * error names none, the chunk's own loader tries again).
  */
-export function screenLoader(modules: ScreenModules): (path: string) => Promise<Component> {
+export function screenLoader(
+  modules: ScreenModules,
+  importFresh: (address: string) => Promise<ScreenModule> = (address) => import(/* @vite-ignore */ address),
+): (path: string) => Promise<Component> {
   const cache = new Map<string, Promise<Component>>()
+  const failedAt = new Map<string, string>()
   return (path) => {
     const key = normalizePath(path)
     let comp = cache.get(key)
     if (!comp) {
       const loader = modules[`../${key}.vue`]
-      comp = loader ? loader().then((m) => markRaw(m.default)) : Promise.resolve(markRaw(Placeholder))
+      const failed = failedAt.get(key)
+      const load = failed ? () => importFresh(freshAddress(failed)) : loader
+      comp = load ? load().then((m) => markRaw(m.default)) : Promise.resolve(markRaw(Placeholder))
       const loading = comp
-      loading.catch(() => cache.get(key) === loading && cache.delete(key))
+      loading.catch((err: unknown) => {
+        if (cache.get(key) !== loading) return
+        cache.delete(key)
+        const address = failedModuleAddress(err)
+        if (address) failedAt.set(key, address)
+      })
       cache.set(key, comp)
     }
     return comp

@@ -1,9 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BundleInfo, DownloadEvent, DownloadOptions } from '@capgo/capacitor-updater'
-import { installer, liveUpdateInstaller, sha256Hex, type UpdaterPlugin } from './installer'
+import type { Directory } from '@capacitor/filesystem'
+import {
+  APK_TYPE,
+  installer,
+  liveUpdateInstaller,
+  sha256Hex,
+  systemPackageInstaller,
+  type SystemPackagePlugins,
+  type UpdaterPlugin,
+} from './installer'
 
 // The browser's installer keeps packages in memory and digests them with WebCrypto; phones hand
-// them to the live-update plugin.
+// web packages to the live-update plugin, and Android packages to the system as checked files.
 
 const ABC_SHA256 = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'
 const PATH = '_downloads/update/1.3.6.apk'
@@ -151,7 +160,7 @@ describe('phone installer through the live-update plugin', () => {
       'fetch',
       vi.fn(async () => new Response(null, { headers: { 'content-length': '2048' } })),
     )
-    return { ...fake, bridge: liveUpdateInstaller(async () => fake.plugin) }
+    return { ...fake, bridge: liveUpdateInstaller((fn) => Promise.resolve(fn(fake.plugin))) }
   }
 
   it('installs web packages only; an Android package is for the system', () => {
@@ -206,5 +215,76 @@ describe('phone installer through the live-update plugin', () => {
     const { bridge, plugin } = setUp()
     bridge.started()
     await vi.waitFor(() => expect(plugin.notifyAppReady).toHaveBeenCalled())
+  })
+})
+
+describe('Android packages for the system', () => {
+  const CACHE = 'CACHE' as Directory
+  const URL = 'https://dl.example.com/1.3.6.apk'
+
+  /** Filesystem and FileOpener as their interfaces describe them, over a folder of base64 files. */
+  function setUp(download: 'ok' | 'fails' = 'ok') {
+    const files = new Map<string, string>()
+    const key = (o: { path: string; directory?: Directory }) => `${o.directory}/${o.path}`
+    const missing = () => Promise.reject(new Error('File does not exist'))
+    let onProgress: ((e: { url: string; bytes: number; contentLength: number }) => void) | undefined
+    const plugins = {
+      files: {
+        stat: vi.fn(async (o) => (files.has(key(o)) ? ({ type: 'file' } as never) : missing())),
+        deleteFile: vi.fn(async (o) => void (files.delete(key(o)) || (await missing()))),
+        readFile: vi.fn(async (o) => (files.has(key(o)) ? { data: files.get(key(o))! } : missing())),
+        getUri: vi.fn(async (o) => ({ uri: `file:///cache/${o.path}` })),
+        downloadFile: vi.fn(async (o) => {
+          onProgress?.({ url: o.url, bytes: 1, contentLength: 3 })
+          if (download === 'fails') throw new Error('HTTP 404')
+          onProgress?.({ url: o.url, bytes: 3, contentLength: 3 })
+          files.set(key(o), btoa('abc'))
+          return { path: `file:///cache/${o.path}` }
+        }),
+        addListener: vi.fn(async (_event: string, fn: typeof onProgress) => {
+          onProgress = fn
+          return { remove: async () => void (onProgress = undefined) }
+        }) as never,
+      },
+      opener: { open: vi.fn(async () => {}) },
+      cache: CACHE,
+    } satisfies SystemPackagePlugins
+    const bridge = systemPackageInstaller((fn) => Promise.resolve(fn(plugins)))
+    return { bridge, plugins, files }
+  }
+
+  it('downloads into the cache with progress, digests the file and hands that file to the system', async () => {
+    const { bridge, plugins } = setUp()
+    expect([bridge.installs('apk'), bridge.installs('wgt'), bridge.handsToSystem('apk')]).toEqual([
+      true,
+      false,
+      true,
+    ])
+    const progress: [number, number][] = []
+    expect(await bridge.download(URL, PATH, (r, t) => progress.push([r, t]), ABC_SHA256)).toBe(200)
+    expect(progress).toEqual([
+      [1, 3],
+      [3, 3],
+    ])
+    expect(plugins.files.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: URL, path: PATH, directory: CACHE, progress: true }),
+    )
+    expect(await bridge.exists(PATH)).toBe(true)
+    expect(await bridge.digest(PATH)).toBe(ABC_SHA256)
+    await bridge.install(PATH)
+    expect(plugins.opener.open).toHaveBeenCalledWith({
+      filePath: `file:///cache/${PATH}`,
+      contentType: APK_TYPE,
+      openWithDefault: true,
+    })
+  })
+
+  it('a failed download answers 0 and leaves no file; a missing one has no digest', async () => {
+    const { bridge, files } = setUp('fails')
+    expect(await bridge.download(URL, PATH, () => {}, ABC_SHA256)).toBe(0)
+    expect(files.size).toBe(0)
+    expect(await bridge.exists(PATH)).toBe(false)
+    expect(await bridge.digest(PATH)).toBeNull()
+    await expect(bridge.remove(PATH)).resolves.toBeUndefined()
   })
 })

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { showNotify } from 'vant'
 import { consentGate, mayAsk, permissionOutcome } from './consent'
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 
 // Local notifications and the app icon badge. Phones use the system's notification area; the
 // browser uses the Notification API where the user allowed it, and otherwise keeps the list itself
@@ -115,7 +116,7 @@ export function createWebNotify(): NotifyService {
     showNotify({
       message: shown.title ? `${shown.title}：${shown.body}` : shown.body,
       type: 'primary',
-      background: '#1DCE86',
+      background: 'var(--theme-text)',
       duration: BANNER_DURATION,
       className: 'app-notify-banner',
       onClick: () => tapped(shown),
@@ -169,10 +170,13 @@ function createNativeNotify(): NotifyService {
   const taps = tapListeners()
   let nextId = COVER_ID + 1
   let permission: Promise<boolean> | null = null
-  const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications)
+  // The plugin is handed over inside the callback: a promise resolved with it would ask the
+  // plugin's proxy for `then`, which the native bridge answers with "not implemented".
+  const withPlugin = <T>(fn: (ln: LocalNotificationsPlugin) => T | Promise<T>): Promise<T> =>
+    import('@capacitor/local-notifications').then(({ LocalNotifications }) => fn(LocalNotifications))
 
   const allowed = () =>
-    (permission ??= plugin().then(async (ln) => {
+    (permission ??= withPlugin(async (ln) => {
       await consentGate.passed()
       let state = (await ln.checkPermissions()).display
       if (state === 'granted') return true
@@ -185,19 +189,17 @@ function createNativeNotify(): NotifyService {
 
   let quiet: Promise<void> | null = null
   const quietChannel = () =>
-    (quiet ??= plugin()
-      .then((ln) =>
-        Capacitor.getPlatform() === 'android'
-          ? ln.createChannel({ id: QUIET_CHANNEL, name: '免打扰消息', importance: 2, vibration: false })
-          : undefined,
-      )
-      .catch(() => undefined))
+    (quiet ??= withPlugin((ln) =>
+      Capacitor.getPlatform() === 'android'
+        ? ln.createChannel({ id: QUIET_CHANNEL, name: '免打扰消息', importance: 2, vibration: false })
+        : undefined,
+    ).catch(() => undefined))
 
   let listening = false
   const listen = () => {
     if (listening) return
     listening = true
-    void plugin().then((ln) =>
+    void withPlugin((ln) =>
       ln.addListener('localNotificationActionPerformed', (action) => {
         const n = action.notification
         taps.fire((n.extra ?? {}) as NotificationPayload)
@@ -215,27 +217,27 @@ function createNativeNotify(): NotifyService {
       }
       if (!(await allowed())) return shown
       const delay = Math.max(0, Math.trunc(options.delay ?? 0)) * 1000
-      const ln = await plugin()
       if (options.silent) await quietChannel()
-      await ln.schedule({
-        notifications: [
-          {
-            id: shown.id,
-            title: shown.title,
-            body,
-            extra: payload,
-            // Android: a channel of low importance has no sound and no banner. iOS: not shown in front.
-            ...(options.silent ? { channelId: QUIET_CHANNEL, silent: true } : {}),
-            // Without a sound name the platform plays the system's notification sound.
-            schedule: delay ? { at: new Date(Date.now() + delay) } : undefined,
-          },
-        ],
-      })
+      await withPlugin((ln) =>
+        ln.schedule({
+          notifications: [
+            {
+              id: shown.id,
+              title: shown.title,
+              body,
+              extra: payload,
+              // Android: a channel of low importance has no sound and no banner. iOS: not shown in front.
+              ...(options.silent ? { channelId: QUIET_CHANNEL, silent: true } : {}),
+              // Without a sound name the platform plays the system's notification sound.
+              schedule: delay ? { at: new Date(Date.now() + delay) } : undefined,
+            },
+          ],
+        }),
+      )
       return shown
     },
     async list() {
-      const ln = await plugin()
-      const { notifications } = await ln.getDeliveredNotifications()
+      const { notifications } = await withPlugin((ln) => ln.getDeliveredNotifications())
       return notifications.map((n) => ({
         id: n.id,
         title: n.title ?? '',
@@ -244,14 +246,15 @@ function createNativeNotify(): NotifyService {
       }))
     },
     async remove(notifications) {
-      const ln = await plugin()
-      if (!notifications?.length) {
-        await ln.removeAllDeliveredNotifications()
-        return
-      }
-      const { notifications: delivered } = await ln.getDeliveredNotifications()
-      const ids = new Set(notifications.map((n) => n.id))
-      await ln.removeDeliveredNotifications({ notifications: delivered.filter((n) => ids.has(n.id)) })
+      await withPlugin(async (ln) => {
+        if (!notifications?.length) {
+          await ln.removeAllDeliveredNotifications()
+          return
+        }
+        const { notifications: delivered } = await ln.getDeliveredNotifications()
+        const ids = new Set(notifications.map((n) => n.id))
+        await ln.removeDeliveredNotifications({ notifications: delivered.filter((n) => ids.has(n.id)) })
+      })
     },
     async setBadge() {
       // Capacitor 7 has no badge plugin: Android launchers count the delivered notifications

@@ -72,6 +72,11 @@ export interface RuntimeService {
   dial(phone: string): void
 }
 
+/** The app's own launch cover in index.html: it goes on phones as on the web. */
+function removeLaunchCover(): void {
+  document.getElementById('launch')?.remove()
+}
+
 // The system the browser build reports; browser tests switch it to try what only one system does.
 let webSystem = 'web'
 
@@ -91,9 +96,7 @@ const web: RuntimeService = {
     // Browser links change the address itself (see the navigator).
   },
   exitApp() {},
-  hideLaunchScreen() {
-    document.getElementById('launch')?.remove()
-  },
+  hideLaunchScreen: removeLaunchCover,
   async appVersion() {
     return BUILD_VERSION
   },
@@ -109,6 +112,8 @@ const web: RuntimeService = {
     window.open(telURL(phone), '_self')
   },
 }
+
+let splashHidden = false
 
 const native: RuntimeService = {
   onStateChange(fn) {
@@ -132,6 +137,11 @@ const native: RuntimeService = {
     void import('@capacitor/app').then(({ App }) => App.exitApp())
   },
   hideLaunchScreen() {
+    // The shell's splash shows until the app closes it, and the app's own cover lies over the page
+    // beneath it; both go, the splash once (the first screen, the time limit and the updater all ask).
+    removeLaunchCover()
+    if (splashHidden) return
+    splashHidden = true
     void import('@capacitor/splash-screen').then(({ SplashScreen }) =>
       SplashScreen.hide({ fadeOutDuration: 0 }),
     )

@@ -43,7 +43,6 @@ export const ui = {
         message: options.message,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#1DCE86',
         teleport: options.teleport,
       })
       return true

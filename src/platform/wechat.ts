@@ -73,9 +73,11 @@ const web: WechatService = {
 }
 
 function native(): WechatService {
-  const plugin = registerPlugin<WechatPlugin>(import.meta.env.VITE_WECHAT_PLUGIN || 'Wechat')
+  const name = import.meta.env.VITE_WECHAT_PLUGIN || 'Wechat'
+  const plugin = registerPlugin<WechatPlugin>(name)
   return {
-    hasWechat: async () => (await plugin.isInstalled()).installed,
+    // A shell built without the WeChat plugin has no WeChat service to offer, like a phone without WeChat.
+    hasWechat: async () => Capacitor.isPluginAvailable(name) && (await plugin.isInstalled()).installed,
     shareMiniProgram: (card) => plugin.shareMiniProgram({ ...card, scene: 'session', type: 'release' }),
     openCustomerService: (corpId, url) => plugin.openCustomerService({ corpId, url }),
     pay: async (sign) => (await plugin.pay({ provider: 'wxpay', orderInfo: sign })).paid,

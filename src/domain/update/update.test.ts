@@ -16,6 +16,7 @@ const device = vi.hoisted(() => {
   }
   const installer = {
     installs: vi.fn((_kind: string) => true),
+    handsToSystem: vi.fn((_kind: string) => false),
     exists: vi.fn(async (path: string) => files.has(path)),
     remove: vi.fn(async (path: string) => void files.delete(path)),
     download: vi.fn(
@@ -61,7 +62,7 @@ import { checkForUpdate, packageName, sizeText, startUpdate } from './update'
 import { installUpdate } from './updateStep'
 import { sessionSteps } from '@/common/steps'
 import { settings } from '@/common/settings'
-import { releaseStatement } from '#contract/releaseStatement'
+import { offerKind, releaseStatement } from '#contract/releaseStatement'
 import { storage } from '@/platform/storage'
 import { backPressed } from '@/navigation/back'
 
@@ -79,7 +80,14 @@ type Offer = Record<string, unknown> & { version_no: number | string; version: s
 const signed = (facts: Offer, key = releaseKey.privateKey): string =>
   sign(
     null,
-    Buffer.from(releaseStatement({ ...facts, force: facts.force === true || facts.force === 'true' })),
+    Buffer.from(
+      releaseStatement({
+        ...facts,
+        kind: offerKind(String(facts.url)),
+        url: String(facts.url),
+        force: facts.force === true || facts.force === 'true',
+      }),
+    ),
     key,
   ).toString('base64')
 
@@ -221,6 +229,8 @@ describe('authenticity before the download', () => {
     ['a raised version number', tamper({ version_no: 137 })],
     ['another version name', tamper({ version: '1.3.7' })],
     ['another digest', tamper({ sha256: 'c'.repeat(64) })],
+    ['another address', tamper({ url: 'https://elsewhere.example.com/corvana/1.3.6.apk' })],
+    ['another kind', tamper({ url: 'https://dl.example.com/corvana/1.3.6.wgt' })],
     ['a forced flag the release did not set', tamper({ force: true })],
     ['a signature that is no base64', tamper({ signature: '#'.repeat(88) })],
     ['a signature of the wrong length', tamper({ signature: 'AAAA' })],
@@ -289,47 +299,58 @@ describe('never the same version twice', () => {
   })
 })
 
-describe('an Android package the installer cannot install', () => {
-  beforeEach(() => installer.installs.mockImplementation((kind) => kind === 'wgt'))
-  afterEach(() => installer.installs.mockImplementation(() => true))
+describe('an Android package handed to the system', () => {
+  beforeEach(() => installer.handsToSystem.mockImplementation((kind) => kind === 'apk'))
+  afterEach(() => installer.handsToSystem.mockImplementation(() => false))
 
-  it('goes to the system on Android once the user agrees, once a run, and is never downloaded here', async () => {
-    ui.confirm.mockResolvedValue(false)
-    offer(apk())
+  // Versions of their own: the set of versions handed over lasts the run.
+  const v150 = { version_no: 150, version: '1.5.0', url: 'https://dl.example.com/corvana/1.5.0.apk' }
+
+  it('is the downloaded file after its digest check, once a run, and never a bare address', async () => {
+    offer(apk(v150))
     await startUpdate('/update.json')
-    expect(ui.confirm).toHaveBeenCalledTimes(1)
+    expect(installer.download).toHaveBeenCalledWith(
+      v150.url,
+      '_downloads/update/1.5.0.apk',
+      expect.any(Function),
+      GOOD,
+    )
+    expect(installer.install).toHaveBeenCalledWith('_downloads/update/1.5.0.apk')
     expect(runtime.openURL).not.toHaveBeenCalled()
+    // The system replaces the app and reports the new version itself.
+    expect(installer.restart).not.toHaveBeenCalled()
+    expect(storage.get('app_installed_version_no')).toBeUndefined()
 
-    ui.confirm.mockResolvedValue(true)
-    await startUpdate('/update.json')
-    expect(runtime.openURL).toHaveBeenCalledWith('https://dl.example.com/corvana/1.3.6.apk')
-    expect(installer.download).not.toHaveBeenCalled()
-
-    // Coming back from the system's installer is a show event as well: it is not sent again.
+    // Coming back from the system's installer is a show event as well: it is not handed over again.
     vi.clearAllMocks()
-    offer(apk({ force: true }))
+    offer(apk({ ...v150, force: true }))
     await startUpdate('/update.json')
+    expect(installer.install).not.toHaveBeenCalled()
+    expect(ui.confirm).not.toHaveBeenCalled()
+  })
+
+  it('that fails the digest check never reaches the system', async () => {
+    state.content = 'tampered'
+    offer(apk({ version_no: 151, version: '1.5.1', url: 'https://dl.example.com/1.5.1.apk' }))
+    await startUpdate('/update.json')
+    expect(ui.toast).toHaveBeenCalledWith('更新包校验失败')
+    expect(installer.install).not.toHaveBeenCalled()
     expect(runtime.openURL).not.toHaveBeenCalled()
   })
 
-  it('is left alone on iOS, and refused like any other when unsigned', async () => {
+  it('is left alone where the installer takes none (iOS)', async () => {
+    installer.installs.mockImplementation((kind) => kind === 'wgt')
     state.system = 'ios'
-    offer(apk({ version_no: 137, version: '1.3.7', url: 'https://dl.example.com/1.3.7.apk' }))
+    offer(apk({ version_no: 152, version: '1.5.2', url: 'https://dl.example.com/1.5.2.apk' }))
     await startUpdate('/update.json')
+    expect(installer.download).not.toHaveBeenCalled()
     expect(runtime.openURL).not.toHaveBeenCalled()
-
-    state.system = 'android'
-    offer({
-      ...apk({ version_no: 137, version: '1.3.7', url: 'https://dl.example.com/1.3.7.apk' }),
-      signature: undefined,
-    })
-    await startUpdate('/update.json')
-    expect(runtime.openURL).not.toHaveBeenCalled()
+    installer.installs.mockImplementation(() => true)
   })
 })
 
 describe('store pages', () => {
-  const storePage = apk({ url: 'https://apps.apple.com/cn/app/id1' })
+  const storePage = apk({ url: 'https://apps.apple.com/cn/app/id1', sha256: '' })
 
   it('open in the system on iOS only', async () => {
     state.system = 'iOS'
@@ -342,6 +363,17 @@ describe('store pages', () => {
     await startUpdate('/update.json')
     expect(runtime.openURL).not.toHaveBeenCalled()
     expect(installer.download).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['unsigned', { ...storePage, signature: undefined }],
+    ['signed for another page', { ...storePage, url: 'https://apps.example.com/fake' }],
+    ['with a digest it was not signed with', { ...storePage, sha256: GOOD }],
+  ])('a store page %s never opens, on iOS either', async (_, manifest) => {
+    state.system = 'ios'
+    offer(manifest)
+    await startUpdate('/update.json')
+    expect(runtime.openURL).not.toHaveBeenCalled()
   })
 
   it('a package address downloads on iOS as well', async () => {

@@ -1,18 +1,18 @@
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { runtime } from '@/platform/runtime'
-import { installer, type PackageKind } from '@/platform/installer'
+import { installer } from '@/platform/installer'
 import { onBackPress } from '@/navigation/back'
 import { checkUpdate } from '@/common/public'
 import { devLog } from '@/common/log'
 import { settings } from '@/common/settings'
-import { releaseStatement, type ReleaseFacts } from '#contract/releaseStatement'
+import { offerKind, releaseStatement, type ReleaseFacts } from '#contract/releaseStatement'
 
 // The app update check, run at every return to the foreground: the manifest's `android` entry is
-// read on both systems. A package is offered only when the manifest carries the release key's
-// signature over its version and SHA-256 (checked before anything is downloaded); the downloaded
-// package must then have that SHA-256 before it is installed. On iOS a store page address opens in
-// the system.
+// read on both systems. An offer counts only when the manifest carries the release key's signature
+// over its version, its kind, its address and, for a package, its SHA-256 (checked before anything
+// is downloaded); a downloaded package must then have that SHA-256 before it is installed or handed
+// to the system. On iOS only a signed store page opens in the system.
 
 export const MANIFEST_PATH = '/update.json'
 export const DOWNLOAD_FOLDER = '_downloads/update/'
@@ -104,13 +104,20 @@ function base64Bytes(text: string): Uint8Array | null {
 }
 
 /** The facts the release key vouches for, when the offer carries them and their signature checks out. */
-async function signedRelease(offer: UpdateOffer): Promise<ReleaseFacts | null> {
-  const { version, sha256, signature } = offer
+async function signedRelease(offer: UpdateOffer, url: string): Promise<ReleaseFacts | null> {
+  const { version, signature } = offer
+  const kind = offerKind(url)
+  // A store page has no package, so no digest.
+  const sha256 = kind === 'store' ? (offer.sha256 ?? '') : offer.sha256
   if (typeof version !== 'string' || typeof sha256 !== 'string' || typeof signature !== 'string') return null
-  if (!/^[0-9a-f]{64}$/i.test(sha256)) return null
+  if (kind === 'store' ? sha256 !== '' : !/^[0-9a-f]{64}$/i.test(sha256)) return null
+  // One fact a line: a line break inside one would let a text stand for other facts.
+  if (/[\r\n]/.test(version + url)) return null
   const facts: ReleaseFacts = {
     version_no: Number(offer.version_no),
     version,
+    kind,
+    url,
     sha256,
     force: isForced(offer.force),
   }
@@ -125,6 +132,9 @@ async function signedRelease(offer: UpdateOffer): Promise<ReleaseFacts | null> {
     return null
   }
 }
+
+/** Versions whose Android package this run has handed to the system's installer. */
+const handedToSystem = new Set<number>()
 
 async function verifyAndInstall(path: string, release: ReleaseFacts): Promise<void> {
   let digest: string | null = null
@@ -147,13 +157,16 @@ async function verifyAndInstall(path: string, release: ReleaseFacts): Promise<vo
     ui.toast('更新包安装失败')
     return
   }
+  if (release.kind !== 'store' && installer.handsToSystem(release.kind)) {
+    // The system's installer has the checked file now and replaces the app itself; the version it
+    // reports afterwards is the new one. Coming back from it is a show event too: once a run.
+    handedToSystem.add(Number(release.version_no))
+    return
+  }
   // Noted before the restart: the restarted app never offers (or forces) this version again.
   storage.set(INSTALLED_KEY, Number(release.version_no))
   installer.restart()
 }
-
-/** Versions whose Android package this run has handed to the system. */
-const handedToSystem = new Set<number>()
 
 const askToUpdate = () => ui.confirm({ title: '提示', message: '发现新版本，是否更新？' })
 
@@ -218,40 +231,30 @@ export async function checkForUpdate(path: string, installedCode: number): Promi
     if (!(Number(offer.version_no) > installedCode)) return
 
     const url = typeof offer.url === 'string' ? offer.url : ''
-    const kind: PackageKind | null = url.endsWith('wgt') ? 'wgt' : url.endsWith('apk') ? 'apk' : null
-    const release = kind ? await signedRelease(offer) : null
-    if (kind && !release) {
-      // Nothing the release key vouches for: not even downloaded.
-      devLog('更新包未经发布密钥签名', offer.version)
+    const release = url ? await signedRelease(offer, url) : null
+    if (!release) {
+      // Nothing the release key vouches for: not downloaded, not opened.
+      devLog('更新未经发布密钥签名', offer.version)
       return
     }
 
-    const forced = isForced(offer.force)
-    if (!forced) runtime.hideLaunchScreen()
-    if (kind && release) {
-      const name = packageName(offer.version, url)
-      if (!name) {
-        devLog('更新包文件名无效', offer.version)
-        return
-      }
-      if (!installer.installs(kind)) {
-        // An Android package on a phone goes to the system, whose installer checks it against the
-        // app's signing certificate. Once a run: coming back from the system is a show event too.
-        const code = Number(release.version_no)
-        if (kind !== 'apk' || systemKind() !== 2 || handedToSystem.has(code)) return
-        if (forced || (await askToUpdate())) {
-          handedToSystem.add(code)
-          runtime.openURL(url)
-        }
-        return
-      }
-      const file = DOWNLOAD_FOLDER + name
-      // A download that was started but never completed leaves a partial file behind.
-      if (storage.get(TASK_KEY) !== undefined && (await installer.exists(file))) await installer.remove(file)
-      await downloadAndInstall(release, url, file)
-    } else if (systemKind() === 3 && url) {
-      runtime.openURL(url)
+    if (!release.force) runtime.hideLaunchScreen()
+    if (release.kind === 'store') {
+      if (systemKind() === 3) runtime.openURL(url)
+      return
     }
+    const name = packageName(offer.version, url)
+    if (!name) {
+      devLog('更新包文件名无效', offer.version)
+      return
+    }
+    // iOS installs no Android package; an Android package handed to the system once this run is not
+    // offered again until the system reports the new version.
+    if (!installer.installs(release.kind) || handedToSystem.has(Number(release.version_no))) return
+    const file = DOWNLOAD_FOLDER + name
+    // A download that was started but never completed leaves a partial file behind.
+    if (storage.get(TASK_KEY) !== undefined && (await installer.exists(file))) await installer.remove(file)
+    await downloadAndInstall(release, url, file)
   } catch (err) {
     // The download folder could not be opened.
     devLog(err)
