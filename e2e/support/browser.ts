@@ -75,6 +75,8 @@ export async function phoneContext(
  */
 export async function agreedBefore(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // Pages without storage of their own (about:blank) have nothing to agree to.
+    if (location.protocol !== 'http:' && location.protocol !== 'https:') return
     if (localStorage.getItem('privacy_consent') === null)
       localStorage.setItem('privacy_consent', JSON.stringify({ version: '', at: '2027-01-01 00:00:00' }))
     if (localStorage.getItem('permission_choices') === null) {
