@@ -186,6 +186,24 @@ export function phoneSuite(system: PhoneSystem): void {
       await p.expectClean()
     })
 
+    test("the position's purpose comes before the system's question", async () => {
+      const prefs = { NativeStorage: { privacy_consent: JSON.stringify({ version: '1', at: '' }) } }
+      const config: PhoneConfig = {
+        permissions: { location: 'prompt' },
+        answers: { location: 'granted' },
+        prefs,
+      }
+      const p = await openPhone(bed.browser, bed.server.url, system, config, '', { consent: false })
+      opened.push(p)
+      const purpose = p.page.getByRole('dialog').filter({ hasText: '位置信息权限使用说明' })
+      await purpose.getByText('用于查找您附近的客户需求').waitFor()
+      expect(await p.calls('System', 'askPermission')).toEqual([])
+      await purpose.getByRole('button', { name: '继续' }).click()
+      await calledWith(p, 'System', 'askPermission')
+      await calledWith(p, 'Geolocation', 'getCurrentPosition')
+      await p.expectClean()
+    })
+
     test('"不同意" explains; "退出应用" closes the app', async () => {
       const p = await openPhone(bed.browser, bed.server.url, system, {}, '', { consent: false })
       opened.push(p)
