@@ -116,7 +116,11 @@ describe('the marketplace end to end', () => {
     // The provider finds it in the feed and opens the chat.
     await app.locator('.tabbar').getByText('匹配').click()
     const feed = topScreen(app).locator('.paged-list')
-    await pullDown(app, feed)
+    // The server may have told the open feed of it already ("有1条新需求" over the list's top, where
+    // a pull would start): then a tap loads it in; else a pull does.
+    const told = topScreen(app).getByRole('button', { name: /条新需求/ })
+    if (await told.isVisible()) await told.click()
+    else await pullDown(app, feed)
     const item = topScreen(app).locator('.need-item', { hasText: NEED })
     await item.waitFor()
     await passGuardPause(app)
