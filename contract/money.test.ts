@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenShortText, fenText, fenYuan, shareOf, toFen, wholeNumber } from './money'
+import { fenShortText, fenText, fenYuan, inWholeFen, shareOf, toFen, wholeNumber } from './money'
 
 describe('toFen', () => {
   it.each([
@@ -112,5 +112,23 @@ describe('wholeNumber', () => {
     ['1.0', null],
   ])('%j reads as %j', (value, n) => {
     expect(wholeNumber(value)).toBe(n)
+  })
+})
+
+describe('amounts as typed', () => {
+  it.each([
+    ['30', true],
+    ['30.', true],
+    ['30.1', true],
+    [' 30.01 ', true],
+    [29.99, true],
+    ['30.001', false],
+    ['29.995', false],
+    ['30.000', false],
+    ['', false],
+    ['1e2', false],
+    [null, false],
+  ])('%s has at most two decimals: %s', (amount, whole) => {
+    expect(inWholeFen(amount)).toBe(whole)
   })
 })

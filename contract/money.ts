@@ -19,6 +19,13 @@ export function toFen(amount: unknown): number | null {
   return sign === '-' ? -fen : fen
 }
 
+/** Whether an amount as typed has at most two decimals (fen), so that nothing is rounded away. */
+export function inWholeFen(amount: unknown): boolean {
+  const text =
+    typeof amount === 'number' ? numberText(amount) : typeof amount === 'string' ? amount.trim() : ''
+  return /^[+-]?\d+(\.\d{0,2})?$/.test(text)
+}
+
 /** A number's plain decimal digits; '' for one JavaScript would only write with an exponent. */
 function numberText(n: number): string {
   const text = String(n)

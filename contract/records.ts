@@ -10,6 +10,9 @@ const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null
 export const paged = <T extends TSchema>(record: T) =>
   Type.Object({ data: Type.Array(record), meta: Type.Object({ total: Type.Integer() }) })
 
+/** The answer of a request that only does something. */
+export const doneAnswer = Type.Object({}, { additionalProperties: false })
+
 /** A coordinate, '' where the shop has none. */
 const coordinate = Type.Union([Type.Number(), Type.Literal('')])
 
@@ -59,6 +62,10 @@ export const userRecord = Type.Object({
   store: Type.Optional(shopRecord),
 })
 export type User = Static<typeof userRecord>
+
+/** The answer to signing in: the token of the new sign-in. */
+export const tokenAnswer = Type.Object({ token: Type.String() })
+export type TokenAnswer = Static<typeof tokenAnswer>
 
 /** The terms of an order that a change may touch. */
 export const orderTerms = Type.Object({
@@ -173,6 +180,7 @@ export const walletRecord = Type.Object({
   /** The latest points movements. */
   credit_histories: Type.Array(historyRecord),
 })
+export type Wallet = Static<typeof walletRecord>
 
 export const withdrawalRecord = Type.Object({
   id: Type.Integer(),
@@ -189,6 +197,7 @@ export const withdrawState = Type.Object({
   available_balance: Type.Number(),
   histories: Type.Optional(Type.Array(withdrawalRecord)),
 })
+export type WithdrawState = Static<typeof withdrawState>
 
 export const dailyIncome = Type.Object({
   /** yyyy-mm-dd */
@@ -199,6 +208,7 @@ export const dailyIncome = Type.Object({
 export type DailyIncome = Static<typeof dailyIncome>
 
 export const chargePlan = Type.Object({ id: Type.Integer(), /** Yuan. */ price: Type.Integer() })
+export type ChargePlan = Static<typeof chargePlan>
 
 // Membership ---------------------------------------------------------------------------------------
 
@@ -221,6 +231,7 @@ export type Level = Static<typeof levelRecord>
 
 /** What an upgrade to a level costs, in yuan. */
 export const priceAnswer = Type.Object({ price: Type.Number() })
+export type PriceAnswer = Static<typeof priceAnswer>
 
 // Notices and figures ------------------------------------------------------------------------------
 
@@ -230,6 +241,8 @@ export const noticeRecord = Type.Object({
   title: Type.String(),
   push_time: Type.String(),
   body: Type.Optional(Type.String()),
+  /** The screen of the app the notice is about ("pages/ad/index"), when there is one. */
+  jump_to: Type.Optional(Type.String()),
 })
 export type Notice = Static<typeof noticeRecord>
 
@@ -287,6 +300,7 @@ export type EvaluatedOrder = Static<typeof evaluatedOrder>
 
 /** The shop's public answer to an evaluation. */
 export const evaluationReply = Type.Object({ content: Type.String(), created_at: Type.String() })
+export type EvaluationReply = Static<typeof evaluationReply>
 
 /**
  * A customer's evaluation of the shop; `order` only when it is about an appointment, `reply` null
@@ -324,6 +338,7 @@ export const evaluationPage = Type.Object({
     }),
   }),
 })
+export type EvaluationPage = Static<typeof evaluationPage>
 
 // Advertising --------------------------------------------------------------------------------------
 
@@ -352,6 +367,7 @@ export const adSpace = Type.Object({
 export type AdSpace = Static<typeof adSpace>
 
 export const adSpaceWithBid = Type.Composite([adSpace, Type.Object({ me_bids: ownBid })])
+export type AdSpaceWithBid = Static<typeof adSpaceWithBid>
 
 export const bidHistoryRecord = Type.Object({
   id: Type.Integer(),
@@ -390,10 +406,38 @@ export const configRecord = Type.Object({
   sandbox: Type.Boolean(),
   /** The zone the server's times are written in ("Asia/Shanghai"). */
   time_zone: Type.String(),
+  /** What the server charges for sending a proposal, yuan with two decimals ("1.00"). */
+  proposal_fee: Type.String(),
   /** Version of the privacy policy and user agreement; a new one asks the app's users to agree again. */
   privacy_version: Type.String(),
 })
 export type Config = Static<typeof configRecord>
+
+/** A release the update manifest offers, signed by the release key (see ./releaseStatement). */
+export const updateOffer = Type.Object({
+  version_no: Type.Integer(),
+  version: Type.String(),
+  /** The package or store page; '' when nothing newer than the built version is published. */
+  url: Type.String(),
+  force: Type.Boolean(),
+  /** Hex SHA-256 digest of the package; empty for a store page. */
+  sha256: Type.Optional(Type.String()),
+  /** Base64 Ed25519 signature of the release statement. */
+  signature: Type.Optional(Type.String()),
+})
+export type UpdateOffer = Static<typeof updateOffer>
+
+/** `update.json`: only `android` is read, on both platforms; false offers no package. */
+export const updateManifest = Type.Object({ android: Type.Union([Type.Literal(false), updateOffer]) })
+
+/** The stored path of an uploaded picture. */
+export const uploadAnswer = Type.Object({ path: Type.String() })
+
+/** The signed-in account's quick replies, in their order. */
+export const quickRepliesRecord = Type.Object({ replies: Type.Array(Type.String()) })
+
+/** The id under which feedback was kept. */
+export const feedbackAnswer = Type.Object({ id: Type.Integer() })
 
 // The marketplace ----------------------------------------------------------------------------------
 
@@ -420,6 +464,36 @@ export const needRecord = Type.Object({
   created_at: Type.String(),
 })
 export type Need = Static<typeof needRecord>
+
+/** The service categories: top-level ones with their children (whose own lists are empty). */
+export const categoryNode = Type.Recursive(
+  (node) =>
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      /** A stored path, '' for none. */
+      image: Type.String(),
+      children: Type.Array(node),
+    }),
+  { $id: 'CategoryNode' },
+)
+export type CategoryNode = Static<typeof categoryNode>
+
+/** A search keyword, the most searched first. */
+export const keywordRecord = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type Keyword = Static<typeof keywordRecord>
+
+/** A place of the position service (GCJ-02 coordinates). */
+export const placeRecord = Type.Object({
+  name: Type.String(),
+  address: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+})
+export type Place = Static<typeof placeRecord>
 
 // Staff --------------------------------------------------------------------------------------------
 

@@ -23,11 +23,13 @@ describe('income chart', () => {
   it("draws the last 30 days' income on the balance history and reads each day to a screen reader", async () => {
     const context = await withPlace(await phoneContext(bed.browser))
     const page = await signedIn(context, bed.server.url, '13800000001')
-    // A top-up that settles today adds to today's income.
+    // A top-up that settles today is the shop's own money: today's earnings stay as they were.
     const { token } = await api('store/user_login', '', { phone: '13800000001', password: '123456', cid: '' })
+    const before = (await api('store/income-daily?days=30', token)) as { day: string; income: string }[]
     const { payment_id } = await api('store/wallet/top_up', token, { amount: 200 })
     await bed.sandbox('settle_payment', { payment_id })
     const days = (await api('store/income-daily?days=30', token)) as { day: string; income: string }[]
+    expect(days).toEqual(before)
 
     await page.locator('.tabbar').getByText('我的').click()
     await topScreen(page).getByRole('button', { name: '经营数据' }).click()
@@ -42,7 +44,7 @@ describe('income chart', () => {
     const read = await items.allTextContents()
     const label = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.slice(8))}日`
     expect(read).toEqual(days.map((d) => `${label(d.day)} ${d.income}元`))
-    expect(fen(days[29].income)).toBeGreaterThanOrEqual(20_000)
+    expect(days.some((d) => fen(d.income) > 0)).toBe(true)
     const total = days.reduce((sum, d) => sum + fen(d.income), 0)
     const shown = `合计 ¥${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`
     await chart.getByText(shown).waitFor()

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import {
   expectToast,
   passGuardPause,
+  passTime,
   phoneContext,
   pullDown,
   screenshot,
@@ -113,14 +114,11 @@ describe('the marketplace end to end', () => {
     await form.getByRole('button', { name: '发布' }).click()
     await expectToast(desk, '需求已发布')
 
-    // The provider finds it in the feed and opens the chat.
+    // The provider is told at once; the open feed offers the new need at its top.
+    await app.locator('.van-notify', { hasText: '附近有新需求' }).waitFor()
+    await passTime(app, 3000)
     await app.locator('.tabbar').getByText('匹配').click()
-    const feed = topScreen(app).locator('.paged-list')
-    // The server may have told the open feed of it already ("有1条新需求" over the list's top, where
-    // a pull would start): then a tap loads it in; else a pull does.
-    const told = topScreen(app).getByRole('button', { name: /条新需求/ })
-    if (await told.isVisible()) await told.click()
-    else await pullDown(app, feed)
+    await topScreen(app).getByText('有1条新需求').click()
     const item = topScreen(app).locator('.need-item', { hasText: NEED })
     await item.waitFor()
     await passGuardPause(app)
@@ -169,6 +167,11 @@ describe('the marketplace end to end', () => {
       .filter({ hasText: '用户名称：李女士' })
       .first()
     await served.getByRole('button', { name: '完成并发起支付' }).click()
+    // It asks first: the customer is charged at once.
+    await app
+      .locator('.van-dialog', { hasText: '确定服务已完成并向用户发起支付吗？' })
+      .getByRole('button', { name: '确定' })
+      .click()
     await expectToast(app, '操作成功')
 
     // The customer pays and evaluates in the console.
@@ -204,12 +207,13 @@ describe('the marketplace end to end', () => {
     const row = topScreen(app).locator('.message-item', { hasText: '李女士' }).first()
     await expect.poll(() => row.locator('.message-item-time').textContent()).toMatch(/^(刚刚| \d+分钟前)$/)
 
-    // The user centre's figures follow the order.
+    // The user centre's figures follow the order, counting what reached the shop: 90 % of the price.
     await openScreen(app, 'pages/user/user')
     await pullDown(app, topScreen(app).locator('.body'))
+    const income = (PRICE * 9) / 10
     await expect
       .poll(() => figures(app))
-      .toEqual([before[0] + 1, before[1] + PRICE, before[2] + 1, before[3] + PRICE])
+      .toEqual([before[0] + 1, before[1] + income, before[2] + 1, before[3] + income])
     // The pulled page has settled back.
     const track = topScreen(app).locator('.body > .van-pull-refresh__track')
     await expect

@@ -63,6 +63,11 @@ describe('order list', () => {
     await screenshot(page, 'orders-serving')
 
     await served.getByRole('button', { name: '完成并发起支付' }).click()
+    // It asks first: the customer is charged at once.
+    await page
+      .locator('.van-dialog', { hasText: '确定服务已完成并向用户发起支付吗？' })
+      .getByRole('button', { name: '确定' })
+      .click()
     await expectToast(page, '操作成功')
     await expect.poll(() => cards(page, '待服务').count()).toBe(0)
     await shownPage(page, '待服务').getByText('暂无相关数据').waitFor()

@@ -198,6 +198,11 @@ describe('a payment request that did not go out', () => {
       route.request().method() === 'POST' ? route.abort() : route.continue(),
     )
     await card.getByRole('button', { name: '完成并发起支付' }).click()
+    // It asks first: the customer is charged at once.
+    await page
+      .locator('.van-dialog', { hasText: '确定服务已完成并向用户发起支付吗？' })
+      .getByRole('button', { name: '确定' })
+      .click()
     await expectToast(page, '服务已完成，但支付请求未发送给用户，请在聊天中提醒用户支付')
     await expect.poll(() => serving.count()).toBe(before - 1)
     await screenshot(page, 'trust-payment-request-unsent')

@@ -140,6 +140,11 @@ describe('the agenda', () => {
     // Served: it leaves the agenda, which loads again when it shows.
     await page.evaluate(() => history.back())
     await today.getByRole('button', { name: '完成并发起支付' }).click()
+    // It asks first: the customer is charged at once.
+    await page
+      .locator('.van-dialog', { hasText: '确定服务已完成并向用户发起支付吗？' })
+      .getByRole('button', { name: '确定' })
+      .click()
     await expectToast(page, '操作成功')
     await expect.poll(() => days(page).locator('.day-title').allTextContents()).toEqual(['明天1个预约'])
     await page.evaluate(() => history.back())
@@ -174,6 +179,9 @@ describe('the agenda', () => {
       await page.waitForLoadState('networkidle')
       if (!near) {
         await expect.poll(() => warning.count()).toBe(0)
+        // Closed, the proposal is discarded; one left open would come back with the chat.
+        await page.locator('.proposal .van-popup__close-icon').click()
+        await sheet.waitFor({ state: 'hidden' })
         await page.evaluate(() => history.back())
         continue
       }

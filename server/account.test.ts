@@ -192,6 +192,8 @@ describe('authentication', () => {
       privacy_version: '1',
       sandbox: true,
       time_zone: 'Asia/Shanghai',
+      // The fee a proposal costs, stated by the proposal sheet.
+      proposal_fee: '1.00',
     })
     expect((await app.inject({ url: '/update.json' })).json().android).toMatchObject({ version_no: 135 })
     const article = await app.inject({ url: '/article/store_agreement' })

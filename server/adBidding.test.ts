@@ -264,6 +264,7 @@ describe('closing a round', () => {
     })
     const ownBefore = (await placements(owner)).length
     const rivalBefore = (await placements(rival)).length
+    const carousel = await slot('home_top')
     const res = await close()
     expect(res.statusCode).toBe(200)
     expect(res.json().round).toBe('2026-12')
@@ -276,19 +277,34 @@ describe('closing a round', () => {
       end_at: '2027-01-31 23:59:59',
       service_name: service.title,
       advertising_status: 1,
-      poster: (await slot('home_top')).me_bids.advertising_picture,
-      advertising_space_id: (await slot('home_top')).id,
+      poster: carousel.me_bids.advertising_picture,
+      advertising_space_id: carousel.id,
     })
     expect(won[1].poster).toBe('')
     // Second on the carousel is still in its top 8; second on the middle slot wins nothing.
     expect((await placements(rival)).slice(rivalBefore).map((p) => p.name)).toEqual(['首页顶部轮播广告'])
+    // Each winner is told once per slot won, pointed to its running ads.
+    const notices = async (token: string) =>
+      (
+        (await call('GET', '/store/system-message?pageSize=50&page=1', token)).json() as {
+          data: { title: string; body?: string; jump_to?: string }[]
+        }
+      ).data.filter((n) => n.title === '广告位竞价成功')
+    const told = await notices(owner)
+    expect(told.map((n) => n.jump_to)).toEqual(['pages/ad/index', 'pages/ad/index', 'pages/ad/index'])
+    expect(told.map((n) => n.body).join()).toContain('“首页中部广告”')
+    expect(await notices(rival)).toHaveLength(1)
   })
 
   it('takes no more bids in a closed round and closes it once', async () => {
     const res = await bid(owner, 'home_bottom', 10)
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('本轮竞价已结束，下轮竞价将于下月1日开始')
-    expect((await slot('home_top')).me_bids.price).toBe('520.00')
+    // The list now shows the next round, in which the shop has no bid yet; a new bid starts from
+    // the picture and target of the closed round's.
+    const next = (await slot('home_top')).me_bids
+    expect(next).toMatchObject({ price: '0.00', rank: 0 })
+    expect(next.advertising_picture).not.toBe('')
     const again = await close({ round: '2026-12' })
     expect(again.statusCode).toBe(400)
     expect(again.json().message).toBe('该轮竞价已结束')

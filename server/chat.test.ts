@@ -6,6 +6,7 @@ import { findUserByPhone } from './db/users'
 import { REFUSED_TOKEN } from './realtime'
 import { deliverCustomerMessage, MESSAGE_REFUSED } from './routes/chat'
 import { findCustomer } from './db/customers'
+import { insertMessage } from './db/chats'
 import { bearer, loginAs, testServer } from './testServer'
 
 // Seeded: store 1 (owner 13800000001, staff 13800000002) chats with 张先生 (2, newest, 1 unread),
@@ -126,6 +127,34 @@ describe('history', () => {
     })
     const kinds = pages.flatMap((p) => p.data.map((m: { content: { type: string } }) => m.content.type))
     expect(new Set(kinds)).toEqual(new Set(['text', 'need', 'location', 'image']))
+  })
+
+  it('answers each payload as stored: the need whole, a kind it does not name as it is, none off its kind', async () => {
+    const own = await testServer()
+    try {
+      const headers = bearer(await loginAs(own, '13800000001'))
+      const history = async () => (await own.inject({ url: '/store/im/1?pageSize=100', headers })).json()
+      const need = (await history()).data.find(
+        (m: { content: { type: string } }) => m.content.type === 'need',
+      )
+      expect(need.content.content).toMatchObject({ id: expect.any(Number), content: expect.any(String) })
+      const { id } = insertMessage(own.db, {
+        storeId: 1,
+        customerId: 1,
+        fromCustomer: true,
+        type: 'coupon',
+        payload: { value: 5 },
+        createdAt: '2099-01-01 00:00:00',
+      })
+      expect((await history()).data[0]).toMatchObject({
+        id,
+        content: { type: 'coupon', content: { value: 5 } },
+      })
+      own.db.prepare(`UPDATE chat_messages SET content = '{"x":1}' WHERE type = 'location'`).run()
+      expect((await own.inject({ url: '/store/im/1?pageSize=100', headers })).statusCode).toBe(500)
+    } finally {
+      await own.close()
+    }
   })
 
   it('reading the newest page marks the customer’s messages read', async () => {

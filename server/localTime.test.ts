@@ -128,12 +128,12 @@ describe('business figures', () => {
     // Proposed but not paid: an appointment of today, no takings.
     await app.inject({ method: 'POST', url: '/store/order', headers: bearer(owner), payload: proposal(999) })
 
-    expect(await figures(owner)).toEqual({
-      today_count: before.today_count + 3,
-      today_income: before.today_income + 200.5,
-      month_count: before.month_count + 2,
-      month_income: before.month_income + 200.5,
-    })
+    // What reached the shop: 108.45 of 120.50 and 72.00 of 80.00.
+    const cents = (yuan: number) => Math.round(yuan * 100)
+    const after = await figures(owner)
+    expect(after).toMatchObject({ today_count: before.today_count + 3, month_count: before.month_count + 2 })
+    expect(cents(after.today_income) - cents(before.today_income)).toBe(18_045)
+    expect(cents(after.month_income) - cents(before.month_income)).toBe(18_045)
     // Another shop's figures don't move.
     expect(await figures(otherOwner)).toEqual(otherBefore)
   })
@@ -154,11 +154,13 @@ describe('business figures', () => {
       .run(storeId)
     // Paid at 00:10 on 1 March in Shanghai, which is still 28 February in UTC.
     setOrderStatus(app.db, Number(lastInsertRowid), 7, localDateTime(new Date('2026-02-28T16:10:00Z')))
+    // The platform kept 5.00 of it.
+    app.db.prepare('UPDATE orders SET platform_fee_cents = 500 WHERE id = ?').run(lastInsertRowid)
     expect(businessFigures(app.db, storeId, '2026-03-01 12:00:00')).toMatchObject({
       today_count: 0,
-      today_income: 50,
+      today_income: 45,
       month_count: 1,
-      month_income: 50,
+      month_income: 45,
     })
     expect(businessFigures(app.db, storeId, '2026-02-28 23:59:59')).toMatchObject({
       today_count: 1,

@@ -30,6 +30,10 @@ const firstSchema = schema
   .replace('  cid TEXT', '  ws_token TEXT NOT NULL UNIQUE,\n  cid TEXT')
   .replace('  ws_token_hash TEXT NOT NULL UNIQUE,\n', '')
   .replace(',\n  last_used_at INTEGER NOT NULL DEFAULT 0\n', '\n')
+  // Orders without the platform's share, income movements without their order, notices to all.
+  .replace(/,\n( {2}-- [^\n]*\n)? {2}(platform_fee_cents|order_id) INTEGER[^,\n]*\n\)/g, '\n)')
+  .replace(/,\n {2}store_id INTEGER REFERENCES stores\(id\) ON DELETE CASCADE,\n {2}jump_to TEXT\n\)/, '\n)')
+  .replace(/CREATE (UNIQUE )?INDEX IF NOT EXISTS (wallet_histories_order|notices_store) [^;]*;/g, '')
 
 /** A data file of `version`: the first schema with records, then the steps up to that version. */
 function fileOfVersion(version: number): string {
@@ -46,6 +50,7 @@ function fileOfVersion(version: number): string {
       kind TEXT NOT NULL, force INTEGER NOT NULL, size INTEGER NOT NULL, tampered INTEGER NOT NULL
     );
     INSERT INTO app_release VALUES (1, 136, '1.3.6', 'wgt', 0, 1024, 1);
+    INSERT INTO notices (id, title, push_time) VALUES (1, '欢迎', '2026-01-01 00:00:00');
   `)
   db.prepare(
     `INSERT INTO users (id, phone, password_hash, name, ws_token, store_id, is_store_admin, created_at)
@@ -103,6 +108,12 @@ describe('data file versions', () => {
         'updated_at',
       ])
       expect(db.pragma('foreign_key_check')).toEqual([])
+      // Paid orders keep the platform's share, incomes their order; old notices go to everyone.
+      expect(columns(db, 'orders')).toContain('platform_fee_cents')
+      expect(columns(db, 'wallet_histories')).toContain('order_id')
+      expect(db.prepare('SELECT id, store_id, jump_to FROM notices').all()).toEqual([
+        { id: 1, store_id: null, jump_to: null },
+      ])
       // Sign-ins from before socket tokens end; later ones stay, counted as used at the upgrade.
       const signIns = db.prepare('SELECT token_hash, last_used_at FROM tokens').all() as {
         token_hash: string

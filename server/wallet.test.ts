@@ -187,7 +187,7 @@ describe('income per day', () => {
   // The marketplace's day `back` days before today, at a time of that day.
   const dayAt = (back: number, time: string) => `${calendarDay(localDate(), -back)} ${time}`
 
-  it("answers 30 days ending today with the income tab's movements of each day, for owner and staff", async () => {
+  it("answers 30 days ending today with each day's earnings of the income tab, for owner and staff", async () => {
     const income = await histories('flow=1&pageSize=100&page=1&type=1')
     for (const token of [owner, staffToken]) {
       const days = await daily(token, '?days=30')
@@ -196,8 +196,9 @@ describe('income per day', () => {
       )
       expect(days.every((d) => /^\d+\.\d{2}$/.test(d.income))).toBe(true)
       for (const { day, income: text } of days) {
+        // The shop's own money coming back in is no earning.
         const expected = income.data
-          .filter((h) => h.created_at.startsWith(day))
+          .filter((h) => h.created_at.startsWith(day) && !['余额充值', '提现退回'].includes(h.title))
           .reduce((s, h) => s + h.quantity, 0)
         expect(cents(text), day).toBe(expected)
       }

@@ -129,8 +129,20 @@ export async function openPhone(
     await context.addInitScript({ content })
   const page = await context.newPage()
   page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message))
-  const state = () =>
-    page.evaluate(() => (window as unknown as { __phoneShell: { state: ShellState } }).__phoneShell.state)
+  // The app restarts itself (a live update reloads the page): a read that meets the reload waits
+  // for the new document, whose shell holds the same kept state.
+  const state = async (): Promise<ShellState> => {
+    for (let tries = 0; ; tries++) {
+      try {
+        return await page.evaluate(
+          () => (window as unknown as { __phoneShell: { state: ShellState } }).__phoneShell.state,
+        )
+      } catch (error) {
+        if (tries >= 20 || !/Execution context was destroyed/.test(String(error))) throw error
+        await page.waitForLoadState('domcontentloaded').catch(() => undefined)
+      }
+    }
+  }
   await page.goto(baseURL + hash)
   await firstScreen(page)
 

@@ -100,6 +100,29 @@ export const migrations: Migration[] = [
     },
   },
   {
+    // A paid order pays its income into the shop's balance: the order keeps the platform's share,
+    // the income movement its order. Orders paid before kept nothing and stay without a share.
+    name: 'order income',
+    run(db) {
+      if (hasTable(db, 'orders') && !columns(db, 'orders').includes('platform_fee_cents'))
+        db.exec('ALTER TABLE orders ADD COLUMN platform_fee_cents INTEGER')
+      if (hasTable(db, 'wallet_histories') && !columns(db, 'wallet_histories').includes('order_id'))
+        db.exec(
+          'ALTER TABLE wallet_histories ADD COLUMN order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL',
+        )
+    },
+  },
+  {
+    // Notices to one shop (its reviews, payments, won ad slots), with the screen they are about.
+    name: 'notices to one shop',
+    run(db) {
+      if (!hasTable(db, 'notices') || columns(db, 'notices').includes('store_id')) return
+      db.exec(`
+        ALTER TABLE notices ADD COLUMN store_id INTEGER REFERENCES stores(id) ON DELETE CASCADE;
+        ALTER TABLE notices ADD COLUMN jump_to TEXT;`)
+    },
+  },
+  {
     // Accounts may be cancelled: the phones of cancelled accounts, as hashes.
     name: 'cancelled accounts',
     run(db) {

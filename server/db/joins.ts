@@ -1,5 +1,6 @@
 import { inTransaction, type Db } from './connection'
 import { insertStore } from './stores'
+import { grantWelcomeMembership } from './membership'
 
 // Shop applications: what an applicant sends to become a provider (or to correct an application),
 // and the operator's review of it. The shop record holds the application fields and the review
@@ -124,5 +125,6 @@ export function reviewApplication(
       application.id,
     )
     db.prepare('UPDATE stores SET status = ? WHERE id = ?').run(status, application.store_id)
+    if (approve) grantWelcomeMembership(db, application.store_id, now)
   })
 }

@@ -90,6 +90,25 @@ export function subscribe(db: Db, storeId: number, levelId: number): void {
   )
 }
 
+/** The silver level, which a shop gets for its first three months ("新用户赠送3个月白银会员"). */
+const WELCOME_GRADE = 1
+const WELCOME_MONTHS = 3
+
+/**
+ * Gives a newly approved shop its three months of silver. A shop that had a membership before (the
+ * gift of an earlier approval, or one it bought) gets nothing: the gift is once per shop.
+ */
+export function grantWelcomeMembership(db: Db, storeId: number, now = localDateTime()): boolean {
+  const store = findStore(db, storeId)
+  if (!store || store.vip_end_at !== null || !levelOfGrade(db, WELCOME_GRADE)) return false
+  db.prepare('UPDATE stores SET grade = ?, vip_end_at = ? WHERE id = ?').run(
+    WELCOME_GRADE,
+    addDays(now, WELCOME_MONTHS * MONTH_DAYS),
+    store.id,
+  )
+  return true
+}
+
 export function upgrade(db: Db, storeId: number, levelId: number): void {
   const level = findLevel(db, levelId)
   if (level) db.prepare('UPDATE stores SET grade = ? WHERE id = ?').run(level.grade, storeId)

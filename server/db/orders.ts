@@ -38,9 +38,11 @@ export interface OrderRow {
   amount_cents: number
   select_user_type: string
   created_at: string
+  /** The platform's share of the amount, from the customer's payment on; null before. */
+  platform_fee_cents: number | null
 }
 
-export type NewOrder = Omit<OrderRow, 'id' | 'number' | 'status'>
+export type NewOrder = Omit<OrderRow, 'id' | 'number' | 'status' | 'platform_fee_cents'>
 
 /** Order numbers: the creation time's digits, then the id, so they sort and never repeat. */
 function orderNumber(createdAt: string, id: number): string {
@@ -90,7 +92,9 @@ export function setOrderStatus(db: Db, id: number, status: number, at = localDat
 
 /**
  * The shop's figures for the local day and month of `now`. An order counts as done when the
- * customer has paid it (it went on to "待评价"), on the day of that payment.
+ * customer has paid it (it went on to "待评价"), on the day of that payment; its income is what
+ * reached the shop's balance, the amount less the platform's share (none for orders paid before
+ * income was paid out).
  */
 export function businessFigures(db: Db, storeId: number, now = localDateTime()): BusinessFigures {
   const day = now.slice(0, 10)
@@ -101,7 +105,7 @@ export function businessFigures(db: Db, storeId: number, now = localDateTime()):
   const paid = (prefix: string) =>
     db
       .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(o.amount_cents), 0) AS cents FROM orders o
+        `SELECT COUNT(*) AS n, COALESCE(SUM(o.amount_cents - o.platform_fee_cents), 0) AS cents FROM orders o
          WHERE o.store_id = ? AND EXISTS (SELECT 1 FROM order_status_log l WHERE l.order_id = o.id
            AND l.status = ${ORDER_STATUS.unrated} AND substr(l.created_at, 1, ?) = ?)`,
       )

@@ -230,7 +230,9 @@ CREATE TABLE IF NOT EXISTS orders (
   amount_cents INTEGER NOT NULL,
   -- "1": at the shop, "2": at the customer's address
   select_user_type TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- the platform's share of the amount, set when the customer pays (the rest goes to the shop)
+  platform_fee_cents INTEGER
 );
 CREATE INDEX IF NOT EXISTS orders_store ON orders(store_id, status, id);
 
@@ -264,9 +266,12 @@ CREATE TABLE IF NOT EXISTS wallet_histories (
   flow INTEGER NOT NULL CHECK (flow IN (1, 2)),
   title TEXT NOT NULL,
   quantity INTEGER NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- the paid order an income came from: one income per order, however often its payment is reported
+  order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL
 );
 CREATE INDEX IF NOT EXISTS wallet_histories_store ON wallet_histories(store_id, type, created_at);
+CREATE UNIQUE INDEX IF NOT EXISTS wallet_histories_order ON wallet_histories(order_id) WHERE order_id IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS withdrawals (
   id INTEGER PRIMARY KEY,
@@ -396,13 +401,18 @@ CREATE TABLE IF NOT EXISTS search_keywords (
 
 -- Platform notices --------------------------------------------------------------------------
 
+-- A notice to every provider, or (with store_id) to one shop about its own affairs; jump_to is the
+-- screen it is about, when there is one.
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
   push_time TEXT NOT NULL,
-  body TEXT
+  body TEXT,
+  store_id INTEGER REFERENCES stores(id) ON DELETE CASCADE,
+  jump_to TEXT
 );
 CREATE INDEX IF NOT EXISTS notices_time ON notices(push_time);
+CREATE INDEX IF NOT EXISTS notices_store ON notices(store_id, push_time);
 
 -- Complaints and suggestions from providers, kept for the operator --------------------------
 

@@ -12,6 +12,9 @@ export const HISTORY = { balance: 1, credit: 2 } as const
 export const FLOW = { income: 1, spending: 2 } as const
 export const WITHDRAWAL = { pending: 1, paid: 2, refused: 3 } as const
 
+/** A refused withdrawal's amount back in the balance: income of the balance, but no earning. */
+export const WITHDRAWAL_RETURN = '提现退回'
+
 // Ids of movements read from payments, kept apart from the ids of wallet_histories.
 const PAYMENT_MOVEMENT_BASE = 1_000_000_000
 
@@ -35,15 +38,24 @@ SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 3, store_id, 2, 2, ${paymentTitle}, 
 
 export function insertHistory(
   db: Db,
-  row: { store_id: number; type: number; flow: number; title: string; quantity: number; created_at?: string },
+  row: {
+    store_id: number
+    type: number
+    flow: number
+    title: string
+    quantity: number
+    created_at?: string
+    /** The paid order an income comes from; the table takes one income per order. */
+    order_id?: number
+  },
 ): number {
   return Number(
     db
       .prepare(
-        `INSERT INTO wallet_histories (store_id, type, flow, title, quantity, created_at)
-         VALUES (@store_id, @type, @flow, @title, @quantity, @created_at)`,
+        `INSERT INTO wallet_histories (store_id, type, flow, title, quantity, created_at, order_id)
+         VALUES (@store_id, @type, @flow, @title, @quantity, @created_at, @order_id)`,
       )
-      .run({ created_at: localDateTime(), ...row }).lastInsertRowid,
+      .run({ created_at: localDateTime(), order_id: null, ...row }).lastInsertRowid,
   )
 }
 
@@ -68,19 +80,24 @@ export function listHistories(
 }
 
 /**
- * The shop's balance income (the movements of the "收入" filter) per day over the last `days` days,
- * oldest first and ending today; a day without income answers "0.00". Summed in cents.
+ * What the shop earned into its balance per day over the last `days` days, oldest first and ending
+ * today: order income and rewards, never the shop's own money coming in (a top-up, a refused
+ * withdrawal back). A day without earnings answers "0.00". Summed in cents.
  */
 export function dailyIncome(db: Db, storeId: number, days: number, now = new Date()): DailyIncome[] {
   const dayOf = (back: number) => calendarDay(localDate(now), -back)
   const first = dayOf(days - 1)
+  // Top-ups are read from the payments table, so only the kept movements are looked at.
   const rows = db
     .prepare(
-      `SELECT substr(created_at, 1, 10) AS day, SUM(quantity) AS cents FROM (${movements})
-       WHERE store_id = ? AND type = ? AND flow = ? AND created_at >= ? AND created_at < ?
+      `SELECT substr(created_at, 1, 10) AS day, SUM(quantity) AS cents FROM wallet_histories
+       WHERE store_id = ? AND type = ? AND flow = ? AND title <> ? AND created_at >= ? AND created_at < ?
        GROUP BY day`,
     )
-    .all(storeId, HISTORY.balance, FLOW.income, first, dayOf(-1)) as { day: string; cents: number }[]
+    .all(storeId, HISTORY.balance, FLOW.income, WITHDRAWAL_RETURN, first, dayOf(-1)) as {
+    day: string
+    cents: number
+  }[]
   const cents = new Map(rows.map((r) => [r.day, r.cents]))
   return Array.from({ length: days }, (_, i) => {
     const day = dayOf(days - 1 - i)
@@ -126,14 +143,19 @@ export function withdraw(db: Db, storeId: number, cents: number): boolean {
 
 /**
  * The platform's answer to a pending withdrawal: paid out, or refused with the amount back in the
- * balance (listed as income). False when there is no such pending withdrawal.
+ * balance (listed as income). The withdrawal's shop and amount; undefined when there is no such
+ * pending withdrawal.
  */
-export function settleWithdrawal(db: Db, id: number, pay: boolean): boolean {
-  return db.transaction((): boolean => {
+export function settleWithdrawal(
+  db: Db,
+  id: number,
+  pay: boolean,
+): { store_id: number; amount_cents: number } | undefined {
+  return db.transaction(() => {
     const row = db
       .prepare('SELECT store_id, amount_cents FROM withdrawals WHERE id = ? AND status = ?')
       .get(id, WITHDRAWAL.pending) as { store_id: number; amount_cents: number } | undefined
-    if (!row) return false
+    if (!row) return undefined
     db.prepare('UPDATE withdrawals SET status = ? WHERE id = ?').run(
       pay ? WITHDRAWAL.paid : WITHDRAWAL.refused,
       id,
@@ -147,10 +169,10 @@ export function settleWithdrawal(db: Db, id: number, pay: boolean): boolean {
         store_id: row.store_id,
         type: HISTORY.balance,
         flow: FLOW.income,
-        title: '提现退回',
+        title: WITHDRAWAL_RETURN,
         quantity: row.amount_cents,
       })
     }
-    return true
+    return row
   })()
 }

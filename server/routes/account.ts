@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { userRecord as userRecordSchema, type User } from '#contract/records'
+import { doneAnswer, tokenAnswer, userRecord as userRecordSchema, type User } from '#contract/records'
 import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../auth'
 import {
   addressSmsSendsSince,
@@ -117,133 +117,157 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw badRequest('验证码错误或已过期')
   }
 
-  app.post('/store/user_login', { schema: { body: loginBody } }, async (request) => {
-    const { phone, password, cid } = request.body
-    const pair = `${phone} ${request.ip}`
-    // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
-    if (
-      pairAttempts.isBlocked(pair) ||
-      addressAttempts.isBlocked(request.ip) ||
-      phoneAttempts.isBlocked(phone)
-    )
-      throw badRequest(TOO_MANY_ATTEMPTS)
-    // Counted before the password is checked, so parallel tries can't slip past the limit.
-    pairAttempts.add(pair)
-    addressAttempts.add(request.ip)
-    phoneAttempts.add(phone)
-    const user = findUserByPhone(app.db, phone)
-    const hash =
-      user?.password_hash ?? (await (unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))))
-    if (!user && wasCancelled(app.db, phone)) throw badRequest(ACCOUNT_CANCELLED)
-    if (!(await verifyPassword(password, hash)) || !user) throw badRequest('账号或密码错误')
-    pairAttempts.clear(pair)
-    addressAttempts.takeBack(request.ip)
-    phoneAttempts.takeBack(phone)
-    setUserCid(app.db, user.id, cid ?? '')
-    return { token: issueToken(app, user.id) }
-  })
+  app.post(
+    '/store/user_login',
+    { schema: { body: loginBody, response: { 200: tokenAnswer } } },
+    async (request) => {
+      const { phone, password, cid } = request.body
+      const pair = `${phone} ${request.ip}`
+      // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
+      if (
+        pairAttempts.isBlocked(pair) ||
+        addressAttempts.isBlocked(request.ip) ||
+        phoneAttempts.isBlocked(phone)
+      )
+        throw badRequest(TOO_MANY_ATTEMPTS)
+      // Counted before the password is checked, so parallel tries can't slip past the limit.
+      pairAttempts.add(pair)
+      addressAttempts.add(request.ip)
+      phoneAttempts.add(phone)
+      const user = findUserByPhone(app.db, phone)
+      const hash =
+        user?.password_hash ?? (await (unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))))
+      if (!user && wasCancelled(app.db, phone)) throw badRequest(ACCOUNT_CANCELLED)
+      if (!(await verifyPassword(password, hash)) || !user) throw badRequest('账号或密码错误')
+      pairAttempts.clear(pair)
+      addressAttempts.takeBack(request.ip)
+      phoneAttempts.takeBack(phone)
+      setUserCid(app.db, user.id, cid ?? '')
+      return { token: issueToken(app, user.id) }
+    },
+  )
 
   app.get('/store/user_info', { schema: { response: { 200: userRecordSchema } } }, async (request) =>
     userRecord(request.user),
   )
 
   // Ends the sign-in the request came with (its sockets too); the account's other sign-ins stay.
-  app.post('/store/user_logout', async (request) => {
+  app.post('/store/user_logout', { schema: { response: { 200: doneAnswer } } }, async (request) => {
     endSignIn(app, request)
     return {}
   })
 
-  app.put('/store/user_info', { schema: { body: userInfoBody } }, async (request) => {
-    const { avatar, phone, code } = request.body
-    const user = request.user
-    if (avatar !== undefined) {
-      if (phone !== undefined || code !== undefined) throw badRequest('请求参数不正确')
-      if (!storedFileExists(app.filesDir, avatar)) throw badRequest('头像图片不存在，请重新上传')
-      setUserAvatar(app.db, user.id, avatar)
+  app.put(
+    '/store/user_info',
+    { schema: { body: userInfoBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const { avatar, phone, code } = request.body
+      const user = request.user
+      if (avatar !== undefined) {
+        if (phone !== undefined || code !== undefined) throw badRequest('请求参数不正确')
+        if (!storedFileExists(app.filesDir, avatar)) throw badRequest('头像图片不存在，请重新上传')
+        setUserAvatar(app.db, user.id, avatar)
+        return {}
+      }
+      if (phone === undefined) throw badRequest('请填写手机号')
+      if (code === undefined) throw badRequest('请输入验证码')
+      // The code first: whether a number is registered is told only to someone who holds that phone.
+      acceptSmsCode(phone, code)
+      const holder = findUserByPhone(app.db, phone)
+      if (holder && holder.id !== user.id) throw badRequest('该手机号已被其他账号使用')
+      setUserPhone(app.db, user.id, phone)
       return {}
-    }
-    if (phone === undefined) throw badRequest('请填写手机号')
-    if (code === undefined) throw badRequest('请输入验证码')
-    // The code first: whether a number is registered is told only to someone who holds that phone.
-    acceptSmsCode(phone, code)
-    const holder = findUserByPhone(app.db, phone)
-    if (holder && holder.id !== user.id) throw badRequest('该手机号已被其他账号使用')
-    setUserPhone(app.db, user.id, phone)
-    return {}
-  })
+    },
+  )
 
   // Cancelling the account, confirmed with an SMS code sent to its own phone. An owner can't leave
   // money or work behind: the shop's balance, pending withdrawals and unfinished orders refuse it.
   // Every sign-in of the account (an owner's: of the staff too) ends with its sockets; the personal
   // data is cleared, and the shop of an owner closes.
-  app.post('/store/user_cancel', { schema: { body: object({ code: smsCode() }) } }, async (request) => {
-    const user = request.user
-    const owner = user.store !== null && user.is_store_admin === 1 ? user.store : null
-    if (owner) {
-      const held = shopObligations(app.db, owner.id)
-      if (held.balance > 0) throw badRequest('店铺余额尚未提现，请提现后再注销账号')
-      if (held.withdrawals > 0) throw badRequest('店铺有正在处理的提现申请，请处理完成后再注销账号')
-      if (held.orders > 0) throw badRequest('店铺有未完成的预约订单，请完成或取消后再注销账号')
-    }
-    acceptSmsCode(user.phone, request.body.code)
-    const staff = owner ? staffIds(app.db, owner.id) : []
-    inTransaction(app.db, () => {
-      if (owner) closeShop(app.db, owner.id)
-      anonymiseUser(app.db, user.id, user.phone, localDateTime())
-    })
-    for (const id of [user.id, ...staff]) revokeTokens(app, id)
-    return {}
-  })
+  app.post(
+    '/store/user_cancel',
+    { schema: { body: object({ code: smsCode() }), response: { 200: doneAnswer } } },
+    async (request) => {
+      const user = request.user
+      const owner = user.store !== null && user.is_store_admin === 1 ? user.store : null
+      if (owner) {
+        const held = shopObligations(app.db, owner.id)
+        if (held.balance > 0) throw badRequest('店铺余额尚未提现，请提现后再注销账号')
+        if (held.withdrawals > 0) throw badRequest('店铺有正在处理的提现申请，请处理完成后再注销账号')
+        if (held.orders > 0) throw badRequest('店铺有未完成的预约订单，请完成或取消后再注销账号')
+      }
+      acceptSmsCode(user.phone, request.body.code)
+      const staff = owner ? staffIds(app.db, owner.id) : []
+      inTransaction(app.db, () => {
+        if (owner) closeShop(app.db, owner.id)
+        anonymiseUser(app.db, user.id, user.phone, localDateTime())
+      })
+      for (const id of [user.id, ...staff]) revokeTokens(app, id)
+      return {}
+    },
+  )
 
   // The code goes out by SMS on the real platform; here the sandbox console shows it (sandbox/account.ts).
-  app.post('/store/send_sms', { schema: { body: object({ phone: mobile() }) } }, async (request) => {
-    const { phone } = request.body
-    const now = settings.now()
-    const interval = settings.smsIntervalSeconds * 1000
-    const { latest } = smsSendsSince(app.db, phone, now - interval + 1)
-    if (latest !== null)
-      throw badRequest(`获取验证码过于频繁，请${Math.ceil((latest + interval - now) / 1000)}秒后再试`)
-    if (smsSendsSince(app.db, phone, startOfDay(now)).count >= settings.smsDailyLimit)
-      throw badRequest('今日获取验证码次数已达上限，请明天再试')
-    // One client asking codes for many phones is held up as well.
-    const fromAddress = addressSmsSendsSince(app.db, request.ip, now - interval + 1)
-    if (fromAddress.count >= settings.smsAddressIntervalLimit && fromAddress.earliest !== null)
-      throw badRequest(
-        `获取验证码过于频繁，请${Math.ceil((fromAddress.earliest + interval - now) / 1000)}秒后再试`,
-      )
-    if (addressSmsSendsSince(app.db, request.ip, startOfDay(now)).count >= settings.smsAddressDailyLimit)
-      throw badRequest('今日获取验证码次数已达上限，请明天再试')
-    recordSmsSend(app.db, phone, request.ip, now, now - 86_400_000)
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    saveSmsCode(app.db, phone, code, now + SMS_CODE_LIFETIME)
-    wrongTries.delete(phone)
-    request.log.info({ phone: request.body.phone }, 'sms code issued')
-    return {}
-  })
+  app.post(
+    '/store/send_sms',
+    { schema: { body: object({ phone: mobile() }), response: { 200: doneAnswer } } },
+    async (request) => {
+      const { phone } = request.body
+      const now = settings.now()
+      const interval = settings.smsIntervalSeconds * 1000
+      const { latest } = smsSendsSince(app.db, phone, now - interval + 1)
+      if (latest !== null)
+        throw badRequest(`获取验证码过于频繁，请${Math.ceil((latest + interval - now) / 1000)}秒后再试`)
+      if (smsSendsSince(app.db, phone, startOfDay(now)).count >= settings.smsDailyLimit)
+        throw badRequest('今日获取验证码次数已达上限，请明天再试')
+      // One client asking codes for many phones is held up as well.
+      const fromAddress = addressSmsSendsSince(app.db, request.ip, now - interval + 1)
+      if (fromAddress.count >= settings.smsAddressIntervalLimit && fromAddress.earliest !== null)
+        throw badRequest(
+          `获取验证码过于频繁，请${Math.ceil((fromAddress.earliest + interval - now) / 1000)}秒后再试`,
+        )
+      if (addressSmsSendsSince(app.db, request.ip, startOfDay(now)).count >= settings.smsAddressDailyLimit)
+        throw badRequest('今日获取验证码次数已达上限，请明天再试')
+      recordSmsSend(app.db, phone, request.ip, now, now - 86_400_000)
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      saveSmsCode(app.db, phone, code, now + SMS_CODE_LIFETIME)
+      wrongTries.delete(phone)
+      request.log.info({ phone: request.body.phone }, 'sms code issued')
+      return {}
+    },
+  )
 
   // Registration stores no token: the new user signs in on the login screen afterwards.
-  app.post('/store/user_reg', { schema: { body: registerBody } }, async (request) => {
-    const { phone, password, code } = request.body
-    // Hash first: from the checks to the insert nothing awaits, so two requests cannot both pass.
-    const passwordHash = await hashPassword(password)
-    if (findUserByPhone(app.db, phone)) throw badRequest('该手机号已注册，请直接登录')
-    acceptSmsCode(phone, code)
-    insertUser(app.db, { phone, password_hash: passwordHash, created_at: localDateTime() })
-    return {}
-  })
+  app.post(
+    '/store/user_reg',
+    { schema: { body: registerBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const { phone, password, code } = request.body
+      // Hash first: from the checks to the insert nothing awaits, so two requests cannot both pass.
+      const passwordHash = await hashPassword(password)
+      if (findUserByPhone(app.db, phone)) throw badRequest('该手机号已注册，请直接登录')
+      acceptSmsCode(phone, code)
+      insertUser(app.db, { phone, password_hash: passwordHash, created_at: localDateTime() })
+      return {}
+    },
+  )
 
   // A new password ends every sign-in of the account made with the old one, sockets included.
-  app.post('/store/find_password', { schema: { body: findPasswordBody } }, async (request) => {
-    const { phone, code, password, password_confirmation } = request.body
-    if (password !== password_confirmation) throw badRequest('两次密码输入不一致')
-    const passwordHash = await hashPassword(password)
-    const user = findUserByPhone(app.db, phone)
-    if (!user) throw badRequest('该手机号未注册')
-    acceptSmsCode(phone, code)
-    setUserPasswordHash(app.db, user.id, passwordHash)
-    revokeTokens(app, user.id)
-    return {}
-  })
+  app.post(
+    '/store/find_password',
+    { schema: { body: findPasswordBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const { phone, code, password, password_confirmation } = request.body
+      if (password !== password_confirmation) throw badRequest('两次密码输入不一致')
+      const passwordHash = await hashPassword(password)
+      const user = findUserByPhone(app.db, phone)
+      if (!user) throw badRequest('该手机号未注册')
+      acceptSmsCode(phone, code)
+      setUserPasswordHash(app.db, user.id, passwordHash)
+      revokeTokens(app, user.id)
+      return {}
+    },
+  )
 }
 
 export default accountRoutes

@@ -6,6 +6,7 @@ import {
   adSpaceWithBid,
   bidHistoryRecord,
   chargeAnswer,
+  doneAnswer,
   paged,
 } from '#contract/records'
 import type { FastifyRequest } from 'fastify'
@@ -25,7 +26,7 @@ import {
   replaceAdPicture,
   setPlacementStatus,
 } from '../db/ads'
-import { biddingOpen, roundOf, spacesWithOwnBids } from '../rules/adRound'
+import { biddingOpen, roundOf, shownSpaces } from '../rules/adRound'
 import { charge } from '../rules/charge'
 import { findService } from '../db/services'
 import { localDateTime } from '../db/time'
@@ -96,16 +97,20 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => listAdPictures(app.db, shopOf(request)),
   )
 
-  app.post('/store/advertising_pictures', { schema: { body: pictureBody } }, async (request) => {
-    const storeId = shopOf(request)
-    checkFile(request.body.image)
-    insertAdPicture(app.db, storeId, request.body.image, localDateTime())
-    return {}
-  })
+  app.post(
+    '/store/advertising_pictures',
+    { schema: { body: pictureBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const storeId = shopOf(request)
+      checkFile(request.body.image)
+      insertAdPicture(app.db, storeId, request.body.image, localDateTime())
+      return {}
+    },
+  )
 
   app.put(
     '/store/advertising_pictures/:id',
-    { schema: { params: idParams, body: pictureBody } },
+    { schema: { params: idParams, body: pictureBody, response: { 200: doneAnswer } } },
     async (request) => {
       const storeId = shopOf(request)
       checkFile(request.body.image)
@@ -115,15 +120,19 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/store/advertising_pictures/:id', { schema: { params: idParams } }, async (request) => {
-    if (!deleteAdPicture(app.db, shopOf(request), request.params.id)) throw badRequest('广告图不存在')
-    return {}
-  })
+  app.delete(
+    '/store/advertising_pictures/:id',
+    { schema: { params: idParams, response: { 200: doneAnswer } } },
+    async (request) => {
+      if (!deleteAdPicture(app.db, shopOf(request), request.params.id)) throw badRequest('广告图不存在')
+      return {}
+    },
+  )
 
   app.get(
     '/store/advertising_spaces',
     { schema: { response: { 200: Type.Array(adSpaceWithBid) } } },
-    async (request) => spacesWithOwnBids(app.db, shopOf(request), roundOf(localDateTime())),
+    async (request) => shownSpaces(app.db, shopOf(request), localDateTime()),
   )
 
   app.post(
@@ -182,7 +191,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/store/advertisement/:id',
-    { schema: { params: placementParams, body: statusBody } },
+    { schema: { params: placementParams, body: statusBody, response: { 200: doneAnswer } } },
     async (request) => {
       const placement = findPlacement(app.db, shopOf(request), request.params.id)
       if (!placement) throw badRequest('广告位不存在')

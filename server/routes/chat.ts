@@ -1,4 +1,3 @@
-import { responseTimeRecord } from '#contract/records'
 import {
   Type,
   type FastifyPluginAsyncTypebox,
@@ -7,6 +6,17 @@ import {
   type TUnion,
 } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import {
+  conversationsAnswer,
+  historyMessage,
+  historyPage as historyPageSchema,
+  ORDER_EVENT_KINDS as ORDER_EVENTS,
+  visitorEntry,
+  type HistoryMessage,
+  type MessageContent,
+  type PushedMessage,
+} from '#contract/chat'
+import { doneAnswer, responseTimeRecord } from '#contract/records'
 import type { SessionUser } from '../auth'
 import {
   deleteChat,
@@ -36,7 +46,7 @@ import { requestOrigin } from './config'
 // conversations and their read state; an account without a shop has none.
 
 /** Kinds about an appointment order: they reach the app in "order_change" frames. */
-const ORDER_EVENT_KINDS = new Set(['agree', 'refused', 'confirmed', 'canceled'])
+const ORDER_EVENT_KINDS = new Set<string>(ORDER_EVENTS)
 
 /** Refusal code the app shows with the server's own message. */
 export const MESSAGE_REFUSED = 400202
@@ -52,20 +62,15 @@ const customerParam = Type.Object({ user_id: integer('用户ID', { minimum: 1 })
 
 // Records the app reads ---------------------------------------------------------------------------
 
-export interface PushedMessage {
-  id: number
-  type: string
-  content: unknown
-  from_meta: { user_id: number; nickname: string; avatar: string; type: 'user' }
-  message?: { order_id: number; order_status: number }
-  created_at: string
-}
+/** A stored message's kind and payload; the kinds were checked when it was stored. */
+const contentOf = (row: Pick<MessageRow, 'type' | 'content'>) =>
+  ({ type: row.type, content: parsePayload(row) }) as MessageContent
 
-function historyRecord(row: MessageRow, customer: CustomerRow, shop: StoreRow) {
+function historyRecord(row: MessageRow, customer: CustomerRow, shop: StoreRow): HistoryMessage {
   return {
     id: row.id,
     is_user_send: row.from_customer === 1,
-    content: { type: row.type, content: parsePayload(row) },
+    content: contentOf(row),
     user: { nickname: customer.nickname, avatar: customer.avatar },
     store: { avatar: shop.avatar },
     created_at: row.created_at,
@@ -241,30 +246,34 @@ const listQuery = Type.Object({
 const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One path, three uses: the conversation list, the unread counts (`unread`), and marking a chat
   // read (`read_user_id`).
-  app.get('/store/im', { schema: { querystring: listQuery } }, async (request) => {
-    const { pageSize, page, unread, read_user_id } = request.query
-    const shop = request.user.store
-    if (read_user_id !== undefined) {
-      if (shop) markChatRead(app.db, shop.id, read_user_id)
-      return {}
-    }
-    if (unread === 1) {
-      const data = shop ? unreadCounts(app.db, shop.id) : []
-      return { data, meta: { total: data.length } }
-    }
-    if (!shop) return { data: [], meta: { total: 0 } }
-    const { rows, total } = listConversations(app.db, shop.id, pageSize, (page - 1) * pageSize)
-    const data = rows.map((r) => ({
-      id: r.id,
-      user_id: r.user_id,
-      user: { nickname: r.nickname, avatar: r.avatar },
-      content: { type: r.type, content: parsePayload(r) },
-      created_at: r.created_at,
-      msg_count: r.msg_count,
-      is_user_send: r.from_customer === 1,
-    }))
-    return { data, meta: { total } }
-  })
+  app.get(
+    '/store/im',
+    { schema: { querystring: listQuery, response: { 200: conversationsAnswer } } },
+    async (request) => {
+      const { pageSize, page, unread, read_user_id } = request.query
+      const shop = request.user.store
+      if (read_user_id !== undefined) {
+        if (shop) markChatRead(app.db, shop.id, read_user_id)
+        return {}
+      }
+      if (unread === 1) {
+        const data = shop ? unreadCounts(app.db, shop.id) : []
+        return { data, meta: { total: data.length } }
+      }
+      if (!shop) return { data: [], meta: { total: 0 } }
+      const { rows, total } = listConversations(app.db, shop.id, pageSize, (page - 1) * pageSize)
+      const data = rows.map((r) => ({
+        id: r.id,
+        user_id: r.user_id,
+        user: { nickname: r.nickname, avatar: r.avatar },
+        content: contentOf(r),
+        created_at: r.created_at,
+        msg_count: r.msg_count,
+        is_user_send: r.from_customer === 1,
+      }))
+      return { data, meta: { total } }
+    },
+  )
 
   // How fast the shop answers customers who write first; owner and staff answer for the shop alike.
   app.get('/store/response-time', { schema: { response: { 200: responseTimeRecord } } }, async (request) => {
@@ -287,6 +296,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...paging(10, 100),
           type: Type.Unsafe<VisitType>(integer('类型', { enum: [0, 1], default: 0 })),
         }),
+        response: { 200: Type.Array(visitorEntry) },
       },
     },
     async (request) => {
@@ -296,15 +306,23 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const files = `${requestOrigin(request)}/files/`
       // "Whom I viewed" carries its picture as a full address, "who viewed me" as a stored path.
       return listVisits(app.db, shop.id, type, pageSize, (page - 1) * pageSize).map((v) => ({
-        ...v,
+        id: v.id,
+        nickname: v.nickname,
         avatar: type === 1 && v.avatar ? files + v.avatar : v.avatar,
+        time: v.time,
       }))
     },
   )
 
   app.get(
     '/store/im/:user_id',
-    { schema: { params: customerParam, querystring: Type.Object(paging(30, 100)) } },
+    {
+      schema: {
+        params: customerParam,
+        querystring: Type.Object(paging(30, 100)),
+        response: { 200: historyPageSchema },
+      },
+    },
     async (request) => {
       const { pageSize, page } = request.query
       const customer = customerOf(app, request.params.user_id)
@@ -320,29 +338,37 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/store/im', { schema: { body: sendBody } }, async (request) => {
-    const shop = shopOf(request.user)
-    const { user_id, message } = request.body
-    const customer = customerOf(app, user_id)
-    const payload = outgoingPayload(app, { shop, customer }, message)
-    if (isBlocked(app.db, shop.id, customer.id)) throw badRequest('对方已设置拒收你的消息', MESSAGE_REFUSED)
-    const row = insertMessage(app.db, {
-      storeId: shop.id,
-      customerId: customer.id,
-      fromCustomer: false,
-      senderUserId: request.user.id,
-      type: message.type,
-      payload,
-      createdAt: localDateTime(),
-    })
-    return historyRecord(row, customer, shop)
-  })
+  app.post(
+    '/store/im',
+    { schema: { body: sendBody, response: { 200: historyMessage } } },
+    async (request) => {
+      const shop = shopOf(request.user)
+      const { user_id, message } = request.body
+      const customer = customerOf(app, user_id)
+      const payload = outgoingPayload(app, { shop, customer }, message)
+      if (isBlocked(app.db, shop.id, customer.id)) throw badRequest('对方已设置拒收你的消息', MESSAGE_REFUSED)
+      const row = insertMessage(app.db, {
+        storeId: shop.id,
+        customerId: customer.id,
+        fromCustomer: false,
+        senderUserId: request.user.id,
+        type: message.type,
+        payload,
+        createdAt: localDateTime(),
+      })
+      return historyRecord(row, customer, shop)
+    },
+  )
 
-  app.delete('/store/im/:user_id', { schema: { params: customerParam } }, async (request) => {
-    const shop = shopOf(request.user)
-    deleteChat(app.db, shop.id, request.params.user_id)
-    return {}
-  })
+  app.delete(
+    '/store/im/:user_id',
+    { schema: { params: customerParam, response: { 200: doneAnswer } } },
+    async (request) => {
+      const shop = shopOf(request.user)
+      deleteChat(app.db, shop.id, request.params.user_id)
+      return {}
+    },
+  )
 }
 
 export default chatRoutes

@@ -4,7 +4,9 @@ import { AD_BIDS_END_DAY } from '../rules/adRound'
 import { TIME_ZONE } from '../db/time'
 import type { Db } from '../db/connection'
 import { publishedRelease, type PackageKind, type Release } from '../db/releases'
-import { configRecord } from '#contract/records'
+import { configRecord, updateManifest } from '#contract/records'
+import { fenText } from '#contract/money'
+import { PROPOSAL_FEE_CENTS } from './orders'
 import { releaseStatement, type OfferKind } from '#contract/releaseStatement'
 
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
@@ -107,13 +109,15 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       sandbox: app.sandbox,
       // The zone of every time the server hands out (they carry no zone of their own).
       time_zone: TIME_ZONE,
+      // Stated by the proposal sheet before the tap that takes it.
+      proposal_fee: fenText(PROPOSAL_FEE_CENTS),
     }
   })
 
   // Update manifest: the app reads only `android`, on both platforms. `signature` is the release
   // key's signature over the version, the kind, the address and `sha256`, the digest the app checks
   // a downloaded package against before installing it.
-  app.get('/update.json', async (request) => {
+  app.get('/update.json', { schema: { response: { 200: updateManifest } } }, async (request) => {
     const release = publishedRelease(app.db)
     if (!release) return { android: { ...currentVersion, url: '', force: false } }
     if (release.kind === 'none') return { android: false }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { feedbackAnswer } from '#contract/records'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { mobile, object, storedPath, text } from '../schemas'
@@ -17,29 +18,33 @@ const feedbackBody = object({
 })
 
 const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/store/feedback', { schema: { body: feedbackBody } }, async (request) => {
-    const { name, phone, content, images = [] } = request.body
-    if (!name.trim()) throw badRequest('请填写您的名字')
-    if (!content.trim()) throw badRequest('请填写相关描述')
-    if (images.some((path) => !storedFileExists(app.filesDir, path)))
-      throw badRequest('图片不存在，请重新上传')
-    const id = Number(
-      app.db
-        .prepare(
-          'INSERT INTO feedback (user_id, store_id, name, phone, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          request.user.id,
-          request.user.store?.id ?? null,
-          name.trim(),
-          phone,
-          content.trim(),
-          JSON.stringify(images),
-          localDateTime(),
-        ).lastInsertRowid,
-    )
-    return { id }
-  })
+  app.post(
+    '/store/feedback',
+    { schema: { body: feedbackBody, response: { 200: feedbackAnswer } } },
+    async (request) => {
+      const { name, phone, content, images = [] } = request.body
+      if (!name.trim()) throw badRequest('请填写您的名字')
+      if (!content.trim()) throw badRequest('请填写相关描述')
+      if (images.some((path) => !storedFileExists(app.filesDir, path)))
+        throw badRequest('图片不存在，请重新上传')
+      const id = Number(
+        app.db
+          .prepare(
+            'INSERT INTO feedback (user_id, store_id, name, phone, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            request.user.id,
+            request.user.store?.id ?? null,
+            name.trim(),
+            phone,
+            content.trim(),
+            JSON.stringify(images),
+            localDateTime(),
+          ).lastInsertRowid,
+      )
+      return { id }
+    },
+  )
 }
 
 export default feedbackRoutes

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { uploadAnswer } from '#contract/records'
 import { badRequest, HttpError, notFound } from '../errors'
 import { contentTypes, detectImage, isStoredName, storeImage, type ImageKind } from '../storedFiles'
 
@@ -17,7 +18,7 @@ function isTooLarge(error: unknown): boolean {
 // Upload and the file host. The multipart plugin itself is registered in app.ts
 // with the size limit. A multipart body has no JSON schema: the checks below are its validation.
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/upload', async (request) => {
+  app.post('/api/upload', { schema: { response: { 200: uploadAnswer } } }, async (request) => {
     if (!request.isMultipart()) throw badRequest(NO_FILE)
     let bytes: Buffer
     try {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { placeRecord, type Place } from '#contract/records'
 import { distance, fullAddress, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import { badRequest } from '../errors'
 import { escapeHtml } from '../html'
@@ -8,24 +9,13 @@ import { decimal, integer } from '../schemas'
 // Geocoding, place search and the static map picture for the app's web position service, all drawn
 // from the sandbox gazetteer (GCJ-02 coordinates). Public: the home tab serves signed-out users.
 
-/** A place as the app's position service reads it. */
-export interface PlaceAnswer {
-  name: string
-  address: string
-  province: string
-  city: string
-  district: string
-  longitude: number
-  latitude: number
-}
-
 /** Beyond this distance no gazetteer place counts as "here". */
 const REVERSE_RADIUS = 50_000
 /** The picker's nearby places stay within the city around its centre. */
 const NEARBY_RADIUS = 30_000
 const SEARCH_LIMIT = 20
 
-function answer(p: GazetteerPlace): PlaceAnswer {
+function answer(p: GazetteerPlace): Place {
   return {
     name: p.name,
     address: fullAddress(p),
@@ -160,6 +150,7 @@ const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ longitude, latitude }),
+        response: { 200: placeRecord },
       },
     },
     async (request) => {
@@ -179,6 +170,7 @@ const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
           longitude: Type.Optional(longitude),
           latitude: Type.Optional(latitude),
         }),
+        response: { 200: Type.Array(placeRecord) },
       },
     },
     async (request) => {

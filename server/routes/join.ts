@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
+import { doneAnswer } from '#contract/records'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { createAppliedStore, reapplyStore, type Application } from '../db/joins'
@@ -111,7 +112,7 @@ function ownShopId(user: SessionUser): number | null {
 const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A user without a shop gets one, under review; an owner applying again (for example as the
   // other type) has the application written onto the shop, which keeps its wallet and records.
-  app.post('/store/join', { schema: { body: joinBody } }, async (request) => {
+  app.post('/store/join', { schema: { body: joinBody, response: { 200: doneAnswer } } }, async (request) => {
     const user = request.user
     const shopId = ownShopId(user)
     const application = readApplication(app, request.body)
@@ -121,13 +122,17 @@ const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {}
   })
 
-  app.post('/store/join_fix', { schema: { body: joinFixBody } }, async (request) => {
-    const user = request.user
-    const shopId = user.store ? ownShopId(user) : null
-    if (shopId === null || shopId !== request.body.id) throw badRequest('店铺不存在')
-    reapplyStore(app.db, shopId, user.id, readApplication(app, request.body), localDateTime())
-    return {}
-  })
+  app.post(
+    '/store/join_fix',
+    { schema: { body: joinFixBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const user = request.user
+      const shopId = user.store ? ownShopId(user) : null
+      if (shopId === null || shopId !== request.body.id) throw badRequest('店铺不存在')
+      reapplyStore(app.db, shopId, user.id, readApplication(app, request.body), localDateTime())
+      return {}
+    },
+  )
 }
 
 export default joinRoutes

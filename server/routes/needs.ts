@@ -1,4 +1,4 @@
-import { needRecord, paged } from '#contract/records'
+import { categoryNode, keywordRecord, needRecord, paged } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -176,13 +176,16 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/user/category', async () => categoryTree(app.db))
+  const categories = { 200: Type.Array(categoryNode) }
+
+  app.get('/user/category', { schema: { response: categories } }, async () => categoryTree(app.db))
 
   app.get(
     '/api/category',
     {
       schema: {
         querystring: Type.Object({ type: Type.Optional(integer('店铺类型', { enum: [1, 2] })) }),
+        response: categories,
       },
     },
     async (request) => categoryTree(app.db, request.query.type),
@@ -196,6 +199,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           search_type: integer('搜索类型', { minimum: 1, default: 1 }),
           keywords: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
         }),
+        response: { 200: Type.Array(keywordRecord) },
       },
     },
     async (request) => listKeywords(app.db, request.query.search_type, (request.query.keywords ?? '').trim()),

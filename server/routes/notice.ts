@@ -4,7 +4,8 @@ import { noticeRecord, paged } from '#contract/records'
 import { listNotices } from '../db/notices'
 import { integer } from '../schemas'
 
-// Platform notices: read-only announcements to every provider, newest first, page by page.
+// Platform notices: read-only announcements to every provider and the shop's own notices, newest
+// first, page by page.
 
 const pageQuery = Type.Object({
   pageSize: integer('每页条数', { minimum: 1, maximum: 100, default: 10 }),
@@ -16,7 +17,12 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/system-message',
     { schema: { querystring: pageQuery, response: { 200: paged(noticeRecord) } } },
     async (request) => {
-      const { data, total } = listNotices(app.db, request.query.page, request.query.pageSize)
+      const { data, total } = listNotices(
+        app.db,
+        request.user.store?.id,
+        request.query.page,
+        request.query.pageSize,
+      )
       return { data, meta: { total } }
     },
   )

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { quickRepliesRecord } from '#contract/records'
 import { quickReplies, saveQuickReplies } from '../db/quickReplies'
 import { badRequest } from '../errors'
 import { object, text } from '../schemas'
@@ -15,9 +16,13 @@ const repliesBody = object({
 })
 
 const quickReplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/store/quick-replies', async (request) => ({ replies: quickReplies(app.db, request.user.id) }))
+  const answer = { 200: quickRepliesRecord }
 
-  app.put('/store/quick-replies', { schema: { body: repliesBody } }, async (request) => {
+  app.get('/store/quick-replies', { schema: { response: answer } }, async (request) => ({
+    replies: quickReplies(app.db, request.user.id),
+  }))
+
+  app.put('/store/quick-replies', { schema: { body: repliesBody, response: answer } }, async (request) => {
     const problem = quickRepliesProblem(request.body.replies)
     if (problem) throw badRequest(problem)
     const replies = request.body.replies.map((r) => r.trim())

@@ -1,4 +1,4 @@
-import { paged, serviceRecord } from '#contract/records'
+import { doneAnswer, paged, serviceRecord } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -91,16 +91,20 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/store/store_services', { ...managing, schema: { body: serviceBody } }, async (request) => {
-    const storeId = shopOf(request)
-    insertService(app.db, storeId, readFields(app, request.body), localDateTime())
-    return {}
-  })
+  app.post(
+    '/store/store_services',
+    { ...managing, schema: { body: serviceBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const storeId = shopOf(request)
+      insertService(app.db, storeId, readFields(app, request.body), localDateTime())
+      return {}
+    },
+  )
 
   // The app sends the whole record back; only the editable fields are taken from it.
   app.put(
     '/store/store_services/:id',
-    { ...managing, schema: { params: idParams, body: editBody } },
+    { ...managing, schema: { params: idParams, body: editBody, response: { 200: doneAnswer } } },
     async (request) => {
       const storeId = shopOf(request)
       const { id } = request.params
@@ -112,12 +116,16 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/store/store_services/:id', { ...managing, schema: { params: idParams } }, async (request) => {
-    const service = findService(app.db, shopOf(request), request.params.id)
-    if (!service || service.deleted) throw badRequest('服务不存在')
-    deleteService(app.db, service.id, localDateTime())
-    return {}
-  })
+  app.delete(
+    '/store/store_services/:id',
+    { ...managing, schema: { params: idParams, response: { 200: doneAnswer } } },
+    async (request) => {
+      const service = findService(app.db, shopOf(request), request.params.id)
+      if (!service || service.deleted) throw badRequest('服务不存在')
+      deleteService(app.db, service.id, localDateTime())
+      return {}
+    },
+  )
 }
 
 export default serviceRoutes

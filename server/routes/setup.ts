@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { doneAnswer } from '#contract/records'
 import { revokeTokens } from '../auth'
 import { findUserById, setUserPasswordHash } from '../db/users'
 import { badRequest } from '../errors'
@@ -17,16 +18,20 @@ const editPasswordBody = object({
 const setupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The sign-in the change is made with stays valid (the app stays signed in after it); the
   // account's other sign-ins end and their sockets close.
-  app.post('/store/edit-password', { schema: { body: editPasswordBody } }, async (request) => {
-    const { old_password, password, password_confirmation } = request.body
-    if (password !== password_confirmation) throw badRequest('两次新密码输入不一致')
-    const userId = request.user.id
-    const stored = findUserById(app.db, userId)?.password_hash ?? ''
-    if (!(await verifyPassword(old_password, stored))) throw badRequest('旧密码错误')
-    setUserPasswordHash(app.db, userId, await hashPassword(password))
-    revokeTokens(app, userId, request.user.ws_token)
-    return {}
-  })
+  app.post(
+    '/store/edit-password',
+    { schema: { body: editPasswordBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const { old_password, password, password_confirmation } = request.body
+      if (password !== password_confirmation) throw badRequest('两次新密码输入不一致')
+      const userId = request.user.id
+      const stored = findUserById(app.db, userId)?.password_hash ?? ''
+      if (!(await verifyPassword(old_password, stored))) throw badRequest('旧密码错误')
+      setUserPasswordHash(app.db, userId, await hashPassword(password))
+      revokeTokens(app, userId, request.user.ws_token)
+      return {}
+    },
+  )
 }
 
 export default setupRoutes

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
+import { doneAnswer } from '#contract/records'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../auth'
 import { saveShopProfile, type ShopProfile } from '../db/shopProfile'
@@ -95,11 +96,15 @@ const shopSetupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', shopNeeded('店铺不存在'))
   app.addHook('preHandler', ownerNeeded('修改店铺设置'))
 
-  app.put('/store/store_info', { schema: { body: storeInfoBody } }, async (request) => {
-    const shop = guardedShop(request)
-    saveShopProfile(app.db, shop.id, readProfile(app, request.body, shop))
-    return {}
-  })
+  app.put(
+    '/store/store_info',
+    { schema: { body: storeInfoBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const shop = guardedShop(request)
+      saveShopProfile(app.db, shop.id, readProfile(app, request.body, shop))
+      return {}
+    },
+  )
 }
 
 export default shopSetupRoutes

@@ -1,4 +1,4 @@
-import { staffRecord } from '#contract/records'
+import { doneAnswer, staffRecord } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
@@ -72,40 +72,52 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A phone that already has an account is refused: adding it would hand its owner's sign-in to
   // this shop. Hashing comes first, so from the checks to the write nothing awaits.
-  app.post('/store/store_user', { schema: { body: newStaffBody } }, async (request) => {
-    const storeId = ownShopId(request)
-    const fields = readFields(request.body)
-    if (!request.body.password) throw badRequest('请设置登录密码')
-    const passwordHash = await newPasswordHash(request.body.password)
-    if (findUserByPhone(app.db, fields.phone)) throw badRequest('该手机号已注册')
-    insertStaff(app.db, storeId, { ...fields, password_hash: passwordHash, created_at: localDateTime() })
-    return {}
-  })
+  app.post(
+    '/store/store_user',
+    { schema: { body: newStaffBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const storeId = ownShopId(request)
+      const fields = readFields(request.body)
+      if (!request.body.password) throw badRequest('请设置登录密码')
+      const passwordHash = await newPasswordHash(request.body.password)
+      if (findUserByPhone(app.db, fields.phone)) throw badRequest('该手机号已注册')
+      insertStaff(app.db, storeId, { ...fields, password_hash: passwordHash, created_at: localDateTime() })
+      return {}
+    },
+  )
 
   // An empty password keeps the current one; a new one ends the staff member's sign-ins.
-  app.put('/store/store_user/:id', { schema: { params: idParams, body: staffBody } }, async (request) => {
-    const storeId = ownShopId(request)
-    const { id } = request.params
-    if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
-    const fields = readFields(request.body)
-    const passwordHash = await newPasswordHash(request.body.password)
-    if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
-    const holder = findUserByPhone(app.db, fields.phone)
-    if (holder && holder.id !== id) throw badRequest('该手机号已被其他账号使用')
-    updateStaff(app.db, id, fields, passwordHash || undefined)
-    if (passwordHash) revokeTokens(app, id)
-    return {}
-  })
+  app.put(
+    '/store/store_user/:id',
+    { schema: { params: idParams, body: staffBody, response: { 200: doneAnswer } } },
+    async (request) => {
+      const storeId = ownShopId(request)
+      const { id } = request.params
+      if (request.body.id !== undefined && request.body.id !== id) throw badRequest('请求参数不正确')
+      const fields = readFields(request.body)
+      const passwordHash = await newPasswordHash(request.body.password)
+      if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
+      const holder = findUserByPhone(app.db, fields.phone)
+      if (holder && holder.id !== id) throw badRequest('该手机号已被其他账号使用')
+      updateStaff(app.db, id, fields, passwordHash || undefined)
+      if (passwordHash) revokeTokens(app, id)
+      return {}
+    },
+  )
 
   // Removing an account ends its sign-ins and closes its sockets at once.
-  app.delete('/store/store_user/:id', { schema: { params: idParams } }, async (request) => {
-    const storeId = ownShopId(request)
-    const { id } = request.params
-    if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
-    revokeTokens(app, id)
-    deleteStaff(app.db, id)
-    return {}
-  })
+  app.delete(
+    '/store/store_user/:id',
+    { schema: { params: idParams, response: { 200: doneAnswer } } },
+    async (request) => {
+      const storeId = ownShopId(request)
+      const { id } = request.params
+      if (!findStaff(app.db, storeId, id)) throw badRequest('内勤账号不存在')
+      revokeTokens(app, id)
+      deleteStaff(app.db, id)
+      return {}
+    },
+  )
 }
 
 export default staffRoutes

@@ -1,5 +1,6 @@
 import { fenText } from '#contract/money'
 import type { Db } from '../db/connection'
+import { shopNotices } from './shopNotices'
 import {
   AD_RUNNING,
   HOME_TOP,
@@ -43,6 +44,19 @@ export function biddingOpen(db: Db, now: string): boolean {
   return !db.prepare('SELECT 1 FROM ad_rounds WHERE round = ?').get(roundOf(now))
 }
 
+/**
+ * The slots with the shop's bids of the round the slot list shows: the month of `now`, or, once
+ * that round has been closed, the next one, which has no bids yet until it opens; its slots start
+ * from the picture and target of the shop's bids in the closed round.
+ */
+export function shownSpaces(db: Db, storeId: number, now: string): (AdSpace & { me_bids: OwnBid })[] {
+  const round = roundOf(now)
+  const closed = !!db.prepare('SELECT 1 FROM ad_rounds WHERE round = ?').get(round)
+  return closed
+    ? spacesWithOwnBids(db, storeId, nextRound(round), round)
+    : spacesWithOwnBids(db, storeId, round)
+}
+
 interface Standing {
   store_id: number
   space_id: number
@@ -66,12 +80,19 @@ function standings(db: Db, round: string): Standing[] {
 }
 
 /** The slots with the shop's own bid of the round on each. */
-export function spacesWithOwnBids(db: Db, storeId: number, round: string): (AdSpace & { me_bids: OwnBid })[] {
+export function spacesWithOwnBids(
+  db: Db,
+  storeId: number,
+  round: string,
+  /** A round whose latest picture and target a slot without a bid of `round` starts from. */
+  carriedFrom = round,
+): (AdSpace & { me_bids: OwnBid })[] {
   const own = standings(db, round).filter((s) => s.store_id === storeId)
   const latest = latestBids(db, storeId, round)
+  const carried = carriedFrom === round ? [] : latestBids(db, storeId, carriedFrom)
   return listSpaces(db).map((space) => {
     const standing = own.find((s) => s.space_id === space.id)
-    const last = latest.find((b) => b.space_id === space.id)
+    const last = latest.find((b) => b.space_id === space.id) ?? carried.find((b) => b.space_id === space.id)
     return {
       ...space,
       me_bids: {
@@ -93,8 +114,8 @@ const plainText = (html: string) =>
 
 /**
  * Closes a round: on the home carousel the top 8, on every other slot the top bidder, get a running
- * placement for the next month with the picture and the service of their latest bid. False when the
- * round was closed before.
+ * placement for the next month with the picture and the service of their latest bid, and a notice.
+ * False when the round was closed before.
  */
 export function closeRound(db: Db, round: string, now: string): { store_id: number; name: string }[] | false {
   return db.transaction(() => placeWinners(db, round, now))()
@@ -113,15 +134,18 @@ function placeWinners(db: Db, round: string, now: string): { store_id: number; n
       ? (db.prepare('SELECT title, description FROM services WHERE id = ?').get(last.service_id) as
           { title: string; description: string } | undefined)
       : undefined
+    const endAt = roundEnd(nextRound(round))
     insertPlacement(db, standing.store_id, {
       name: space.name,
-      end_at: roundEnd(nextRound(round)),
+      end_at: endAt,
       demo_images: space.demo_images,
       poster: space.slug === HOME_TOP ? (last?.image ?? '') : '',
       service_name: service?.title ?? '',
       service_description: plainText(service?.description ?? ''),
       advertising_status: AD_RUNNING,
     })
+    // Each winner is told in the same write, pointed to its running ads.
+    shopNotices.adSlotWon(db, standing.store_id, space.name, endAt)
     won.push({ store_id: standing.store_id, name: space.name })
   }
   return won

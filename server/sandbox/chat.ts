@@ -1,5 +1,6 @@
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import type { MessageUpdate } from '#contract/chat'
 import {
   findChatMessage,
   insertVisit,
@@ -189,7 +190,7 @@ export const swapTelAnswerAction = defineAction({
       throw badRequest('没有待答复的交换电话请求')
     const flag = body.agree ? 'agree' : 'refuse'
     setPayloadFlag(app.db, request.id, flag)
-    const update = { message_id: request.id, key: `content.${flag}` }
+    const update: MessageUpdate = { message_id: request.id, key: `content.${flag}` }
     return {
       ...update,
       delivered: app.realtime.pushToShop(storeId, { type: 'im_message_update', content: update }),

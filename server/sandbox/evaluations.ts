@@ -3,6 +3,7 @@ import { findCustomer, listCustomers } from '../db/customers'
 import { evaluationRecord, insertEvaluation } from '../db/evaluations'
 import { findOrder, setOrderStatus } from '../db/orders'
 import { EVALUATION, mayChange } from '../rules/orderStatus'
+import { shopNotices } from '../rules/shopNotices'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { integer, mobile, object, text } from '../schemas'
@@ -41,8 +42,15 @@ export const evaluateAction = defineAction<Static<typeof evaluateBody>>({
       const order = findOrder(app.db, body.order_id)
       if (!order) throw badRequest('预约单不存在')
       if (!mayChange(EVALUATION, order.status)) throw badRequest('该预约单当前不能评价')
+      const customer = findCustomer(app.db, order.customer_id)
       const id = app.db.transaction(() => {
         setOrderStatus(app.db, order.id, EVALUATION.to, now)
+        shopNotices.orderEvaluated(
+          app.db,
+          order.store_id,
+          { number: order.number, customer: customer?.nickname ?? '' },
+          body.rating,
+        )
         return insertEvaluation(app.db, {
           ...fields,
           store_id: order.store_id,

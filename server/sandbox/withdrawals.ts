@@ -1,9 +1,11 @@
+import { inTransaction } from '../db/connection'
 import { settleWithdrawal, WITHDRAWAL } from '../db/wallet'
+import { shopNotices } from '../rules/shopNotices'
 import { badRequest } from '../errors'
 import { integer, object } from '../schemas'
 import { defineAction } from './action'
 
-// The operator pays out or refuses a shop's withdrawal.
+// The operator pays out or refuses a shop's withdrawal; the shop gets a notice either way.
 
 const body = object({ withdrawal_id: integer('提现ID', { minimum: 1 }) })
 
@@ -17,7 +19,13 @@ function settleAction(pay: boolean) {
     example: { withdrawal_id: 3 },
     schema: body,
     run(app, { withdrawal_id }) {
-      if (!settleWithdrawal(app.db, withdrawal_id, pay)) throw badRequest('没有这笔待处理的提现')
+      // The shop is told in the same write.
+      const settled = inTransaction(app.db, () => {
+        const row = settleWithdrawal(app.db, withdrawal_id, pay)
+        if (row) shopNotices.withdrawalSettled(app.db, row.store_id, row.amount_cents, pay)
+        return row
+      })
+      if (!settled) throw badRequest('没有这笔待处理的提现')
       return { withdrawal_id, status: pay ? WITHDRAWAL.paid : WITHDRAWAL.refused }
     },
   })

@@ -22,6 +22,8 @@ const LAYERS: string[][] = [
 // the native map are views the position service opens.
 const ALLOWED = new Set([
   'common/payment.ts → navigation/index.ts',
+  'domain/chat/drafts.ts → components/order/order.ts',
+  'domain/chat/useChatDraft.ts → components/order/order.ts',
   'domain/order/agenda.ts → components/order/order.ts',
   'domain/order/orderList.ts → components/order/order.ts',
   'domain/order/useOrderActions.ts → components/order/order.ts',

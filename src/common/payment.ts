@@ -13,7 +13,7 @@ export type PaymentSource = 'credit' | 'balance' | 'wechat_pay'
 /** The sources in the order of the payment screen's rows (and of their query flags). */
 export const SOURCE_ORDER: PaymentSource[] = ['credit', 'balance', 'wechat_pay']
 
-import type { ChargeAnswer, ProposalAnswer } from '#contract/records'
+import type { ChargeAnswer, Level, Payment, PriceAnswer, ProposalAnswer } from '#contract/records'
 
 export type { ChargeAnswer }
 
@@ -75,13 +75,10 @@ export function membershipCharge(url: unknown): MembershipCharge | null {
  */
 export async function membershipPrice(charge: MembershipCharge): Promise<number | string | undefined> {
   if (charge.upgrade) {
-    const out = await request.post<{ price?: number | string }>(
-      `store/price-difference/${charge.levelId}`,
-      {},
-    )
+    const out = await request.post<PriceAnswer>(`store/price-difference/${charge.levelId}`, {})
     return out.kind === 'result' ? out.data?.price : undefined
   }
-  const out = await request.get<{ id?: number | string; price?: number | string }[]>('store/subscription')
+  const out = await request.get<Level[]>('store/subscription')
   const levels = out.kind === 'result' && Array.isArray(out.data) ? out.data : []
   return levels.find((level) => String(level.id) === charge.levelId)?.price
 }
@@ -158,7 +155,7 @@ export function waitForPayment(
       return
     }
     polls++
-    void request.get<{ status?: unknown }>(`store/payments/${paymentId}`).then((out) => {
+    void request.get<Payment>(`store/payments/${paymentId}`).then((out) => {
       if (!waiting || out.kind !== 'result' || out.data?.status !== 1) return
       end()
       void useStore().queryUserInfo()

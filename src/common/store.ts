@@ -6,6 +6,7 @@ import { request } from './request'
 import { userInfo as fetchUserInfo, userLogout } from './public'
 import { sessionSteps, runSteps } from './steps'
 import type { LocationRecord, UserRecord } from './types'
+import type { UnreadCount } from '#contract/chat'
 
 export const MESSAGE_TAB = 2
 /** The demand search's words, newest first. */
@@ -17,14 +18,12 @@ export function countKey(userId: number | string): string {
   return `user_id_${userId}`
 }
 
+/** Unsent chat texts and open proposals, per account and customer (domain/chat/drafts). */
+export const CHAT_DRAFTS_KEY = 'chat_drafts'
+
 /** A staff member: in a shop, not its owner. Owner-only screens and entries are closed to them. */
 export function isStaff(user: UserRecord | undefined): boolean {
   return Number(user?.is_store_admin) === 0 && Number(user?.have_store) === 1
-}
-
-interface UnreadEntry {
-  user_id: number | string
-  msg_count?: number
 }
 
 export const useStore = defineStore('session', () => {
@@ -52,7 +51,7 @@ export const useStore = defineStore('session', () => {
   }
 
   async function queryMessageCount(): Promise<void> {
-    const out = await request.get<{ data?: UnreadEntry[] }>('store/im?unread=1')
+    const out = await request.get<{ data?: UnreadCount[] }>('store/im?unread=1')
     if (out.kind !== 'result' || !Array.isArray(out.data?.data)) return
     const counts: Record<string, number> = {}
     let total = 0
@@ -133,6 +132,8 @@ export const useStore = defineStore('session', () => {
     storage.remove(SEARCH_HISTORY_KEY)
     userInfo.value = undefined
     stateMessageCount.value = {}
+    // What was typed in the account's chats stays with the account, not with the device.
+    storage.remove(CHAT_DRAFTS_KEY)
     runSteps(sessionSteps.signOut)
   }
 

@@ -154,7 +154,9 @@ describe('conversation rows', () => {
 
   it('mounts a screenful of a long list; other entries come in two frames, the upper rows first', async () => {
     const many = (from: number) =>
-      Array.from({ length: 500 }, (_, i) => entry({ id: from + i, user: { nickname: `客户${from + i}` } }))
+      Array.from({ length: 500 }, (_, i) =>
+        entry({ id: from + i, user: { nickname: `客户${from + i}`, avatar: '' } }),
+      )
     const { wrapper, list } = rows(...many(1))
     const names = () => wrapper.findAll('.message-item-name').map((n) => n.text())
     // 768 px of happy-dom's window at 73 px a row, and one more below.

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import type { CategoryNode } from '#contract/records'
 import ServiceItemPicker from './ServiceItemPicker.vue'
 
-const tree = [
-  { id: 1, name: '家庭保洁', children: [{ id: 2, name: '日常保洁' }] },
-  { id: 7, name: '家电清洗', children: [{ id: 8, name: '空调清洗' }] },
-]
+const node = (id: number, name: string, children: CategoryNode[] = []): CategoryNode => ({
+  id,
+  name,
+  image: '',
+  children,
+})
+const tree = [node(1, '家庭保洁', [node(2, '日常保洁')]), node(7, '家电清洗', [node(8, '空调清洗')])]
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? ''
 

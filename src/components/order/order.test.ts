@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { CategoryNode } from '#contract/records'
 import {
   chosenFromTree,
   firstPickableTime,
@@ -7,16 +8,20 @@ import {
   pickerColumns,
   prefillFromOrder,
   proposalBody,
+  proposalFeeText,
   proposalProblem,
   shopAddress,
   startTime,
   statusLabel,
 } from './order'
 
-const tree = [
-  { id: 1, name: '家庭保洁', children: [{ id: 2, name: '日常保洁' }] },
-  { id: 7, name: '家电清洗', children: [{ id: 8, name: '空调清洗' }] },
-]
+const node = (id: number, name: string, children: CategoryNode[] = []): CategoryNode => ({
+  id,
+  name,
+  image: '',
+  children,
+})
+const tree = [node(1, '家庭保洁', [node(2, '日常保洁')]), node(7, '家电清洗', [node(8, '空调清洗')])]
 
 describe('order card status labels', () => {
   it.each([
@@ -214,5 +219,19 @@ describe('pre-fill from an order', () => {
   it('keeps the first two of three levels and the detail after the third', () => {
     const a = prefillFromOrder({ ...order, reserve_address: '广东省深圳市南山区科技园' }).address
     expect(a).toMatchObject({ city: '广东省', area: '深圳市', address: '科技园' })
+  })
+})
+
+describe('proposal fee', () => {
+  it.each([
+    ['1.00', '发送预约将收取服务费 ¥1.00，从积分和余额中扣除'],
+    [2.5, '发送预约将收取服务费 ¥2.50，从积分和余额中扣除'],
+    ['0', '发送预约将收取服务费 ¥0.00，从积分和余额中扣除'],
+    [undefined, ''],
+    ['', ''],
+    ['-1', ''],
+    ['一元', ''],
+  ])('%s', (fee, text) => {
+    expect(proposalFeeText(fee)).toBe(text)
   })
 })

@@ -2,9 +2,9 @@ import { decodeAddress } from '@/common/format'
 import { ORDER_STATUS_NAMES } from '@/domain/order/orderStatus'
 import { buildQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
-import { toFen } from '#contract/money'
+import { fenText, toFen } from '#contract/money'
 import type { NeedAddress } from '@/domain/need/need'
-import type { Order, ProposalAnswer } from '#contract/records'
+import type { CategoryNode, Order, ProposalAnswer } from '#contract/records'
 
 // Appointment orders inside a chat: the order record, the proposal's pre-fill and form rules, and
 // the server calls of the proposal sheet and the order card.
@@ -14,11 +14,7 @@ export const ORDER_DETAILS_SCREEN = 'pages/user/order/orderDetails'
 /** An order as the server sends it; cards built from a chat message may carry only some fields. */
 export type OrderRecord = Partial<Order> & Pick<Order, 'id'>
 
-export interface CategoryNode {
-  id: number
-  name: string
-  children?: CategoryNode[]
-}
+export type { CategoryNode }
 
 /** What the proposal sheet starts from: a need record, the chat's peer or a pre-fill from an order. */
 export interface Prefill {
@@ -41,6 +37,15 @@ export function statusLabel(status: unknown): string {
   if (status === null || status === undefined || status === '') return ''
   const code = Number(status)
   return Object.hasOwn(ORDER_STATUS_NAMES, code) ? ORDER_STATUS_NAMES[code] : ''
+}
+
+/**
+ * What sending a proposal costs, from the server's configuration (`proposal_fee`, yuan); empty when
+ * the configuration doesn't say, or says something that isn't an amount.
+ */
+export function proposalFeeText(fee: unknown): string {
+  const fen = toFen(fee)
+  return fen === null || fen < 0 ? '' : `发送预约将收取服务费 ¥${fenText(fen)}，从积分和余额中扣除`
 }
 
 export const REFUSED = 3

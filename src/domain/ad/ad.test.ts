@@ -7,10 +7,13 @@ import {
   bidTotalText,
   daysLeftText,
   deadlineText,
+  PICKED_AD_KEY,
+  pickAdPicture,
   pictureStateText,
   placementStatusText,
   roundNoticeText,
   slotNotes,
+  takePickedAdPicture,
   type AdSlot,
   type BidForm,
 } from './ad'
@@ -82,8 +85,15 @@ describe('bidding texts', () => {
 })
 
 describe('a bid', () => {
-  const homeTop: AdSlot = { id: 1, name: '首页顶部轮播广告', slug: 'home_top', demo_images: '' }
-  const bottom: AdSlot = { id: 4, name: '首页底部广告', slug: 'home_bottom', demo_images: '' }
+  const me_bids = {
+    price: '',
+    rank: 0,
+    poster_route_to: '',
+    advertising_picture_id: '',
+    advertising_picture: '',
+  } as const
+  const homeTop: AdSlot = { id: 1, name: '首页顶部轮播广告', slug: 'home_top', demo_images: '', me_bids }
+  const bottom: AdSlot = { id: 4, name: '首页底部广告', slug: 'home_bottom', demo_images: '', me_bids }
   const form = (over: Partial<BidForm>): BidForm => ({
     slot: homeTop,
     amount: '30',
@@ -100,6 +110,9 @@ describe('a bid', () => {
     ['10.5', { amount: '10.5' }, '每次出价必须是10的倍数'],
     ['hex', { amount: '0x14' }, '每次出价必须是10的倍数'],
     ['an exponent', { amount: '1e2' }, '每次出价必须是10的倍数'],
+    ['30.001, not rounded to 30', { amount: '30.001' }, '请输入正确的出价金额'],
+    ['29.995, not rounded to 30', { amount: '29.995' }, '请输入正确的出价金额'],
+    ['15.001, before the multiple check', { amount: '15.001' }, '请输入正确的出价金额'],
     ['0', { amount: '0' }, '出价金额必须大于0'],
     ['-10', { amount: '-10' }, '出价金额必须大于0'],
     ['no slot', { slot: null }, '广告位不可以为空'],
@@ -116,10 +129,11 @@ describe('a bid', () => {
 
   it('passes 30, and a bid for another slot needs no picture', () => {
     expect(bidProblem(form({}))).toBeNull()
+    expect(bidProblem(form({ amount: '30.00' }))).toBeNull()
     expect(bidProblem(form({ slot: bottom, pictureId: null }))).toBeNull()
   })
 
-  it('is sent with fixed sources; only the carousel carries a picture and a service', () => {
+  it('is sent with fixed sources and what the form holds for picture and service', () => {
     expect(bidBody(form({ target: 'service', serviceId: 3 }))).toEqual({
       advertising_space_id: 1,
       advertising_picture_id: 7,
@@ -132,8 +146,33 @@ describe('a bid', () => {
     expect(bidBody(form({ serviceId: 3 }))).toMatchObject({ service_id: '' })
     expect(bidBody(form({ slot: bottom, target: 'service', serviceId: 3 }))).toMatchObject({
       advertising_space_id: 4,
+      advertising_picture_id: 7,
+      service_id: 3,
+    })
+    expect(bidBody(form({ slot: bottom, pictureId: null }))).toMatchObject({
       advertising_picture_id: '',
       service_id: '',
     })
+  })
+})
+
+describe('the picture picked in the library', () => {
+  const picture = { id: 5, image: 'ad/5.png', status: 1 }
+
+  it.each([
+    ['during this visit', 2_000, picture],
+    ['at the moment the form opened', 1_000, picture],
+    ['before the form opened', 999, null],
+  ])('picked %s', (_name, pickedAt, taken) => {
+    pickAdPicture(picture, pickedAt)
+    expect(takePickedAdPicture(1_000)).toEqual(taken)
+    // Taken or dropped, it is gone: returning again keeps the form's choice.
+    expect(storage.get(PICKED_AD_KEY)).toBeUndefined()
+  })
+
+  it('drops a pick without its moment, left by an earlier version', () => {
+    storage.set(PICKED_AD_KEY, picture)
+    expect(takePickedAdPicture(0)).toBeNull()
+    expect(takePickedAdPicture(0)).toBeNull()
   })
 })

@@ -2,7 +2,8 @@ import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/common/payment'
 import { storage } from '@/platform/storage'
-import { fenYuan, toFen } from '#contract/money'
+import { fenYuan, inWholeFen, toFen } from '#contract/money'
+import type { AdPicture, AdPlacement, AdSpaceWithBid, BidHistory, OwnBid } from '#contract/records'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.
@@ -10,58 +11,38 @@ import { fenYuan, toFen } from '#contract/money'
 /** The last bidding day of a month when the server configuration names none. */
 export const DEFAULT_AD_BIDS_END_DAY = 25
 
-export interface AdPicture {
-  id: number
-  image: string
-  /** 1 approved, 2 rejected, anything else not yet reviewed. */
-  status: number
-}
-
-export interface AdPlacement {
-  id: number
-  /** The slot the placement was won on. */
-  advertising_space_id?: number | null
-  name: string
-  end_at: string
-  demo_images: string
-  poster: string
-  service_name: string
-  service_description: string
-  /** 1 running, 2 paused, 3 taken down. */
-  advertising_status: number
-}
-
-/** The shop's bid on a slot in the current round. */
-export interface OwnBid {
-  /** Accumulated bid, yuan, "0.00" without one. */
-  price?: string
-  rank?: number | string | null
-  /** Service the ad leads to; empty when it leads to the shop. */
-  poster_route_to?: number | string | null
-  advertising_picture_id?: number | string | null
-  advertising_picture?: string | null
-}
-
-export interface AdSlot {
-  id: number
-  name: string
-  slug: string
-  demo_images: string
-  me_bids?: OwnBid | null
-}
-
-export interface BidHistoryRecord {
-  id: number
-  name: string
-  created_at: string
-  price: string
-}
+export type { AdPicture, AdPlacement, OwnBid }
+/** A slot with the shop's own bid of the round. */
+export type AdSlot = AdSpaceWithBid
+export type BidHistoryRecord = BidHistory
 
 /** The only slot kind that shows a picture and leads to a target. */
 export const HOME_TOP = 'home_top'
 
 /** Storage key of the picture picked in the library for the bid form. */
 export const PICKED_AD_KEY = 'ad_id'
+
+/** The library's pick, with the moment it was made. */
+type PickedAdPicture = AdPicture & { picked_at?: number }
+
+/** The library hands a picture to the bid form below it. */
+export function pickAdPicture(picture: AdPicture, now = Date.now()): void {
+  storage.set(PICKED_AD_KEY, { ...picture, picked_at: now })
+}
+
+/**
+ * Takes the library's pick for a bid form opened at `openedAt`: one made since then is this visit's
+ * choice; one left from an earlier visit of a form (or without its moment) is dropped.
+ */
+export function takePickedAdPicture(openedAt: number): AdPicture | null {
+  const picked = storage.get<PickedAdPicture>(PICKED_AD_KEY)
+  if (!picked) return null
+  storage.remove(PICKED_AD_KEY)
+  const at = Number(picked.picked_at)
+  if (!Number.isFinite(at) || at < openedAt) return null
+  const { picked_at: _at, ...picture } = picked
+  return picture
+}
 
 export function pictureStateText(status: number): string {
   if (status === 1) return '审核通过'
@@ -130,7 +111,7 @@ export function slotDescription(slug: string): string {
 }
 
 /** The accumulated bid when there is one. */
-export function bidTotalText(bid: OwnBid | null | undefined): string {
+export function bidTotalText(bid: Pick<OwnBid, 'price'> | null | undefined): string {
   return Number(bid?.price) > 0 ? String(bid?.price) : '本轮未出价'
 }
 
@@ -152,8 +133,10 @@ export interface BidForm {
 export function bidProblem(form: BidForm): string | null {
   const amount = form.amount.trim()
   if (amount === '') return '请输入您的出价'
-  // Read as decimal text in whole fen: hex ("0x14") or exponents ("1e2") are no bid.
+  // Judged as typed: "30.001" is not rounded into a bid of 30, it is refused.
   const fen = toFen(amount)
+  if (fen !== null && !inWholeFen(amount)) return '请输入正确的出价金额'
+  // Read as decimal text: hex ("0x14") or exponents ("1e2") are no bid.
   if (fen === null || fen % 1000 !== 0) return '每次出价必须是10的倍数'
   // Every bid is charged at once: 0 and negative amounts are not bids.
   if (!(fen > 0)) return '出价金额必须大于0'
@@ -165,12 +148,11 @@ export function bidProblem(form: BidForm): string | null {
 
 /** The bid as sent: fixed sources, points and balance, never WeChat Pay. */
 export function bidBody(form: BidForm) {
-  const homeTop = form.slot?.slug === HOME_TOP
   return {
     advertising_space_id: form.slot?.id,
-    // Only the home carousel takes a picture and a target.
-    advertising_picture_id: homeTop ? (form.pictureId ?? '') : '',
-    service_id: homeTop && form.target === 'service' ? (form.serviceId ?? '') : '',
+    // What the form holds, whatever the slot: a slot's own earlier bid may carry both.
+    advertising_picture_id: form.pictureId ?? '',
+    service_id: form.target === 'service' ? (form.serviceId ?? '') : '',
     price: fenYuan(toFen(form.amount) ?? 0),
     credit: 1,
     balance: 1,

@@ -3,6 +3,26 @@ import { request, type Outcome } from '@/common/request'
 import { send } from '@/common/public'
 import { buildQuery, withQuery } from '@/common/query'
 import { sessionSteps } from '@/common/steps'
+import type { Paged } from '@/common/types'
+import {
+  RECEIVED_KINDS,
+  SENT_KINDS,
+  type ChatPeer,
+  type ConversationEntry,
+  type HistoryMessage,
+  type HistoryPage,
+  type InviteOrderPayload,
+  type LocationPayload,
+  type MessageContent,
+  type MessageUpdate,
+  type NeedPayload,
+  type OrderPayload,
+  type PushedMessage as Pushed,
+  type ShopContact,
+  type SwapTelPayload,
+  type UnreadCount,
+  type VisitorEntry,
+} from '#contract/chat'
 
 // The records in which chat messages reach and leave the app, the message kinds, the two one-line
 // previews of a message, and the server calls on chats. A chat is between the signed-in shop and
@@ -16,52 +36,25 @@ export const HISTORY_PAGE_SIZE = 30
 /** The whole conversation list comes in one request of this size. */
 export const CONVERSATION_PAGE_SIZE = 500
 
-/** Kinds the provider's app creates itself. */
-export const SENT_KINDS = ['text', 'image', 'location', 'order', 'swap_tel', 'invite_order'] as const
-/** Kinds that only reach the app from the customer's side. */
-export const RECEIVED_KINDS = ['need', 'agree', 'refused', 'confirmed', 'canceled'] as const
+export { RECEIVED_KINDS, SENT_KINDS }
 
 export type SentKind = (typeof SENT_KINDS)[number]
 export type ReceivedKind = (typeof RECEIVED_KINDS)[number]
 export type MessageKind = SentKind | ReceivedKind
 
-/** "location": a place as the place picker gives it. */
-export interface LocationPayload {
-  longitude: number
-  latitude: number
-  name: string
-  address: string
-}
-
-/** "order": the appointment order concerned. */
-export interface OrderPayload {
-  order_id: number
-}
-
-/** The shop's contact as sent in "swap_tel" and "invite_order". */
-export interface ShopContact {
-  name: string
-  phone: string
-}
-
-/**
- * "swap_tel": a request to exchange phone numbers. The customer's answer sets `agree` or `refuse`;
- * with neither set the request is still waiting.
- */
-export interface SwapTelPayload {
-  store: ShopContact
-  agree?: boolean
-  refuse?: boolean
-}
-
-export interface InviteOrderPayload {
-  store: ShopContact
-}
-
-/** "need": only `id` is read. */
-export interface NeedPayload {
-  id: number
-  [key: string]: unknown
+export type {
+  ChatPeer,
+  ConversationEntry,
+  HistoryMessage,
+  HistoryPage,
+  InviteOrderPayload,
+  LocationPayload,
+  MessageContent,
+  NeedPayload,
+  OrderPayload,
+  ShopContact,
+  SwapTelPayload,
+  VisitorEntry,
 }
 
 /** Payload type of each kind the app reads; "agree", "refused", "confirmed", "canceled" carry nothing read. */
@@ -79,12 +72,6 @@ export interface PayloadOf {
   canceled: unknown
 }
 
-/** Kind and payload of a message. A kind outside the known set may arrive too. */
-export interface MessageContent {
-  type: string
-  content: unknown
-}
-
 /** What the provider may send: one of the kinds created here with its payload. */
 export type OutgoingContent = { [K in SentKind]: { type: K; content: PayloadOf[K] } }[SentKind]
 
@@ -96,22 +83,16 @@ export interface FromMeta {
   type?: string
 }
 
-/** The `content` of a "chat" or "order_change" frame: kind and payload at the top level. */
-export interface PushedMessage {
-  id: number
-  type: string
-  content: unknown
+/**
+ * The `content` of a "chat" or "order_change" frame, read as it comes: another server of the API
+ * may give the sender's id as text, and a sender whose `type` isn't "user" is the shop's side.
+ */
+export type PushedMessage = Omit<Pushed, 'from_meta' | 'created_at'> & {
   from_meta: FromMeta
-  /** On messages about an order; read only on "agree" and "refused". */
-  message?: { order_id?: number; order_status?: number }
-  [key: string]: unknown
+  created_at?: string
 }
 
-/** The `content` of an "im_message_update" frame. */
-export interface MessageUpdate {
-  message_id: number
-  key: string
-}
+export type { MessageUpdate }
 
 /** The payload flag a message update sets, or null for a key the app ignores. */
 export function updateFlag(update: Pick<MessageUpdate, 'key'>): 'agree' | 'refuse' | null {
@@ -120,56 +101,7 @@ export function updateFlag(update: Pick<MessageUpdate, 'key'>): 'agree' | 'refus
   return null
 }
 
-/** The customer as listed with a conversation or a history message. */
-export interface ChatPeer {
-  nickname?: string
-  avatar?: string
-}
-
-/** One row of the conversation list: the latest message of the chat with one customer. */
-export interface ConversationEntry {
-  id: number
-  user_id: number
-  user: ChatPeer
-  content: MessageContent
-  /** Local "yyyy-mm-dd hh:MM:ss". */
-  created_at: string
-  /** The customer's messages the shop hasn't read; missing or 0 when none. */
-  msg_count?: number
-  /** The latest message is the customer's; another server of the API may not say. */
-  is_user_send?: boolean
-}
-
-/** One message of a chat's history. */
-export interface HistoryMessage {
-  id: number
-  /** True when the customer sent it. */
-  is_user_send: boolean
-  content: MessageContent
-  user: ChatPeer
-  store: { avatar?: string }
-  created_at: string
-}
-
-export interface ConversationList {
-  data: ConversationEntry[]
-  meta: { total: number }
-}
-
-export interface HistoryPage {
-  data: HistoryMessage[]
-  meta: { total?: number; unfinished_order_count?: number }
-}
-
-/** One row of the interactive lists. */
-export interface VisitorEntry {
-  /** The other user's id: the chat key. */
-  id: number
-  nickname?: string
-  avatar?: string
-  /** Shown as it comes. */
-  time?: string
-}
+export type ConversationList = Paged<ConversationEntry>
 
 /** 0: customers who viewed the shop; 1: customers whose needs the provider viewed. */
 export type InteractiveType = 0 | 1
@@ -321,9 +253,7 @@ export function fetchConversations(): Promise<Outcome<ConversationList>> {
 }
 
 /** Unread counts per customer (entries with `user_id` and `msg_count`). */
-export function fetchUnreadCounts(): Promise<
-  Outcome<{ data: Pick<ConversationEntry, 'user_id' | 'msg_count'>[] }>
-> {
+export function fetchUnreadCounts(): Promise<Outcome<Paged<UnreadCount>>> {
   return request.get(withQuery('store/im', { unread: 1 }))
 }
 

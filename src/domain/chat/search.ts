@@ -1,5 +1,3 @@
-import type { ConversationEntry } from './chat'
-
 // The chat list's search: the keyword is a pattern matched anywhere in the customer's nickname,
 // without regard to letter case.
 
@@ -19,7 +17,7 @@ export function nicknameMatcher(keyword: string): (nickname: string) => boolean 
  * The entries whose nickname matches the keyword, always taken from the whole list: deleting a
  * letter brings back the entries the longer keyword hid, and a reload applies the keyword anew.
  */
-export function filterByNickname<T extends Pick<ConversationEntry, 'user'>>(
+export function filterByNickname<T extends { user?: { nickname?: string } }>(
   entries: T[],
   keyword: string,
 ): T[] {

@@ -18,6 +18,7 @@ import {
   type ConversationEntry,
 } from './chat'
 import { usePagedList, type PageAnswer, type PageRequest } from '@/composables/usePagedList'
+import type { Notice } from '#contract/records'
 import { filterByNickname } from './search'
 
 // The message tab's chat list: every conversation in one request, headed by the latest platform
@@ -30,12 +31,7 @@ export const RELOAD_KEY = 'messageList'
 /** How long the server's own failure message stays before "操作失败" follows it. */
 const SERVER_TOAST_TIME = 2000
 
-export interface NoticeRecord {
-  id: number
-  title: string
-  push_time: string
-  body?: string
-}
+export type NoticeRecord = Notice
 
 export function deletePrompt(nickname: string): string {
   return `确定要删除和 ${nickname} 的聊天吗？这将同步删除聊天记录并且不可恢复！`

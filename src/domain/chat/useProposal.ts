@@ -40,5 +40,5 @@ export function useProposal(peer: Ref<ChatPeerRecord>, sendOrder: (orderId: numb
 
   provideChatActions({ propose, proposalSent })
 
-  return { order, showOrder, openings, proposeFromSummary, proposalSent }
+  return { order, showOrder, openings, propose, proposeFromSummary, proposalSent }
 }

@@ -6,7 +6,13 @@ const level = (grade: number, extra: Partial<MemberLevel> = {}): MemberLevel => 
   name: `等级${grade}`,
   price: 100 * grade,
   grade,
+  months: 12,
+  is_allow_chat: 0,
+  store_is_show_phone: 0,
+  chat_is_allow_exchange_phone: 0,
   every_day_max_new_chat: 5,
+  order_comment_is_allow_edit: 0,
+  home_and_category_top_show: 0,
   ...extra,
 })
 
@@ -25,7 +31,7 @@ describe('membership screen texts', () => {
   it('lists every benefit in order when the level has them all, with unlimited chats', () => {
     const all = level(3, {
       is_allow_chat: 1,
-      store_is_show_phone: true,
+      store_is_show_phone: 1,
       chat_is_allow_exchange_phone: 1,
       every_day_max_new_chat: -1,
       order_comment_is_allow_edit: 1,
@@ -42,7 +48,7 @@ describe('membership screen texts', () => {
   })
 
   it('shows only the chat count row for a level without other benefits', () => {
-    expect(benefits(level(1, { is_allow_chat: 0, store_is_show_phone: false }))).toEqual([
+    expect(benefits(level(1, { is_allow_chat: 0, store_is_show_phone: 0 }))).toEqual([
       { title: '5次主动聊天', text: '享有5次主动聊天机会' },
     ])
   })

@@ -1,19 +1,9 @@
 import type { PaymentRequest } from '@/common/payment'
+import type { Level } from '#contract/records'
 
 // Membership levels on sale, and what the membership screen says about them.
 
-export interface MemberLevel {
-  id: number
-  name: string
-  price: number | string
-  grade: number
-  is_allow_chat?: unknown
-  store_is_show_phone?: unknown
-  chat_is_allow_exchange_phone?: unknown
-  every_day_max_new_chat: number
-  order_comment_is_allow_edit?: unknown
-  home_and_category_top_show?: unknown
-}
+export type MemberLevel = Level
 
 export interface Benefit {
   title: string

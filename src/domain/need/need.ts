@@ -4,44 +4,20 @@ import { queryNeeds, queryNeedsSearch } from '@/common/public'
 import { request, type Outcome } from '@/common/request'
 import type { LocationRecord, Paged } from '@/common/types'
 import { sessionSteps } from '@/common/steps'
+import type { Need } from '#contract/records'
 
 // A customer's posted need, as the server sends it. The app only reads it; the order proposal sends
 // its `id` back as `need_id`.
 
-export interface NeedAddress {
-  city?: string
-  /** District name. */
-  area?: string
-  /** Street and house detail. */
-  address?: string
-  contact?: string
-  contact_phone?: string
-}
+export type NeedRecord = Need
 
-export interface NeedCategory {
-  id: number
-  name: string
-}
-
-export interface NeedRecord {
-  id: number
-  content?: string
-  /** Wanted time, local "yyyy-mm-dd hh:MM". */
-  service_time?: string
-  address?: NeedAddress
-  /** The first entry is the need's main category. */
-  categories?: NeedCategory[]
-  /** The customer: the chat peer. */
-  user_id: number
-  user_name?: string
-  amount?: number | string
-  [key: string]: unknown
-}
+/** A need's address; where it travels with a chat's peer or a pre-fill, fields may be missing. */
+export type NeedAddress = Partial<Need['address']>
 
 export const CHAT_SCREEN = 'pages/message/chat'
 
 /** The need's place as shown in lists: city and district joined by a hyphen. */
-export function needPlace(need: Pick<NeedRecord, 'address'>): string {
+export function needPlace(need: { address?: NeedAddress }): string {
   return [need.address?.city ?? '', need.address?.area ?? ''].join('-')
 }
 

@@ -1,10 +1,8 @@
 import { shallowRef } from 'vue'
+import type { Keyword as KeywordRecord } from '#contract/records'
 
-/** A hot keyword or a suggestion, as the server sends it. */
-export interface Keyword {
-  name: string
-  [key: string]: unknown
-}
+/** A hot keyword or a suggestion, as the server sends it; only its name is read. */
+export type Keyword = Pick<KeywordRecord, 'name'>
 
 /** A suggestion row: the keyword's plain name, cut around the first occurrence of the typed text. */
 export interface Suggestion {

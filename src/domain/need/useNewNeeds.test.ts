@@ -10,8 +10,16 @@ import { useNewNeeds } from './useNewNeeds'
 const need = (id: number, city = '上海市'): NeedRecord => ({
   id,
   user_id: 1,
+  user_name: '',
+  user_avatar: '',
   content: `需求${id}`,
-  address: { city },
+  service_time: '',
+  address: { city, area: '', address: '', contact: '', contact_phone: '' },
+  categories: [],
+  amount: '0.00',
+  longitude: 0,
+  latitude: 0,
+  created_at: '',
 })
 
 function feed(shown: NeedRecord[]) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   cardActions,
+  completionPrompt,
   expectedIncome,
   hasAmount,
   orderChanges,
@@ -101,5 +102,21 @@ describe('details values', () => {
   it('reads changes only from a list', () => {
     expect(orderChanges(undefined)).toEqual([])
     expect(orderChanges([{ created_at: 't' }, null])).toEqual([{ created_at: 't' }, {}])
+  })
+})
+
+describe('the question before asking for payment', () => {
+  const now = '2030-05-02 14:00:00'
+  const plain = '确定服务已完成并向用户发起支付吗？'
+  it.each([
+    ['2030-05-02 14:00:01', `预约时间 2030-05-02 14:00 还未到，${plain}`],
+    ['2030-06-01 09:30', `预约时间 2030-06-01 09:30 还未到，${plain}`],
+    ['2030-05-02 14:00:00', plain],
+    ['2030-05-01 09:30:00', plain],
+    ['', plain],
+    [undefined, plain],
+    ['明天下午', plain],
+  ])('booked %s', (time, text) => {
+    expect(completionPrompt(time, now)).toBe(text)
   })
 })

@@ -77,6 +77,20 @@ export function startTab(id: unknown): number {
   return Number.isInteger(n) && n >= 1 && n <= ORDER_TABS.length ? n - 1 : 0
 }
 
+const WALL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
+
+/**
+ * What "完成并发起支付" asks before it charges the customer: the booked time is named when it is
+ * still to come (both are the server's wall-clock texts, so they compare as texts).
+ */
+export function completionPrompt(reserveTime: unknown, now: string): string {
+  const time = typeof reserveTime === 'string' ? reserveTime.trim() : ''
+  const early = WALL_TIME.test(time) && (time.length === 16 ? `${time}:00` : time) > now
+  return early
+    ? `预约时间 ${time.slice(0, 16)} 还未到，确定服务已完成并向用户发起支付吗？`
+    : '确定服务已完成并向用户发起支付吗？'
+}
+
 /** The first `length` characters of an order number; empty when there is none. */
 export function shortNumber(value: unknown, length: number): string {
   return value === undefined || value === null ? '' : String(value).slice(0, length)

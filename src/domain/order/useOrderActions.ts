@@ -3,10 +3,11 @@ import { toPath } from '@/domain/account/guard'
 import { withQuery } from '@/common/query'
 import { ui } from '@/platform/ui'
 import { ORDER_DETAILS_SCREEN, type OrderRecord } from '@/components/order/order'
-import { AWAITING_PAYMENT, CANCELED_BY_SHOP, changeOrderStatus } from './orderList'
+import { serverNow } from '@/common/serverTime'
+import { AWAITING_PAYMENT, CANCELED_BY_SHOP, changeOrderStatus, completionPrompt } from './orderList'
 
 // What a screen listing orders does with one: open it or its chat, cancel it, or mark it served
-// and ask the customer for payment in the chat. `changed` reloads the list after a status change.
+// and ask the customer for payment in the chat (both after a confirmation). `changed` reloads the list after a status change.
 
 /** The status changed but the payment-request message did not reach the customer. */
 const PAYMENT_REQUEST_UNSENT = '服务已完成，但支付请求未发送给用户，请在聊天中提醒用户支付'
@@ -41,6 +42,10 @@ export function useOrderActions(teleport: string, changed: () => void) {
 
   async function complete(order: OrderRecord): Promise<void> {
     if (busy) return
+    // The customer is charged at once: the provider confirms first, warned when it is early.
+    const message = completionPrompt(order.reserve_time, serverNow())
+    const confirmed = await ui.confirm({ title: '提示', message, teleport })
+    if (!confirmed || busy) return
     busy = true
     try {
       const out = await changeOrderStatus(order.id, AWAITING_PAYMENT)

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { handleShortfall } from '@/common/payment'
 import { useStore } from '@/common/store'
 import { ui } from '@/platform/ui'
@@ -18,30 +18,37 @@ import {
   type ServiceMode,
 } from '@/components/order/order'
 import { fetchAppointments, nearAppointments } from './agenda'
+import type { ProposalFields } from '@/domain/chat/drafts'
 
 // The proposal form's state, from the pre-fill of one opening to the created order: the service
 // item from the shop type's tree, the time, the service mode with its address, the checks and the
-// request.
+// request. A draft left by an earlier visit to the chat takes the place of the pre-fill's values.
 
 export function useProposalForm(
-  props: { prefill: Prefill; teleport: string },
+  props: { prefill: Prefill; teleport: string; draft?: ProposalFields },
   sent: (orderId: number) => void,
+  changed?: (fields: ProposalFields) => void,
 ) {
   const store = useStore()
+  const draft = props.draft
 
-  const model = reactive<Prefill>(structuredClone(toPlain(props.prefill)))
+  const model = reactive<Prefill>(structuredClone(toPlain(draft?.model ?? props.prefill)))
   const serviceAddress: NeedAddress | undefined = props.prefill.address
     ? structuredClone(toPlain(props.prefill.address))
     : undefined
   const tree = ref<CategoryNode[]>([])
-  const chosenIds = ref<number[]>([])
-  const chosenNames = ref<string[]>([])
+  const chosenIds = ref<number[]>(draft ? [...draft.chosenIds] : [])
+  const chosenNames = ref<string[]>(draft ? [...draft.chosenNames] : [])
   /** The moment the sheet opened: no earlier time can be picked. */
   const earliest = Date.now()
-  const time = ref(startTime(props.prefill.service_time))
-  const selectRadio = ref<ServiceMode>('2')
+  const time = ref(draft ? (draft.time ?? NaN) : startTime(props.prefill.service_time))
+  const selectRadio = ref<ServiceMode>(draft?.selectRadio ?? '2')
   const amount = ref<string>(
-    props.prefill.amount === undefined || props.prefill.amount === null ? '' : String(props.prefill.amount),
+    draft
+      ? draft.amount
+      : props.prefill.amount === undefined || props.prefill.amount === null
+        ? ''
+        : String(props.prefill.amount),
   )
   const sending = ref(false)
   let gone = false
@@ -62,6 +69,8 @@ export function useProposalForm(
     const out = await fetchCategories(store.userInfo?.store?.type)
     if (gone || out.kind !== 'result' || !Array.isArray(out.data)) return
     tree.value = out.data
+    // A restored draft keeps the item chosen then.
+    if (draft) return
     const chosen = chosenFromTree(out.data, props.prefill.categories?.[0])
     chosenNames.value = chosen.names
     if (chosen.ids.length) chosenIds.value = chosen.ids
@@ -112,6 +121,21 @@ export function useProposalForm(
     const orderId = out.kind === 'result' ? Number(out.data?.order_id) : NaN
     if (Number.isFinite(orderId) && orderId > 0) sent(orderId)
   }
+
+  if (changed)
+    watch(
+      [model, chosenIds, chosenNames, time, selectRadio, amount],
+      () =>
+        changed({
+          model: toPlain(model),
+          chosenIds: [...chosenIds.value],
+          chosenNames: [...chosenNames.value],
+          time: Number.isNaN(time.value) ? null : time.value,
+          selectRadio: selectRadio.value,
+          amount: amount.value,
+        }),
+      { deep: true },
+    )
 
   onBeforeUnmount(() => (gone = true))
 

@@ -37,6 +37,7 @@ const record = (over: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
   content: '很干净',
   images: ['p1.png', 'p2.png'],
   created_at: '2026-12-20 10:00:00',
+  reply: null,
   order: {
     store_name: '小青家政服务',
     need_service: '深度保洁',

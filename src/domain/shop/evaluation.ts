@@ -1,40 +1,14 @@
 import { getPath, isUploading, type UploadEntry } from '@/common/upload'
+import type { EvaluatedOrder, Evaluation, EvaluationPage, EvaluationReply } from '#contract/records'
 
 // The evaluation record of `store/comments`, the rules of its edit dialog, the shop's public reply
 // and the list's filters.
 
-export interface EvaluatedOrder {
-  store_name?: string
-  need_service?: string
-  reserve_address?: string
-  reserve_time?: string
-  created_at?: string
-}
+export type { EvaluatedOrder, EvaluationReply }
+export type EvaluationRecord = Evaluation
 
-export interface EvaluationRecord {
-  id: number
-  nickname: string
-  avatar: string
-  is_anonymous: number
-  rating: number
-  content: string
-  images?: string[] | null
-  created_at: string
-  order?: EvaluatedOrder | null
-  /** The shop's answer under the customer's words; missing or null before it answers. */
-  reply?: EvaluationReply | null
-}
-
-export interface EvaluationReply {
-  content: string
-  created_at: string
-}
-
-/** What the server says of the whole shop beside a page of the list. */
-export interface EvaluationSummary {
-  average_rating?: number | null
-  counts?: Partial<Record<EvaluationFilter, number>>
-}
+/** What the server says of the whole shop beside a page of the list; empty until it has loaded. */
+export type EvaluationSummary = Partial<Omit<EvaluationPage['meta'], 'total'>>
 
 export interface SaveBody {
   id: number
@@ -55,7 +29,9 @@ export function shownName(record: Pick<EvaluationRecord, 'nickname' | 'is_anonym
 }
 
 /** The small grey lines about the appointment evaluated; none without an order. */
-export function orderLines(order: EvaluatedOrder | null | undefined): { label: string; value: string }[] {
+export function orderLines(
+  order: Partial<EvaluatedOrder> | null | undefined,
+): { label: string; value: string }[] {
   if (!order) return []
   return [
     { label: '商家名称：', value: order.store_name ?? '' },

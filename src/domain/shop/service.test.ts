@@ -27,8 +27,8 @@ describe('service helpers', () => {
 
   it('marks only a top-level category as chosen', () => {
     const list = (): CategoryRecord[] => [
-      { id: 1, name: '保洁', children: [{ id: 11, name: '开荒' }] },
-      { id: 2, name: '维修' },
+      { id: 1, name: '保洁', image: '', children: [{ id: 11, name: '开荒', image: '', children: [] }] },
+      { id: 2, name: '维修', image: '', children: [] },
     ]
     const top = list()
     markChecked(top, 2)

@@ -3,24 +3,20 @@ import { withQuery } from '@/common/query'
 import { shareImagePath } from '@/common/upload'
 import { settings } from '@/common/settings'
 import type { MiniProgramCard } from '@/platform/wechat'
+import type { CategoryNode, Service } from '#contract/records'
 
 // The shop's service catalogue: the service record, the calls of its screens, the form with its
 // rules and the mini-program share card of a service.
 
-export interface CategoryRecord {
-  id: number
-  name: string
-  image?: string
-  children?: CategoryRecord[]
-  checked?: boolean
-}
+/** A category of the picker; `checked` marks the one the form has. */
+export type CategoryRecord = CategoryNode & { checked?: boolean }
 
 export interface ServiceForm {
   id?: number
   title: string
   price: string | number
   category_id: string | number
-  category?: CategoryRecord | null
+  category?: Service['category']
   images: string[]
   description: string
   status?: number
@@ -29,9 +25,7 @@ export interface ServiceForm {
   [key: string]: unknown
 }
 
-export interface ServiceRecord extends ServiceForm {
-  id: number
-}
+export type ServiceRecord = Service
 
 export const SERVICE_SCREENS = {
   list: 'pages/shop/service/list',

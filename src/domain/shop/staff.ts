@@ -1,25 +1,20 @@
 import { request } from '@/common/request'
 import { isIdCard, isMobile } from '@/common/format'
+import type { Staff } from '#contract/records'
 
 // Staff accounts ("内勤") of the shop: the record, the calls of the two staff screens, and the
 // staff form with its field rules.
 
-interface StaffFields {
-  name: string
-  phone: string
-  identify_id: string
-  address?: string
-  password?: string
-  [key: string]: unknown
-}
+export type StaffRecord = Staff
 
-export interface StaffRecord extends StaffFields {
-  id: number
-}
-
-/** A new account has no `id` yet; an existing one is the record as received. */
-export interface StaffForm extends StaffFields {
+/**
+ * A new account has no `id` yet; an existing one is the record as received. The password is the
+ * new one ('' keeps the current one).
+ */
+export type StaffForm = Omit<Staff, 'id' | 'password' | 'address'> & {
   id?: number
+  password?: string
+  address?: string
 }
 
 export const EDIT_SCREEN = 'pages/shop/admin/edit'

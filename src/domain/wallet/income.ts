@@ -1,16 +1,12 @@
 import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { toFen } from '#contract/money'
+import type { DailyIncome } from '#contract/records'
 
 // The shop's income per day for the chart of the balance history. Amounts arrive as decimal text in
 // yuan and are summed as whole fen, so thirty days of cents add up exactly.
 
-export interface DailyIncome {
-  /** yyyy-mm-dd */
-  day: string
-  /** yuan, as decimal text */
-  income: string
-}
+export type { DailyIncome }
 
 export const INCOME_DAYS = 30
 

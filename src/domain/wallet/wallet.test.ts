@@ -32,7 +32,7 @@ describe('row texts', () => {
     [{ quantity: 'x', flow: 2 }, ''],
     [{ flow: 1 }, ''],
   ])('balance amount of %j is "%s"', (record, text) => {
-    expect(balanceAmount({ id: 1, ...record })).toBe(text)
+    expect(balanceAmount(record)).toBe(text)
   })
 
   it('gives the date part and the week day of a movement', () => {

@@ -1,41 +1,18 @@
 import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { fenShortText, wholeNumber } from '#contract/money'
+import type { ChargePlan, History, Wallet, Withdrawal, WithdrawState } from '#contract/records'
 
 // Wallet records and the texts their rows show.
 
-/** A movement of the cash balance (quantity in hundredths of a yuan) or of the points. */
-export interface HistoryRecord {
-  id: number | string
-  title?: string
-  created_at?: string
-  quantity?: number | string
-  /** 1 income, 2 spending */
-  flow?: number
-}
-
-export interface WalletRecord {
-  balance?: number | string
-  credit?: number
-  credit_histories?: HistoryRecord[]
-}
-
-export interface ChargePlan {
-  id: number | string
-  price: number | string
-}
-
-export interface WithdrawalRecord {
-  id: number | string
-  created_at?: string
-  amount?: number | string
-  status?: number
-}
-
-export interface WithdrawalInfo {
-  available_balance?: number | string
-  histories?: WithdrawalRecord[]
-}
+/** A movement of the cash balance (quantity in fen) or of the points. */
+export type HistoryRecord = History
+/** Empty until it has loaded. */
+export type WalletRecord = Partial<Wallet>
+export type { ChargePlan }
+export type WithdrawalRecord = Withdrawal
+/** Empty until it has loaded. */
+export type WithdrawalInfo = Partial<WithdrawState>
 
 /** History kinds (query `type`). */
 export const HISTORY_TYPE = { balance: 1, credit: 2 } as const
@@ -68,7 +45,7 @@ export function weekDay(createdAt: unknown): string {
 }
 
 /** A balance movement's amount in yuan: "+" before income, nothing before spending; empty for 0 or not a number. */
-export function balanceAmount(record: HistoryRecord): string {
+export function balanceAmount(record: { quantity?: unknown; flow?: unknown }): string {
   const fen = wholeNumber(record.quantity)
   if (!fen) return ''
   return (record.flow === 1 ? '+' : '') + fenShortText(fen)

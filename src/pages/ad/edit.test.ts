@@ -20,6 +20,7 @@ vi.mock('vant', async (original) => ({ ...(await original<object>()), showDialog
 
 import { mountScreen } from '@/test/mountScreen'
 import { topEntry, type StackEntry } from '@/navigation/stack'
+import { pickAdPicture } from '@/domain/ad/ad'
 import Edit from './edit.vue'
 
 vi.mock('@/navigation/stack', async (original) => ({
@@ -134,13 +135,13 @@ describe('bid form', () => {
   })
 
   it('takes a picture picked in the library when it shows again, and not one picked before it opened', async () => {
-    storage.set('ad_id', { id: 7, image: 'stale.png', status: 1 })
+    pickAdPicture({ id: 7, image: 'stale.png', status: 1 }, Date.now() - 60_000)
     open({ item: JSON.stringify({ ...SLOT, me_bids: null }) })
     await flushPromises()
     expect(banner()).not.toContain('stale.png')
     expect(storage.get('ad_id')).toBeUndefined()
 
-    storage.set('ad_id', { id: 8, image: 'picked.png', status: 1 })
+    pickAdPicture({ id: 8, image: 'picked.png', status: 1 })
     entry.hooks.show.forEach((fn) => fn())
     await flushPromises()
     expect(banner()).toContain('picked.png')

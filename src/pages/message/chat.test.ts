@@ -47,7 +47,7 @@ function chatOf(total: number, unfinished = 0) {
     const ids = Array.from({ length: total }, (_, i) => total - i).slice((page - 1) * 30, page * 30)
     return {
       kind: 'result',
-      data: { data: ids.map((id) => message(id)), meta: { unfinished_order_count: unfinished } },
+      data: { data: ids.map((id) => message(id)), meta: { total, unfinished_order_count: unfinished } },
     }
   })
 }

@@ -135,7 +135,8 @@ describe('message tab', () => {
           {
             id: 1,
             user_id: 5,
-            user: { nickname: '王女士' },
+            user: { nickname: '王女士', avatar: '' },
+            msg_count: 0,
             content: { type: 'text', content: '在吗' },
             created_at: at,
             is_user_send: true,
@@ -143,7 +144,8 @@ describe('message tab', () => {
           {
             id: 2,
             user_id: 6,
-            user: { nickname: '李先生' },
+            user: { nickname: '李先生', avatar: '' },
+            msg_count: 0,
             content: { type: 'text', content: '好的' },
             created_at: at,
             is_user_send: false,
@@ -151,7 +153,8 @@ describe('message tab', () => {
           {
             id: 3,
             user_id: 7,
-            user: { nickname: '赵阿姨' },
+            user: { nickname: '赵阿姨', avatar: '' },
+            msg_count: 0,
             content: { type: 'text', content: '嗯' },
             created_at: at,
           },
