@@ -5,6 +5,7 @@ import {
   login,
   openApp,
   passGuardPause,
+  passTime,
   phoneContext,
   roundTrip,
   screenshot,
@@ -176,6 +177,8 @@ describe('a purpose before a permission', () => {
     const prompt = dialogTitled(page, '重要提示')
     await prompt.getByText(/请点确定选择位置/).waitFor()
     await prompt.getByText(/可在手机「设置」.*中开启定位权限/).waitFor()
+    // The page's clock is the test's: let the dialog's entrance run before the picture.
+    await passTime(page, 500)
     await shot(page, 'privacy-location-refused')
     expect((await deviceCalls(page)).position).toBe(0)
     expect(await stored(page, 'permission_choices')).toMatchObject({ location: 'refused' })
