@@ -11,6 +11,7 @@ import { runtime, simulateSystem } from './platform/runtime'
 import { useStore } from './common/store'
 import * as guard from './domain/account/guard'
 import { installServices } from './app/services'
+import { installPrivacy } from './common/privacy'
 import { onHistoryPop, onFirstScreen, openInitial, openLink } from './navigation/stack'
 import { backPressed } from './navigation/back'
 import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
@@ -28,6 +29,8 @@ async function start(): Promise<void> {
   // 3. The root.
   const app = createApp(App).use(pinia)
   installServices(app)
+  // Before anything may reach the device's services: they wait for the consent.
+  installPrivacy()
   // 4. The HTTP client is configured by its module (base address, request and response steps).
   // 5. Mount, then launch and show.
   openInitial(location.hash)

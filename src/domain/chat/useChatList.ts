@@ -9,7 +9,7 @@ import { refreshTabBadge } from './webocket'
 import { cachedConversations, keepConversations } from './chatCache'
 import {
   CONVERSATION_PAGE_SIZE,
-  chatURL,
+  chatAddress,
   deleteConversation,
   fetchConversations,
   isWaiting,
@@ -175,7 +175,7 @@ export function useChatList() {
     store.setCount(entry.user_id, 0)
     refreshTabBadge()
     setUnreadZero(entry)
-    toPath(chatURL({ user_id: entry.user_id, user_name: entry.user?.nickname ?? '' }))
+    toPath(chatAddress({ user_id: entry.user_id, user_name: entry.user?.nickname ?? '' }))
   }
 
   async function remove(entry: ConversationEntry, teleport?: string): Promise<void> {
