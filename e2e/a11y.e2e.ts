@@ -64,6 +64,8 @@ interface Screen {
   phone?: string
   /** Where a signed-out visit starts (the login screen when absent). */
   start?: string
+  /** A first launch, before the user agreed to the privacy policy. */
+  firstLaunch?: boolean
   open(page: Page): Promise<void>
 }
 
@@ -77,6 +79,14 @@ async function openProposal(page: Page): Promise<void> {
 }
 
 const SCREENS: Screen[] = [
+  {
+    name: 'first-launch consent',
+    start: '#/pages/home/home',
+    firstLaunch: true,
+    open: async (page) => {
+      await page.getByText('用户协议与隐私政策').waitFor()
+    },
+  },
   {
     name: 'home tab signed out',
     start: '#/pages/home/home',
@@ -272,7 +282,7 @@ const ALL_SCREENS = [...SCREENS, ...MORE_SCREENS]
 
 describe('WCAG 2.x A and AA', () => {
   it.each(ALL_SCREENS)('$name breaks no rule', async (screen) => {
-    const context = await withPlace(await phoneContext(bed.browser))
+    const context = await withPlace(await phoneContext(bed.browser, { consent: !screen.firstLaunch }))
     const page = screen.phone
       ? await signedIn(context, bed.server.url, screen.phone)
       : await openApp(context, bed.server.url, screen.start ?? '#/pages/account/login/login')
