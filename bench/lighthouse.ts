@@ -23,11 +23,13 @@ interface Screen {
   hash: string
   /** Signed out when absent. */
   phone?: string
+  /** The very first launch: the privacy consent not given yet. */
+  firstLaunch?: boolean
 }
 
 const chatPeer = encodeURIComponent(JSON.stringify({ user_id: 1, user_name: '李女士' }))
 const SCREENS: Screen[] = [
-  { name: 'home, signed out', hash: '#/pages/home/home' },
+  { name: 'home, signed out', hash: '#/pages/home/home', firstLaunch: true },
   { name: 'home, signed in', hash: '#/pages/home/home', phone: '13800000001' },
   { name: 'message tab', hash: '#/pages/message/message', phone: '13800000001' },
   { name: 'order list', hash: '#/pages/user/order/index', phone: '13800000001' },
@@ -98,8 +100,19 @@ export default async function lighthouseBench(): Promise<void> {
       const runs: Figures[] = []
       for (let i = 0; i < RUNS; i++) {
         // Each run starts as a fresh launch: empty cache, only the stored session and place.
-        // A signed-out visitor is on a first launch, with no place picked yet.
+        // A signed-out visitor has no place picked yet; after the first launch the privacy consent
+        // is given (as the app stores it) and the permissions' purposes explained.
         const session: Record<string, unknown> = {}
+        if (!screen.firstLaunch)
+          Object.assign(session, {
+            privacy_consent: { version: '', at: '2027-01-01 00:00:00' },
+            permission_choices: {
+              location: 'explained',
+              camera: 'explained',
+              album: 'explained',
+              notifications: 'explained',
+            },
+          })
         if (screen.phone)
           Object.assign(session, { location: DEMO_PLACE, token: await token(server.url, screen.phone) })
         const page = await browser.newPage()
