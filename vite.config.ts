@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { phoneShellScripts, type PhoneSystem } from './scripts/phoneShell/index'
 
 // The reference server listens here during `npm run dev`; Vite proxies the API to it.
@@ -56,6 +59,63 @@ const preloadFirstScreen: Plugin = {
   },
 }
 
+// Each Vant component brings its own stylesheet where it is imported, so a screen's chunk carries the
+// styles of the components it uses and the first paint waits for none it does not.
+const vantDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+const vantImport = /import\s*(?:type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g
+function vantStyleOf(name: string): string | undefined {
+  // showSuccessToast → toast, showConfirmDialog → dialog, ImagePreview → image-preview.
+  const base = name
+    .replace(/^(show|close|allowMultiple|setDefault|set|reset)(?=[A-Z])/, '')
+    .replace(/^(Success|Fail|Loading|Confirm)(?=[A-Z])/, '')
+    .replace(/DefaultOptions$/, '')
+  const dir = base.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return dir && existsSync(join(vantDir, dir, 'style', 'index.mjs'))
+    ? `vant/es/${dir}/style/index`
+    : undefined
+}
+const vantStylesOnDemand: Plugin = {
+  name: 'vant-styles-on-demand',
+  transform(code, id) {
+    if (id.includes('/node_modules/') || !/\.(vue|ts)$/.test(id.split('?')[0]) || id.includes('type=style'))
+      return undefined
+    const styles = new Set<string>()
+    for (const [, names] of code.matchAll(vantImport))
+      for (const entry of names.split(',')) {
+        const name = entry.trim().split(/\s+as\s+/)[0]
+        const style = name && !name.startsWith('type ') ? vantStyleOf(name) : undefined
+        if (style) styles.add(style)
+      }
+    if (styles.size === 0) return undefined
+    return { code: [...styles].map((s) => `import '${s}'\n`).join('') + code, map: null }
+  },
+}
+
+// Text files are written beside themselves compressed (.br, .gz) for the server to send as they are.
+// Not for the native shells (`npm run cap:sync`): they read the files on the device, where the
+// twins would only add to the app's size.
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: (_, { command }) => command === 'build' && process.env.npm_lifecycle_event !== 'cap:sync',
+  writeBundle(options) {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir).flatMap((f) => {
+        const path = join(dir, f)
+        return statSync(path).isDirectory() ? walk(path) : [path]
+      })
+    for (const file of walk(options.dir ?? 'dist')) {
+      if (!/\.(js|css|html|svg|json)$/.test(file)) continue
+      const body = readFileSync(file)
+      if (body.length < 1024) continue
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      )
+      writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+    }
+  },
+}
+
 // `PHONE_SHELL=android npm run dev` (or ios) serves the app as that shell runs it: Capacitor's bridge,
 // the carried plugins' headers and a scripted phone (scripts/phoneShell) ahead of the app's scripts.
 const shell = process.env.PHONE_SHELL
@@ -75,7 +135,7 @@ const phoneShell: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), inlineVantIconFont, preloadFirstScreen, phoneShell],
+  plugins: [vue(), inlineVantIconFont, vantStylesOnDemand, preloadFirstScreen, precompress, phoneShell],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {

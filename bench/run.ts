@@ -1,7 +1,7 @@
 // `npm run bench`: each bench/*.ts module other than this one exports a default async function that
 // prints its own figures. Run one with `npm run bench -- startup`.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { execFileSync } from 'node:child_process'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,10 +18,17 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { 
 execFileSync('npx', ['vite', 'build', '-c', 'bench/shell/vite.config.ts', '--bypass-lock'], {
   stdio: 'inherit',
 })
-// Served compressed, as a web host serves them (the server sends a file's .gz copy when it has one).
-for (const file of readdirSync('dist', { recursive: true, encoding: 'utf8' }))
-  if (/\.(js|css|html|svg|json)$/.test(file))
-    writeFileSync(join('dist', `${file}.gz`), gzipSync(readFileSync(join('dist', file)), { level: 9 }))
+// Compressed as the app's build compresses its own files, which the server sends to who takes them.
+const shellDir = join('dist', 'bench-shell')
+for (const file of readdirSync(shellDir, { recursive: true, encoding: 'utf8' }))
+  if (/\.(js|css|html|svg|json)$/.test(file)) {
+    const body = readFileSync(join(shellDir, file))
+    writeFileSync(join(shellDir, `${file}.gz`), gzipSync(body, { level: 9 }))
+    writeFileSync(
+      join(shellDir, `${file}.br`),
+      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    )
+  }
 for (const name of names) {
   console.log(`\n== ${name} ==`)
   const mod = (await import(join(here, `${name}.ts`))) as { default: () => Promise<void> }

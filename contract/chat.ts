@@ -1,13 +1,11 @@
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox'
+import { ORDER_EVENT_KINDS, RECEIVED_KINDS, SENT_KINDS } from './chatKinds'
 import { doneAnswer, paged } from './records'
-import { ORDER_EVENT_KINDS, RECEIVED_KINDS, SENT_KINDS } from './messageKinds'
 
 // The chat's records as the API answers with them: a message is its kind (`type`) and that kind's
 // payload (`content`), stored as the sender wrote it. Each kind's payload has its own schema, so
 // a message of one kind can't pass with another's payload.
 
-// The kinds live apart from the schemas, so that the app's start-up code, which needs them alone,
-// carries no schema library.
 export { ORDER_EVENT_KINDS, RECEIVED_KINDS, SENT_KINDS }
 
 /** "text" (the text) and "image" (the stored path of the picture). */

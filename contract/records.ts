@@ -408,6 +408,8 @@ export const configRecord = Type.Object({
   time_zone: Type.String(),
   /** What the server charges for sending a proposal, yuan with two decimals ("1.00"). */
   proposal_fee: Type.String(),
+  /** Version of the privacy policy and user agreement; a new one asks the app's users to agree again. */
+  privacy_version: Type.String(),
 })
 export type Config = Static<typeof configRecord>
 

@@ -13,47 +13,41 @@ import {
 } from './support/browser'
 import { useTestBed } from './support/bed'
 
-// Every control and picture of the main screens can be told apart by a screen reader: axe finds no
-// nameless button or link, no picture without a text and no field without a label.
+// No screen breaks a WCAG 2.x A or AA rule that axe checks: every control and picture has a name
+// a screen reader can tell apart, text is readable against its background, roles hold what they
+// should, the page can be zoomed and each screen's content sits in its landmarks.
 
 const bed = useTestBed()
 
-// The four name rules, and the same checks for elements that only play a role (a div with
-// role="button" or "checkbox", an SVG picture, a dialog), which the four leave out.
-const RULES = [
-  'button-name',
-  'link-name',
-  'image-alt',
-  'label',
-  'aria-command-name',
-  'aria-toggle-field-name',
-  'aria-input-field-name',
-  'aria-dialog-name',
-  'input-button-name',
-  'input-image-alt',
-  'role-img-alt',
-  'svg-img-alt',
-  'select-name',
-  'frame-title',
-]
+// Every rule of WCAG 2.0, 2.1 and 2.2 at levels A and AA.
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+// And the name checks for elements that only play a role (a dialog, a tree item), which axe files
+// under its best practices rather than under a WCAG level.
+const NAME_RULES = ['aria-dialog-name', 'aria-treeitem-name']
 
 interface Found {
   rule: string
   html: string[]
 }
 
-/** axe's violations of the given rules on the page, each node with axe's own summary of what fails. */
-async function axeFindings(page: Page, rules: string[]): Promise<Found[]> {
+/** axe's WCAG A/AA violations on the page, each node with axe's own summary of what fails. */
+async function axeFindings(page: Page): Promise<Found[]> {
   // Evaluated by the browser's debugger, as the page's script policy refuses an inline script tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
-  return page.evaluate(async (values) => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run
-    const result = await run(document, { runOnly: { type: 'rule', values } })
-    return result.violations.map((v) => ({
-      rule: v.id,
-      html: v.nodes.map((n) => `${n.html.slice(0, 120)} (${n.failureSummary ?? ''})`),
-    }))
-  }, rules)
+  return page.evaluate(
+    async ({ tags, rules }) => {
+      const run = (window as unknown as { axe: typeof axe }).axe.run
+      const result = await run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: Object.fromEntries(rules.map((id) => [id, { enabled: true }])),
+      })
+      return result.violations.map((v) => ({
+        rule: v.id,
+        html: v.nodes.map((n) => `${n.html.slice(0, 120)} (${n.failureSummary ?? ''})`),
+      }))
+    },
+    { tags: WCAG_TAGS, rules: NAME_RULES },
+  )
 }
 
 const tab = (page: Page, text: string) => page.locator('.tabbar').getByRole('button', { name: text })
@@ -68,6 +62,10 @@ interface Screen {
   name: string
   /** Signed out when absent. */
   phone?: string
+  /** Where a signed-out visit starts (the login screen when absent). */
+  start?: string
+  /** A first launch, before the user agreed to the privacy policy. */
+  firstLaunch?: boolean
   open(page: Page): Promise<void>
 }
 
@@ -81,6 +79,21 @@ async function openProposal(page: Page): Promise<void> {
 }
 
 const SCREENS: Screen[] = [
+  {
+    name: 'first-launch consent',
+    start: '#/pages/home/home',
+    firstLaunch: true,
+    open: async (page) => {
+      await page.getByText('用户协议与隐私政策').waitFor()
+    },
+  },
+  {
+    name: 'home tab signed out',
+    start: '#/pages/home/home',
+    open: async (page) => {
+      await topScreen(page).locator('.need-item, .van-empty').first().waitFor()
+    },
+  },
   {
     name: 'login',
     open: async (page) => {
@@ -203,8 +216,20 @@ const SCREENS: Screen[] = [
   },
 ]
 
-/** Screens only the contrast check visits. */
+/** Further screens with the most varied controls. */
 const MORE_SCREENS: Screen[] = [
+  {
+    name: 'service editor',
+    phone: '13800000001',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await topScreen(page).getByText('服务管理', { exact: true }).click()
+      await topScreen(page).locator('.service-item').first().waitFor()
+      await passGuardPause(page)
+      await topScreen(page).getByRole('button', { name: '+ 新增服务' }).click()
+      await topScreen(page).getByRole('textbox', { name: '服务介绍' }).waitFor()
+    },
+  },
   {
     name: 'order list',
     phone: '13800000001',
@@ -253,29 +278,18 @@ const MORE_SCREENS: Screen[] = [
   },
 ]
 
-// Text and the fills behind it reach 4.5:1 (3:1 when large) against their background.
-const CONTRAST_SCREENS = [...SCREENS, ...MORE_SCREENS]
+const ALL_SCREENS = [...SCREENS, ...MORE_SCREENS]
 
-async function findingsOn(screen: Screen, rules: string[], shot: string): Promise<Found[]> {
-  const context = await withPlace(await phoneContext(bed.browser))
-  const page = screen.phone
-    ? await signedIn(context, bed.server.url, screen.phone)
-    : await openApp(context, bed.server.url, '#/pages/account/login/login')
-  await screen.open(page)
-  await screenshot(page, `${shot}-${screen.name.replaceAll(' ', '-')}`)
-  const found = await axeFindings(page, rules)
-  await context.close()
-  return found
-}
-
-describe('screen reader names', () => {
-  it.each(SCREENS)('$name has names for every control, picture and field', async (screen) => {
-    expect(await findingsOn(screen, RULES, 'a11y')).toEqual([])
-  })
-})
-
-describe('colour contrast', () => {
-  it.each(CONTRAST_SCREENS)('$name has readable text everywhere', async (screen) => {
-    expect(await findingsOn(screen, ['color-contrast'], 'contrast')).toEqual([])
+describe('WCAG 2.x A and AA', () => {
+  it.each(ALL_SCREENS)('$name breaks no rule', async (screen) => {
+    const context = await withPlace(await phoneContext(bed.browser, { consent: !screen.firstLaunch }))
+    const page = screen.phone
+      ? await signedIn(context, bed.server.url, screen.phone)
+      : await openApp(context, bed.server.url, screen.start ?? '#/pages/account/login/login')
+    await screen.open(page)
+    await screenshot(page, `a11y-${screen.name.replaceAll(' ', '-')}`)
+    const found = await axeFindings(page)
+    await context.close()
+    expect(found).toEqual([])
   })
 })

@@ -32,7 +32,7 @@ function countRequests(page: Page, path: string): { count: number } {
 /** Opens the login screen and follows one of its links. */
 async function fromLogin(context: BrowserContext, link: string, title: string): Promise<Page> {
   const page = await openApp(context, bed.server.url, '#/pages/account/login/login')
-  await topScreen(page).getByRole('link', { name: link }).click()
+  await topScreen(page).getByRole('button', { name: link }).click()
   await topScreen(page).locator('.bar-title', { hasText: title }).waitFor()
   return page
 }
@@ -90,7 +90,7 @@ describe('registration', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
     // The count goes on on the next visit; the new account signs in.
-    await topScreen(page).getByRole('link', { name: '新用户注册' }).click()
+    await topScreen(page).getByRole('button', { name: '新用户注册' }).click()
     await topScreen(page).locator('.bar-title', { hasText: '注册' }).waitFor()
     await expect(
       topScreen(page)

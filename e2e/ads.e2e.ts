@@ -130,7 +130,9 @@ describe('running ads', () => {
     await expect.poll(() => cards(page).nth(0).locator('.poster').count()).toBe(1)
     await expect.poll(() => cards(page).nth(1).locator('.poster').count()).toBe(0)
     await expect.poll(() => cards(page).nth(1).innerText()).toContain('持证月嫂')
-    await expect.poll(() => cards(page).nth(2).locator('button').allInnerTexts()).toEqual(['编辑'])
+    // The card's actions, beside its sample picture's button.
+    await expect.poll(() => cards(page).nth(2).getByRole('button').allInnerTexts()).toEqual(['', '编辑'])
+    await expect.poll(() => cards(page).nth(2).getByRole('button', { name: '示例图' }).count()).toBe(1)
     await screenshot(page, 'ads-running')
 
     await cards(page).nth(0).getByRole('button', { name: '暂停' }).click()

@@ -86,7 +86,7 @@ describe('customers waiting for an answer', () => {
 
     // answering takes her off the filtered list
     await row(page, '王阿姨').click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?user_id='))
     await topScreen(page).getByPlaceholder('请输入内容').fill('有的，九点到')
     await topScreen(page).getByRole('button', { name: '发送', exact: true }).click()
     await topScreen(page).locator('.chat-row', { hasText: '有的，九点到' }).waitFor()

@@ -227,9 +227,10 @@ describe('a need opens the chat', () => {
     await item.click()
     await page.waitForFunction((t) => location.hash.startsWith(t), target)
     if (target.includes('chat')) {
+      // The address names the customer and the need by their ids; the record stays in memory.
       const query = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1])
-      const need = JSON.parse(query.get('item') ?? '{}')
-      expect(need).toMatchObject({ content, user_id: expect.any(Number), address: { city: '北京市' } })
+      expect([...query.keys()]).toEqual(['user_id', 'need_id'])
+      expect(query.get('need_id')).toMatch(/^\d+$/)
       if (existsSync('src/pages/message/chat.vue')) {
         await topScreen(page).getByText(content).first().waitFor()
         await topScreen(page).getByText('生成预约').waitFor()

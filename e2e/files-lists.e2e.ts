@@ -276,7 +276,7 @@ describe('notice list states', () => {
       await held
       await route.abort().catch(() => {})
     })
-    await topScreen(page).locator('.van-list__loading').getByText('加载中 ...').waitFor()
+    await topScreen(page).getByText('加载中 ...').waitFor()
     await screenshot(page, 'notice-loading')
     release()
     await page.context().close()

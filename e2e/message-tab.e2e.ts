@@ -139,9 +139,9 @@ describe('message tab', () => {
     // Opening her chat clears her count; what she writes while it is open counts nothing. The list
     // under the chat doesn't reload for it: it reloads once when it shows again, and shows it read.
     await row(page, '陈同学').click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
-    const item = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('item'))
-    expect(JSON.parse(item!)).toEqual({ user_id: 4, user_name: '陈同学' })
+    // The app's own openings put only the customer's id in the address.
+    await page.waitForFunction(() => location.hash === '#/pages/message/chat?user_id=4')
+    await topScreen(page).locator('.bar-title', { hasText: '陈同学' }).waitFor()
     await expect.poll(() => badgeText(tabBadge(page))).toBe('3')
     await banner.waitFor({ state: 'hidden' })
     const before = loads.length
@@ -234,11 +234,8 @@ describe('message tab', () => {
     await expect.poll(() => visitors.locator('.visitor-name').allTextContents()).toEqual(['张先生'])
     await expect.poll(() => visitors.first().textContent()).toContain('查看了他发布的需求')
     await visitors.first().click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
-    const visitorItem = await page.evaluate(() =>
-      new URLSearchParams(location.hash.split('?')[1]).get('item'),
-    )
-    expect(JSON.parse(visitorItem!)).toMatchObject({ user_id: 2, user_name: '张先生' })
+    await page.waitForFunction(() => location.hash === '#/pages/message/chat?user_id=2')
+    await topScreen(page).locator('.bar-title', { hasText: '张先生' }).waitFor()
     const noSend = loads.length
     await goBack(page)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))

@@ -79,11 +79,8 @@ describe('order list', () => {
     await expect(buttons(unpaid)).resolves.toEqual(['聊一聊'])
     await passGuardPause(page)
     await unpaid.getByRole('button', { name: '聊一聊' }).click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
-    const item = await page.evaluate(() =>
-      JSON.parse(new URLSearchParams(location.hash.split('?')[1]).get('item') ?? ''),
-    )
-    expect(item).toEqual({ user_id: 3, user_name: '王阿姨' })
+    await page.waitForFunction(() => location.hash === '#/pages/message/chat?user_id=3')
+    await topScreen(page).locator('.bar-title', { hasText: '王阿姨' }).waitFor()
     // The payment request is the newest message: the order card, now waiting for payment.
     await topScreen(page).locator('.order-info').last().locator('.status', { hasText: '待支付' }).waitFor()
     await screenshot(page, 'orders-payment-request')
@@ -165,11 +162,8 @@ describe('order details', () => {
 
     await passGuardPause(page)
     await screen.locator('.chat-bar').click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat?item='))
-    const item = await page.evaluate(() =>
-      JSON.parse(new URLSearchParams(location.hash.split('?')[1]).get('item') ?? ''),
-    )
-    expect(item).toEqual({ user_id: 3, user_name: '王阿姨' })
+    await page.waitForFunction(() => location.hash === '#/pages/message/chat?user_id=3')
+    await topScreen(page).locator('.bar-title', { hasText: '王阿姨' }).waitFor()
     await page.context().close()
   })
 

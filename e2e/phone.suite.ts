@@ -155,6 +155,69 @@ export function phoneSuite(system: PhoneSystem): void {
     })
   })
 
+  describe(`consent (${system})`, () => {
+    const DEVICE_PLUGINS = ['Geolocation', 'PushNotifications', 'LocalNotifications', 'Camera']
+    const deviceCalls = async (p: Phone) =>
+      (await p.calls()).filter((c) => DEVICE_PLUGINS.includes(c.plugin) || c.method === 'askPermission')
+
+    test('no position, push, notification or camera call before "同意"; then the position follows', async () => {
+      const prefs = await apiSession(bed.server.url, SHOP)
+      const p = await openPhone(
+        bed.browser,
+        bed.server.url,
+        system,
+        { permissions: { location: 'granted' }, prefs },
+        '',
+        { consent: false },
+      )
+      opened.push(p)
+      const dialog = p.page.locator('.consent')
+      await dialog.getByText('用户协议与隐私政策').waitFor()
+      // Signed in with the socket open: a customer's message would raise a notification.
+      await bed.socketOpen(SHOP, 30_000)
+      await bed.sandbox('chat_text', { customer_id: 1, shop_phone: SHOP, text: '师傅在吗' })
+      await passTime(p.page, 2000)
+      expect(await deviceCalls(p)).toEqual([])
+      await shot(p, 'consent')
+
+      await dialog.getByRole('button', { name: '同意', exact: true }).click()
+      await calledWith(p, 'Geolocation', 'getCurrentPosition')
+      expect(await p.stored('privacy_consent')).toMatchObject({ version: '1' })
+      await p.expectClean()
+    })
+
+    test("the position's purpose comes before the system's question", async () => {
+      const prefs = { NativeStorage: { privacy_consent: JSON.stringify({ version: '1', at: '' }) } }
+      const config: PhoneConfig = {
+        permissions: { location: 'prompt' },
+        answers: { location: 'granted' },
+        prefs,
+      }
+      const p = await openPhone(bed.browser, bed.server.url, system, config, '', { consent: false })
+      opened.push(p)
+      const purpose = p.page.getByRole('dialog').filter({ hasText: '位置信息权限使用说明' })
+      await purpose.getByText('用于查找您附近的客户需求').waitFor()
+      expect(await p.calls('System', 'askPermission')).toEqual([])
+      await purpose.getByRole('button', { name: '继续' }).click()
+      await calledWith(p, 'System', 'askPermission')
+      await calledWith(p, 'Geolocation', 'getCurrentPosition')
+      await p.expectClean()
+    })
+
+    test('"不同意" explains; "退出应用" closes the app', async () => {
+      const p = await openPhone(bed.browser, bed.server.url, system, {}, '', { consent: false })
+      opened.push(p)
+      const dialog = p.page.locator('.consent')
+      await dialog.getByRole('button', { name: '不同意' }).click()
+      await dialog.getByText(/若您不同意，将无法使用本应用/).waitFor()
+      await dialog.getByRole('button', { name: '退出应用' }).click()
+      await expect.poll(async () => (await p.state()).exited).toBe(true)
+      expect(await deviceCalls(p)).toEqual([])
+      expect(await p.stored('privacy_consent')).toBeUndefined()
+      await p.expectClean()
+    })
+  })
+
   describe(`location (${system})`, () => {
     const placeText = (p: Phone) => topScreen(p.page).locator('.location-text').textContent()
 
@@ -179,6 +242,7 @@ export function phoneSuite(system: PhoneSystem): void {
       const p = await phone({ permissions: { location: 'denied' } })
       const prompt = p.page.getByText('获取位置信息失败,请点确定选择位置!')
       await prompt.waitFor()
+      await p.page.getByText(/可在手机「设置」.*中开启定位权限/).waitFor()
       await shot(p, 'location-denied')
       await p.page.getByRole('button', { name: '确定' }).click()
       const picker = p.page.locator('.place-picker')
@@ -188,7 +252,8 @@ export function phoneSuite(system: PhoneSystem): void {
       await picker.waitFor({ state: 'detached' })
       await prompt.waitFor({ state: 'hidden' })
       await expect.poll(() => placeText(p)).toBe('国贸')
-      expect((await p.calls('Geolocation', 'getCurrentPosition'))[0].rejected).toBeTruthy()
+      // Refused before: the app doesn't ask again; the prompt said where to turn the position on.
+      expect(await p.calls('Geolocation', 'getCurrentPosition')).toEqual([])
       await p.expectClean()
     })
   })

@@ -64,7 +64,7 @@ describe('staff accounts', () => {
     await first.getByText('小李').waitFor()
     await expect
       .poll(() => first.innerText())
-      .toMatch(/小李\s*13800000002\s*身份证号：310115199505051238\s*上海市浦东新区张杨路500号/)
+      .toMatch(/小李\s*13800000002\s*身份证号：310\*{11}1238\s*上海市浦东新区张杨路500号/)
     await expect.poll(() => first.locator('.van-icon-arrow').count()).toBe(1)
     await screenshot(page, 'staff-list')
 

@@ -189,6 +189,7 @@ describe('authentication', () => {
       ad_bids_end_day: 25,
       agreement: 'http://example.test:9123/article/store_agreement',
       privacy_policy: 'http://example.test:9123/article/app_privacy_policy',
+      privacy_version: '1',
       sandbox: true,
       time_zone: 'Asia/Shanghai',
       // The fee a proposal costs, stated by the proposal sheet.

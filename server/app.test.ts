@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
@@ -45,6 +46,71 @@ it('serves the built app at "/" without a token, under a Content-Security-Policy
   expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:'])
   expect(policy['frame-src']).toEqual(["'self'", 'http:', 'https:'])
   expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+})
+
+describe('compressed files', () => {
+  // The build writes each text file's .br and .gz beside it; the server picks by Accept-Encoding.
+  let server: FastifyInstance
+  const script = 'console.log("app")\n'.repeat(100)
+  beforeAll(async () => {
+    const dist = join(dir, 'dist-compressed')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<title>Corvana</title>')
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<title>Corvana</title>'))
+    writeFileSync(join(dist, 'assets', 'app.js'), script)
+    writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync(script))
+    server = await buildServer({
+      dbFile: ':memory:',
+      filesDir: join(dir, 'files-gz'),
+      distDir: dist,
+      sandbox: false,
+    })
+    // An answer as long as asked, on a path that needs no token.
+    server.get<{ Querystring: { size: string } }>('/article/test/answer', async (request) => ({
+      text: 'x'.repeat(Number(request.query.size)),
+    }))
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, encoding, decode) => {
+    const res = await server.inject({ url: '/assets/app.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['vary']).toMatch(/Accept-Encoding/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it.each([
+    ['a larger answer for a client that takes it', 2000, 'br, gzip', 'br'],
+    ['a larger answer with gzip for a client that takes only that', 2000, 'gzip', 'gzip'],
+    ['no answer for a client that takes none', 2000, '', undefined],
+    ['no small answer', 10, 'br, gzip', undefined],
+  ])('compresses %s', async (_, size, accept, encoding) => {
+    const res = await server.inject({
+      url: `/article/test/answer?size=${size}`,
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const raw = res.rawPayload
+    const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding ? gunzipSync(raw) : raw
+    expect(JSON.parse(body.toString())).toEqual({ text: 'x'.repeat(size) })
+  })
+
+  it('keeps the page itself uncached and under its policy when it is sent compressed', async () => {
+    const res = await server.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(policyOf(res.headers)['script-src']).toEqual(["'self'"])
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe('<title>Corvana</title>')
+  })
 })
 
 function policyOf(headers: Record<string, unknown>): Record<string, string[]> {

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { checkAnswers } from './answerCheck'
 import { installAuthentication } from './auth'
+import { installCompression } from './compression'
 import './context'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
@@ -80,6 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
     maxAge: 86400,
   })
+  installCompression(app)
   installErrorHandling(app)
   if (opts.checkAnswers) checkAnswers(app)
   installAuthentication(app)
@@ -92,23 +94,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(sandboxRoutes, { consoleDir: opts.distDir && join(opts.distDir, CONSOLE_FOLDER) })
 
   if (opts.distDir) {
+    const distDir = opts.distDir
     const policy = appPolicy(opts.connectHosts)
-    await app.register(fastifyStatic, {
-      root: resolve(opts.distDir),
-      wildcard: true,
-      cacheControl: false,
-      // A build that carries .gz (or .br) copies of its files is sent compressed to who accepts it.
-      preCompressed: true,
-      // The console is the sandbox's, served by it alone.
-      allowedPath: (path) => !path.startsWith(`/${CONSOLE_FOLDER}/`),
-      // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.
-      setHeaders: (res, path) => {
-        res.setHeader('Content-Security-Policy', policy)
-        res.setHeader(
-          'Cache-Control',
-          path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-        )
-      },
+    await app.register(async (files) => {
+      // A file goes out plain or compressed by what the client takes: caches keep the two apart.
+      files.addHook('onSend', async (_request, reply) => {
+        const vary = String(reply.getHeader('Vary') ?? '')
+        if (!/accept-encoding/i.test(vary))
+          reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+      })
+      await files.register(fastifyStatic, {
+        root: resolve(distDir),
+        wildcard: true,
+        cacheControl: false,
+        // The build writes .br and .gz beside each text file; they go out as they are to a client
+        // that takes them, the plain file to any other.
+        preCompressed: true,
+        // The console is the sandbox's, served by it alone.
+        allowedPath: (path) => !path.startsWith(`/${CONSOLE_FOLDER}/`),
+        // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.
+        setHeaders: (res, path) => {
+          res.setHeader('Content-Security-Policy', policy)
+          res.setHeader(
+            'Cache-Control',
+            /\.html(\.br|\.gz)?$/.test(path) ? 'no-cache' : 'public, max-age=31536000, immutable',
+          )
+        },
+      })
     })
   }
   return app

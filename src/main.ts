@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import 'vant/lib/index.css'
+// Vant's base rules first; each component's own style comes with its import (vite.config.ts).
+import 'vant/es/style/base.css'
 import './app/app.css'
 import App from './App.vue'
 import { loadStorage } from './platform/storage'
@@ -10,6 +11,7 @@ import { runtime, simulateSystem } from './platform/runtime'
 import { useStore } from './common/store'
 import * as guard from './domain/account/guard'
 import { installServices } from './app/services'
+import { installPrivacy } from './common/privacy'
 import { onHistoryPop, onFirstScreen, openInitial, openLink } from './navigation/stack'
 import { backPressed } from './navigation/back'
 import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
@@ -27,6 +29,8 @@ async function start(): Promise<void> {
   // 3. The root.
   const app = createApp(App).use(pinia)
   installServices(app)
+  // Before anything may reach the device's services: they wait for the consent.
+  installPrivacy()
   // 4. The HTTP client is configured by its module (base address, request and response steps).
   // 5. Mount, then launch and show.
   openInitial(location.hash)

@@ -49,7 +49,10 @@ export function dismissPolicyViolations(expected: RegExp): void {
  * Without `clock` the page keeps the browser's own timers and frames, as the benchmarks need: the
  * installed clock runs every timer and animation frame through script of its own.
  */
-export async function phoneContext(browser: Browser, { clock = true } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  { clock = true, consent = true } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -62,7 +65,30 @@ export async function phoneContext(browser: Browser, { clock = true } = {}): Pro
     if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
   })
   if (clock) await context.clock.install()
+  if (consent) await agreedBefore(context)
   return context
+}
+
+/**
+ * The user agreed to the privacy policy on an earlier run and was told each permission's purpose,
+ * so the app opens straight to its screens (`consent: false` for the tests of that first launch).
+ */
+export async function agreedBefore(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    // Pages without storage of their own (about:blank) have nothing to agree to.
+    if (location.protocol !== 'http:' && location.protocol !== 'https:') return
+    if (localStorage.getItem('privacy_consent') === null)
+      localStorage.setItem('privacy_consent', JSON.stringify({ version: '', at: '2027-01-01 00:00:00' }))
+    if (localStorage.getItem('permission_choices') === null) {
+      const explained = {
+        location: 'explained',
+        camera: 'explained',
+        album: 'explained',
+        notifications: 'explained',
+      }
+      localStorage.setItem('permission_choices', JSON.stringify(explained))
+    }
+  })
 }
 
 /** Moves the page's clock on by `ms`, firing the timers that fall due (a toast's end, a delayed back). */

@@ -85,6 +85,27 @@ export async function apiSession(
 }
 
 /**
+ * The device's storage of a user who agreed to the privacy policy and was told each permission's
+ * purpose on an earlier run (`consent: false` for the tests of the first launch).
+ */
+function agreedOnDevice(prefs: PhoneConfig['prefs']): PhoneConfig['prefs'] {
+  const explained = {
+    location: 'explained',
+    camera: 'explained',
+    album: 'explained',
+    notifications: 'explained',
+  }
+  return {
+    ...prefs,
+    [APP_GROUP]: {
+      privacy_consent: JSON.stringify({ version: '', at: '2027-01-01 00:00:00' }),
+      permission_choices: JSON.stringify(explained),
+      ...prefs?.[APP_GROUP],
+    },
+  }
+}
+
+/**
  * Opens the app at `hash` in a fresh phone of the given system. The context's clock runs as the
  * real one until a test moves it on.
  */
@@ -94,10 +115,17 @@ export async function openPhone(
   system: PhoneSystem,
   config: PhoneConfig = {},
   hash = '',
+  { consent = true } = {},
 ): Promise<Phone> {
-  const context = await phoneContext(browser)
+  // The consent is the device's storage here (below), not the browser's.
+  const context = await phoneContext(browser, { consent: false })
   const pageErrors: string[] = []
-  for (const content of phoneShellScripts(system, { ...config, serverUrl: baseURL.replace(/\/$/, '') }))
+  const prefs = consent ? agreedOnDevice(config.prefs) : config.prefs
+  for (const content of phoneShellScripts(system, {
+    ...config,
+    prefs,
+    serverUrl: baseURL.replace(/\/$/, ''),
+  }))
     await context.addInitScript({ content })
   const page = await context.newPage()
   page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message))

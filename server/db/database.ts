@@ -122,6 +122,17 @@ export const migrations: Migration[] = [
         ALTER TABLE notices ADD COLUMN jump_to TEXT;`)
     },
   },
+  {
+    // Accounts may be cancelled: the phones of cancelled accounts, as hashes.
+    name: 'cancelled accounts',
+    run(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS cancelled_accounts (
+          phone_hash TEXT PRIMARY KEY,
+          cancelled_at TEXT NOT NULL
+        );`)
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

@@ -455,4 +455,11 @@ CREATE TABLE IF NOT EXISTS quick_replies (
   replies TEXT NOT NULL DEFAULT '[]',
   updated_at TEXT NOT NULL
 );
+
+-- Cancelled accounts: the phone as a hash only, so that signing in with it says so (see cancellation.ts)
+
+CREATE TABLE IF NOT EXISTS cancelled_accounts (
+  phone_hash TEXT PRIMARY KEY,
+  cancelled_at TEXT NOT NULL
+);
 `

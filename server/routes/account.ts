@@ -12,6 +12,8 @@ import {
   smsSendsSince,
 } from '../db/smsCodes'
 import { toShopRecord } from '../db/stores'
+import { anonymiseUser, closeShop, shopObligations, staffIds, wasCancelled } from '../db/cancellation'
+import { inTransaction } from '../db/connection'
 import { localDateTime } from '../db/time'
 import {
   findUserByPhone,
@@ -53,6 +55,7 @@ const SMS_CODE_LIFETIME = 5 * 60_000
 const SMS_CODE_TRIES = 5
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
+export const ACCOUNT_CANCELLED = '该账号已注销，如需使用请重新注册'
 
 /** Local midnight starting the day of `at`. */
 function startOfDay(at: number): number {
@@ -134,6 +137,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = findUserByPhone(app.db, phone)
       const hash =
         user?.password_hash ?? (await (unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))))
+      if (!user && wasCancelled(app.db, phone)) throw badRequest(ACCOUNT_CANCELLED)
       if (!(await verifyPassword(password, hash)) || !user) throw badRequest('账号或密码错误')
       pairAttempts.clear(pair)
       addressAttempts.takeBack(request.ip)
@@ -172,6 +176,33 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const holder = findUserByPhone(app.db, phone)
       if (holder && holder.id !== user.id) throw badRequest('该手机号已被其他账号使用')
       setUserPhone(app.db, user.id, phone)
+      return {}
+    },
+  )
+
+  // Cancelling the account, confirmed with an SMS code sent to its own phone. An owner can't leave
+  // money or work behind: the shop's balance, pending withdrawals and unfinished orders refuse it.
+  // Every sign-in of the account (an owner's: of the staff too) ends with its sockets; the personal
+  // data is cleared, and the shop of an owner closes.
+  app.post(
+    '/store/user_cancel',
+    { schema: { body: object({ code: smsCode() }), response: { 200: doneAnswer } } },
+    async (request) => {
+      const user = request.user
+      const owner = user.store !== null && user.is_store_admin === 1 ? user.store : null
+      if (owner) {
+        const held = shopObligations(app.db, owner.id)
+        if (held.balance > 0) throw badRequest('店铺余额尚未提现，请提现后再注销账号')
+        if (held.withdrawals > 0) throw badRequest('店铺有正在处理的提现申请，请处理完成后再注销账号')
+        if (held.orders > 0) throw badRequest('店铺有未完成的预约订单，请完成或取消后再注销账号')
+      }
+      acceptSmsCode(user.phone, request.body.code)
+      const staff = owner ? staffIds(app.db, owner.id) : []
+      inTransaction(app.db, () => {
+        if (owner) closeShop(app.db, owner.id)
+        anonymiseUser(app.db, user.id, user.phone, localDateTime())
+      })
+      for (const id of [user.id, ...staff]) revokeTokens(app, id)
       return {}
     },
   )

@@ -12,6 +12,22 @@ import { releaseStatement, type OfferKind } from '#contract/releaseStatement'
 /** The version the app is built as; until the sandbox publishes one, the manifest offers nothing newer. */
 export const currentVersion = { version_no: 135, version: '1.3.5' }
 
+/**
+ * The version of the privacy policy and user agreement the articles show; the app asks its users to
+ * agree again when it changes. PRIVACY_VERSION sets it, the sandbox may change it for a run.
+ */
+export const DEFAULT_PRIVACY_VERSION = '1'
+// By database: each plugin sees its own instance of the server, all of them the same database.
+const privacyVersions = new WeakMap<object, string>()
+
+export function privacyVersion(app: FastifyInstance): string {
+  return privacyVersions.get(app.db) ?? (process.env.PRIVACY_VERSION || DEFAULT_PRIVACY_VERSION)
+}
+
+export function setPrivacyVersion(app: FastifyInstance, version: string): void {
+  privacyVersions.set(app.db, version)
+}
+
 /** The origin the client used to reach this server, so handed-out addresses work on any port. */
 export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
@@ -88,6 +104,7 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       ad_bids_end_day: AD_BIDS_END_DAY,
       agreement: `${origin}/article/store_agreement`,
       privacy_policy: `${origin}/article/app_privacy_policy`,
+      privacy_version: privacyVersion(app),
       // Browsers take their push messages from the sandbox only where there is one.
       sandbox: app.sandbox,
       // The zone of every time the server hands out (they carry no zone of their own).

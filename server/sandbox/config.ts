@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { publishRelease, type Release } from '../db/releases'
+import { setPrivacyVersion } from '../routes/config'
 import { integer, object } from '../schemas'
 import { defineAction } from './action'
 import { setPackageFaults, type Signing } from './updateFaults'
@@ -51,5 +52,19 @@ export const publishUpdateAction = defineAction({
     publishRelease(app.db, release)
     setPackageFaults(app.db, faults)
     return { published: true, release: { ...release, ...faults } }
+  },
+})
+
+export const privacyVersionAction = defineAction({
+  name: 'privacy_version',
+  title: '更新隐私政策版本',
+  description: '让 store/config 答出新的 privacy_version：应用下次启动时请用户重新同意隐私政策和用户协议。',
+  example: { version: '2' },
+  schema: object({
+    version: Type.String({ description: '版本', minLength: 1, maxLength: 20 }),
+  }),
+  run(app, body) {
+    setPrivacyVersion(app, body.version)
+    return { version: body.version }
   },
 })

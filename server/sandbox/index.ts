@@ -6,7 +6,7 @@ import { postNeedAction } from './needs'
 import { noticeAction } from './notice'
 import { chatActions } from './chat'
 import { reviewShopAction } from './join'
-import { publishUpdateAction } from './config'
+import { privacyVersionAction, publishUpdateAction } from './config'
 import { settlePaymentAction } from './payments'
 import { evaluateAction } from './evaluations'
 import { orderAnswerAction } from './orders'
@@ -26,6 +26,7 @@ export const sandboxActions: SandboxAction[] = [
   noticeAction,
   reviewShopAction,
   publishUpdateAction,
+  privacyVersionAction,
   settlePaymentAction,
   evaluateAction,
   orderAnswerAction,

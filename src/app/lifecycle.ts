@@ -5,6 +5,8 @@ import { setFileURL } from '@/common/upload'
 import { useStore } from '@/common/store'
 import { sessionSteps, runSteps } from '@/common/steps'
 import { devLog } from '@/common/log'
+import { policyArrived } from '@/common/privacy'
+import { consentGate } from '@/platform/consent'
 import { fireHide, fireShow, topEntry } from '@/navigation/stack'
 import type { ConfigRecord } from '@/common/types'
 import { DEFAULT_AD_BIDS_END_DAY } from '@/domain/ad/ad'
@@ -18,6 +20,7 @@ async function fetchConfig(): Promise<void> {
   storage.set('config', config)
   storage.set('ad_bids_end_day', config.ad_bids_end_day || DEFAULT_AD_BIDS_END_DAY)
   if (config.sandbox === true) push.useSandbox()
+  policyArrived(config)
 }
 
 /** Raised once per process start, after the root has been mounted. */
@@ -28,7 +31,9 @@ export function onLaunch(): void {
   void store.queryUserInfo((user) => {
     if (user?.id) runSteps(sessionSteps.afterLaunchRefresh, user)
   })
-  runSteps(sessionSteps.launch)
+  // The first badge and the push handlers read the notification area and the push service: only
+  // once the user has agreed to the privacy policy.
+  void consentGate.passed().then(() => runSteps(sessionSteps.launch))
 }
 
 /** Raised each time the app comes to the foreground, including right after launch. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodeAddress, isIdCard, isMobile, maskPhone, timeago } from './format'
+import { decodeAddress, isIdCard, isMobile, maskIdNumber, maskPhone, timeago } from './format'
 
 describe('timeago', () => {
   const now = new Date(2024, 5, 15, 12, 0, 0) // local (Asia/Shanghai) 2024-06-15 12:00:00
@@ -143,5 +143,17 @@ describe('maskPhone', () => {
     [undefined, ''],
   ])('%s → %s', (phone, expected) => {
     expect(maskPhone(phone)).toBe(expected)
+  })
+})
+
+describe('maskIdNumber', () => {
+  it.each([
+    ['310115199505051238', '310***********1238'],
+    ['11010519491231002X', '110***********002X'],
+    ['123456', '******'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s → %s', (id, expected) => {
+    expect(maskIdNumber(id)).toBe(expected)
   })
 })

@@ -9,6 +9,8 @@ import type { LocationRecord, UserRecord } from './types'
 import type { UnreadCount } from '#contract/chat'
 
 export const MESSAGE_TAB = 2
+/** The demand search's words, newest first. */
+export const SEARCH_HISTORY_KEY = 'history'
 
 const emptyLocation = (): LocationRecord => ({ longitude: '', latitude: '', area: '', address: '' })
 
@@ -126,6 +128,8 @@ export const useStore = defineStore('session', () => {
   function endSession(): void {
     storage.remove('token')
     storage.remove('userInfo')
+    // The demand search's history is the account's too: the next account on the device mustn't see it.
+    storage.remove(SEARCH_HISTORY_KEY)
     userInfo.value = undefined
     stateMessageCount.value = {}
     // What was typed in the account's chats stays with the account, not with the device.

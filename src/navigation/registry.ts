@@ -97,6 +97,9 @@ export const screens: ScreenEntry[] = [
   { path: 'pages/webview', title: '', bar: 'green' },
   { path: 'pages/user/order/agenda', title: '我的日程', bar: 'white' },
   { path: 'pages/message/quickReplies', title: '常用语', bar: 'white' },
+  { path: 'pages/user/cancelAccount', title: '注销账号', bar: 'white' },
+  { path: 'pages/user/privacy/collected', title: '个人信息收集清单', bar: 'white' },
+  { path: 'pages/user/privacy/shared', title: '第三方信息共享清单', bar: 'white' },
 ]
 
 /** The tab bar, in index order. */

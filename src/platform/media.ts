@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { showImagePreview } from 'vant'
+import { mayAsk, permissionOutcome, type PermissionState } from './consent'
 
 // Picking, previewing and saving pictures. Screens and common/ use only this interface; the browser
 // gets a file chooser, the phone apps the system camera and photo library.
@@ -63,7 +64,12 @@ function chooseFiles(options: PickOptions): Promise<PickedImage[]> {
 }
 
 const web: MediaService = {
-  pickImages: chooseFiles,
+  // The file chooser asks the system for nothing; it still opens only after the consent.
+  async pickImages(options) {
+    const kind = options.source === 'camera' ? 'camera' : 'album'
+    if (!(await mayAsk(kind, async () => 'granted'))) return []
+    return chooseFiles(options)
+  },
   preview,
   async saveImage(url) {
     const link = document.createElement('a')
@@ -88,8 +94,19 @@ const web: MediaService = {
 }
 
 const native: MediaService = {
-  async pickImages({ count, source }) {
+  async pickImages({ count, source: wanted }) {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+    const states = async () => {
+      const p = await Camera.checkPermissions()
+      const state = (s: string): PermissionState =>
+        s === 'granted' || s === 'limited' ? 'granted' : s === 'denied' ? 'denied' : 'prompt'
+      return { camera: state(p.camera), album: state(p.photos) }
+    }
+    // Each source gets its purpose before its first prompt; left to the user, the sources declined drop out.
+    const camera = wanted !== 'album' && (await mayAsk('camera', async () => (await states()).camera))
+    const album = wanted !== 'camera' && (await mayAsk('album', async () => (await states()).album))
+    if (!camera && !album) return []
+    const source = wanted ?? (camera && album ? undefined : camera ? 'camera' : 'album')
     try {
       if (count > 1 && source !== 'camera') {
         const { photos } = await Camera.pickImages({ limit: count, quality: 80 })
@@ -112,6 +129,9 @@ const native: MediaService = {
       return photo.webPath ? [{ url: photo.webPath }] : []
     } catch {
       // The plugin rejects when the user cancels or refuses the permission.
+      const after = await states().catch(() => null)
+      if (after?.camera === 'denied' && source !== 'album') permissionOutcome('camera', false)
+      if (after?.album === 'denied' && source !== 'camera') permissionOutcome('album', false)
       return []
     }
   },

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { showNotify } from 'vant'
+import { consentGate, mayAsk, permissionOutcome } from './consent'
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 
 // Local notifications and the app icon badge. Phones use the system's notification area; the
@@ -176,9 +177,13 @@ function createNativeNotify(): NotifyService {
 
   const allowed = () =>
     (permission ??= withPlugin(async (ln) => {
+      await consentGate.passed()
       let state = (await ln.checkPermissions()).display
-      if (state === 'prompt' || state === 'prompt-with-rationale')
-        state = (await ln.requestPermissions()).display
+      if (state === 'granted') return true
+      const now = state === 'denied' ? 'denied' : 'prompt'
+      if (!(await mayAsk('notifications', async () => now)) || now === 'denied') return false
+      state = (await ln.requestPermissions()).display
+      permissionOutcome('notifications', state === 'granted')
       return state === 'granted'
     }))
 

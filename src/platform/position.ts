@@ -3,6 +3,7 @@ import { createApp, type Component } from 'vue'
 import { request, joinURL } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { settings } from '@/common/settings'
+import { mayAsk, permissionOutcome, type PermissionState } from './consent'
 
 // The device's position and places. Coordinates are GCJ-02 everywhere in the app; the browser reports
 // WGS-84, so the web side converts before anything else sees them.
@@ -99,21 +100,22 @@ export async function searchPlaces(keywords: string, center?: Coordinates | null
   return out.data.filter(isPlace).map(asPlace)
 }
 
+/** WGS-84 to GCJ-02. The converter comes when a position does, not with the first screen. */
+async function toGcj02(coords: { longitude: number; latitude: number }): Promise<Coordinates> {
+  const { default: gcoord } = await import('gcoord')
+  const [longitude, latitude] = gcoord.transform(
+    [coords.longitude, coords.latitude],
+    gcoord.WGS84,
+    gcoord.GCJ02,
+  )
+  return { longitude, latitude }
+}
+
 /**
  * Browser position converted from WGS-84 to GCJ-02; null when refused or unavailable. The browser's
  * own time-out only starts once permission is given, so a permission question left unanswered is
  * cut off as well.
  */
-/**
- * WGS-84 (what the device reports) to GCJ-02. The converter is loaded when a position has come:
- * the first screen asks for the position, but has no use for the converter before.
- */
-async function toGcj02(longitude: number, latitude: number): Promise<Coordinates> {
-  const { default: gcoord } = await import('gcoord')
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { longitude: lng, latitude: lat }
-}
-
 export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
   return new Promise((resolve) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
@@ -124,10 +126,12 @@ export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
     navigator.geolocation.getCurrentPosition(
       (pos) => {
         clearTimeout(giveUp)
-        toGcj02(pos.coords.longitude, pos.coords.latitude).then(resolve, () => resolve(null))
+        permissionOutcome('location', true)
+        toGcj02(pos.coords).then(resolve, () => resolve(null))
       },
-      () => {
+      (err) => {
         clearTimeout(giveUp)
+        if (err.code === err.PERMISSION_DENIED) permissionOutcome('location', false)
         resolve(null)
       },
       { enableHighAccuracy: false, timeout, maximumAge: 60_000 },
@@ -164,10 +168,24 @@ function openSheet<T>(component: Component, props: Record<string, unknown>): Pro
   })
 }
 
-/** Position from `locate`, names from the server's geocoder, and the picker and map as sheets. */
-function gazetteerService(locate: () => Promise<Coordinates | null>): PositionService {
+/** What the browser says of the position permission; 'prompt' where it can't tell. */
+async function browserPermission(): Promise<PermissionState> {
+  if (typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
+  const { state } = await navigator.permissions.query({ name: 'geolocation' })
+  return state
+}
+
+/**
+ * Position from `locate` (only after the consent and the purpose step: see ./consent), names from
+ * the server's geocoder, and the picker and the map as sheets.
+ */
+function gazetteerService(
+  locate: () => Promise<Coordinates | null>,
+  permission: () => Promise<PermissionState>,
+): PositionService {
   return {
     async current() {
+      if (!(await mayAsk('location', permission))) return null
       const at = await locate()
       return at ? reverseGeocode(at) : null
     },
@@ -185,7 +203,7 @@ function gazetteerService(locate: () => Promise<Coordinates | null>): PositionSe
   }
 }
 
-const web = gazetteerService(browserPosition)
+const web = gazetteerService(browserPosition, browserPermission)
 
 /** The device's position through Capacitor (WGS-84, converted); null when refused or unavailable. */
 async function capacitorPosition(): Promise<Coordinates | null> {
@@ -196,14 +214,23 @@ async function capacitorPosition(): Promise<Coordinates | null> {
       timeout: 15_000,
       maximumAge: 60_000,
     })
-    return await toGcj02(pos.coords.longitude, pos.coords.latitude)
+    const place = await toGcj02(pos.coords)
+    permissionOutcome('location', true)
+    return place
   } catch {
+    if ((await capacitorPermission().catch(() => 'prompt')) === 'denied') permissionOutcome('location', false)
     return null
   }
+}
+
+async function capacitorPermission(): Promise<PermissionState> {
+  const { Geolocation } = await import('@capacitor/geolocation')
+  const { location } = await Geolocation.checkPermissions()
+  return location === 'granted' || location === 'denied' ? location : 'prompt'
 }
 
 // Phones take the same path as the browser, with Capacitor's geolocation for the position: the
 // server's geocoder names places, and the picker and the map view are the app's own sheets.
 export const position: PositionService = Capacitor.isNativePlatform()
-  ? gazetteerService(capacitorPosition)
+  ? gazetteerService(capacitorPosition, capacitorPermission)
   : web

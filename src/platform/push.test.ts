@@ -45,6 +45,12 @@ describe('web push service', () => {
     push.onClick((p) => taps.push(p))
     push.useSandbox()
     await flush()
+    // Nor before the user has agreed to the privacy policy: the id is the device's.
+    expect(FakeEventSource.opened).toEqual([])
+    expect(push.clientIdNow()).toBe('')
+    const { consentGate } = await import('./consent')
+    consentGate.open()
+    await flush()
     expect(FakeEventSource.opened).toHaveLength(1)
     const cid = push.clientIdNow()
     expect(cid).toMatch(/^web-/)

@@ -3,6 +3,7 @@ import { storage } from './storage'
 import { notify, type NotificationPayload } from './notify'
 import { settings } from '@/common/settings'
 import { buildQuery } from '@/common/query'
+import { consentGate, mayAsk, permissionOutcome } from './consent'
 
 // The device's push service: client id, messages received while the app runs, and taps on
 // notifications (the server's and the app's own). Phones use the push plugin; the browser keeps a
@@ -120,10 +121,12 @@ function createWebPush(): PushService {
   }
 
   const service: PushService = {
+    // The id is the device's: none is made or handed out before the consent.
     clientIdNow() {
-      return storage.get<string>(WEB_KEY) ?? ''
+      return consentGate.isOpen() ? (storage.get<string>(WEB_KEY) ?? '') : ''
     },
     async requestClientId() {
+      await consentGate.passed()
       let id = storage.get<string>(WEB_KEY)
       if (!id) {
         id = 'web-' + crypto.randomUUID().replace(/-/g, '')
@@ -196,6 +199,11 @@ const native: PushService = {
   clientIdNow: () => nativeId,
   async requestClientId() {
     const { PushNotifications } = await import('@capacitor/push-notifications')
+    const permission = async () => {
+      const { receive } = await PushNotifications.checkPermissions()
+      return receive === 'granted' || receive === 'denied' ? receive : 'prompt'
+    }
+    if (!(await mayAsk('notifications', permission))) return nativeId
     return new Promise<string>((resolve) => {
       void PushNotifications.addListener('registration', (t) => {
         nativeId = t.value
@@ -203,6 +211,7 @@ const native: PushService = {
       })
       void PushNotifications.addListener('registrationError', () => resolve(nativeId))
       void PushNotifications.requestPermissions().then((p) => {
+        permissionOutcome('notifications', p.receive === 'granted')
         if (p.receive === 'granted') void PushNotifications.register()
         else resolve(nativeId)
       })

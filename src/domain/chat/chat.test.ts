@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
+import { runSteps, sessionSteps } from '@/common/steps'
 import {
+  chatAddress,
   chatURL,
+  handedOverName,
   deleteConversation,
   fetchConversations,
   fetchHistory,
@@ -94,6 +97,13 @@ describe('message helpers', () => {
     expect(url.startsWith('pages/message/chat?item=')).toBe(true)
     expect(url).not.toMatch(/[#&]1/)
     expect(JSON.parse(parseQuery(url.split('?')[1]).item)).toEqual({ user_id: 5, user_name: 'A&B #1 100%' })
+  })
+
+  it("the app's own openings carry only the customer's id; the name waits in memory until a sign-out", () => {
+    expect(chatAddress({ user_id: 5, user_name: '李女士' })).toBe('pages/message/chat?user_id=5')
+    expect(handedOverName('5')).toBe('李女士')
+    runSteps(sessionSteps.signOut)
+    expect(handedOverName(5)).toBeUndefined()
   })
 })
 

@@ -2,24 +2,25 @@ import dayjs from 'dayjs'
 import { request, type Outcome } from '@/common/request'
 import { send } from '@/common/public'
 import { buildQuery, withQuery } from '@/common/query'
+import { sessionSteps } from '@/common/steps'
 import type { Paged } from '@/common/types'
-import { RECEIVED_KINDS, SENT_KINDS } from '#contract/messageKinds'
-import {
-  type ChatPeer,
-  type ConversationEntry,
-  type HistoryMessage,
-  type HistoryPage,
-  type InviteOrderPayload,
-  type LocationPayload,
-  type MessageContent,
-  type MessageUpdate,
-  type NeedPayload,
-  type OrderPayload,
-  type PushedMessage as Pushed,
-  type ShopContact,
-  type SwapTelPayload,
-  type UnreadCount,
-  type VisitorEntry,
+import { RECEIVED_KINDS, SENT_KINDS } from '#contract/chatKinds'
+import type {
+  ChatPeer,
+  ConversationEntry,
+  HistoryMessage,
+  HistoryPage,
+  InviteOrderPayload,
+  LocationPayload,
+  MessageContent,
+  MessageUpdate,
+  NeedPayload,
+  OrderPayload,
+  PushedMessage as Pushed,
+  ShopContact,
+  SwapTelPayload,
+  UnreadCount,
+  VisitorEntry,
 } from '#contract/chat'
 
 // The records in which chat messages reach and leave the app, the message kinds, the two one-line
@@ -203,12 +204,41 @@ export function sameUser(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
 }
 
-/** The chat screen's address for a customer; the peer travels as JSON in `item`, encoded. */
+/**
+ * The address a notification carries back to the app: the peer as JSON in `item`, encoded. It
+ * stays in the notification area; the app's own openings use `chatAddress`.
+ */
 export function chatURL(peer: { user_id: number | string; user_name?: string }): string {
   return withQuery(CHAT_SCREEN_PATH, {
     item: JSON.stringify({ user_id: peer.user_id, user_name: peer.user_name ?? '' }),
   })
 }
+
+// Customers' names on their way to a chat screen, by customer id. The app's own openings put only
+// the id in the address (addresses end up in the history and the launcher's recents); a reloaded
+// chat takes the name from the customer's messages.
+const handedOverNames = new Map<string, string>()
+const HANDED_OVER_KEPT = 50
+
+/** The chat screen's address for a customer, opened from within the app: the customer's id only. */
+export function chatAddress(peer: { user_id: number | string; user_name?: string }): string {
+  const key = String(peer.user_id)
+  handedOverNames.delete(key)
+  if (peer.user_name) handedOverNames.set(key, peer.user_name)
+  if (handedOverNames.size > HANDED_OVER_KEPT) handedOverNames.delete(handedOverNames.keys().next().value!)
+  return withQuery(CHAT_SCREEN_PATH, { user_id: peer.user_id })
+}
+
+/** The name handed over with `chatAddress`, if this run still holds it. */
+export function handedOverName(userId: number | string | undefined): string | undefined {
+  return userId === undefined ? undefined : handedOverNames.get(String(userId))
+}
+
+/** A sign-out: the next account mustn't find the last one's customers. */
+export function forgetHandedOverNames(): void {
+  handedOverNames.clear()
+}
+sessionSteps.signOut.push(forgetHandedOverNames)
 
 // Server calls ---------------------------------------------------------------------------------
 

@@ -162,9 +162,14 @@ export function peerFromQuery(query: Record<string, string>, grade: number | und
   } else {
     peer = { user_id: query.user_id, user_name: query.user_name }
   }
+  return maskedPeer(peer, grade)
+}
+
+/** The peer as this user may see it: below grade 3 the need's contact phone masked (a copy). */
+export function maskedPeer(peer: ChatPeerRecord, grade: number | undefined): ChatPeerRecord {
   const phone = peer.address?.contact_phone
   if ((Number(grade) || 0) < FULL_CONTACT_GRADE && phone !== undefined && phone !== null && phone !== '') {
-    peer = { ...peer, address: { ...peer.address, contact_phone: maskFirstPhone(String(phone)) } }
+    return { ...peer, address: { ...peer.address, contact_phone: maskFirstPhone(String(phone)) } }
   }
   return peer
 }

@@ -27,12 +27,11 @@ vi.mock('./chat', async (original) => ({
   deleteConversation: vi.fn(async () => ({ kind: 'result', data: null })),
 }))
 
-import { deleteConversation, fetchConversations, markRead } from './chat'
+import { deleteConversation, fetchConversations, handedOverName, markRead } from './chat'
 import { request } from '@/common/request'
 import { toPath } from '@/domain/account/guard'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
-import { parseQuery } from '@/common/query'
 import { deletePrompt, mergeEntries, useChatList } from './useChatList'
 
 const entry = (user_id: number, nickname: string, msg_count = 0): ConversationEntry => ({
@@ -177,7 +176,7 @@ describe('chat list rows', () => {
     return chat
   }
 
-  it("opening a row zeroes that customer's count and badge and opens the chat with the peer encoded", async () => {
+  it("opening a row zeroes that customer's count and badge and opens the chat by the customer's id", async () => {
     const store = useStore()
     store.setCount(5, 4)
     store.setCount(6, 1)
@@ -187,8 +186,8 @@ describe('chat list rows', () => {
     expect(ui.setTabBadge).toHaveBeenLastCalledWith(2, '1')
     expect(chat.entries.value[0].msg_count).toBe(0)
     const url = vi.mocked(toPath).mock.calls[0][0]
-    expect(url.split('?')[0]).toBe('pages/message/chat')
-    expect(JSON.parse(parseQuery(url.split('?')[1]).item)).toEqual({ user_id: 5, user_name: '张&三#' })
+    expect(url).toBe('pages/message/chat?user_id=5')
+    expect(handedOverName(5)).toBe('张&三#')
   })
 
   it('delete asks first; cancelling deletes nothing', async () => {

@@ -9,7 +9,7 @@ import { refreshTabBadge } from './webocket'
 import { cachedConversations, keepConversations } from './chatCache'
 import {
   CONVERSATION_PAGE_SIZE,
-  chatURL,
+  chatAddress,
   deleteConversation,
   fetchConversations,
   isWaiting,
@@ -68,6 +68,8 @@ export function useChatList() {
   /** Only the conversations whose latest message is the customer's ("待回复"). */
   const waitingOnly = ref(false)
   const notice = ref<NoticeRecord | null>(null)
+  /** The first notice request has ended: until then the tab keeps the notice row's room. */
+  const noticeSettled = ref(false)
   /** The entries are what was kept on the device: the list couldn't be loaded. */
   const outdated = ref(false)
   /** Loads in flight (`isQuery`): only the first of overlapping loads marks the open chat read. */
@@ -155,6 +157,7 @@ export function useChatList() {
     const out = await request.get<{ data?: NoticeRecord[] }>(
       withQuery('store/system-message', { pageSize: 1, page: 1 }),
     )
+    noticeSettled.value = true
     if (asked !== noticeRequest || out.kind !== 'result') return
     const first = Array.isArray(out.data?.data) ? out.data.data[0] : undefined
     notice.value = first ?? null
@@ -193,7 +196,7 @@ export function useChatList() {
     store.setCount(entry.user_id, 0)
     refreshTabBadge()
     setUnreadZero(entry)
-    toPath(chatURL({ user_id: entry.user_id, user_name: entry.user?.nickname ?? '' }))
+    toPath(chatAddress({ user_id: entry.user_id, user_name: entry.user?.nickname ?? '' }))
   }
 
   async function remove(entry: ConversationEntry, teleport?: string): Promise<void> {
@@ -232,6 +235,7 @@ export function useChatList() {
     waitingCount,
     tellsWaiting,
     notice,
+    noticeSettled,
     outdated,
     reload,
     reloadSilently,

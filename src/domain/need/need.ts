@@ -3,6 +3,7 @@ import { buildQuery, withQuery } from '@/common/query'
 import { queryNeeds, queryNeedsSearch } from '@/common/public'
 import { request, type Outcome } from '@/common/request'
 import type { LocationRecord, Paged } from '@/common/types'
+import { sessionSteps } from '@/common/steps'
 import type { Need } from '#contract/records'
 
 // A customer's posted need, as the server sends it. The app only reads it; the order proposal sends
@@ -20,10 +21,31 @@ export function needPlace(need: { address?: NeedAddress }): string {
   return [need.address?.city ?? '', need.address?.area ?? ''].join('-')
 }
 
-/** Opens the chat with the customer behind a need; the whole record travels as JSON in `item`. */
+// Needs on their way to a chat screen, by id, newest last. The screen's address carries only the
+// ids (an address ends up in the history, logs and the launcher's recents, and the record holds the
+// customer's phone); the record itself stays in memory, and a reloaded chat fetches it by its id.
+const handedOver = new Map<string, NeedRecord>()
+const HANDED_OVER_KEPT = 20
+
+/** Opens the chat with the customer behind a need: `user_id` and `need_id` in the address. */
 export function openNeedChat(need: NeedRecord): void {
-  toPath(withQuery(CHAT_SCREEN, { item: JSON.stringify(need) }))
+  const key = String(need.id)
+  handedOver.delete(key)
+  handedOver.set(key, need)
+  if (handedOver.size > HANDED_OVER_KEPT) handedOver.delete(handedOver.keys().next().value!)
+  toPath(withQuery(CHAT_SCREEN, { user_id: need.user_id, need_id: need.id }))
 }
+
+/** The need handed over to a chat screen under this id, if this run still holds it. */
+export function handedOverNeed(id: number | string): NeedRecord | undefined {
+  return handedOver.get(String(id))
+}
+
+/** Forgets the needs handed over (a sign-out: the next account mustn't find them). */
+export function forgetHandedOverNeeds(): void {
+  handedOver.clear()
+}
+sessionSteps.signOut.push(forgetHandedOverNeeds)
 
 /** The text the needs list filters by: the location's area immediately followed by its place name. */
 export function locationText(location: Pick<LocationRecord, 'area' | 'address'>): string {

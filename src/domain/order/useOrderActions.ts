@@ -1,4 +1,4 @@
-import { chatURL, sendMessage } from '@/domain/chat/chat'
+import { chatAddress, sendMessage } from '@/domain/chat/chat'
 import { toPath } from '@/domain/account/guard'
 import { withQuery } from '@/common/query'
 import { ui } from '@/platform/ui'
@@ -22,7 +22,7 @@ export function useOrderActions(teleport: string, changed: () => void) {
   function openChat(order: OrderRecord): void {
     const userId = order.user?.id
     if (userId === undefined || userId === null) return
-    toPath(chatURL({ user_id: userId, user_name: order.user?.nickname ?? '' }))
+    toPath(chatAddress({ user_id: userId, user_name: order.user?.nickname ?? '' }))
   }
 
   async function cancel(order: OrderRecord): Promise<void> {

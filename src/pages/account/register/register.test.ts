@@ -80,7 +80,7 @@ describe('register screen', () => {
   })
 
   it('opens the two agreement pages with the stored addresses', async () => {
-    const links = wrapper.findAll('.agreement a')
+    const links = wrapper.findAll('.agreement button')
     await links[0].trigger('click')
     await links[1].trigger('click')
     expect(toPath.mock.calls).toEqual([

@@ -57,13 +57,13 @@ afterEach(() => {
 describe('staff list', () => {
   const rows = () => wrapper.findAll('.staff-row')
 
-  it('loads on every showing and shows each account with its ID number, address and arrow', async () => {
+  it('loads on every showing and shows each account with its ID number masked, address and arrow', async () => {
     get.mockResolvedValue(result([RECORD, { ...RECORD, id: 6, name: '小王', address: '' }]))
     open(List, 'pages/shop/admin/list')
     await flushPromises()
     expect(get).toHaveBeenCalledWith('store/store_user')
     expect(rows()).toHaveLength(2)
-    expect(rows()[0].text()).toContain('小李13800000002身份证号：310115199505051238上海市浦东新区张杨路500号')
+    expect(rows()[0].text()).toContain('小李13800000002身份证号：310***********1238上海市浦东新区张杨路500号')
     expect(rows()[0].find('.van-icon-arrow').exists()).toBe(true)
 
     get.mockResolvedValue(result([RECORD]))

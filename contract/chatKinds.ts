@@ -1,4 +1,5 @@
-// The kinds of chat messages.
+// The message kinds by themselves, without the schemas: the app's start-up code needs the names
+// only, and the schema library stays out of its first download.
 
 /** Kinds the provider's app sends. */
 export const SENT_KINDS = ['text', 'image', 'location', 'order', 'swap_tel', 'invite_order'] as const

@@ -1,0 +1,169 @@
+import { reactive } from 'vue'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { consentGate, type PermissionKind, type PermissionState } from '@/platform/consent'
+import { settings } from './settings'
+import dayjs from 'dayjs'
+import type { ConfigRecord } from './types'
+
+// The first-launch consent to the privacy policy and the user agreement, and the purpose explained
+// before each system permission prompt. Until the user agrees, the device services wait
+// (platform/consent): no position, no push registration, no notification permission, no camera or
+// album, no device id.
+
+export const CONSENT_KEY = 'privacy_consent'
+export const PERMISSIONS_KEY = 'permission_choices'
+
+/** What the user agreed to: the policy version of the time ('' when the server was not reached). */
+export interface ConsentRecord {
+  version: string
+  at: string
+}
+
+/** Per permission: its purpose was explained and the user went on, or the user declined it. */
+export type PermissionChoice = 'explained' | 'refused'
+
+export const consent = reactive({
+  /** The consent dialog is up. */
+  asking: false,
+  /** The addresses the dialog links to. */
+  agreement: '',
+  privacy: '',
+})
+
+function storedConfig(): ConfigRecord {
+  const config = storage.get<ConfigRecord>('config')
+  return config && typeof config === 'object' ? config : {}
+}
+
+function links(config: ConfigRecord): void {
+  consent.agreement = config.agreement || `${settings.BaseURL}article/store_agreement`
+  consent.privacy = config.privacy_policy || `${settings.BaseURL}article/app_privacy_policy`
+}
+
+function storedConsent(): ConsentRecord | undefined {
+  const record = storage.get<ConsentRecord>(CONSENT_KEY)
+  return record && typeof record === 'object' && typeof record.version === 'string' ? record : undefined
+}
+
+/**
+ * Whether a stored consent covers the policy of `version`: the same version, or either side unknown
+ * (no server reached yet on the first launch, or a server without versions).
+ */
+export function consentCovers(record: ConsentRecord | undefined, version: string | undefined): boolean {
+  if (!record) return false
+  return !version || record.version === '' || record.version === version
+}
+
+/** At start-up, before the launch: the services open at once when the user agreed before. */
+export function startConsent(): void {
+  const config = storedConfig()
+  links(config)
+  if (consentCovers(storedConsent(), config.privacy_version)) consentGate.open()
+  else consent.asking = true
+}
+
+/** The launch's configuration arrived: a new policy version asks again. */
+export function policyArrived(config: ConfigRecord): void {
+  links(config)
+  const record = storedConsent()
+  if (!record) return
+  const version = config.privacy_version ?? ''
+  // Agreed while the server was out of reach: the dialog linked to the policy of the time.
+  if (record.version === '' && version) {
+    storage.set(CONSENT_KEY, { ...record, version })
+    return
+  }
+  if (consentCovers(record, version)) return
+  consentGate.close()
+  consent.asking = true
+}
+
+/** "同意": stored, and the services waiting for it go on. */
+export function agree(): void {
+  storage.set(CONSENT_KEY, {
+    version: storedConfig().privacy_version ?? '',
+    at: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+  })
+  consent.asking = false
+  consentGate.open()
+}
+
+/** Why the app asks for each permission, shown before the system's own prompt. */
+export const PURPOSES: Record<PermissionKind, { name: string; purpose: string; where: string }> = {
+  location: { name: '位置信息', purpose: '用于查找您附近的客户需求', where: '定位' },
+  camera: { name: '相机', purpose: '用于拍摄并上传头像、店铺和证件照片、聊天图片', where: '相机' },
+  album: { name: '相册', purpose: '用于选择并上传头像、店铺和证件照片、聊天图片', where: '照片' },
+  notifications: { name: '通知', purpose: '用于及时提醒您客户发来的新消息和预约变化', where: '通知' },
+}
+
+function choices(): Partial<Record<PermissionKind, PermissionChoice>> {
+  const stored = storage.get<Partial<Record<PermissionKind, PermissionChoice>>>(PERMISSIONS_KEY)
+  return stored && typeof stored === 'object' ? stored : {}
+}
+
+function choose(kind: PermissionKind, choice: PermissionChoice): void {
+  storage.set(PERMISSIONS_KEY, { ...choices(), [kind]: choice })
+}
+
+/** The user declined `kind` (here or at the system's prompt) and has not turned it on since. */
+export function permissionRefused(kind: PermissionKind): boolean {
+  return choices()[kind] === 'refused'
+}
+
+/** How to turn a declined permission on: in the system's settings of the app. */
+export function howToEnable(kind: PermissionKind): string {
+  const { where } = PURPOSES[kind]
+  return `可在手机「设置」-「应用」-「Corvana」-「权限」中开启${where}权限`
+}
+
+// Position and notifications are asked for by the app itself (at launch, at sign-in): a refusal
+// there is kept quiet and explained where the feature shows. Camera and album answer a tap.
+const askedByTap = (kind: PermissionKind) => kind === 'camera' || kind === 'album'
+
+/**
+ * Runs before a device service asks the system for `kind`. A granted permission goes on; the
+ * first prompt is preceded by its purpose; a refusal is remembered, and the next tap on the feature
+ * explains how to turn it on (or, where the system has not asked yet, offers to ask now).
+ */
+export async function purposeStep(kind: PermissionKind, state: PermissionState): Promise<boolean> {
+  const { name, purpose } = PURPOSES[kind]
+  if (state === 'granted') {
+    if (permissionRefused(kind)) choose(kind, 'explained')
+    return true
+  }
+  if (state === 'denied') {
+    choose(kind, 'refused')
+    if (askedByTap(kind))
+      await ui.confirm({
+        title: `${name}权限未开启`,
+        message: `${purpose}。${howToEnable(kind)}`,
+        confirmText: '知道了',
+        cancelText: '取消',
+      })
+    return false
+  }
+  const choice = choices()[kind]
+  if (choice === 'explained') return true
+  if (choice === 'refused' && !askedByTap(kind)) return false
+  const go = await ui.confirm({
+    title: choice === 'refused' ? `${name}权限未开启` : `${name}权限使用说明`,
+    message: choice === 'refused' ? `${purpose}，是否现在开启？` : purpose,
+    confirmText: choice === 'refused' ? '去开启' : '继续',
+    cancelText: '暂不',
+  })
+  choose(kind, go ? 'explained' : 'refused')
+  return go
+}
+
+/** What the system's prompt answered: a refusal is remembered, a grant clears one. */
+export function permissionAnswered(kind: PermissionKind, allowed: boolean): void {
+  if (!allowed) choose(kind, 'refused')
+  else if (permissionRefused(kind)) choose(kind, 'explained')
+}
+
+/** Start-up: the purpose step goes in front of every system prompt, then the consent is read. */
+export function installPrivacy(): void {
+  consentGate.usePurposeStep(purposeStep, permissionAnswered)
+  startConsent()
+}
