@@ -17,21 +17,6 @@ const LAYERS: string[][] = [
   ['app', 'sandbox', 'main.ts', 'App.vue'],
 ]
 
-// Known crossings, each to go when its module is reworked: the charge prompts open the top-up
-// screen, the order records and calls still live beside the order cards, and the web stand-ins of
-// the native map are views the position service opens.
-const ALLOWED = new Set([
-  'common/payment.ts → navigation/index.ts',
-  'domain/chat/drafts.ts → components/order/order.ts',
-  'domain/chat/useChatDraft.ts → components/order/order.ts',
-  'domain/order/agenda.ts → components/order/order.ts',
-  'domain/order/orderList.ts → components/order/order.ts',
-  'domain/order/useOrderActions.ts → components/order/order.ts',
-  'domain/order/useProposalForm.ts → components/order/order.ts',
-  'platform/position.ts → components/PlacePicker.vue',
-  'platform/position.ts → components/MapView.vue',
-])
-
 const SRC = resolve(__dirname, '..')
 
 function sources(dir: string): string[] {
@@ -91,11 +76,6 @@ describe('module layers', () => {
   })
 
   it('import only their own layer and those below', () => {
-    expect(upwardImports().filter((edge) => !ALLOWED.has(edge))).toEqual([])
-  })
-
-  it('keep no allowance that is no longer needed', () => {
-    const upward = new Set(upwardImports())
-    expect([...ALLOWED].filter((edge) => !upward.has(edge))).toEqual([])
+    expect(upwardImports()).toEqual([])
   })
 })

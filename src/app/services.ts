@@ -5,6 +5,7 @@ import { installRealtime } from '@/domain/chat/webocket'
 import { installUpdate } from '@/domain/update/updateStep'
 import { installGuard } from '@/domain/account/guard'
 import { onFirstScreen } from '@/navigation/stack'
+import { providePlaceSheets } from '@/platform/position'
 import { nameVantControls } from './controlNames'
 
 /** Services and global widgets every screen may use without declaring them. */
@@ -13,6 +14,10 @@ export function installServices(app: App): void {
   installGuard()
   installUpdate(onFirstScreen)
   nameVantControls()
+  providePlaceSheets({
+    picker: () => import('@/components/PlacePicker.vue').then((m) => m.default),
+    map: () => import('@/components/MapView.vue').then((m) => m.default),
+  })
   // Screens place these by their own names.
   /* eslint-disable vue/component-definition-name-casing */
   app.component('noData', noData)

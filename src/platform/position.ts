@@ -145,6 +145,26 @@ function sheetTarget(teleport?: string): string {
   return teleport && typeof document !== 'undefined' && document.querySelector(teleport) ? teleport : 'body'
 }
 
+/**
+ * The web picker and map view are screen parts: start-up hands them in (loaded on first use), so the
+ * platform stands on nothing above it.
+ */
+export interface PlaceSheets {
+  picker: () => Promise<Component>
+  map: () => Promise<Component>
+}
+
+let placeSheets: PlaceSheets | null = null
+
+export function providePlaceSheets(sheets: PlaceSheets): void {
+  placeSheets = sheets
+}
+
+function placeSheet(kind: keyof PlaceSheets): Promise<Component> {
+  if (!placeSheets) return Promise.reject(new Error('the place sheets are not provided'))
+  return placeSheets[kind]()
+}
+
 /** Mounts a sheet component and resolves with what it reports through its `done` event. */
 function openSheet<T>(component: Component, props: Record<string, unknown>): Promise<T> {
   return new Promise((resolve) => {
@@ -190,15 +210,13 @@ function gazetteerService(
       return at ? reverseGeocode(at) : null
     },
     async pickPlace(opts = {}) {
-      const { default: PlacePicker } = await import('@/components/PlacePicker.vue')
-      return openSheet<Place | null>(PlacePicker, {
+      return openSheet<Place | null>(await placeSheet('picker'), {
         teleport: sheetTarget(opts.teleport),
         center: opts.center ?? null,
       })
     },
     async showMap(place, opts = {}) {
-      const { default: MapView } = await import('@/components/MapView.vue')
-      await openSheet<void>(MapView, { teleport: sheetTarget(opts.teleport), place })
+      await openSheet<void>(await placeSheet('map'), { teleport: sheetTarget(opts.teleport), place })
     },
   }
 }

@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
-import type { ChargeAnswer } from '@/common/payment'
+import type { ChargeAnswer } from '@/domain/wallet/payment'
 import { storage } from '@/platform/storage'
 import { fenYuan, inWholeFen, toFen } from '#contract/money'
 import type { AdPicture, AdPlacement, AdSpaceWithBid, BidHistory, OwnBid } from '#contract/records'

@@ -1,6 +1,6 @@
 import { storage } from '@/platform/storage'
 import { CHAT_DRAFTS_KEY } from '@/common/store'
-import type { Prefill, ServiceMode } from '@/components/order/order'
+import type { Prefill, ServiceMode } from '@/domain/order/order'
 
 // What the provider had typed in a chat and not sent yet: the text of the input and the fields of
 // an open proposal, kept per account and per customer, so that a detour (a top-up after the

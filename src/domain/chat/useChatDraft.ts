@@ -1,7 +1,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { readDraft, saveDraft, type ProposalFields } from './drafts'
 import type { ChatPeerRecord } from './chatItems'
-import type { Prefill } from '@/components/order/order'
+import type { Prefill } from '@/domain/order/order'
 
 // The chat's draft: the input's text and the open proposal are kept as they change and given back
 // when the chat with the same customer opens again; a sent text or proposal leaves the draft, and

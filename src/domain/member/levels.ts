@@ -1,4 +1,4 @@
-import type { PaymentRequest } from '@/common/payment'
+import type { PaymentRequest } from '@/domain/wallet/payment'
 import type { Level } from '#contract/records'
 
 // Membership levels on sale, and what the membership screen says about them.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { agendaDays, fetchAppointments, nearAppointments, todayCount } from './agenda'
-import type { OrderRecord } from '@/components/order/order'
+import type { OrderRecord } from './order'
 
 const order = (id: number, reserve_time: unknown) => ({ id, reserve_time }) as OrderRecord
 const ids = (orders: OrderRecord[]) => orders.map((o) => o.id)

@@ -2,7 +2,7 @@ import dayjs from 'dayjs'
 import { withQuery } from '@/common/query'
 import { request, type Outcome } from '@/common/request'
 import type { Paged } from '@/common/types'
-import type { OrderRecord } from '@/components/order/order'
+import type { OrderRecord } from './order'
 
 // The shop's agenda: its coming appointments (orders waiting for service) by their `reserve_time`,
 // grouped by day, and the rule that warns a proposal of a time close to one of them. Times are the

@@ -3,7 +3,7 @@ import { fenText, shareOf, toFen } from '#contract/money'
 import { request, type Outcome } from '@/common/request'
 import type { Paged } from '@/common/types'
 import { ORDER_STATUS_NAMES } from './orderStatus'
-import type { OrderRecord } from '@/components/order/order'
+import type { OrderRecord } from './order'
 
 // The shop's orders by status: the list's tabs, the chip of each status, which actions a card
 // offers, and the calls behind them.

@@ -2,7 +2,7 @@ import { chatAddress, sendMessage } from '@/domain/chat/chat'
 import { toPath } from '@/domain/account/guard'
 import { withQuery } from '@/common/query'
 import { ui } from '@/platform/ui'
-import { ORDER_DETAILS_SCREEN, type OrderRecord } from '@/components/order/order'
+import { ORDER_DETAILS_SCREEN, type OrderRecord } from './order'
 import { serverNow } from '@/common/serverTime'
 import { AWAITING_PAYMENT, CANCELED_BY_SHOP, changeOrderStatus, completionPrompt } from './orderList'
 

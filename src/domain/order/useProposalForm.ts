@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
-import { handleShortfall } from '@/common/payment'
+import { handleShortfall } from '@/domain/wallet/payment'
 import { useStore } from '@/common/store'
 import { ui } from '@/platform/ui'
 import type { NeedAddress } from '@/domain/need/need'
@@ -16,7 +16,7 @@ import {
   type OrderRecord,
   type Prefill,
   type ServiceMode,
-} from '@/components/order/order'
+} from './order'
 import { fetchAppointments, nearAppointments } from './agenda'
 import type { ProposalFields } from '@/domain/chat/drafts'
 

@@ -1,8 +1,8 @@
 import { navigateTo } from '@/navigation'
 import { ui } from '@/platform/ui'
 import { wechat } from '@/platform/wechat'
-import { request, type Outcome } from './request'
-import { useStore } from './store'
+import { request, type Outcome } from '@/common/request'
+import { useStore } from '@/common/store'
 import { shareOf, wholeNumber } from '#contract/money'
 
 // Paying the platform: the payment source flags, the shortfall handling, the WeChat Pay step and the

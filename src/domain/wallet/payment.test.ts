@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Outcome } from './request'
+import type { Outcome } from '@/common/request'
 
 const get = vi.hoisted(() => vi.fn<(path: string) => Promise<Outcome<unknown>>>())
-vi.mock('./request', async (original) => ({ ...(await original<object>()), request: { get } }))
+vi.mock('@/common/request', async (original) => ({ ...(await original<object>()), request: { get } }))
 const indicator = vi.hoisted(() => ({ close: vi.fn() }))
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -16,7 +16,7 @@ vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), na
 const pay = vi.hoisted(() => vi.fn<(sign: unknown) => Promise<boolean>>())
 vi.mock('@/platform/wechat', () => ({ wechat: { pay } }))
 
-import { useStore } from './store'
+import { useStore } from '@/common/store'
 import {
   handleShortfall,
   isShortfall,
