@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Route } from 'playwright-core'
 import { login, withPlace } from '../e2e/support/browser'
 import { report, throttledPage, type Page } from './_browser'
+import { json, needs } from './_fixtures'
 
 // An hour of a provider's use, in fast time: chats opened and closed, the tabs switched, messages
 // pushed down the socket all along, the home feed paged and the order list's tabs swiped through.
@@ -16,8 +17,6 @@ const TAB_SWITCHES = 25
 const FRAMES = 1000
 const FEED_PAGES = 5
 const CUSTOMERS = 40
-
-const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
 function entry(i: number) {
   return {
@@ -39,28 +38,6 @@ function history(count: number) {
     store: { avatar: '' },
     created_at: '2026-12-20 10:00:00',
   }))
-}
-
-function needs(page: number) {
-  return Array.from({ length: 10 }, (_, i) => {
-    const id = (page - 1) * 10 + i + 1
-    return {
-      id,
-      content: `第 ${id} 条需求：家里厨房油烟机需要深度清洗`,
-      service_time: '2026-12-26 09:30',
-      address: {
-        city: '上海市',
-        area: '黄浦区',
-        address: '人民广场',
-        contact: '王',
-        contact_phone: '13800138000',
-      },
-      categories: [{ id: 1, name: '家电清洗' }],
-      user_id: 1,
-      user_name: '李女士',
-      amount: 100,
-    }
-  })
 }
 
 async function answers(context: BrowserContext): Promise<void> {

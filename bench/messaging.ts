@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Route } from 'playwright-core
 import type { RunningServer } from '../e2e/support/server'
 import { login, withPlace } from '../e2e/support/browser'
 import { longestTask, painted, report, runs, throttledPage, type Page } from './_browser'
+import { json, needs } from './_fixtures'
 
 // The messaging screens at real sizes: a list of 500 conversations, a chat taking 1000 messages in
 // a row, and the home feed paging on. The server's answers for these sizes are made here (the
@@ -44,8 +45,6 @@ function pushed(id: number, userId: number) {
     },
   }
 }
-
-const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
 /**
  * Frames down the app's own socket to the reference server, pushed there as the server pushes a
@@ -509,26 +508,7 @@ async function closedPushes(
 
 function needsPage(page: number) {
   // A feed of 1000 needs: nothing past its 100th page.
-  const needs = Array.from({ length: page > 100 ? 0 : 10 }, (_, i) => {
-    const id = (page - 1) * 10 + i + 1
-    return {
-      id,
-      content: `第 ${id} 条需求：家里厨房油烟机需要深度清洗，最好这周末上门`,
-      service_time: '2026-12-26 09:30',
-      address: {
-        city: '上海市',
-        area: '黄浦区',
-        address: '人民广场',
-        contact: '王',
-        contact_phone: '13800138000',
-      },
-      categories: [{ id: 1, name: '家电清洗' }],
-      user_id: 1,
-      user_name: '李女士',
-      amount: 100,
-    }
-  })
-  return json({ data: needs, meta: { total: 1000 } })
+  return json({ data: page > 100 ? [] : needs(page), meta: { total: 1000 } })
 }
 
 /** Pages of the home feed scrolled through, 10 needs each: the whole feed of 1000. */
