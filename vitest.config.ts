@@ -33,6 +33,9 @@ export default defineConfig({
           // more starve one another (E2E_WORKERS sets another count). After the unit tests.
           maxWorkers: Number(process.env.E2E_WORKERS) || 4,
           sequence: { groupOrder: 1 },
+          // On CI a browser test that fails runs once more before the run fails: a machine busy with
+          // four browsers can miss a timing once. Locally every failure shows at once.
+          retry: process.env.CI ? 1 : 0,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -20,6 +20,10 @@ describe('activeSection', () => {
     expect(activeSection([50, 300], 0, 100)).toBe(0)
     expect(activeSection([], 100, 600)).toBe(0)
   })
+
+  it('marks the last section when the pane is at its end, short as that section may be', () => {
+    expect(activeSection(tops, 400, 600, true)).toBe(3)
+  })
 })
 
 describe('menuScrollFor', () => {
