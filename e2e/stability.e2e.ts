@@ -96,7 +96,9 @@ describe('layout stability', () => {
     const session = c.signedIn ? { token: await token(), location: DEMO_PLACE } : {}
     const page = await openCounting(context, c.hash, session)
     await c.ready(page)
-    // Two frames for a shift caused by the last arrival to be reported.
+    // A while for what a screen does after its data (the rest of a chat mounted above its first
+    // screenful), then two frames for a shift caused by the last of it to be reported.
+    await page.waitForTimeout(500)
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     await screenshot(page, `stability-${c.hash.split('?')[0].split('/').pop()}`)
     const shifts = await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)

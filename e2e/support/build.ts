@@ -9,7 +9,8 @@ export default function setup(): void {
   const build = (args: string[]) =>
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args, '--bypass-lock'], {
       stdio: 'inherit',
-      env: { ...process.env, VITE_TEST_HOOKS: '1' },
+      // As a release is built: vitest's NODE_ENV=test would give Vue's development build instead.
+      env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: '1' },
     })
   build(['--mode', 'sandbox', '--outDir', e2eDist, '--emptyOutDir'])
   build(['-c', 'vite.sandbox.config.ts', '--outDir', join(resolve(e2eDist), 'sandbox')])

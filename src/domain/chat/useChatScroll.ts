@@ -59,10 +59,16 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>, options: ChatScroll
   /** The chat has just opened: its first frame shows a screenful of the newest rows only. */
   const opening = ref(true)
   let stopOpening = () => {}
-  const stopWaiting = watch(items, (list) => {
-    if (!list.length) return
+  const stopWaiting = watch(items, (loaded) => {
+    if (!loaded.length) return
     stopWaiting()
-    stopOpening = afterNextFrame(() => (opening.value = false))
+    // The older rows go in above the first screenful, which stays where it was drawn.
+    stopOpening = afterNextFrame(() => {
+      const anchor = list.value?.querySelector<HTMLElement>('.chat-row')
+      const before = anchor?.offsetTop ?? 0
+      opening.value = false
+      keepAnchor(scroller.value, anchor, before)
+    })
   })
   /** Never past the newest rows: a list replaced by a shorter one still shows its end. */
   const firstMounted = computed(() => {
