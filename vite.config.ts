@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { phoneShellScripts, type PhoneSystem } from './scripts/phoneShell/index'
@@ -10,52 +10,102 @@ import { phoneShellScripts, type PhoneSystem } from './scripts/phoneShell/index'
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8080}`
 const proxied = ['/store', '/api', '/user', '/article', '/update.json', '/update/', '/sandbox', '/files']
 
-// Vant's icon font is inlined (woff2); its fallback on a third-party host is never needed, and the
-// Content-Security-Policy of the served app refuses it, so the build leaves it out.
+// Vant's icon font comes inlined in its stylesheet (woff2, 25 KB that every first paint would wait
+// for). The build writes it out as a file of its own, fetched once an icon is drawn; its fallback
+// on a third-party host is never needed, and the served app's Content-Security-Policy refuses it.
 const vantFontFallback = /,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g
-const inlineVantIconFont: Plugin = {
-  name: 'inline-vant-icon-font',
+const vantInlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const vantFontFile = fileURLToPath(
+  new URL('./node_modules/.cache/vant-icon/vant-icon.woff2', import.meta.url),
+)
+const vantIconFontFile: Plugin = {
+  name: 'vant-icon-font-file',
   enforce: 'pre',
   transform(code, id) {
-    return id.includes('/vant/') && id.endsWith('.css') ? code.replace(vantFontFallback, '') : undefined
+    if (!id.includes('/vant/') || !id.endsWith('.css')) return undefined
+    let out = code.replace(vantFontFallback, '')
+    const inline = out.match(vantInlineFont)
+    if (inline) {
+      const font = Buffer.from(inline[1], 'base64')
+      if (!existsSync(vantFontFile) || !readFileSync(vantFontFile).equals(font)) {
+        mkdirSync(dirname(vantFontFile), { recursive: true })
+        writeFileSync(vantFontFile, font)
+      }
+      out = out.replace(vantInlineFont, `url(${relative(dirname(id.split('?')[0]), vantFontFile)})`)
+    }
+    return out === code ? undefined : out
   },
 }
 
 /**
- * The first tab's code and the storage plugin's web code (read before anything is drawn) are
- * loaded by dynamic imports one after the other; named in the page they arrive together with the
- * entry instead, which on a slow network saves a round trip for each step.
+ * The code of the screen the app opens on (each screen's chunk with what it imports) and the storage
+ * plugin's web code (read before anything is drawn) would load by dynamic imports one after the
+ * other, each only once the entry has arrived and run. A small script in the page names them at
+ * once for the address being opened, so they arrive together with the entry: on a slow network a
+ * round trip saved for each step, and nothing fetched for a screen that is not shown. Links in the
+ * page marked `data-screen` (a screen's largest picture) go with that screen alone. The server
+ * allows this one inline script by its digest.
  */
-const firstScreenModules = [/\/src\/pages\/home\/home\.vue$/, /@capacitor\/preferences\/dist\/esm\/web\.js$/]
-const preloadFirstScreen: Plugin = {
-  name: 'preload-first-screen',
+const alwaysPreloaded = [/@capacitor\/preferences\/dist\/esm\/web\.js$/]
+const ENTRY_SCREEN = 'pages/home/home'
+const preloadScreens: Plugin = {
+  name: 'preload-screens',
   apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(html, ctx) {
-      const bundle = ctx.bundle
-      if (!bundle) return html
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  enforce: 'post',
+  // Once the page's addresses are final.
+  generateBundle(_, bundle) {
+    const page = bundle['index.html']
+    if (!page || page.type !== 'asset') return
+    let html = String(page.source)
+    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+    const entry = chunks.find((c) => c.isEntry)
+    const allPictures = Object.keys(bundle).filter((f) => /\.(svg|png|jpe?g|webp)$/.test(f))
+    const files: string[] = []
+    const indexOf = (file: string) => {
+      const at = files.indexOf(file)
+      return at >= 0 ? at : files.push(file) - 1
+    }
+    /** A chunk with every chunk it imports, their styles and the pictures they draw. */
+    const closure = (start: string): number[] => {
       const scripts = new Set<string>()
       const styles = new Set<string>()
-      const entry = chunks.find((c) => c.isEntry)
+      const pictures = new Set<string>()
       const walk = (name: string) => {
         const chunk = bundle[name]
         if (!chunk || chunk.type !== 'chunk' || chunk === entry || scripts.has(name)) return
         scripts.add(name)
         for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+        // A logo, a default avatar: small pictures are inline already.
+        for (const picture of allPictures)
+          if (chunk.code.includes(picture.split('/').pop()!)) pictures.add(picture)
         chunk.imports.forEach(walk)
       }
-      // The entry's own imports are found only once it has arrived.
-      entry?.imports.forEach(walk)
-      for (const chunk of chunks)
-        if (chunk.moduleIds.some((id) => firstScreenModules.some((m) => m.test(id)))) walk(chunk.fileName)
-      const tags = [
-        ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
-      ]
-      return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
-    },
+      walk(start)
+      return [...scripts, ...styles, ...pictures].map(indexOf)
+    }
+    const always = chunks
+      .filter((c) => c.moduleIds.some((id) => alwaysPreloaded.some((m) => m.test(id))))
+      .flatMap((c) => closure(c.fileName))
+    const screens: Record<string, number[]> = {}
+    for (const chunk of chunks) {
+      const screen = chunk.facadeModuleId?.match(/\/src\/(pages\/.+)\.vue$/)?.[1]
+      if (screen && !chunk.isEntry) screens[screen] = closure(chunk.fileName)
+    }
+    // A screen's largest picture that its code finds late: <link data-screen="pages/…" href="…">.
+    const marked = /\s*<link\b[^>]*\bdata-screen="([^"]+)"[^>]*\bhref="\.\/([^"]+)"[^>]*>/g
+    for (const [, screen, href] of html.matchAll(marked)) {
+      const list = (screens[screen] ??= [])
+      if (!list.includes(indexOf(href))) list.push(indexOf(href))
+    }
+    html = html.replace(marked, '')
+    const script =
+      `(function(){var f=${JSON.stringify(files)},s=${JSON.stringify(screens)},a=${JSON.stringify(always)};` +
+      `var p=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
+      `var l=a.concat(s[p]||s['${ENTRY_SCREEN}']||[]);` +
+      `for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement('link');` +
+      `if(/\\.js$/.test(n))e.rel='modulepreload';else{e.rel='preload';e.as=/\\.css$/.test(n)?'style':'image'}` +
+      `if(e.as!=='image')e.crossOrigin='';e.href='./'+n;document.head.appendChild(e)}})()`
+    page.source = html.replace('</head>', `  <script>${script}</script>\n  </head>`)
   },
 }
 
@@ -135,7 +185,7 @@ const phoneShell: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), inlineVantIconFont, vantStylesOnDemand, preloadFirstScreen, precompress, phoneShell],
+  plugins: [vue(), vantIconFontFile, vantStylesOnDemand, preloadScreens, precompress, phoneShell],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {

@@ -113,8 +113,14 @@ export default async function lighthouseBench(): Promise<void> {
               notifications: 'explained',
             },
           })
-        if (screen.phone)
-          Object.assign(session, { location: DEMO_PLACE, token: await token(server.url, screen.phone) })
+        if (screen.phone) {
+          // As the app keeps a sign-in: the token, and the user's record from the last run.
+          const signIn = await token(server.url, screen.phone)
+          const user = await fetch(`${server.url}store/user_info`, {
+            headers: { Authorization: `Bearer ${signIn}` },
+          }).then((res) => res.json() as Promise<unknown>)
+          Object.assign(session, { location: DEMO_PLACE, token: signIn, userInfo: user })
+        }
         const page = await browser.newPage()
         await page.goto(server.url + 'favicon-none')
         await page.evaluate((values: Record<string, unknown>) => {

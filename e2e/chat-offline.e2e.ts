@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core'
 import {
+  passTime,
   passGuardPause,
   phoneContext,
   roundTrip,
@@ -125,6 +126,8 @@ describe('messaging across drops and without a network', () => {
     await page.locator('.tabbar-item', { hasText: '消息' }).click()
     await openChatFromList(page, LI.name)
     await rowsWith(page, '').first().waitFor()
+    // A screenful of the newest first; the rest of the page goes in above it a frame later.
+    await passTime(page, 100)
     const shown = await topScreen(page).locator('.chat-row .bubble').allTextContents()
     await goBack(page)
     await expect.poll(async () => (await keptKeys(page)).length).toBeGreaterThanOrEqual(2)

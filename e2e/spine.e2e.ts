@@ -160,19 +160,22 @@ describe('screen stack', () => {
     await page.goto(bed.server.url + peer(2, '甲&乙#1'))
     await page.reload()
     await page.locator('.screen:not(.hidden)').first().waitFor()
-    // A fresh load opens the deep link over the home tab.
-    await expect.poll(() => page.locator('.screen').count()).toBe(2)
+    // A fresh load opens the deep link alone; the home tab beneath it is built when it is needed.
+    await expect.poll(() => page.locator('.screen').count()).toBe(1)
     await page.evaluate(() => {
       const w = window as unknown as { __corvana: { toPath(t: string): void } }
       w.__corvana.toPath(
         'pages/message/chat?item=' + encodeURIComponent(JSON.stringify({ user_id: 3, user_name: '丙' })),
       )
     })
-    await page.waitForFunction(() => document.querySelectorAll('.screen').length === 3)
-    await expect.poll(() => page.locator('.screen.hidden').count()).toBe(2)
-    await page.goBack()
     await page.waitForFunction(() => document.querySelectorAll('.screen').length === 2)
+    await expect.poll(() => page.locator('.screen.hidden').count()).toBe(1)
+    await page.goBack()
+    await page.waitForFunction(() => document.querySelectorAll('.screen').length === 1)
     expect(decodeURIComponent(await hash(page))).toContain('甲&乙#1')
+    await page.goBack()
+    await topScreen(page).locator('.need-item').first().waitFor()
+    expect(await hash(page)).toBe('#/pages/home/home')
     await context.close()
   })
 

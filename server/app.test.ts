@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -122,6 +123,30 @@ function policyOf(headers: Record<string, unknown>): Record<string, string[]> {
 }
 
 describe('page policies', () => {
+  it("allow the page's own inline scripts by their digest, and no other", async () => {
+    const dist = join(dir, 'dist-inline')
+    mkdirSync(dist, { recursive: true })
+    const inline = "(function(){document.title='x'})()"
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<head><script>${inline}</script><script type="module" src="./a.js"></script></head>`,
+    )
+    const server = await buildServer({
+      dbFile: ':memory:',
+      filesDir: join(dir, 'files-inline'),
+      distDir: dist,
+    })
+    try {
+      const digest = createHash('sha256').update(inline).digest('base64')
+      expect(policyOf((await server.inject({ url: '/' })).headers)['script-src']).toEqual([
+        "'self'",
+        `'sha256-${digest}'`,
+      ])
+    } finally {
+      await server.close()
+    }
+  })
+
   it('let the app reach the configured hosts, and give the console and the articles their own', async () => {
     const dist = join(dir, 'dist-console')
     mkdirSync(join(dist, 'sandbox'), { recursive: true })

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import cors from '@fastify/cors'
 import { nativeShellOrigins } from './nativeShells'
@@ -12,7 +12,7 @@ import './context'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
-import { appPolicy } from './html'
+import { appPolicy, inlineScriptDigests } from './html'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
 import { requestKeywords } from './schemas'
@@ -95,7 +95,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.distDir) {
     const distDir = opts.distDir
-    const policy = appPolicy(opts.connectHosts)
+    const page = join(distDir, 'index.html')
+    const policy = appPolicy(
+      opts.connectHosts,
+      existsSync(page) ? inlineScriptDigests(readFileSync(page, 'utf8')) : [],
+    )
     await app.register(async (files) => {
       // A file goes out plain or compressed by what the client takes: caches keep the two apart.
       files.addHook('onSend', async (_request, reply) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { nativeShellOrigins } from './nativeShells'
 
 const entities: Record<string, string> = {
@@ -16,16 +17,32 @@ export function escapeHtml(text: string): string {
 // Content-Security-Policies of the pages the server serves --------------------------------------
 
 /**
- * The built app's: scripts only from its own origin; inline styles, which Vant sets on its widgets;
+ * The digests of the inline scripts of a page (`'sha256-…'`), for its policy to allow exactly
+ * those: the built app names the code of the screen it opens on in one.
+ */
+export function inlineScriptDigests(html: string): string[] {
+  const digests: string[] = []
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || !body) continue
+    digests.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return digests
+}
+
+/**
+ * The built app's: scripts only from its own origin and its page's own inline ones (`scriptDigests`); inline styles, which Vant sets on its widgets;
  * pictures also from data: and blob: addresses (picked photos before upload), which the app also
  * reads back with fetch; requests and the socket only to its own origin and the configured API,
  * file, upload and socket hosts (`connectHosts`, origins); agreement pages of any web address in the
  * web frame. No other site may frame the app.
  */
-export function appPolicy(connectHosts: readonly string[] = []): string {
+export function appPolicy(
+  connectHosts: readonly string[] = [],
+  scriptDigests: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptDigests].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

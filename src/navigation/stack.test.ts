@@ -97,13 +97,21 @@ describe('navigator', () => {
     expect(nav.tabScreens[2]).not.toBe(tab)
   })
 
-  it('opens a deep link over the entry tab, so going back lands on it', () => {
+  it('opens a deep link over the entry tab, built only when going back lands on it', () => {
     resetNavigation()
     openInitial('#/pages/user/order/index?id=3')
-    expect(nav.tabScreens[0]?.path).toBe('pages/home/home')
+    expect(nav.tabScreens).toEqual([null, null, null, null])
     expect(topEntry()?.query).toEqual({ id: '3' })
     navigateBack()
+    expect(nav.tabScreens[0]?.path).toBe('pages/home/home')
     expect(topEntry()).toBe(nav.tabScreens[0])
+  })
+
+  it('opens a deep link to a tab with that tab alone', () => {
+    resetNavigation()
+    openInitial('#/pages/message/message')
+    expect(nav.tabScreens.map((t) => t?.path ?? null)).toEqual([null, null, 'pages/message/message', null])
+    expect(nav.activeTab).toBe(2)
   })
 
   it('ignores unregistered screens and turns a push of a tab screen into a switch', () => {
@@ -154,5 +162,20 @@ describe('browser history', () => {
     expect(nav.stack).toHaveLength(1)
     onHistoryPop(0)
     expect(nav.stack).toHaveLength(0)
+  })
+
+  it("a deep link stands over the entry tab's address, and the browser's back builds that tab", () => {
+    resetNavigation()
+    const push = vi.spyOn(window.history, 'pushState')
+    const replace = vi.spyOn(window.history, 'replaceState')
+    openInitial('#/pages/user/order/index?id=3')
+    expect(replace.mock.calls.map((c) => c[2])).toEqual(['#/pages/home/home'])
+    expect(push.mock.calls.map((c) => [c[0], c[2]])).toEqual([
+      [{ depth: 1 }, '#/pages/user/order/index?id=3'],
+    ])
+    onHistoryPop(0)
+    expect(topEntry()?.path).toBe('pages/home/home')
+    push.mockRestore()
+    replace.mockRestore()
   })
 })

@@ -126,8 +126,11 @@ function tabIndex(path: string): number {
 function syncHistory(mode: 'push' | 'replace' = 'replace'): void {
   if (typeof window === 'undefined') return
   const top = topEntry()
-  if (!top) return
-  const url = `#/${top.path}${top.queryText ? '?' + top.queryText : ''}`
+  if (!top && !nav.tabLayer) return
+  // A tab not built yet stands under its own address.
+  const url = top
+    ? `#/${top.path}${top.queryText ? '?' + top.queryText : ''}`
+    : `#/${tabs[nav.activeTab].path}`
   const state = { depth: nav.stack.length }
   if (mode === 'push') window.history.pushState(state, '', url)
   else window.history.replaceState(state, '', url)
@@ -209,6 +212,7 @@ function popScreen(): boolean {
   const top = nav.stack.at(-1)!
   fireUnload(top)
   nav.stack = nav.stack.slice(0, -1)
+  if (nav.stack.length === 0) ensureTabBelow()
   refreshVisibility()
   fireShow(topEntry())
   return true
@@ -244,18 +248,28 @@ export function openLink(hash: string): void {
   refreshVisibility()
 }
 
-/** Opens the app at a deep link: that screen over the entry tab, so going back lands on it. */
+/**
+ * Opens the app at a deep link: that screen over the entry tab, so going back lands on it. Only the
+ * linked screen is built at start; the entry tab beneath it when it is first needed.
+ */
 export function openInitial(hash: string): void {
   const url = hash.replace(/^#\/?/, '')
+  const path = url.split('?')[0]
   nav.activeTab = 0
   nav.tabLayer = true
+  if (url && findScreen(path)) {
+    if (isTabPath(path)) return switchTab(url)
+    // The entry tab's address goes beneath the linked screen's, for the back button.
+    syncHistory()
+    return navigateTo(url)
+  }
   ensureTab(0)
   refreshVisibility()
-  if (!url) return
-  const path = url.split('?')[0]
-  if (!findScreen(path)) return
-  if (isTabPath(path)) switchTab(url)
-  else navigateTo(url)
+}
+
+/** The tab screen beneath the pushed screens, built now if it has not been (see `openInitial`). */
+export function ensureTabBelow(): StackEntry | null {
+  return nav.tabLayer ? ensureTab(nav.activeTab) : null
 }
 
 export function resetNavigation(): void {

@@ -1,6 +1,6 @@
 import { runtime } from '@/platform/runtime'
 import { holdsBack } from './back'
-import { nav, navigateBack, type StackEntry } from './stack'
+import { ensureTabBelow, nav, navigateBack, type StackEntry } from './stack'
 
 // iOS's back gesture: a finger that starts at the left edge and pulls the top screen to the right
 // closes it through the navigator, as the system's own navigation does. Tab screens have nothing to
@@ -42,6 +42,8 @@ interface Drag {
   speed: number
   swiping: boolean
   top: HTMLElement
+  /** The screen beneath; a tab built as the finger lands is drawn by the time the swipe begins. */
+  belowEntry: StackEntry | null | undefined
   below: HTMLElement | null
 }
 
@@ -68,7 +70,7 @@ export function installSwipeBack(column: HTMLElement): () => void {
     if (touch.clientX - column.getBoundingClientRect().left > EDGE_WIDTH) return
     const top = sectionOf(nav.stack.at(-1))
     if (!top) return
-    const below = nav.stack.length > 1 ? nav.stack.at(-2) : nav.tabScreens[nav.activeTab]
+    const below = nav.stack.length > 1 ? nav.stack.at(-2) : ensureTabBelow()
     drag = {
       startX: touch.clientX,
       startY: touch.clientY,
@@ -77,7 +79,8 @@ export function installSwipeBack(column: HTMLElement): () => void {
       speed: 0,
       swiping: false,
       top,
-      below: sectionOf(below),
+      belowEntry: below,
+      below: null,
     }
   }
 
@@ -94,6 +97,7 @@ export function installSwipeBack(column: HTMLElement): () => void {
       if (dx <= SLOP) return
       d.swiping = true
       // The screen below shows through as the top one slides away.
+      d.below = sectionOf(d.belowEntry)
       if (d.below) d.below.style.visibility = 'visible'
     }
     e.preventDefault()
