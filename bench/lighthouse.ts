@@ -96,7 +96,12 @@ export default async function lighthouseBench(): Promise<void> {
         .join(' ')}`,
     )
     const rows: Array<{ screen: Screen; runs: Figures[] }> = []
-    for (const screen of SCREENS) {
+    // BENCH_SCREENS="chat,order list" measures those alone.
+    const only = (process.env.BENCH_SCREENS ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
+    for (const screen of SCREENS.filter((s) => only.length === 0 || only.includes(s.name))) {
       const runs: Figures[] = []
       for (let i = 0; i < RUNS; i++) {
         // Each run starts as a fresh launch: empty cache, only the stored session and place.
@@ -144,6 +149,14 @@ export default async function lighthouseBench(): Promise<void> {
         await page.close()
         const lhr = result?.lhr
         if (!lhr) throw new Error(`lighthouse gave no result for ${screen.name}`)
+        if (process.env.BENCH_TRACE && result?.artifacts) {
+          mkdirSync(resultsDir, { recursive: true })
+          const artifacts = result.artifacts as unknown as { Trace?: unknown }
+          writeFileSync(
+            join(resultsDir, `trace-${screen.name.replace(/\W+/g, '-')}.json`),
+            JSON.stringify(artifacts.Trace),
+          )
+        }
         if (process.env.BENCH_EXPLAIN) {
           mkdirSync(resultsDir, { recursive: true })
           writeFileSync(

@@ -15,11 +15,14 @@ import { installPrivacy } from './common/privacy'
 import { onHistoryPop, onFirstScreen, openInitial, openLink } from './navigation/stack'
 import { backPressed } from './navigation/back'
 import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
+import { prefetchFirstScreen } from './app/firstData'
 
 const LAUNCH_SCREEN_LIMIT = 5000
 
 async function start(): Promise<void> {
   await loadStorage()
+  // The data of the screen the app opens on comes while its code does.
+  prefetchFirstScreen(location.hash)
   Locale.use('zh-CN', zhCN)
 
   // 1. The session store with its initial state.

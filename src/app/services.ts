@@ -5,14 +5,40 @@ import { installRealtime } from '@/domain/chat/webocket'
 import { installUpdate } from '@/domain/update/updateStep'
 import { installGuard } from '@/domain/account/guard'
 import { onFirstScreen } from '@/navigation/stack'
+import { afterNextFrame } from '@/common/frame'
+import { whenRequestsSettle } from '@/common/request'
 import { providePlaceSheets } from '@/platform/position'
 import { nameVantControls } from './controlNames'
+
+/** The longest the first screen's requests hold back work that draws nothing of it. */
+const SETTLE_LIMIT = 3000
+
+/**
+ * Runs `fn` once the first screen is drawn and what it asked for has come (or SETTLE_LIMIT after
+ * it is drawn): the update check then takes neither bandwidth nor time from the screen's content.
+ */
+function afterFirstScreenSettled(fn: () => void): void {
+  onFirstScreen(() =>
+    // A frame on: the screen's own requests start as it loads, just after it is drawn.
+    afterNextFrame(() => {
+      let done = false
+      const run = () => {
+        if (done) return
+        done = true
+        clearTimeout(limit)
+        fn()
+      }
+      const limit = setTimeout(run, SETTLE_LIMIT)
+      whenRequestsSettle(() => afterNextFrame(run))
+    }),
+  )
+}
 
 /** Services and global widgets every screen may use without declaring them. */
 export function installServices(app: App): void {
   installRealtime()
   installGuard()
-  installUpdate(onFirstScreen)
+  installUpdate(afterFirstScreenSettled)
   nameVantControls()
   providePlaceSheets({
     picker: () => import('@/components/PlacePicker.vue').then((m) => m.default),

@@ -16,7 +16,7 @@ const ui = vi.hoisted(() => {
   }
 })
 vi.mock('@/platform/ui', () => ({ ui }))
-import { request } from './request'
+import { prefetch, request, whenRequestsSettle } from './request'
 import { sessionSteps } from './steps'
 
 // What the guard wires at start-up: a 401 signs out.
@@ -188,5 +188,44 @@ describe('request form', () => {
     await Promise.all(all)
     expect(calls.map((c) => c.init.body)).toEqual([undefined, undefined, '{}', '{"x":1}'])
     expect((calls[0].init.headers as Record<string, string>).Authorization).toBe('Bearer ')
+  })
+})
+
+describe('settling', () => {
+  it('runs what waits for quiet once the last request on its way has ended, failed ones too', async () => {
+    serve({ status: 200, body: {}, after: 100 }, 'network-error')
+    const first = request.get('store/config')
+    const second = request.get('store/user_info')
+    const settled = vi.fn()
+    whenRequestsSettle(settled)
+    await second
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    await first
+    expect(settled).toHaveBeenCalledTimes(1)
+    const atOnce = vi.fn()
+    whenRequestsSettle(atOnce)
+    expect(atOnce).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('asked ahead', () => {
+  it('hands an answer asked for ahead to the first GET of its path alone, and only while it is fresh', async () => {
+    const calls = serve(...[1, 2, 3, 4].map((n) => ({ status: 200, body: { n } })))
+    const get = async (path: string) => {
+      const answer = request.get(path)
+      await vi.advanceTimersByTimeAsync(0)
+      return answer
+    }
+    prefetch('store/order?page=1')
+    prefetch('store/order?page=1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toHaveLength(1)
+    expect(await get('store/order?page=1')).toEqual({ kind: 'result', data: { n: 1 } })
+    expect(await get('store/order?page=1')).toEqual({ kind: 'result', data: { n: 2 } })
+    // Kept past its time, it is asked for again.
+    prefetch('store/im')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(await get('store/im')).toEqual({ kind: 'result', data: { n: 4 } })
   })
 })

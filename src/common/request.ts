@@ -70,7 +70,30 @@ async function parseBody(res: Response): Promise<unknown> {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+/** Requests on their way, and what waits for there to be none. */
+let inFlight = 0
+let settleWaiters: (() => void)[] = []
+
+/** Runs `fn` once no request is on its way: at once when none is. */
+export function whenRequestsSettle(fn: () => void): void {
+  if (inFlight === 0) fn()
+  else settleWaiters.push(fn)
+}
+
 async function send<T>(method: Method, path: string, data?: unknown): Promise<Outcome<T>> {
+  inFlight++
+  try {
+    return await exchange<T>(method, path, data)
+  } finally {
+    if (--inFlight === 0) {
+      const waiting = settleWaiters
+      settleWaiters = []
+      for (const fn of waiting) fn()
+    }
+  }
+}
+
+async function exchange<T>(method: Method, path: string, data?: unknown): Promise<Outcome<T>> {
   const hasBody = method === 'POST' || method === 'PUT'
   const headers: Record<string, string> = { Authorization: bearer(), Accept: 'application/json' }
   if (hasBody) headers['Content-Type'] = 'application/json'
@@ -124,8 +147,29 @@ function asErrorBody(body: unknown): ErrorBody {
   return body && typeof body === 'object' ? (body as ErrorBody) : {}
 }
 
+/**
+ * Answers asked for ahead of the screen that will want them, by path: the app opening on a screen
+ * asks for its first data while that screen's code is still on its way. Each is handed out once,
+ * to the first GET of its path within EARLY_TTL; a later one asks again.
+ */
+const early = new Map<string, { answer: Promise<Outcome<unknown>>; at: number }>()
+const EARLY_TTL = 10_000
+
+export function prefetch(path: string): void {
+  if (!early.has(path)) early.set(path, { answer: send('GET', path), at: Date.now() })
+}
+
+function get<T>(path: string): Promise<Outcome<T>> {
+  const asked = early.get(path)
+  if (asked) {
+    early.delete(path)
+    if (Date.now() - asked.at < EARLY_TTL) return asked.answer as Promise<Outcome<T>>
+  }
+  return send<T>('GET', path)
+}
+
 export const request = {
-  get: <T = unknown>(path: string) => send<T>('GET', path),
+  get: <T = unknown>(path: string) => get<T>(path),
   post: <T = unknown>(path: string, data?: unknown) => send<T>('POST', path, data),
   put: <T = unknown>(path: string, data?: unknown) => send<T>('PUT', path, data),
   delete: <T = unknown>(path: string) => send<T>('DELETE', path),

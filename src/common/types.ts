@@ -18,6 +18,9 @@ export interface LocationRecord {
 export type ConfigRecord = Partial<Config>
 
 /** A paged server answer. */
+/** Rows a paged list asks for at a time, unless it says otherwise. */
+export const DEFAULT_PAGE_SIZE = 10
+
 export interface Paged<T> {
   data: T[]
   meta: { total: number }

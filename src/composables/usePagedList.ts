@@ -1,3 +1,4 @@
+import { DEFAULT_PAGE_SIZE } from '@/common/types'
 import { markRaw, reactive } from 'vue'
 import type { Outcome } from '@/common/request'
 import { animateScroll } from './scroll'
@@ -8,7 +9,7 @@ import { animateScroll } from './scroll'
 
 export type PagedListState = 'idle' | 'refreshing' | 'loading' | 'ended' | 'failed'
 
-export const DEFAULT_PAGE_SIZE = 10
+export { DEFAULT_PAGE_SIZE }
 
 /** One page asked of the screen's loader. */
 export interface PageRequest {

@@ -31,7 +31,7 @@ function rows(...entries: ConversationEntry[]) {
   const scroller = document.createElement('div')
   document.body.append(scroller)
   const wrapper = mount(ConversationRows, { props: { entries: list, scroller, start: 0 } })
-  return { wrapper, list, row: () => wrapper.find('.message-item').element }
+  return { wrapper, list, scroller, row: () => wrapper.find('.message-item').element }
 }
 /** After other entries: the upper rows at once, the rest a frame later. */
 async function allShown(wrapper: VueWrapper) {
@@ -172,5 +172,21 @@ describe('conversation rows', () => {
     const all = await allShown(wrapper)
     expect(all).toHaveLength(12)
     expect(names().at(-1)).toBe('客户1012')
+  })
+
+  it('scrolled, shows the rows in sight with one beyond each edge, placed where they stand', async () => {
+    const { wrapper, scroller } = rows(
+      ...Array.from({ length: 500 }, (_, i) =>
+        entry({ id: i + 1, user: { nickname: `客户${i + 1}`, avatar: '' } }),
+      ),
+    )
+    scroller.scrollTop = 100 * 73 + 30
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    const names = wrapper.findAll('.message-item-name').map((n) => n.text())
+    expect(names[0]).toBe('客户100')
+    expect(names.at(-1)).toBe('客户112')
+    const window = wrapper.find('.conversation-rows-window').element as HTMLElement
+    expect(window.style.transform).toBe(`translateY(${99 * 73}px)`)
   })
 })

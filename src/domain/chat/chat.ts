@@ -247,9 +247,13 @@ function chatPath(userId: number | string): string {
 }
 
 /** The whole conversation list in one request, in the server's order. */
+export const CONVERSATIONS_PATH = withQuery('store/im', { pageSize: CONVERSATION_PAGE_SIZE })
 export function fetchConversations(): Promise<Outcome<ConversationList>> {
-  return request.get<ConversationList>(withQuery('store/im', { pageSize: CONVERSATION_PAGE_SIZE }))
+  return request.get<ConversationList>(CONVERSATIONS_PATH)
 }
+
+/** The latest platform notice, over the conversation list. */
+export const LATEST_NOTICE_PATH = withQuery('store/system-message', { pageSize: 1, page: 1 })
 
 /** Unread counts per customer (entries with `user_id` and `msg_count`). */
 export function fetchUnreadCounts(): Promise<Outcome<Paged<UnreadCount>>> {
@@ -262,8 +266,11 @@ export function markRead(userId: number | string): Promise<Outcome<unknown>> {
 }
 
 /** Page `page` (from 1) of the chat's history, newest first. */
+export function historyPath(userId: number | string, page: number): string {
+  return `${chatPath(userId)}?${buildQuery({ page, pageSize: HISTORY_PAGE_SIZE })}`
+}
 export function fetchHistory(userId: number | string, page: number): Promise<Outcome<HistoryPage>> {
-  return request.get<HistoryPage>(`${chatPath(userId)}?${buildQuery({ page, pageSize: HISTORY_PAGE_SIZE })}`)
+  return request.get<HistoryPage>(historyPath(userId, page))
 }
 
 /** Sends one message; the answer is the stored message, of which the app reads `id`. */

@@ -2,13 +2,13 @@ import { computed, markRaw, ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from '@/common/request'
-import { withQuery } from '@/common/query'
 import { countKey, useStore } from '@/common/store'
 import { toPath } from '@/domain/account/guard'
 import { refreshTabBadge } from './webocket'
 import { cachedConversations, keepConversations } from './chatCache'
 import {
   CONVERSATION_PAGE_SIZE,
+  LATEST_NOTICE_PATH,
   chatAddress,
   deleteConversation,
   fetchConversations,
@@ -154,9 +154,7 @@ export function useChatList() {
 
   async function loadNotice(): Promise<void> {
     const asked = ++noticeRequest
-    const out = await request.get<{ data?: NoticeRecord[] }>(
-      withQuery('store/system-message', { pageSize: 1, page: 1 }),
-    )
+    const out = await request.get<{ data?: NoticeRecord[] }>(LATEST_NOTICE_PATH)
     noticeSettled.value = true
     if (asked !== noticeRequest || out.kind !== 'result') return
     const first = Array.isArray(out.data?.data) ? out.data.data[0] : undefined

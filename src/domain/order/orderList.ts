@@ -3,18 +3,13 @@ import { fenText, shareOf, toFen } from '#contract/money'
 import { request, type Outcome } from '@/common/request'
 import type { Paged } from '@/common/types'
 import { ORDER_STATUS_NAMES } from './orderStatus'
+import { orderListPath } from './orderPaths'
 import type { OrderRecord } from './order'
 
 // The shop's orders by status: the list's tabs, the chip of each status, which actions a card
 // offers, and the calls behind them.
 
-export const ORDER_TABS = [
-  { id: 1, title: '全部', status: 'all' },
-  { id: 5, title: '待接受', status: '1' },
-  { id: 2, title: '待服务', status: '2' },
-  { id: 3, title: '待支付', status: '6' },
-  { id: 4, title: '已取消', status: '0' },
-] as const
+export { ORDER_TABS, orderListPath, startTab } from './orderPaths'
 
 export const CANCELED_BY_SHOP = 5
 export const AWAITING_PAYMENT = 6
@@ -71,12 +66,6 @@ export function cardActions(status: unknown): { chat: boolean; complete: boolean
   }
 }
 
-/** The starting tab from the screen's `id` (1 to 5 in tab order); "全部" otherwise. */
-export function startTab(id: unknown): number {
-  const n = Number(id)
-  return Number.isInteger(n) && n >= 1 && n <= ORDER_TABS.length ? n - 1 : 0
-}
-
 const WALL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
 
 /**
@@ -110,13 +99,6 @@ export function hasAmount(amount: unknown): boolean {
 /** The provider's expected income: 90 % of the amount, rounded half up to the fen, with two decimals. */
 export function expectedIncome(amount: unknown): string {
   return fenText(shareOf(toFen(amount) ?? 0, 9, 10))
-}
-
-export function orderListPath(tab: number, page: number, pageSize: number): string {
-  const status = ORDER_TABS[tab]?.status ?? 'all'
-  return status === 'all'
-    ? withQuery('store/order', { pageSize, page })
-    : withQuery('store/order', { status, pageSize, page })
 }
 
 export function fetchOrders(
