@@ -85,6 +85,8 @@ describe('compressed files', () => {
     expect(res.headers['content-type']).toMatch(/javascript/)
     expect(res.headers['vary']).toMatch(/Accept-Encoding/)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // The page's policy rides on the page, not on each of its scripts.
+    expect(res.headers['content-security-policy']).toBeUndefined()
     expect(decode(res.rawPayload).toString()).toBe(script)
   })
 

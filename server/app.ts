@@ -118,7 +118,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         allowedPath: (path) => !path.startsWith(`/${CONSOLE_FOLDER}/`),
         // Asset names carry a content hash; index.html must be fetched fresh to pick up new ones.
         setHeaders: (res, path) => {
-          res.setHeader('Content-Security-Policy', policy)
+          // The policy governs documents: the page, and a picture opened as one. On a script or a
+          // style it would do nothing but weigh on each of a start's many small answers.
+          if (/\.(html|svg)(\.br|\.gz)?$/.test(path)) res.setHeader('Content-Security-Policy', policy)
           res.setHeader(
             'Cache-Control',
             /\.html(\.br|\.gz)?$/.test(path) ? 'no-cache' : 'public, max-age=31536000, immutable',

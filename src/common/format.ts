@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { wallDate, wallTimeValue } from './wallTime'
 
 // Text helpers shared by the lists and forms: relative ages of server times, the administrative
 // part of an address, and the mainland phone and ID-card checks.
@@ -17,9 +17,9 @@ const inRange = (value: number, low: number, high: number) => value >= low && va
  * shows the date. A text that is not a time is given back unchanged.
  */
 export function timeago(time: string): string {
-  const at = dayjs(time)
-  if (!time || !at.isValid()) return time ?? ''
-  const age = Date.now() - at.valueOf()
+  const at = wallTimeValue(time ?? '')
+  if (!time || Number.isNaN(at)) return time ?? ''
+  const age = Date.now() - at
   if (age < 0) return '刚刚'
   const rules: [number, number, number, string][] = [
     [age / MONTH, 1, 3, '月前'],
@@ -32,10 +32,10 @@ export function timeago(time: string): string {
     if (inRange(value, low, high)) return ` ${Math.floor(value)}${unit}`
   }
   if (age <= MINUTE) return '刚刚'
-  return at.format('YYYY-MM-DD')
+  return wallDate(new Date(at))
 }
 
-// The address rule lives apart from the time rules, so that what needs it alone loads no dayjs.
+// The address rule lives apart from the time rules, in a module of its own.
 export { decodeAddress } from './address'
 
 /** A mainland mobile number: 11 digits, "1", then a second digit of the usual ranges 3 to 9. */
@@ -52,10 +52,10 @@ const ID_CHECK_CHARS = '10X98765432'
  */
 export function isIdCard(id: unknown): boolean {
   if (typeof id !== 'string' || !/^[1-9]\d{16}[\dXx]$/.test(id)) return false
-  const birth = dayjs(`${id.slice(6, 10)}-${id.slice(10, 12)}-${id.slice(12, 14)}`)
-  // dayjs rolls 0230 over into March; comparing back catches dates that do not exist.
-  if (!birth.isValid() || birth.format('YYYYMMDD') !== id.slice(6, 14)) return false
-  if (birth.year() < 1900 || birth.isAfter(dayjs())) return false
+  const birth = new Date(Number(id.slice(6, 10)), Number(id.slice(10, 12)) - 1, Number(id.slice(12, 14)))
+  // Dates roll 0230 over into March; comparing back catches dates that do not exist.
+  if (wallDate(birth).replace(/-/g, '') !== id.slice(6, 14)) return false
+  if (birth.getFullYear() < 1900 || birth.valueOf() > Date.now()) return false
   const sum = ID_WEIGHTS.reduce((acc, weight, i) => acc + weight * Number(id[i]), 0)
   return ID_CHECK_CHARS[sum % 11] === id[17].toUpperCase()
 }

@@ -3,7 +3,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { consentGate, type PermissionKind, type PermissionState } from '@/platform/consent'
 import { settings } from './settings'
-import dayjs from 'dayjs'
+import { wallDateTime } from './wallTime'
 import type { ConfigRecord } from './types'
 
 // The first-launch consent to the privacy policy and the user agreement, and the purpose explained
@@ -83,7 +83,7 @@ export function policyArrived(config: ConfigRecord): void {
 export function agree(): void {
   storage.set(CONSENT_KEY, {
     version: storedConfig().privacy_version ?? '',
-    at: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    at: wallDateTime(new Date()),
   })
   consent.asking = false
   consentGate.open()

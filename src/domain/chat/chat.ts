@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { wallTimeValue } from '@/common/wallTime'
 import { request, type Outcome } from '@/common/request'
 import { send } from '@/common/public'
 import { buildQuery, withQuery } from '@/common/query'
@@ -187,9 +187,9 @@ export function waitingText(
   now: number,
 ): string {
   if (!isWaiting(entry)) return ''
-  const at = dayjs(entry.created_at ?? '')
-  if (!entry.created_at || !at.isValid()) return ''
-  const waited = now - at.valueOf()
+  const at = wallTimeValue(entry.created_at ?? '')
+  if (!entry.created_at || Number.isNaN(at)) return ''
+  const waited = now - at
   if (waited < MINUTE) return '待回复 刚刚'
   if (waited < HOUR) return `待回复 ${Math.floor(waited / MINUTE)}分钟`
   if (waited < DAY) return `待回复 ${Math.floor(waited / HOUR)}小时`
