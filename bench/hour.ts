@@ -165,7 +165,11 @@ async function minute(page: Page, push: (frame: unknown) => void, n: number): Pr
   await tab(page, '消息')
   for (let c = 0; c < CHATS; c++) {
     await page.waitForTimeout(520)
-    await page.locator(`.screen:not(.hidden) .message-item[aria-label="客户${((n + c) % 8) + 1}号"]`).click()
+    await page
+      .locator(
+        `.screen:not(.hidden) .message-item:has(.message-item-name:text-is("客户${((n + c) % 8) + 1}号"))`,
+      )
+      .click()
     await page.locator('.screen:not(.hidden) .chat-row').first().waitFor()
     await pushSome(FRAMES / CHATS / 2)
     await page.goBack()

@@ -127,7 +127,7 @@ const filteredRowsShown = (page: Page, names: string[]) =>
     (expected) => {
       const rows = [...document.querySelectorAll<HTMLElement>('.screen:not(.hidden) .message-item')]
       if (rows.length < Math.min(expected.length, 8)) return false
-      return rows.every((row, i) => row.getAttribute('aria-label') === expected[i])
+      return rows.every((row, i) => row.querySelector('.message-item-name')?.textContent === expected[i])
     },
     names,
     { polling: 'raf' },
@@ -151,7 +151,7 @@ async function openChatUntil(page: Page, nickname: string, ready: string): Promi
   // Plain text: functions handed over from here would carry the bundler's helpers with them.
   return page.evaluate(`new Promise((done) => {
     const row = [...document.querySelectorAll('.message-item')].find(
-      (r) => r.getAttribute('aria-label') === ${JSON.stringify(nickname)},
+      (r) => r.querySelector('.message-item-name')?.textContent === ${JSON.stringify(nickname)},
     )
     const start = performance.now()
     row.click()
@@ -174,7 +174,7 @@ async function keptOpening(page: Page, hub: { send(frame: unknown): void }, hist
   const first = 400_000
   const kept = 100
   await page.waitForTimeout(600)
-  await page.locator('.message-item[aria-label="客户3号"]').click()
+  await page.locator('.message-item:has(.message-item-name:text-is("客户3号"))').click()
   await page.locator('.screen:not(.hidden) .list-state', { hasText: '暂无聊天记录' }).waitFor()
   await pushRow(hub, first, kept, customer)
   await page.locator(`.screen:not(.hidden) .chat-row#msg${first + kept - 1}`).waitFor()
@@ -378,7 +378,7 @@ async function livePushes(
   const order: string[] = []
   for (let run = 0; run < runsOf; run++) {
     await page.waitForTimeout(600)
-    await page.locator('.message-item[aria-label="客户1号"]').click()
+    await page.locator('.message-item:has(.message-item-name:text-is("客户1号"))').click()
     await rowsShown(page, '.chat-row', 30)
     await painted(page)
     const before = await nodes(page)
@@ -413,7 +413,7 @@ async function livePushes(
   }
   // The reader scrolled up to the oldest message meanwhile: the rows in the DOM stay as they are.
   await page.waitForTimeout(600)
-  await page.locator('.message-item[aria-label="客户1号"]').click()
+  await page.locator('.message-item:has(.message-item-name:text-is("客户1号"))').click()
   await rowsShown(page, '.chat-row', 30)
   await painted(page)
   await page.locator('.screen:not(.hidden) .messages').evaluate((el) => {
@@ -495,7 +495,9 @@ async function closedPushes(
     `(() => { window.__previewWatch.disconnect(); return window.__preview })()`,
   )) as { last: number; backwards: number }
   const badge = await page
-    .locator('.screen:not(.hidden) .message-item[aria-label="客户4号"] .message-item-badge')
+    .locator(
+      '.screen:not(.hidden) .message-item:has(.message-item-name:text-is("客户4号")) .message-item-badge',
+    )
     .textContent()
   held.answerEach(null)
   report(`${PUSHES} messages pushed into a closed chat, message tab shown: longest task`, [longest], 50)
