@@ -47,6 +47,22 @@ const vantIconFontFile: Plugin = {
  * allows this one inline script by its digest.
  */
 const alwaysPreloaded = [/@capacitor\/preferences\/dist\/esm\/web\.js$/]
+/**
+ * The screens a start opens on (the tabs, and where links and notifications lead): the page names
+ * these alone, as every name it carries is downloaded before anything else. Other screens load as
+ * they would when opened from within the app.
+ */
+const START_SCREENS = [
+  'pages/home/home',
+  'pages/matching/matching',
+  'pages/message/message',
+  'pages/user/user',
+  'pages/message/chat',
+  'pages/message/notice',
+  'pages/user/order/index',
+  'pages/ad/index',
+  'pages/account/login/login',
+]
 const ENTRY_SCREEN = 'pages/home/home'
 const preloadScreens: Plugin = {
   name: 'preload-screens',
@@ -89,7 +105,8 @@ const preloadScreens: Plugin = {
     const screens: Record<string, number[]> = {}
     for (const chunk of chunks) {
       const screen = chunk.facadeModuleId?.match(/\/src\/(pages\/.+)\.vue$/)?.[1]
-      if (screen && !chunk.isEntry) screens[screen] = closure(chunk.fileName)
+      if (screen && !chunk.isEntry && START_SCREENS.includes(screen))
+        screens[screen] = closure(chunk.fileName)
     }
     // A screen's largest picture that its code finds late: <link data-screen="pages/…" href="…">.
     const marked = /\s*<link\b[^>]*\bdata-screen="([^"]+)"[^>]*\bhref="\.\/([^"]+)"[^>]*>/g
@@ -101,7 +118,7 @@ const preloadScreens: Plugin = {
     const script =
       `(function(){var f=${JSON.stringify(files)},s=${JSON.stringify(screens)},a=${JSON.stringify(always)};` +
       `var p=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
-      `var l=a.concat(s[p]||s['${ENTRY_SCREEN}']||[]);` +
+      `var l=a.concat(s[p||'${ENTRY_SCREEN}']||[]);` +
       `for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement('link');` +
       `if(/\\.js$/.test(n))e.rel='modulepreload';else{e.rel='preload';e.as=/\\.css$/.test(n)?'style':'image'}` +
       `if(e.as!=='image')e.crossOrigin='';e.href='./'+n;document.head.appendChild(e)}})()`
