@@ -90,6 +90,27 @@ describe('swipe back on iOS', () => {
     await context.close()
   })
 
+  it('closes a screen the app opened on from a link, over the home tab built as the finger lands', async () => {
+    const context = await withPlace(await phoneContext(bed.browser))
+    const page = await openApp(context, bed.server.url, '#/pages/home/search')
+    const cdp = await context.newCDPSession(page)
+    await simulate(page, 'ios')
+    await searchScreen(page).waitFor()
+    expect(await page.locator('.screen').count()).toBe(1)
+    let homeSeen = false
+    await swipe(cdp, 4, 330, async () => {
+      // The screen below shows, drawn, as the top one slides away.
+      await page.locator('.need-item').first().waitFor()
+      homeSeen = await page.locator('.need-item').first().isVisible()
+      await screenshot(page, 'swipe-back-from-link')
+    })
+    expect(homeSeen).toBe(true)
+    await page.waitForFunction(() => location.hash === '#/pages/home/home')
+    await topScreen(page).locator('.need-item').first().waitFor()
+    expect(await page.locator('.screen').count()).toBe(1)
+    await context.close()
+  })
+
   it.each<System>(['android', 'web'])('is off on %s', async (system) => {
     const context = await withPlace(await phoneContext(bed.browser))
     const page = await openApp(context, bed.server.url)

@@ -60,7 +60,10 @@ export function installSwipeBack(column: HTMLElement): () => void {
     d.top.style.transition = ''
     d.top.style.transform = ''
     d.top.style.boxShadow = ''
-    if (d.below) d.below.style.visibility = ''
+    if (d.below) {
+      d.below.style.visibility = ''
+      d.below.style.contentVisibility = ''
+    }
   }
 
   const start = (e: TouchEvent) => {
@@ -98,7 +101,11 @@ export function installSwipeBack(column: HTMLElement): () => void {
       d.swiping = true
       // The screen below shows through as the top one slides away.
       d.below = sectionOf(d.belowEntry)
-      if (d.below) d.below.style.visibility = 'visible'
+      // A hidden screen is neither seen nor drawn (content-visibility); both, for the swipe.
+      if (d.below) {
+        d.below.style.visibility = 'visible'
+        d.below.style.contentVisibility = 'visible'
+      }
     }
     e.preventDefault()
     const elapsed = e.timeStamp - d.time
