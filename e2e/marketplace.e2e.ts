@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   expectToast,
+  openScreen,
   passGuardPause,
   passTime,
   phoneContext,
@@ -44,14 +45,6 @@ async function openConsole(browser: Browser, url: string): Promise<Page> {
   await page.getByText('Corvana 沙盒控制台').waitFor()
   await page.getByRole('button', { name: '选择用户' }).getByText('李女士').waitFor()
   return page
-}
-
-async function openScreen(page: Page, url: string): Promise<void> {
-  await page.evaluate(
-    (target) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(target),
-    url,
-  )
-  await passGuardPause(page)
 }
 
 async function apiLogin(base: string, phone: string): Promise<string> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   expectToast,
+  openScreen,
   passGuardPause,
   phoneContext,
   screenshot,
@@ -44,15 +45,6 @@ async function openSignedIn(phone: string): Promise<Page> {
   const page = await signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
   await userRecord(page)
   return page
-}
-
-/** Opens a screen through the app's own navigation, as a link inside the app would. */
-async function openScreen(page: Page, url: string): Promise<void> {
-  await page.evaluate(
-    (target) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(target),
-    url,
-  )
-  await passGuardPause(page)
 }
 
 const atScreen = (page: Page, path: string) =>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   expectToast,
+  openScreen,
   passGuardPause,
   phoneContext,
   pullDown,
@@ -22,16 +23,6 @@ async function openSignedIn(): Promise<Page> {
   const page = await signedIn(context, bed.server.url, '13800000001')
   await userRecord(page)
   return page
-}
-
-/** Opens a screen through the app's own navigation, as a link inside the app would. */
-async function open(page: Page, url: string): Promise<void> {
-  await page.evaluate(
-    (target) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(target),
-    url,
-  )
-  // The guard ignores a second opening within its pause, as it does a double tap.
-  await passGuardPause(page)
 }
 
 const activeTab = (page: Page) => topScreen(page).locator('.van-tab--active').textContent()
@@ -89,7 +80,7 @@ describe('order list', () => {
 
   it('lists every order under "全部" with the actions of its status; cancelling asks first', async () => {
     const page = await openSignedIn()
-    await open(page, 'pages/user/order/index')
+    await openScreen(page, 'pages/user/order/index')
     await expect.poll(() => activeTab(page)).toBe('全部')
     await card(page, '全部', '张先生').waitFor()
     const all = cards(page, '全部')
@@ -134,7 +125,7 @@ describe('order list', () => {
 describe('order details', () => {
   it('shows the order in full with its changes and leads back into the chat', async () => {
     const page = await openSignedIn()
-    await open(page, 'pages/user/order/index?id=4')
+    await openScreen(page, 'pages/user/order/index?id=4')
     await expect.poll(() => activeTab(page)).toBe('待支付')
     await card(page, '待支付', '王阿姨').locator('.body').click()
     await page.waitForFunction(() => /^#\/pages\/user\/order\/orderDetails\?id=\d+$/.test(location.hash))
@@ -169,7 +160,7 @@ describe('order details', () => {
 
   it('has no chat bar when opened from a chat', async () => {
     const page = await openSignedIn()
-    await open(page, 'pages/user/order/index?id=1')
+    await openScreen(page, 'pages/user/order/index?id=1')
     await expect.poll(() => activeTab(page)).toBe('全部')
     const first = cards(page, '全部').first()
     await first.waitFor()
@@ -180,7 +171,7 @@ describe('order details', () => {
     await expect.poll(() => topScreen(page).locator('.status-chip').textContent()).toBe('完成')
     await passGuardPause(page)
 
-    await open(page, `pages/user/order/orderDetails?id=${orderId}&chat=1`)
+    await openScreen(page, `pages/user/order/orderDetails?id=${orderId}&chat=1`)
     await page.waitForFunction(() => /orderDetails\?id=\d+&chat=1$/.test(location.hash))
     await topScreen(page).locator('.status-chip', { hasText: '完成' }).waitFor()
     await expect.poll(() => topScreen(page).locator('.chat-bar').count()).toBe(0)

@@ -151,15 +151,9 @@ describe('guard', () => {
 
 describe('start', () => {
   it('the page names the code of the screen it opens on, under its own policy', async () => {
+    // The test bed fails a test on anything the policy refuses: the page's own script among them.
     const context = await fresh()
-    const refused: string[] = []
-    await context.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.error(`refused by the policy: ${e.violatedDirective}`),
-      ),
-    )
     const page = await signedIn(context, bed.server.url, '13800000001')
-    page.on('console', (m) => void (m.text().startsWith('refused by the policy') && refused.push(m.text())))
     await page.goto(`${bed.server.url}?again=1#/pages/user/order/index`)
     await topScreen(page).locator('.order-card').first().waitFor()
     const named = await page.evaluate(() =>
@@ -167,7 +161,6 @@ describe('start', () => {
     )
     expect(named.some((href) => /\/assets\/order-[\w-]+\.js$/.test(href))).toBe(true)
     expect(named.some((href) => /\/assets\/home-[\w-]+\.js$/.test(href))).toBe(false)
-    expect(refused).toEqual([])
     await context.close()
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
   expectToast,
+  openScreen,
   passGuardPause,
   passTime,
   phoneContext,
@@ -31,14 +32,6 @@ async function signedIn(phone = OWNER, at?: string): Promise<Page> {
   const page = await signIn(context, bed.server.url, phone)
   await userRecord(page)
   return page
-}
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.evaluate(
-    (target) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(target),
-    url,
-  )
-  await passGuardPause(page)
 }
 
 /** What the app hands to the system (maps, dialler): recorded instead of leaving the page. */
@@ -166,7 +159,7 @@ describe('the agenda', () => {
       [`${SERVICE_DAY} 16:30`, false],
       [`${SERVICE_DAY} 20:30`, true],
     ] as const) {
-      await open(
+      await openScreen(
         page,
         'pages/message/chat?item=' + encodeURIComponent(JSON.stringify({ ...need, service_time: time })),
       )
@@ -200,7 +193,7 @@ describe('the agenda', () => {
 const tools = (page: Page) => page.locator('.chat-tools')
 
 async function openChatWith(page: Page, userId: number, name: string): Promise<void> {
-  await open(
+  await openScreen(
     page,
     'pages/message/chat?item=' + encodeURIComponent(JSON.stringify({ user_id: userId, user_name: name })),
   )
@@ -329,7 +322,7 @@ describe('quiet hours', () => {
   async function quietSetting(context: BrowserContext): Promise<Page> {
     const page = await signIn(context, bed.server.url, OWNER)
     await userRecord(page)
-    await open(page, 'pages/user/setup')
+    await openScreen(page, 'pages/user/setup')
     return page
   }
 
@@ -360,7 +353,7 @@ describe('quiet hours', () => {
     await screenshot(page, 'quiet-hours-on')
 
     // 23:30: a customer's message comes without the banner; the message tab's badge counts it.
-    await open(page, 'pages/message/message')
+    await openScreen(page, 'pages/message/message')
     await bed.socketOpen(OWNER)
     const badge = page.locator('.tabbar-item', { hasText: '消息' }).locator('.van-badge')
     const before = Number((await badge.count()) ? await badge.first().textContent() : 0)
@@ -369,7 +362,7 @@ describe('quiet hours', () => {
     await expect.poll(() => page.locator('.app-notify-banner:visible').count()).toBe(0)
 
     // Off again, the next message brings the banner.
-    await open(page, 'pages/user/setup')
+    await openScreen(page, 'pages/user/setup')
     await topScreen(page).locator('.quiet-hours').getByRole('switch', { name: '消息免打扰' }).click()
     await page.evaluate(() => history.back())
     await bed.sandbox('chat_text', { customer_id: 2, shop_phone: OWNER, text: '还在吗' })

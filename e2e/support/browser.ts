@@ -104,6 +104,18 @@ export async function passGuardPause(page: Page): Promise<void> {
   await passTime(page, GUARD_PAUSE)
 }
 
+/**
+ * Opens a screen through the app's own navigation (its guard included), as a link inside the app
+ * would, then lets the guard's pause run out: it ignores a second opening within it, as a double tap.
+ */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate(
+    (target) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(target),
+    url,
+  )
+  await passGuardPause(page)
+}
+
 /** Opens the app at `hash` ("#/pages/...") and waits for the first screen. */
 export async function openApp(context: BrowserContext, baseURL: string, hash = ''): Promise<Page> {
   const page = await context.newPage()

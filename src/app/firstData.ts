@@ -3,7 +3,7 @@ import { prefetch } from '@/common/request'
 import { parseQuery } from '@/common/query'
 import { normalizePath } from '@/navigation/registry'
 import { DEFAULT_PAGE_SIZE } from '@/common/types'
-import { CONVERSATIONS_PATH, LATEST_NOTICE_PATH, historyPath } from '@/domain/chat/chat'
+import { CONVERSATIONS_PATH, LATEST_NOTICE_PATH, chatPeerOfQuery, historyPath } from '@/domain/chat/chat'
 import { orderListPath, startTab } from '@/domain/order/orderPaths'
 
 // A start on a screen that shows the server's data (a tapped notification, a link) asks for that
@@ -11,16 +11,9 @@ import { orderListPath, startTab } from '@/domain/order/orderPaths'
 // up: on a slow network the screen fills a round trip sooner. The screen's own request takes the
 // answer (see `prefetch`).
 
-/** The customer of a chat address: `item` (the need or conversation, as JSON) or `user_id`. */
+/** The customer a chat's address names, as the chat reads it. */
 function chatCustomer(query: Record<string, string>): string | null {
-  let id: unknown = query.user_id
-  if (query.item !== undefined) {
-    try {
-      id = (JSON.parse(query.item) as { user_id?: unknown } | null)?.user_id
-    } catch {
-      id = undefined
-    }
-  }
+  const id = chatPeerOfQuery(query).user_id
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null
 }
 

@@ -240,6 +240,22 @@ export function forgetHandedOverNames(): void {
 }
 sessionSteps.signOut.push(forgetHandedOverNames)
 
+/**
+ * The customer a chat's address names, as it names them: `item` (the need or the conversation, as
+ * JSON), else `user_id` and `user_name`. An `item` that doesn't read names nobody.
+ */
+export function chatPeerOfQuery(query: Record<string, string>): Record<string, unknown> {
+  if (query.item === undefined) return { user_id: query.user_id, user_name: query.user_name }
+  try {
+    const parsed: unknown = JSON.parse(query.item)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {}
+  } catch {
+    return {}
+  }
+}
+
 // Server calls ---------------------------------------------------------------------------------
 
 function chatPath(userId: number | string): string {

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import {
+  chatPeerOfQuery,
   isFromCustomer,
   sameUser,
   updateFlag,
@@ -151,18 +152,7 @@ export const FULL_CONTACT_GRADE = 3
  * the need's contact phone is masked (a copy; the query itself is left alone).
  */
 export function peerFromQuery(query: Record<string, string>, grade: number | undefined): ChatPeerRecord {
-  let peer: ChatPeerRecord = {}
-  if (query.item !== undefined) {
-    try {
-      const parsed: unknown = JSON.parse(query.item)
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) peer = parsed as ChatPeerRecord
-    } catch {
-      peer = {}
-    }
-  } else {
-    peer = { user_id: query.user_id, user_name: query.user_name }
-  }
-  return maskedPeer(peer, grade)
+  return maskedPeer(chatPeerOfQuery(query) as ChatPeerRecord, grade)
 }
 
 /** The peer as this user may see it: below grade 3 the need's contact phone masked (a copy). */

@@ -1,6 +1,7 @@
 import { decodeAddress } from '@/common/format'
 import { ORDER_STATUS_NAMES } from '@/domain/order/orderStatus'
 import { buildQuery } from '@/common/query'
+import { wallDateTime } from '@/common/wallTime'
 import { request, type Outcome } from '@/common/request'
 import { fenText, toFen } from '#contract/money'
 import type { NeedAddress } from '@/domain/need/need'
@@ -50,12 +51,9 @@ export function proposalFeeText(fee: unknown): string {
 
 export const REFUSED = 3
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** "yyyy-mm-dd hh:MM:ss" in local time. */
 export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return wallDateTime(new Date(ms))
 }
 
 const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/

@@ -1,5 +1,6 @@
 import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
+import { wallDate } from '@/common/wallTime'
 import { fenShortText, wholeNumber } from '#contract/money'
 import type { ChargePlan, History, Wallet, Withdrawal, WithdrawState } from '#contract/records'
 
@@ -30,12 +31,10 @@ function dateOf(text: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** The date part of a movement's time as yyyy-mm-dd (empty when there is none). */
 export function dayText(createdAt: unknown): string {
   const date = dateOf(createdAt)
-  return date ? `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` : ''
+  return date ? wallDate(date) : ''
 }
 
 /** The week day name of a movement's time, from "星期日" (empty when there is no date). */
