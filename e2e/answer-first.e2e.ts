@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  DEMO_PLACE,
   expectToast,
   passTime,
   phoneContext,
@@ -131,8 +132,34 @@ describe('response time', () => {
 describe('new needs nearby', () => {
   it('a need posted in the shop’s city shows its banner and 有N条新需求 on the open feed; a tap loads them in', async () => {
     const page = await ownerPhone()
+    const feeds: string[] = []
+    page.on('response', (r) => {
+      if (r.url().includes('store/needs?')) feeds.push(new URL(r.url()).searchParams.get('address') ?? '')
+    })
     await bed.socketOpen(OWNER)
     const items = topScreen(page).locator('.need-item')
+    await items.first().waitFor()
+    // The feed settles on the device's position, which replaces the stored place (and starts the feed
+    // again), before anything is posted: a need posted before that is simply in the new feed.
+    await expect
+      .poll(() =>
+        page.evaluate((seeded) => {
+          const stored = JSON.parse(localStorage.getItem('location') ?? '{}') as {
+            area?: string
+            address?: string
+          }
+          return stored.area !== seeded ? `${stored.area}${stored.address}` : ''
+        }, DEMO_PLACE.area),
+      )
+      .not.toBe('')
+    const located = await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('location') ?? '{}') as {
+        area?: string
+        address?: string
+      }
+      return `${stored.area}${stored.address}`
+    })
+    await expect.poll(() => feeds.includes(located)).toBe(true)
     await items.first().waitFor()
     await bed.sandbox('post_need', { customer_id: 2, place: '东方明珠', content: '客厅吊灯安装，周六下午' })
     const banner = page.locator('.app-notify-banner')
