@@ -122,7 +122,8 @@ const preloadScreens: Plugin = {
       `for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement('link');` +
       `if(/\\.js$/.test(n))e.rel='modulepreload';else{e.rel='preload';e.as=/\\.css$/.test(n)?'style':'image'}` +
       `if(e.as!=='image')e.crossOrigin='';e.href='./'+n;document.head.appendChild(e)}})()`
-    page.source = html.replace('</head>', `  <script>${script}</script>\n  </head>`)
+    // Ahead of the stylesheet: a script after it would wait for it, and the screen's files with it.
+    page.source = html.replace(/(\s*)<script type="module"/, `$1<script>${script}</script>$1<script type="module"`)
   },
 }
 

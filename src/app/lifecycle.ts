@@ -1,7 +1,7 @@
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { request } from '@/common/request'
-import { setFileURL } from '@/common/upload'
+import { setFileURL } from '@/common/fileHost'
 import { useStore } from '@/common/store'
 import { sessionSteps, runSteps } from '@/common/steps'
 import { devLog } from '@/common/log'
@@ -9,7 +9,7 @@ import { policyArrived } from '@/common/privacy'
 import { consentGate } from '@/platform/consent'
 import { fireHide, fireShow, topEntry } from '@/navigation/stack'
 import type { ConfigRecord } from '@/common/types'
-import { DEFAULT_AD_BIDS_END_DAY } from '@/domain/ad/ad'
+import { storeBidsEndDay } from '@/domain/ad/bidsEndDay'
 
 /** Fetches the server configuration; nothing is stored unless the server answered with a record. */
 async function fetchConfig(): Promise<void> {
@@ -18,7 +18,7 @@ async function fetchConfig(): Promise<void> {
   const config = out.data
   if (config.oss_path) setFileURL(config.oss_path)
   storage.set('config', config)
-  storage.set('ad_bids_end_day', config.ad_bids_end_day || DEFAULT_AD_BIDS_END_DAY)
+  storeBidsEndDay(config.ad_bids_end_day)
   if (config.sandbox === true) push.useSandbox()
   policyArrived(config)
 }

@@ -8,7 +8,7 @@ import { onFirstScreen } from '@/navigation/stack'
 import { afterNextFrame } from '@/common/frame'
 import { whenRequestsSettle } from '@/common/request'
 import { providePlaceSheets } from '@/platform/position'
-import { nameVantControls } from './controlNames'
+import { preloadWidgets } from '@/platform/ui'
 
 /** The longest the first screen's requests hold back work that draws nothing of it. */
 const SETTLE_LIMIT = 3000
@@ -39,7 +39,14 @@ export function installServices(app: App): void {
   installRealtime()
   installGuard()
   installUpdate(afterFirstScreenSettled)
-  nameVantControls()
+  // What the first screen doesn't draw comes once it is up: the toasts and dialogs, and the names
+  // of Vant's nameless controls (it names those already there when it comes).
+  onFirstScreen(() =>
+    afterNextFrame(() => {
+      preloadWidgets()
+      void import('./controlNames').then((m) => m.nameVantControls())
+    }),
+  )
   providePlaceSheets({
     picker: () => import('@/components/PlacePicker.vue').then((m) => m.default),
     map: () => import('@/components/MapView.vue').then((m) => m.default),

@@ -1,9 +1,8 @@
 import { settings } from './settings'
 import { storage } from '@/platform/storage'
-import { ui } from '@/platform/ui'
+import { ui, type LoadingHandle } from '@/platform/ui'
 import { devLog } from './log'
 import { sessionSteps, runSteps } from './steps'
-import type { ToastWrapperInstance } from 'vant'
 
 /** Body of a 400 answer. */
 export interface ErrorBody {
@@ -27,7 +26,7 @@ const PAYMENT_STATUS = 'store/payments/'
 // The one indicator slot shared by all requests.
 let indicatorTimer: ReturnType<typeof setTimeout> | null = null
 let slotTaken = false
-let indicator: ToastWrapperInstance | null = null
+let indicator: LoadingHandle | null = null
 
 function takeSlot(path: string): void {
   if (slotTaken || path.includes(PAYMENT_STATUS)) return

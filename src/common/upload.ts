@@ -1,10 +1,13 @@
 import { settings } from './settings'
-import { bearer, joinURL } from './request'
+import { bearer } from './request'
+import { imagePath } from './fileHost'
 import { ui } from '@/platform/ui'
 import defaultSharePicture from '@/static/image/share.png'
 
+export { getFileURL, imagePath, setFileURL } from './fileHost'
+
 // Pictures are uploaded first and records keep only the stored path the upload endpoint answers;
-// every address shown for a stored path is built here.
+// the address shown for a stored path is built by `imagePath` (fileHost).
 
 /** What an upload gives instead of a stored path when it failed. */
 export interface UploadFailure {
@@ -31,31 +34,9 @@ export interface LocalFile {
 export const UPLOAD_TIMEOUT = 60_000
 const UPLOAD_TOAST_MAX = 300_000
 const SHARE_CARD_RESIZE = '?x-oss-process=image/resize,m_fill,h_200,w_200,limit_0'
-const ABSOLUTE = /^(?:https?|blob|data|capacitor):/i
 
 export function isUploadFailure(result: UploadResult): result is UploadFailure {
   return typeof result === 'object' && result !== null && result.error === true
-}
-
-/** Makes `url` the file host base; every address built after this uses it. */
-export function setFileURL(url: string): void {
-  settings.FileURL = url
-}
-
-/** The file host base in use. */
-export function getFileURL(): string {
-  return settings.FileURL
-}
-
-/**
- * The address to show for a stored path. The file host base and the stored path both come from
- * the server, so the slash between them is normalised to exactly one; a path that already is a
- * full address is kept, and an empty path gives '' (no picture).
- */
-export function imagePath(path: string | null | undefined): string {
-  if (!path) return ''
-  if (ABSOLUTE.test(path)) return path
-  return joinURL(settings.FileURL, path)
 }
 
 /**

@@ -56,9 +56,14 @@ export function screenLoader(
   }
 }
 
-// Each screen is its own lazily loaded chunk, so start-up loads only the root and the first tab.
+// The first tab comes with the root: the app opens on it, and as chunks of its own it would be a
+// dozen more files to fetch before the first paint (a round trip each on a weak network, beyond six
+// at once). Every other screen is its own lazily loaded chunk.
+const firstTab = import.meta.glob<ScreenModule>('../pages/home/home.vue', { eager: true })
+
 /** The component of a registered screen; a screen not built yet shows its bar and title only. */
 export const loadScreen = screenLoader({
-  ...import.meta.glob('../pages/**/*.vue'),
+  ...import.meta.glob(['../pages/**/*.vue', '!../pages/home/home.vue']),
   ...import.meta.glob('../components/message/interact-list-item.vue'),
+  ...Object.fromEntries(Object.entries(firstTab).map(([file, m]) => [file, () => Promise.resolve(m)])),
 } as ScreenModules)

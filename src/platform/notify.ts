@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { showNotify } from 'vant'
+import { ui } from './ui'
 import { consentGate, mayAsk, permissionOutcome } from './consent'
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 
@@ -113,9 +113,8 @@ export function createWebNotify(): NotifyService {
       return
     }
     if (silent) return
-    showNotify({
+    ui.notify({
       message: shown.title ? `${shown.title}：${shown.body}` : shown.body,
-      type: 'primary',
       background: 'var(--theme-text)',
       duration: BANNER_DURATION,
       className: 'app-notify-banner',

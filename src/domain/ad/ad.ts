@@ -8,8 +8,7 @@ import type { AdPicture, AdPlacement, AdSpaceWithBid, BidHistory, OwnBid } from 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.
 
-/** The last bidding day of a month when the server configuration names none. */
-export const DEFAULT_AD_BIDS_END_DAY = 25
+export { DEFAULT_AD_BIDS_END_DAY, bidsEndDay } from './bidsEndDay'
 
 export type { AdPicture, AdPlacement, OwnBid }
 /** A slot with the shop's own bid of the round. */
@@ -77,12 +76,6 @@ export const placements = {
   list: () => request.get<AdPlacement[]>('store/advertisement'),
   setStatus: (id: number, status: 1 | 2) =>
     request.put('store/advertisement/' + id, { advertising_status: status, _method: 'PATCH' }),
-}
-
-/** The last bidding day of a month, as the server configuration gave it (25 without one). */
-export function bidsEndDay(): number {
-  const day = Number(storage.get('ad_bids_end_day'))
-  return Number.isInteger(day) && day > 0 ? day : DEFAULT_AD_BIDS_END_DAY
 }
 
 /** "本轮竞价将于2026年12月25日23:59分截止"; the bid form writes the colon full width. */
