@@ -123,7 +123,10 @@ const preloadScreens: Plugin = {
       `if(/\\.js$/.test(n))e.rel='modulepreload';else{e.rel='preload';e.as=/\\.css$/.test(n)?'style':'image'}` +
       `if(e.as!=='image')e.crossOrigin='';e.href='./'+n;document.head.appendChild(e)}})()`
     // Ahead of the stylesheet: a script after it would wait for it, and the screen's files with it.
-    page.source = html.replace(/(\s*)<script type="module"/, `$1<script>${script}</script>$1<script type="module"`)
+    page.source = html.replace(
+      /(\s*)<script type="module"/,
+      `$1<script>${script}</script>$1<script type="module"`,
+    )
   },
 }
 

@@ -32,6 +32,12 @@ interface Found {
 
 /** axe's WCAG A/AA violations on the page, each node with axe's own summary of what fails. */
 async function axeFindings(page: Page): Promise<Found[]> {
+  // A sheet still sliding in is drawn half see-through: its colours are read once it has settled.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   // Evaluated by the browser's debugger, as the page's script policy refuses an inline script tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
   return page.evaluate(

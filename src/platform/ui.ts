@@ -108,7 +108,13 @@ export const ui = {
     }
   },
   /** A banner at the top of the app. */
-  notify(options: { message: string; background: string; duration: number; className: string; onClick: () => void }): void {
+  notify(options: {
+    message: string
+    background: string
+    duration: number
+    className: string
+    onClick: () => void
+  }): void {
     withWidgets(({ showNotify }) => showNotify({ type: 'primary', ...options }))
   },
   setTabBadge,
