@@ -213,6 +213,78 @@ describe('home tab', () => {
   })
 })
 
+describe('a long feed', () => {
+  it('keeps a screenful of rows, one under the other, through 300 needs of two heights and back', async () => {
+    const context = await phone({ position: guomao })
+    await context.route(/\/store\/needs\?/, (route) => {
+      const at = Number(new URL(route.request().url()).searchParams.get('page'))
+      const data =
+        at > 30
+          ? []
+          : Array.from({ length: 10 }, (_, i) => {
+              const id = (at - 1) * 10 + i + 1
+              const content =
+                id % 3 ? `第${id}条 厨房油烟机需要深度清洗，最好这周末上门，带好工具` : `第${id}条 修水管`
+              return {
+                id,
+                content,
+                service_time: '2026-12-26 09:30',
+                address: {
+                  city: '北京市',
+                  area: '朝阳区',
+                  address: '国贸',
+                  contact: '王',
+                  contact_phone: '13800138000',
+                },
+                categories: [{ id: 1, name: '家电清洗' }],
+                user_id: 1,
+                user_name: '李女士',
+                amount: 100,
+              }
+            })
+      return route.fulfill({ json: { data, meta: { total: 300 } } })
+    })
+    const page = await openApp(context, bed.server.url)
+    const feed = topScreen(page).locator('.feed')
+    await needItems(page).first().waitFor()
+    /** The rows in the DOM: their places, and the space between each and the next. */
+    const rows = () =>
+      feed.evaluate((el) => {
+        const shown = [...el.querySelectorAll<HTMLElement>('.need-row')]
+        const boxes = shown.map((row) => row.getBoundingClientRect())
+        return {
+          places: shown.map((row) => Number(row.getAttribute('aria-posinset'))),
+          gaps: boxes.slice(1).map((box, i) => Math.round(box.top - boxes[i].bottom)),
+          texts: shown.map((row) => /第(\d+)条/.exec(row.textContent ?? '')?.[1]),
+        }
+      })
+    // Down a screenful at a time to the end: each arrival at the end brings the next page.
+    const end = topScreen(page).getByText('-- 没有更多数据了 --')
+    const nextFrame = () => page.evaluate(() => new Promise(requestAnimationFrame))
+    for (let i = 0; i < 400 && !(await end.isVisible()); i++) {
+      await feed.evaluate((el) => el.scrollBy(0, el.clientHeight))
+      await nextFrame()
+    }
+    for (const scrolled of ['down', 'up'] as const) {
+      const seen = await rows()
+      expect(seen.places.length, scrolled).toBeLessThan(16)
+      expect(new Set(seen.gaps), scrolled).toEqual(new Set([0]))
+      // Each row shows its own need, in order.
+      expect(seen.texts.map(Number), scrolled).toEqual(seen.places)
+      expect(seen.places, scrolled).toEqual(seen.places.map((_, i) => seen.places[0] + i))
+      if (scrolled === 'down') expect(seen.places.at(-1)).toBe(300)
+      // Back up, a screenful at a time, to the top.
+      for (let i = 0; i < 400 && (await feed.evaluate((el) => el.scrollTop)) > 0; i++) {
+        await feed.evaluate((el) => el.scrollBy(0, -el.clientHeight))
+        await nextFrame()
+      }
+    }
+    expect((await rows()).places[0]).toBe(1)
+    await screenshot(page, 'demand-long-feed-back-at-top')
+    await context.close()
+  })
+})
+
 describe('a need opens the chat', () => {
   it.each([
     ['13800000004', 'a user without a shop goes to the join screen', '#/pages/shop/join/join'],

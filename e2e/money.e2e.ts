@@ -142,8 +142,8 @@ describe('money that reaches the provider', () => {
     await passGuardPause(page)
     await topScreen(page).getByText('查看明细').click()
     await atScreen(page, 'pages/user/wallet/IncomeDetails')
-    const first = topScreen(page).locator('[data-tab="全部"] .balance-row').first()
-    await expect.poll(() => first.innerText()).toContain('预约单收入')
+    // Newest first, to the second: the top-up above may have come within the same one.
+    const first = topScreen(page).locator('[data-tab="全部"] .balance-row', { hasText: '预约单收入' }).first()
     await expect.poll(() => first.innerText()).toContain(`+${income / 100}`)
     // The chart: today grew by the income, not by the top-up.
     const chartAfter = await daily()

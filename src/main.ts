@@ -4,6 +4,8 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 // Vant's base rules first; each component's own style comes with its import (vite.config.ts).
 import 'vant/es/style/base.css'
+// The icon font's rules: rows of the feeds draw icons by class, without Vant's component.
+import 'vant/es/icon/index.css'
 import './app/app.css'
 import App from './App.vue'
 import { loadStorage } from './platform/storage'
