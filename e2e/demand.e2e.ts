@@ -11,6 +11,7 @@ import {
   transitionsEnded,
 } from './support/browser'
 import { useTestBed } from './support/bed'
+import { needs } from './support/needs'
 
 const bed = useTestBed()
 
@@ -218,30 +219,10 @@ describe('a long feed', () => {
     const context = await phone({ position: guomao })
     await context.route(/\/store\/needs\?/, (route) => {
       const at = Number(new URL(route.request().url()).searchParams.get('page'))
-      const data =
-        at > 30
-          ? []
-          : Array.from({ length: 10 }, (_, i) => {
-              const id = (at - 1) * 10 + i + 1
-              const content =
-                id % 3 ? `第${id}条 厨房油烟机需要深度清洗，最好这周末上门，带好工具` : `第${id}条 修水管`
-              return {
-                id,
-                content,
-                service_time: '2026-12-26 09:30',
-                address: {
-                  city: '北京市',
-                  area: '朝阳区',
-                  address: '国贸',
-                  contact: '王',
-                  contact_phone: '13800138000',
-                },
-                categories: [{ id: 1, name: '家电清洗' }],
-                user_id: 1,
-                user_name: '李女士',
-                amount: 100,
-              }
-            })
+      // Every third need is a line shorter than the others.
+      const text = (id: number) =>
+        id % 3 ? `第${id}条 厨房油烟机需要深度清洗，最好这周末上门，带好工具` : `第${id}条 修水管`
+      const data = at > 30 ? [] : needs(at, text)
       return route.fulfill({ json: { data, meta: { total: 300 } } })
     })
     const page = await openApp(context, bed.server.url)
