@@ -44,8 +44,13 @@ function nameAll(root: ParentNode): void {
   for (const el of root.querySelectorAll(DIALOG_LABEL)) nameDialog(el)
 }
 
+/** Any of the parts named here. */
+const ANY_PART = [...NAMES.map((n) => n.selector), PANEL_POINTER, DIALOG_LABEL].join(', ')
+
 /** An element that came or changed: itself and what it holds. */
 function nameChanged(el: Element): void {
+  // Most elements that come (a chat row, a list's rows) hold none: one search says so.
+  if (!el.matches(ANY_PART) && !el.querySelector(ANY_PART)) return
   for (const { selector, attrs } of NAMES) if (el.matches(selector)) name(el, attrs)
   if (el.matches(PANEL_POINTER)) dropDeadPointer(el)
   if (el.matches(DIALOG_LABEL)) nameDialog(el)
