@@ -30,11 +30,12 @@ export function inlineScriptDigests(html: string): string[] {
 }
 
 /**
- * The built app's: scripts only from its own origin and its page's own inline ones (`scriptDigests`); inline styles, which Vant sets on its widgets;
- * pictures also from data: and blob: addresses (picked photos before upload), which the app also
- * reads back with fetch; requests and the socket only to its own origin and the configured API,
- * file, upload and socket hosts (`connectHosts`, origins); agreement pages of any web address in the
- * web frame. No other site may frame the app.
+ * The built app's: scripts only from its own origin and its page's own inline ones
+ * (`scriptDigests`); inline styles, which Vant sets on its widgets; pictures also from data: and
+ * blob: addresses (picked photos before upload), which the app also reads back with fetch;
+ * requests and the socket only to its own origin and the configured API, file, upload and socket
+ * hosts (`connectHosts`, origins); agreement pages of any web address in the web frame. No other
+ * site may frame the app.
  */
 export function appPolicy(
   connectHosts: readonly string[] = [],

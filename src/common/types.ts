@@ -17,10 +17,10 @@ export interface LocationRecord {
 
 export type ConfigRecord = Partial<Config>
 
-/** A paged server answer. */
 /** Rows a paged list asks for at a time, unless it says otherwise. */
 export const DEFAULT_PAGE_SIZE = 10
 
+/** A paged server answer. */
 export interface Paged<T> {
   data: T[]
   meta: { total: number }

@@ -1,5 +1,5 @@
-import { DEFAULT_PAGE_SIZE } from '@/common/types'
 import { markRaw, reactive } from 'vue'
+import { DEFAULT_PAGE_SIZE } from '@/common/types'
 import type { Outcome } from '@/common/request'
 import { animateScroll } from './scroll'
 
