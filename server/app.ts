@@ -13,6 +13,7 @@ import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { installErrorHandling } from './errors'
 import { appPolicy, inlineScriptDigests } from './html'
+import { installIdempotency } from './idempotency'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
 import { requestKeywords } from './schemas'
@@ -78,9 +79,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     origin: nativeShellOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Accept', 'Content-Type', 'Idempotency-Key'],
     maxAge: 86400,
   })
+  // Before compression: a kept answer is the plain one.
+  installIdempotency(app)
   installCompression(app)
   installErrorHandling(app)
   if (opts.checkAnswers) checkAnswers(app)

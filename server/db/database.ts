@@ -133,6 +133,12 @@ export const migrations: Migration[] = [
         );`)
     },
   },
+  {
+    // Request keys of the creating and charging requests, with their answers: a table of its own,
+    // which ./schema makes; files from before have nothing to change.
+    name: 'request keys',
+    run() {},
+  },
 ]
 
 /** The version of a file with every step done. */

@@ -462,4 +462,20 @@ CREATE TABLE IF NOT EXISTS cancelled_accounts (
   phone_hash TEXT PRIMARY KEY,
   cancelled_at TEXT NOT NULL
 );
+
+-- Request keys (Idempotency-Key) each account used in the last 24 hours, with the answer given, so a
+-- repeat after a lost answer gets that answer instead of a second charge (see ../idempotency.ts).
+-- created_at is ms since the epoch on the server's clock.
+
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER,
+  content_type TEXT,
+  answer TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 `
