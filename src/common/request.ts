@@ -14,9 +14,24 @@ export interface ErrorBody {
 /**
  * Every call ends in exactly one of these. `empty` covers 401, unexpected statuses and no answer at
  * all; it is never a success: callers that need the body stop, and none shows a success message.
+ * `unknown` marks an empty result that leaves open whether the server carried the request out (no
+ * answer, a gateway's time-out, a key the server has no answer for): a screen whose request moves
+ * money or creates a record asks the server what became of it.
  */
 export type Outcome<T> =
-  { kind: 'result'; data: T } | { kind: 'failure'; status: number; data: ErrorBody } | { kind: 'empty' }
+  | { kind: 'result'; data: T }
+  | { kind: 'failure'; status: number; data: ErrorBody }
+  | { kind: 'empty'; unknown?: true }
+
+/** Extra headers of one call. */
+export interface RequestOptions {
+  headers?: Record<string, string>
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** Statuses after which the request may or may not have been carried out. */
+const UNKNOWN_STATUSES = new Set([0, 409, 502, 504])
 
 export const REQUEST_TIMEOUT = 60_000
 const INDICATOR_DELAY = 500
@@ -79,10 +94,15 @@ export function whenRequestsSettle(fn: () => void): void {
   else settleWaiters.push(fn)
 }
 
-async function send<T>(method: Method, path: string, data?: unknown): Promise<Outcome<T>> {
+async function send<T>(
+  method: Method,
+  path: string,
+  data?: unknown,
+  options: RequestOptions = {},
+): Promise<Outcome<T>> {
   inFlight++
   try {
-    return await exchange<T>(method, path, data)
+    return await exchange<T>(method, path, data, options)
   } finally {
     if (--inFlight === 0) {
       const waiting = settleWaiters
@@ -92,9 +112,18 @@ async function send<T>(method: Method, path: string, data?: unknown): Promise<Ou
   }
 }
 
-async function exchange<T>(method: Method, path: string, data?: unknown): Promise<Outcome<T>> {
+async function exchange<T>(
+  method: Method,
+  path: string,
+  data: unknown,
+  options: RequestOptions,
+): Promise<Outcome<T>> {
   const hasBody = method === 'POST' || method === 'PUT'
-  const headers: Record<string, string> = { Authorization: bearer(), Accept: 'application/json' }
+  const headers: Record<string, string> = {
+    ...options.headers,
+    Authorization: bearer(),
+    Accept: 'application/json',
+  }
   if (hasBody) headers['Content-Type'] = 'application/json'
   takeSlot(path)
 
@@ -139,7 +168,7 @@ async function exchange<T>(method: Method, path: string, data?: unknown): Promis
     if (err.message) ui.toast(String(err.message))
     return { kind: 'failure', status, data: err }
   }
-  return { kind: 'empty' }
+  return UNKNOWN_STATUSES.has(status) ? { kind: 'empty', unknown: true } : { kind: 'empty' }
 }
 
 function asErrorBody(body: unknown): ErrorBody {
@@ -169,8 +198,10 @@ function get<T>(path: string): Promise<Outcome<T>> {
 
 export const request = {
   get: <T = unknown>(path: string) => get<T>(path),
-  post: <T = unknown>(path: string, data?: unknown) => send<T>('POST', path, data),
-  put: <T = unknown>(path: string, data?: unknown) => send<T>('PUT', path, data),
+  post: <T = unknown>(path: string, data?: unknown, options?: RequestOptions) =>
+    send<T>('POST', path, data, options),
+  put: <T = unknown>(path: string, data?: unknown, options?: RequestOptions) =>
+    send<T>('PUT', path, data, options),
   delete: <T = unknown>(path: string) => send<T>('DELETE', path),
 }
 
@@ -178,3 +209,37 @@ export const request = {
 export function resultOf<T>(outcome: Outcome<T>): T | undefined {
   return outcome.kind === 'result' ? outcome.data : undefined
 }
+
+/** Whether the call ended without telling whether the server carried it out. */
+export function isUnknownOutcome(outcome: Outcome<unknown>): boolean {
+  return outcome.kind === 'empty' && outcome.unknown === true
+}
+
+function newKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The `Idempotency-Key` of one user action that creates or charges. Its retries after an unknown
+ * outcome send the same key, so the server answers them with what it did the first time; once an
+ * outcome is known, the next send is a new action with a new key. A send of other data (the user
+ * changed the amount) is a new action too.
+ */
+export function actionKey() {
+  let pending: { key: string; data: string } | null = null
+  return {
+    /** The options of a send of `data`, and what settles its outcome. */
+    options(data: unknown): RequestOptions {
+      const asked = JSON.stringify(data ?? {})
+      if (pending?.data !== asked) pending = { key: newKey(), data: asked }
+      return { headers: { [IDEMPOTENCY_HEADER]: pending.key } }
+    },
+    settle(outcome: Outcome<unknown>): void {
+      if (!isUnknownOutcome(outcome)) pending = null
+    },
+  }
+}
+
+export type ActionKey = ReturnType<typeof actionKey>

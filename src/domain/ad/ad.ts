@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { request, type RequestOptions } from '@/common/request'
 import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/domain/wallet/payment'
 import { storage } from '@/platform/storage'
@@ -155,7 +155,8 @@ export function bidBody(form: BidForm) {
 
 export const adSlots = {
   list: () => request.get<AdSlot[]>('store/advertising_spaces'),
-  bid: (form: BidForm) => request.post<ChargeAnswer>('store/advertising_spaces', bidBody(form)),
+  bid: (form: BidForm, options?: RequestOptions) =>
+    request.post<ChargeAnswer>('store/advertising_spaces', bidBody(form), options),
   history: (page: number, size: number) =>
     request.get<BidHistoryRecord[]>(withQuery('store/advertising_bid_history', { page, pageSize: size })),
 }
