@@ -16,7 +16,14 @@ const ui = vi.hoisted(() => {
   }
 })
 vi.mock('@/platform/ui', () => ({ ui }))
-import { prefetch, request, whenRequestsSettle } from './request'
+import {
+  actionKey,
+  IDEMPOTENCY_HEADER,
+  isUnknownOutcome,
+  prefetch,
+  request,
+  whenRequestsSettle,
+} from './request'
 import { sessionSteps } from './steps'
 
 // What the guard wires at start-up: a 401 signs out.
@@ -134,7 +141,14 @@ describe('outcomes', () => {
       { kind: 'failure', status: 400, data: { message: '手机号已注册', code: 400002 } },
       ['手机号已注册'],
     ],
-    ['a network error', 'network-error', { kind: 'empty' }, []],
+    ['a network error', 'network-error', { kind: 'empty', unknown: true }, []],
+    ['a gateway time-out', { status: 504 }, { kind: 'empty', unknown: true }, []],
+    [
+      'a key the server has no answer for',
+      { status: 409, body: { message: 'x' } },
+      { kind: 'empty', unknown: true },
+      [],
+    ],
   ] as const)('%s', async (_name, reply, outcome, toasts) => {
     serve(reply as Reply)
     const done = request.post('store/x', { a: 1 })
@@ -160,8 +174,52 @@ describe('outcomes', () => {
     await vi.advanceTimersByTimeAsync(59_999)
     expect(outcome).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
-    expect(outcome).toEqual({ kind: 'empty' })
+    expect(outcome).toEqual({ kind: 'empty', unknown: true })
     expect(ui.shown).toEqual([])
+  })
+})
+
+describe('request keys of one action', () => {
+  const keyOf = (call: { init: RequestInit }) =>
+    (call.init.headers as Record<string, string>)[IDEMPOTENCY_HEADER]
+
+  it('sends the same key on a retry after an unknown outcome and a new one after a known outcome', async () => {
+    const calls = serve(
+      'network-error',
+      { status: 400, body: { message: '余额不足' } },
+      { status: 200, body: {} },
+    )
+    const action = actionKey()
+    const body = { amount: '10' }
+    for (let i = 0; i < 3; i++) {
+      const done = request.post('store/wallet_withdraw', body, action.options(body))
+      await vi.advanceTimersByTimeAsync(10)
+      action.settle(await done)
+    }
+    const [lost, retry, fresh] = calls.map(keyOf)
+    expect(lost).toMatch(/^[\w-]{16,}$/)
+    expect(retry).toBe(lost)
+    expect(fresh).not.toBe(lost)
+  })
+
+  it('makes a new key when the action sends other data, and never lets a caller replace the token', async () => {
+    storage.set('token', 'tok-1')
+    const calls = serve('network-error', { status: 200, body: {} })
+    const action = actionKey()
+    for (const amount of ['10', '20']) {
+      const done = request.post(
+        'store/wallet_withdraw',
+        { amount },
+        {
+          headers: { ...action.options({ amount }).headers, Authorization: 'Bearer forged' },
+        },
+      )
+      await vi.advanceTimersByTimeAsync(10)
+      action.settle(await done)
+    }
+    expect(keyOf(calls[1])).not.toBe(keyOf(calls[0]))
+    expect((calls[0].init.headers as Record<string, string>).Authorization).toBe('Bearer tok-1')
+    expect(isUnknownOutcome({ kind: 'empty' })).toBe(false)
   })
 })
 

@@ -2,7 +2,10 @@ import { decodeAddress } from '@/common/format'
 import { ORDER_STATUS_NAMES } from '@/domain/order/orderStatus'
 import { buildQuery } from '@/common/query'
 import { wallDateTime } from '@/common/wallTime'
-import { request, type Outcome } from '@/common/request'
+import { request, type Outcome, type RequestOptions } from '@/common/request'
+import type { Learned } from '@/common/unknownOutcome'
+import type { Paged } from '@/common/types'
+import { orderListPath } from './orderPaths'
 import { fenText, toFen } from '#contract/money'
 import type { NeedAddress } from '@/domain/need/need'
 import type { CategoryNode, Order, ProposalAnswer } from '#contract/records'
@@ -211,8 +214,28 @@ export function fetchOrder(id: number | string): Promise<Outcome<OrderRecord>> {
   return request.get<OrderRecord>(`store/order/${encodeURIComponent(String(id))}`)
 }
 
-export function createOrder(body: ProposalBody): Promise<Outcome<ProposalAnswer | undefined>> {
-  return request.post<ProposalAnswer | undefined>('store/order', body)
+export function createOrder(
+  body: ProposalBody,
+  options?: RequestOptions,
+): Promise<Outcome<ProposalAnswer | undefined>> {
+  return request.post<ProposalAnswer | undefined>('store/order', body, options)
+}
+
+/**
+ * The order a proposal whose answer was lost made, if any: among the shop's newest orders, the one
+ * for the same customer, time, content and price.
+ */
+export async function findProposedOrder(body: ProposalBody): Promise<{ learned: Learned; orderId?: number }> {
+  const out = await request.get<Paged<OrderRecord>>(orderListPath(0, 1, 20))
+  if (out.kind !== 'result' || !Array.isArray(out.data?.data)) return { learned: 'unknown' }
+  const made = out.data.data.find(
+    (o) =>
+      o.user?.id === Number(body.user_id) &&
+      o.reserve_time === body.reserve_time &&
+      o.need_content === body.need_content &&
+      toFen(o.amount) === toFen(body.amount),
+  )
+  return made ? { learned: 'done', orderId: made.id } : { learned: 'not_done' }
 }
 
 export function fetchCategories(type: unknown): Promise<Outcome<CategoryNode[]>> {

@@ -1,12 +1,15 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { handleShortfall } from '@/domain/wallet/payment'
 import { useStore } from '@/common/store'
+import { actionKey, isUnknownOutcome } from '@/common/request'
+import { learnOutcome } from '@/common/unknownOutcome'
 import { ui } from '@/platform/ui'
 import type { NeedAddress } from '@/domain/need/need'
 import {
   chosenFromTree,
   createOrder,
   fetchCategories,
+  findProposedOrder,
   formatTime,
   proposalBody,
   proposalProblem,
@@ -51,6 +54,7 @@ export function useProposalForm(
         : String(props.prefill.amount),
   )
   const sending = ref(false)
+  const proposalKey = actionKey()
   let gone = false
 
   const timeValid = computed(() => !Number.isNaN(time.value))
@@ -106,14 +110,31 @@ export function useProposalForm(
       return
     }
     sending.value = true
-    const out = await createOrder(
-      proposalBody(model, {
-        names: chosenNames.value,
-        time: time.value,
-        mode: selectRadio.value,
-        amount: amount.value,
-      }),
-    )
+    const body = proposalBody(model, {
+      names: chosenNames.value,
+      time: time.value,
+      mode: selectRadio.value,
+      amount: amount.value,
+    })
+    const out = await createOrder(body, proposalKey.options(body))
+    proposalKey.settle(out)
+    if (isUnknownOutcome(out) && !gone) {
+      let orderId: number | undefined
+      const learned = await learnOutcome(
+        async () => {
+          const found = await findProposedOrder(body)
+          orderId = found.orderId
+          return found.learned
+        },
+        { done: '预约单已发送', not_done: '预约单未发送成功，请重试' },
+      )
+      sending.value = false
+      if (learned === 'done' && orderId !== undefined && !gone) {
+        proposalKey.settle({ kind: 'result', data: null })
+        sent(orderId)
+      }
+      return
+    }
     sending.value = false
     if (gone) return
     // A shortfall prompts for a top-up (or opens it at once on code 400002); the sheet stays open.

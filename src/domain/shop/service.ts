@@ -1,4 +1,5 @@
-import { request } from '@/common/request'
+import { request, type RequestOptions } from '@/common/request'
+import type { Learned } from '@/common/unknownOutcome'
 import { withQuery } from '@/common/query'
 import { shareImagePath } from '@/common/upload'
 import { settings } from '@/common/settings'
@@ -42,7 +43,19 @@ export const servicePage = (size: number, page: number, deleted = false) =>
     ),
   )
 export const serviceRecord = (id: string | number) => request.get<ServiceRecord>(`store/store_services/${id}`)
-export const addService = (form: ServiceForm) => request.post('store/store_services', form)
+export const addService = (form: ServiceForm, options?: RequestOptions) =>
+  request.post('store/store_services', form, options)
+
+/** Whether a new service whose answer was lost is among the shop's newest ones. */
+export async function serviceAdded(form: ServiceForm): Promise<Learned> {
+  const out = await request.get<{ data?: ServiceRecord[] }>(
+    withQuery('store/store_services', { pageSize: 20, page: 1 }),
+  )
+  const list = out.kind === 'result' ? out.data?.data : undefined
+  if (!Array.isArray(list)) return 'unknown'
+  const made = list.some((s) => s.title === form.title && Number(s.category_id) === Number(form.category_id))
+  return made ? 'done' : 'not_done'
+}
 export const saveService = (id: string | number, form: ServiceForm) =>
   request.put(`store/store_services/${id}`, form)
 export const deleteService = (id: string | number) => request.delete(`store/store_services/${id}`)

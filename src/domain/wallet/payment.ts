@@ -2,7 +2,9 @@ import { navigateTo } from '@/navigation'
 import { ui } from '@/platform/ui'
 import { wechat } from '@/platform/wechat'
 import { request, type Outcome } from '@/common/request'
+import { userInfo } from '@/common/public'
 import { useStore } from '@/common/store'
+import type { Learned } from '@/common/unknownOutcome'
 import { shareOf, wholeNumber } from '#contract/money'
 
 // Paying the platform: the payment source flags, the shortfall handling, the WeChat Pay step and the
@@ -81,6 +83,17 @@ export async function membershipPrice(charge: MembershipCharge): Promise<number 
   const out = await request.get<Level[]>('store/subscription')
   const levels = out.kind === 'result' && Array.isArray(out.data) ? out.data : []
   return levels.find((level) => String(level.id) === charge.levelId)?.price
+}
+
+/** Whether the shop's grade has reached that of the level a purchase whose answer was lost was for. */
+export async function membershipReached(charge: MembershipCharge): Promise<Learned> {
+  const [levels, user] = await Promise.all([request.get<Level[]>('store/subscription'), userInfo()])
+  const level =
+    levels.kind === 'result' && Array.isArray(levels.data)
+      ? levels.data.find((l) => String(l.id) === charge.levelId)
+      : undefined
+  if (!level || user.kind !== 'result') return 'unknown'
+  return (user.data?.grade ?? 0) >= level.grade ? 'done' : 'not_done'
 }
 
 /** Whether a failed charge says that the wallet does not cover the price. */

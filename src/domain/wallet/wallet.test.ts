@@ -132,7 +132,9 @@ describe('balance screen', () => {
     await button('立即支付')!.trigger('click')
     await button('立即支付')!.trigger('click')
     await flushPromises()
-    expect(post.mock.calls).toEqual([['store/wallet/top_up', { amount: 50 }]])
+    expect(post.mock.calls).toEqual([
+      ['store/wallet/top_up', { amount: 50 }, { headers: { 'Idempotency-Key': expect.any(String) } }],
+    ])
     expect(pay).toHaveBeenCalledWith({ sign: 's' })
     expect(ui.loading).toHaveBeenCalledWith('加载中')
     await vi.advanceTimersByTimeAsync(5000)
@@ -191,7 +193,9 @@ describe('withdrawal screen', () => {
     await button('全部提现')!.trigger('click')
     await button('申请提现')!.trigger('click')
     await flushPromises()
-    expect(post.mock.calls).toEqual([['store/wallet_withdraw', { amount: '586.50' }]])
+    expect(post.mock.calls).toEqual([
+      ['store/wallet_withdraw', { amount: '586.50' }, { headers: { 'Idempotency-Key': expect.any(String) } }],
+    ])
     expect(ui.toast).toHaveBeenCalledWith('提交成功')
     expect(get.mock.calls.filter(([path]) => path === 'store/wallet_withdraw')).toHaveLength(2)
     expect(useStore().queryUserInfo).toHaveBeenCalled()

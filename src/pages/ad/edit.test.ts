@@ -89,15 +89,19 @@ describe('bid form', () => {
     await confirm().trigger('click')
     await confirm().trigger('click')
     expect(post).toHaveBeenCalledTimes(1)
-    expect(post).toHaveBeenCalledWith('store/advertising_spaces', {
-      advertising_space_id: 1,
-      advertising_picture_id: 4,
-      service_id: 9,
-      price: 30,
-      credit: 1,
-      balance: 1,
-      wechat_pay: 0,
-    })
+    expect(post).toHaveBeenCalledWith(
+      'store/advertising_spaces',
+      {
+        advertising_space_id: 1,
+        advertising_picture_id: 4,
+        service_id: 9,
+        price: 30,
+        credit: 1,
+        balance: 1,
+        wechat_pay: 0,
+      },
+      { headers: { 'Idempotency-Key': expect.any(String) } },
+    )
     answer(result({ need_pay: 0, payment_id: 3 }))
     await flushPromises()
     expect(showDialog).toHaveBeenCalledWith(
@@ -169,6 +173,7 @@ describe('bid form', () => {
     expect(post).toHaveBeenCalledWith(
       'store/advertising_spaces',
       expect.objectContaining({ advertising_space_id: 1 }),
+      expect.anything(),
     )
   })
 })
