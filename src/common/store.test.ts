@@ -8,7 +8,7 @@ const ui = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/ui', () => ({ ui }))
 
-import { useStore } from './store'
+import { CHAT_DRAFTS_KEY, useStore } from './store'
 import { storage } from '@/platform/storage'
 import { sessionSteps } from './steps'
 
@@ -141,5 +141,21 @@ describe('location and loginout', () => {
     useStore().loginout()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('drafts over a sign-out', () => {
+  const drafts = { 5: { 7: { text: '明天上午可以吗' } } }
+
+  it.each<[string, () => void, unknown]>([
+    ['a sign-in the server ended keeps them for the next sign-in', () => useStore().endSession(), drafts],
+    ["the user's own sign-out removes them", () => useStore().loginout(), undefined],
+  ])('%s', (_name, signOut, left) => {
+    answer(200, {})
+    storage.set('token', 'tok')
+    storage.set(CHAT_DRAFTS_KEY, drafts)
+    signOut()
+    expect(storage.get('token')).toBeUndefined()
+    expect(storage.get(CHAT_DRAFTS_KEY)).toEqual(left)
   })
 })

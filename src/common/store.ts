@@ -132,8 +132,6 @@ export const useStore = defineStore('session', () => {
     storage.remove(SEARCH_HISTORY_KEY)
     userInfo.value = undefined
     stateMessageCount.value = {}
-    // What was typed in the account's chats stays with the account, not with the device.
-    storage.remove(CHAT_DRAFTS_KEY)
     runSteps(sessionSteps.signOut)
   }
 
@@ -141,6 +139,10 @@ export const useStore = defineStore('session', () => {
     const token = storage.get<string>('token')
     if (token) userLogout(token)
     endSession()
+    // Drafts (chat texts, unsent proposals) are kept per account, so a sign-in the server ended
+    // (a 401, a revoke) leaves them for the account's next sign-in; the user's own sign-out takes
+    // them off the device.
+    storage.remove(CHAT_DRAFTS_KEY)
     storage.remove('location')
     storedLocation.value = undefined
     Object.assign(locationState, emptyLocation())

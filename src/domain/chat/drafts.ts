@@ -4,7 +4,8 @@ import type { Prefill, ServiceMode } from '@/domain/order/order'
 
 // What the provider had typed in a chat and not sent yet: the text of the input and the fields of
 // an open proposal, kept per account and per customer, so that a detour (a top-up after the
-// shortfall prompt switches to the user centre) loses nothing. Sign-out removes them all.
+// shortfall prompt switches to the user centre) loses nothing, nor does a sign-in the server ends.
+// The user's own sign-out removes them all.
 
 /** The proposal sheet's fields as the provider left them. */
 export interface ProposalFields {
