@@ -10,7 +10,7 @@ const src = fileURLToPath(new URL('./src', import.meta.url))
 const apart = (message, ...group) => ['error', { patterns: [{ group, message }] }]
 
 // Build output never gets linted: the browser tests build into dist-e2e/ or wherever E2E_DIST points.
-const builds = ['dist/**', 'dist-e2e/**', 'dist-bench/**']
+const builds = ['dist/**', 'dist-e2e*/**', 'dist-bench/**']
 if (process.env.E2E_DIST) builds.push(`${process.env.E2E_DIST.replace(/^\.\//, '').replace(/\/$/, '')}/**`)
 
 export default tseslint.config(
