@@ -56,7 +56,7 @@ export const viewAdsAction = defineAction({
   example: { count: 1 },
   schema: object({ count: Type.Optional(integer('次数', { minimum: 1, maximum: 1000 })) }),
   run: (app, body) => {
-    const now = localDateTime()
+    const now = localDateTime(new Date(app.settings.now()))
     const counted = countImpressions(app.db, body.count ?? 1, now)
     return { counted, ads: runningAds(app.db, now) }
   },
@@ -76,7 +76,12 @@ export const clickAdAction = defineAction({
     const customer =
       body.customer_id !== undefined ? findCustomer(app.db, body.customer_id) : listCustomers(app.db)[0]
     if (!customer) throw badRequest('用户不存在')
-    const clicked = recordClick(app.db, body.advertisement_id, customer.id, localDateTime())
+    const clicked = recordClick(
+      app.db,
+      body.advertisement_id,
+      customer.id,
+      localDateTime(new Date(app.settings.now())),
+    )
     if (!clicked) throw badRequest('广告位不存在')
     return { advertisement_id: body.advertisement_id, customer_id: customer.id, store_id: clicked.store_id }
   },
