@@ -5,6 +5,7 @@ import { setWonRound } from './db/adStats'
 import { insertOrder, ORDER_STATUS, setOrderStatus } from './db/orders'
 import { FLOW, HISTORY, insertHistory } from './db/wallet'
 import { payOrder } from './rules/orderIncome'
+import { settingsFromEnv } from './settings'
 import { bearer, loginAs, testClock, testServer } from './testServer'
 
 // What the wallet explains (the monthly statement, the money of a paid order, a refusal's reason)
@@ -257,4 +258,18 @@ describe('ad figures', () => {
     expect((await get(other, `/store/advertisement/${placement}/stats`)).statusCode).toBe(404)
     expect((await sandbox('click_ad', { advertisement_id: 999_999 })).statusCode).toBe(400)
   })
+})
+
+describe('withdrawal settings', () => {
+  it.each([
+    [
+      { WITHDRAW_FEE_RATE: '0.006', WITHDRAW_DAYS: '0' },
+      { withdrawFeeRate: 0.006, withdrawDays: 0 },
+    ],
+    [{ WITHDRAW_FEE_RATE: '', WITHDRAW_DAYS: '5' }, { withdrawDays: 5 }],
+  ])('reads %o', (env, settings) => expect(settingsFromEnv(env)).toEqual(settings))
+
+  it.each(['1', '-0.1', '0,5', 'abc'])('refuses the fee rate %s', (rate) =>
+    expect(() => settingsFromEnv({ WITHDRAW_FEE_RATE: rate })).toThrow(/WITHDRAW_FEE_RATE/),
+  )
 })
