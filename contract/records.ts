@@ -170,6 +170,10 @@ export const historyRecord = Type.Object({
   quantity: Type.Integer(),
   /** 1 income, 2 spending. */
   flow: Type.Integer(),
+  /** What the shop is told beside the title, such as "拒绝原因：…"; balance movements only. */
+  note: Type.Optional(Type.String()),
+  /** The paid order an income came from; its money opens from the movement. */
+  order_id: Type.Optional(Type.Integer()),
 })
 export type History = Static<typeof historyRecord>
 
@@ -179,6 +183,8 @@ export const walletRecord = Type.Object({
   credit: Type.Integer(),
   /** The latest points movements. */
   credit_histories: Type.Array(historyRecord),
+  /** Yuan with two decimals held by withdrawals that are not paid out yet ("0.00" when none). */
+  withdrawing: Type.Optional(Type.String()),
 })
 export type Wallet = Static<typeof walletRecord>
 
@@ -189,6 +195,8 @@ export const withdrawalRecord = Type.Object({
   amount: Type.Number(),
   /** 1 pending, 2 paid, 3 refused. */
   status: Type.Integer(),
+  /** Why the platform refused it; '' otherwise. */
+  reason: Type.String(),
 })
 export type Withdrawal = Static<typeof withdrawalRecord>
 
@@ -206,6 +214,64 @@ export const dailyIncome = Type.Object({
   income: Type.String(),
 })
 export type DailyIncome = Static<typeof dailyIncome>
+
+/** Where a paid order's money went: the customer's amount, the platform's share, the shop's part. */
+export const orderIncomeRecord = Type.Object({
+  order_id: Type.Integer(),
+  number: Type.String(),
+  /** Yuan with two decimals, as all three amounts. */
+  amount: Type.String(),
+  platform_fee: Type.String(),
+  income: Type.String(),
+  customer_name: Type.String(),
+  /** When the income reached the balance. */
+  paid_at: Type.String(),
+})
+export type OrderIncome = Static<typeof orderIncomeRecord>
+
+/** What a statement line is: the parts of income and spending it adds to. */
+export const STATEMENT_KINDS = [
+  'order',
+  'reward',
+  'top_up',
+  'returned',
+  'membership',
+  'ad',
+  'proposal',
+  'other',
+  'withdrawal',
+] as const
+export type StatementKind = (typeof STATEMENT_KINDS)[number]
+
+/** One balance movement of a month, oldest first, with the balance after it (yuan, two decimals). */
+export const statementLine = Type.Object({
+  id: Type.Integer(),
+  created_at: Type.String(),
+  title: Type.String(),
+  kind: Type.Union(STATEMENT_KINDS.map((k) => Type.Literal(k))),
+  /** 1 income, 2 spending. */
+  flow: Type.Integer(),
+  amount: Type.String(),
+  balance: Type.String(),
+})
+export type StatementLine = Static<typeof statementLine>
+
+/**
+ * A month of the balance: opening + income − spending − withdrawn = closing, to the fen. Every
+ * amount is yuan with two decimals; `parts` splits income and spending by kind of line.
+ */
+export const walletStatement = Type.Object({
+  /** "YYYY-MM" */
+  month: Type.String(),
+  opening: Type.String(),
+  income: Type.String(),
+  spending: Type.String(),
+  withdrawn: Type.String(),
+  closing: Type.String(),
+  parts: Type.Record(Type.String(), Type.String()),
+  lines: Type.Array(statementLine),
+})
+export type WalletStatement = Static<typeof walletStatement>
 
 export const chargePlan = Type.Object({ id: Type.Integer(), /** Yuan. */ price: Type.Integer() })
 export type ChargePlan = Static<typeof chargePlan>
@@ -375,8 +441,22 @@ export const bidHistoryRecord = Type.Object({
   created_at: Type.String(),
   /** Yuan with two decimals. */
   price: Type.String(),
+  /** The placement the bid's round won, on the round's latest bid of the slot; null otherwise. */
+  advertisement_id: Type.Optional(nullable(Type.Integer())),
 })
 export type BidHistory = Static<typeof bidHistoryRecord>
+
+/** What a placement brought: customers' views, taps, chats and paid orders from them, and its cost. */
+export const adStats = Type.Object({
+  impressions: Type.Integer(),
+  clicks: Type.Integer(),
+  chats: Type.Integer(),
+  orders: Type.Integer(),
+  /** Yuan with two decimals: the paid orders' amounts, and the bids that won the placement. */
+  revenue: Type.String(),
+  spend: Type.String(),
+})
+export type AdStats = Static<typeof adStats>
 
 /** A slot the shop won; status 1 running, 2 paused, 3 taken down. */
 export const adPlacement = Type.Object({
@@ -408,6 +488,10 @@ export const configRecord = Type.Object({
   time_zone: Type.String(),
   /** What the server charges for sending a proposal, yuan with two decimals ("1.00"). */
   proposal_fee: Type.String(),
+  /** Share of a withdrawal kept as its fee (0 for none; 0.006 is 0.6 %). */
+  withdraw_fee_rate: Type.Number(),
+  /** Working days a withdrawal takes to arrive. */
+  withdraw_days: Type.Integer(),
   /** Version of the privacy policy and user agreement; a new one asks the app's users to agree again. */
   privacy_version: Type.String(),
 })

@@ -194,6 +194,9 @@ describe('authentication', () => {
       time_zone: 'Asia/Shanghai',
       // The fee a proposal costs, stated by the proposal sheet.
       proposal_fee: '1.00',
+      // What a withdrawal costs and how long it takes, by default.
+      withdraw_fee_rate: 0,
+      withdraw_days: 3,
     })
     expect((await app.inject({ url: '/update.json' })).json().android).toMatchObject({ version_no: 135 })
     const article = await app.inject({ url: '/article/store_agreement' })

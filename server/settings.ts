@@ -28,6 +28,10 @@ export interface ServerSettings {
    * 0 ignores the header (the peer's own address counts).
    */
   trustProxy: number
+  /** Share of a withdrawal the payout costs the shop, from 0 (none) to below 1: 0.006 is 0.6 %. */
+  withdrawFeeRate: number
+  /** Working days a withdrawal takes to reach WeChat. */
+  withdrawDays: number
   /** The clock (ms since the epoch); tests move their own. */
   now: () => number
 }
@@ -43,6 +47,8 @@ export const defaultSettings: ServerSettings = {
   smsAddressIntervalLimit: 5,
   smsAddressDailyLimit: 30,
   trustProxy: 0,
+  withdrawFeeRate: 0,
+  withdrawDays: 3,
   now: () => Date.now(),
 }
 
@@ -58,11 +64,31 @@ export const settingVariables = {
   smsAddressIntervalLimit: 'SMS_ADDRESS_INTERVAL_LIMIT',
   smsAddressDailyLimit: 'SMS_ADDRESS_DAILY_LIMIT',
   trustProxy: 'TRUST_PROXY',
-} as const satisfies Record<Exclude<keyof ServerSettings, 'now'>, string>
+} as const satisfies Record<Exclude<keyof ServerSettings, 'now' | keyof WithdrawalSettings>, string>
+
+type WithdrawalSettings = Pick<ServerSettings, 'withdrawFeeRate' | 'withdrawDays'>
+
+/** The withdrawal figures, which may be 0 and (the rate) a fraction, unlike the counts above. */
+function withdrawalSettingsFromEnv(env: Record<string, string | undefined>): Partial<WithdrawalSettings> {
+  const settings: Partial<WithdrawalSettings> = {}
+  const rate = env.WITHDRAW_FEE_RATE
+  if (rate !== undefined && rate !== '') {
+    if (!/^0(\.\d+)?$/.test(rate))
+      throw new Error(`WITHDRAW_FEE_RATE must be a share from 0 to below 1 (such as 0.006), not "${rate}"`)
+    settings.withdrawFeeRate = Number(rate)
+  }
+  const days = env.WITHDRAW_DAYS
+  if (days !== undefined && days !== '') {
+    if (!/^\d{1,2}$/.test(days))
+      throw new Error(`WITHDRAW_DAYS must be a whole number of days, not "${days}"`)
+    settings.withdrawDays = Number(days)
+  }
+  return settings
+}
 
 /** The figures set in `env`; a value that is not a positive whole number stops the start. */
 export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServerSettings> {
-  const settings: Partial<ServerSettings> = {}
+  const settings: Partial<ServerSettings> = withdrawalSettingsFromEnv(env)
   for (const [key, name] of Object.entries(settingVariables) as [keyof typeof settingVariables, string][]) {
     const value = env[name]
     if (value === undefined || value === '') continue

@@ -139,6 +139,22 @@ export const migrations: Migration[] = [
     name: 'request keys',
     run() {},
   },
+  {
+    // What the wallet and the ads explain: a refused withdrawal's reason (also on the movement that
+    // returns its amount), the round that won a placement and the placement's impressions. Earlier
+    // placements have no round and count from nothing.
+    name: 'money you can read',
+    run(db) {
+      const add = (table: string, column: string, definition: string) => {
+        if (hasTable(db, table) && !columns(db, table).includes(column))
+          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+      }
+      add('withdrawals', 'reason', "TEXT NOT NULL DEFAULT ''")
+      add('wallet_histories', 'note', "TEXT NOT NULL DEFAULT ''")
+      add('ad_placements', 'won_round', 'TEXT')
+      add('ad_placements', 'impressions', 'INTEGER NOT NULL DEFAULT 0')
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

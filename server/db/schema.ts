@@ -268,7 +268,9 @@ CREATE TABLE IF NOT EXISTS wallet_histories (
   quantity INTEGER NOT NULL,
   created_at TEXT NOT NULL,
   -- the paid order an income came from: one income per order, however often its payment is reported
-  order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL
+  order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL,
+  -- what the shop is told beside the title (a refused withdrawal's reason)
+  note TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS wallet_histories_store ON wallet_histories(store_id, type, created_at);
 CREATE UNIQUE INDEX IF NOT EXISTS wallet_histories_order ON wallet_histories(order_id) WHERE order_id IS NOT NULL;
@@ -279,7 +281,9 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   amount_cents INTEGER NOT NULL,
   -- 1 pending, 2 paid out, 3 refused
   status INTEGER NOT NULL DEFAULT 1,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- why the platform refused it
+  reason TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS withdrawals_store ON withdrawals(store_id, id);
 
@@ -322,9 +326,23 @@ CREATE TABLE IF NOT EXISTS ad_placements (
   poster TEXT NOT NULL DEFAULT '',
   service_name TEXT NOT NULL DEFAULT '',
   service_description TEXT NOT NULL DEFAULT '',
-  advertising_status INTEGER NOT NULL DEFAULT 1
+  advertising_status INTEGER NOT NULL DEFAULT 1,
+  -- the bidding round whose bids won it (NULL for placements given otherwise), and how often
+  -- customers saw it
+  won_round TEXT,
+  impressions INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS ad_placements_store ON ad_placements(store_id);
+-- A customer opened the shop from a placement; chat_id is the chat the customer then opened.
+CREATE TABLE IF NOT EXISTS ad_clicks (
+  id INTEGER PRIMARY KEY,
+  placement_id INTEGER NOT NULL REFERENCES ad_placements(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  chat_id INTEGER REFERENCES chats(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ad_clicks_placement ON ad_clicks(placement_id);
+CREATE INDEX IF NOT EXISTS ad_clicks_customer ON ad_clicks(customer_id, chat_id);
 CREATE TABLE IF NOT EXISTS ad_spaces (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,

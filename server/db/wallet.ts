@@ -16,9 +16,9 @@ export const WITHDRAWAL = { pending: 1, paid: 2, refused: 3 } as const
 export const WITHDRAWAL_RETURN = '提现退回'
 
 // Ids of movements read from payments, kept apart from the ids of wallet_histories.
-const PAYMENT_MOVEMENT_BASE = 1_000_000_000
+export const PAYMENT_MOVEMENT_BASE = 1_000_000_000
 
-const paymentTitle = `CASE kind
+export const paymentTitle = `CASE kind
   WHEN 'subscription' THEN '购买会员'
   WHEN 'level_up' THEN '会员升级'
   WHEN 'order_proposal' THEN '预约单支付'
@@ -108,7 +108,7 @@ export function dailyIncome(db: Db, storeId: number, days: number, now = new Dat
 export function listWithdrawals(db: Db, storeId: number, limit = 20): WithdrawalRecord[] {
   const rows = db
     .prepare(
-      `SELECT id, created_at, amount_cents, status FROM withdrawals
+      `SELECT id, created_at, amount_cents, status, reason FROM withdrawals
        WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
     .all(storeId, limit) as (Omit<WithdrawalRecord, 'amount'> & { amount_cents: number })[]
@@ -150,14 +150,17 @@ export function settleWithdrawal(
   db: Db,
   id: number,
   pay: boolean,
+  /** Why it is refused; told on the withdrawal and on the movement returning its amount. */
+  reason = '',
 ): { store_id: number; amount_cents: number } | undefined {
   return db.transaction(() => {
     const row = db
       .prepare('SELECT store_id, amount_cents FROM withdrawals WHERE id = ? AND status = ?')
       .get(id, WITHDRAWAL.pending) as { store_id: number; amount_cents: number } | undefined
     if (!row) return undefined
-    db.prepare('UPDATE withdrawals SET status = ? WHERE id = ?').run(
+    db.prepare('UPDATE withdrawals SET status = ?, reason = ? WHERE id = ?').run(
       pay ? WITHDRAWAL.paid : WITHDRAWAL.refused,
+      pay ? '' : reason,
       id,
     )
     if (!pay) {
@@ -165,13 +168,14 @@ export function settleWithdrawal(
         row.amount_cents,
         row.store_id,
       )
-      insertHistory(db, {
+      const returned = insertHistory(db, {
         store_id: row.store_id,
         type: HISTORY.balance,
         flow: FLOW.income,
         title: WITHDRAWAL_RETURN,
         quantity: row.amount_cents,
       })
+      if (reason) db.prepare('UPDATE wallet_histories SET note = ? WHERE id = ?').run(reason, returned)
     }
     return row
   })()

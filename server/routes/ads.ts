@@ -4,6 +4,7 @@ import {
   adPicture,
   adPlacement,
   adSpaceWithBid,
+  adStats as adStatsRecord,
   bidHistoryRecord,
   chargeAnswer,
   doneAnswer,
@@ -30,7 +31,8 @@ import { biddingOpen, roundOf, shownSpaces } from '../rules/adRound'
 import { charge } from '../rules/charge'
 import { findService } from '../db/services'
 import { localDateTime } from '../db/time'
-import { badRequest } from '../errors'
+import { adStats, placementsOfBids } from '../db/adStats'
+import { badRequest, notFound } from '../errors'
 import { decimal, integer, object, storedPath } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
@@ -178,8 +180,14 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/advertising_bid_history',
     { schema: { querystring: historyQuery, response: { 200: paged(bidHistoryRecord) } } },
     async (request) => {
-      const { data, total } = bidHistory(app.db, shopOf(request), request.query)
-      return { data, meta: { total } }
+      const storeId = shopOf(request)
+      const { data, total } = bidHistory(app.db, storeId, request.query)
+      const won = placementsOfBids(
+        app.db,
+        storeId,
+        data.map((b) => b.id),
+      )
+      return { data: data.map((b) => ({ ...b, advertisement_id: won.get(b.id) ?? null })), meta: { total } }
     },
   )
 
@@ -187,6 +195,17 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/advertisement',
     { schema: { response: { 200: Type.Array(adPlacement) } } },
     async (request) => listPlacements(app.db, shopOf(request)),
+  )
+
+  // Every shop sees what its ads brought, whatever its membership.
+  app.get(
+    '/store/advertisement/:id/stats',
+    { schema: { params: placementParams, response: { 200: adStatsRecord } } },
+    async (request) => {
+      const stats = adStats(app.db, shopOf(request), request.params.id)
+      if (!stats) throw notFound('广告位不存在')
+      return stats
+    },
   )
 
   app.put(

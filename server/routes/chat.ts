@@ -32,6 +32,7 @@ import {
   type MessageRow,
   type VisitType,
 } from '../db/chats'
+import { markAdChat } from '../db/adStats'
 import { findCustomer, type CustomerRow } from '../db/customers'
 import { findOrder, openOrderCount } from '../db/orders'
 import type { StoreRow } from '../db/stores'
@@ -113,6 +114,7 @@ export function deliverCustomerMessage(
     order: m.order,
     createdAt: localDateTime(),
   })
+  markAdChat(app.db, m.storeId, m.customer.id, row.chat_id)
   const message = pushedRecord(row, m.customer)
   const frame = { type: ORDER_EVENT_KINDS.has(m.type) ? 'order_change' : 'chat', content: message }
   return { message, delivered: app.realtime.pushToShop(m.storeId, frame) }

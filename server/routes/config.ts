@@ -111,6 +111,9 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
       time_zone: TIME_ZONE,
       // Stated by the proposal sheet before the tap that takes it.
       proposal_fee: fenText(PROPOSAL_FEE_CENTS),
+      // What a withdrawal costs and how long it takes, stated before one is asked for.
+      withdraw_fee_rate: app.settings.withdrawFeeRate,
+      withdraw_days: app.settings.withdrawDays,
     }
   })
 

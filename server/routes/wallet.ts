@@ -1,18 +1,21 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { fenYuan } from '#contract/money'
+import { fenText, fenYuan } from '#contract/money'
 import {
   chargeAnswer,
   chargePlan,
   dailyIncome as dailyIncomeSchema,
   historyRecord,
+  orderIncomeRecord,
   paged,
   walletRecord,
+  walletStatement as walletStatementRecord,
   withdrawState,
 } from '#contract/records'
 import { charge } from '../rules/charge'
 import { findStore } from '../db/stores'
 import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'
-import { badRequest } from '../errors'
+import { movementDetails, orderIncome, walletStatement, withdrawingCents } from '../db/walletStatement'
+import { badRequest, notFound } from '../errors'
 import { cents, integer, money, object } from '../schemas'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { wechatSignerFor } from './payments'
@@ -57,7 +60,12 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         page: 1,
         pageSize: RECENT_CREDIT,
       })
-      return { balance: fenYuan(store.balance_cents), credit: store.credit, credit_histories: data }
+      return {
+        balance: fenYuan(store.balance_cents),
+        credit: store.credit,
+        credit_histories: data,
+        withdrawing: fenText(withdrawingCents(app.db, store.id)),
+      }
     },
   )
 
@@ -119,7 +127,63 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const store = guardedShop(request)
       const { data, total } = listHistories(app.db, store.id, request.query)
-      return { data, meta: { total } }
+      return { data: withDetails(store.id, request.query.type, data), meta: { total } }
+    },
+  )
+
+  // A balance movement carries its note and its order where it has them; points movements neither.
+  function withDetails<T extends { id: number }>(storeId: number, type: number, rows: T[]) {
+    if (type !== HISTORY.balance) return rows
+    const details = movementDetails(
+      app.db,
+      storeId,
+      rows.map((r) => r.id),
+    )
+    return rows.map((row) => {
+      const found = details.get(row.id)
+      if (!found) return row
+      return {
+        ...row,
+        ...(found.note ? { note: found.note } : {}),
+        ...(found.order_id !== null ? { order_id: found.order_id } : {}),
+      }
+    })
+  }
+
+  app.get(
+    '/store/wallet/statement',
+    {
+      preHandler: shopNeeded(),
+      schema: {
+        querystring: Type.Object({
+          month: Type.String({
+            description: '月份',
+            pattern: '^\\d{4}-(0[1-9]|1[0-2])$',
+            message: '请选择正确的月份',
+          }),
+        }),
+        response: { 200: walletStatementRecord },
+      },
+    },
+    async (request) => {
+      const store = guardedShop(request)
+      return walletStatement(app.db, store.id, request.query.month, store.balance_cents)
+    },
+  )
+
+  app.get(
+    '/store/wallet/order_income/:id',
+    {
+      preHandler: shopNeeded(),
+      schema: {
+        params: Type.Object({ id: integer('预约单ID', { minimum: 1 }) }),
+        response: { 200: orderIncomeRecord },
+      },
+    },
+    async (request) => {
+      const found = orderIncome(app.db, guardedShop(request).id, request.params.id)
+      if (!found) throw notFound('没有这笔预约单收入')
+      return found
     },
   )
 

@@ -10,6 +10,7 @@ import {
   type AdSpace,
   type OwnBid,
 } from '../db/ads'
+import { setWonRound } from '../db/adStats'
 
 // The monthly bidding round on the ad slots. A round is a calendar month ("YYYY-MM"): bids are
 // taken from day 1 to the end day, a shop's bids on a slot add up, and when the round closes the
@@ -135,7 +136,7 @@ function placeWinners(db: Db, round: string, now: string): { store_id: number; n
           { title: string; description: string } | undefined)
       : undefined
     const endAt = roundEnd(nextRound(round))
-    insertPlacement(db, standing.store_id, {
+    const placementId = insertPlacement(db, standing.store_id, {
       name: space.name,
       end_at: endAt,
       demo_images: space.demo_images,
@@ -144,6 +145,7 @@ function placeWinners(db: Db, round: string, now: string): { store_id: number; n
       service_description: plainText(service?.description ?? ''),
       advertising_status: AD_RUNNING,
     })
+    setWonRound(db, placementId, round)
     // Each winner is told in the same write, pointed to its running ads.
     shopNotices.adSlotWon(db, standing.store_id, space.name, endAt)
     won.push({ store_id: standing.store_id, name: space.name })

@@ -57,14 +57,17 @@ export const shopNotices = {
     })
   },
 
-  withdrawalSettled(db: Db, storeId: number, amountCents: number, paid: boolean) {
+  withdrawalSettled(db: Db, storeId: number, amountCents: number, paid: boolean, reason = '') {
     const amount = `¥${fenText(amountCents)}`
     noticeToShop(
       db,
       storeId,
       paid
         ? { title: '提现已到账', body: `您申请的提现${amount}已打款至微信。` }
-        : { title: '提现被拒绝', body: `您申请的提现${amount}未通过，金额已退回余额。` },
+        : {
+            title: '提现被拒绝',
+            body: `您申请的提现${amount}未通过，金额已退回余额。${reason ? `拒绝原因：${reason}` : ''}`,
+          },
     )
   },
 }

@@ -11,7 +11,7 @@ import { settlePaymentAction } from './payments'
 import { evaluateAction } from './evaluations'
 import { orderAnswerAction } from './orders'
 import { reviewServiceAction } from './services'
-import { closeAdRoundAction, reviewAdPictureAction } from './ads'
+import { clickAdAction, closeAdRoundAction, reviewAdPictureAction, viewAdsAction } from './ads'
 import { consoleActions } from './console'
 import { consoleRoutes } from './consolePage'
 import { pushEventRoutes, pushMessageAction } from './push'
@@ -33,6 +33,8 @@ export const sandboxActions: SandboxAction[] = [
   reviewServiceAction,
   reviewAdPictureAction,
   closeAdRoundAction,
+  viewAdsAction,
+  clickAdAction,
   payWithdrawalAction,
   refuseWithdrawalAction,
   pushMessageAction,

@@ -100,6 +100,8 @@ export const screens: ScreenEntry[] = [
   { path: 'pages/user/cancelAccount', title: '注销账号', bar: 'white' },
   { path: 'pages/user/privacy/collected', title: '个人信息收集清单', bar: 'white' },
   { path: 'pages/user/privacy/shared', title: '第三方信息共享清单', bar: 'white' },
+  { path: 'pages/user/wallet/statement', title: '月度账单', bar: 'white', button: '导出' },
+  { path: 'pages/user/wallet/orderIncome', title: '收入详情', bar: 'white' },
 ]
 
 /** The tab bar, in index order. */

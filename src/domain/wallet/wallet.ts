@@ -50,6 +50,17 @@ export function balanceAmount(record: { quantity?: unknown; flow?: unknown }): s
   return (record.flow === 1 ? '+' : '') + fenShortText(fen)
 }
 
+/** What a refused withdrawal tells: "拒绝原因：…"; empty without a reason. */
+export function refusalText(reason: unknown): string {
+  const text = typeof reason === 'string' ? reason.trim() : ''
+  return text ? `拒绝原因：${text}` : ''
+}
+
+/** The line under a balance movement's title: a returned withdrawal's refusal reason. */
+export function movementNote(record: { note?: unknown }): string {
+  return refusalText(record.note)
+}
+
 /** Status text of a withdrawal. */
 export function withdrawalStatus(status: unknown): string {
   if (status === 1) return '提现中'
