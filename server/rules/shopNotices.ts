@@ -49,10 +49,10 @@ export const shopNotices = {
     })
   },
 
-  adSlotWon(db: Db, storeId: number, slot: string, endAt: string) {
+  adSlotWon(db: Db, storeId: number, slot: string, startAt: string, endAt: string) {
     noticeToShop(db, storeId, {
       title: '广告位竞价成功',
-      body: `恭喜您竞得“${slot}”，广告展示至${endAt.slice(0, 10)}，可在广告位页查看和管理。`,
+      body: `恭喜您竞得“${slot}”，广告于${startAt.slice(0, 10)}至${endAt.slice(0, 10)}展示，可在广告位页查看和管理。`,
       jumpTo: RUNNING_ADS_SCREEN,
     })
   },
