@@ -169,7 +169,9 @@ describe('notices to one shop', () => {
     await sandbox('evaluate', { order_id: orderId, rating: 5, content: '很好' })
     const own = await notices(owner)
     expect(own[0]).toMatchObject({ title: '收到新的评价' })
-    expect(own[0].body).toContain(number)
+    // As the order's details show it.
+    expect(own[0].body).toContain(String(number).slice(0, 16))
+    expect(own[0].body).not.toContain(String(number))
     expect(own[1]).toMatchObject({ title: '预约单已支付' })
     expect(own[1].body).toContain('¥180.00')
     // Notices to everyone still reach both; the other shop sees none of these.

@@ -1,4 +1,5 @@
 import { fenText } from '#contract/money'
+import { detailsNumber } from '#contract/orderNumber'
 import type { Db } from '../db/connection'
 import { noticeToShop } from '../db/notices'
 
@@ -38,14 +39,14 @@ export const shopNotices = {
   orderPaid(db: Db, storeId: number, order: { number: string; customer: string }, incomeCents: number) {
     noticeToShop(db, storeId, {
       title: '预约单已支付',
-      body: `用户${order.customer}已支付预约单${order.number}，收入¥${fenText(incomeCents)}已转入余额。`,
+      body: `用户${order.customer}已支付预约单${detailsNumber(order.number)}，收入¥${fenText(incomeCents)}已转入余额。`,
     })
   },
 
   orderEvaluated(db: Db, storeId: number, order: { number: string; customer: string }, rating: number) {
     noticeToShop(db, storeId, {
       title: '收到新的评价',
-      body: `用户${order.customer}评价了预约单${order.number}（${rating}星）。`,
+      body: `用户${order.customer}评价了预约单${detailsNumber(order.number)}（${rating}星）。`,
     })
   },
 
