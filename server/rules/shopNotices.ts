@@ -5,10 +5,20 @@ import { noticeToShop } from '../db/notices'
 
 // What the platform tells a shop about its own affairs, as platform notices to that shop only: the
 // review of its application and of its services, its orders paid and evaluated, its won ad slots
-// (pointing to its running ads) and its withdrawals.
+// and its withdrawals. A notice about an order, an evaluation, an ad or a withdrawal names the
+// screen that shows it.
 
 /** The running placements, where a won ad slot is shown. */
 export const RUNNING_ADS_SCREEN = 'pages/ad/index'
+/** The shop's evaluations, where a new one is answered. */
+export const EVALUATIONS_SCREEN = 'pages/shop/userEvaluation'
+/** The shop's withdrawals with their states. */
+export const WITHDRAWALS_SCREEN = 'pages/user/wallet/withdrawalRecord'
+/** One order's details. */
+export const orderScreen = (orderId: number) => `pages/user/order/orderDetails?id=${orderId}`
+
+/** An order as a notice names it and opens it. */
+type NoticedOrder = { id: number; number: string; customer: string }
 
 const reasonLine = (reason: string) => `驳回原因：${reason}`
 
@@ -36,17 +46,19 @@ export const shopNotices = {
     )
   },
 
-  orderPaid(db: Db, storeId: number, order: { number: string; customer: string }, incomeCents: number) {
+  orderPaid(db: Db, storeId: number, order: NoticedOrder, incomeCents: number) {
     noticeToShop(db, storeId, {
       title: '预约单已支付',
       body: `用户${order.customer}已支付预约单${detailsNumber(order.number)}，收入¥${fenText(incomeCents)}已转入余额。`,
+      jumpTo: orderScreen(order.id),
     })
   },
 
-  orderEvaluated(db: Db, storeId: number, order: { number: string; customer: string }, rating: number) {
+  orderEvaluated(db: Db, storeId: number, order: NoticedOrder, rating: number) {
     noticeToShop(db, storeId, {
       title: '收到新的评价',
       body: `用户${order.customer}评价了预约单${detailsNumber(order.number)}（${rating}星）。`,
+      jumpTo: EVALUATIONS_SCREEN,
     })
   },
 
@@ -64,8 +76,12 @@ export const shopNotices = {
       db,
       storeId,
       paid
-        ? { title: '提现已到账', body: `您申请的提现${amount}已打款至微信。` }
-        : { title: '提现被拒绝', body: `您申请的提现${amount}未通过，金额已退回余额。` },
+        ? { title: '提现已到账', body: `您申请的提现${amount}已打款至微信。`, jumpTo: WITHDRAWALS_SCREEN }
+        : {
+            title: '提现被拒绝',
+            body: `您申请的提现${amount}未通过，金额已退回余额。`,
+            jumpTo: WITHDRAWALS_SCREEN,
+          },
     )
   },
 }
