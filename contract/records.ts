@@ -464,6 +464,8 @@ export const adPlacement = Type.Object({
   /** The slot it was won on (matched by the slot's name, which the placement shows). */
   advertising_space_id: nullable(Type.Integer()),
   name: Type.String(),
+  /** When it starts showing: day 1 of the month after the round it was won in. */
+  start_at: Type.String(),
   end_at: Type.String(),
   demo_images: Type.String(),
   poster: Type.String(),

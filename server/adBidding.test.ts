@@ -274,6 +274,7 @@ describe('closing a round', () => {
     expect(won.map((p) => p.name)).toEqual(['首页顶部轮播广告', '首页中部广告', '首页底部广告'])
     const top = won[0]
     expect(top).toMatchObject({
+      start_at: '2027-01-01 00:00:00',
       end_at: '2027-01-31 23:59:59',
       service_name: service.title,
       advertising_status: 1,
@@ -292,7 +293,7 @@ describe('closing a round', () => {
       ).data.filter((n) => n.title === '广告位竞价成功')
     const told = await notices(owner)
     expect(told.map((n) => n.jump_to)).toEqual(['pages/ad/index', 'pages/ad/index', 'pages/ad/index'])
-    expect(told.map((n) => n.body).join()).toContain('“首页中部广告”')
+    expect(told.map((n) => n.body).join()).toContain('“首页中部广告”，广告于2027-01-01至2027-01-31展示')
     expect(await notices(rival)).toHaveLength(1)
   })
 

@@ -168,9 +168,15 @@ describe('notices to one shop', () => {
     await sandbox('order_answer', { answer: 'confirmed', order_id: orderId })
     await sandbox('evaluate', { order_id: orderId, rating: 5, content: '很好' })
     const own = await notices(owner)
-    expect(own[0]).toMatchObject({ title: '收到新的评价' })
-    expect(own[0].body).toContain(number)
-    expect(own[1]).toMatchObject({ title: '预约单已支付' })
+    // Each opens what it names.
+    expect(own[0]).toMatchObject({ title: '收到新的评价', jump_to: 'pages/shop/userEvaluation' })
+    // As the order's details show it.
+    expect(own[0].body).toContain(String(number).slice(0, 16))
+    expect(own[0].body).not.toContain(String(number))
+    expect(own[1]).toMatchObject({
+      title: '预约单已支付',
+      jump_to: `pages/user/order/orderDetails?id=${orderId}`,
+    })
     expect(own[1].body).toContain('¥180.00')
     // Notices to everyone still reach both; the other shop sees none of these.
     await sandbox('notice', { title: '全体通知' })
@@ -205,6 +211,7 @@ describe('notices to one shop', () => {
     const [latest] = await notices(owner)
     expect(latest.title).toBe(title)
     expect(latest.body).toContain('¥12.30')
+    expect(latest.jump_to).toBe('pages/user/wallet/withdrawalRecord')
   })
 })
 

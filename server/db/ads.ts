@@ -72,7 +72,7 @@ export function reviewAdPicture(db: Db, id: number, approve: boolean, now: strin
 export function listPlacements(db: Db, storeId: number): AdPlacement[] {
   return db
     .prepare(
-      `SELECT p.id, s.id AS advertising_space_id, p.name, p.end_at, p.demo_images, p.poster, p.service_name,
+      `SELECT p.id, s.id AS advertising_space_id, p.name, p.start_at, p.end_at, p.demo_images, p.poster, p.service_name,
               p.service_description, p.advertising_status
        FROM ad_placements p LEFT JOIN ad_spaces s ON s.name = p.name
        WHERE p.store_id = ? ORDER BY p.id`,
@@ -95,12 +95,13 @@ export function insertPlacement(
 ): number {
   const result = db
     .prepare(
-      `INSERT INTO ad_placements (store_id, name, end_at, demo_images, poster, service_name, service_description, advertising_status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO ad_placements (store_id, name, start_at, end_at, demo_images, poster, service_name, service_description, advertising_status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       storeId,
       placement.name,
+      placement.start_at,
       placement.end_at,
       placement.demo_images,
       placement.poster,

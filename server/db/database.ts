@@ -155,6 +155,16 @@ export const migrations: Migration[] = [
       add('ad_placements', 'impressions', 'INTEGER NOT NULL DEFAULT 0')
     },
   },
+  {
+    // A placement knows when it starts showing; those of the time started on day 1 of their month.
+    name: 'start of an ad placement',
+    run(db) {
+      if (!hasTable(db, 'ad_placements') || columns(db, 'ad_placements').includes('start_at')) return
+      db.exec(`
+        ALTER TABLE ad_placements ADD COLUMN start_at TEXT NOT NULL DEFAULT '';
+        UPDATE ad_placements SET start_at = substr(end_at, 1, 7) || '-01 00:00:00';`)
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

@@ -44,9 +44,36 @@ export interface OrderRow {
 
 export type NewOrder = Omit<OrderRow, 'id' | 'number' | 'status' | 'platform_fee_cents'>
 
-/** Order numbers: the creation time's digits, then the id, so they sort and never repeat. */
-function orderNumber(createdAt: string, id: number): string {
-  return `${createdAt.replace(/\D/g, '')}${String(id).padStart(6, '0')}`
+/** Orders numbered within one minute before the next minute's numbers are used. */
+const ORDERS_PER_MINUTE = 100
+
+/** The minute after a "YYYYMMDDHHmm" one, in the same form. */
+function nextMinute(minute: string): string {
+  const [y, mo, d, h, mi] = [0, 4, 6, 8, 10].map((at, i) => Number(minute.slice(at, at + (i ? 2 : 4))))
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi + 1))
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${t.getUTCFullYear()}${pad(t.getUTCMonth() + 1)}${pad(t.getUTCDate())}${pad(t.getUTCHours())}${pad(t.getUTCMinutes())}`
+}
+
+/**
+ * Order numbers, 20 digits: the creation minute, the order's place among that minute's orders, then
+ * the id's last six digits. The 14 digits the order list shows (and the console) thus name one order:
+ * the place is counted on from the minute's highest, and a minute's hundred taken moves on to the
+ * next minute, so numbers still sort as the orders were made.
+ */
+function orderNumber(db: Db, createdAt: string, id: number): string {
+  let minute = createdAt.replace(/\D/g, '').slice(0, 12)
+  for (;;) {
+    // ":" sorts right after "9": the range is every number of the minute, found by the unique index.
+    const highest = db
+      .prepare('SELECT MAX(substr(number, 13, 2)) FROM orders WHERE number >= ? AND number < ?')
+      .pluck()
+      .get(minute, minute + ':') as string | null
+    const place = highest === null ? 0 : Number(highest) + 1
+    if (place < ORDERS_PER_MINUTE)
+      return `${minute}${String(place).padStart(2, '0')}${String(id % 1_000_000).padStart(6, '0')}`
+    minute = nextMinute(minute)
+  }
 }
 
 export function insertOrder(db: Db, order: NewOrder): number {
@@ -61,7 +88,7 @@ export function insertOrder(db: Db, order: NewOrder): number {
         )
         .run({ ...order, number: `pending-${Math.random()}` }).lastInsertRowid,
     )
-    db.prepare('UPDATE orders SET number = ? WHERE id = ?').run(orderNumber(order.created_at, id), id)
+    db.prepare('UPDATE orders SET number = ? WHERE id = ?').run(orderNumber(db, order.created_at, id), id)
     return id
   })()
 }

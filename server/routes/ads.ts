@@ -85,6 +85,8 @@ function bidCents(price: number): number {
 const chosenId = (value: number | '' | undefined) => (typeof value === 'number' ? value : null)
 
 const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** Rounds follow the server's clock, which tests set to the day they need. */
+  const today = () => localDateTime(new Date(app.settings.now()))
   // Advertising is the owner's, hidden from staff.
   app.addHook('preHandler', shopNeeded('请先申请入驻'))
   app.addHook('preHandler', ownerNeeded('管理广告'))
@@ -134,7 +136,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/advertising_spaces',
     { schema: { response: { 200: Type.Array(adSpaceWithBid) } } },
-    async (request) => shownSpaces(app.db, shopOf(request), localDateTime()),
+    async (request) => shownSpaces(app.db, shopOf(request), today()),
   )
 
   app.post(
@@ -143,7 +145,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const storeId = shopOf(request)
       const body = request.body
-      const now = localDateTime()
+      const now = today()
       if (!biddingOpen(app.db, now)) throw badRequest('本轮竞价已结束，下轮竞价将于下月1日开始')
       // Refused as the membership charges refuse it, rather than answered as a shortfall.
       if (body.credit !== 1 && body.balance !== 1) throw badRequest(NO_SOURCE)
@@ -215,7 +217,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const placement = findPlacement(app.db, shopOf(request), request.params.id)
       if (!placement) throw badRequest('广告位不存在')
       if (placement.advertising_status === AD_TAKEN_DOWN) throw badRequest('广告已下架')
-      if (placement.end_at < localDateTime()) throw badRequest('广告已过期')
+      if (placement.end_at < today()) throw badRequest('广告已过期')
       setPlacementStatus(app.db, placement.id, request.body.advertising_status)
       return {}
     },

@@ -32,6 +32,9 @@ function nextRound(round: string): string {
   return month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`
 }
 
+/** First second of a round's month, the start of a placement won in the round before. */
+const roundStart = (round: string) => `${round}-01 00:00:00`
+
 /** Last second of a round's month, the end of a placement won in the round before. */
 function roundEnd(round: string): string {
   const [year, month] = round.split('-').map(Number)
@@ -135,9 +138,11 @@ function placeWinners(db: Db, round: string, now: string): { store_id: number; n
       ? (db.prepare('SELECT title, description FROM services WHERE id = ?').get(last.service_id) as
           { title: string; description: string } | undefined)
       : undefined
+    const startAt = roundStart(nextRound(round))
     const endAt = roundEnd(nextRound(round))
     const placementId = insertPlacement(db, standing.store_id, {
       name: space.name,
+      start_at: startAt,
       end_at: endAt,
       demo_images: space.demo_images,
       poster: space.slug === HOME_TOP ? (last?.image ?? '') : '',
@@ -147,7 +152,7 @@ function placeWinners(db: Db, round: string, now: string): { store_id: number; n
     })
     setWonRound(db, placementId, round)
     // Each winner is told in the same write, pointed to its running ads.
-    shopNotices.adSlotWon(db, standing.store_id, space.name, endAt)
+    shopNotices.adSlotWon(db, standing.store_id, space.name, startAt, endAt)
     won.push({ store_id: standing.store_id, name: space.name })
   }
   return won

@@ -1,13 +1,24 @@
 import { fenText } from '#contract/money'
+import { detailsNumber } from '#contract/orderNumber'
 import type { Db } from '../db/connection'
 import { noticeToShop } from '../db/notices'
 
 // What the platform tells a shop about its own affairs, as platform notices to that shop only: the
 // review of its application and of its services, its orders paid and evaluated, its won ad slots
-// (pointing to its running ads) and its withdrawals.
+// and its withdrawals. A notice about an order, an evaluation, an ad or a withdrawal names the
+// screen that shows it.
 
 /** The running placements, where a won ad slot is shown. */
 export const RUNNING_ADS_SCREEN = 'pages/ad/index'
+/** The shop's evaluations, where a new one is answered. */
+export const EVALUATIONS_SCREEN = 'pages/shop/userEvaluation'
+/** The shop's withdrawals with their states. */
+export const WITHDRAWALS_SCREEN = 'pages/user/wallet/withdrawalRecord'
+/** One order's details. */
+export const orderScreen = (orderId: number) => `pages/user/order/orderDetails?id=${orderId}`
+
+/** An order as a notice names it and opens it. */
+type NoticedOrder = { id: number; number: string; customer: string }
 
 const reasonLine = (reason: string) => `驳回原因：${reason}`
 
@@ -35,24 +46,26 @@ export const shopNotices = {
     )
   },
 
-  orderPaid(db: Db, storeId: number, order: { number: string; customer: string }, incomeCents: number) {
+  orderPaid(db: Db, storeId: number, order: NoticedOrder, incomeCents: number) {
     noticeToShop(db, storeId, {
       title: '预约单已支付',
-      body: `用户${order.customer}已支付预约单${order.number}，收入¥${fenText(incomeCents)}已转入余额。`,
+      body: `用户${order.customer}已支付预约单${detailsNumber(order.number)}，收入¥${fenText(incomeCents)}已转入余额。`,
+      jumpTo: orderScreen(order.id),
     })
   },
 
-  orderEvaluated(db: Db, storeId: number, order: { number: string; customer: string }, rating: number) {
+  orderEvaluated(db: Db, storeId: number, order: NoticedOrder, rating: number) {
     noticeToShop(db, storeId, {
       title: '收到新的评价',
-      body: `用户${order.customer}评价了预约单${order.number}（${rating}星）。`,
+      body: `用户${order.customer}评价了预约单${detailsNumber(order.number)}（${rating}星）。`,
+      jumpTo: EVALUATIONS_SCREEN,
     })
   },
 
-  adSlotWon(db: Db, storeId: number, slot: string, endAt: string) {
+  adSlotWon(db: Db, storeId: number, slot: string, startAt: string, endAt: string) {
     noticeToShop(db, storeId, {
       title: '广告位竞价成功',
-      body: `恭喜您竞得“${slot}”，广告展示至${endAt.slice(0, 10)}，可在广告位页查看和管理。`,
+      body: `恭喜您竞得“${slot}”，广告于${startAt.slice(0, 10)}至${endAt.slice(0, 10)}展示，可在广告位页查看和管理。`,
       jumpTo: RUNNING_ADS_SCREEN,
     })
   },
@@ -63,10 +76,11 @@ export const shopNotices = {
       db,
       storeId,
       paid
-        ? { title: '提现已到账', body: `您申请的提现${amount}已打款至微信。` }
+        ? { title: '提现已到账', body: `您申请的提现${amount}已打款至微信。`, jumpTo: WITHDRAWALS_SCREEN }
         : {
             title: '提现被拒绝',
             body: `您申请的提现${amount}未通过，金额已退回余额。${reason ? `拒绝原因：${reason}` : ''}`,
+            jumpTo: WITHDRAWALS_SCREEN,
           },
     )
   },

@@ -37,7 +37,7 @@ export const closeAdRoundAction = defineAction({
     round: Type.Optional(Type.String({ description: '竞价月份', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' })),
   }),
   run: (app, body) => {
-    const now = localDateTime()
+    const now = localDateTime(new Date(app.settings.now()))
     const round = body.round ?? roundOf(now)
     const placed = closeRound(app.db, round, now)
     if (!placed) throw badRequest('该轮竞价已结束')

@@ -48,7 +48,7 @@ export const evaluateAction = defineAction<Static<typeof evaluateBody>>({
         shopNotices.orderEvaluated(
           app.db,
           order.store_id,
-          { number: order.number, customer: customer?.nickname ?? '' },
+          { id: order.id, number: order.number, customer: customer?.nickname ?? '' },
           body.rating,
         )
         return insertEvaluation(app.db, {

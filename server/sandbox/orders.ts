@@ -44,7 +44,7 @@ export const orderAnswerAction = defineAction({
         shopNotices.orderPaid(
           app.db,
           order.store_id,
-          { number: order.number, customer: customer.nickname },
+          { id: order.id, number: order.number, customer: customer.nickname },
           paid.income_cents,
         )
       })

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import { settings } from './settings'
 import { joinURL } from './request'
 
@@ -6,14 +7,20 @@ import { joinURL } from './request'
 
 const ABSOLUTE = /^(?:https?|blob|data|capacitor):/i
 
+/**
+ * The base in use: the built-in one until the configuration's arrives. Reactive, so that what was
+ * drawn before (rows that remember their addresses too) is drawn again on the new base.
+ */
+const base = shallowRef(settings.FileURL)
+
 /** Makes `url` the file host base; every address built after this uses it. */
 export function setFileURL(url: string): void {
-  settings.FileURL = url
+  base.value = url
 }
 
 /** The file host base in use. */
 export function getFileURL(): string {
-  return settings.FileURL
+  return base.value
 }
 
 /**
@@ -24,5 +31,5 @@ export function getFileURL(): string {
 export function imagePath(path: string | null | undefined): string {
   if (!path) return ''
   if (ABSOLUTE.test(path)) return path
-  return joinURL(settings.FileURL, path)
+  return joinURL(base.value, path)
 }

@@ -18,7 +18,7 @@ const base = withSlash(env.VITE_BASE_URL || origin() + '/')
 export const settings = {
   /** API host, ending with "/". */
   BaseURL: base,
-  /** File host base, ending with "/"; replaced at launch by the server's `oss_path`. */
+  /** Built-in file host base, ending with "/"; the one in use (fileHost) becomes the server's `oss_path` at launch. */
   FileURL: withSlash(env.VITE_FILE_URL || base + 'files/'),
   /** Upload endpoint. */
   UploadURL: env.VITE_UPLOAD_URL || base + 'api/upload',

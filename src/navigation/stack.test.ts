@@ -97,6 +97,29 @@ describe('navigator', () => {
     expect(nav.tabScreens[2]).not.toBe(tab)
   })
 
+  it.each([
+    ['the back button of the screen', () => navigateBack()],
+    ["the browser's back", () => onHistoryPop(0)],
+  ])('a screen that replaced a tab goes back to the home tab by %s', (_how, back) => {
+    resetNavigation()
+    openInitial('#/pages/message/message')
+    const log: string[] = []
+    mountAll(log)
+    const push = vi.spyOn(window.history, 'pushState')
+    redirectTo('pages/shop/join/join')
+    mountAll(log)
+    // The home tab's address lies beneath, so the browser has an entry to go back to.
+    expect(window.history.state).toEqual({ depth: 1 })
+    expect(push.mock.calls.map((c) => c[2])).toEqual(['#/pages/shop/join/join'])
+    push.mockRestore()
+    back()
+    mountAll(log)
+    expect(topEntry()?.path).toBe('pages/home/home')
+    expect(nav.activeTab).toBe(0)
+    expect(nav.tabScreens[2]).toBeNull()
+    expect(log.filter((l) => l.startsWith('load message'))).toHaveLength(1)
+  })
+
   it('opens a deep link over the entry tab, built only when going back lands on it', () => {
     resetNavigation()
     openInitial('#/pages/user/order/index?id=3')

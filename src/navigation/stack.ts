@@ -158,13 +158,19 @@ export function redirectTo(url: string): void {
   if (top) {
     fireUnload(top)
     nav.stack = [...nav.stack.slice(0, -1), newEntry(url)]
-  } else {
-    // A tab screen being replaced is destroyed; its creation checks run again on its next show.
-    const tab = nav.activeTab
-    nav.stack = [newEntry(url)]
-    destroyTab(tab)
+    refreshVisibility()
+    return
   }
-  refreshVisibility()
+  // A tab screen being replaced is destroyed; its creation checks run again on its next show. The
+  // screen in its place stands over the home tab, as a deep link does: going back from it (the
+  // browser's button as well) lands there, not on the tab that would replace itself again.
+  const tab = nav.activeTab
+  destroyTab(tab)
+  nav.activeTab = 0
+  nav.stack = []
+  syncHistory()
+  nav.stack = [newEntry(url)]
+  refreshVisibility('push')
 }
 
 export function switchTab(url: string): void {

@@ -31,8 +31,11 @@ export function seedAds(
   insertAdPicture(db, storeId, picture('ad-2', 0.4), now, AD_PICTURE_WAITING)
   insertAdPicture(db, storeId, picture('ad-3', 0.7), now, AD_PICTURE_REJECTED)
   const demo = picture('ad-demo', 0.9)
+  // Won in last month's round, so showing since day 1 of this one.
+  const monthStart = `${now.slice(0, 7)}-01 00:00:00`
   insertPlacement(db, storeId, {
     name: '首页顶部轮播广告',
+    start_at: monthStart,
     end_at: inDays(12),
     demo_images: demo,
     poster: picture('ad-poster', 0.2),
@@ -42,6 +45,7 @@ export function seedAds(
   })
   insertPlacement(db, storeId, {
     name: '首页中部广告',
+    start_at: monthStart,
     end_at: inDays(5),
     demo_images: demo,
     poster: '',
@@ -51,6 +55,7 @@ export function seedAds(
   })
   insertPlacement(db, storeId, {
     name: '分类页列表广告',
+    start_at: `${inDays(-1).slice(0, 7)}-01 00:00:00`,
     end_at: inDays(-1),
     demo_images: demo,
     poster: '',

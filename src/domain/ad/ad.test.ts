@@ -11,6 +11,7 @@ import {
   pickAdPicture,
   pictureStateText,
   placementStatusText,
+  placementTimeText,
   roundNoticeText,
   slotNotes,
   takePickedAdPicture,
@@ -33,6 +34,21 @@ describe('ad texts', () => {
     [24 * 12 + 1, '12天后到期'],
   ])('a placement ending in %i hours shows %s', (hours, text) => {
     expect(daysLeftText(at(hours), now)).toBe(text)
+  })
+
+  it.each([
+    ['won for next month, before it', '2026-06-01 00:00:00', '2026-06-30 23:59:59', '下月1日开始展示'],
+    ['won for a month after next', '2026-07-01 00:00:00', '2026-07-31 23:59:59', '7月1日开始展示'],
+    ['in its month', '2026-05-01 00:00:00', '2026-05-31 23:59:59', '21天后到期'],
+    ['from before starts were kept', '', '2026-05-31 23:59:59', '21天后到期'],
+  ])('a placement %s shows %s', (_name, start_at, end_at, text) => {
+    expect(placementTimeText({ start_at, end_at }, now)).toBe(text)
+  })
+
+  it('counts from its start once its month has begun, across a year too', () => {
+    const placement = { start_at: '2027-01-01 00:00:00', end_at: '2027-01-31 23:59:59' }
+    expect(placementTimeText(placement, new Date(2026, 11, 31, 23, 59).getTime())).toBe('下月1日开始展示')
+    expect(placementTimeText(placement, new Date(2027, 0, 1, 0, 0, 1).getTime())).toBe('30天后到期')
   })
 
   it('names review and running states', () => {

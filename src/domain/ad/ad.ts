@@ -53,9 +53,12 @@ export function placementStatusText(status: number): string {
   return ({ 1: '推广中', 2: '暂停', 3: '下架' } as Record<number, string>)[status] ?? ''
 }
 
+/** The moment of a local date-time text ("YYYY-MM-DD HH:mm:ss"); NaN for another. */
+const momentOf = (text: string | undefined) => (text ? new Date(text.replace(' ', 'T')).getTime() : NaN)
+
 /** Whole days from `now` until `endAt` ("YYYY-MM-DD HH:mm:ss", local), any part of a day dropped. */
 export function daysLeft(endAt: string, now = Date.now()): number {
-  const end = new Date(endAt.replace(' ', 'T')).getTime()
+  const end = momentOf(endAt)
   if (Number.isNaN(end)) return 0
   return Math.trunc((end - now) / 86_400_000)
 }
@@ -63,6 +66,24 @@ export function daysLeft(endAt: string, now = Date.now()): number {
 export function daysLeftText(endAt: string, now = Date.now()): string {
   const days = daysLeft(endAt, now)
   return days <= 0 ? '已过期' : `${days}天后到期`
+}
+
+/**
+ * When a placement shows: a slot won for a month that has not begun tells when it starts ("下月1日开始
+ * 展示"), not the days until its end counted from today; one that has begun, the days it has left.
+ */
+export function placementTimeText(
+  placement: Pick<AdPlacement, 'start_at' | 'end_at'>,
+  now = Date.now(),
+): string {
+  const start = momentOf(placement.start_at)
+  if (!(start > now)) return daysLeftText(placement.end_at, now)
+  const day = new Date(start)
+  const today = new Date(now)
+  const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth()
+  const month = months === 1 ? '下月' : months === 0 ? '本月' : `${day.getMonth() + 1}月`
+  const year = months > 1 && day.getFullYear() !== today.getFullYear() ? `${day.getFullYear()}年` : ''
+  return `${year}${month}${day.getDate()}日开始展示`
 }
 
 export const adPictures = {

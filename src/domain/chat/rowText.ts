@@ -1,5 +1,5 @@
 import { listPreview, waitingText, type ConversationEntry } from './chat'
-import { imagePath } from '@/common/upload'
+import { getFileURL, imagePath } from '@/common/upload'
 import { timeago } from '@/common/format'
 import defaultAvatar from '@/static/image/avatar.png?no-inline'
 
@@ -21,6 +21,8 @@ export interface RowText {
   /** "待回复 12分钟" while the customer's message waits; empty otherwise. Of the same minute. */
   waiting: string
   minute: number
+  /** The file host base the avatar's address was built on. */
+  base: string
 }
 
 // Entries keep their object while unchanged, so what a row shows of one is worked out once: a
@@ -39,8 +41,15 @@ export function rowText(entry: ConversationEntry): RowText {
       time: '',
       waiting: '',
       minute: -1,
+      base: getFileURL(),
     }
     texts.set(entry, text)
+  }
+  // Read each time: a row drawn before the configuration named the file host is drawn again on it.
+  const base = getFileURL()
+  if (text.base !== base) {
+    text.avatar = imagePath(entry.user?.avatar) || defaultAvatar
+    text.base = base
   }
   const minute = Math.floor(Date.now() / MINUTE)
   if (text.minute !== minute) {

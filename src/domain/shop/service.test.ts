@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/common/settings'
+import { setFileURL } from '@/common/fileHost'
 import {
   hasDescription,
   markChecked,
@@ -11,7 +12,7 @@ import {
 
 describe('service helpers', () => {
   it('builds the share card with the service and shop ids and the 200×200 cover', () => {
-    settings.FileURL = 'https://files.example.com/'
+    setFileURL('https://files.example.com/')
     const card = shareCard(
       { ...newServiceForm(), id: 7, title: '日常保洁', images: ['a.png', 'b.png'] } as ServiceRecord,
       3,
