@@ -179,6 +179,7 @@ describe('money you can read', () => {
     insertBid(db, { ...bid, round: '2030-12', price_cents: 4_000, created_at: '2030-12-05 10:00:00' })
     const placement = insertPlacement(db, STORE, {
       name: space.name,
+      start_at: '2031-01-01 00:00:00',
       end_at: '2099-12-31 23:59:59',
       demo_images: '',
       poster: '',

@@ -206,6 +206,7 @@ describe('ad figures', () => {
     bid('2020-04', 9900)
     const placement = insertPlacement(app.db, STORE, {
       name: space.name,
+      start_at: '2020-06-01 00:00:00',
       end_at: '2099-01-31 23:59:59',
       demo_images: '',
       poster: '',
