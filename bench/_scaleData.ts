@@ -78,7 +78,13 @@ const WORDS = [
   '钟点工',
   '做饭',
 ]
-const TEXTS = ['请问明天上午可以上门吗', '好的，没问题', '价格还能再优惠一点吗', '我们大概两个小时能做完', '收到']
+const TEXTS = [
+  '请问明天上午可以上门吗',
+  '好的，没问题',
+  '价格还能再优惠一点吗',
+  '我们大概两个小时能做完',
+  '收到',
+]
 const SERVICES = ['日常保洁', '深度保洁', '空调清洗', '家电清洗', '月嫂服务']
 
 /**
@@ -116,7 +122,12 @@ export function buildScaleDatabase(
       'INSERT INTO customers (nickname, avatar, phone, created_at) VALUES (?, ?, ?, ?)',
     )
     for (let i = 0; i < size.customers; i++)
-      customer.run(`用户${i + 1}`, '', `139${String(10_000_000 + i).padStart(8, '0')}`, at(int(30, 400) * DAY))
+      customer.run(
+        `用户${i + 1}`,
+        '',
+        `139${String(10_000_000 + i).padStart(8, '0')}`,
+        at(int(30, 400) * DAY),
+      )
     const someCustomer = () => firstCustomer + int(0, size.customers - 1)
 
     // Shops, each near one of the cities' places -------------------------------------------------
@@ -268,7 +279,8 @@ export function buildScaleDatabase(
       const service = pick(SERVICES)
       const made = int(0, 90 * DAY)
       // Appointments to serve lie from yesterday to next month, some of them today.
-      const reserveAgo = status === 2 ? (rand() < 0.2 ? int(-8, 8) * 3_600_000 : -int(1, 30) * DAY) : made - DAY
+      const reserveAgo =
+        status === 2 ? (rand() < 0.2 ? int(-8, 8) * 3_600_000 : -int(1, 30) * DAY) : made - DAY
       const reserve = at(reserveAgo).slice(0, 16) + ':00'
       const amount = int(50, 2000) * 100
       const paid = status === 7 || status === 9
@@ -298,7 +310,9 @@ export function buildScaleDatabase(
         movements++
         if (status === 9) {
           log.run(id, 9, paidAt)
-          const evaluated = Number(evaluatedOrder.run(store, buyer, service, reserve, at(made)).lastInsertRowid)
+          const evaluated = Number(
+            evaluatedOrder.run(store, buyer, service, reserve, at(made)).lastInsertRowid,
+          )
           evaluation.run(store, buyer, evaluated, int(1, 5), '服务很好，准时上门', paidAt)
         }
       }

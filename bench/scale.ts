@@ -93,7 +93,13 @@ export default async function scale(): Promise<void> {
       ['store/needs page 1', get(() => `/store/needs?address=${place}&page=1&pageSize=10`)],
       ['store/needs page 50', get(() => `/store/needs?address=${place}&page=50&pageSize=10`)],
       ['store/needs category', get(() => `/store/needs?address=${place}&page=1&pageSize=10&category_id=1`)],
-      ['store/needs/search', get((r) => `/store/needs/search?search=${encodeURIComponent(r % 2 ? '保洁' : '月嫂 上海')}&page=1&pageSize=10`)],
+      [
+        'store/needs/search',
+        get(
+          (r) =>
+            `/store/needs/search?search=${encodeURIComponent(r % 2 ? '保洁' : '月嫂 上海')}&page=1&pageSize=10`,
+        ),
+      ],
       ['store/needs/search (all)', get(() => '/store/needs/search?page=3&pageSize=10')],
       ['store/needs/:id', get((r) => `/store/needs/${needId - r}`)],
       ['store/im (conversations)', get((r) => `/store/im?page=${1 + (r % 5)}&pageSize=20`)],
@@ -107,7 +113,10 @@ export default async function scale(): Promise<void> {
       ['store/order/:id', get(() => `/store/order/${orderId}`)],
       ['store/comments', get(() => '/store/comments?page=1&pageSize=10')],
       ['store/wallet', get(() => '/store/wallet')],
-      ['store/wallet/histories', get((r) => `/store/wallet/histories?type=${1 + (r % 2)}&page=1&pageSize=10`)],
+      [
+        'store/wallet/histories',
+        get((r) => `/store/wallet/histories?type=${1 + (r % 2)}&page=1&pageSize=10`),
+      ],
       ['store/wallet/histories page 100', get(() => '/store/wallet/histories?type=1&page=100&pageSize=10')],
       ['store/wallet_withdraw', get(() => '/store/wallet_withdraw')],
       ['store/system-message', get(() => '/store/system-message?page=1&pageSize=10')],
@@ -126,7 +135,12 @@ export default async function scale(): Promise<void> {
         {
           method: 'POST',
           url: () => '/sandbox/post_need',
-          body: (r) => ({ customer_id: 5, place: '东方明珠', content: `规模测试需求 ${r}`, category_ids: [2] }),
+          body: (r) => ({
+            customer_id: 5,
+            place: '东方明珠',
+            content: `规模测试需求 ${r}`,
+            category_ids: [2],
+          }),
         },
       ],
     ]
@@ -209,7 +223,7 @@ export default async function scale(): Promise<void> {
           const i = next++
           const t = performance.now()
           try {
-            await call(screens[i % screens.length], i, AbortSignal.timeout(until - t + 1))
+            await call(screens[i % screens.length], i, AbortSignal.timeout(Math.ceil(until - t) + 1))
           } catch (e) {
             if ((e as Error).name === 'TimeoutError') continue
             throw e
