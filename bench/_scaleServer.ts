@@ -18,4 +18,6 @@ process.on('message', (question) => {
     delay.reset()
   }
 })
+// Gone with the benchmark that started it.
+process.on('disconnect', () => process.exit(0))
 process.send?.({ port: typeof address === 'object' && address ? address.port : 0 })

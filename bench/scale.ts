@@ -39,7 +39,7 @@ function startServer(dbFile: string, filesDir: string): Promise<Server> {
             child.once('message', answer as (m: unknown) => void)
             child.send('delay')
           }),
-        stop: () => child.kill(),
+        stop: () => child.kill('SIGKILL'),
       }),
     )
   })

@@ -162,8 +162,7 @@ export function nearestNeeds(
   offset: number,
 ): { data: NeedRecord[]; total: number } {
   const filed = categoryIds
-    ? `AND EXISTS (SELECT 1 FROM need_categories nc WHERE nc.need_id = n.id
-         AND nc.category_id IN (SELECT value FROM json_each(@categories)))`
+    ? `AND n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@categories)))`
     : ''
   const params = { city, categories: JSON.stringify(categoryIds ?? []) }
   const total = db

@@ -259,6 +259,7 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_store ON orders(store_id, status, id);
 CREATE INDEX IF NOT EXISTS orders_store_reserved ON orders(store_id, status, reserve_time);
+CREATE INDEX IF NOT EXISTS orders_store_customer ON orders(store_id, customer_id, status);
 
 -- Changes made to an order after it was sent: the four terms before and after, as JSON.
 CREATE TABLE IF NOT EXISTS order_changes (
