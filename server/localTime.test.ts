@@ -7,7 +7,7 @@ process.env.TZ = 'UTC'
 
 const { bearer, loginAs, testServer } = await import('./testServer')
 const { localDateTime, parseLocalDateTime } = await import('./db/time')
-const { businessFigures, setOrderStatus } = await import('./db/orders')
+const { businessFigures } = await import('./db/business')
 const { dailyIncome, insertHistory } = await import('./db/wallet')
 
 let app: FastifyInstance
@@ -120,18 +120,18 @@ async function paidOrder(amount: number): Promise<number> {
 }
 
 describe('business figures', () => {
-  it('count the orders made today and the payments of today and of the month', async () => {
+  it('count the payments of today and of the month, and not those of another shop', async () => {
     const before = await figures(owner)
     const otherBefore = await figures(otherOwner)
     await paidOrder(120.5)
     await paidOrder(80)
-    // Proposed but not paid: an appointment of today, no takings.
+    // Proposed but not paid: no takings.
     await app.inject({ method: 'POST', url: '/store/order', headers: bearer(owner), payload: proposal(999) })
 
     // What reached the shop: 108.45 of 120.50 and 72.00 of 80.00.
     const cents = (yuan: number) => Math.round(yuan * 100)
     const after = await figures(owner)
-    expect(after).toMatchObject({ today_count: before.today_count + 3, month_count: before.month_count + 2 })
+    expect(after).toMatchObject({ today_count: before.today_count, month_count: before.month_count + 2 })
     expect(cents(after.today_income) - cents(before.today_income)).toBe(18_045)
     expect(cents(after.month_income) - cents(before.month_income)).toBe(18_045)
     // Another shop's figures don't move.
@@ -139,31 +139,35 @@ describe('business figures', () => {
   })
 
   it('take the day and month of Shanghai, not of the machine', () => {
-    // Another shop, whose seeded orders are of today, far from these dates.
-    const { store_id: storeId } = app.db
+    // Another shop, whose seeded records are far from these dates.
+    const storeId = app.db
       .prepare("SELECT store_id FROM users WHERE phone = '13800000003'")
-      .get() as {
-      store_id: number
-    }
-    const { lastInsertRowid } = app.db
+      .pluck()
+      .get() as number
+    app.db
       .prepare(
-        `INSERT INTO orders (number, store_id, customer_id, store_name, need_content, reserve_time, reserve_address,
-           amount_cents, select_user_type, created_at)
-         VALUES ('t-1', ?, 1, '测试', '保洁', '2026-03-01 09:00:00', '上海市', 5000, '2', '2026-02-28 23:50:00')`,
+        `INSERT INTO orders (number, store_id, customer_id, status, store_name, need_content, reserve_time,
+           reserve_address, amount_cents, select_user_type, created_at)
+         VALUES ('t-1', ?, 1, 2, '测试', '保洁', '2025-03-01 00:30:00', '上海市', 5000, '2', '2025-02-20 10:00:00')`,
       )
       .run(storeId)
     // Paid at 00:10 on 1 March in Shanghai, which is still 28 February in UTC.
-    setOrderStatus(app.db, Number(lastInsertRowid), 7, localDateTime(new Date('2026-02-28T16:10:00Z')))
-    // The platform kept 5.00 of it.
-    app.db.prepare('UPDATE orders SET platform_fee_cents = 500 WHERE id = ?').run(lastInsertRowid)
-    expect(businessFigures(app.db, storeId, '2026-03-01 12:00:00')).toMatchObject({
-      today_count: 0,
+    insertHistory(app.db, {
+      store_id: storeId,
+      type: 1,
+      flow: 1,
+      title: '预约单收入',
+      quantity: 4_500,
+      created_at: localDateTime(new Date('2025-02-28T16:10:00Z')),
+    })
+    expect(businessFigures(app.db, storeId, '2025-03-01 12:00:00')).toMatchObject({
+      today_count: 1,
       today_income: 45,
       month_count: 1,
       month_income: 45,
     })
-    expect(businessFigures(app.db, storeId, '2026-02-28 23:59:59')).toMatchObject({
-      today_count: 1,
+    expect(businessFigures(app.db, storeId, '2025-02-28 23:59:59')).toMatchObject({
+      today_count: 0,
       today_income: 0,
       month_count: 0,
       month_income: 0,

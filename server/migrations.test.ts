@@ -34,6 +34,13 @@ const firstSchema = schema
   .replace(/,\n( {2}-- [^\n]*\n)? {2}(platform_fee_cents|order_id) INTEGER[^,\n]*\n\)/g, '\n)')
   .replace(/,\n {2}store_id INTEGER REFERENCES stores\(id\) ON DELETE CASCADE,\n {2}jump_to TEXT\n\)/, '\n)')
   .replace(/CREATE (UNIQUE )?INDEX IF NOT EXISTS (wallet_histories_order|notices_store) [^;]*;/g, '')
+  // Chats without their kept latest message and unread count.
+  .replace(
+    / {2}-- kept by the triggers below[^\n]*\n {2}last_message_id INTEGER,\n {2}unread_count [^\n]*\n/,
+    '',
+  )
+  .replace(/CREATE INDEX IF NOT EXISTS chats_store_latest [^;]*;/, '')
+  .replace(/CREATE TRIGGER IF NOT EXISTS chat_messages_kept_[\s\S]*?\nEND;/g, '')
 
 /** A data file of `version`: the first schema with records, then the steps up to that version. */
 function fileOfVersion(version: number): string {
@@ -87,6 +94,11 @@ describe('data file versions', () => {
         { id: 7, name: '老王', store_id: 1 },
       ])
       expect(db.prepare('SELECT sender_user_id FROM chat_messages').pluck().get()).toBe(7)
+      // The chat keeps its latest message; the shop's own message leaves nothing unread.
+      expect(db.prepare('SELECT last_message_id, unread_count FROM chats').get()).toEqual({
+        last_message_id: db.prepare('SELECT id FROM chat_messages').pluck().get(),
+        unread_count: 0,
+      })
       // The release keeps its facts; its faults are the sandbox's. One published before signing was
       // recorded counts as signed with the release key.
       expect(db.prepare('SELECT * FROM app_release').get()).toEqual({
@@ -145,5 +157,89 @@ describe('data file versions', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
     db.close()
     expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+})
+
+describe('an upgrade to kept chat figures', () => {
+  it('answers the conversation list and unread counts as before, and keeps them after', async () => {
+    const dir = fileOfVersion(SCHEMA_VERSION - 1)
+    const old = new Database(join(dir, 'corvana.db'))
+    expect(columns(old, 'chats')).not.toContain('unread_count')
+    old.exec(`
+      INSERT INTO customers (id, nickname, created_at) VALUES (2, '张先生', '2026-01-01 00:00:00'),
+        (3, '王阿姨', '2026-01-01 00:00:00');
+      INSERT INTO chats (id, store_id, customer_id) VALUES (2, 1, 2), (3, 1, 3);`)
+    const message = old.prepare(
+      `INSERT INTO chat_messages (chat_id, from_customer, type, content, is_read, created_at)
+       VALUES (?, ?, 'text', ?, ?, '2026-01-02 00:00:00')`,
+    )
+    // 王阿姨 wrote twice unread and once read; 张先生 wrote three times, the last after the shop's answer.
+    message.run(3, 1, '"在吗"', 1)
+    message.run(3, 1, '"想约保洁"', 0)
+    message.run(2, 1, '"你好"', 0)
+    message.run(3, 1, '"周六可以吗"', 0)
+    message.run(2, 0, '"您好，请讲"', 1)
+    message.run(2, 1, '"空调清洗多少钱"', 0)
+    old.close()
+
+    app = await buildServer({ dbFile: join(dir, 'corvana.db'), filesDir: join(dir, 'files') })
+    const token = await loginAs(app, '13811112222', 'secret1')
+    const get = async (url: string) => (await app!.inject({ url, headers: bearer(token) })).json()
+    const list = async () =>
+      (await get('/store/im?page=1&pageSize=20')) as {
+        data: { user_id: number; msg_count: number; content: { content: string }; is_user_send: boolean }[]
+        meta: { total: number }
+      }
+    const summary = async () => {
+      const { data, meta } = await list()
+      return {
+        rows: data.map((r) => [r.user_id, r.msg_count, r.content.content, r.is_user_send]),
+        total: meta.total,
+      }
+    }
+    expect(await summary()).toEqual({
+      rows: [
+        [2, 2, '空调清洗多少钱', true],
+        [3, 2, '周六可以吗', true],
+        [1, 0, '您好', false],
+      ],
+      total: 3,
+    })
+    expect(await get('/store/im?unread=1')).toEqual({
+      data: [
+        { user_id: 2, msg_count: 2 },
+        { user_id: 3, msg_count: 2 },
+      ],
+      meta: { total: 2 },
+    })
+    // Paged: the second page holds the rest.
+    expect(await get('/store/im?unread=1&page=2&pageSize=1')).toEqual({
+      data: [{ user_id: 3, msg_count: 2 }],
+      meta: { total: 2 },
+    })
+
+    // From now on the triggers keep them: a read, a new message, a deleted chat.
+    await get('/store/im?read_user_id=2')
+    await app.inject({
+      method: 'POST',
+      url: '/sandbox/chat_text',
+      payload: { customer_id: 1, store_id: 1, text: '还在吗' },
+    })
+    await app.inject({ method: 'DELETE', url: '/store/im/3', headers: bearer(token) })
+    expect(await summary()).toEqual({
+      rows: [
+        [1, 1, '还在吗', true],
+        [2, 0, '空调清洗多少钱', true],
+      ],
+      total: 2,
+    })
+    expect(await get('/store/im?unread=1')).toEqual({
+      data: [{ user_id: 1, msg_count: 1 }],
+      meta: { total: 1 },
+    })
+    expect(app.db.prepare('SELECT last_message_id, unread_count FROM chats WHERE id = 3').get()).toEqual({
+      last_message_id: null,
+      unread_count: 0,
+    })
   })
 })

@@ -87,9 +87,10 @@ export interface ConversationRow {
   from_customer: 0 | 1
 }
 
-const unreadOf = `(SELECT COUNT(*) FROM chat_messages u WHERE u.chat_id = c.id AND u.from_customer = 1 AND u.is_read = 0)`
-
-/** The shop's conversations with their latest message, latest first. */
+/**
+ * The shop's conversations with their latest message, latest first. Each chat keeps its latest
+ * message and its unread count (schema triggers), so a page reads only its own chats.
+ */
 export function listConversations(
   db: Db,
   storeId: number,
@@ -99,19 +100,18 @@ export function listConversations(
   const rows = db
     .prepare(
       `SELECT c.id, c.customer_id AS user_id, cu.nickname, cu.avatar, m.type, m.content, m.created_at,
-         m.from_customer, ${unreadOf} AS msg_count
+         m.from_customer, c.unread_count AS msg_count
        FROM chats c
        JOIN customers cu ON cu.id = c.customer_id
-       JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE chat_id = c.id)
-       WHERE c.store_id = ?
-       ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+       JOIN chat_messages m ON m.id = c.last_message_id
+       WHERE c.store_id = ? AND c.last_message_id IS NOT NULL
+       ORDER BY c.last_message_id DESC LIMIT ? OFFSET ?`,
     )
     .all(storeId, limit, offset) as ConversationRow[]
-  const { total } = db
-    .prepare(
-      `SELECT COUNT(*) AS total FROM chats c WHERE c.store_id = ? AND EXISTS (SELECT 1 FROM chat_messages WHERE chat_id = c.id)`,
-    )
-    .get(storeId) as { total: number }
+  const total = db
+    .prepare('SELECT COUNT(*) FROM chats WHERE store_id = ? AND last_message_id IS NOT NULL')
+    .pluck()
+    .get(storeId) as number
   return { rows, total }
 }
 
@@ -131,22 +131,37 @@ export function firstReplies(db: Db, storeId: number, since: string): FirstReply
       `SELECT f.created_at AS asked_at,
          (SELECT a.created_at FROM chat_messages a
           WHERE a.chat_id = f.chat_id AND a.from_customer = 0 AND a.id > f.id ORDER BY a.id LIMIT 1) AS answered_at
-       FROM chats c
-       JOIN chat_messages f ON f.id = (SELECT MIN(id) FROM chat_messages WHERE chat_id = c.id)
-       WHERE c.store_id = ? AND f.from_customer = 1 AND f.created_at >= ?`,
+       FROM (SELECT (SELECT MIN(id) FROM chat_messages WHERE chat_id = c.id) AS first_id
+             FROM chats c WHERE c.store_id = ? AND c.last_message_id IS NOT NULL) x
+       JOIN chat_messages f ON f.id = x.first_id
+       WHERE f.from_customer = 1 AND f.created_at >= ?`,
     )
     .all(storeId, since) as FirstReply[]
 }
 
-/** Customers with unread messages, and how many. */
-export function unreadCounts(db: Db, storeId: number): { user_id: number; msg_count: number }[] {
-  return db
+/**
+ * Customers with unread messages and how many, the latest unread first, a page at a time, with how
+ * many customers there are. Read from the counts the chats keep.
+ */
+export function unreadCounts(
+  db: Db,
+  storeId: number,
+  limit: number,
+  offset: number,
+): { rows: { user_id: number; msg_count: number }[]; total: number } {
+  const rows = db
     .prepare(
-      `SELECT c.customer_id AS user_id, COUNT(*) AS msg_count FROM chats c
-       JOIN chat_messages m ON m.chat_id = c.id AND m.from_customer = 1 AND m.is_read = 0
-       WHERE c.store_id = ? GROUP BY c.customer_id ORDER BY MAX(m.id) DESC`,
+      `SELECT c.customer_id AS user_id, c.unread_count AS msg_count FROM chats c
+       WHERE c.store_id = ? AND c.unread_count > 0
+       ORDER BY (SELECT MAX(m.id) FROM chat_messages m WHERE m.chat_id = c.id AND m.from_customer = 1 AND m.is_read = 0) DESC
+       LIMIT ? OFFSET ?`,
     )
-    .all(storeId) as { user_id: number; msg_count: number }[]
+    .all(storeId, limit, offset) as { user_id: number; msg_count: number }[]
+  const total = db
+    .prepare('SELECT COUNT(*) FROM chats WHERE store_id = ? AND unread_count > 0')
+    .pluck()
+    .get(storeId) as number
+  return { rows, total }
 }
 
 export function markChatRead(db: Db, storeId: number, customerId: number): number {

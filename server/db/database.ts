@@ -165,6 +165,23 @@ export const migrations: Migration[] = [
         UPDATE ad_placements SET start_at = substr(end_at, 1, 7) || '-01 00:00:00';`)
     },
   },
+  {
+    // Each chat keeps its latest message and its unread count (the schema's triggers keep them from
+    // now on), filled here from the messages; the schema adds the indexes the lists page over.
+    name: 'kept latest message and unread count of a chat',
+    run(db) {
+      if (!hasTable(db, 'chats') || columns(db, 'chats').includes('last_message_id')) return
+      db.exec(`
+        ALTER TABLE chats ADD COLUMN last_message_id INTEGER;
+        ALTER TABLE chats ADD COLUMN unread_count INTEGER NOT NULL DEFAULT 0;`)
+      if (!hasTable(db, 'chat_messages')) return
+      db.exec(`
+        UPDATE chats SET
+          last_message_id = (SELECT MAX(id) FROM chat_messages m WHERE m.chat_id = chats.id),
+          unread_count = (SELECT COUNT(*) FROM chat_messages m
+            WHERE m.chat_id = chats.id AND m.from_customer = 1 AND m.is_read = 0);`)
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

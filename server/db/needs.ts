@@ -110,6 +110,12 @@ function withCategories(db: Db, rows: JoinedNeed[]): NeedRecord[] {
        WHERE nc.need_id IN (SELECT value FROM json_each(?)) ORDER BY nc.position`,
     )
     .all(JSON.stringify(rows.map((r) => r.id))) as { need_id: number; id: number; name: string }[]
+  const byNeed = new Map<number, { id: number; name: string }[]>()
+  for (const l of links) {
+    const list = byNeed.get(l.need_id) ?? []
+    list.push({ id: l.id, name: l.name })
+    byNeed.set(l.need_id, list)
+  }
   return rows.map((r) => ({
     id: r.id,
     content: r.content,
@@ -121,7 +127,7 @@ function withCategories(db: Db, rows: JoinedNeed[]): NeedRecord[] {
       contact: r.contact,
       contact_phone: r.contact_phone,
     },
-    categories: links.filter((l) => l.need_id === r.id).map((l) => ({ id: l.id, name: l.name })),
+    categories: byNeed.get(r.id) ?? [],
     user_id: r.customer_id,
     user_name: r.nickname,
     user_avatar: r.avatar,
@@ -137,28 +143,96 @@ export function findNeed(db: Db, id: number): NeedRecord | undefined {
   return row ? withCategories(db, [row])[0] : undefined
 }
 
-/** Every need of a city, optionally only those filed under one of `categoryIds`. */
-export function needsInCity(
+/** Degrees of latitude in which the nearest needs are looked for first; widened until they are found. */
+const FIRST_REACH = 0.02
+
+/**
+ * One page of a city's needs, nearest to `origin` first (newest first without one, and among needs
+ * as near), optionally only those filed under one of `categoryIds`, with how many there are.
+ * "Near" is the planar distance with the longitude scaled by the cosine of the latitude, which ranks
+ * as the great-circle distance does over a city. The page is looked for in a box around the origin
+ * on the indexed coordinates, widened until it holds the page and nothing outside it can be nearer.
+ */
+export function nearestNeeds(
   db: Db,
   city: string,
-  categoryIds?: number[],
-): (NeedRecord & { district: string })[] {
-  const rows = (
-    categoryIds
-      ? db
-          .prepare(
-            `${selectNeeds} WHERE n.city = ? AND n.id IN
-               (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(?)))`,
-          )
-          .all(city, JSON.stringify(categoryIds))
-      : db.prepare(`${selectNeeds} WHERE n.city = ?`).all(city)
-  ) as JoinedNeed[]
-  return withCategories(db, rows).map((n, i) => ({ ...n, district: rows[i].district }))
+  origin: { longitude: number; latitude: number } | undefined,
+  categoryIds: number[] | undefined,
+  limit: number,
+  offset: number,
+): { data: NeedRecord[]; total: number } {
+  const filed = categoryIds
+    ? `AND n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@categories)))`
+    : ''
+  const params = { city, categories: JSON.stringify(categoryIds ?? []) }
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM needs n WHERE n.city = @city ${filed}`)
+    .pluck()
+    .get(params) as number
+  const wanted = offset + limit
+  let ids: number[]
+  if (!origin) {
+    ids = db
+      .prepare(
+        `SELECT n.id FROM needs n WHERE n.city = @city ${filed} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .pluck()
+      .all({ ...params, limit, offset }) as number[]
+  } else {
+    const scale = Math.cos((origin.latitude * Math.PI) / 180)
+    const inBox = db.prepare(
+      `SELECT n.id, (n.latitude - @lat) * (n.latitude - @lat)
+           + (n.longitude - @lng) * (n.longitude - @lng) * @scale2 AS d2
+       FROM needs n
+       WHERE n.city = @city AND n.latitude BETWEEN @lat - @reach AND @lat + @reach
+         AND n.longitude BETWEEN @lng - @reachLng AND @lng + @reachLng ${filed}
+       ORDER BY d2, n.id DESC LIMIT @wanted`,
+    )
+    let found: { id: number; d2: number }[]
+    for (let reach = FIRST_REACH; ; reach *= 4) {
+      found = inBox.all({
+        ...params,
+        lat: origin.latitude,
+        lng: origin.longitude,
+        scale2: scale * scale,
+        reach,
+        reachLng: reach / Math.max(scale, 1e-6),
+        wanted,
+      }) as { id: number; d2: number }[]
+      // Every need outside the box is farther than `reach`: the page is settled once the box holds
+      // it within that distance, or holds the whole list.
+      const settled = found.length === wanted ? found[wanted - 1].d2 <= reach * reach : found.length === total
+      if (settled || reach > 360) break
+    }
+    ids = found.slice(offset).map((r) => r.id)
+  }
+  return { data: needsById(db, ids), total }
 }
 
-/** The cities that have needs, for reading a location text. */
+/** The needs of `ids`, in that order. */
+function needsById(db: Db, ids: number[]): NeedRecord[] {
+  if (ids.length === 0) return []
+  const rows = db
+    .prepare(`${selectNeeds} WHERE n.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as JoinedNeed[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return withCategories(
+    db,
+    ids.flatMap((id) => byId.get(id) ?? []),
+  )
+}
+
+/** The cities that have needs, for reading a location text: one index step per city. */
 export function needCities(db: Db): string[] {
-  return (db.prepare('SELECT DISTINCT city FROM needs').all() as { city: string }[]).map((r) => r.city)
+  return db
+    .prepare(
+      `WITH RECURSIVE c(city) AS (
+         SELECT MIN(city) FROM needs
+         UNION ALL SELECT (SELECT MIN(city) FROM needs WHERE city > c.city) FROM c WHERE c.city IS NOT NULL)
+       SELECT city FROM c WHERE city IS NOT NULL`,
+    )
+    .pluck()
+    .all() as string[]
 }
 
 const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c)
@@ -174,15 +248,23 @@ export function searchNeeds(
   offset: number,
 ): { data: NeedRecord[]; total: number } {
   const words = search.split(/\s+/).filter(Boolean).slice(0, 8)
+  // The categories a word names are looked up once, not for every need.
+  const namedBy = db.prepare("SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'").pluck()
+  const params: (string | number)[] = []
   const clause = words
-    .map(
-      () => `(n.content LIKE ? ESCAPE '\\' OR n.city LIKE ? ESCAPE '\\' OR n.district LIKE ? ESCAPE '\\'
-        OR n.street LIKE ? ESCAPE '\\' OR n.place_name LIKE ? ESCAPE '\\' OR EXISTS (
-          SELECT 1 FROM need_categories nc JOIN categories k ON k.id = nc.category_id
-          WHERE nc.need_id = n.id AND k.name LIKE ? ESCAPE '\\'))`,
-    )
+    .map((w) => {
+      const pattern = `%${likeEscape(w)}%`
+      const named = namedBy.all(pattern) as number[]
+      params.push(pattern, pattern, pattern, pattern, pattern)
+      if (named.length) params.push(JSON.stringify(named))
+      return `(n.content LIKE ? ESCAPE '\\' OR n.city LIKE ? ESCAPE '\\' OR n.district LIKE ? ESCAPE '\\'
+        OR n.street LIKE ? ESCAPE '\\' OR n.place_name LIKE ? ESCAPE '\\'${
+          named.length
+            ? ' OR n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(?)))'
+            : ''
+        })`
+    })
     .join(' AND ')
-  const params = words.flatMap((w) => Array(6).fill(`%${likeEscape(w)}%`))
   const where = words.length ? `WHERE ${clause}` : ''
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM needs n ${where}`).get(...params) as { n: number }).n
   const rows = db

@@ -1,7 +1,7 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
-import { fenText, fenYuan } from '#contract/money'
-import type { BusinessFigures, Order, OrderChange, OrderTerms } from '#contract/records'
+import { fenText } from '#contract/money'
+import type { Order, OrderChange, OrderTerms } from '#contract/records'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,
 // cancel). The shop's name and the service details are stored with the order as they were sent.
@@ -117,36 +117,6 @@ export function setOrderStatus(db: Db, id: number, status: number, at = localDat
   })()
 }
 
-/**
- * The shop's figures for the local day and month of `now`. An order counts as done when the
- * customer has paid it (it went on to "待评价"), on the day of that payment; its income is what
- * reached the shop's balance, the amount less the platform's share (none for orders paid before
- * income was paid out).
- */
-export function businessFigures(db: Db, storeId: number, now = localDateTime()): BusinessFigures {
-  const day = now.slice(0, 10)
-  const month = now.slice(0, 7)
-  const made = db
-    .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND substr(created_at, 1, 10) = ?')
-    .get(storeId, day) as { n: number }
-  const paid = (prefix: string) =>
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(o.amount_cents - o.platform_fee_cents), 0) AS cents FROM orders o
-         WHERE o.store_id = ? AND EXISTS (SELECT 1 FROM order_status_log l WHERE l.order_id = o.id
-           AND l.status = ${ORDER_STATUS.unrated} AND substr(l.created_at, 1, ?) = ?)`,
-      )
-      .get(storeId, prefix.length, prefix) as { n: number; cents: number }
-  const today = paid(day)
-  const thisMonth = paid(month)
-  return {
-    today_count: made.n,
-    today_income: fenYuan(today.cents),
-    month_count: thisMonth.n,
-    month_income: fenYuan(thisMonth.cents),
-  }
-}
-
 /** The customer's orders with the shop that are still under way. */
 export function openOrderCount(db: Db, storeId: number, customerId: number): number {
   const row = db
@@ -157,7 +127,8 @@ export function openOrderCount(db: Db, storeId: number, customerId: number): num
   return row.n
 }
 
-export function orderRecord(db: Db, row: OrderRow): Order {
+/** `score`: the shop's rating when the caller has it already (a list works it out once). */
+export function orderRecord(db: Db, row: OrderRow, score = shopScore(db, row.store_id)): Order {
   const customer = db.prepare('SELECT nickname, phone FROM customers WHERE id = ?').get(row.customer_id) as
     { nickname: string; phone: string } | undefined
   const store = db
@@ -174,7 +145,7 @@ export function orderRecord(db: Db, row: OrderRow): Order {
       contact_address: store?.contact_address ?? '',
       phone: store?.phone ?? '',
       contact_name: store?.contact_name ?? '',
-      score: shopScore(db, row.store_id),
+      score,
     },
     store_name: row.store_name,
     need_id: row.need_id,
@@ -240,5 +211,6 @@ export function listOrders(
   const rows = db
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[]
-  return { data: rows.map((r) => orderRecord(db, r)), total }
+  const score = shopScore(db, storeId)
+  return { data: rows.map((r) => orderRecord(db, r, score)), total }
 }

@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS stores (
   vip_end_at TEXT,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS stores_point ON stores(status, latitude);
 
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
@@ -89,8 +90,12 @@ CREATE TABLE IF NOT EXISTS chats (
   store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
   customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
   blocked INTEGER NOT NULL DEFAULT 0,
+  -- kept by the triggers below: the latest message, and the customer's messages the shop hasn't read
+  last_message_id INTEGER,
+  unread_count INTEGER NOT NULL DEFAULT 0,
   UNIQUE (store_id, customer_id)
 );
+CREATE INDEX IF NOT EXISTS chats_store_latest ON chats(store_id, last_message_id);
 
 CREATE TABLE IF NOT EXISTS chat_messages (
   id INTEGER PRIMARY KEY,
@@ -107,6 +112,24 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_messages_chat ON chat_messages(chat_id, id);
+CREATE INDEX IF NOT EXISTS chat_messages_unread ON chat_messages(chat_id, id) WHERE from_customer = 1 AND is_read = 0;
+
+CREATE TRIGGER IF NOT EXISTS chat_messages_kept_on_insert AFTER INSERT ON chat_messages BEGIN
+  UPDATE chats SET last_message_id = MAX(COALESCE(last_message_id, 0), NEW.id),
+    unread_count = unread_count + (NEW.from_customer = 1 AND NEW.is_read = 0)
+  WHERE id = NEW.chat_id;
+END;
+CREATE TRIGGER IF NOT EXISTS chat_messages_kept_on_read AFTER UPDATE OF is_read, from_customer ON chat_messages BEGIN
+  UPDATE chats SET unread_count = unread_count
+    - (OLD.from_customer = 1 AND OLD.is_read = 0) + (NEW.from_customer = 1 AND NEW.is_read = 0)
+  WHERE id = NEW.chat_id;
+END;
+CREATE TRIGGER IF NOT EXISTS chat_messages_kept_on_delete AFTER DELETE ON chat_messages BEGIN
+  UPDATE chats SET unread_count = unread_count - (OLD.from_customer = 1 AND OLD.is_read = 0),
+    last_message_id = CASE WHEN last_message_id = OLD.id
+      THEN (SELECT MAX(id) FROM chat_messages WHERE chat_id = OLD.chat_id) ELSE last_message_id END
+  WHERE id = OLD.chat_id;
+END;
 
 CREATE TABLE IF NOT EXISTS chat_visits (
   id INTEGER PRIMARY KEY,
@@ -235,6 +258,8 @@ CREATE TABLE IF NOT EXISTS orders (
   platform_fee_cents INTEGER
 );
 CREATE INDEX IF NOT EXISTS orders_store ON orders(store_id, status, id);
+CREATE INDEX IF NOT EXISTS orders_store_reserved ON orders(store_id, status, reserve_time);
+CREATE INDEX IF NOT EXISTS orders_store_customer ON orders(store_id, customer_id, status);
 
 -- Changes made to an order after it was sent: the four terms before and after, as JSON.
 CREATE TABLE IF NOT EXISTS order_changes (
@@ -401,6 +426,8 @@ CREATE TABLE IF NOT EXISTS needs (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS needs_city ON needs(city);
+CREATE INDEX IF NOT EXISTS needs_city_place ON needs(city, latitude, longitude);
+CREATE INDEX IF NOT EXISTS needs_created ON needs(created_at);
 
 CREATE TABLE IF NOT EXISTS need_categories (
   need_id INTEGER NOT NULL REFERENCES needs(id) ON DELETE CASCADE,

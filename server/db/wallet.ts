@@ -12,6 +12,9 @@ export const HISTORY = { balance: 1, credit: 2 } as const
 export const FLOW = { income: 1, spending: 2 } as const
 export const WITHDRAWAL = { pending: 1, paid: 2, refused: 3 } as const
 
+/** The income of a paid order, in the balance history. */
+export const ORDER_INCOME = '预约单收入'
+
 /** A refused withdrawal's amount back in the balance: income of the balance, but no earning. */
 export const WITHDRAWAL_RETURN = '提现退回'
 
@@ -24,17 +27,44 @@ export const paymentTitle = `CASE kind
   WHEN 'order_proposal' THEN '预约单支付'
   ELSE '平台服务支付' END`
 
-const movements = `
-SELECT id, store_id, type, flow, title, quantity, created_at FROM wallet_histories
-UNION ALL
-SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 1, store_id, 1, 1, '余额充值', amount_cents, COALESCE(settled_at, created_at)
-  FROM payments WHERE status = 1 AND kind = 'top_up'
-UNION ALL
-SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 2, store_id, 1, 2, ${paymentTitle}, balance_cents_used, COALESCE(settled_at, created_at)
-  FROM payments WHERE status = 1 AND balance_cents_used > 0
-UNION ALL
-SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 3, store_id, 2, 2, ${paymentTitle}, credit_used, COALESCE(settled_at, created_at)
-  FROM payments WHERE status = 1 AND credit_used > 0`
+// The sources of the movements: the kept ones, and three kinds read from settled payments.
+const sources: [select: string, where: string][] = [
+  [
+    'SELECT id, title, created_at, quantity, flow FROM wallet_histories',
+    'store_id = @storeId AND type = @type AND (@flow IS NULL OR flow = @flow)',
+  ],
+  [
+    `SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 1 AS id, '余额充值' AS title,
+       COALESCE(settled_at, created_at) AS created_at, amount_cents AS quantity, 1 AS flow FROM payments`,
+    "store_id = @storeId AND @type = 1 AND (@flow IS NULL OR @flow = 1) AND status = 1 AND kind = 'top_up'",
+  ],
+  [
+    `SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 2 AS id, ${paymentTitle} AS title,
+       COALESCE(settled_at, created_at) AS created_at, balance_cents_used AS quantity, 2 AS flow FROM payments`,
+    'store_id = @storeId AND @type = 1 AND (@flow IS NULL OR @flow = 2) AND status = 1 AND balance_cents_used > 0',
+  ],
+  [
+    `SELECT ${PAYMENT_MOVEMENT_BASE} + id * 10 + 3 AS id, ${paymentTitle} AS title,
+       COALESCE(settled_at, created_at) AS created_at, credit_used AS quantity, 2 AS flow FROM payments`,
+    'store_id = @storeId AND @type = 2 AND (@flow IS NULL OR @flow = 2) AND status = 1 AND credit_used > 0',
+  ],
+]
+
+/**
+ * The shop's movements of one kind (`@type`), optionally of one direction (`@flow`), newest first:
+ * each source sorted and cut to `@upTo` rows over its index before they are merged, so that a page
+ * never sorts the whole history.
+ */
+const movements = sources
+  .map(
+    ([select, where]) =>
+      `SELECT * FROM (${select} WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @upTo)`,
+  )
+  .join(' UNION ALL ')
+
+const movementCount = `SELECT ${sources
+  .map(([select, where]) => `(SELECT COUNT(*) FROM ${select.split(' FROM ')[1]} WHERE ${where})`)
+  .join(' + ')}`
 
 export function insertHistory(
   db: Db,
@@ -65,17 +95,15 @@ export function listHistories(
   storeId: number,
   query: { type: number; flow?: number; page: number; pageSize: number },
 ): { data: HistoryRecord[]; total: number } {
-  const where = 'WHERE store_id = @storeId AND type = @type AND (@flow IS NULL OR flow = @flow)'
   const params = { storeId, type: query.type, flow: query.flow ?? null }
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${movements}) ${where}`).get(params) as {
-    total: number
-  }
+  const total = db.prepare(movementCount).pluck().get(params) as number
+  const offset = (query.page - 1) * query.pageSize
   const data = db
     .prepare(
-      `SELECT id, title, created_at, quantity, flow FROM (${movements}) ${where}
+      `SELECT id, title, created_at, quantity, flow FROM (${movements})
        ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as HistoryRecord[]
+    .all({ ...params, upTo: offset + query.pageSize, limit: query.pageSize, offset }) as HistoryRecord[]
   return { data, total }
 }
 

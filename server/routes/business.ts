@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { businessFigures as figuresSchema } from '#contract/records'
-import { businessFigures } from '../db/orders'
+import { businessFigures } from '../db/business'
+import { localDateTime } from '../db/time'
 
-// Business figures of the user centre, counted from the shop's orders; a user without a shop sees zeros.
+// Business figures of the user centre, of the server clock's day; a user without a shop sees zeros.
 export default async function businessRoutes(app: FastifyInstance): Promise<void> {
   app.get('/store/business_data', { schema: { response: { 200: figuresSchema } } }, async (request) => {
     const shop = request.user.store
     if (!shop) return { today_count: 0, today_income: 0, month_count: 0, month_income: 0 }
-    return businessFigures(app.db, shop.id)
+    return businessFigures(app.db, shop.id, localDateTime(new Date(app.settings.now())))
   })
 }

@@ -239,8 +239,15 @@ function customerOf(app: FastifyInstance, id: number): CustomerRow {
   return customer
 }
 
+const CONVERSATION_PAGE = 20
+
+/** The unread counts come in pages of this size unless asked otherwise: every customer, as a rule. */
+const UNREAD_PAGE = 500
+
 const listQuery = Type.Object({
-  ...paging(20, 500),
+  // No default size: the conversation list's and the unread counts' differ.
+  pageSize: Type.Optional(integer('每页数量', { minimum: 1, maximum: UNREAD_PAGE })),
+  page: paging(CONVERSATION_PAGE, UNREAD_PAGE).page,
   unread: Type.Optional(integer('未读', { enum: [0, 1] })),
   read_user_id: Type.Optional(integer('用户ID', { minimum: 1 })),
 })
@@ -259,11 +266,14 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return {}
       }
       if (unread === 1) {
-        const data = shop ? unreadCounts(app.db, shop.id) : []
-        return { data, meta: { total: data.length } }
+        if (!shop) return { data: [], meta: { total: 0 } }
+        const size = pageSize ?? UNREAD_PAGE
+        const { rows, total } = unreadCounts(app.db, shop.id, size, (page - 1) * size)
+        return { data: rows, meta: { total } }
       }
       if (!shop) return { data: [], meta: { total: 0 } }
-      const { rows, total } = listConversations(app.db, shop.id, pageSize, (page - 1) * pageSize)
+      const size = pageSize ?? CONVERSATION_PAGE
+      const { rows, total } = listConversations(app.db, shop.id, size, (page - 1) * size)
       const data = rows.map((r) => ({
         id: r.id,
         user_id: r.user_id,

@@ -10,7 +10,7 @@ import { decimal, integer } from '../schemas'
 // from the sandbox gazetteer (GCJ-02 coordinates). Public: the home tab serves signed-out users.
 
 /** Beyond this distance no gazetteer place counts as "here". */
-const REVERSE_RADIUS = 50_000
+export const REVERSE_RADIUS = 50_000
 /** The picker's nearby places stay within the city around its centre. */
 const NEARBY_RADIUS = 30_000
 const SEARCH_LIMIT = 20

@@ -3,21 +3,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { insertVisit } from '../db/chats'
-import { distance, gazetteer, type GazetteerPlace } from '../db/gazetteer'
+import { gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import {
   categoryFamily,
   categoryTree,
   findNeed,
   listKeywords,
+  nearestNeeds,
   needCities,
-  needsInCity,
   searchNeeds,
   type NeedRecord,
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { integer } from '../schemas'
-import { nearestPlace } from './geo'
+import { nearestPlace, REVERSE_RADIUS } from './geo'
 
 // Customers' needs, the category tree and the search keywords. Public: signed-out users browse the
 // home tab and search.
@@ -97,14 +97,48 @@ function shopCity(
 }
 
 /**
+ * The approved shops that may lie in `city`: those whose map point is within reach of one of the
+ * city's known places, and those whose address names the city (read when the point is far from
+ * every place, or missing). Read from the indexed coordinates, not from every shop.
+ */
+function shopsAround(app: FastifyInstance, city: string) {
+  type Shop = { id: number; longitude: number | null; latitude: number | null; contact_address: string }
+  const places = gazetteer.filter((p) => p.city === city)
+  const named = app.db
+    .prepare(
+      `SELECT id, longitude, latitude, contact_address FROM stores
+       WHERE status = 1 AND instr(contact_address, ?) > 0`,
+    )
+    .all(city.replace(/市$/, '')) as Shop[]
+  if (places.length === 0) return named
+  const lat = places.map((p) => p.latitude)
+  const lng = places.map((p) => p.longitude)
+  // A degree of latitude is 111 km at least; of longitude, that by the cosine at the box's far edge.
+  const reach = REVERSE_RADIUS / 111_000
+  const top = Math.min(89, Math.max(...lat.map(Math.abs)) + reach)
+  const reachLng = reach / Math.cos((top * Math.PI) / 180)
+  const pointed = app.db
+    .prepare(
+      `SELECT id, longitude, latitude, contact_address FROM stores
+       WHERE status = 1 AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+    )
+    .all(
+      Math.min(...lat) - reach,
+      Math.max(...lat) + reach,
+      Math.min(...lng) - reachLng,
+      Math.max(...lng) + reachLng,
+    ) as Shop[]
+  const all = new Map([...pointed, ...named].map((shop) => [shop.id, shop]))
+  return [...all.values()].sort((a, b) => a.id - b.id)
+}
+
+/**
  * A need just posted reaches at once the approved shops whose feed lists it: the feed holds the
  * needs of the city its location lies in, so the shops of that city. Answers the shops told.
  */
 export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   const cities = needCities(app.db)
-  const shops = app.db
-    .prepare('SELECT id, longitude, latitude, contact_address FROM stores WHERE status = 1')
-    .all() as { id: number; longitude: number | null; latitude: number | null; contact_address: string }[]
+  const shops = shopsAround(app, need.address.city)
   const told = shops.filter((shop) => shopCity(shop, cities) === need.address.city).map((s) => s.id)
   for (const id of told) app.realtime.pushToShop(id, { type: NEW_NEED_FRAME, content: need })
   return told
@@ -128,15 +162,9 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const where = readLocation(address, needCities(app.db))
       if (!where) return { data: [], meta: { total: 0 } }
       const family = categoryId ? categoryFamily(app.db, Number(categoryId)) : undefined
-      const origin = where.origin
-      const ranked = needsInCity(app.db, where.city, family)
-        .map((n) => ({ n, d: origin ? distance(origin, n) : 0 }))
-        .sort((a, b) => a.d - b.d || b.n.id - a.n.id)
-        .map(({ n }) => {
-          const { district: _district, ...need } = n
-          return need
-        })
-      return { data: ranked.slice((page - 1) * pageSize, page * pageSize), meta: { total: ranked.length } }
+      const offset = (page - 1) * pageSize
+      const { data, total } = nearestNeeds(app.db, where.city, where.origin, family, pageSize, offset)
+      return { data, meta: { total } }
     },
   )
 

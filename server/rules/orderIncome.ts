@@ -2,7 +2,7 @@ import { shareOf } from '#contract/money'
 import { inTransaction, type Db } from '../db/connection'
 import { findOrder, ORDER_STATUS, setOrderStatus } from '../db/orders'
 import { localDateTime } from '../db/time'
-import { FLOW, HISTORY, insertHistory } from '../db/wallet'
+import { FLOW, HISTORY, insertHistory, ORDER_INCOME } from '../db/wallet'
 import { CUSTOMER_ANSWERS, mayChange } from './orderStatus'
 
 // What a paid order brings the shop: the expected income its details show ("预计收入"), 90 % of
@@ -13,7 +13,7 @@ import { CUSTOMER_ANSWERS, mayChange } from './orderStatus'
 const SHOP_PART = 9
 const SHOP_WHOLE = 10
 
-export const ORDER_INCOME = '预约单收入'
+export { ORDER_INCOME }
 
 /** The shop's income from an amount of fen, in whole fen. */
 export function orderIncomeCents(amountCents: number): number {

@@ -8,6 +8,10 @@ import { sessionSteps, runSteps } from './steps'
 import type { LocationRecord, UserRecord } from './types'
 import type { UnreadCount } from '#contract/chat'
 
+/** The server's page of unread counts when none is asked for, and the most pages read. */
+const UNREAD_PAGE = 500
+const UNREAD_MAX_PAGES = 20
+
 export const MESSAGE_TAB = 2
 /** The demand search's words, newest first. */
 export const SEARCH_HISTORY_KEY = 'history'
@@ -50,12 +54,26 @@ export const useStore = defineStore('session', () => {
     stateMessageCount.value = { ...stateMessageCount.value, [countKey(userId)]: count }
   }
 
+  /** Every customer's unread count, page after page (a shop rarely needs a second); undefined on a failure. */
+  async function fetchAllUnread(): Promise<UnreadCount[] | undefined> {
+    const all: UnreadCount[] = []
+    for (let page = 1; page <= UNREAD_MAX_PAGES; page++) {
+      const path = page === 1 ? 'store/im?unread=1' : `store/im?unread=1&page=${page}&pageSize=${UNREAD_PAGE}`
+      const out = await request.get<{ data?: UnreadCount[]; meta?: { total?: number } }>(path)
+      if (out.kind !== 'result' || !Array.isArray(out.data?.data)) return undefined
+      all.push(...out.data.data)
+      const total = Number(out.data.meta?.total) || 0
+      if (out.data.data.length < UNREAD_PAGE || all.length >= total) break
+    }
+    return all
+  }
+
   async function queryMessageCount(): Promise<void> {
-    const out = await request.get<{ data?: UnreadCount[] }>('store/im?unread=1')
-    if (out.kind !== 'result' || !Array.isArray(out.data?.data)) return
+    const entries = await fetchAllUnread()
+    if (!entries) return
     const counts: Record<string, number> = {}
     let total = 0
-    for (const entry of out.data.data) {
+    for (const entry of entries) {
       const n = Number(entry.msg_count) || 0
       counts[countKey(entry.user_id)] = n
       total += n
