@@ -17,6 +17,7 @@ import membershipRoutes from './membership'
 import staffRoutes from './staff'
 import evaluationRoutes from './evaluations'
 import shopSetupRoutes from './shopSetup'
+import serviceScopeRoutes from './serviceScope'
 import orderRoutes from './orders'
 import walletRoutes from './wallet'
 import serviceRoutes from './services'
@@ -58,6 +59,7 @@ const areas = [
   membershipRoutes,
   evaluationRoutes,
   shopSetupRoutes,
+  serviceScopeRoutes,
   orderRoutes,
   walletRoutes,
   serviceRoutes,

@@ -82,18 +82,27 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
 export const NEW_NEED_FRAME = 'new_need'
 
 /**
- * The city a shop works in, as the feed reads a location: from the shop's own map point, or, when
- * it has none, from its address text.
+ * The city a shop works in, as the feed reads a location: the service area its owner chose, else
+ * the shop's own map point, or, when it has none, its address text.
  */
 function shopCity(
-  shop: { longitude: number | null; latitude: number | null; contact_address: string },
+  shop: { longitude: number | null; latitude: number | null; contact_address: string; service_city: string },
   cities: string[],
 ): string | undefined {
+  if (shop.service_city) return shop.service_city
   if (shop.longitude !== null && shop.latitude !== null) {
     const place = nearestPlace({ longitude: shop.longitude, latitude: shop.latitude })
     if (place) return place.city
   }
   return readLocation(shop.contact_address, cities)?.city
+}
+
+/** A shop that chose categories hears of the needs in one of them (a category covers its children). */
+function servesNeed(app: FastifyInstance, chosen: string, need: NeedRecord): boolean {
+  const ids = JSON.parse(chosen || '[]') as number[]
+  if (ids.length === 0) return true
+  const served = new Set(ids.flatMap((id) => categoryFamily(app.db, id)))
+  return need.categories.some((c) => served.has(c.id))
 }
 
 /**
@@ -103,9 +112,22 @@ function shopCity(
 export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   const cities = needCities(app.db)
   const shops = app.db
-    .prepare('SELECT id, longitude, latitude, contact_address FROM stores WHERE status = 1')
-    .all() as { id: number; longitude: number | null; latitude: number | null; contact_address: string }[]
-  const told = shops.filter((shop) => shopCity(shop, cities) === need.address.city).map((s) => s.id)
+    .prepare(
+      `SELECT id, longitude, latitude, contact_address, service_city, service_categories
+       FROM stores WHERE status = 1`,
+    )
+    .all() as {
+    id: number
+    longitude: number | null
+    latitude: number | null
+    contact_address: string
+    service_city: string
+    service_categories: string
+  }[]
+  const told = shops
+    .filter((shop) => shopCity(shop, cities) === need.address.city)
+    .filter((shop) => servesNeed(app, shop.service_categories, need))
+    .map((s) => s.id)
   for (const id of told) app.realtime.pushToShop(id, { type: NEW_NEED_FRAME, content: need })
   return told
 }
