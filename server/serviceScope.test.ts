@@ -115,3 +115,17 @@ describe('the service area and categories of a new shop', () => {
     }
   })
 })
+
+describe('PUT store/push_cid', () => {
+  it('keeps the push id the device learnt after the sign-in', async () => {
+    const token = await loginAs(app, '13800000003')
+    const res = await put('/store/push_cid', token, { cid: 'ios-push-token-0042' })
+    expect(res.statusCode).toBe(200)
+    expect(app.db.prepare("SELECT cid FROM users WHERE phone = '13800000003'").pluck().get()).toBe(
+      'ios-push-token-0042',
+    )
+    expect(
+      (await app.inject({ method: 'PUT', url: '/store/push_cid', payload: { cid: 'x' } })).statusCode,
+    ).toBe(401)
+  })
+})

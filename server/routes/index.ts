@@ -18,6 +18,7 @@ import staffRoutes from './staff'
 import evaluationRoutes from './evaluations'
 import shopSetupRoutes from './shopSetup'
 import serviceScopeRoutes from './serviceScope'
+import pushIdRoutes from './pushId'
 import orderRoutes from './orders'
 import walletRoutes from './wallet'
 import serviceRoutes from './services'
@@ -60,6 +61,7 @@ const areas = [
   evaluationRoutes,
   shopSetupRoutes,
   serviceScopeRoutes,
+  pushIdRoutes,
   orderRoutes,
   walletRoutes,
   serviceRoutes,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { runtime } from '@/platform/runtime'
 import { consentGate, type PermissionKind, type PermissionState } from '@/platform/consent'
 import { settings } from './settings'
 import { wallDateTime } from './wallTime'
@@ -111,9 +112,13 @@ export function permissionRefused(kind: PermissionKind): boolean {
   return choices()[kind] === 'refused'
 }
 
-/** How to turn a declined permission on: in the system's settings of the app. */
+/** How to turn a declined permission on: in the system's settings of the app, as each system names them. */
 export function howToEnable(kind: PermissionKind): string {
   const { where } = PURPOSES[kind]
+  if (runtime.systemName().toLowerCase() === 'ios')
+    return kind === 'location'
+      ? '可在「设置 > 隐私与安全性 > 定位服务」中找到Corvana并开启定位权限'
+      : `可在「设置 > Corvana」中开启${where}权限`
   return `可在手机「设置」-「应用」-「Corvana」-「权限」中开启${where}权限`
 }
 
