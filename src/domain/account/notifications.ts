@@ -1,5 +1,6 @@
 import { request } from '@/common/request'
 import { useStore } from '@/common/store'
+import { permissionExplained } from '@/common/privacy'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 
@@ -24,6 +25,14 @@ export function enableNotifications(): Promise<boolean> {
       asking = null
     })
   return asking
+}
+
+/**
+ * The push id the sign-in carries. On a fresh device nothing is asked over the login form; where
+ * the user went past the purpose note on an earlier run, the system's registration goes on as before.
+ */
+export function signInClientId(): Promise<string> {
+  return permissionExplained('notifications') ? push.requestClientId() : push.quietClientId()
 }
 
 /** The first time a signed-in user reaches a screen that lives on messages, once per device. */

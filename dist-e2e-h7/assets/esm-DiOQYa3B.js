@@ -1,0 +1,1 @@
+import{Zt as e}from"./index-BRqywDnW.js";var t=e(`FileOpener`);export{t as FileOpener};

@@ -1,0 +1,1 @@
+import"./index-BRqywDnW.js";import"./field-BaSpg6Hx.js";
