@@ -116,6 +116,8 @@ describe('a new provider', () => {
     await note.waitFor()
     await screenshot(page, 'first-day-feed-stale-note')
     expect(await page.getByText('重要提示').count()).toBe(0)
+    // A shop placed on the map hears of the needs of its city: nothing asks it to set an area.
+    expect(await page.getByText(AREA_NOTE).count()).toBe(0)
     expect(needs[0]).toBe(DEMO_PLACE.area + DEMO_PLACE.address)
     await expect.poll(() => topScreen(page).locator('.need-item').count()).toBeGreaterThan(0)
 
