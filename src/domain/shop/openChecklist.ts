@@ -70,3 +70,16 @@ export function finishChecklist(shopId: number): void {
   const done = storage.get<number[]>(DONE_KEY)
   storage.set(DONE_KEY, [...(Array.isArray(done) ? done : []), shopId])
 }
+
+const STARTED_KEY = 'open_checklist_started'
+
+/** The shops on this device that were new when first seen here: only they follow the checklist. */
+export function checklistStarted(shopId: number): boolean {
+  const started = storage.get<number[]>(STARTED_KEY)
+  return Array.isArray(started) && started.includes(shopId)
+}
+
+export function startChecklist(shopId: number): void {
+  const started = storage.get<number[]>(STARTED_KEY)
+  storage.set(STARTED_KEY, [...(Array.isArray(started) ? started : []), shopId])
+}

@@ -12,7 +12,9 @@ import {
   SHOP_SETUP,
   checklistFinished,
   checklistItems,
+  checklistStarted,
   finishChecklist,
+  startChecklist,
   type ChecklistKey,
 } from './openChecklist'
 
@@ -31,7 +33,7 @@ export function useOpenChecklist(user: Ref<UserRecord | undefined>, teleport: st
 
   const checklist = computed(() => {
     const s = shop.value
-    if (!s || checklistFinished(s.id)) return null
+    if (!s || checklistFinished(s.id) || !checklistStarted(s.id) || hasService.value === null) return null
     const items = checklistItems(s, {
       hasService: hasService.value,
       notificationsAllowed: notificationsAllowed.value,
@@ -51,8 +53,15 @@ export function useOpenChecklist(user: Ref<UserRecord | undefined>, teleport: st
       request.get<{ meta?: { total?: number } }>(withQuery('store/store_services', { pageSize: 1, page: 1 })),
       push.notificationsAllowed().catch(() => false),
     ])
-    if (services.kind === 'result') hasService.value = (services.data?.meta?.total ?? 0) > 0
+    if (services.kind !== 'result') return
+    const published = (services.data?.meta?.total ?? 0) > 0
+    // A shop that already works (services or an area) when first seen here has no need of the list.
+    if (!checklistStarted(s.id)) {
+      if (published || s.service_city) return finishChecklist(s.id)
+      startChecklist(s.id)
+    }
     notificationsAllowed.value = allowed
+    hasService.value = published
   }
 
   async function openChecklistItem(key: ChecklistKey): Promise<void> {
