@@ -99,8 +99,11 @@ describe.each(SYSTEMS)('first day on %s', (system) => {
       await p.page.getByText('位置信息权限使用说明').waitFor()
       await p.page.getByRole('button', { name: '暂不' }).click()
       await p.page.getByText('重要提示').waitFor()
-      await p.page.getByText('您暂未开启定位,请点确定选择服务位置!').waitFor()
+      await p.page.getByText(/您暂未开启定位,请点确定选择位置!/).waitFor()
       expect(await p.page.getByText(/获取位置信息失败/).count()).toBe(0)
+      await p.page
+        .getByText(system === 'ios' ? /设置 > 隐私与安全性 > 定位服务/ : /「设置」-「应用」-「Corvana」/)
+        .waitFor()
       expect(await p.calls('Geolocation', 'getCurrentPosition')).toEqual([])
     })
   })

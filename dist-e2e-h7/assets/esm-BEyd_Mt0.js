@@ -1,1 +1,0 @@
-import{Zt as e}from"./index-BRqywDnW.js";var t=e(`PushNotifications`,{});export{t as PushNotifications};

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./web-7aKWXMB0.js","./index-BRqywDnW.js","./index-bYW-ukqD.css"])))=>i.map(i=>d[i]);
-import{Kt as e,Zt as t}from"./index-BRqywDnW.js";var n=t(`Share`,{web:()=>e(()=>import(`./web-7aKWXMB0.js`).then(e=>new e.ShareWeb),__vite__mapDeps([0,1,2]),import.meta.url)});export{n as Share};

@@ -1,1 +1,0 @@
-import{Zt as e}from"./index-BRqywDnW.js";var t=e(`FileOpener`);export{t as FileOpener};

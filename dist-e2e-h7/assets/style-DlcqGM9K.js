@@ -1,1 +1,0 @@
-import"./index-BRqywDnW.js";

@@ -1,1 +1,0 @@
-import{Yt as e}from"./index-BRqywDnW.js";var t=class extends e{async show(e){}async hide(e){}};export{t as SplashScreenWeb};
