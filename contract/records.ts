@@ -43,6 +43,11 @@ export const shopRecord = Type.Object({
   credit_code: Type.Optional(Type.String()),
   permit: Type.Optional(Type.String()),
   created_at: Type.String(),
+  /** Where the shop takes work: a city and a district of it, empty until the owner chose them. */
+  service_city: Type.Optional(Type.String()),
+  service_district: Type.Optional(Type.String()),
+  /** The ids of the categories the shop serves; empty for all. */
+  service_categories: Type.Optional(Type.Array(Type.Integer())),
   /** Only on a rejected shop (status 4). */
   reject_reason: Type.Optional(Type.String()),
 })

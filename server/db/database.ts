@@ -182,6 +182,17 @@ export const migrations: Migration[] = [
             WHERE m.chat_id = chats.id AND m.from_customer = 1 AND m.is_read = 0);`)
     },
   },
+  {
+    // A shop names the city and district it serves and its categories; shops of the time have none.
+    name: 'service area of a shop',
+    run(db) {
+      if (!hasTable(db, 'stores') || columns(db, 'stores').includes('service_city')) return
+      db.exec(`
+        ALTER TABLE stores ADD COLUMN service_city TEXT NOT NULL DEFAULT '';
+        ALTER TABLE stores ADD COLUMN service_district TEXT NOT NULL DEFAULT '';
+        ALTER TABLE stores ADD COLUMN service_categories TEXT NOT NULL DEFAULT '[]';`)
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

@@ -27,7 +27,12 @@ CREATE TABLE IF NOT EXISTS stores (
   balance_cents INTEGER NOT NULL DEFAULT 0,
   grade INTEGER NOT NULL DEFAULT 0,
   vip_end_at TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- Where the shop takes work (city, district) and in which categories (a JSON list of ids): a new
+  -- need is announced to the shops of its city, and of its categories when the shop chose any.
+  service_city TEXT NOT NULL DEFAULT '',
+  service_district TEXT NOT NULL DEFAULT '',
+  service_categories TEXT NOT NULL DEFAULT '[]'
 );
 CREATE INDEX IF NOT EXISTS stores_point ON stores(status, latitude);
 

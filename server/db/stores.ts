@@ -26,11 +26,17 @@ export interface StoreRow {
   grade: number
   vip_end_at: string | null
   created_at: string
+  service_city: string
+  service_district: string
+  /** JSON list of category ids. */
+  service_categories: string
   /** Why the latest application was rejected; read with the shop, not a column of it. */
   reject_reason?: string
 }
 
-export type NewStore = Partial<Omit<StoreRow, 'id' | 'store_photos' | 'team_photos' | 'id_card_photos'>> &
+export type NewStore = Partial<
+  Omit<StoreRow, 'id' | 'store_photos' | 'team_photos' | 'id_card_photos' | 'service_categories'>
+> &
   Pick<StoreRow, 'type' | 'created_at'> & {
     store_photos?: string[]
     team_photos?: string[]
@@ -110,9 +116,22 @@ export function toShopRecord(row: StoreRow): Shop {
     balance: fenYuan(row.balance_cents),
     id_card_photos: JSON.parse(row.id_card_photos) as Record<string, string>,
     created_at: row.created_at,
+    service_city: row.service_city ?? '',
+    service_district: row.service_district ?? '',
+    service_categories: JSON.parse(row.service_categories ?? '[]') as number[],
   }
   if (row.status === 4) record.reject_reason = row.reject_reason ?? ''
   if (row.type === 1) record.identify_id = row.identify_id
   else Object.assign(record, { credit_code: row.credit_code, permit: row.permit })
   return record
+}
+
+/** The city and district a shop serves; empty texts clear them. */
+export function setServiceArea(db: Db, id: number, city: string, district: string): void {
+  db.prepare('UPDATE stores SET service_city = ?, service_district = ? WHERE id = ?').run(city, district, id)
+}
+
+/** The categories a shop serves (ids of existing categories). */
+export function setServiceCategories(db: Db, id: number, categoryIds: number[]): void {
+  db.prepare('UPDATE stores SET service_categories = ? WHERE id = ?').run(JSON.stringify(categoryIds), id)
 }

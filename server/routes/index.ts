@@ -17,6 +17,8 @@ import membershipRoutes from './membership'
 import staffRoutes from './staff'
 import evaluationRoutes from './evaluations'
 import shopSetupRoutes from './shopSetup'
+import serviceScopeRoutes from './serviceScope'
+import pushIdRoutes from './pushId'
 import orderRoutes from './orders'
 import walletRoutes from './wallet'
 import serviceRoutes from './services'
@@ -58,6 +60,8 @@ const areas = [
   membershipRoutes,
   evaluationRoutes,
   shopSetupRoutes,
+  serviceScopeRoutes,
+  pushIdRoutes,
   orderRoutes,
   walletRoutes,
   serviceRoutes,

@@ -82,13 +82,14 @@ export function readLocation(textValue: string, knownCities: string[]): Located 
 export const NEW_NEED_FRAME = 'new_need'
 
 /**
- * The city a shop works in, as the feed reads a location: from the shop's own map point, or, when
- * it has none, from its address text.
+ * The city a shop works in, as the feed reads a location: the service area its owner chose, else
+ * the shop's own map point, or, when it has none, its address text.
  */
 function shopCity(
-  shop: { longitude: number | null; latitude: number | null; contact_address: string },
+  shop: { longitude: number | null; latitude: number | null; contact_address: string; service_city: string },
   cities: string[],
 ): string | undefined {
+  if (shop.service_city) return shop.service_city
   if (shop.longitude !== null && shop.latitude !== null) {
     const place = nearestPlace({ longitude: shop.longitude, latitude: shop.latitude })
     if (place) return place.city
@@ -96,20 +97,36 @@ function shopCity(
   return readLocation(shop.contact_address, cities)?.city
 }
 
+/** A shop that chose categories hears of the needs in one of them (a category covers its children). */
+function servesNeed(app: FastifyInstance, chosen: string, need: NeedRecord): boolean {
+  const ids = JSON.parse(chosen || '[]') as number[]
+  if (ids.length === 0) return true
+  const served = new Set(ids.flatMap((id) => categoryFamily(app.db, id)))
+  return need.categories.some((c) => served.has(c.id))
+}
+
 /**
- * The approved shops that may lie in `city`: those whose map point is within reach of one of the
- * city's known places, and those whose address names the city (read when the point is far from
+ * The approved shops that may lie in `city`: those that chose it as their service area, those whose
+ * map point is within reach of one of the city's known places, and those whose address names the city (read when the point is far from
  * every place, or missing). Read from the indexed coordinates, not from every shop.
  */
 function shopsAround(app: FastifyInstance, city: string) {
-  type Shop = { id: number; longitude: number | null; latitude: number | null; contact_address: string }
+  type Shop = {
+    id: number
+    longitude: number | null
+    latitude: number | null
+    contact_address: string
+    service_city: string
+    service_categories: string
+  }
+  const columns = 'id, longitude, latitude, contact_address, service_city, service_categories'
   const places = gazetteer.filter((p) => p.city === city)
   const named = app.db
     .prepare(
-      `SELECT id, longitude, latitude, contact_address FROM stores
-       WHERE status = 1 AND instr(contact_address, ?) > 0`,
+      `SELECT ${columns} FROM stores
+       WHERE status = 1 AND (service_city = ? OR instr(contact_address, ?) > 0)`,
     )
-    .all(city.replace(/市$/, '')) as Shop[]
+    .all(city, city.replace(/市$/, '')) as Shop[]
   if (places.length === 0) return named
   const lat = places.map((p) => p.latitude)
   const lng = places.map((p) => p.longitude)
@@ -119,7 +136,7 @@ function shopsAround(app: FastifyInstance, city: string) {
   const reachLng = reach / Math.cos((top * Math.PI) / 180)
   const pointed = app.db
     .prepare(
-      `SELECT id, longitude, latitude, contact_address FROM stores
+      `SELECT ${columns} FROM stores
        WHERE status = 1 AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
     )
     .all(
@@ -138,8 +155,10 @@ function shopsAround(app: FastifyInstance, city: string) {
  */
 export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   const cities = needCities(app.db)
-  const shops = shopsAround(app, need.address.city)
-  const told = shops.filter((shop) => shopCity(shop, cities) === need.address.city).map((s) => s.id)
+  const told = shopsAround(app, need.address.city)
+    .filter((shop) => shopCity(shop, cities) === need.address.city)
+    .filter((shop) => servesNeed(app, shop.service_categories, need))
+    .map((s) => s.id)
   for (const id of told) app.realtime.pushToShop(id, { type: NEW_NEED_FRAME, content: need })
   return told
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { runtime } from '@/platform/runtime'
 import { consentGate, type PermissionKind, type PermissionState } from '@/platform/consent'
 import { settings } from './settings'
 import { wallDateTime } from './wallTime'
@@ -111,9 +112,26 @@ export function permissionRefused(kind: PermissionKind): boolean {
   return choices()[kind] === 'refused'
 }
 
-/** How to turn a declined permission on: in the system's settings of the app. */
+/** The user went on past the purpose of `kind` on an earlier prompt. */
+export function permissionExplained(kind: PermissionKind): boolean {
+  return choices()[kind] === 'explained'
+}
+
+// Declined at the app's own purpose note (not by the system): the feature was never refused by the
+// system, and the screens word it as the user's choice, not as a failure.
+const declinedAtNote = new Set<PermissionKind>()
+
+export function declinedPurpose(kind: PermissionKind): boolean {
+  return declinedAtNote.has(kind)
+}
+
+/** How to turn a declined permission on: in the system's settings of the app, as each system names them. */
 export function howToEnable(kind: PermissionKind): string {
   const { where } = PURPOSES[kind]
+  if (runtime.systemName().toLowerCase() === 'ios')
+    return kind === 'location'
+      ? '可在「设置 > 隐私与安全性 > 定位服务」中找到Corvana并开启定位权限'
+      : `可在「设置 > Corvana」中开启${where}权限`
   return `可在手机「设置」-「应用」-「Corvana」-「权限」中开启${where}权限`
 }
 
@@ -133,6 +151,7 @@ export async function purposeStep(kind: PermissionKind, state: PermissionState):
     return true
   }
   if (state === 'denied') {
+    declinedAtNote.delete(kind)
     choose(kind, 'refused')
     if (askedByTap(kind))
       await ui.confirm({
@@ -145,7 +164,10 @@ export async function purposeStep(kind: PermissionKind, state: PermissionState):
   }
   const choice = choices()[kind]
   if (choice === 'explained') return true
-  if (choice === 'refused' && !askedByTap(kind)) return false
+  if (choice === 'refused' && !askedByTap(kind)) {
+    declinedAtNote.add(kind)
+    return false
+  }
   const go = await ui.confirm({
     title: choice === 'refused' ? `${name}权限未开启` : `${name}权限使用说明`,
     message: choice === 'refused' ? `${purpose}，是否现在开启？` : purpose,
@@ -153,6 +175,8 @@ export async function purposeStep(kind: PermissionKind, state: PermissionState):
     cancelText: '暂不',
   })
   choose(kind, go ? 'explained' : 'refused')
+  if (go) declinedAtNote.delete(kind)
+  else declinedAtNote.add(kind)
   return go
 }
 

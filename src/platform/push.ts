@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
 import { storage } from './storage'
 import { notify, type NotificationPayload } from './notify'
 import { settings } from '@/common/settings'
 import { buildQuery } from '@/common/query'
-import { consentGate, mayAsk, permissionOutcome } from './consent'
+import { consentGate, mayAsk, permissionOutcome, type PermissionState } from './consent'
 
 // The device's push service: client id, messages received while the app runs, and taps on
 // notifications (the server's and the app's own). Phones use the push plugin; the browser keeps a
@@ -25,6 +25,15 @@ export interface PushService {
   clientIdNow(): string
   /** Asks the service again; resolves with the id it reports. */
   requestClientId(): Promise<string>
+  /**
+   * The id without asking the user anything: registers only where notifications are already
+   * allowed, so a screen before the sign-in never opens a permission prompt.
+   */
+  quietClientId(): Promise<string>
+  /** Whether the system shows the app's notifications. */
+  notificationsAllowed(): Promise<boolean>
+  /** Asks for notifications (purpose note, then the system's prompt); resolves whether they are allowed. */
+  enableNotifications(): Promise<boolean>
   /** Pass-through messages received while the app runs; returns the unsubscribe. */
   onReceive(handler: (message: PushMessage) => void): () => void
   /** Taps on a notification, with its payload; returns the unsubscribe. */
@@ -134,6 +143,30 @@ function createWebPush(): PushService {
       }
       return id
     },
+    quietClientId() {
+      return service.requestClientId()
+    },
+    async notificationsAllowed() {
+      return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+    },
+    async enableNotifications() {
+      if (typeof Notification === 'undefined') return false
+      const now = (): Promise<PermissionState> =>
+        Promise.resolve(
+          Notification.permission === 'granted'
+            ? 'granted'
+            : Notification.permission === 'denied'
+              ? 'denied'
+              : 'prompt',
+        )
+      if (!(await mayAsk('notifications', now)) || Notification.permission === 'denied')
+        return Notification.permission === 'granted'
+      if (Notification.permission !== 'granted') {
+        const answer = await Notification.requestPermission().catch(() => 'denied' as const)
+        permissionOutcome('notifications', answer === 'granted')
+      }
+      return Notification.permission === 'granted'
+    },
     onReceive(handler) {
       link()
       return received.add(handler)
@@ -199,24 +232,56 @@ const native: PushService = {
   clientIdNow: () => nativeId,
   async requestClientId() {
     const { PushNotifications } = await import('@capacitor/push-notifications')
-    const permission = async () => {
-      const { receive } = await PushNotifications.checkPermissions()
-      return receive === 'granted' || receive === 'denied' ? receive : 'prompt'
-    }
-    if (!(await mayAsk('notifications', permission))) return nativeId
+    if (!(await mayAsk('notifications', () => pushPermission(PushNotifications)))) return nativeId
     return new Promise<string>((resolve) => {
-      void PushNotifications.addListener('registration', (t) => {
-        nativeId = t.value
-        resolve(t.value)
-      })
-      void PushNotifications.addListener('registrationError', () => resolve(nativeId))
       void PushNotifications.requestPermissions().then((p) => {
         permissionOutcome('notifications', p.receive === 'granted')
-        if (p.receive === 'granted') void PushNotifications.register()
+        if (p.receive === 'granted') void register(PushNotifications).then(resolve)
         else resolve(nativeId)
       })
     })
   },
+  async quietClientId() {
+    await consentGate.passed()
+    const { PushNotifications } = await import('@capacitor/push-notifications')
+    if ((await pushPermission(PushNotifications).catch(() => 'prompt')) !== 'granted') return nativeId
+    return register(PushNotifications)
+  },
+  async notificationsAllowed() {
+    await consentGate.passed()
+    const { PushNotifications } = await import('@capacitor/push-notifications')
+    return (await pushPermission(PushNotifications).catch(() => 'prompt')) === 'granted'
+  },
+  async enableNotifications() {
+    await native.requestClientId()
+    return native.notificationsAllowed()
+  },
+}
+
+type PushPlugin = (typeof import('@capacitor/push-notifications'))['PushNotifications']
+
+async function pushPermission(plugin: PushPlugin): Promise<PermissionState> {
+  const { receive } = await plugin.checkPermissions()
+  return receive === 'granted' || receive === 'denied' ? receive : 'prompt'
+}
+
+/** Registers with the system's push service; resolves the id it reports (the one known so far on an error). */
+function register(plugin: PushPlugin): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const handles: Promise<PluginListenerHandle>[] = []
+    const done = (id: string) => {
+      for (const handle of handles) void handle.then((h) => h.remove())
+      resolve(id)
+    }
+    handles.push(
+      plugin.addListener('registration', (t) => {
+        nativeId = t.value
+        done(t.value)
+      }),
+      plugin.addListener('registrationError', () => done(nativeId)),
+    )
+    void plugin.register()
+  })
 }
 
 export const push: PushService = Capacitor.isNativePlatform() ? native : createWebPush()

@@ -1,5 +1,6 @@
 import { bearer, joinURL, REQUEST_TIMEOUT } from '@/common/request'
 import { settings } from '@/common/settings'
+import { withQuery } from '@/common/query'
 import type { MiniProgramCard } from '@/platform/wechat'
 
 // The shop's invitation code picture. It is fetched directly with the bearer token, not through the
@@ -47,4 +48,14 @@ export function invitationCard(shopId: number | string, imageUrl: string): MiniP
     path: `pages/index/index?recommender_type=2&rid=${shopId}`,
     webpageUrl: settings.ShareWebURL,
   }
+}
+
+/** The invitation code a new user can type in: the shop's id as six digits. */
+export function invitationCode(shopId: number | string): string {
+  return String(shopId).padStart(6, '0')
+}
+
+/** The web page that opens the registration with this shop as the recommender. */
+export function invitationLink(shopId: number | string): string {
+  return withQuery(settings.ShareWebURL, { recommender_type: 2, rid: shopId })
 }

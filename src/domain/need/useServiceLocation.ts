@@ -3,6 +3,8 @@ import { useStore } from '@/common/store'
 import { decodeAddress } from '@/common/address'
 import { useScreen } from '@/navigation'
 import { position, type Place } from '@/platform/position'
+import { ui } from '@/platform/ui'
+import { howToEnable, permissionRefused } from '@/common/privacy'
 import type { LocationRecord } from '@/common/types'
 
 /** A location record from the device's position: the geocoded administrative names and the place's name. */
@@ -34,6 +36,8 @@ export function useServiceLocation() {
   const store = useStore()
   const { teleport } = useScreen()
   const promptShown = ref(false)
+  /** The position could not be had and the feed goes on with the place kept from before. */
+  const stale = ref(false)
   /** A position request is on its way. */
   const locating = ref(false)
   // A place the user picks wins over a position that arrives after it.
@@ -48,7 +52,10 @@ export function useServiceLocation() {
     if (ticket !== asked) return
     locating.value = false
     if (pickedAt !== startedAfterPick) return
+    stale.value = false
     if (place) store.setLocation(locationFromPosition(place))
+    // A place kept from before still serves: only a start without any place must have one picked.
+    else if (store.location.area) stale.value = true
     else promptShown.value = true
   }
 
@@ -63,10 +70,19 @@ export function useServiceLocation() {
     if (!place) return null
     pickedAt++
     promptShown.value = false
+    stale.value = false
     const record = locationFromPick(place)
     store.setLocation(record)
     return record
   }
 
-  return { promptShown, locating, locate, pick }
+  /** "重新定位": asks again; a position that stays refused says where to turn it on. */
+  async function relocate(): Promise<void> {
+    if (locating.value) return
+    await locate()
+    if (stale.value)
+      ui.toast(permissionRefused('location') ? howToEnable('location') : '定位失败，请稍后重试')
+  }
+
+  return { promptShown, stale, locating, locate, relocate, pick }
 }

@@ -7,7 +7,11 @@ vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {
 const saveImage = vi.hoisted(() => vi.fn<(url: string) => Promise<boolean>>())
 vi.mock('@/platform/media', () => ({ media: { saveImage } }))
 const shareMiniProgram = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/wechat', () => ({ wechat: { shareMiniProgram } }))
+const hasWechat = vi.hoisted(() => vi.fn(async () => true))
+vi.mock('@/platform/wechat', () => ({ wechat: { shareMiniProgram, hasWechat } }))
+const systemShare = vi.hoisted(() => ({ share: vi.fn() }))
+const copyText = vi.hoisted(() => vi.fn(async (_text: string) => true))
+vi.mock('@/platform/share', () => ({ systemShare, copyText }))
 const toPath = vi.hoisted(() => vi.fn())
 vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
 
@@ -56,6 +60,9 @@ beforeEach(() => {
   toast.mockReset()
   saveImage.mockReset()
   shareMiniProgram.mockReset()
+  hasWechat.mockReset().mockResolvedValue(true)
+  systemShare.share.mockReset().mockResolvedValue('shared')
+  copyText.mockClear()
   toPath.mockReset()
 })
 afterEach(() => {
@@ -134,5 +141,40 @@ describe('invitation screen', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2)
     expect(shareMiniProgram.mock.calls[0][0].imageUrl).toMatch(/^data:image\/jpeg;base64,/)
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  describe('without WeChat', () => {
+    it('hands the picture, the link and the code to the system sheet', async () => {
+      hasWechat.mockResolvedValue(false)
+      await open(200)
+      await tap('分享邀请')
+      expect(shareMiniProgram).not.toHaveBeenCalled()
+      const content = systemShare.share.mock.calls[0][0]
+      expect(content).toMatchObject({ title: 'Corvana平台', text: expect.stringContaining('000042') })
+      expect(new URL(content.url).searchParams.get('rid')).toBe('42')
+      expect(content.url).not.toContain('secret-token')
+      expect(content.picture).toBeInstanceOf(Blob)
+      expect(toast).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['copies the link where there is no sheet', 'unavailable', '邀请链接已复制，可粘贴发送给好友'],
+      ['says nothing when the user closes the sheet', 'cancelled', undefined],
+    ])('%s', async (_name, outcome, message) => {
+      hasWechat.mockResolvedValue(false)
+      systemShare.share.mockResolvedValue(outcome)
+      await open(200)
+      await tap('分享邀请')
+      if (message) expect(toast).toHaveBeenCalledWith(message)
+      else expect(toast).not.toHaveBeenCalled()
+    })
+  })
+
+  it('shows the invitation code as text and copies it', async () => {
+    await open(200)
+    expect(wrapper.text()).toContain('邀请码：000042')
+    await tap('复制')
+    expect(copyText).toHaveBeenCalledWith('000042')
+    expect(toast).toHaveBeenCalledWith('邀请码已复制')
   })
 })

@@ -1,0 +1,1 @@
+import{Zt as e}from"./index-CfMtypTS.js";var t=e(`PushNotifications`,{});export{t as PushNotifications};

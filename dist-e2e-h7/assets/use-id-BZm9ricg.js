@@ -1,0 +1,1 @@
+import{Lr as e}from"./index-CfMtypTS.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};
