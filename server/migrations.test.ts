@@ -162,7 +162,7 @@ describe('data file versions', () => {
 
 describe('an upgrade to kept chat figures', () => {
   it('answers the conversation list and unread counts as before, and keeps them after', async () => {
-    const dir = fileOfVersion(SCHEMA_VERSION - 1)
+    const dir = fileOfVersion(migrations.findIndex((m) => m.name.startsWith('kept latest message')))
     const old = new Database(join(dir, 'corvana.db'))
     expect(columns(old, 'chats')).not.toContain('unread_count')
     old.exec(`
