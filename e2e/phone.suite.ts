@@ -242,7 +242,9 @@ export function phoneSuite(system: PhoneSystem): void {
       const p = await phone({ permissions: { location: 'denied' } })
       const prompt = p.page.getByText('获取位置信息失败,请点确定选择位置!')
       await prompt.waitFor()
-      await p.page.getByText(/可在手机「设置」.*中开启定位权限/).waitFor()
+      // Each system's own settings are named: iOS keeps the position under privacy and security.
+      const where = system === 'ios' ? /设置 > 隐私与安全性 > 定位服务/ : /可在手机「设置」.*中开启定位权限/
+      await p.page.getByText(where).waitFor()
       await shot(p, 'location-denied')
       await p.page.getByRole('button', { name: '确定' }).click()
       const picker = p.page.locator('.place-picker')
