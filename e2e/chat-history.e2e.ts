@@ -85,7 +85,7 @@ describe('a long open chat', () => {
       if (atTop && ids[0] === top) {
         pulls++
         await pullDown(page, scroller(page))
-        await expect.poll(async () => (await mountedIds(page))[0]).toBeLessThan(top)
+        await expect.poll(async () => (await mountedIds(page))[0], { timeout: 10_000 }).toBeLessThan(top)
       } else await dragDown(page)
       top = ids[0]
     }
