@@ -91,8 +91,13 @@ export const conversationEntry = Type.Object({
   user_id: Type.Integer(),
   user: chatPeer,
   content: messageContent,
-  /** True when the latest message is the customer's. */
+  /**
+   * True when the latest message that someone wrote is the customer's: the cards about an order
+   * ("agree", "refused", "confirmed", "canceled") leave it as it was.
+   */
   is_user_send: Type.Optional(Type.Boolean()),
+  /** While the customer waits: when the customer wrote that message. */
+  waiting_since: Type.Optional(Type.String()),
   /** Local "yyyy-mm-dd hh:MM:ss". */
   created_at: Type.String(),
   /** The customer's messages the shop hasn't read. */
@@ -125,6 +130,8 @@ export const historyMessage = Type.Object({
   user: chatPeer,
   store: Type.Object({ avatar: Type.String() }),
   created_at: Type.String(),
+  /** The shop's messages: the key the app sent them with (`Idempotency-Key`). */
+  client_id: Type.Optional(Type.String()),
 })
 export type HistoryMessage = Static<typeof historyMessage>
 
@@ -173,6 +180,8 @@ export const pushedMessage = Type.Object({
   /** On the order events: the order and its status after the event. */
   message: Type.Optional(Type.Object({ order_id: Type.Integer(), order_status: Type.Integer() })),
   created_at: Type.String(),
+  /** The shop whose chat it is: an account's socket carries only its own shop's. */
+  store_id: Type.Optional(Type.Integer()),
 })
 export type PushedMessage = Static<typeof pushedMessage>
 

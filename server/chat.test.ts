@@ -100,6 +100,36 @@ describe('conversation list and unread counts', () => {
     await get('/store/im?read_user_id=3')
   })
 
+  it('leaves the cards about an order out of whose turn it is', async () => {
+    const latestOf = async (userId: number) =>
+      (await get('/store/im?pageSize=500')).json().data.find((e: { user_id: number }) => e.user_id === userId)
+    const card = (type: string, createdAt: string) =>
+      insertMessage(app.db, {
+        storeId: 1,
+        customerId: 3,
+        fromCustomer: true,
+        type,
+        payload: { order_id: 1 },
+        createdAt,
+      })
+    expect((await send(3, 'text', '已为您安排')).statusCode).toBe(200)
+    for (const type of ['agree', 'confirmed']) card(type, '2030-01-01 10:00:00')
+    const answered = await latestOf(3)
+    expect(answered).toMatchObject({ is_user_send: false, content: { type: 'confirmed' } })
+    expect(answered.waiting_since).toBeUndefined()
+    insertMessage(app.db, {
+      storeId: 1,
+      customerId: 3,
+      fromCustomer: true,
+      type: 'text',
+      payload: '什么时候到？',
+      createdAt: '2030-01-01 11:00:00',
+    })
+    card('canceled', '2030-01-01 12:00:00')
+    expect(await latestOf(3)).toMatchObject({ is_user_send: true, waiting_since: '2030-01-01 11:00:00' })
+    await get('/store/im?read_user_id=3')
+  })
+
   it('marks a chat read for the whole shop with read_user_id', async () => {
     await sandbox('chat_text', { customer_id: 3, text: '在吗？' })
     const unread = async () => (await get('/store/im?unread=1', '13800000002')).json().data
@@ -281,6 +311,51 @@ describe('sending', () => {
   })
 })
 
+describe('a send repeated with its key', () => {
+  const keyed = (key: string | undefined, content: string, phone = '13800000001') =>
+    app.inject({
+      method: 'POST',
+      url: '/store/im',
+      payload: { user_id: 3, message: { type: 'text', content } },
+      headers: { ...as(phone), ...(key ? { 'idempotency-key': key } : {}) },
+    })
+  const stored = () => (app.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number) || 0
+
+  it.each([
+    ['the same key and body', 'key-same-0001', 'key-same-0001', '明天见', '13800000001', 200, 0],
+    ['the same key and another body', 'key-other-0001', 'key-other-0001', '后天见', '13800000001', 400, 0],
+    ['no key', undefined, undefined, '明天见', '13800000001', 200, 1],
+    ['another key', 'key-first-0001', 'key-next-0001', '明天见', '13800000001', 200, 1],
+    [
+      'the same key from another account of the shop',
+      'key-staff-0001',
+      'key-staff-0001',
+      '明天见',
+      '13800000002',
+      200,
+      1,
+    ],
+  ] as const)('%s', async (_name, first, second, body, phone, status, added) => {
+    const one = await keyed(first, '明天见')
+    expect(one.statusCode).toBe(200)
+    if (first) expect(one.json().client_id).toBe(first)
+    const before = stored()
+    const two = await keyed(second, body, phone)
+    expect(two.statusCode).toBe(status)
+    expect(stored() - before).toBe(added)
+    if (status === 200 && added === 0) expect(two.json()).toEqual(one.json())
+  })
+
+  it('answers the key back in the history, and keeps no key of another form', async () => {
+    await keyed('key-history-01', '历史里的键')
+    await keyed('bad key!', '不合格的键')
+    const page = (await get('/store/im/3?page=1&pageSize=30')).json().data
+    expect(page[0]).toMatchObject({ content: { content: '不合格的键' } })
+    expect(page[0].client_id).toBeUndefined()
+    expect(page[1]).toMatchObject({ client_id: 'key-history-01', content: { content: '历史里的键' } })
+  })
+})
+
 describe('deleting a conversation', () => {
   it('removes the chat and its history for this shop only', async () => {
     expect(
@@ -403,6 +478,7 @@ describe('socket', () => {
         content: '师傅在吗',
         from_meta: { user_id: 1, nickname: '李女士', avatar: expect.any(String), type: 'user' },
         created_at: expect.any(String),
+        store_id: 1,
       },
     })
     expect(await staff.next((f) => f.type === 'chat')).toEqual(frame)

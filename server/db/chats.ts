@@ -16,6 +16,8 @@ export interface MessageRow {
   order_status: number | null
   is_read: 0 | 1
   created_at: string
+  /** The shop's messages: the sending app's key for the send. */
+  client_id: string | null
 }
 
 export interface NewMessage {
@@ -29,6 +31,8 @@ export interface NewMessage {
   /** Seeded messages start out read. */
   read?: boolean
   createdAt: string
+  /** The sending app's key for this send (the shop's messages). */
+  clientId?: string
 }
 
 /** The chat of a shop with a customer, created on its first message. */
@@ -47,8 +51,8 @@ export function insertMessage(db: Db, m: NewMessage): MessageRow {
   const id = Number(
     db
       .prepare(
-        `INSERT INTO chat_messages (chat_id, from_customer, sender_user_id, type, content, order_id, order_status, is_read, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO chat_messages (chat_id, from_customer, sender_user_id, type, content, order_id, order_status, is_read, created_at, client_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         chat,
@@ -61,9 +65,17 @@ export function insertMessage(db: Db, m: NewMessage): MessageRow {
         // The shop's own messages never count as unread.
         m.read || !m.fromCustomer ? 1 : 0,
         m.createdAt,
+        m.clientId ?? null,
       ).lastInsertRowid,
   )
   return db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow
+}
+
+/** The message an account sent with this key, in any chat of its shop. */
+export function messageOfKey(db: Db, senderUserId: number, clientId: string): MessageRow | undefined {
+  return db
+    .prepare('SELECT * FROM chat_messages WHERE sender_user_id = ? AND client_id = ?')
+    .get(senderUserId, clientId) as MessageRow | undefined
 }
 
 export function parsePayload(row: Pick<MessageRow, 'content'>): unknown {
@@ -83,13 +95,21 @@ export interface ConversationRow {
   content: string
   created_at: string
   msg_count: number
-  /** The latest message is the customer's. */
-  from_customer: 0 | 1
+  /** The latest message that someone wrote (not a card about an order) is the customer's. */
+  from_customer: 0 | 1 | null
+  /** When that message was written. */
+  written_at: string | null
 }
+
+/** The cards the customer's side sends about an order: nobody wrote them, nobody waits for them. */
+const ORDER_CARDS = `('agree', 'refused', 'confirmed', 'canceled')`
+const latestWritten = (column: string) =>
+  `(SELECT w.${column} FROM chat_messages w WHERE w.chat_id = c.id AND w.type NOT IN ${ORDER_CARDS} ORDER BY w.id DESC LIMIT 1)`
 
 /**
  * The shop's conversations with their latest message, latest first. Each chat keeps its latest
- * message and its unread count (schema triggers), so a page reads only its own chats.
+ * message and its unread count (schema triggers), so a page reads only its own chats; whose turn
+ * it is comes from the latest message somebody wrote, read for the page's chats alone.
  */
 export function listConversations(
   db: Db,
@@ -100,7 +120,8 @@ export function listConversations(
   const rows = db
     .prepare(
       `SELECT c.id, c.customer_id AS user_id, cu.nickname, cu.avatar, m.type, m.content, m.created_at,
-         m.from_customer, c.unread_count AS msg_count
+         ${latestWritten('from_customer')} AS from_customer, ${latestWritten('created_at')} AS written_at,
+         c.unread_count AS msg_count
        FROM chats c
        JOIN customers cu ON cu.id = c.customer_id
        JOIN chat_messages m ON m.id = c.last_message_id

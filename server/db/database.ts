@@ -193,6 +193,14 @@ export const migrations: Migration[] = [
         ALTER TABLE stores ADD COLUMN service_categories TEXT NOT NULL DEFAULT '[]';`)
     },
   },
+  {
+    // The shop's messages keep the key the app sent them with, so that a repeated send is known.
+    name: 'chat message keys',
+    run(db) {
+      if (hasTable(db, 'chat_messages') && !columns(db, 'chat_messages').includes('client_id'))
+        db.exec('ALTER TABLE chat_messages ADD COLUMN client_id TEXT')
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

@@ -114,7 +114,9 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   order_status INTEGER,
   -- customer messages only: the shop has read it
   is_read INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- the shop's messages: the sending app's key for this send, answered back as \`client_id\`
+  client_id TEXT
 );
 CREATE INDEX IF NOT EXISTS chat_messages_chat ON chat_messages(chat_id, id);
 CREATE INDEX IF NOT EXISTS chat_messages_unread ON chat_messages(chat_id, id) WHERE from_customer = 1 AND is_read = 0;
@@ -135,6 +137,9 @@ CREATE TRIGGER IF NOT EXISTS chat_messages_kept_on_delete AFTER DELETE ON chat_m
       THEN (SELECT MAX(id) FROM chat_messages WHERE chat_id = OLD.chat_id) ELSE last_message_id END
   WHERE id = OLD.chat_id;
 END;
+
+CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_client ON chat_messages(sender_user_id, client_id)
+  WHERE client_id IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS chat_visits (
   id INTEGER PRIMARY KEY,

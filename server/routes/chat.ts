@@ -20,6 +20,7 @@ import { doneAnswer, responseTimeRecord } from '#contract/records'
 import type { SessionUser } from '../auth'
 import {
   deleteChat,
+  findChatMessage,
   firstReplies,
   historyPage,
   insertMessage,
@@ -27,6 +28,7 @@ import {
   listConversations,
   listVisits,
   markChatRead,
+  messageOfKey,
   parsePayload,
   unreadCounts,
   type MessageRow,
@@ -75,16 +77,18 @@ function historyRecord(row: MessageRow, customer: CustomerRow, shop: StoreRow): 
     user: { nickname: customer.nickname, avatar: customer.avatar },
     store: { avatar: shop.avatar },
     created_at: row.created_at,
+    ...(row.client_id ? { client_id: row.client_id } : {}),
   }
 }
 
-function pushedRecord(row: MessageRow, customer: CustomerRow): PushedMessage {
+function pushedRecord(row: MessageRow, customer: CustomerRow, storeId: number): PushedMessage {
   const pushed: PushedMessage = {
     id: row.id,
     type: row.type,
     content: parsePayload(row),
     from_meta: { user_id: customer.id, nickname: customer.nickname, avatar: customer.avatar, type: 'user' },
     created_at: row.created_at,
+    store_id: storeId,
   }
   if (row.order_id !== null) pushed.message = { order_id: row.order_id, order_status: row.order_status ?? 0 }
   return pushed
@@ -115,7 +119,7 @@ export function deliverCustomerMessage(
     createdAt: localDateTime(),
   })
   markAdChat(app.db, m.storeId, m.customer.id, row.chat_id)
-  const message = pushedRecord(row, m.customer)
+  const message = pushedRecord(row, m.customer, m.storeId)
   const frame = { type: ORDER_EVENT_KINDS.has(m.type) ? 'order_change' : 'chat', content: message }
   return { message, delivered: app.realtime.pushToShop(m.storeId, frame) }
 }
@@ -226,6 +230,15 @@ function outgoingPayload(app: FastifyInstance, chat: Chat, message: ShopMessage)
 
 const sendBody = object({ user_id: integer('用户ID', { minimum: 1 }), message: shopMessage })
 
+/** What an app may send as a send's key: an opaque token of its own making. */
+const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/
+
+/** The send's key from its `Idempotency-Key` header; another form of key isn't kept. */
+function clientKey(header: string | string[] | undefined): string | undefined {
+  const key = Array.isArray(header) ? header[0] : header
+  return key && CLIENT_KEY.test(key) ? key : undefined
+}
+
 // Routes -------------------------------------------------------------------------------------------
 
 function shopOf(user: SessionUser): StoreRow {
@@ -282,6 +295,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         created_at: r.created_at,
         msg_count: r.msg_count,
         is_user_send: r.from_customer === 1,
+        ...(r.from_customer === 1 && r.written_at ? { waiting_since: r.written_at } : {}),
       }))
       return { data, meta: { total } }
     },
@@ -358,6 +372,17 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user_id, message } = request.body
       const customer = customerOf(app, user_id)
       const payload = outgoingPayload(app, { shop, customer }, message)
+      // A send repeated with its key (its first answer was lost) is answered with the first message.
+      const key = clientKey(request.headers['idempotency-key'])
+      const sent = key === undefined ? undefined : messageOfKey(app.db, request.user.id, key)
+      if (sent) {
+        const same =
+          findChatMessage(app.db, shop.id, customer.id, sent.id) !== undefined &&
+          sent.type === message.type &&
+          sent.content === JSON.stringify(payload)
+        if (!same) throw badRequest('请求标识已用于另一条消息')
+        return historyRecord(sent, customer, shop)
+      }
       if (isBlocked(app.db, shop.id, customer.id)) throw badRequest('对方已设置拒收你的消息', MESSAGE_REFUSED)
       const row = insertMessage(app.db, {
         storeId: shop.id,
@@ -367,6 +392,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         type: message.type,
         payload,
         createdAt: localDateTime(),
+        clientId: key,
       })
       return historyRecord(row, customer, shop)
     },

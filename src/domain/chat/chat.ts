@@ -183,12 +183,14 @@ export function isWaiting(entry: Pick<ConversationEntry, 'is_user_send'>): boole
  * message is the shop's, when the server doesn't say whose it is, or for a time that doesn't read.
  */
 export function waitingText(
-  entry: Pick<ConversationEntry, 'is_user_send' | 'created_at'>,
+  entry: Pick<ConversationEntry, 'is_user_send' | 'created_at' | 'waiting_since'>,
   now: number,
 ): string {
   if (!isWaiting(entry)) return ''
-  const at = wallTimeValue(entry.created_at ?? '')
-  if (!entry.created_at || Number.isNaN(at)) return ''
+  // An order card after the customer's message is newer than what waits for an answer.
+  const since = entry.waiting_since || entry.created_at
+  const at = wallTimeValue(since ?? '')
+  if (!since || Number.isNaN(at)) return ''
   const waited = now - at
   if (waited < MINUTE) return '待回复 刚刚'
   if (waited < HOUR) return `待回复 ${Math.floor(waited / MINUTE)}分钟`

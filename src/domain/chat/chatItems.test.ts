@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { HistoryMessage, PushedMessage } from './chat'
 import {
   applyUpdate,
+  deliverFailed,
+  inServerOrder,
   localItem,
   maskFirstPhone,
   peerFromQuery,
@@ -128,5 +130,60 @@ describe('the peer and its phone', () => {
   it('takes user_id and user_name without item, and survives broken JSON', () => {
     expect(peerFromQuery({ user_id: '5', user_name: '王' }, 1)).toEqual({ user_id: '5', user_name: '王' })
     expect(peerFromQuery({ item: '{"user_id":' }, 1)).toEqual({})
+  })
+})
+
+describe('server order and failed rows the server has', () => {
+  const delivered = (id: number, extra: Partial<ChatItem> = {}): ChatItem =>
+    ({
+      id,
+      content: { type: 'text', content: `m${id}` },
+      success: true,
+      VIEW_ID: `msg${id}`,
+      ...extra,
+    }) as ChatItem
+  const failed = (key: string): ChatItem =>
+    ({
+      id: 1_700_000_000_000,
+      content: { type: 'text', content: '没送达' },
+      success: false,
+      VIEW_ID: '',
+      client_id: key,
+    }) as ChatItem
+  const stored = (id: number, client_id?: string) =>
+    ({
+      id,
+      is_user_send: false,
+      content: { type: 'text', content: '没送达' },
+      user: { nickname: '', avatar: '' },
+      store: { avatar: '' },
+      created_at: '2027-01-04 10:00:00',
+      client_id,
+    }) as HistoryMessage
+
+  it.each([
+    ['in order already', [1, 2, 3], [1, 2, 3]],
+    ['a frame that came late', [1, 3, 2, 4], [1, 2, 3, 4]],
+    ['frames 4, 3, 2', [1, 4, 3, 2], [1, 2, 3, 4]],
+  ])('%s', (_, ids, expected) => {
+    expect(inServerOrder(ids.map((id) => delivered(id))).map((i) => i.id)).toEqual(expected)
+  })
+
+  it('keeps a failed row in its place among the delivered ones', () => {
+    const list = [delivered(5), failed('k1'), delivered(3)]
+    expect(inServerOrder(list).map((i) => i.success)).toEqual([true, false, true])
+    expect(inServerOrder(list).map((i) => i.id)).toEqual([3, 1_700_000_000_000, 5])
+  })
+
+  it('turns a failed row the page holds into the stored message, once, in the order of ids', () => {
+    const list = [delivered(10), failed('k1'), delivered(12)]
+    const out = prependPage(list, [stored(12), stored(11, 'k1'), stored(10)])
+    expect(out.map((i) => [i.id, i.success, i.VIEW_ID])).toEqual([
+      [10, true, 'msg10'],
+      [11, true, 'msg11'],
+      [12, true, 'msg12'],
+    ])
+    expect(out[1].content.content).toBe('没送达')
+    expect(deliverFailed(list, [stored(13, 'other')])).toBe(list)
   })
 })

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { serverZone, wallTime } from '@/common/serverTime'
 import {
   chatPeerOfQuery,
   isFromCustomer,
@@ -42,6 +42,8 @@ export interface ChatItem {
   store_id?: number
   user_id?: number | string
   created_at?: string
+  /** The key of the send that made it (the shop's messages): the server answers it back. */
+  client_id?: string
 }
 
 export const viewId = (id: number | string): string => `msg${id}`
@@ -57,17 +59,61 @@ export function historyItem(message: HistoryMessage): ChatItem {
     user: message.user,
     store: message.store,
     created_at: message.created_at,
+    ...(message.client_id ? { client_id: message.client_id } : {}),
   }
+}
+
+/** Delivered messages stand in the order of their ids; failed ones keep their places among them. */
+export function inServerOrder(list: ChatItem[]): ChatItem[] {
+  const slots: number[] = []
+  let last = -Infinity
+  let sorted = true
+  list.forEach((item, at) => {
+    if (!item.success) return
+    slots.push(at)
+    const id = Number(item.id)
+    if (id < last) sorted = false
+    last = Math.max(last, id)
+  })
+  if (sorted) return list
+  const delivered = slots.map((at) => list[at]).sort((a, b) => Number(a.id) - Number(b.id))
+  const out = list.slice()
+  slots.forEach((at, i) => (out[at] = delivered[i]))
+  return out
+}
+
+/**
+ * The failed rows that the server has after all (their answer was lost): each becomes the stored
+ * message, where it stands. Answers the same list when none is found.
+ */
+export function deliverFailed(list: ChatItem[], messages: HistoryMessage[]): ChatItem[] {
+  const stored = new Map(messages.filter((m) => m.client_id).map((m) => [m.client_id!, m]))
+  if (stored.size === 0 || !list.some((item) => !item.success && item.client_id)) return list
+  let changed = false
+  const out = list.map((item) => {
+    const message = !item.success && item.client_id ? stored.get(item.client_id) : undefined
+    if (!message) return item
+    changed = true
+    return {
+      ...item,
+      id: message.id,
+      VIEW_ID: viewId(message.id),
+      success: true,
+      created_at: message.created_at,
+    }
+  })
+  return changed ? inServerOrder(out) : list
 }
 
 let stampSecond = NaN
 let stamp = ''
-/** The local time to the second; a busy chat makes many items within one. */
+/** Now as the server writes it, to the second; a busy chat makes many items within one. */
 function localNow(): string {
   const second = Math.floor(Date.now() / 1000)
   if (second !== stampSecond) {
     stampSecond = second
-    stamp = dayjs().format('YYYY-MM-DD HH:mm:ss')
+    // In the server's zone, as every other time of the chat: the time lines compare them.
+    stamp = wallTime(second * 1000, serverZone())
   }
   return stamp
 }
@@ -92,6 +138,7 @@ export function pushedItem(message: PushedMessage, shop: ShopRecord | undefined)
   item.success = true
   item.id = message.id
   item.VIEW_ID = viewId(message.id)
+  if (typeof message.created_at === 'string' && message.created_at) item.created_at = message.created_at
   if (isFromCustomer(message)) {
     item.user_id = message.from_meta.user_id
     item.type = 1
@@ -107,13 +154,17 @@ export function pushedItem(message: PushedMessage, shop: ShopRecord | undefined)
  */
 export function prependPage(list: ChatItem[], page: HistoryMessage[]): ChatItem[] {
   const known = new Set(list.filter((item) => item.success).map((item) => String(item.id)))
+  // A failed row the page holds becomes that message in its place, below.
+  const failedKeys = new Set(
+    list.filter((item) => !item.success && item.client_id).map((item) => item.client_id),
+  )
   const older: ChatItem[] = []
   for (const message of page) {
-    if (known.has(String(message.id))) continue
+    if (known.has(String(message.id)) || (message.client_id && failedKeys.has(message.client_id))) continue
     known.add(String(message.id))
     older.unshift(historyItem(message))
   }
-  return [...older, ...list]
+  return inServerOrder(deliverFailed([...older, ...list], page))
 }
 
 /** Whether a pushed message belongs to the chat with this customer. */

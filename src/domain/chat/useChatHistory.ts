@@ -1,7 +1,7 @@
 import { nextTick, onScopeDispose, ref, watch, type Ref, type ShallowRef } from 'vue'
 import { HISTORY_PAGE_SIZE, fetchHistory, type HistoryMessage } from './chat'
 import { cachedChat, keepChat } from './chatCache'
-import { historyItem, prependPage, type ChatItem, type ChatPeerRecord } from './chatItems'
+import { deliverFailed, historyItem, prependPage, type ChatItem, type ChatPeerRecord } from './chatItems'
 
 // The chat's history, page by page from the newest: page 1 on opening, an older page on each pull
 // at the top, until a short page says the start has been reached. What the chat showed last time
@@ -72,6 +72,8 @@ export function useChatHistory(options: HistoryOptions) {
 
   /** Page 1 into a list that already holds messages: the newer ones at the end, none twice. */
   function mergeFirst(page: HistoryMessage[]): void {
+    const delivered = deliverFailed(items.value, page)
+    if (delivered !== items.value) items.value = delivered
     const newer = newerThanList(items.value, page)
     if (newer === null) {
       items.value = prependPage([], page)

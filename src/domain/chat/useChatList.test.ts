@@ -178,9 +178,8 @@ describe('chat list rows', () => {
 
   it("opening a row zeroes that customer's count and badge and opens the chat by the customer's id", async () => {
     const store = useStore()
-    store.setCount(5, 4)
-    store.setCount(6, 1)
-    const chat = await loaded(entry(5, '张&三#', 4))
+    const chat = await loaded(entry(5, '张&三#', 4), entry(6, '李四', 1))
+    expect(ui.setTabBadge).toHaveBeenLastCalledWith(2, '5')
     chat.open(chat.entries.value[0])
     expect(store.messageCount).toBe(1)
     expect(ui.setTabBadge).toHaveBeenLastCalledWith(2, '1')
@@ -188,6 +187,18 @@ describe('chat list rows', () => {
     const url = vi.mocked(toPath).mock.calls[0][0]
     expect(url).toBe('pages/message/chat?user_id=5')
     expect(handedOverName(5)).toBe('张&三#')
+  })
+
+  it('a loaded list sets the counts and the badge to what its rows show; the open chat counts none', async () => {
+    const store = useStore()
+    store.setCount(5, 9)
+    store.setCount(8, 2)
+    store.currentUserId = 6
+    const chat = await loaded(entry(5, '张三', 3), entry(6, '李四', 2))
+    expect(store.messageCount).toBe(3)
+    expect(ui.setTabBadge).toHaveBeenLastCalledWith(2, '3')
+    expect(chat.entries.value.map((e) => e.msg_count)).toEqual([3, 0])
+    store.currentUserId = ''
   })
 
   it('delete asks first; cancelling deletes nothing', async () => {

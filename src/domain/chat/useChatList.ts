@@ -119,6 +119,7 @@ export function useChatList() {
     if (!pageRequest.isCurrent()) return undefined
     if (out.kind === 'result' && Array.isArray(out.data?.data)) {
       const merged = mergeEntries(list.items, out.data.data)
+      showCounts(merged, open)
       storage.remove(RELOAD_KEY)
       outdated.value = false
       keepSoon(merged)
@@ -127,6 +128,22 @@ export function useChatList() {
     // The list stays as it is on a failure: with nothing shown yet, the kept entries show.
     if (list.items.length === 0) void showKept()
     return out
+  }
+
+  /**
+   * The badge is the sum the rows show: the counts of a fresh list replace those counted frame by
+   * frame (a frame sent twice, a card counted here and not there). The chat open over the tab is
+   * being read, and counts nothing.
+   */
+  function showCounts(entries: ConversationEntry[], open: number | string | null | undefined): void {
+    const counts: Record<string, number> = {}
+    entries.forEach((entry, at) => {
+      const reading = open !== '' && open !== null && open !== undefined && sameUser(entry.user_id, open)
+      if (reading && entry.msg_count) entries[at] = markRaw({ ...entry, msg_count: 0 })
+      counts[countKey(entry.user_id)] = reading ? 0 : Number(entry.msg_count) || 0
+    })
+    store.stateMessageCount = counts
+    refreshTabBadge()
   }
 
   /** Without a network the list shows what it showed last time, marked as such. */

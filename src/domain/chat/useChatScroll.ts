@@ -140,11 +140,30 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>, options: ChatScroll
     keepAnchor(el, anchor, before)
   }
 
-  /** After the mounted rows changed: `anchor` stands where it stood before. */
+  /**
+   * After the mounted rows changed: `anchor` stands where it stood before. Measured from the
+   * position read now: when the space above goes with the change, the browser has already cut the
+   * position down to the shorter list, which says nothing about where the reader was.
+   */
   function keepAnchor(el: HTMLElement | null, anchor: HTMLElement | null | undefined, before: number): void {
+    const top = el?.scrollTop ?? 0
     void nextTick(() => {
-      if (el && anchor?.isConnected) setTop(el.scrollTop + anchor.offsetTop - before)
+      if (!el || !anchor?.isConnected) return
+      setTop(top + anchor.offsetTop - before)
+      // Still at the edge (a fast fling, or the top itself): no scroll of the reader's may follow
+      // to bring in the next rows, so they come now, a frame later.
+      stopEdge()
+      stopEdge = afterNextFrame(checkEdges)
     })
+  }
+
+  let stopEdge = () => {}
+  /** Brings in the next rows where the reader stands at the edge of the mounted ones. */
+  function checkEdges(): void {
+    const el = scroller.value
+    if (!el || animating || atEnd) return
+    if (hiddenAbove.value && el.scrollTop < spacer.value + PAGE_IN_DISTANCE) pageIn()
+    else if (hiddenBelow.value && distanceToEnd(el) < PAGE_IN_DISTANCE) pageInBelow()
   }
 
   /** Away from the end the mounted rows stay as they are, whatever arrives. */
@@ -245,6 +264,7 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>, options: ChatScroll
 
   function stop(): void {
     stopScroll()
+    stopEdge()
     stopOpening()
     stopWaiting()
     window.visualViewport?.removeEventListener('resize', onViewportResize)

@@ -25,6 +25,17 @@ export interface SendOptions {
   teleport: string
   scrollToEnd(): void
   closed(): boolean
+  /** A send ended without an answer: the history is asked whether the server has the message. */
+  outcomeUnknown?(): void
+}
+
+/** After a lost answer, the history is asked this much later (the network may be back by then). */
+const UNKNOWN_CHECK_DELAY = 3000
+
+/** A fresh key for one send. */
+export function sendKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export function useChatSend(options: SendOptions) {
@@ -47,6 +58,8 @@ export function useChatSend(options: SendOptions) {
       ui.toast('消息发送失败')
       return false
     }
+    // One key per send the user asks for: the server answers a repeat of it with the first message.
+    item.client_id = sendKey()
     const out = await sendMessage(userId, message)
     if (options.closed()) return false
     const sent = out.kind === 'result'
@@ -54,6 +67,11 @@ export function useChatSend(options: SendOptions) {
       item.id = out.data?.id ?? Date.now()
       item.success = true
       storage.set('messageList', true)
+    } else if (out.kind === 'empty') {
+      // No answer: the server may have it all the same. The newest page tells, matched by the key.
+      ui.toast('消息发送失败')
+      item.id = Date.now()
+      setTimeout(() => options.outcomeUnknown?.(), UNKNOWN_CHECK_DELAY)
     } else {
       const code = out.kind === 'failure' ? Number(out.data.code) : 0
       const serverText = out.kind === 'failure' ? out.data.message : undefined
@@ -128,5 +146,12 @@ export function useChatSend(options: SendOptions) {
     }
   }
 
-  return { input, showPopup, send, sendText, useTool }
+  /** "重新发送" on a failed row: a new send of its content, which takes the failed row's place. */
+  function resend(failed: ChatItem): void {
+    if (failed.success) return
+    items.value = items.value.filter((item) => item !== failed)
+    void send({ type: failed.content.type, content: failed.content.content } as OutgoingContent)
+  }
+
+  return { input, showPopup, send, sendText, useTool, resend }
 }

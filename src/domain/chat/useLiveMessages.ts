@@ -3,7 +3,14 @@ import { events } from './events'
 import { cancelFrame, nextFrame } from '@/common/frame'
 import type { MessageUpdate, PushedMessage } from './chat'
 import type { ShopRecord } from '@/common/types'
-import { applyUpdate, belongsTo, pushedItem, type ChatItem, type ChatPeerRecord } from './chatItems'
+import {
+  applyUpdate,
+  belongsTo,
+  inServerOrder,
+  pushedItem,
+  type ChatItem,
+  type ChatPeerRecord,
+} from './chatItems'
 
 // The customer's messages as the socket brings them. Messages that arrive within one frame go into
 // the list together: one layout read decides whether the list follows them, and one scroll does.
@@ -16,6 +23,8 @@ export interface LiveOptions {
   scrollToEnd(): void
   /** The socket came back after a drop: what was pushed meanwhile must be fetched. */
   onReconnected(): void
+  /** The customer's messages came in while the chat is open: they are read. */
+  onCustomerMessage?(): void
 }
 
 export function useLiveMessages(options: LiveOptions) {
@@ -61,8 +70,15 @@ export function useLiveMessages(options: LiveOptions) {
     if (batch.length === 0) return
     // Measured before the new rows are in: near the end the list follows, further up the note counts.
     const near = options.nearEnd()
-    items.value = items.value.concat(batch)
+    // Frames may come out of order: the list stays in the order of the ids.
+    batch.sort((a, b) => Number(a.id) - Number(b.id))
+    const list = items.value
+    let last = list.length - 1
+    while (last >= 0 && !list[last].success) last--
+    const joined = list.concat(batch)
+    items.value = last < 0 || Number(list[last].id) < Number(batch[0].id) ? joined : inServerOrder(joined)
     knownOf = items.value
+    if (batch.some((item) => item.type === 1)) options.onCustomerMessage?.()
     if (near) options.scrollToEnd()
     else count.value += batch.filter((item) => item.type === 1).length
   }

@@ -63,10 +63,12 @@ import { storage } from '@/platform/storage'
 import { settings } from '@/common/settings'
 import { parseQuery } from '@/common/query'
 
+/** Each frame a message of its own, unless the case names the id. */
+let lastId = 0
 const chatFrame = (userId: number | string, over: Record<string, unknown> = {}, type = 'chat') => ({
   type,
   content: {
-    id: 1,
+    id: ++lastId,
     type: 'text',
     content: '在吗',
     from_meta: { user_id: userId, nickname: '王女士&#1', avatar: 'a.png', type: 'user' },
@@ -192,6 +194,22 @@ describe('dispatch: counts, badges and notifications of a chat frame', () => {
     expect(platform.state.area).toHaveLength(1)
   })
 
+  it.each([
+    // [case, frames, count, events]
+    ['the same message three times', [{ id: 9001 }, { id: 9001 }, { id: 9001 }], 1, 2],
+    ["a message of this account's shop", [{ id: 9002, store_id: 5 }], 1, 2],
+    ['a message of another shop', [{ id: 9003, store_id: 6 }], 0, 0],
+  ] as const)('%s: counted once, told only if ours', async (_, frames, count, told) => {
+    const store = useStore()
+    store.userInfo = { id: 1, store: { id: 5 } } as never
+    for (const over of frames) acceptMessage(chatFrame(43, over))
+    await flush()
+    expect(store.stateMessageCount.user_id_43 ?? 0).toBe(count)
+    expect(tabBadges[2]).toBe(count ? String(count) : null)
+    expect(platform.state.area).toHaveLength(count ? 1 : 0)
+    expect(seen).toHaveLength(told)
+  })
+
   it('handles an order_change frame exactly like a chat frame', async () => {
     acceptMessage(chatFrame(42, {}, 'order_change'))
     await flush()
@@ -216,7 +234,7 @@ describe('dispatch: counts, badges and notifications of a chat frame', () => {
   )
 
   it('a message without a sender only reaches the order cards and is logged', async () => {
-    acceptMessage({ type: 'chat', content: { id: 1, type: 'agree', content: {} } })
+    acceptMessage({ type: 'chat', content: { id: 100_000, type: 'agree', content: {} } })
     await flush()
     expect(seen.map((e) => e.name)).toEqual(['order'])
     expect(useStore().messageCount).toBe(0)

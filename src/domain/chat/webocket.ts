@@ -42,9 +42,35 @@ function quiet(): { silent?: boolean } {
   return isQuiet(quietHours(), new Date()) ? { silent: true } : {}
 }
 
+/**
+ * The ids of the messages handled lately: a frame the server sends again (a resend after a drop)
+ * is counted and notified once. The oldest are let go of, a long run mustn't hold every id.
+ */
+const handled = new Set<string>()
+const HANDLED_HELD = 2000
+
+/** Whether this message was handled before; remembers it otherwise. */
+function handledBefore(m: PushedMessage): boolean {
+  if (m.id === undefined || m.id === null) return false
+  const id = String(m.id)
+  if (handled.has(id)) return true
+  if (handled.size >= HANDLED_HELD) handled.delete(handled.values().next().value as string)
+  handled.add(id)
+  return false
+}
+
+/** A frame that names a shop names the shop of the signed-in account, or it isn't ours. */
+function forAnotherShop(m: PushedMessage): boolean {
+  const shop = (m as { store_id?: unknown }).store_id
+  if (shop === undefined || shop === null || shop === '') return false
+  const own = useStore().userInfo?.store?.id
+  return own === undefined || own === null || String(own) !== String(shop)
+}
+
 /** Steps for one chat or order-change message; a failure skips the steps after it. */
 function handleMessage(m: PushedMessage): void {
   const store = useStore()
+  if (!isObject(m) || forAnotherShop(m) || handledBefore(m)) return
   if (m.type === 'agree' || m.type === 'refused') events.emit('_chat_order_change', m)
 
   const body = notificationPreview(m)
@@ -122,8 +148,10 @@ function onSocketOpen(): void {
     return
   }
   devLog('WebSocket重新连接')
+  // The server's counts replace the ones kept here, and the badge follows them, also down to none.
   void useStore()
     .queryMessageCount()
+    .then(refreshTabBadge)
     .catch(() => {})
   events.emit('_socket_reconnected', null)
 }

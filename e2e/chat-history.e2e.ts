@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext, pullDown, screenshot, signedIn, topScreen, userRecord } from './support/browser'
+import { useTestBed } from './support/bed'
+
+// A chat that stays open while the customer writes a few hundred messages: the reader scrolls
+// back by finger through all of them, and pulls in the older history above them.
+
+const bed = useTestBed()
+
+const OWNER = '13800000001'
+/** 王阿姨: a short history with shop 1. */
+const WANG = { id: 3, name: '王阿姨' }
+/** Enough for the chat to let go of its oldest messages while it follows the end. */
+const PUSHED = 720
+
+async function openChat(context: BrowserContext, peer: { id: number; name: string }): Promise<Page> {
+  const page = await signedIn(context, bed.server.url, OWNER)
+  await userRecord(page)
+  const url =
+    'pages/message/chat?item=' +
+    encodeURIComponent(JSON.stringify({ user_id: peer.id, user_name: peer.name }))
+  await page.evaluate(
+    (to) => (window as unknown as { __corvana: { toPath(url: string): void } }).__corvana.toPath(to),
+    url,
+  )
+  await topScreen(page).locator('.bar-title', { hasText: peer.name }).waitFor()
+  return page
+}
+
+const scroller = (page: Page) => topScreen(page).locator('.messages')
+
+/** The ids of the mounted rows, top to bottom. */
+function mountedIds(page: Page): Promise<number[]> {
+  return topScreen(page)
+    .locator('.chat-row')
+    .evaluateAll((rows) => rows.map((row) => Number(row.id.replace(/^msg/, ''))))
+}
+
+/** A finger drags the list down (the content follows it, so the list goes back in time). */
+async function dragDown(page: Page): Promise<void> {
+  const box = (await scroller(page).boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height * 0.2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (box.height * 0.6 * i) / 8 }],
+    })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  // The rows that come in are placed in the frame after the scroll.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+}
+
+describe('a long open chat', () => {
+  it('scrolls back by finger through every message, each once and in order, and pulls the older ones in', async () => {
+    const context = await phoneContext(bed.browser)
+    const page = await openChat(context, WANG)
+    await topScreen(page).locator('.chat-row').first().waitFor()
+    await bed.socketOpen(OWNER)
+    const history = await mountedIds(page)
+    for (let i = 1; i <= PUSHED; i++)
+      await bed.sandbox('chat_text', { customer_id: WANG.id, text: `第${i}条` })
+    await topScreen(page)
+      .locator('.chat-row', { hasText: `第${PUSHED}条` })
+      .waitFor()
+
+    // Every id the reader saw; each view is a run of ascending ids. At the top a pull brings in
+    // what was let go of and what came before the pushed messages.
+    const olderPages: string[] = []
+    page.on('request', (r) => {
+      if (/store\/im\/3\?page=([2-9]|\d\d)/.test(r.url())) olderPages.push(r.url())
+    })
+    const seen = new Set<number>()
+    let top = Infinity
+    let pulls = 0
+    for (let drag = 0; drag < 400 && seen.size < history.length + PUSHED; drag++) {
+      const ids = await mountedIds(page)
+      for (let i = 1; i < ids.length; i++) expect(ids[i]).toBeGreaterThan(ids[i - 1])
+      ids.forEach((id) => seen.add(id))
+      const atTop = await scroller(page).evaluate((el) => el.scrollTop < 1)
+      if (atTop && ids[0] === top) {
+        pulls++
+        await pullDown(page, scroller(page))
+        await expect.poll(async () => (await mountedIds(page))[0], { timeout: 10_000 }).toBeLessThan(top)
+      } else await dragDown(page)
+      top = ids[0]
+    }
+    await screenshot(page, 'chat-long-scrolled-back')
+    expect(seen.size).toBe(history.length + PUSHED)
+    // The drags at the top pulled the pages let go of back in.
+    expect(pulls + olderPages.length).toBeGreaterThanOrEqual(1)
+    const texts = await topScreen(page)
+      .locator('.chat-row')
+      .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''))
+    expect(texts.filter((t) => t.includes('第1条')).length).toBe(1)
+    await context.close()
+  }, 240_000)
+})
