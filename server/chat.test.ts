@@ -346,13 +346,11 @@ describe('a send repeated with its key', () => {
     if (status === 200 && added === 0) expect(two.json()).toEqual(one.json())
   })
 
-  it('answers the key back in the history, and keeps no key of another form', async () => {
+  it('answers the key back in the history, and refuses a key of another form', async () => {
     await keyed('key-history-01', '历史里的键')
-    await keyed('bad key!', '不合格的键')
+    expect((await keyed('bad key!', '不合格的键')).statusCode).toBe(400)
     const page = (await get('/store/im/3?page=1&pageSize=30')).json().data
-    expect(page[0]).toMatchObject({ content: { content: '不合格的键' } })
-    expect(page[0].client_id).toBeUndefined()
-    expect(page[1]).toMatchObject({ client_id: 'key-history-01', content: { content: '历史里的键' } })
+    expect(page[0]).toMatchObject({ client_id: 'key-history-01', content: { content: '历史里的键' } })
   })
 })
 
