@@ -1,5 +1,5 @@
 import { settings } from './settings'
-import { joinURL, request, type Outcome } from './request'
+import { IDEMPOTENCY_HEADER, joinURL, request, type Outcome } from './request'
 import type { UserRecord } from './types'
 
 // Server calls shared by several screens.
@@ -39,8 +39,11 @@ export const queryNeeds = <T = unknown>(query: string) => request.get<T>(`store/
 
 export const queryNeedsSearch = <T = unknown>(query: string) => request.get<T>(`store/needs/search?${query}`)
 
-export const send = (body: { user_id: number | string; message: { type: string; content: unknown } }) =>
-  request.post('store/im', body)
+/** Posts one message; a `key` makes a repeat of the same send answer the first message. */
+export const send = (
+  body: { user_id: number | string; message: { type: string; content: unknown } },
+  key?: string,
+) => request.post('store/im', body, key ? { headers: { [IDEMPOTENCY_HEADER]: key } } : undefined)
 
 /** Completes with a result or an empty result only; a failed check simply ends. */
 export function checkUpdate<T = unknown>(path: string): Promise<Outcome<T> & { kind: 'result' | 'empty' }> {

@@ -295,8 +295,9 @@ export function fetchHistory(userId: number | string, page: number): Promise<Out
 export function sendMessage(
   userId: number | string,
   message: OutgoingContent,
+  key?: string,
 ): Promise<Outcome<{ id: number }>> {
-  return send({ user_id: userId, message }) as Promise<Outcome<{ id: number }>>
+  return send({ user_id: userId, message }, key) as Promise<Outcome<{ id: number }>>
 }
 
 /** Deletes the conversation with that customer and its whole history. */

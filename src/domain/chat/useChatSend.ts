@@ -60,7 +60,7 @@ export function useChatSend(options: SendOptions) {
     }
     // One key per send the user asks for: the server answers a repeat of it with the first message.
     item.client_id = sendKey()
-    const out = await sendMessage(userId, message)
+    const out = await sendMessage(userId, message, item.client_id)
     if (options.closed()) return false
     const sent = out.kind === 'result'
     if (sent) {
