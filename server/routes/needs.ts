@@ -16,6 +16,7 @@ import {
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
+import { needFor, requestViewer, shopViewer } from '../needPrivacy'
 import { integer } from '../schemas'
 import { nearestPlace } from './geo'
 
@@ -103,11 +104,17 @@ function shopCity(
 export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   const cities = needCities(app.db)
   const shops = app.db
-    .prepare('SELECT id, longitude, latitude, contact_address FROM stores WHERE status = 1')
-    .all() as { id: number; longitude: number | null; latitude: number | null; contact_address: string }[]
-  const told = shops.filter((shop) => shopCity(shop, cities) === need.address.city).map((s) => s.id)
-  for (const id of told) app.realtime.pushToShop(id, { type: NEW_NEED_FRAME, content: need })
-  return told
+    .prepare(
+      'SELECT id, longitude, latitude, contact_address, grade, vip_end_at FROM stores WHERE status = 1',
+    )
+    .all() as ({ id: number; longitude: number | null; latitude: number | null; contact_address: string } & {
+    grade: number
+    vip_end_at: string | null
+  })[]
+  const told = shops.filter((shop) => shopCity(shop, cities) === need.address.city)
+  for (const shop of told)
+    app.realtime.pushToShop(shop.id, { type: NEW_NEED_FRAME, content: needFor(need, shopViewer(shop)) })
+  return told.map((s) => s.id)
 }
 
 const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -129,6 +136,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!where) return { data: [], meta: { total: 0 } }
       const family = categoryId ? categoryFamily(app.db, Number(categoryId)) : undefined
       const origin = where.origin
+      const viewer = requestViewer(request)
       const ranked = needsInCity(app.db, where.city, family)
         .map((n) => ({ n, d: origin ? distance(origin, n) : 0 }))
         .sort((a, b) => a.d - b.d || b.n.id - a.n.id)
@@ -136,7 +144,8 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const { district: _district, ...need } = n
           return need
         })
-      return { data: ranked.slice((page - 1) * pageSize, page * pageSize), meta: { total: ranked.length } }
+      const shown = ranked.slice((page - 1) * pageSize, page * pageSize).map((need) => needFor(need, viewer))
+      return { data: shown, meta: { total: ranked.length } }
     },
   )
 
@@ -154,7 +163,8 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { search = '', pageSize, page } = request.query
       const { data, total } = searchNeeds(app.db, search.trim(), pageSize, (page - 1) * pageSize)
-      return { data, meta: { total } }
+      const viewer = requestViewer(request)
+      return { data: data.map((need) => needFor(need, viewer)), meta: { total } }
     },
   )
 
@@ -172,7 +182,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A shop that opens a need has viewed its customer: the interactive list "我看过" shows it.
       const shop = request.session?.store
       if (shop) insertVisit(app.db, shop.id, need.user_id, 1, localDateTime())
-      return need
+      return needFor(need, requestViewer(request))
     },
   )
 
