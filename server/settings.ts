@@ -28,6 +28,13 @@ export interface ServerSettings {
    * 0 ignores the header (the peer's own address counts).
    */
   trustProxy: number
+  /**
+   * Seconds a request's headers and body may take to arrive; a slower one is answered 408 and its
+   * connection closed. A connection silent this long is closed too (the socket endpoint pings).
+   */
+  requestTimeoutSeconds: number
+  /** Connections one client address may hold open at once (ignored behind proxies). */
+  connectionsPerAddress: number
   /** The clock (ms since the epoch); tests move their own. */
   now: () => number
 }
@@ -43,6 +50,8 @@ export const defaultSettings: ServerSettings = {
   smsAddressIntervalLimit: 5,
   smsAddressDailyLimit: 30,
   trustProxy: 0,
+  requestTimeoutSeconds: 30,
+  connectionsPerAddress: 64,
   now: () => Date.now(),
 }
 
@@ -58,6 +67,8 @@ export const settingVariables = {
   smsAddressIntervalLimit: 'SMS_ADDRESS_INTERVAL_LIMIT',
   smsAddressDailyLimit: 'SMS_ADDRESS_DAILY_LIMIT',
   trustProxy: 'TRUST_PROXY',
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
 } as const satisfies Record<Exclude<keyof ServerSettings, 'now'>, string>
 
 /** The figures set in `env`; a value that is not a positive whole number stops the start. */
