@@ -35,6 +35,11 @@ export interface ServerSettings {
   requestTimeoutSeconds: number
   /** Connections one client address may hold open at once (ignored behind proxies). */
   connectionsPerAddress: number
+  /**
+   * The key of the hashes under which the phones of cancelled accounts are kept. Set a long random
+   * text of your own on a real server and keep it: with a new key earlier cancellations are forgotten.
+   */
+  phoneHashSecret: string
   /** The clock (ms since the epoch); tests move their own. */
   now: () => number
 }
@@ -52,6 +57,7 @@ export const defaultSettings: ServerSettings = {
   trustProxy: 0,
   requestTimeoutSeconds: 30,
   connectionsPerAddress: 64,
+  phoneHashSecret: 'corvana-reference-phone-key',
   now: () => Date.now(),
 }
 
@@ -69,18 +75,26 @@ export const settingVariables = {
   trustProxy: 'TRUST_PROXY',
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  phoneHashSecret: 'PHONE_HASH_SECRET',
 } as const satisfies Record<Exclude<keyof ServerSettings, 'now'>, string>
 
-/** The figures set in `env`; a value that is not a positive whole number stops the start. */
+/** Settings that are texts; every other one is a figure. */
+const textSettings = new Set<keyof ServerSettings>(['phoneHashSecret'])
+
+/** The settings set in `env`; a figure that is not a positive whole number stops the start. */
 export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServerSettings> {
-  const settings: Partial<ServerSettings> = {}
+  const settings: Record<string, string | number> = {}
   for (const [key, name] of Object.entries(settingVariables) as [keyof typeof settingVariables, string][]) {
     const value = env[name]
     if (value === undefined || value === '') continue
+    if (textSettings.has(key)) {
+      settings[key] = value
+      continue
+    }
     if (!/^[1-9]\d*$/.test(value)) throw new Error(`${name} must be a positive whole number, not "${value}"`)
     settings[key] = Number(value)
   }
-  return settings
+  return settings as Partial<ServerSettings>
 }
 
 /** The build's variables of the hosts the app talks to (the app's own settings.ts reads the same). */
