@@ -16,7 +16,7 @@ import { installErrorHandling } from './errors'
 import { appPolicy, inlineScriptDigests } from './html'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
-import { requestKeywords } from './schemas'
+import { requestKeywords, routeValidators } from './schemas'
 import sandboxRoutes from './sandbox'
 import { sandboxUpdateFaults } from './sandbox/updateFaults'
 import { sandboxSigner } from './sandbox/wechat'
@@ -71,6 +71,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       customOptions: { removeAdditional: false, verbose: true, strictTypes: true, discriminator: true },
       onCreate: requestKeywords,
     },
+    schemaController: { compilersFactory: { buildValidator: routeValidators() } },
   })
 
   mkdirSync(opts.filesDir, { recursive: true })

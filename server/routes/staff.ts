@@ -1,3 +1,4 @@
+import { isShowableName } from '#contract/textRules'
 import { doneAnswer, staffRecord } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
@@ -36,7 +37,7 @@ const ownShopId = (request: FastifyRequest): number => guardedShop(request).id
 
 function readFields(body: StaffBody): StaffFields {
   const name = body.name.trim()
-  if (!name) throw badRequest('请填写姓名')
+  if (!isShowableName(name)) throw badRequest('请填写姓名')
   return {
     name,
     phone: body.phone,
