@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { doneAnswer, tokenAnswer, userRecord as userRecordSchema, type User } from '#contract/records'
+import { LOGIN_NEEDS_CODE } from '#contract/signIn'
 import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../auth'
 import {
   addressSmsSendsSince,
@@ -63,7 +64,6 @@ const SMS_CODE_LIFETIME = 5 * 60_000
 const SMS_CODE_TRIES = 5
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
-export const CODE_NEEDED = '登录异常，请输入短信验证码'
 export const ACCOUNT_CANCELLED = '该账号已注销，如需使用请重新注册'
 
 /** Local midnight starting the day of `at`. */
@@ -142,7 +142,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // needs the password and an SMS code sent to the phone. The code is checked first, so that
       // without it nobody learns whether a password was right.
       if (phoneAttempts.isBlocked(phone)) {
-        if (code === undefined) throw badRequest(CODE_NEEDED)
+        if (code === undefined) throw badRequest(LOGIN_NEEDS_CODE)
         acceptSmsCode(phone, code)
       }
       // Counted before the password is checked, so parallel tries can't slip past the limit.
