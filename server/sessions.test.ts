@@ -213,6 +213,15 @@ describe('a sign-in left unused', () => {
     expect(settingsFromEnv({ TOKEN_IDLE_DAYS: '7', SMS_DAILY_LIMIT: '' })).toEqual({ tokenIdleDays: 7 })
     expect(() => settingsFromEnv({ TOKEN_IDLE_DAYS: '0' })).toThrow(/TOKEN_IDLE_DAYS/)
     expect(() => settingsFromEnv({ LOGIN_PHONE_ATTEMPTS: '5x' })).toThrow(/LOGIN_PHONE_ATTEMPTS/)
+    // The key of cancelled phones is a text; the time limit and the connection cap are figures.
+    expect(
+      settingsFromEnv({
+        PHONE_HASH_SECRET: 'a long key',
+        REQUEST_TIMEOUT_SECONDS: '20',
+        CONNECTIONS_PER_ADDRESS: '8',
+      }),
+    ).toEqual({ phoneHashSecret: 'a long key', requestTimeoutSeconds: 20, connectionsPerAddress: 8 })
+    expect(() => settingsFromEnv({ REQUEST_TIMEOUT_SECONDS: '30s' })).toThrow(/REQUEST_TIMEOUT_SECONDS/)
     expect(
       settingsFromEnv({
         TRUST_PROXY: '1',
