@@ -1,5 +1,7 @@
 // What a list of quick replies may hold, shared by the app's editor and the reference server.
 
+import { charCount } from './textRules'
+
 /** A new account starts with these until it saves a list of its own. */
 export const DEFAULT_QUICK_REPLIES: readonly string[] = [
   '您好，请问需要什么服务？',
@@ -17,7 +19,7 @@ export function quickRepliesProblem(replies: readonly string[]): string {
   if (replies.length > MAX_QUICK_REPLIES) return `常用语最多${MAX_QUICK_REPLIES}项`
   for (const reply of replies) {
     if (!reply.trim()) return '常用语不能为空'
-    if (reply.trim().length > MAX_QUICK_REPLY_LENGTH) return `常用语不能超过${MAX_QUICK_REPLY_LENGTH}个字符`
+    if (charCount(reply) > MAX_QUICK_REPLY_LENGTH) return `常用语不能超过${MAX_QUICK_REPLY_LENGTH}个字符`
   }
   return ''
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { checkAnswers } from './answerCheck'
 import { installAuthentication } from './auth'
 import { installCompression } from './compression'
+import { installConnectionCap } from './connections'
 import './context'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
@@ -16,7 +17,7 @@ import { appPolicy, inlineScriptDigests } from './html'
 import { installIdempotency } from './idempotency'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
-import { requestKeywords } from './schemas'
+import { requestKeywords, routeValidators } from './schemas'
 import sandboxRoutes from './sandbox'
 import { sandboxUpdateFaults } from './sandbox/updateFaults'
 import { sandboxSigner } from './sandbox/wechat'
@@ -45,8 +46,18 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...opts.settings }
+  const requestTimeout = settings.requestTimeoutSeconds * 1000
   const app = Fastify({
     logger: opts.logger ?? false,
+    // A request's headers and body must arrive within the time limit, and a silent connection
+    // closes after it, so slow clients can't hold connections; the limit is checked every second.
+    connectionTimeout: requestTimeout,
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     // The client's address (for the sign-in and SMS limits) from the proxies' X-Forwarded-For only
     // when the server is set to sit behind them; otherwise anyone could claim any address.
     trustProxy: settings.trustProxy > 0 ? (_address, hop) => hop < settings.trustProxy : false,
@@ -61,6 +72,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       customOptions: { removeAdditional: false, verbose: true, strictTypes: true, discriminator: true },
       onCreate: requestKeywords,
     },
+    schemaController: { compilersFactory: { buildValidator: routeValidators() } },
   })
 
   mkdirSync(opts.filesDir, { recursive: true })
@@ -72,6 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('filesDir', opts.filesDir)
   app.decorate('sandbox', sandbox)
   app.decorate('settings', settings)
+  installConnectionCap(app)
   app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
   app.decorate('updateFaults', sandbox ? sandboxUpdateFaults : null)
 

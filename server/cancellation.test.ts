@@ -1,6 +1,11 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { buildServer } from './app'
 import { REFUSED_TOKEN } from './realtime'
 import { ACCOUNT_CANCELLED } from './routes/account'
 import { bearer, loginAs, testClock, testServer } from './testServer'
@@ -167,5 +172,91 @@ describe('cancelling an account', () => {
     )
     const fresh = await loginAs(app!, STAFF, 'fresh-pass')
     expect((await userInfo(fresh)).json()).toMatchObject({ phone: STAFF, have_store: 0 })
+  })
+})
+
+describe('what cancelling leaves', () => {
+  it('is refused while a payment of the shop waits; one settled for a closed shop is refunded', async () => {
+    await server()
+    const token = await loginAs(app!, OWNER)
+    const storeId = shopOf(OWNER)
+    settle(storeId)
+    const topUp = await post('/store/wallet/top_up', { amount: 100 }, token)
+    const paymentId = topUp.json<{ payment_id: number }>().payment_id
+    const code = await codeFor(OWNER)
+    expect((await post('/store/user_cancel', { code }, token)).json()).toEqual({
+      message: '有未完成的支付，请稍后再注销',
+    })
+    expect((await post('/sandbox/settle_payment', { payment_id: paymentId, paid: false })).statusCode).toBe(
+      200,
+    )
+    expect((await post('/store/user_cancel', { code }, token)).statusCode).toBe(200)
+
+    // A payment that was under way all the same (begun a moment before) is paid back, not credited.
+    const late = app!.db
+      .prepare(
+        `INSERT INTO payments (store_id, kind, subject, amount_cents, credit_used, balance_cents_used, wechat_cents, status, created_at)
+         VALUES (?, 'top_up', '{}', 10000, 0, 0, 10000, 0, '2027-01-01 10:00:00')`,
+      )
+      .run(storeId).lastInsertRowid
+    const movements = () =>
+      app!.db.prepare('SELECT COUNT(*) FROM wallet_histories WHERE store_id = ?').pluck().get(storeId)
+    const before = movements()
+    const settled = await post('/sandbox/settle_payment', { payment_id: Number(late), paid: true })
+    expect(settled.json()).toMatchObject({ status: 3 })
+    const shop = app!.db.prepare('SELECT balance_cents FROM stores WHERE id = ?').get(storeId)
+    expect(shop).toEqual({ balance_cents: 0 })
+    expect(movements()).toBe(before)
+  })
+
+  it('keeps the phone only under a keyed hash; its SMS sends, the shop’s listing, feed and pictures go', async () => {
+    await server()
+    const token = await loginAs(app!, OWNER)
+    const storeId = shopOf(OWNER)
+    settle(storeId)
+    const files = app!.db
+      .prepare('SELECT avatar, permit, id_card_photos, store_photos FROM stores WHERE id = ?')
+      .get(storeId) as Record<string, string>
+    const avatar = app!.db.prepare('SELECT avatar FROM users WHERE phone = ?').pluck().get(OWNER) as string
+    const pictures = [files.avatar, avatar, ...Object.values(JSON.parse(files.id_card_photos) as object)]
+    for (const name of pictures) expect((await app!.inject({ url: `/files/${name}` })).statusCode).toBe(200)
+
+    expect((await post('/store/user_cancel', { code: await codeFor(OWNER) }, token)).statusCode).toBe(200)
+
+    const [kept] = app!.db.prepare('SELECT phone_hash FROM cancelled_accounts').pluck().all() as string[]
+    expect(kept).toBeDefined()
+    for (const plain of [OWNER, 'cancelled-phone:' + OWNER])
+      expect(kept).not.toBe(createHash('sha256').update(plain).digest('hex'))
+    expect(app!.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ?').pluck().get(OWNER)).toBe(0)
+    for (const name of pictures) expect((await app!.inject({ url: `/files/${name}` })).statusCode).toBe(404)
+    const shops = (await post('/sandbox/shops', {})).json<{ id: number }[]>()
+    expect(shops.map((s) => s.id)).not.toContain(storeId)
+    const need = await post('/sandbox/post_need', { customer_id: 2, place: '东方明珠', content: '修水管' })
+    expect(need.json().told_shops).not.toContain(storeId)
+  })
+
+  it('forgets a cancellation under another key, and upgrades a file of plain hashes by dropping them', async () => {
+    const filesDir = mkdtempSync(join(tmpdir(), 'corvana-keyed-'))
+    const dbFile = join(filesDir, 'data.db')
+    const open = (phoneHashSecret: string) =>
+      buildServer({ dbFile, filesDir, settings: { now: clock.now, phoneHashSecret } })
+    app = await open('first-key')
+    const token = await loginAs(app, STAFF)
+    expect((await post('/store/user_cancel', { code: await codeFor(STAFF) }, token)).statusCode).toBe(200)
+    const login = () => post('/store/user_login', { phone: STAFF, password: '123456' })
+    expect((await login()).json()).toEqual({ message: ACCOUNT_CANCELLED })
+    await app.close()
+    app = await open('other-key')
+    expect((await login()).json()).toEqual({ message: '账号或密码错误' })
+    await app.close()
+    app = await open('first-key')
+    expect((await login()).json()).toEqual({ message: ACCOUNT_CANCELLED })
+    // a file of the version before the keyed hashes: its hashes go
+    const version = app.db.pragma('user_version', { simple: true }) as number
+    app.db.pragma(`user_version = ${version - 1}`)
+    await app.close()
+    app = await open('first-key')
+    app.addHook('onClose', async () => rmSync(filesDir, { recursive: true, force: true }))
+    expect(app.db.prepare('SELECT COUNT(*) FROM cancelled_accounts').pluck().get()).toBe(0)
   })
 })

@@ -1,5 +1,8 @@
+import AjvCompiler from '@fastify/ajv-compiler'
+import { charCount } from '#contract/textRules'
 import { Type, type TObject, type TProperties, type TString, type TUnsafe } from '@sinclair/typebox'
 import type { FastifyServerOptions } from 'fastify'
+import type { ErrorObject, KeywordDefinition, SchemaValidateFunction } from 'ajv'
 import { storedNamePattern } from './storedFiles'
 
 // Building blocks of request schemas, as TypeBox types: a route's schema is also the type of its
@@ -65,13 +68,52 @@ function numberIn(rule: NumberRule, data: unknown): number | undefined {
   return value
 }
 
+type ValidatorBuilder = ReturnType<typeof AjvCompiler>
+
+/**
+ * The validators of the routes: a JSON body keeps its types (a number where text is asked for is
+ * refused, not turned into text, and no text becomes a list), while query strings and paths, which
+ * are all text, are read as the types their schema names. Installed in app.ts.
+ */
+export function routeValidators(): ValidatorBuilder {
+  const compilers = AjvCompiler()
+  return (external, options) => {
+    const coercing = compilers(external, options)
+    const customOptions = { ...options?.customOptions, coerceTypes: false }
+    const strict = compilers(external, { ...options, customOptions } as typeof options)
+    return (route) => (route.httpPart === 'body' ? strict : coercing)(route)
+  }
+}
+
 type AjvSetUp = NonNullable<NonNullable<FastifyServerOptions['ajv']>['onCreate']>
 
 /**
  * Teaches Ajv the `decimal` keyword, and `message`: the refusal a field shows instead of the one
  * made from its `description` (see errors.ts). Installed in app.ts.
  */
+
+/**
+ * `maxLength` or `minLength` by `charCount`, refusing with the keyword's own error (errors.ts reads
+ * it). A text of blanks alone is left to its route, which refuses it with the field's own message
+ * ("请填写姓名").
+ */
+function lengthKeyword(keyword: 'maxLength' | 'minLength'): KeywordDefinition {
+  const validate: SchemaValidateFunction = (limit: number, data: unknown, parentSchema) => {
+    if (typeof data !== 'string') return true
+    const count = charCount(data)
+    if (keyword === 'minLength' && limit <= 1 && data !== '') return true
+    if (keyword === 'maxLength' ? count <= limit : count >= limit) return true
+    validate.errors = [{ keyword, params: { limit }, parentSchema } as Partial<ErrorObject>]
+    return false
+  }
+  return { keyword, type: 'string' as const, schemaType: 'number' as const, errors: true, validate }
+}
+
 export const requestKeywords: AjvSetUp = (ajv) => {
+  for (const keyword of ['maxLength', 'minLength'] as const) {
+    ajv.removeKeyword(keyword)
+    ajv.addKeyword(lengthKeyword(keyword))
+  }
   ajv.addKeyword({
     keyword: 'decimal',
     modifying: true,
@@ -91,8 +133,26 @@ export const requestKeywords: AjvSetUp = (ajv) => {
     keyword: 'filledText',
     schemaType: 'object',
     validate: ({ maxLength }: { maxLength: number }, data: unknown) =>
-      typeof data === 'string' && data.trim() !== '' && data.length <= maxLength,
+      typeof data === 'string' && charCount(data) > 0 && charCount(data) <= maxLength,
   })
+  // A field the app sends as text or as a number ("100起", 100): a number is taken as its text.
+  ajv.addKeyword({
+    keyword: 'numberAsText',
+    modifying: true,
+    schemaType: 'boolean',
+    validate(_rule: boolean, data: unknown, _parentSchema, context) {
+      if (typeof data === 'string') return true
+      if (typeof data !== 'number' || !Number.isFinite(data)) return false
+      if (context?.parentData && context.parentDataProperty !== undefined)
+        context.parentData[context.parentDataProperty] = String(data)
+      return true
+    },
+  })
+}
+
+/** A text, or a number taken as its text; `message` is the refusal of anything else. */
+export function numberOrText(description: string, message: string): TUnsafe<string> {
+  return Type.Unsafe<string>({ numberAsText: true, description, message })
 }
 
 /**

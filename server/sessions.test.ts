@@ -213,6 +213,15 @@ describe('a sign-in left unused', () => {
     expect(settingsFromEnv({ TOKEN_IDLE_DAYS: '7', SMS_DAILY_LIMIT: '' })).toEqual({ tokenIdleDays: 7 })
     expect(() => settingsFromEnv({ TOKEN_IDLE_DAYS: '0' })).toThrow(/TOKEN_IDLE_DAYS/)
     expect(() => settingsFromEnv({ LOGIN_PHONE_ATTEMPTS: '5x' })).toThrow(/LOGIN_PHONE_ATTEMPTS/)
+    // The key of cancelled phones is a text; the time limit and the connection cap are figures.
+    expect(
+      settingsFromEnv({
+        PHONE_HASH_SECRET: 'a long key',
+        REQUEST_TIMEOUT_SECONDS: '20',
+        CONNECTIONS_PER_ADDRESS: '8',
+      }),
+    ).toEqual({ phoneHashSecret: 'a long key', requestTimeoutSeconds: 20, connectionsPerAddress: 8 })
+    expect(() => settingsFromEnv({ REQUEST_TIMEOUT_SECONDS: '30s' })).toThrow(/REQUEST_TIMEOUT_SECONDS/)
     expect(
       settingsFromEnv({
         TRUST_PROXY: '1',
@@ -270,7 +279,7 @@ describe('sign-in throttling', () => {
     expect((await login('13800000001', '123456', '10.6.6.6')).statusCode).toBe(200)
   })
 
-  it('refuses a phone everywhere once wrong passwords from all addresses reach the higher figure', async () => {
+  it('asks for an SMS code besides the password once wrong passwords from all addresses reach the higher figure', async () => {
     const clock = testClock()
     await server({
       now: clock.now,
@@ -278,14 +287,42 @@ describe('sign-in throttling', () => {
       loginPhoneTotalAttempts: 5,
       loginWindowMinutes: 10,
     })
+    const NEEDS_CODE = { message: '登录异常，请输入短信验证码' }
+    const freshCode = async () => {
+      clock.advance(61_000)
+      expect((await post('/store/send_sms', { phone: '13800000001' })).statusCode).toBe(200)
+      return smsCode('13800000001')
+    }
+    const withCode = (password: string, code: string, address = '10.0.0.1') =>
+      post('/store/user_login', { phone: '13800000001', password, cid: '', code }, undefined, address)
     for (let i = 0; i < 4; i++) await login('13800000001', 'wrong', `10.0.9.${i}`)
     // Right passwords don't count towards it.
     expect((await login('13800000001', '123456', '10.0.0.1')).statusCode).toBe(200)
     await login('13800000001', 'wrong', '10.0.9.4')
-    expect((await login('13800000001', '123456', '10.0.0.1')).json()).toEqual(TOO_MANY)
+    // The owner is not locked out, but asked for a code; other phones go on as before.
+    expect((await login('13800000001', '123456', '10.0.0.1')).json()).toEqual(NEEDS_CODE)
+    expect((await login('13800000001', 'wrong', '10.0.9.5')).json()).toEqual(NEEDS_CODE)
     expect((await login('13800000003', '123456', '10.0.0.1')).statusCode).toBe(200)
+    // Without the right code nobody learns whether a password was right.
+    for (const password of ['123456', 'wrong'])
+      expect((await withCode(password, '000000', '10.0.9.6')).json()).toEqual({
+        message: '验证码错误或已过期',
+      })
+    expect((await withCode('wrong', await freshCode())).json()).toEqual({ message: '账号或密码错误' })
+    expect((await withCode('123456', await freshCode())).statusCode).toBe(200)
+    // A code is used up by its sign-in.
+    const code = await freshCode()
+    expect((await withCode('123456', code)).statusCode).toBe(200)
+    expect((await withCode('123456', code)).json()).toEqual({ message: '验证码错误或已过期' })
     clock.advance(10 * 60_000)
     expect((await login('13800000001', '123456', '10.0.0.1')).statusCode).toBe(200)
+  })
+
+  it('counts the addresses of one IPv6 /64 as one address', async () => {
+    await server({ loginAddressAttempts: 3, loginPhoneAttempts: 10 })
+    for (let i = 1; i <= 3; i++) await login('13800000001', 'wrong', `2001:db8:1:2::${i}`)
+    expect((await login('13800000003', '123456', '2001:db8:1:2:ffff::9')).json()).toEqual(TOO_MANY)
+    expect((await login('13800000003', '123456', '2001:db8:1:3::1')).statusCode).toBe(200)
   })
 
   it.each([

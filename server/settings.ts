@@ -32,6 +32,18 @@ export interface ServerSettings {
   withdrawFeeRate: number
   /** Working days a withdrawal takes to reach WeChat. */
   withdrawDays: number
+  /**
+   * Seconds a request's headers and body may take to arrive; a slower one is answered 408 and its
+   * connection closed. A connection silent this long is closed too (the socket endpoint pings).
+   */
+  requestTimeoutSeconds: number
+  /** Connections one client address may hold open at once (ignored behind proxies). */
+  connectionsPerAddress: number
+  /**
+   * The key of the hashes under which the phones of cancelled accounts are kept. Set a long random
+   * text of your own on a real server and keep it: with a new key earlier cancellations are forgotten.
+   */
+  phoneHashSecret: string
   /** The clock (ms since the epoch); tests move their own. */
   now: () => number
 }
@@ -49,6 +61,9 @@ export const defaultSettings: ServerSettings = {
   trustProxy: 0,
   withdrawFeeRate: 0,
   withdrawDays: 3,
+  requestTimeoutSeconds: 30,
+  connectionsPerAddress: 64,
+  phoneHashSecret: 'corvana-reference-phone-key',
   now: () => Date.now(),
 }
 
@@ -64,6 +79,9 @@ export const settingVariables = {
   smsAddressIntervalLimit: 'SMS_ADDRESS_INTERVAL_LIMIT',
   smsAddressDailyLimit: 'SMS_ADDRESS_DAILY_LIMIT',
   trustProxy: 'TRUST_PROXY',
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  phoneHashSecret: 'PHONE_HASH_SECRET',
 } as const satisfies Record<Exclude<keyof ServerSettings, 'now' | keyof WithdrawalSettings>, string>
 
 type WithdrawalSettings = Pick<ServerSettings, 'withdrawFeeRate' | 'withdrawDays'>
@@ -86,16 +104,23 @@ function withdrawalSettingsFromEnv(env: Record<string, string | undefined>): Par
   return settings
 }
 
-/** The figures set in `env`; a value that is not a positive whole number stops the start. */
+/** Settings that are texts; every other one is a figure. */
+const textSettings = new Set<keyof ServerSettings>(['phoneHashSecret'])
+
+/** The settings set in `env`; a figure that is not a positive whole number stops the start. */
 export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServerSettings> {
-  const settings: Partial<ServerSettings> = withdrawalSettingsFromEnv(env)
+  const settings: Record<string, string | number> = { ...withdrawalSettingsFromEnv(env) }
   for (const [key, name] of Object.entries(settingVariables) as [keyof typeof settingVariables, string][]) {
     const value = env[name]
     if (value === undefined || value === '') continue
+    if (textSettings.has(key)) {
+      settings[key] = value
+      continue
+    }
     if (!/^[1-9]\d*$/.test(value)) throw new Error(`${name} must be a positive whole number, not "${value}"`)
     settings[key] = Number(value)
   }
-  return settings
+  return settings as Partial<ServerSettings>
 }
 
 /** The build's variables of the hosts the app talks to (the app's own settings.ts reads the same). */

@@ -32,18 +32,19 @@ const newStaff = () => ({
 /** Adds a staff account to the first demo shop and answers its record. */
 async function added(form = newStaff()) {
   expect((await call('POST', '/store/store_user', owner, form)).statusCode).toBe(200)
-  return (await list()).find((s: { phone: string }) => s.phone === form.phone)
+  const { id } = (await list()).find((s: { phone: string }) => s.phone === form.phone)
+  return (await call('GET', `/store/store_user/${id}`, owner)).json()
 }
 
 describe('staff list and record', () => {
-  it("lists the shop's staff (not its owner) as a plain list with an empty password", async () => {
+  it("lists the shop's staff (not its owner) as a plain list with an empty password, ID numbers masked", async () => {
     const staff = await list()
     expect(Array.isArray(staff)).toBe(true)
     expect(staff[0]).toEqual({
       id: expect.any(Number),
       name: '小李',
       phone: '13800000002',
-      identify_id: '310115199505051238',
+      identify_id: '310***********1238',
       address: '上海市浦东新区张杨路500号',
       password: '',
     })
@@ -51,10 +52,10 @@ describe('staff list and record', () => {
     expect(await list(otherOwner)).toEqual([])
   })
 
-  it('answers one staff record of the own shop only', async () => {
+  it('answers one staff record of the own shop only, whole for the edit form', async () => {
     const [first] = await list()
     const own = await call('GET', `/store/store_user/${first.id}`, owner)
-    expect(own.json()).toEqual(first)
+    expect(own.json()).toEqual({ ...first, identify_id: '310115199505051238' })
     const owners = await call('GET', `/store/store_user/${first.id}`, otherOwner)
     expect(owners.statusCode).toBe(400)
     expect(owners.json().message).toBe('内勤账号不存在')

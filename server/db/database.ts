@@ -201,6 +201,20 @@ export const migrations: Migration[] = [
         db.exec('ALTER TABLE chat_messages ADD COLUMN client_id TEXT')
     },
   },
+  {
+    // The phones of cancelled accounts were kept as plain hashes, which give the phone back to
+    // anyone who hashes every number; they go (their numbers then sign in as unknown ones). Shops
+    // closed with their owner leave the lists.
+    name: 'keyed hashes of cancelled phones',
+    scrub: true,
+    run(db) {
+      if (hasTable(db, 'cancelled_accounts')) db.exec('DELETE FROM cancelled_accounts')
+      if (hasTable(db, 'stores') && hasTable(db, 'users'))
+        db.exec(`
+        UPDATE stores SET status = 5 WHERE title = '已注销店铺' AND phone = ''
+          AND id NOT IN (SELECT store_id FROM users WHERE store_id IS NOT NULL);`)
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

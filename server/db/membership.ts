@@ -45,7 +45,7 @@ export function toLevelRecord({ price_cents, ...level }: LevelRow): LevelRecord 
 }
 
 /** The shop's grade while its membership runs, else 0. */
-export function activeGrade(store: StoreRow, now = localDateTime()): number {
+export function activeGrade(store: Pick<StoreRow, 'grade' | 'vip_end_at'>, now = localDateTime()): number {
   return store.grade > 0 && (store.vip_end_at ?? '') > now ? store.grade : 0
 }
 

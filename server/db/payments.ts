@@ -4,7 +4,8 @@ import type { Db } from './connection'
 // Payments of a shop to the platform, as stored. How a payment is taken and settled, and what it
 // buys: ../rules/charge.
 
-export const PAYMENT = { pending: 0, settled: 1, failed: 2 } as const
+// `refunded`: paid for a shop that had closed in the meantime; the money goes back, nothing is given.
+export const PAYMENT = { pending: 0, settled: 1, failed: 2, refunded: 3 } as const
 
 /** The error code of a charge refused because the allowed sources do not cover the price. */
 export const SHORTFALL_CODE = 400002

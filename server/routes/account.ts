@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { doneAnswer, tokenAnswer, userRecord as userRecordSchema, type User } from '#contract/records'
+import { LOGIN_NEEDS_CODE } from '#contract/signIn'
 import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../auth'
 import {
   addressSmsSendsSince,
@@ -12,7 +13,14 @@ import {
   smsSendsSince,
 } from '../db/smsCodes'
 import { toShopRecord } from '../db/stores'
-import { anonymiseUser, closeShop, shopObligations, staffIds, wasCancelled } from '../db/cancellation'
+import {
+  anonymiseUser,
+  closeShop,
+  removeStoredFiles,
+  shopObligations,
+  staffIds,
+  wasCancelled,
+} from '../db/cancellation'
 import { inTransaction } from '../db/connection'
 import { localDateTime } from '../db/time'
 import {
@@ -23,6 +31,7 @@ import {
   setUserPasswordHash,
   setUserPhone,
 } from '../db/users'
+import { addressKey } from '../addresses'
 import { badRequest } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
 import { mobile, object, smsCode, storedPath, text } from '../schemas'
@@ -71,6 +80,8 @@ const loginBody = object({
   phone: mobile(),
   password: text('密码', 64, 1),
   cid: Type.Optional(text('推送标识', 128)),
+  // Asked for once the phone's wrong passwords from all addresses reach their limit.
+  code: Type.Optional(smsCode()),
 })
 // Personal settings send either the avatar alone or a new phone with its SMS code.
 const userInfoBody = Type.Object(
@@ -121,26 +132,30 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/user_login',
     { schema: { body: loginBody, response: { 200: tokenAnswer } } },
     async (request) => {
-      const { phone, password, cid } = request.body
-      const pair = `${phone} ${request.ip}`
+      const { phone, password, cid, code } = request.body
+      const address = addressKey(request.ip)
+      const pair = `${phone} ${address}`
       // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
-      if (
-        pairAttempts.isBlocked(pair) ||
-        addressAttempts.isBlocked(request.ip) ||
-        phoneAttempts.isBlocked(phone)
-      )
+      if (pairAttempts.isBlocked(pair) || addressAttempts.isBlocked(address))
         throw badRequest(TOO_MANY_ATTEMPTS)
+      // Guesses from many addresses at one phone don't lock its owner out: from then on a sign-in
+      // needs the password and an SMS code sent to the phone. The code is checked first, so that
+      // without it nobody learns whether a password was right.
+      if (phoneAttempts.isBlocked(phone)) {
+        if (code === undefined) throw badRequest(LOGIN_NEEDS_CODE)
+        acceptSmsCode(phone, code)
+      }
       // Counted before the password is checked, so parallel tries can't slip past the limit.
       pairAttempts.add(pair)
-      addressAttempts.add(request.ip)
+      addressAttempts.add(address)
       phoneAttempts.add(phone)
       const user = findUserByPhone(app.db, phone)
       const hash =
         user?.password_hash ?? (await (unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'))))
-      if (!user && wasCancelled(app.db, phone)) throw badRequest(ACCOUNT_CANCELLED)
+      if (!user && wasCancelled(app.db, phone, settings.phoneHashSecret)) throw badRequest(ACCOUNT_CANCELLED)
       if (!(await verifyPassword(password, hash)) || !user) throw badRequest('账号或密码错误')
       pairAttempts.clear(pair)
-      addressAttempts.takeBack(request.ip)
+      addressAttempts.takeBack(address)
       phoneAttempts.takeBack(phone)
       setUserCid(app.db, user.id, cid ?? '')
       return { token: issueToken(app, user.id) }
@@ -195,13 +210,15 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (held.balance > 0) throw badRequest('店铺余额尚未提现，请提现后再注销账号')
         if (held.withdrawals > 0) throw badRequest('店铺有正在处理的提现申请，请处理完成后再注销账号')
         if (held.orders > 0) throw badRequest('店铺有未完成的预约订单，请完成或取消后再注销账号')
+        if (held.payments > 0) throw badRequest('有未完成的支付，请稍后再注销')
       }
       acceptSmsCode(user.phone, request.body.code)
       const staff = owner ? staffIds(app.db, owner.id) : []
-      inTransaction(app.db, () => {
-        if (owner) closeShop(app.db, owner.id)
-        anonymiseUser(app.db, user.id, user.phone, localDateTime())
-      })
+      const files = inTransaction(app.db, () => [
+        ...(owner ? closeShop(app.db, owner.id) : []),
+        ...anonymiseUser(app.db, user.id, user.phone, localDateTime(), settings.phoneHashSecret),
+      ])
+      removeStoredFiles(app.filesDir, files)
       for (const id of [user.id, ...staff]) revokeTokens(app, id)
       return {}
     },
@@ -221,14 +238,15 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (smsSendsSince(app.db, phone, startOfDay(now)).count >= settings.smsDailyLimit)
         throw badRequest('今日获取验证码次数已达上限，请明天再试')
       // One client asking codes for many phones is held up as well.
-      const fromAddress = addressSmsSendsSince(app.db, request.ip, now - interval + 1)
+      const address = addressKey(request.ip)
+      const fromAddress = addressSmsSendsSince(app.db, address, now - interval + 1)
       if (fromAddress.count >= settings.smsAddressIntervalLimit && fromAddress.earliest !== null)
         throw badRequest(
           `获取验证码过于频繁，请${Math.ceil((fromAddress.earliest + interval - now) / 1000)}秒后再试`,
         )
-      if (addressSmsSendsSince(app.db, request.ip, startOfDay(now)).count >= settings.smsAddressDailyLimit)
+      if (addressSmsSendsSince(app.db, address, startOfDay(now)).count >= settings.smsAddressDailyLimit)
         throw badRequest('今日获取验证码次数已达上限，请明天再试')
-      recordSmsSend(app.db, phone, request.ip, now, now - 86_400_000)
+      recordSmsSend(app.db, phone, address, now, now - 86_400_000)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       saveSmsCode(app.db, phone, code, now + SMS_CODE_LIFETIME)
       wrongTries.delete(phone)

@@ -37,9 +37,10 @@ import {
 import { markAdChat } from '../db/adStats'
 import { findCustomer, type CustomerRow } from '../db/customers'
 import { findOrder, openOrderCount } from '../db/orders'
-import type { StoreRow } from '../db/stores'
+import { findStore, type StoreRow } from '../db/stores'
 import { localDateTime, parseLocalDateTime } from '../db/time'
 import { badRequest } from '../errors'
+import { messageFor, shopViewer } from '../needPrivacy'
 import { decimal, filledText, integer, object } from '../schemas'
 import { responseTime, WINDOW_DAYS } from '../responseTime'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
@@ -66,14 +67,14 @@ const customerParam = Type.Object({ user_id: integer('用户ID', { minimum: 1 })
 // Records the app reads ---------------------------------------------------------------------------
 
 /** A stored message's kind and payload; the kinds were checked when it was stored. */
-const contentOf = (row: Pick<MessageRow, 'type' | 'content'>) =>
-  ({ type: row.type, content: parsePayload(row) }) as MessageContent
+const contentOf = (row: Pick<MessageRow, 'type' | 'content'>, shop: StoreRow) =>
+  messageFor({ type: row.type, content: parsePayload(row) }, shopViewer(shop)) as MessageContent
 
 function historyRecord(row: MessageRow, customer: CustomerRow, shop: StoreRow): HistoryMessage {
   return {
     id: row.id,
     is_user_send: row.from_customer === 1,
-    content: contentOf(row),
+    content: contentOf(row, shop),
     user: { nickname: customer.nickname, avatar: customer.avatar },
     store: { avatar: shop.avatar },
     created_at: row.created_at,
@@ -119,7 +120,10 @@ export function deliverCustomerMessage(
     createdAt: localDateTime(),
   })
   markAdChat(app.db, m.storeId, m.customer.id, row.chat_id)
-  const message = pushedRecord(row, m.customer, m.storeId)
+  const message = messageFor(
+    pushedRecord(row, m.customer, m.storeId),
+    shopViewer(findStore(app.db, m.storeId) ?? null),
+  )
   const frame = { type: ORDER_EVENT_KINDS.has(m.type) ? 'order_change' : 'chat', content: message }
   return { message, delivered: app.realtime.pushToShop(m.storeId, frame) }
 }
@@ -291,7 +295,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id: r.id,
         user_id: r.user_id,
         user: { nickname: r.nickname, avatar: r.avatar },
-        content: contentOf(r),
+        content: contentOf(r, shop),
         created_at: r.created_at,
         msg_count: r.msg_count,
         is_user_send: r.from_customer === 1,

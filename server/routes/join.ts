@@ -1,3 +1,4 @@
+import { isShowableName } from '#contract/textRules'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import { doneAnswer } from '#contract/records'
@@ -55,9 +56,9 @@ function readApplication(app: FastifyInstance, body: JoinBody): Application {
   const filled = (value: string | undefined) => (value ?? '').trim() !== ''
   const checks: [boolean, string][] = [
     [filled(body.avatar), '请上传头像'],
-    [filled(body.title), '请填写店铺名称'],
+    [isShowableName(body.title ?? ''), '请填写店铺名称'],
     [filled(body.phone), '请填写联系电话'],
-    [filled(body.contact_name), '请填写联系人'],
+    [isShowableName(body.contact_name ?? ''), '请填写联系人'],
     ...(type === 1
       ? ([
           [filled(body.identify_id), '请填写身份证号'],

@@ -16,6 +16,7 @@ import {
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
+import { needFor, requestViewer, shopViewer } from '../needPrivacy'
 import { integer } from '../schemas'
 import { nearestPlace, REVERSE_RADIUS } from './geo'
 
@@ -118,8 +119,11 @@ function shopsAround(app: FastifyInstance, city: string) {
     contact_address: string
     service_city: string
     service_categories: string
+    grade: number
+    vip_end_at: string | null
   }
-  const columns = 'id, longitude, latitude, contact_address, service_city, service_categories'
+  const columns =
+    'id, longitude, latitude, contact_address, service_city, service_categories, grade, vip_end_at'
   const places = gazetteer.filter((p) => p.city === city)
   const named = app.db
     .prepare(
@@ -158,9 +162,10 @@ export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   const told = shopsAround(app, need.address.city)
     .filter((shop) => shopCity(shop, cities) === need.address.city)
     .filter((shop) => servesNeed(app, shop.service_categories, need))
-    .map((s) => s.id)
-  for (const id of told) app.realtime.pushToShop(id, { type: NEW_NEED_FRAME, content: need })
-  return told
+  // Each shop hears of the need as its own grade may read it.
+  for (const shop of told)
+    app.realtime.pushToShop(shop.id, { type: NEW_NEED_FRAME, content: needFor(need, shopViewer(shop)) })
+  return told.map((s) => s.id)
 }
 
 const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -183,7 +188,8 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const family = categoryId ? categoryFamily(app.db, Number(categoryId)) : undefined
       const offset = (page - 1) * pageSize
       const { data, total } = nearestNeeds(app.db, where.city, where.origin, family, pageSize, offset)
-      return { data, meta: { total } }
+      const viewer = requestViewer(request)
+      return { data: data.map((need) => needFor(need, viewer)), meta: { total } }
     },
   )
 
@@ -201,7 +207,8 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { search = '', pageSize, page } = request.query
       const { data, total } = searchNeeds(app.db, search.trim(), pageSize, (page - 1) * pageSize)
-      return { data, meta: { total } }
+      const viewer = requestViewer(request)
+      return { data: data.map((need) => needFor(need, viewer)), meta: { total } }
     },
   )
 
@@ -219,7 +226,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A shop that opens a need has viewed its customer: the interactive list "我看过" shows it.
       const shop = request.session?.store
       if (shop) insertVisit(app.db, shop.id, need.user_id, 1, localDateTime())
-      return need
+      return needFor(need, requestViewer(request))
     },
   )
 

@@ -15,7 +15,8 @@ import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { cleanRichText } from '../richText'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
-import { integer, object, storedPath, text } from '../schemas'
+import { charCount, isShowableName } from '#contract/textRules'
+import { integer, numberOrText, object, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
 
 // The shop's service catalogue: list (paged, or all for the ad target picker), deleted list, record,
@@ -25,7 +26,7 @@ const serviceBody = object({
   id: Type.Optional(integer('服务ID', { minimum: 1 })),
   title: text('服务标题', 100),
   // A price is text ("100起"); a number is taken as its text.
-  price: Type.String({ description: '参考价格' }),
+  price: numberOrText('参考价格', '参考价格格式不正确'),
   category_id: integer('服务分类'),
   images: Type.Array(storedPath('封面图片'), { maxItems: 9, description: '封面图片' }),
   description: text('服务介绍', 100_000),
@@ -46,10 +47,10 @@ const managing = { preHandler: ownerNeeded('管理服务') }
 
 function readFields(app: FastifyInstance, body: Static<typeof serviceBody>): ServiceFields {
   const title = body.title.trim()
-  if (!title) throw badRequest('请填写服务标题')
+  if (!isShowableName(title)) throw badRequest('请填写服务标题')
   const price = body.price.trim()
   if (!price) throw badRequest('请填写参考价格')
-  if (price.length > 50) throw badRequest('参考价格最多50个字符')
+  if (charCount(price) > 50) throw badRequest('参考价格最多50个字符')
   const description = cleanRichText(body.description)
   if (!description.trim()) throw badRequest('请填写服务介绍')
   if (body.images.length === 0) throw badRequest('至少上传一张图片')

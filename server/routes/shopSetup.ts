@@ -1,3 +1,4 @@
+import { isShowableName } from '#contract/textRules'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import { doneAnswer } from '#contract/records'
@@ -60,7 +61,7 @@ function readProfile(
   const title = body.title.trim()
   const contactAddress = body.contact_address.trim()
   const introduce = body.introduce.trim()
-  if (!title) throw badRequest('请填写商家名称')
+  if (!isShowableName(title)) throw badRequest('请填写商家名称')
   if (!contactAddress) throw badRequest('请输入商家地址')
   if (!introduce) throw badRequest('请输入商家简介')
 

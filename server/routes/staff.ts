@@ -1,3 +1,5 @@
+import { maskIdNumber } from '#contract/masking'
+import { isShowableName } from '#contract/textRules'
 import { doneAnswer, staffRecord } from '#contract/records'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
@@ -36,7 +38,7 @@ const ownShopId = (request: FastifyRequest): number => guardedShop(request).id
 
 function readFields(body: StaffBody): StaffFields {
   const name = body.name.trim()
-  if (!name) throw badRequest('请填写姓名')
+  if (!isShowableName(name)) throw badRequest('请填写姓名')
   return {
     name,
     phone: body.phone,
@@ -56,8 +58,12 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Staff accounts are the owner's to manage.
   app.addHook('preHandler', ownerNeeded('管理内勤'))
 
+  // The list shows ID numbers masked; the edit form reads the one member's record whole.
   app.get('/store/store_user', { schema: { response: { 200: Type.Array(staffRecord) } } }, async (request) =>
-    listStaff(app.db, ownShopId(request)),
+    listStaff(app.db, ownShopId(request)).map((staff) => ({
+      ...staff,
+      identify_id: maskIdNumber(staff.identify_id),
+    })),
   )
 
   app.get(

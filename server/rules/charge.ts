@@ -1,5 +1,6 @@
 import type { ChargeAnswer } from '#contract/records'
 import { recordBid } from '../db/ads'
+import { CLOSED_SHOP_STATUS } from '../db/cancellation'
 import { inTransaction, type Db } from '../db/connection'
 import { subscribe, upgrade } from '../db/membership'
 import {
@@ -115,15 +116,19 @@ export function charge(db: Db, request: Charge): ChargeAnswer {
   })
 }
 
-/** WeChat's report on a pending payment: paid (the shop gets what it bought) or failed. */
+/**
+ * WeChat's report on a pending payment: paid (the shop gets what it bought) or failed. Money paid
+ * for a shop that has closed since would reach nobody: it is refunded instead.
+ */
 export function settlePayment(db: Db, id: number, paid: boolean): PaymentRow | undefined {
   return inTransaction(db, () => {
     const payment = findPayment(db, id)
     if (!payment || payment.status !== PAYMENT.pending) return undefined
-    const status = paid ? PAYMENT.settled : PAYMENT.failed
+    const closed = findStore(db, payment.store_id)?.status === CLOSED_SHOP_STATUS
+    const status = !paid ? PAYMENT.failed : closed ? PAYMENT.refunded : PAYMENT.settled
     db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ?').run(status, localDateTime(), id)
     const settled = { ...payment, status }
-    if (paid) fulfil(db, settled)
+    if (status === PAYMENT.settled) fulfil(db, settled)
     return findPayment(db, id)
   })
 }

@@ -1,6 +1,7 @@
 import { fenYuan } from '#contract/money'
 import type { FastifyInstance } from 'fastify'
 import { AD_PICTURE_WAITING } from '../db/ads'
+import { CLOSED_SHOP_STATUS } from '../db/cancellation'
 import { historyPage, parsePayload } from '../db/chats'
 import { findCustomer, listCustomers } from '../db/customers'
 import { gazetteer } from '../db/gazetteer'
@@ -43,7 +44,10 @@ export const shopsAction = defineAction({
   example: {},
   schema: object({}),
   run(app) {
-    return app.db.prepare('SELECT id, title, type, status, avatar FROM stores ORDER BY id').all()
+    // A shop closed with its owner's account is nobody's to talk to.
+    return app.db
+      .prepare('SELECT id, title, type, status, avatar FROM stores WHERE status != ? ORDER BY id')
+      .all(CLOSED_SHOP_STATUS)
   },
 })
 

@@ -5,7 +5,7 @@ import { setFileURL } from '@/common/fileHost'
 import { useStore } from '@/common/store'
 import { sessionSteps, runSteps } from '@/common/steps'
 import { devLog } from '@/common/log'
-import { policyArrived } from '@/common/privacy'
+import { policyArrived, policyUnreachable } from '@/common/privacy'
 import { consentGate } from '@/platform/consent'
 import { fireHide, fireShow, topEntry } from '@/navigation/stack'
 import type { ConfigRecord } from '@/common/types'
@@ -14,7 +14,7 @@ import { storeBidsEndDay } from '@/domain/ad/bidsEndDay'
 /** Fetches the server configuration; nothing is stored unless the server answered with a record. */
 async function fetchConfig(): Promise<void> {
   const out = await request.get<ConfigRecord>('store/config')
-  if (out.kind !== 'result' || !out.data || typeof out.data !== 'object') return
+  if (out.kind !== 'result' || !out.data || typeof out.data !== 'object') return policyUnreachable()
   const config = out.data
   if (config.oss_path) setFileURL(config.oss_path)
   storage.set('config', config)

@@ -66,12 +66,4 @@ export function maskPhone(phone: string | null | undefined): string {
   return /^\d{11}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text
 }
 
-/**
- * An ID number as lists show it: its first 3 and last 4 characters, the rest as "*" (birth date
- * and sequence hidden); a shorter text is masked whole.
- */
-export function maskIdNumber(id: string | null | undefined): string {
-  const text = id ?? ''
-  if (text.length < 8) return '*'.repeat(text.length)
-  return `${text.slice(0, 3)}${'*'.repeat(text.length - 7)}${text.slice(-4)}`
-}
+export { maskIdNumber } from '#contract/masking'

@@ -14,6 +14,7 @@ import {
   installPrivacy,
   permissionRefused,
   policyArrived,
+  policyUnreachable,
 } from './privacy'
 
 // The consent gate and the purpose shown before each permission prompt.
@@ -54,19 +55,46 @@ describe('consent', () => {
     expect(consent.asking).toBe(false)
   })
 
-  it('a new policy version closes the gate and asks again; a consent given offline takes the version', () => {
+  it('with a stored consent, asks for nothing before the current version is known to be agreed', async () => {
     storage.set(CONSENT_KEY, { version: '1', at: '' })
+    storage.set('config', { privacy_version: '1' })
     installPrivacy()
-    expect(consentGate.isOpen()).toBe(true)
+    const state = vi.fn(async () => 'granted' as const)
+    let allowed: boolean | undefined
+    void mayAsk('location', state).then((ok) => (allowed = ok))
+    await new Promise((r) => setTimeout(r, 0))
+    // The stored configuration is of version 1, the server is on 2: the position waits.
+    expect(state).not.toHaveBeenCalled()
+    expect(consent.asking).toBe(false)
     policyArrived({ privacy_version: '2' })
     expect(consentGate.isOpen()).toBe(false)
     expect(consent.asking).toBe(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(state).not.toHaveBeenCalled()
+    agree()
+    await vi.waitFor(() => expect(allowed).toBe(true))
+  })
 
+  it.each<[string, () => void, boolean]>([
+    ['the server confirms the agreed version', () => policyArrived({ privacy_version: '1' }), true],
+    ['the server is on a newer version', () => policyArrived({ privacy_version: '2' }), false],
+    ['the server is out of reach: the version last known counts', () => policyUnreachable(), true],
+  ])('a consent to version 1 at start-up, and %s', (_name, arrives, opens) => {
+    storage.set(CONSENT_KEY, { version: '1', at: '' })
+    storage.set('config', { privacy_version: '1' })
+    installPrivacy()
+    expect(consentGate.isOpen()).toBe(false)
+    arrives()
+    expect(consentGate.isOpen()).toBe(opens)
+    expect(consent.asking).toBe(!opens)
+  })
+
+  it('a consent given offline takes the version', () => {
     storage.set(CONSENT_KEY, { version: '', at: 'x' })
-    consent.asking = false
     installPrivacy()
     policyArrived({ privacy_version: '5' })
     expect(consent.asking).toBe(false)
+    expect(consentGate.isOpen()).toBe(true)
     expect(storage.get(CONSENT_KEY)).toEqual({ version: '5', at: 'x' })
   })
 })
@@ -75,6 +103,7 @@ describe('a purpose before each permission', () => {
   beforeEach(() => {
     storage.set(CONSENT_KEY, { version: '', at: '' })
     installPrivacy()
+    policyArrived({})
   })
 
   it('explains once before the first prompt; the answer is kept', async () => {

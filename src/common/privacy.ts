@@ -56,28 +56,41 @@ export function consentCovers(record: ConsentRecord | undefined, version: string
   return !version || record.version === '' || record.version === version
 }
 
-/** At start-up, before the launch: the services open at once when the user agreed before. */
+/**
+ * At start-up, before the launch. Without a consent the dialog asks at once. With one, the services
+ * still wait: the policy may have changed since the stored configuration, so the gate opens only
+ * when the launch's configuration shows that the consent covers the current version.
+ */
 export function startConsent(): void {
   const config = storedConfig()
   links(config)
-  if (consentCovers(storedConsent(), config.privacy_version)) consentGate.open()
-  else consent.asking = true
+  consentGate.close()
+  if (!storedConsent()) consent.asking = true
 }
 
-/** The launch's configuration arrived: a new policy version asks again. */
+/** The launch's configuration arrived: the services go on under a consent to its version, else it asks. */
 export function policyArrived(config: ConfigRecord): void {
   links(config)
   const record = storedConsent()
   if (!record) return
   const version = config.privacy_version ?? ''
   // Agreed while the server was out of reach: the dialog linked to the policy of the time.
-  if (record.version === '' && version) {
-    storage.set(CONSENT_KEY, { ...record, version })
+  if (record.version === '' && version) storage.set(CONSENT_KEY, { ...record, version })
+  else if (!consentCovers(record, version)) {
+    consentGate.close()
+    consent.asking = true
     return
   }
-  if (consentCovers(record, version)) return
-  consentGate.close()
-  consent.asking = true
+  consentGate.open()
+}
+
+/**
+ * The launch's configuration could not be had (no network): the version last known is the best
+ * there is, so a consent covering it lets the services go on.
+ */
+export function policyUnreachable(): void {
+  const record = storedConsent()
+  if (record && !consent.asking && consentCovers(record, storedConfig().privacy_version)) consentGate.open()
 }
 
 /** "同意": stored, and the services waiting for it go on. */

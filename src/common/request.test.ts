@@ -24,7 +24,7 @@ import {
   request,
   whenRequestsSettle,
 } from './request'
-import { sessionSteps } from './steps'
+import { runSteps, sessionSteps } from './steps'
 
 // What the guard wires at start-up: a 401 signs out.
 const signOut = vi.fn()
@@ -285,5 +285,24 @@ describe('asked ahead', () => {
     prefetch('store/im')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(await get('store/im')).toEqual({ kind: 'result', data: { n: 4 } })
+  })
+
+  it.each([
+    ['a sign-in', sessionSteps.loginStart],
+    ['a sign-out', sessionSteps.signOut],
+  ])('drops the answers asked for ahead at %s', async (_, steps) => {
+    const calls = serve({ status: 200, body: { account: 'old' } }, { status: 200, body: { account: 'new' } })
+    storage.set('token', 'old-token')
+    prefetch('store/im')
+    await vi.advanceTimersByTimeAsync(0)
+    storage.set('token', 'new-token')
+    runSteps(steps)
+    const answer = request.get('store/im')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await answer).toEqual({ kind: 'result', data: { account: 'new' } })
+    expect(calls.map((c) => new Headers(c.init.headers).get('Authorization'))).toEqual([
+      'Bearer old-token',
+      'Bearer new-token',
+    ])
   })
 })

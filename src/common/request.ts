@@ -187,6 +187,12 @@ export function prefetch(path: string): void {
   if (!early.has(path)) early.set(path, { answer: send('GET', path), at: Date.now() })
 }
 
+// An answer asked for ahead was asked with the token of its time: at a sign-in or sign-out it is
+// another account's, and must not reach the next one's screen.
+const dropAskedAhead = () => early.clear()
+sessionSteps.loginStart.push(dropAskedAhead)
+sessionSteps.signOut.push(dropAskedAhead)
+
 function get<T>(path: string): Promise<Outcome<T>> {
   const asked = early.get(path)
   if (asked) {

@@ -1,6 +1,6 @@
 import type { Db } from '../connection'
 import { localDateTime } from '../time'
-import { FLOW, HISTORY, WITHDRAWAL, insertHistory } from '../wallet'
+import { FLOW, HISTORY, WITHDRAWAL, WITHDRAWAL_RETURN, insertHistory } from '../wallet'
 
 const BALANCE_MOVES: [string, number, number][] = [
   ['预约单收入', FLOW.income, 12_000],
@@ -17,7 +17,14 @@ const CREDIT_MOVES: [string, number, number][] = [
   ['好评奖励', FLOW.income, 10],
 ]
 
-/** Demo movements and withdrawals of a shop: enough balance movements for several pages. */
+// What the shop held before the movements above: the seeded balance is exactly what its movements
+// add up to (withdrawals included), as the ledger of a real shop is.
+const OPENING: [string, number, number] = ['预约单收入', FLOW.income, 17_850]
+
+/**
+ * Demo movements and withdrawals of a shop: enough balance movements for several pages, adding up
+ * to the shop's seeded balance.
+ */
 export function seedWallet(db: Db, storeId: number): void {
   const at = (hoursAgo: number) => localDateTime(new Date(Date.now() - hoursAgo * 3_600_000))
   for (let i = 0; i < 36; i++) {
@@ -31,6 +38,16 @@ export function seedWallet(db: Db, storeId: number): void {
       created_at: at(10 + i * 21),
     })
   }
+  const balanceMove = (title: string, flow: number, quantity: number, hoursAgo: number) =>
+    insertHistory(db, {
+      store_id: storeId,
+      type: HISTORY.balance,
+      flow,
+      title,
+      quantity,
+      created_at: at(hoursAgo),
+    })
+  balanceMove(...OPENING, 10 + 36 * 21)
   for (let i = 0; i < 16; i++) {
     const [title, flow, quantity] = CREDIT_MOVES[i % CREDIT_MOVES.length]
     insertHistory(db, {
@@ -45,7 +62,14 @@ export function seedWallet(db: Db, storeId: number): void {
   const withdrawal = db.prepare(
     'INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)',
   )
-  withdrawal.run(storeId, 20_000, WITHDRAWAL.paid, at(240))
-  withdrawal.run(storeId, 150_000, WITHDRAWAL.refused, at(120))
-  withdrawal.run(storeId, 10_000, WITHDRAWAL.pending, at(30))
+  // Each withdrawal took its amount from the balance when asked for; the refused one gave it back.
+  for (const [cents, status, hoursAgo] of [
+    [20_000, WITHDRAWAL.paid, 240],
+    [150_000, WITHDRAWAL.refused, 120],
+    [10_000, WITHDRAWAL.pending, 30],
+  ]) {
+    withdrawal.run(storeId, cents, status, at(hoursAgo))
+    balanceMove('余额提现', FLOW.spending, cents, hoursAgo)
+    if (status === WITHDRAWAL.refused) balanceMove(WITHDRAWAL_RETURN, FLOW.income, cents, hoursAgo - 20)
+  }
 }
