@@ -29,6 +29,8 @@ import type { StackEntry } from '@/navigation/stack'
 import Chat from './chat.vue'
 
 const CUSTOMER = 5
+/** Every send carries a key of its own, which the server answers a repeat with. */
+const SEND_KEY = /^[0-9a-f]{32}$/
 
 function message(id: number, kind = 'text', content: unknown = `m${id}`): HistoryMessage {
   return {
@@ -268,10 +270,11 @@ describe('sending', () => {
     await ready()
     vi.mocked(sendMessage).mockResolvedValueOnce({ kind: 'result', data: { id: 77 } })
     await typeAndSend('  你好 <img src=x>  ')
-    expect(sendMessage).toHaveBeenCalledWith(String(CUSTOMER), {
-      type: 'text',
-      content: '  你好 <img src=x>  ',
-    })
+    expect(sendMessage).toHaveBeenCalledWith(
+      String(CUSTOMER),
+      { type: 'text', content: '  你好 <img src=x>  ' },
+      expect.stringMatching(SEND_KEY),
+    )
     expect(wrapper.find('#msg77').exists()).toBe(true)
     expect(wrapper.find('#msg77 .text').text()).toBe('你好 <img src=x>')
     expect(wrapper.find('#msg77 img[src="x"]').exists()).toBe(false)
@@ -321,10 +324,11 @@ describe('sending', () => {
     )!
     tool.click()
     await flushPromises()
-    expect(sendMessage).toHaveBeenCalledWith(String(CUSTOMER), {
-      type: kind,
-      content: { store: { name: '张师傅', phone: '13900000000' } },
-    })
+    expect(sendMessage).toHaveBeenCalledWith(
+      String(CUSTOMER),
+      { type: kind, content: { store: { name: '张师傅', phone: '13900000000' } } },
+      expect.stringMatching(SEND_KEY),
+    )
     expect(wrapper.find('#msg80').exists()).toBe(true)
   })
 
