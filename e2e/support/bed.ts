@@ -12,6 +12,14 @@ export interface TestBed {
   socketOpen(shopPhone: string, timeout?: number): Promise<void>
 }
 
+let current: TestBed | undefined
+
+/** The test bed of the file that is running, for the shared helpers that open its pages. */
+export function currentBed(): TestBed {
+  if (!current) throw new Error('no test bed: call useTestBed() at the top of the test file')
+  return current
+}
+
 /** A freshly seeded reference server and a browser for the tests of one file. */
 export function useTestBed(): TestBed {
   const bed = {
@@ -34,6 +42,7 @@ export function useTestBed(): TestBed {
       await expect.poll(connections, { timeout }).toBeGreaterThanOrEqual(1)
     },
   } as TestBed
+  current = bed
   beforeAll(async () => {
     bed.server = await startServer()
     bed.browser = await launchBrowser()
