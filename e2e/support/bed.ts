@@ -10,6 +10,8 @@ export interface TestBed {
   sandbox<T = Record<string, unknown>>(action: string, body?: Record<string, unknown>): Promise<T>
   /** Waits until the shop's app holds its socket, so that what the customer sends is pushed to it. */
   socketOpen(shopPhone: string, timeout?: number): Promise<void>
+  /** The server's clock, ms since the epoch: from the bed's `day` on, or the machine's. */
+  now(): number
 }
 
 let current: TestBed | undefined
@@ -20,9 +22,17 @@ export function currentBed(): TestBed {
   return current
 }
 
-/** A freshly seeded reference server and a browser for the tests of one file. */
-export function useTestBed(): TestBed {
+/**
+ * A freshly seeded reference server and a browser for the tests of one file. With `day`, the
+ * server's clock (its seeding included) starts at that moment and runs on at the real pace, so a
+ * rule of the calendar is tested on a day the file chooses; the pages the shared helpers open
+ * (pages.ts) start their clock at the server's time.
+ */
+export function useTestBed({ day }: { day?: Date } = {}): TestBed {
+  const startedAt = Date.now()
+  const now = day ? () => day.getTime() + (Date.now() - startedAt) : () => Date.now()
   const bed = {
+    now,
     async sandbox<T>(action: string, body: Record<string, unknown> = {}): Promise<T> {
       const res = await fetch(`${bed.server.url}sandbox/${action}`, {
         method: 'POST',
@@ -44,7 +54,7 @@ export function useTestBed(): TestBed {
   } as TestBed
   current = bed
   beforeAll(async () => {
-    bed.server = await startServer()
+    bed.server = await startServer({ settings: { now } })
     bed.browser = await launchBrowser()
   })
   // Whatever a test opened goes with it, passed or failed, so no page of one test runs on into the next.

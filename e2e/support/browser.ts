@@ -47,11 +47,12 @@ export function dismissPolicyViolations(expected: RegExp): void {
  * A phone-sized context: 375×812 with touch, Chinese locale, Shanghai time. Its clock runs as the
  * real one until a test moves it on (`passTime`), so that a rule of time needs no real wait.
  * Without `clock` the page keeps the browser's own timers and frames, as the benchmarks need: the
- * installed clock runs every timer and animation frame through script of its own.
+ * installed clock runs every timer and animation frame through script of its own. `time` starts
+ * the page's clock at another moment (the server's, on a test bed with a chosen day).
  */
 export async function phoneContext(
   browser: Browser,
-  { clock = true, consent = true } = {},
+  { clock = true, consent = true, time }: { clock?: boolean; consent?: boolean; time?: number } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -64,7 +65,7 @@ export async function phoneContext(
   context.on('console', (message) => {
     if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
   })
-  if (clock) await context.clock.install()
+  if (clock) await context.clock.install({ time: time ?? Date.now() })
   if (consent) await agreedBefore(context)
   return context
 }

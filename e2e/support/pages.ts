@@ -7,9 +7,13 @@ import { phoneContext, signedIn, topScreen, userRecord, withPlace } from './brow
 /** The owner of the demo individual shop. */
 export const OWNER = '13800000001'
 
-/** A phone context that agreed before and has a stored place, so the home tab asks for none. */
+/**
+ * A phone context that agreed before and has a stored place, so the home tab asks for none; its
+ * clock starts at the server's time.
+ */
 export async function fresh(): Promise<BrowserContext> {
-  return withPlace(await phoneContext(currentBed().browser))
+  const bed = currentBed()
+  return withPlace(await phoneContext(bed.browser, { time: bed.now() }))
 }
 
 /**
