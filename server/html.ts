@@ -56,12 +56,16 @@ export function appPolicy(
   ].join('; ')
 }
 
-/** The sandbox console's: its own scripts and the sandbox's endpoints on this origin; never framed. */
+/**
+ * The sandbox console's: its own scripts, icon font and the sandbox's endpoints on this origin;
+ * never framed.
+ */
 export const CONSOLE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
+  "font-src 'self'",
   "connect-src 'self'",
   "frame-ancestors 'none'",
   "object-src 'none'",
