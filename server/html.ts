@@ -34,8 +34,9 @@ export function inlineScriptDigests(html: string): string[] {
  * (`scriptDigests`); inline styles, which Vant sets on its widgets; pictures also from data: and
  * blob: addresses (picked photos before upload), which the app also reads back with fetch;
  * requests and the socket only to its own origin and the configured API, file, upload and socket
- * hosts (`connectHosts`, origins); agreement pages of any web address in the web frame. No other
- * site may frame the app.
+ * hosts (`connectHosts`, origins); in the web frame only the agreements and articles of this origin
+ * and of those web hosts, never any address (the agreement screen names them alone). No other site
+ * may frame the app.
  */
 export function appPolicy(
   connectHosts: readonly string[] = [],
@@ -48,7 +49,7 @@ export function appPolicy(
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     ["connect-src 'self'", ...connectHosts, 'blob: data:'].join(' '),
-    "frame-src 'self' http: https:",
+    ["frame-src 'self'", ...connectHosts.filter((host) => /^https?:/.test(host))].join(' '),
     "frame-ancestors 'none'",
     "object-src 'none'",
     "base-uri 'self'",
