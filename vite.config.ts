@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { phoneShellScripts, type PhoneSystem } from './scripts/phoneShell/index'
+import { phonePolicyMeta } from './scripts/phonePolicy'
 import { vantIconFontFile } from './scripts/vantIconFont'
 
 // The reference server listens here during `npm run dev`; Vite proxies the API to it.
@@ -180,7 +181,15 @@ const phoneShell: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantIconFontFile, vantStylesOnDemand, preloadScreens, precompress, phoneShell],
+  plugins: [
+    vue(),
+    vantIconFontFile,
+    vantStylesOnDemand,
+    preloadScreens,
+    phonePolicyMeta(() => process.env.npm_lifecycle_event === 'cap:sync'),
+    precompress,
+    phoneShell,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {

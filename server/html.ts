@@ -58,6 +58,30 @@ export function appPolicy(
 }
 
 /**
+ * The app's policy as a phone build carries it in a meta tag (the native shells load the files from
+ * the device, so no server's header reaches them): the same, less what a meta tag cannot say.
+ */
+export function phonePolicy(
+  connectHosts: readonly string[] = [],
+  scriptDigests: readonly string[] = [],
+): string {
+  return appPolicy(connectHosts, scriptDigests)
+    .split('; ')
+    .filter((directive) => !directive.startsWith('frame-ancestors'))
+    .join('; ')
+}
+
+/** The page with the phone build's policy as its first element, once its inline scripts are final. */
+export function withPolicyMeta(html: string, connectHosts: readonly string[]): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(phonePolicy(connectHosts, inlineScriptDigests(html)))}" />`
+  // Ahead of every script and link, after the character set (which must come first).
+  const charset = /<meta charset[^>]*>/i
+  return charset.test(html)
+    ? html.replace(charset, (tag) => `${tag}\n    ${meta}`)
+    : html.replace(/<head>/i, (tag) => `${tag}\n    ${meta}`)
+}
+
+/**
  * The sandbox console's: its own scripts, icon font and the sandbox's endpoints on this origin;
  * never framed.
  */
