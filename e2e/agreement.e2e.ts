@@ -15,7 +15,7 @@ const frame = (page: Page) => topScreen(page).locator('iframe')
 
 async function expectRefused(page: Page): Promise<void> {
   await expectToast(page, '该地址不是协议页面，无法打开')
-  await topScreen(page).getByText('该地址不是协议页面，无法打开').waitFor()
+  await topScreen(page).getByText('页面地址无效，无法打开').waitFor()
   expect(await frame(page).count()).toBe(0)
 }
 
