@@ -1,41 +1,16 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { phoneShellScripts, type PhoneSystem } from './scripts/phoneShell/index'
+import { phonePolicyMeta } from './scripts/phonePolicy'
+import { vantIconFontFile } from './scripts/vantIconFont'
 
 // The reference server listens here during `npm run dev`; Vite proxies the API to it.
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8080}`
 const proxied = ['/store', '/api', '/user', '/article', '/update.json', '/update/', '/sandbox', '/files']
-
-// Vant's icon font comes inlined in its stylesheet (woff2, 25 KB that every first paint would wait
-// for). The build writes it out as a file of its own, fetched once an icon is drawn; its fallback
-// on a third-party host is never needed, and the served app's Content-Security-Policy refuses it.
-const vantFontFallback = /,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g
-const vantInlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
-const vantFontFile = fileURLToPath(
-  new URL('./node_modules/.cache/vant-icon/vant-icon.woff2', import.meta.url),
-)
-const vantIconFontFile: Plugin = {
-  name: 'vant-icon-font-file',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!id.includes('/vant/') || !id.endsWith('.css')) return undefined
-    let out = code.replace(vantFontFallback, '')
-    const inline = out.match(vantInlineFont)
-    if (inline) {
-      const font = Buffer.from(inline[1], 'base64')
-      if (!existsSync(vantFontFile) || !readFileSync(vantFontFile).equals(font)) {
-        mkdirSync(dirname(vantFontFile), { recursive: true })
-        writeFileSync(vantFontFile, font)
-      }
-      out = out.replace(vantInlineFont, `url(${relative(dirname(id.split('?')[0]), vantFontFile)})`)
-    }
-    return out === code ? undefined : out
-  },
-}
 
 /**
  * The code of the screen the app opens on (each screen's chunk with what it imports) and the storage
@@ -206,7 +181,15 @@ const phoneShell: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantIconFontFile, vantStylesOnDemand, preloadScreens, precompress, phoneShell],
+  plugins: [
+    vue(),
+    vantIconFontFile,
+    vantStylesOnDemand,
+    preloadScreens,
+    phonePolicyMeta(() => process.env.npm_lifecycle_event === 'cap:sync'),
+    precompress,
+    phoneShell,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {

@@ -6,6 +6,8 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   test: {
+    // Beside the usual report, the tests that passed only on a retry, by name.
+    reporters: ['default', './e2e/support/retriedReporter.ts'],
     // A low scrypt cost: every test server hashes the demo passwords, and sign-ins hash again.
     env: { TZ: 'Asia/Shanghai', SCRYPT_COST: '1024' },
     projects: [

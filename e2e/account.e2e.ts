@@ -1,33 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import {
-  expectToast,
-  login,
-  openApp,
-  passTime,
-  phoneContext,
-  roundTrip,
-  screenshot,
-  topScreen,
-  withPlace,
-} from './support/browser'
+import { expectToast, login, openApp, passTime, roundTrip, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { countRequests, fresh } from './support/pages'
 
 const bed = useTestBed()
 
-async function fresh(): Promise<BrowserContext> {
-  return withPlace(await phoneContext(bed.browser))
-}
-
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const smsCode = async (phone: string) => (await bed.sandbox<{ code: string }>('sms_code', { phone })).code
-
-/** Counts the requests to `path` the page sends from now on. */
-function countRequests(page: Page, path: string): { count: number } {
-  const seen = { count: 0 }
-  page.on('request', (r) => r.url().includes(path) && seen.count++)
-  return seen
-}
 
 /** Opens the login screen and follows one of its links. */
 async function fromLogin(context: BrowserContext, link: string, title: string): Promise<Page> {

@@ -1,17 +1,12 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, phoneContext, screenshot, signedIn, topScreen, withPlace } from './support/browser'
+import { expectToast, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { openSignedIn, ownerPage } from './support/pages'
 
-// Bidding follows the calendar: the server (in this process) and the browser both live on a day
-// of an open round.
+// Bidding follows the calendar: the server and the pages live on a day of an open round.
 const ROUND_DAY = new Date('2026-12-10T10:00:00+08:00')
-beforeAll(() => {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
-  vi.setSystemTime(ROUND_DAY)
-  return () => vi.useRealTimers()
-})
-const bed = useTestBed()
+const bed = useTestBed({ day: ROUND_DAY })
 
 const waitForScreen = (page: Page, title: string) =>
   topScreen(page).locator('.bar-title', { hasText: title }).waitFor()
@@ -32,26 +27,6 @@ async function tapToOpen(page: Page, button: Locator, title: string): Promise<vo
 }
 const slotCard = (page: Page, name: string) => topScreen(page).locator('.card', { hasText: name })
 const confirmButton = (page: Page) => topScreen(page).getByRole('button', { name: '确认', exact: true })
-
-async function ownerPage(): Promise<Page> {
-  const context = await withPlace(await phoneContext(bed.browser))
-  // The page's dates are moved by as much as this process's are; its timers stay real.
-  const offset = Date.now() - (performance.timeOrigin + performance.now())
-  await context.addInitScript((shift) => {
-    const RealDate = Date
-    class RoundDate extends RealDate {
-      constructor(...args: unknown[]) {
-        if (args.length === 0) super(RealDate.now() + shift)
-        else super(...(args as [number, number]))
-      }
-      static now() {
-        return RealDate.now() + shift
-      }
-    }
-    globalThis.Date = RoundDate as DateConstructor
-  }, offset)
-  return signedIn(context, bed.server.url, '13800000001')
-}
 
 async function bidAndConfirm(page: Page, amount: string, slotName: string): Promise<void> {
   await topScreen(page).getByPlaceholder('请输入价格').fill(amount)
@@ -230,8 +205,7 @@ describe('ad bidding', () => {
   })
 
   it('refuses staff the ad screens at once', async () => {
-    const context = await withPlace(await phoneContext(bed.browser))
-    const page = await signedIn(context, bed.server.url, '13800000002')
+    const page = await openSignedIn('13800000002')
     await page.evaluate(() => (location.hash = '#/pages/ad/adBidding'))
     // The frame refuses before the screen loads, so no slot list is asked for or drawn.
     await topScreen(page).getByText('只有店铺所有者可以管理广告').waitFor()

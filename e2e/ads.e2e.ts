@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { photoPainter, png } from '../server/db/pictures'
-import {
-  expectToast,
-  phoneContext,
-  pullDown,
-  screenshot,
-  signedIn,
-  topScreen,
-  withPlace,
-} from './support/browser'
+import { expectToast, pullDown, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { ownerPage } from './support/pages'
 
 const bed = useTestBed()
 
@@ -36,10 +29,6 @@ function adCalls(page: Page, part: string): { method: string; path: string; body
 async function follow(page: Page, path: string, title: string): Promise<void> {
   await page.evaluate((to) => (location.hash = to), '#/' + path)
   await waitForScreen(page, title)
-}
-
-async function ownerPage(): Promise<Page> {
-  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, '13800000001')
 }
 
 describe('ad pictures', () => {

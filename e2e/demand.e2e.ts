@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
@@ -284,11 +283,9 @@ describe('a need opens the chat', () => {
       const query = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1])
       expect([...query.keys()]).toEqual(['user_id', 'need_id'])
       expect(query.get('need_id')).toMatch(/^\d+$/)
-      if (existsSync('src/pages/message/chat.vue')) {
-        await topScreen(page).getByText(content).first().waitFor()
-        await topScreen(page).getByText('生成预约').waitFor()
-        await screenshot(page, 'demand-need-chat')
-      }
+      await topScreen(page).getByText(content).first().waitFor()
+      await topScreen(page).getByText('生成预约').waitFor()
+      await screenshot(page, 'demand-need-chat')
     }
     await context.close()
   })

@@ -1,39 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { png, photoPainter } from '../server/db/pictures'
-import {
-  expectToast,
-  phoneContext,
-  pullDown,
-  roundTrip,
-  screenshot,
-  signedIn,
-  topScreen,
-  withPlace,
-} from './support/browser'
+import { expectToast, pullDown, roundTrip, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { open, openSignedIn } from './support/pages'
 
-const bed = useTestBed()
-
-/** Signs in as the owner of the demo shop (with a stored place, so the home tab asks for none). */
-async function openSignedIn(): Promise<Page> {
-  const context = await withPlace(await phoneContext(bed.browser))
-  return signedIn(context, bed.server.url, '13800000001')
-}
-
-/** Opens a screen the way a screen does, through the guard, and waits until it is on top. */
-async function open(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(
-    (target) => {
-      if (location.hash.startsWith('#/' + target)) return true
-      ;(window as unknown as { __corvana: { toPath(t: string): void } }).__corvana.toPath(target)
-      return false
-    },
-    path,
-    { polling: 600 },
-  )
-  await topScreen(page).waitFor()
-}
+useTestBed()
 
 async function openScreen(path: string): Promise<Page> {
   const page = await openSignedIn()

@@ -1,38 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  expectToast,
-  phoneContext,
-  roundTrip,
-  screenshot,
-  signedIn,
-  topScreen,
-  userRecord,
-  withPlace,
-} from './support/browser'
+import { expectToast, roundTrip, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { open, openSignedIn } from './support/pages'
 
 const bed = useTestBed()
-
-async function openSignedIn(): Promise<Page> {
-  const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signedIn(context, bed.server.url, '13800000001')
-  await userRecord(page)
-  return page
-}
-
-/** Opens a screen through the guard, as a screen would, and waits until it is on top. */
-async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate(
-    (target) =>
-      (window as unknown as { __corvana: { toPath(t: string, shop?: boolean): void } }).__corvana.toPath(
-        target,
-      ),
-    path,
-  )
-  await page.waitForFunction((target) => location.hash.startsWith('#/' + target), path)
-  await topScreen(page).waitFor()
-}
 
 async function fromUserCentre(page: Page, entry: string): Promise<void> {
   await page.locator('.tabbar').getByText('我的').click()

@@ -1,33 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { photoPainter, png } from '../server/db/pictures'
-import {
-  expectToast,
-  passGuardPause,
-  phoneContext,
-  screenshot,
-  signedIn,
-  topScreen,
-  withPlace,
-} from './support/browser'
+import { expectToast, passGuardPause, screenshot, signedIn, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { countRequests, fresh } from './support/pages'
 
 const bed = useTestBed()
-
-async function fresh(): Promise<BrowserContext> {
-  return withPlace(await phoneContext(bed.browser))
-}
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const waitForScreen = (page: Page, title: string) =>
   topScreen(page).locator('.bar-title', { hasText: title }).waitFor()
-
-/** Counts the requests whose address contains `path` from now on. */
-function countRequests(page: Page, path: string): { count: number } {
-  const seen = { count: 0 }
-  page.on('request', (r) => r.url().includes(path) && seen.count++)
-  return seen
-}
 
 const picture = (name: string, shade: number) => ({
   name,

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   expectToast,
+  openConsole,
   openScreen,
   passGuardPause,
   passTime,
@@ -31,21 +32,6 @@ const OWNER = '13800000001'
 const APPLICANT = '13800000004'
 const NEED = '厨房油烟机拆洗，顺带擦窗'
 const PRICE = 200
-
-/** The console at 375×812, like the app. */
-async function openConsole(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  await page.goto(url + 'sandbox')
-  await page.getByText('Corvana 沙盒控制台').waitFor()
-  await page.getByRole('button', { name: '选择用户' }).getByText('李女士').waitFor()
-  return page
-}
 
 async function apiLogin(base: string, phone: string): Promise<string> {
   const res = await fetch(base + 'store/user_login', {

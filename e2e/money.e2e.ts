@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  expectToast,
-  openScreen,
-  passGuardPause,
-  phoneContext,
-  screenshot,
-  signedIn,
-  topScreen,
-  userRecord,
-  withPlace,
-} from './support/browser'
+import { expectToast, openScreen, passGuardPause, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { openSignedIn } from './support/pages'
 import { photoPainter, png } from '../server/db/pictures'
 
 // The money that reaches the provider and the news that reaches each side, played from both: the
@@ -39,12 +30,6 @@ async function api<T>(token: string, path: string, body?: object): Promise<T> {
   })
   expect(res.status, path).toBe(200)
   return (await res.json()) as T
-}
-
-async function openSignedIn(phone: string): Promise<Page> {
-  const page = await signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
-  await userRecord(page)
-  return page
 }
 
 const atScreen = (page: Page, path: string) =>

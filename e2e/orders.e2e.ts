@@ -1,29 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import {
-  expectToast,
-  openScreen,
-  passGuardPause,
-  phoneContext,
-  pullDown,
-  screenshot,
-  signedIn,
-  topScreen,
-  userRecord,
-  withPlace,
-} from './support/browser'
+import { expectToast, openScreen, passGuardPause, pullDown, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { openSignedIn } from './support/pages'
 
 // The shop's orders by status (seeded for the demo individual shop) and one order in full.
 
-const bed = useTestBed()
-
-async function openSignedIn(): Promise<Page> {
-  const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signedIn(context, bed.server.url, '13800000001')
-  await userRecord(page)
-  return page
-}
+useTestBed()
 
 const activeTab = (page: Page) => topScreen(page).locator('.van-tab--active').textContent()
 const shownPage = (page: Page, title: string) => topScreen(page).locator(`.scroll[data-tab="${title}"]`)

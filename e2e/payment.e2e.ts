@@ -1,30 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  expectToast,
-  passGuardPause,
-  passTime,
-  phoneContext,
-  roundTrip,
-  screenshot,
-  signedIn,
-  topScreen,
-  withPlace,
-} from './support/browser'
+import { expectToast, passGuardPause, passTime, roundTrip, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { openSignedIn, serverCalls } from './support/pages'
 
 const bed = useTestBed()
-
-async function openSignedIn(phone: string): Promise<{ page: Page; calls: string[] }> {
-  const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signedIn(context, bed.server.url, phone)
-  const calls: string[] = []
-  page.on('request', (r) => {
-    if (r.url().startsWith(bed.server.url) && !r.url().includes('/assets/'))
-      calls.push(`${r.method()} ${r.url().slice(bed.server.url.length)}`)
-  })
-  return { page, calls }
-}
 
 async function openMembership(page: Page): Promise<void> {
   await page.locator('.tabbar').getByText('我的').click()
@@ -52,7 +32,8 @@ async function toPayment(page: Page, button: string): Promise<void> {
 
 describe('membership and the combined payment screen', () => {
   it('a non-member buys diamond from points and balance and comes back as a diamond member', async () => {
-    const { page, calls } = await openSignedIn('13800000003')
+    const page = await openSignedIn('13800000003')
+    const calls = serverCalls(page)
     await openMembership(page)
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('购买会员')
@@ -104,7 +85,8 @@ describe('membership and the combined payment screen', () => {
   })
 
   it('a silver member upgrades to gold with WeChat Pay; a cancelled WeChat payment starts no wait', async () => {
-    const { page, calls } = await openSignedIn('13800000001')
+    const page = await openSignedIn('13800000001')
+    const calls = serverCalls(page)
     await openMembership(page)
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.level').textContent()).toBe('白银会员')
@@ -164,7 +146,7 @@ describe('membership and the combined payment screen', () => {
 
   it('a shortfall prompts for a top-up; confirming opens the balance screen, cancelling stays', async () => {
     // The gold member of the test above, looking at an upgrade to diamond.
-    const { page } = await openSignedIn('13800000001')
+    const page = await openSignedIn('13800000001')
     await page.route('**/store/subscription/**', (route) => route.fulfill({ json: { need_pay: 1 } }))
     await openMembership(page)
     await tile(page, '钻石会员').click()

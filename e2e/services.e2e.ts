@@ -13,6 +13,7 @@ import {
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
+import { ownerPage } from './support/pages'
 
 const bed = useTestBed()
 
@@ -45,10 +46,6 @@ async function openList(page: Page): Promise<void> {
   expect(await hash(page)).toBe('#/pages/shop/service/list')
   await cards(page).first().waitFor()
   await passGuardPause(page)
-}
-
-async function ownerPage(): Promise<Page> {
-  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, '13800000001')
 }
 
 describe('service catalogue', () => {

@@ -12,19 +12,13 @@ import {
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
+import { countRequests } from './support/pages'
 
 const bed = useTestBed()
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const smsCode = async (phone: string) => (await bed.sandbox<{ code: string }>('sms_code', { phone })).code
 const otherThan = (code: string) => (code === '000000' ? '000001' : '000000')
-
-/** Counts the requests to `path` the page sends from now on. */
-function countRequests(page: Page, path: string): { count: number } {
-  const seen = { count: 0 }
-  page.on('request', (r) => r.url().includes(path) && seen.count++)
-  return seen
-}
 
 /** The body of the next request to `path` with `method`. */
 function nextBody(page: Page, method: string, path: string): Promise<unknown> {

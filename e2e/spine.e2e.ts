@@ -1,26 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   expectToast,
   login,
   openApp,
   passGuardPause,
-  phoneContext,
   pullDown,
   roundTrip,
   screenshot,
   signedIn,
   topScreen,
   userRecord,
-  withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
+import { fresh } from './support/pages'
 
 const bed = useTestBed()
-
-async function fresh(): Promise<BrowserContext> {
-  return withPlace(await phoneContext(bed.browser))
-}
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const toPath = (page: Page, target: string, needsShop = true) =>

@@ -7,20 +7,16 @@ import {
   phoneContext,
   screenshot,
   signIn,
-  signedIn,
   topScreen,
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
+import { ownerPage } from './support/pages'
 
 const bed = useTestBed()
 
 const LIST = 'pages/shop/admin/list'
 const EDIT = 'pages/shop/admin/edit'
-
-async function ownerPage(phone = '13800000001'): Promise<Page> {
-  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
-}
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const title = (page: Page) => topScreen(page).locator('.bar-title').textContent()

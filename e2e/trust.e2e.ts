@@ -10,15 +10,12 @@ import {
   withPlace,
 } from './support/browser'
 import { useTestBed } from './support/bed'
+import { openSignedIn } from './support/pages'
 
 // What a provider meets when the app is opened by a link, a reload or a push target rather than
 // tapped through: the right screen, a refusal, or a note, never a working form that shouldn't be.
 
 const bed = useTestBed()
-
-async function openSignedIn(phone: string): Promise<Page> {
-  return signedIn(await withPlace(await phoneContext(bed.browser)), bed.server.url, phone)
-}
 
 /** Starts the app afresh at `hash`, as a link from outside or a reload would. */
 async function reopen(page: Page, hash: string): Promise<void> {

@@ -2,8 +2,9 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { expectToast, openApp, phoneContext, roundTrip, screenshot, withPlace } from './support/browser'
+import { expectToast, openApp, roundTrip, screenshot } from './support/browser'
 import { useTestBed } from './support/bed'
+import { fresh } from './support/pages'
 
 const bed = useTestBed()
 let context: BrowserContext | undefined
@@ -15,7 +16,7 @@ afterEach(async () => {
 })
 
 async function open(): Promise<Page> {
-  context = await withPlace(await phoneContext(bed.browser))
+  context = await fresh()
   return openApp(context, bed.server.url)
 }
 
@@ -121,7 +122,7 @@ describe('app update', () => {
 
   it('a forced update restarts the app once, not again and again', async () => {
     await bed.sandbox('publish_update', { kind: 'wgt', force: true, size: 64 * 1024 })
-    context = await withPlace(await phoneContext(bed.browser))
+    context = await fresh()
     const page = await context.newPage()
     let loads = 0
     page.on('load', () => loads++)
@@ -142,7 +143,7 @@ describe('app update', () => {
     ['not signed', 'none'],
   ])('a manifest %s offers nothing and nothing is downloaded', async (_, signing) => {
     await bed.sandbox('publish_update', { kind: 'apk', force: true, signing })
-    context = await withPlace(await phoneContext(bed.browser))
+    context = await fresh()
     const page = await context.newPage()
     const downloads = packageRequests(page)
     const check = manifestRead(page)
@@ -156,7 +157,7 @@ describe('app update', () => {
   it('a forced update downloads at once with its progress; a package that fails its check is not installed', async () => {
     await bed.sandbox('publish_update', { kind: 'apk', force: true, tampered: true, size: 1024 * 1024 })
     const relay = await slowHost(await (await fetch(`${bed.server.url}update/1.3.6.apk`)).arrayBuffer())
-    context = await withPlace(await phoneContext(bed.browser))
+    context = await fresh()
     await context.route('**/update/1.3.6.apk', (route) => route.continue({ url: relay.url }))
     const page = await openApp(context, bed.server.url)
     await mark(page)
@@ -175,7 +176,7 @@ describe('app update', () => {
 
   it('the same version as installed changes nothing', async () => {
     await bed.sandbox('publish_update', { version: '1.3.5', version_no: 135 })
-    context = await withPlace(await phoneContext(bed.browser))
+    context = await fresh()
     const page = await context.newPage()
     const check = manifestRead(page)
     await page.goto(bed.server.url)

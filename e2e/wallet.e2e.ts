@@ -1,29 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  expectToast,
-  passGuardPause,
-  phoneContext,
-  roundTrip,
-  screenshot,
-  signedIn,
-  topScreen,
-  withPlace,
-} from './support/browser'
+import { expectToast, passGuardPause, roundTrip, screenshot, topScreen } from './support/browser'
 import { useTestBed } from './support/bed'
+import { openSignedIn, serverCalls } from './support/pages'
 
-const bed = useTestBed()
-
-async function openSignedIn(phone: string): Promise<{ page: Page; calls: string[] }> {
-  const context = await withPlace(await phoneContext(bed.browser))
-  const page = await signedIn(context, bed.server.url, phone)
-  const calls: string[] = []
-  page.on('request', (r) => {
-    if (r.url().startsWith(bed.server.url) && !r.url().includes('/assets/'))
-      calls.push(`${r.method()} ${r.url().slice(bed.server.url.length)}`)
-  })
-  return { page, calls }
-}
+useTestBed()
 
 const atScreen = (page: Page, path: string) =>
   page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), path, { timeout: 8000 })
@@ -41,7 +22,8 @@ const checkedPlans = async (page: Page) =>
 
 describe('wallet', () => {
   it('the owner sees the balance, walks the balance history tabs and tops up through WeChat Pay', async () => {
-    const { page, calls } = await openSignedIn('13800000001')
+    const page = await openSignedIn('13800000001')
+    const calls = serverCalls(page)
     await openFromUserCentre(page, '我的钱包', 'pages/user/wallet/balance')
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('余额')
@@ -100,7 +82,8 @@ describe('wallet', () => {
   })
 
   it('the owner withdraws: checks first, then "全部提现" lists the new pending withdrawal', async () => {
-    const { page, calls } = await openSignedIn('13800000001')
+    const page = await openSignedIn('13800000001')
+    const calls = serverCalls(page)
     await openFromUserCentre(page, '我的钱包', 'pages/user/wallet/balance')
     await topScreen(page).getByRole('button', { name: '提现' }).click()
     await atScreen(page, 'pages/user/wallet/withdrawalRecord')
@@ -134,7 +117,8 @@ describe('wallet', () => {
   })
 
   it('points: the balance and recent movements, and the points history; staff get no withdrawal', async () => {
-    const { page, calls } = await openSignedIn('13800000002')
+    const page = await openSignedIn('13800000002')
+    const calls = serverCalls(page)
     await openFromUserCentre(page, '我的积分', 'pages/user/wallet/integral')
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.bar-title').textContent()).toBe('积分')

@@ -1,25 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bearer, loginAs, testServer } from './testServer'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { bearer, loginAs, testClock, testServer } from './testServer'
 
-// Bidding rounds follow the calendar: every test here runs on a fixed day of a round.
-const ROUND_DAY = new Date('2026-12-10T10:00:00+08:00')
+// Bidding rounds follow the calendar: every test here runs on a fixed day of a round, on the
+// server's own clock (the seeding included), whatever the machine's says.
+const ROUND_DAY = Date.parse('2026-12-10T10:00:00+08:00')
+const clock = testClock(ROUND_DAY)
+const setDay = (at: number) => clock.advance(at - clock.now())
 
 let app: FastifyInstance
 let owner: string
 let staff: string
 let rival: string
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(ROUND_DAY)
-  app = await testServer()
+  app = await testServer({ now: clock.now })
   owner = await loginAs(app, '13800000001')
   staff = await loginAs(app, '13800000002')
   rival = await loginAs(app, '13800000003')
 })
-beforeEach(() => vi.setSystemTime(ROUND_DAY))
+beforeEach(() => setDay(ROUND_DAY))
 afterAll(async () => {
-  vi.useRealTimers()
   await app.close()
 })
 
@@ -235,7 +235,7 @@ describe('bid rules', () => {
     ['on the last day of the month', '2026-12-31T12:00:00+08:00', 400],
     ['on day 1 of the next round', '2027-01-01T00:00:00+08:00', 200],
   ])('%s answers %i', async (_name, at, status) => {
-    vi.setSystemTime(new Date(at))
+    setDay(Date.parse(at))
     const res = await bid(owner, 'home_bottom', 10)
     expect(res.statusCode).toBe(status)
     if (status === 400) expect(res.json().message).toBe('本轮竞价已结束，下轮竞价将于下月1日开始')

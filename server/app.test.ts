@@ -45,7 +45,8 @@ it('serves the built app at "/" without a token, under a Content-Security-Policy
   // No other site frames it, and it talks to its own origin only (the socket included).
   expect(policy['frame-ancestors']).toEqual(["'none'"])
   expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:'])
-  expect(policy['frame-src']).toEqual(["'self'", 'http:', 'https:'])
+  // The web frame shows the agreements of this origin, not any web address.
+  expect(policy['frame-src']).toEqual(["'self'"])
   expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
 })
 
@@ -168,10 +169,12 @@ describe('page policies', () => {
     try {
       const served = policyOf((await server.inject({ url: '/' })).headers)
       expect(served['connect-src']).toEqual(["'self'", ...hosts, 'blob:', 'data:'])
+      expect(served['frame-src']).toEqual(["'self'", 'https://api.example.com', 'https://cdn.example.com'])
       const consolePolicy = policyOf((await server.inject({ url: '/sandbox/' })).headers)
       expect(consolePolicy).toMatchObject({
         'script-src': ["'self'"],
         'connect-src': ["'self'"],
+        'font-src': ["'self'"],
         'frame-ancestors': ["'none'"],
       })
       // Articles run nothing, and only the app's web frame shows them.

@@ -12,6 +12,7 @@ import { installConnectionCap } from './connections'
 import './context'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
+import { onClock } from './db/time'
 import { installErrorHandling } from './errors'
 import { appPolicy, inlineScriptDigests } from './html'
 import { installIdempotency } from './idempotency'
@@ -79,7 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sandbox = opts.sandbox ?? true
   const db = openDatabase(opts.dbFile)
   app.addHook('onClose', async () => db.close())
-  seedIfEmpty(db, opts.filesDir, { demo: sandbox })
+  onClock(settings.now, () => seedIfEmpty(db, opts.filesDir, { demo: sandbox }))
   app.decorate('db', db)
   app.decorate('filesDir', opts.filesDir)
   app.decorate('sandbox', sandbox)
@@ -87,6 +88,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installConnectionCap(app)
   app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
   app.decorate('updateFaults', sandbox ? sandboxUpdateFaults : null)
+  // Every time a request writes or compares is read from the server's clock, which a test may set.
+  app.addHook('onRequest', (_request, _reply, done) => onClock(settings.now, done))
 
   // The served app is of this origin and needs no CORS; the native shells' origins do.
   await app.register(cors, {

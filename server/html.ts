@@ -34,8 +34,9 @@ export function inlineScriptDigests(html: string): string[] {
  * (`scriptDigests`); inline styles, which Vant sets on its widgets; pictures also from data: and
  * blob: addresses (picked photos before upload), which the app also reads back with fetch;
  * requests and the socket only to its own origin and the configured API, file, upload and socket
- * hosts (`connectHosts`, origins); agreement pages of any web address in the web frame. No other
- * site may frame the app.
+ * hosts (`connectHosts`, origins); in the web frame only the agreements and articles of this origin
+ * and of those web hosts, never any address (the agreement screen names them alone). No other site
+ * may frame the app.
  */
 export function appPolicy(
   connectHosts: readonly string[] = [],
@@ -48,7 +49,7 @@ export function appPolicy(
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     ["connect-src 'self'", ...connectHosts, 'blob: data:'].join(' '),
-    "frame-src 'self' http: https:",
+    ["frame-src 'self'", ...connectHosts.filter((host) => /^https?:/.test(host))].join(' '),
     "frame-ancestors 'none'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -56,12 +57,40 @@ export function appPolicy(
   ].join('; ')
 }
 
-/** The sandbox console's: its own scripts and the sandbox's endpoints on this origin; never framed. */
+/**
+ * The app's policy as a phone build carries it in a meta tag (the native shells load the files from
+ * the device, so no server's header reaches them): the same, less what a meta tag cannot say.
+ */
+export function phonePolicy(
+  connectHosts: readonly string[] = [],
+  scriptDigests: readonly string[] = [],
+): string {
+  return appPolicy(connectHosts, scriptDigests)
+    .split('; ')
+    .filter((directive) => !directive.startsWith('frame-ancestors'))
+    .join('; ')
+}
+
+/** The page with the phone build's policy as its first element, once its inline scripts are final. */
+export function withPolicyMeta(html: string, connectHosts: readonly string[]): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(phonePolicy(connectHosts, inlineScriptDigests(html)))}" />`
+  // Ahead of every script and link, after the character set (which must come first).
+  const charset = /<meta charset[^>]*>/i
+  return charset.test(html)
+    ? html.replace(charset, (tag) => `${tag}\n    ${meta}`)
+    : html.replace(/<head>/i, (tag) => `${tag}\n    ${meta}`)
+}
+
+/**
+ * The sandbox console's: its own scripts, icon font and the sandbox's endpoints on this origin;
+ * never framed.
+ */
 export const CONSOLE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
+  "font-src 'self'",
   "connect-src 'self'",
   "frame-ancestors 'none'",
   "object-src 'none'",

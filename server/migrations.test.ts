@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { migrations, openDatabase, SCHEMA_VERSION } from './db/database'
-import { schema } from './db/schema'
 import { hashPasswordSync } from './passwords'
 import { bearer, loginAs } from './testServer'
 
@@ -24,23 +23,9 @@ const columns = (db: Database.Database, table: string) =>
   (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
 
 // The tables as the first released files had them: the socket token kept in clear with the user,
-// sign-ins without a socket token hash or a last use, the release with its faults (made below).
-const firstSchema = schema
-  .replace(/CREATE TABLE IF NOT EXISTS (app_release|sandbox_update_faults) \([^;]*\);/g, '')
-  .replace('  cid TEXT', '  ws_token TEXT NOT NULL UNIQUE,\n  cid TEXT')
-  .replace('  ws_token_hash TEXT NOT NULL UNIQUE,\n', '')
-  .replace(',\n  last_used_at INTEGER NOT NULL DEFAULT 0\n', '\n')
-  // Orders without the platform's share, income movements without their order, notices to all.
-  .replace(/,\n( {2}-- [^\n]*\n)? {2}(platform_fee_cents|order_id) INTEGER[^,\n]*\n\)/g, '\n)')
-  .replace(/,\n {2}store_id INTEGER REFERENCES stores\(id\) ON DELETE CASCADE,\n {2}jump_to TEXT\n\)/, '\n)')
-  .replace(/CREATE (UNIQUE )?INDEX IF NOT EXISTS (wallet_histories_order|notices_store) [^;]*;/g, '')
-  // Chats without their kept latest message and unread count.
-  .replace(
-    / {2}-- kept by the triggers below[^\n]*\n {2}last_message_id INTEGER,\n {2}unread_count [^\n]*\n/,
-    '',
-  )
-  .replace(/CREATE INDEX IF NOT EXISTS chats_store_latest [^;]*;/, '')
-  .replace(/CREATE TRIGGER IF NOT EXISTS chat_messages_kept_[\s\S]*?\nEND;/g, '')
+// sign-ins without a socket token hash or a last use, the release with its faults (made below),
+// orders without the platform's share, income movements without their order, notices to all.
+const firstSchema = readFileSync(new URL('./db/firstSchema.sql', import.meta.url), 'utf8')
 
 /** A data file of `version`: the first schema with records, then the steps up to that version. */
 function fileOfVersion(version: number): string {
@@ -81,6 +66,21 @@ function fileOfVersion(version: number): string {
 }
 
 describe('data file versions', () => {
+  it("starts from the first released form of the tables, not from today's", () => {
+    const db = new Database(':memory:')
+    db.exec(firstSchema)
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
+    expect(tables).not.toContain('app_release')
+    expect(tables).not.toContain('sandbox_update_faults')
+    expect(columns(db, 'users')).toContain('ws_token')
+    expect(columns(db, 'tokens')).not.toContain('ws_token_hash')
+    expect(columns(db, 'tokens')).not.toContain('last_used_at')
+    expect(columns(db, 'orders')).not.toContain('platform_fee_cents')
+    expect(columns(db, 'wallet_histories')).not.toContain('order_id')
+    expect(columns(db, 'notices')).not.toContain('store_id')
+    db.close()
+  })
+
   it.each(Array.from({ length: SCHEMA_VERSION }, (_, version) => version))(
     'brings a file of version %i to the newest, keeping its records',
     async (version) => {

@@ -10,11 +10,29 @@ export interface TestBed {
   sandbox<T = Record<string, unknown>>(action: string, body?: Record<string, unknown>): Promise<T>
   /** Waits until the shop's app holds its socket, so that what the customer sends is pushed to it. */
   socketOpen(shopPhone: string, timeout?: number): Promise<void>
+  /** The server's clock, ms since the epoch: from the bed's `day` on, or the machine's. */
+  now(): number
 }
 
-/** A freshly seeded reference server and a browser for the tests of one file. */
-export function useTestBed(): TestBed {
+let current: TestBed | undefined
+
+/** The test bed of the file that is running, for the shared helpers that open its pages. */
+export function currentBed(): TestBed {
+  if (!current) throw new Error('no test bed: call useTestBed() at the top of the test file')
+  return current
+}
+
+/**
+ * A freshly seeded reference server and a browser for the tests of one file. With `day`, the
+ * server's clock (its seeding included) starts at that moment and runs on at the real pace, so a
+ * rule of the calendar is tested on a day the file chooses; the pages the shared helpers open
+ * (pages.ts) start their clock at the server's time.
+ */
+export function useTestBed({ day }: { day?: Date } = {}): TestBed {
+  const startedAt = Date.now()
+  const now = day ? () => day.getTime() + (Date.now() - startedAt) : () => Date.now()
   const bed = {
+    now,
     async sandbox<T>(action: string, body: Record<string, unknown> = {}): Promise<T> {
       const res = await fetch(`${bed.server.url}sandbox/${action}`, {
         method: 'POST',
@@ -34,8 +52,9 @@ export function useTestBed(): TestBed {
       await expect.poll(connections, { timeout }).toBeGreaterThanOrEqual(1)
     },
   } as TestBed
+  current = bed
   beforeAll(async () => {
-    bed.server = await startServer()
+    bed.server = await startServer({ settings: { now } })
     bed.browser = await launchBrowser()
   })
   // Whatever a test opened goes with it, passed or failed, so no page of one test runs on into the next.

@@ -43,15 +43,42 @@ export function dismissPolicyViolations(expected: RegExp): void {
   policyViolations.splice(0, policyViolations.length, ...kept)
 }
 
+/** Records what the browser refuses under a page's Content-Security-Policy in `context`. */
+export function watchPolicy(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
+  })
+}
+
+/**
+ * The sandbox console (/sandbox) at 375×812, like the app, signed in as nobody; its policy is
+ * watched as the app's is. Waits until it has drawn its customers.
+ */
+export async function openConsole(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  watchPolicy(context)
+  const page = await context.newPage()
+  await page.goto(baseURL + 'sandbox')
+  await page.getByText('Corvana 沙盒控制台').waitFor()
+  await page.getByRole('button', { name: '选择用户' }).getByText('李女士').waitFor()
+  return page
+}
+
 /**
  * A phone-sized context: 375×812 with touch, Chinese locale, Shanghai time. Its clock runs as the
  * real one until a test moves it on (`passTime`), so that a rule of time needs no real wait.
  * Without `clock` the page keeps the browser's own timers and frames, as the benchmarks need: the
- * installed clock runs every timer and animation frame through script of its own.
+ * installed clock runs every timer and animation frame through script of its own. `time` starts
+ * the page's clock at another moment (the server's, on a test bed with a chosen day).
  */
 export async function phoneContext(
   browser: Browser,
-  { clock = true, consent = true } = {},
+  { clock = true, consent = true, time }: { clock?: boolean; consent?: boolean; time?: number } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -61,10 +88,8 @@ export async function phoneContext(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  context.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
-  })
-  if (clock) await context.clock.install()
+  watchPolicy(context)
+  if (clock) await context.clock.install({ time: time ?? Date.now() })
   if (consent) await agreedBefore(context)
   return context
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app'
+import type { ServerSettings } from '../../server/settings'
 import { e2eDist } from './dist'
 
 export interface RunningServer {
@@ -24,7 +25,7 @@ export interface RunningServer {
  * an earlier one.
  */
 export async function startServer(
-  opts: { port?: number; dataDir?: string; distDir?: string } = {},
+  opts: { port?: number; dataDir?: string; distDir?: string; settings?: Partial<ServerSettings> } = {},
 ): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'corvana-e2e-')))
   const host = '127.0.0.1'
@@ -36,6 +37,7 @@ export async function startServer(
       distDir: opts.distDir ?? e2eDist,
       sandbox: true,
       checkAnswers: true,
+      settings: opts.settings,
     })
     try {
       await app.listen({ port, host })

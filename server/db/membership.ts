@@ -2,7 +2,7 @@ import { fenYuan } from '#contract/money'
 import type { Level } from '#contract/records'
 import type { Db } from './connection'
 import { findStore, type StoreRow } from './stores'
-import { localDateTime, parseLocalDateTime } from './time'
+import { currentTime, localDateTime, parseLocalDateTime } from './time'
 
 // Membership levels a shop can buy. A purchase runs for the level's term from today; an upgrade
 // keeps the current membership's end and pays the difference of the two prices for the time left.
@@ -57,7 +57,7 @@ export function upgradeCents(
   db: Db,
   store: StoreRow,
   target: LevelRow,
-  now = new Date(),
+  now = new Date(currentTime()),
 ): number | undefined {
   const grade = activeGrade(store, localDateTime(now))
   if (grade === 0 || target.grade <= grade) return undefined

@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+
 // The marketplace runs on China Standard Time: every stored time is a local date-time text of
 // `TIME_ZONE` (Asia/Shanghai unless set), whatever zone the machine itself is in.
 
@@ -18,14 +20,29 @@ const parts = new Intl.DateTimeFormat('en-US', {
   hourCycle: 'h23',
 })
 
+const clock = new AsyncLocalStorage<() => number>()
+
+/**
+ * Runs `run`, and everything it starts, on the server's clock (its `now` setting) rather than the
+ * machine's: a request, the seeding of the database. Where none is set the machine's clock counts.
+ */
+export function onClock<T>(now: () => number, run: () => T): T {
+  return clock.run(now, run)
+}
+
+/** Now, ms since the epoch, by the clock of the request or seeding under way. */
+export function currentTime(): number {
+  return (clock.getStore() ?? Date.now)()
+}
+
 /** Local date-time text "YYYY-MM-DD HH:mm:ss" (no zone), the form of every time the app reads. */
-export function localDateTime(date = new Date()): string {
+export function localDateTime(date = new Date(currentTime())): string {
   const p = Object.fromEntries(parts.formatToParts(date).map((x) => [x.type, x.value]))
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /** The local date "YYYY-MM-DD". */
-export function localDate(date = new Date()): string {
+export function localDate(date = new Date(currentTime())): string {
   return localDateTime(date).slice(0, 10)
 }
 
@@ -53,5 +70,5 @@ export function parseLocalDateTime(text: string): Date {
 
 /** The local date-time `days` days from now. */
 export function daysFromNow(days: number): string {
-  return localDateTime(new Date(Date.now() + days * 86_400_000))
+  return localDateTime(new Date(currentTime() + days * 86_400_000))
 }

@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { calendarDay, localDate, localDateTime } from './time'
+import { calendarDay, currentTime, localDate, localDateTime } from './time'
 import { fenText, fenYuan } from '#contract/money'
 import type { DailyIncome, History as HistoryRecord, Withdrawal as WithdrawalRecord } from '#contract/records'
 
@@ -112,7 +112,12 @@ export function listHistories(
  * today: order income and rewards, never the shop's own money coming in (a top-up, a refused
  * withdrawal back). A day without earnings answers "0.00". Summed in cents.
  */
-export function dailyIncome(db: Db, storeId: number, days: number, now = new Date()): DailyIncome[] {
+export function dailyIncome(
+  db: Db,
+  storeId: number,
+  days: number,
+  now = new Date(currentTime()),
+): DailyIncome[] {
   const dayOf = (back: number) => calendarDay(localDate(now), -back)
   const first = dayOf(days - 1)
   // Top-ups are read from the payments table, so only the kept movements are looked at.

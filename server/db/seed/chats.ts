@@ -4,7 +4,7 @@ import { listCustomers } from '../customers'
 import type { Db } from '../connection'
 import { findNeed } from '../needs'
 import { photoPainter, png } from '../pictures'
-import { localDateTime } from '../time'
+import { currentTime, localDateTime } from '../time'
 
 // Demo chats of the two shops: for the individual shop one conversation long enough to page back
 // through, one waiting for a phone-swap answer and one quiet; a chat of the enterprise shop with one
@@ -131,7 +131,7 @@ export function seedChats(db: Db, filesDir: string, homeShop: number, enterprise
   ]
   // Oldest first, so ids follow time as they do for live messages.
   all.sort((a, b) => b.minutesAgo - a.minutesAgo)
-  const now = Date.now()
+  const now = currentTime()
   const ago = (minutes: number) => localDateTime(new Date(now - minutes * 60_000))
   for (const m of all) {
     insertMessage(db, {

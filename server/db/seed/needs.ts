@@ -4,7 +4,7 @@ import { listCustomers } from '../customers'
 import { gazetteer, type GazetteerPlace } from '../gazetteer'
 import { insertCategory, insertKeyword, insertNeed } from '../needs'
 import { png, theme } from '../pictures'
-import { daysFromNow, localDateTime } from '../time'
+import { currentTime, daysFromNow, localDateTime } from '../time'
 
 // Demo categories with drawn pictures, hot search keywords, and customers' needs spread over the
 // gazetteer's cities so the home tab, search and the category board have something to show.
@@ -220,7 +220,7 @@ export function seedNeeds(db: Db, filesDir: string, perCity = 30): void {
           longitude: place.longitude + (next() - 0.5) * 0.01,
           latitude: place.latitude + (next() - 0.5) * 0.01,
           amount_cents: (80 + Math.floor(next() * 40) * 10) * 100,
-          created_at: localDateTime(new Date(Date.now() - age * 3_600_000)),
+          created_at: localDateTime(new Date(currentTime() - age * 3_600_000)),
         },
         second && second.id !== main.id ? [main.id, second.id] : [main.id],
       )

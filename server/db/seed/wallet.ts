@@ -1,5 +1,5 @@
 import type { Db } from '../connection'
-import { localDateTime } from '../time'
+import { currentTime, localDateTime } from '../time'
 import { FLOW, HISTORY, WITHDRAWAL, WITHDRAWAL_RETURN, insertHistory } from '../wallet'
 
 const BALANCE_MOVES: [string, number, number][] = [
@@ -26,7 +26,7 @@ const OPENING: [string, number, number] = ['预约单收入', FLOW.income, 17_85
  * to the shop's seeded balance.
  */
 export function seedWallet(db: Db, storeId: number): void {
-  const at = (hoursAgo: number) => localDateTime(new Date(Date.now() - hoursAgo * 3_600_000))
+  const at = (hoursAgo: number) => localDateTime(new Date(currentTime() - hoursAgo * 3_600_000))
   for (let i = 0; i < 36; i++) {
     const [title, flow, quantity] = BALANCE_MOVES[i % BALANCE_MOVES.length]
     insertHistory(db, {

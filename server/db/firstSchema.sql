@@ -1,0 +1,442 @@
+-- The tables as the first released data files had them (user_version 0), kept as they were: the
+-- upgrade steps in database.ts are tested from here. Never edit this file for a new column; add a
+-- step to the list instead.
+CREATE TABLE IF NOT EXISTS stores (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  status INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  contact_name TEXT NOT NULL DEFAULT '',
+  contact_address TEXT NOT NULL DEFAULT '',
+  longitude REAL,
+  latitude REAL,
+  introduce TEXT NOT NULL DEFAULT '',
+  business_status INTEGER NOT NULL DEFAULT 0,
+  store_photos TEXT NOT NULL DEFAULT '[]',
+  team_photos TEXT NOT NULL DEFAULT '[]',
+  identify_id TEXT NOT NULL DEFAULT '',
+  credit_code TEXT NOT NULL DEFAULT '',
+  permit TEXT NOT NULL DEFAULT '',
+  id_card_photos TEXT NOT NULL DEFAULT '{}',
+  credit INTEGER NOT NULL DEFAULT 0,
+  balance_cents INTEGER NOT NULL DEFAULT 0,
+  grade INTEGER NOT NULL DEFAULT 0,
+  vip_end_at TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  ws_token TEXT NOT NULL UNIQUE,
+  cid TEXT NOT NULL DEFAULT '',
+  store_id INTEGER REFERENCES stores(id) ON DELETE SET NULL,
+  is_store_admin INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_store ON users(store_id);
+
+-- A sign-in: hashes of its API token and of the socket token derived from it (see auth.ts), and
+-- when it was last used (ms since the epoch): it ends after a while without use.
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+-- Codes sent per phone (ms since the epoch), for the limits on sending; kept for a day.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  phone TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends(phone, sent_at);
+
+-- Codes sent per requesting address, for the limits on one client asking for many phones; kept for a day.
+CREATE TABLE IF NOT EXISTS sms_address_sends (
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_address_sends_address ON sms_address_sends(address, sent_at);
+
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+-- Chats: conversations, their messages, blocked customers and visits ------------------------
+
+CREATE TABLE IF NOT EXISTS chats (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (store_id, customer_id)
+);
+
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY,
+  chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+  -- 1: written by the customer; 0: by the shop (sender_user_id names the account)
+  from_customer INTEGER NOT NULL CHECK (from_customer IN (0, 1)),
+  sender_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  order_id INTEGER,
+  order_status INTEGER,
+  -- customer messages only: the shop has read it
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_messages_chat ON chat_messages(chat_id, id);
+
+CREATE TABLE IF NOT EXISTS chat_visits (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  -- 0: the customer viewed the shop; 1: the shop viewed the customer's need
+  type INTEGER NOT NULL CHECK (type IN (0, 1)),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_visits_store ON chat_visits(store_id, type, customer_id);
+
+-- Shop applications -------------------------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS store_applications (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  -- as stores.status: 0 waiting, 1 approved, 4 rejected; -1 superseded by a later application
+  status INTEGER NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS store_applications_store ON store_applications(store_id, id);
+
+-- Payments of a shop to the platform --------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  -- what the payment buys (see fulfilments) and its details as JSON
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL DEFAULT '{}',
+  amount_cents INTEGER NOT NULL,
+  credit_used INTEGER NOT NULL DEFAULT 0,
+  balance_cents_used INTEGER NOT NULL DEFAULT 0,
+  wechat_cents INTEGER NOT NULL DEFAULT 0,
+  -- 0 pending, 1 settled, 2 failed
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  settled_at TEXT
+);
+CREATE INDEX IF NOT EXISTS payments_store ON payments(store_id, id);
+
+-- Membership levels -------------------------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS member_levels (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  grade INTEGER NOT NULL UNIQUE CHECK (grade IN (1, 2, 3)),
+  price_cents INTEGER NOT NULL,
+  months INTEGER NOT NULL,
+  is_allow_chat INTEGER NOT NULL DEFAULT 0,
+  store_is_show_phone INTEGER NOT NULL DEFAULT 0,
+  chat_is_allow_exchange_phone INTEGER NOT NULL DEFAULT 0,
+  -- a negative number: no limit
+  every_day_max_new_chat INTEGER NOT NULL DEFAULT 0,
+  order_comment_is_allow_edit INTEGER NOT NULL DEFAULT 0,
+  home_and_category_top_show INTEGER NOT NULL DEFAULT 0
+);
+
+-- Staff of a shop ---------------------------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS staff_profiles (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  identify_id TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT ''
+);
+
+-- Customers' evaluations of a shop ----------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS evaluated_orders (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  need_service TEXT NOT NULL DEFAULT '',
+  reserve_address TEXT NOT NULL DEFAULT '',
+  reserve_time TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS evaluations (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  order_id INTEGER REFERENCES evaluated_orders(id) ON DELETE SET NULL,
+  is_anonymous INTEGER NOT NULL DEFAULT 0,
+  rating INTEGER NOT NULL CHECK (rating BETWEEN 0 AND 5),
+  content TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  created_at TEXT NOT NULL,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS evaluations_store ON evaluations(store_id, created_at);
+
+-- The shop's public answer to an evaluation: one per evaluation, edited in place.
+CREATE TABLE IF NOT EXISTS evaluation_replies (
+  evaluation_id INTEGER PRIMARY KEY REFERENCES evaluations(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT
+);
+
+-- Appointment orders ------------------------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL UNIQUE,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  status INTEGER NOT NULL DEFAULT 1,
+  store_name TEXT NOT NULL,
+  need_id INTEGER,
+  need_service TEXT NOT NULL DEFAULT '',
+  need_content TEXT NOT NULL,
+  reserve_time TEXT NOT NULL,
+  reserve_address TEXT NOT NULL,
+  contact TEXT NOT NULL DEFAULT '',
+  contact_phone TEXT NOT NULL DEFAULT '',
+  amount_cents INTEGER NOT NULL,
+  -- "1": at the shop, "2": at the customer's address
+  select_user_type TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_store ON orders(store_id, status, id);
+
+-- Changes made to an order after it was sent: the four terms before and after, as JSON.
+CREATE TABLE IF NOT EXISTS order_changes (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  before_body TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_changes_order ON order_changes(order_id, id);
+
+-- When an order reached each status (the business figures count payments by their day).
+CREATE TABLE IF NOT EXISTS order_status_log (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  status INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_status_log_status ON order_status_log(status, created_at);
+
+-- The wallet: balance and points movements, withdrawals -------------------------------------
+
+CREATE TABLE IF NOT EXISTS wallet_histories (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  -- 1 cash balance (quantity in cents), 2 points
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  -- 1 income, 2 spending
+  flow INTEGER NOT NULL CHECK (flow IN (1, 2)),
+  title TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_histories_store ON wallet_histories(store_id, type, created_at);
+
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL,
+  -- 1 pending, 2 paid out, 3 refused
+  status INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_store ON withdrawals(store_id, id);
+
+-- The shop's priced services ----------------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS services (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  title TEXT NOT NULL,
+  price TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  description TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 1,
+  reject_reason TEXT NOT NULL DEFAULT '',
+  views INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+CREATE INDEX IF NOT EXISTS services_store ON services(store_id, deleted_at);
+
+-- Advertising: pictures, slots, bids, placements --------------------------------------------
+
+CREATE TABLE IF NOT EXISTS ad_pictures (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  image TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ad_pictures_store ON ad_pictures(store_id);
+CREATE TABLE IF NOT EXISTS ad_placements (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  end_at TEXT NOT NULL,
+  demo_images TEXT NOT NULL DEFAULT '',
+  poster TEXT NOT NULL DEFAULT '',
+  service_name TEXT NOT NULL DEFAULT '',
+  service_description TEXT NOT NULL DEFAULT '',
+  advertising_status INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS ad_placements_store ON ad_placements(store_id);
+CREATE TABLE IF NOT EXISTS ad_spaces (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  slug TEXT NOT NULL,
+  demo_images TEXT NOT NULL DEFAULT '',
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS ad_bids (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  space_id INTEGER NOT NULL REFERENCES ad_spaces(id) ON DELETE CASCADE,
+  round TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  picture_id INTEGER REFERENCES ad_pictures(id) ON DELETE SET NULL,
+  service_id INTEGER REFERENCES services(id) ON DELETE SET NULL,
+  payment_id INTEGER REFERENCES payments(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ad_bids_round ON ad_bids(round, space_id);
+CREATE INDEX IF NOT EXISTS ad_bids_store ON ad_bids(store_id, id);
+CREATE TABLE IF NOT EXISTS ad_rounds (
+  round TEXT PRIMARY KEY,
+  closed_at TEXT NOT NULL
+);
+
+-- Service categories, customers' needs and search keywords ----------------------------------
+
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES categories(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  -- shop type the category is offered to (1 individual, 2 enterprise); NULL: both
+  store_type INTEGER,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS categories_parent ON categories(parent_id);
+
+CREATE TABLE IF NOT EXISTS needs (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  service_time TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  street TEXT NOT NULL DEFAULT '',
+  place_name TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '',
+  contact TEXT NOT NULL DEFAULT '',
+  contact_phone TEXT NOT NULL DEFAULT '',
+  longitude REAL NOT NULL,
+  latitude REAL NOT NULL,
+  amount_cents INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS needs_city ON needs(city);
+
+CREATE TABLE IF NOT EXISTS need_categories (
+  need_id INTEGER NOT NULL REFERENCES needs(id) ON DELETE CASCADE,
+  category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (need_id, category_id)
+);
+CREATE INDEX IF NOT EXISTS need_categories_category ON need_categories(category_id);
+
+CREATE TABLE IF NOT EXISTS search_keywords (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  search_type INTEGER NOT NULL DEFAULT 1,
+  hits INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (search_type, name)
+);
+
+-- Platform notices --------------------------------------------------------------------------
+
+-- A notice to every provider, or (with store_id) to one shop about its own affairs; jump_to is the
+-- screen it is about, when there is one.
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  push_time TEXT NOT NULL,
+  body TEXT
+);
+CREATE INDEX IF NOT EXISTS notices_time ON notices(push_time);
+
+
+-- Complaints and suggestions from providers, kept for the operator --------------------------
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  store_id INTEGER,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  content TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  created_at TEXT NOT NULL
+);
+
+-- The published release, one at most --------------------------------------------------------
+
+
+
+-- Sandbox only (see sandbox/updateFaults.ts): how the published package is served wrongly, to
+-- show the app refusing it. Without a row it is served as released.
+
+
+
+-- Each account's quick replies in the chat, one JSON list per user (owner and staff each their own)
+
+CREATE TABLE IF NOT EXISTS quick_replies (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  replies TEXT NOT NULL DEFAULT '[]',
+  updated_at TEXT NOT NULL
+);
+
+-- Cancelled accounts: the phone as a hash only, so that signing in with it says so (see cancellation.ts)
+
+CREATE TABLE IF NOT EXISTS cancelled_accounts (
+  phone_hash TEXT PRIMARY KEY,
+  cancelled_at TEXT NOT NULL
+);
