@@ -54,9 +54,10 @@ describe('ad bidding', () => {
     await expect.poll(() => topScreen(page).locator('.card').count()).toBe(4)
     const screen = topScreen(page)
     await expect.poll(() => screen.getByText('本轮竞价将于2026年12月25日23:59分截止').count()).toBe(1)
+    // The slot's description is drawn once, under its title.
     expect(
       await slotCard(page, '首页顶部轮播广告').getByText('竞价结束后，排名前8名可获得广告位').count(),
-    ).toBe(2)
+    ).toBe(1)
     await expect
       .poll(() => slotCard(page, '首页底部广告').innerText())
       .toContain('出价后即可获得排名，出价越高排名越靠前')
@@ -222,7 +223,8 @@ describe('ad bidding', () => {
     await expect.poll(() => cards.count()).toBe(5)
     const won = cards.nth(3)
     await expect.poll(() => won.locator('.name').innerText()).toBe('首页顶部轮播广告')
-    await expect.poll(() => won.locator('.left').innerText()).toBe('52天后到期')
+    // Won in December for January: until January it says when it starts, not how long it runs.
+    await expect.poll(() => won.locator('.left').innerText()).toBe('下月1日开始展示')
     await expect.poll(() => won.locator('.status').innerText()).toBe('推广中')
     await expect.poll(() => won.locator('.poster').count()).toBe(1)
     expect(await won.locator('.service-name').innerText()).not.toBe('')

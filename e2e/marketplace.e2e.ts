@@ -187,12 +187,13 @@ describe('the marketplace end to end', () => {
     await expect.poll(() => row.locator('.message-item-time').textContent()).toMatch(/^(刚刚| \d+分钟前)$/)
 
     // The user centre's figures follow the order, counting what reached the shop: 90 % of the price.
+    // Served and paid, it is no longer among today's appointments still to serve.
     await openScreen(app, 'pages/user/user')
     await pullDown(app, topScreen(app).locator('.body'))
     const income = (PRICE * 9) / 10
     await expect
       .poll(() => figures(app))
-      .toEqual([before[0] + 1, before[1] + income, before[2] + 1, before[3] + income])
+      .toEqual([before[0], before[1] + income, before[2] + 1, before[3] + income])
     // The pulled page has settled back.
     const track = topScreen(app).locator('.body > .van-pull-refresh__track')
     await expect

@@ -54,7 +54,9 @@ describe('service catalogue', () => {
     const calls = serviceCalls(page)
     await openList(page)
     await expect.poll(() => cards(page).count()).toBe(3)
-    expect(calls[0].path).toBe('/store/store_services?pageSize=10&page=1')
+    // The user centre's opening checklist asks whether one service exists; the list asks its first page.
+    const listed = calls.filter((c) => !c.path.startsWith('/store/store_services?pageSize=1&'))
+    expect(listed[0].path).toBe('/store/store_services?pageSize=10&page=1')
     const rejected = cards(page).filter({ hasText: '家电清洗' })
     await expect
       .poll(() => rejected.locator('.rejected').innerText())
