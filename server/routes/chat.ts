@@ -41,6 +41,7 @@ import { decimal, filledText, integer, object } from '../schemas'
 import { responseTime, WINDOW_DAYS } from '../responseTime'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 import { requestOrigin } from './config'
+import { mayDo, NOT_PERMITTED } from '../guards'
 
 // Chats of the signed-in account's shop with its customers. Owner and staff share the shop's
 // conversations and their read state; an account without a shop has none.
@@ -257,10 +258,11 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return {}
       }
       if (unread === 1) {
-        const data = shop ? unreadCounts(app.db, shop.id) : []
+        const data = shop && mayDo(request, 'chat') ? unreadCounts(app.db, shop.id) : []
         return { data, meta: { total: data.length } }
       }
-      if (!shop) return { data: [], meta: { total: 0 } }
+      // A member who may not chat sees no conversations.
+      if (!shop || !mayDo(request, 'chat')) return { data: [], meta: { total: 0 } }
       const { rows, total } = listConversations(app.db, shop.id, pageSize, (page - 1) * pageSize)
       const data = rows.map((r) => ({
         id: r.id,
@@ -327,6 +329,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { pageSize, page } = request.query
       const customer = customerOf(app, request.params.user_id)
       const shop = request.user.store
+      if (shop && !mayDo(request, 'chat')) throw badRequest(NOT_PERMITTED)
       if (!shop) return { data: [], meta: { total: 0, unfinished_order_count: 0 } }
       // The newest page is what the provider sees on opening the chat: its messages are read now.
       if (page === 1) markChatRead(app.db, shop.id, customer.id)
@@ -344,6 +347,9 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const shop = shopOf(request.user)
       const { user_id, message } = request.body
+      // The payment request that follows "完成并发起支付" goes with the collecting switch.
+      const permitted = mayDo(request, 'chat') || (message.type === 'order' && mayDo(request, 'collect'))
+      if (!permitted) throw badRequest(NOT_PERMITTED)
       const customer = customerOf(app, user_id)
       const payload = outgoingPayload(app, { shop, customer }, message)
       if (isBlocked(app.db, shop.id, customer.id)) throw badRequest('对方已设置拒收你的消息', MESSAGE_REFUSED)
@@ -365,6 +371,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: customerParam, response: { 200: doneAnswer } } },
     async (request) => {
       const shop = shopOf(request.user)
+      if (!mayDo(request, 'chat')) throw badRequest(NOT_PERMITTED)
       deleteChat(app.db, shop.id, request.params.user_id)
       return {}
     },

@@ -22,6 +22,7 @@ import walletRoutes from './wallet'
 import serviceRoutes from './services'
 import adRoutes from './ads'
 import quickReplyRoutes from './quickReplies'
+import teamRoutes from './team'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -63,6 +64,7 @@ const areas = [
   serviceRoutes,
   quickReplyRoutes,
   adRoutes,
+  teamRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -10,6 +10,8 @@ import { badRequest } from '../errors'
 import { hashPassword } from '../passwords'
 import { guardedShop, ownerNeeded } from '../guards'
 import { integer, mobile, object, text } from '../schemas'
+import { PERMISSIONS, saveStaffAccess, staffAccess } from '../db/team'
+import type { Permission, StaffRole } from '#contract/records'
 
 // Staff accounts ("内勤"): the shop's owner lists, adds, edits and removes the accounts of the
 // shop's office staff, who sign in with the phone and password set here.
@@ -22,6 +24,17 @@ const staffFields = {
   identify_id: Type.String({ description: '身份证号', pattern: '^[1-9]\\d{16}[\\dXx]$' }),
   password: Type.Optional(text('登录密码', 64)),
   address: Type.Optional(text('地址', 255)),
+  role: Type.Optional(Type.Unsafe<StaffRole>({ enum: ['dispatcher', 'technician'], description: '角色' })),
+  permissions: Type.Optional(
+    Type.Partial(
+      Type.Object(
+        Object.fromEntries(PERMISSIONS.map((key) => [key, Type.Boolean({ description: '权限' })])) as Record<
+          Permission,
+          ReturnType<typeof Type.Boolean>
+        >,
+      ),
+    ),
+  ),
 }
 
 const newStaffBody = object(staffFields)
@@ -33,6 +46,11 @@ type StaffBody = Static<typeof newStaffBody>
 
 /** Only a shop's owner manages its staff; staff members and users without a shop are refused. */
 const ownShopId = (request: FastifyRequest): number => guardedShop(request).id
+
+/** The record with the member's role and switches. */
+const withAccess =
+  (db: Parameters<typeof staffAccess>[0]) =>
+  <T extends { id: number }>(staff: T) => ({ ...staff, ...staffAccess(db, staff.id) })
 
 function readFields(body: StaffBody): StaffFields {
   const name = body.name.trim()
@@ -57,7 +75,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', ownerNeeded('管理内勤'))
 
   app.get('/store/store_user', { schema: { response: { 200: Type.Array(staffRecord) } } }, async (request) =>
-    listStaff(app.db, ownShopId(request)),
+    listStaff(app.db, ownShopId(request)).map(withAccess(app.db)),
   )
 
   app.get(
@@ -66,7 +84,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const staff = findStaff(app.db, ownShopId(request), request.params.id)
       if (!staff) throw badRequest('内勤账号不存在')
-      return staff
+      return withAccess(app.db)(staff)
     },
   )
 
@@ -81,7 +99,12 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!request.body.password) throw badRequest('请设置登录密码')
       const passwordHash = await newPasswordHash(request.body.password)
       if (findUserByPhone(app.db, fields.phone)) throw badRequest('该手机号已注册')
-      insertStaff(app.db, storeId, { ...fields, password_hash: passwordHash, created_at: localDateTime() })
+      const id = insertStaff(app.db, storeId, {
+        ...fields,
+        password_hash: passwordHash,
+        created_at: localDateTime(),
+      })
+      saveStaffAccess(app.db, id, request.body)
       return {}
     },
   )
@@ -100,6 +123,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const holder = findUserByPhone(app.db, fields.phone)
       if (holder && holder.id !== id) throw badRequest('该手机号已被其他账号使用')
       updateStaff(app.db, id, fields, passwordHash || undefined)
+      saveStaffAccess(app.db, id, request.body)
       if (passwordHash) revokeTokens(app, id)
       return {}
     },
