@@ -1,6 +1,7 @@
 import { request } from '@/common/request'
 import { isIdCard, isMobile } from '@/common/format'
 import type { Staff } from '#contract/records'
+import { allPermissions } from '@/domain/order/team'
 
 // Staff accounts ("内勤") of the shop: the record, the calls of the two staff screens, and the
 // staff form with its field rules.
@@ -24,8 +25,25 @@ export const staffRecord = (id: string | number) => request.get<StaffRecord>(`st
 export const addStaff = (form: StaffForm) => request.post('store/store_user', form)
 export const saveStaff = (id: string | number, form: StaffForm) => request.put(`store/store_user/${id}`, form)
 
+/** A new member is a dispatcher allowed everything, as staff always were. */
 export function newStaffForm(): StaffForm {
-  return { name: '', phone: '', password: '', identify_id: '' }
+  return {
+    name: '',
+    phone: '',
+    password: '',
+    identify_id: '',
+    role: 'dispatcher',
+    permissions: allPermissions(),
+  }
+}
+
+/** The received record as a form; a record from before roles gets the defaults. */
+export function staffForm(record: StaffRecord): StaffForm {
+  return {
+    ...record,
+    role: record.role ?? 'dispatcher',
+    permissions: { ...allPermissions(), ...record.permissions },
+  }
 }
 
 const filled = (value: unknown) => typeof value === 'string' && value.trim() !== ''
