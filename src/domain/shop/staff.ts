@@ -18,12 +18,28 @@ export type StaffForm = Omit<Staff, 'id' | 'password' | 'address'> & {
   address?: string
 }
 
+/** The form as sent: the role and the switches may be left out. */
+export type StaffBody = Omit<StaffForm, 'role' | 'permissions'> &
+  Partial<Pick<StaffForm, 'role' | 'permissions'>>
+
 export const EDIT_SCREEN = 'pages/shop/admin/edit'
 
 export const staffList = () => request.get<StaffRecord[]>('store/store_user')
 export const staffRecord = (id: string | number) => request.get<StaffRecord>(`store/store_user/${id}`)
-export const addStaff = (form: StaffForm) => request.post('store/store_user', form)
-export const saveStaff = (id: string | number, form: StaffForm) => request.put(`store/store_user/${id}`, form)
+export const addStaff = (form: StaffForm, start: StaffForm) =>
+  request.post('store/store_user', staffBody(form, start))
+export const saveStaff = (id: string | number, form: StaffForm, start: StaffForm) =>
+  request.put(`store/store_user/${id}`, staffBody(form, start))
+
+/**
+ * What the form sends: its fields, with the role and the switches only when the owner changed them
+ * from where the form started (the server keeps them otherwise).
+ */
+export function staffBody(form: StaffForm, start: StaffForm): StaffBody {
+  const { role, permissions, ...fields } = form
+  const changed = role !== start.role || JSON.stringify(permissions) !== JSON.stringify(start.permissions)
+  return changed ? { ...fields, role, permissions } : fields
+}
 
 /** A new member is a dispatcher allowed everything, as staff always were. */
 export function newStaffForm(): StaffForm {

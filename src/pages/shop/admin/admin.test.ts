@@ -35,8 +35,6 @@ const RECORD = {
   identify_id: '310115199505051238',
   address: '上海市浦东新区张杨路500号',
   password: '',
-  role: 'technician',
-  permissions: { money: false, full_phone: true, chat: true, collect: true, all_orders: false },
 }
 
 let wrapper: VueWrapper
@@ -65,7 +63,7 @@ describe('staff list', () => {
     await flushPromises()
     expect(get).toHaveBeenCalledWith('store/store_user')
     expect(rows()).toHaveLength(2)
-    expect(rows()[0].text()).toContain('小李13800000002师傅身份证号：310***********1238上海市浦东新区张杨路500号')
+    expect(rows()[0].text()).toContain('小李13800000002身份证号：310***********1238上海市浦东新区张杨路500号')
     expect(rows()[0].find('.van-icon-arrow').exists()).toBe(true)
 
     get.mockResolvedValue(result([RECORD]))
@@ -144,8 +142,6 @@ describe('staff form', () => {
       phone: '13612345678',
       password: 'abc123',
       identify_id: '11010519491231002X',
-      role: 'dispatcher',
-      permissions: { money: true, full_phone: true, chat: true, collect: true, all_orders: true },
     })
     expect(toast).toHaveBeenCalledWith('增加成功')
     expect(backAfter).toHaveBeenCalledWith(entry, 2000)
