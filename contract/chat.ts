@@ -1,5 +1,5 @@
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox'
-import { ORDER_EVENT_KINDS, RECEIVED_KINDS, SENT_KINDS } from './chatKinds'
+import { ORDER_EVENT_KINDS, RECEIVED_KINDS, SENT_KINDS, SHOP_EVENT_KINDS } from './chatKinds'
 import { doneAnswer, paged } from './records'
 
 // The chat's records as the API answers with them: a message is its kind (`type`) and that kind's
@@ -49,13 +49,25 @@ export type InviteOrderPayload = Static<typeof inviteOrderPayload>
 export const needPayload = Type.Object({ id: Type.Integer() }, { additionalProperties: true })
 export type NeedPayload = Static<typeof needPayload>
 
+/**
+ * "depart": the member serving an order set off, expecting to arrive in `minutes`; with the order's
+ * time and address as they were then.
+ */
+export const departPayload = Type.Object({
+  order_id: Type.Integer(),
+  minutes: Type.Integer(),
+  reserve_time: Type.String(),
+  reserve_address: Type.String(),
+})
+export type DepartPayload = Static<typeof departPayload>
+
 const kind = <K extends string, P extends TSchema>(type: K | TLiteral<K>[], content: P) =>
   Type.Object({
     type: typeof type === 'string' ? Type.Literal(type) : Type.Union(type),
     content,
   })
 
-const KNOWN_KINDS = [...SENT_KINDS, ...RECEIVED_KINDS].map((k) => Type.Literal(k))
+const KNOWN_KINDS = [...SENT_KINDS, ...RECEIVED_KINDS, ...SHOP_EVENT_KINDS].map((k) => Type.Literal(k))
 
 /**
  * Kind and payload of a message. A kind this version does not name (a newer client's) comes as it
@@ -69,6 +81,7 @@ export const messageContent = Type.Union([
   kind('swap_tel', swapTelPayload),
   kind('invite_order', inviteOrderPayload),
   kind('need', needPayload),
+  kind('depart', departPayload),
   kind(
     ORDER_EVENT_KINDS.map((k) => Type.Literal(k)),
     orderPayload,

@@ -53,6 +53,25 @@ export const shopRecord = Type.Object({
 })
 export type Shop = Static<typeof shopRecord>
 
+/** A staff member's role: "调度" (hands out the orders) or "师傅" (serves them). */
+export const staffRole = Type.Union([Type.Literal('dispatcher'), Type.Literal('technician')])
+export type StaffRole = Static<typeof staffRole>
+
+/**
+ * What a shop's member may do: see money (wallet, income, business figures), see customers' full
+ * numbers (where the shop's grade gives them), chat with customers, ask for payment, and see every
+ * order of the shop rather than only those assigned to them.
+ */
+export const memberPermissions = Type.Object({
+  money: Type.Boolean(),
+  full_phone: Type.Boolean(),
+  chat: Type.Boolean(),
+  collect: Type.Boolean(),
+  all_orders: Type.Boolean(),
+})
+export type MemberPermissions = Static<typeof memberPermissions>
+export type Permission = keyof MemberPermissions
+
 /** The user record of `store/user_info`. */
 export const userRecord = Type.Object({
   id: Type.Integer(),
@@ -65,6 +84,10 @@ export const userRecord = Type.Object({
   grade: Type.Integer(),
   vip_end_at: Type.String(),
   store: Type.Optional(shopRecord),
+  /** In a shop: "owner", or the staff member's role. */
+  role: Type.Optional(Type.Union([Type.Literal('owner'), staffRole])),
+  /** In a shop: what the account may do (the owner may do everything). */
+  permissions: Type.Optional(memberPermissions),
 })
 export type User = Static<typeof userRecord>
 
@@ -117,6 +140,11 @@ export const orderRecord = Type.Object({
   created_at: Type.String(),
   /** The changes made after the order was sent, oldest first. */
   node: Type.Array(orderChange),
+  /** The shop's member who serves the order; null while nobody is assigned. */
+  assignee: nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  /** When the member set off to the customer, and in how many minutes they expect to arrive. */
+  departed_at: nullable(Type.String()),
+  depart_minutes: nullable(Type.Integer()),
 })
 export type Order = Static<typeof orderRecord>
 
@@ -596,5 +624,26 @@ export const staffRecord = Type.Object({
   identify_id: Type.String(),
   address: Type.String(),
   password: Type.Literal(''),
+  role: staffRole,
+  permissions: memberPermissions,
 })
 export type Staff = Static<typeof staffRecord>
+
+/** One member of the team's day: the owner or a staff member, with their orders of today and tomorrow. */
+export const teamMember = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: Type.Union([Type.Literal('owner'), staffRole]),
+  /** Orders of today and tomorrow assigned to the member, served or not. */
+  assigned: Type.Integer(),
+  /** Of those, the ones served (waiting for payment, evaluated or finished). */
+  completed: Type.Integer(),
+})
+export type TeamMember = Static<typeof teamMember>
+
+/** The team's day: the members, and the orders of today and tomorrow still to be served. */
+export const teamDay = Type.Object({
+  members: Type.Array(teamMember),
+  orders: Type.Array(orderRecord),
+})
+export type TeamDay = Static<typeof teamDay>

@@ -11,6 +11,8 @@ import { socketTokenLastUse } from './db/tokens'
 export interface RealtimeHub {
   /** Sends a frame (as JSON) to every open socket of every account of the shop; answers how many got it. */
   pushToShop(storeId: number, frame: unknown): number
+  /** Sends a frame to the open sockets of one account; answers how many got it. */
+  pushToAccount(userId: number, frame: unknown): number
   /** Sends a text exactly as given, for exercising the app's handling of odd frames. */
   pushRawToShop(storeId: number, text: string): number
   /** Open sockets of the shop's accounts. */
@@ -89,13 +91,17 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
 
   function sendTo(storeId: number, text: string): number {
     let delivered = 0
-    for (const userId of shopAccounts(app.db, storeId)) {
-      for (const socket of sockets.get(userId) ?? []) {
-        // Nothing reaches a socket whose sign-in has ended, even before the sweep closes it.
-        if (socket.readyState !== socket.OPEN || !signedIn(socket)) continue
-        socket.send(text)
-        delivered++
-      }
+    for (const userId of shopAccounts(app.db, storeId)) delivered += sendToAccount(userId, text)
+    return delivered
+  }
+
+  function sendToAccount(userId: number, text: string): number {
+    let delivered = 0
+    for (const socket of sockets.get(userId) ?? []) {
+      // Nothing reaches a socket whose sign-in has ended, even before the sweep closes it.
+      if (socket.readyState !== socket.OPEN || !signedIn(socket)) continue
+      socket.send(text)
+      delivered++
     }
     return delivered
   }
@@ -103,6 +109,7 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
   app.decorate<RealtimeHub>('realtime', {
     pushToShop: (storeId, frame) => sendTo(storeId, JSON.stringify(frame)),
     pushRawToShop: (storeId, text) => sendTo(storeId, text),
+    pushToAccount: (userId, frame) => sendToAccount(userId, JSON.stringify(frame)),
     connectionsOfShop: (storeId) =>
       shopAccounts(app.db, storeId).reduce(
         (n, userId) => n + [...(sockets.get(userId) ?? [])].filter((s) => s.readyState === s.OPEN).length,

@@ -47,6 +47,8 @@ describe('staff list and record', () => {
       identify_id: '310***********1238',
       address: '上海市浦东新区张杨路500号',
       password: '',
+      role: 'dispatcher',
+      permissions: { money: true, full_phone: true, chat: true, collect: true, all_orders: true },
     })
     expect(staff.map((s: { phone: string }) => s.phone)).not.toContain('13800000001')
     expect(await list(otherOwner)).toEqual([])
@@ -106,7 +108,8 @@ describe('POST store/store_user', () => {
     ['a bad ID number', { identify_id: '1101051949123100' }, '身份证号格式不正确'],
     ['no ID number', { identify_id: undefined }, '请填写身份证号'],
     ['a phone that has an account', { phone: '13800000004' }, '该手机号已注册'],
-    ['an unknown field', { role: 'owner' }, '不支持的参数：role'],
+    ['an unknown field', { is_store_admin: 1 }, '不支持的参数：is_store_admin'],
+    ['the role of an owner', { role: 'owner' }, '角色格式不正确'],
   ])('refuses %s', async (_case, change, message) => {
     const before = (await list()).length
     const res = await call('POST', '/store/store_user', owner, { ...newStaff(), ...change })

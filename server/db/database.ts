@@ -215,6 +215,18 @@ export const migrations: Migration[] = [
           AND id NOT IN (SELECT store_id FROM users WHERE store_id IS NOT NULL);`)
     },
   },
+  {
+    // Orders handed to one member of the shop, who may tell the customer they set off; staff roles
+    // and permissions are a table of their own, which ./schema makes.
+    name: 'assigned orders',
+    run(db) {
+      if (!hasTable(db, 'orders') || columns(db, 'orders').includes('assignee_id')) return
+      db.exec(`
+        ALTER TABLE orders ADD COLUMN assignee_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+        ALTER TABLE orders ADD COLUMN departed_at TEXT;
+        ALTER TABLE orders ADD COLUMN depart_minutes INTEGER;`)
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

@@ -40,9 +40,16 @@ export interface OrderRow {
   created_at: string
   /** The platform's share of the amount, from the customer's payment on; null before. */
   platform_fee_cents: number | null
+  /** The member who serves it; null while nobody is assigned. */
+  assignee_id?: number | null
+  departed_at?: string | null
+  depart_minutes?: number | null
 }
 
-export type NewOrder = Omit<OrderRow, 'id' | 'number' | 'status' | 'platform_fee_cents'>
+export type NewOrder = Omit<
+  OrderRow,
+  'id' | 'number' | 'status' | 'platform_fee_cents' | 'assignee_id' | 'departed_at' | 'depart_minutes'
+>
 
 /** Orders numbered within one minute before the next minute's numbers are used. */
 const ORDERS_PER_MINUTE = 100
@@ -159,7 +166,17 @@ export function orderRecord(db: Db, row: OrderRow, score = shopScore(db, row.sto
     select_user_type: row.select_user_type,
     created_at: row.created_at,
     node: orderChanges(db, row.id),
+    assignee: orderAssignee(db, row.assignee_id),
+    departed_at: row.departed_at ?? null,
+    depart_minutes: row.depart_minutes ?? null,
   }
+}
+
+function orderAssignee(db: Db, userId: number | null | undefined): Order['assignee'] {
+  if (userId === null || userId === undefined) return null
+  const user = db.prepare('SELECT id, name FROM users WHERE id = ?').get(userId) as
+    { id: number; name: string } | undefined
+  return user ?? null
 }
 
 /** The shop's overall rating: the average of its evaluations to the nearest half, null without any. */
@@ -203,9 +220,15 @@ export function listOrders(
   status: number | undefined,
   page: number,
   pageSize: number,
+  assigneeId?: number,
 ): { data: Order[]; total: number } {
-  const where = status === undefined ? 'store_id = ?' : 'store_id = ? AND status = ?'
+  let where = status === undefined ? 'store_id = ?' : 'store_id = ? AND status = ?'
   const args = status === undefined ? [storeId] : [storeId, status]
+  // A member who sees only their own orders.
+  if (assigneeId !== undefined) {
+    where += ' AND assignee_id = ?'
+    args.push(assigneeId)
+  }
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })
     .n
   const rows = db

@@ -210,6 +210,18 @@ CREATE TABLE IF NOT EXISTS staff_profiles (
   address TEXT NOT NULL DEFAULT ''
 );
 
+-- A staff member's role ('dispatcher' or 'technician') and permission switches (1 allowed); a
+-- member without a row has the defaults: a dispatcher allowed everything.
+CREATE TABLE IF NOT EXISTS staff_access (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  role TEXT NOT NULL DEFAULT 'dispatcher' CHECK (role IN ('dispatcher', 'technician')),
+  money INTEGER NOT NULL DEFAULT 1,
+  full_phone INTEGER NOT NULL DEFAULT 1,
+  chat INTEGER NOT NULL DEFAULT 1,
+  collect INTEGER NOT NULL DEFAULT 1,
+  all_orders INTEGER NOT NULL DEFAULT 1
+);
+
 -- Customers' evaluations of a shop ----------------------------------------------------------
 
 CREATE TABLE IF NOT EXISTS evaluated_orders (
@@ -265,11 +277,16 @@ CREATE TABLE IF NOT EXISTS orders (
   select_user_type TEXT NOT NULL,
   created_at TEXT NOT NULL,
   -- the platform's share of the amount, set when the customer pays (the rest goes to the shop)
-  platform_fee_cents INTEGER
+  platform_fee_cents INTEGER,
+  -- the shop's member who serves it, and when they set off (with the minutes they said they'd need)
+  assignee_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  departed_at TEXT,
+  depart_minutes INTEGER
 );
 CREATE INDEX IF NOT EXISTS orders_store ON orders(store_id, status, id);
 CREATE INDEX IF NOT EXISTS orders_store_reserved ON orders(store_id, status, reserve_time);
 CREATE INDEX IF NOT EXISTS orders_store_customer ON orders(store_id, customer_id, status);
+CREATE INDEX IF NOT EXISTS orders_assignee ON orders(assignee_id, status);
 
 -- Changes made to an order after it was sent: the four terms before and after, as JSON.
 CREATE TABLE IF NOT EXISTS order_changes (

@@ -33,6 +33,8 @@ import {
 } from '../db/users'
 import { addressKey } from '../addresses'
 import { badRequest } from '../errors'
+import { memberAccess } from '../guards'
+import { OWNER_ACCESS, type MemberAccess } from '../db/team'
 import { hashPassword, verifyPassword } from '../passwords'
 import { mobile, object, smsCode, storedPath, text } from '../schemas'
 import { storedFileExists } from '../storedFiles'
@@ -40,7 +42,7 @@ import { attemptCounter } from '../throttle'
 
 // Membership is bought by the shop, so owner and staff share the shop's level; a level
 // whose end has passed counts as none.
-export function userRecord(user: SessionUser): User {
+export function userRecord(user: SessionUser, access: MemberAccess = OWNER_ACCESS): User {
   const store = user.store
   const member = store !== null && store.grade > 0 && (store.vip_end_at ?? '') > localDateTime()
   const record: User = {
@@ -54,7 +56,13 @@ export function userRecord(user: SessionUser): User {
     grade: member ? store.grade : 0,
     vip_end_at: member ? (store.vip_end_at ?? '') : '',
   }
-  if (store) record.store = toShopRecord(store)
+  if (store) {
+    record.store = toShopRecord(store)
+    record.role = access.role
+    record.permissions = access.permissions
+    // A member who may not see money gets none of the shop's.
+    if (!access.permissions.money) Object.assign(record.store, { balance: 0, credit: 0 })
+  }
   return record
 }
 
@@ -163,7 +171,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/store/user_info', { schema: { response: { 200: userRecordSchema } } }, async (request) =>
-    userRecord(request.user),
+    userRecord(request.user, memberAccess(request)),
   )
 
   // Ends the sign-in the request came with (its sockets too); the account's other sign-ins stay.

@@ -45,6 +45,7 @@ import { decimal, filledText, integer, object } from '../schemas'
 import { responseTime, WINDOW_DAYS } from '../responseTime'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 import { requestOrigin } from './config'
+import { mayDo, NOT_PERMITTED } from '../guards'
 
 // Chats of the signed-in account's shop with its customers. Owner and staff share the shop's
 // conversations and their read state; an account without a shop has none.
@@ -283,12 +284,13 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return {}
       }
       if (unread === 1) {
-        if (!shop) return { data: [], meta: { total: 0 } }
+        if (!shop || !mayDo(request, 'chat')) return { data: [], meta: { total: 0 } }
         const size = pageSize ?? UNREAD_PAGE
         const { rows, total } = unreadCounts(app.db, shop.id, size, (page - 1) * size)
         return { data: rows, meta: { total } }
       }
-      if (!shop) return { data: [], meta: { total: 0 } }
+      // A member who may not chat sees no conversations.
+      if (!shop || !mayDo(request, 'chat')) return { data: [], meta: { total: 0 } }
       const size = pageSize ?? CONVERSATION_PAGE
       const { rows, total } = listConversations(app.db, shop.id, size, (page - 1) * size)
       const data = rows.map((r) => ({
@@ -357,6 +359,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { pageSize, page } = request.query
       const customer = customerOf(app, request.params.user_id)
       const shop = request.user.store
+      if (shop && !mayDo(request, 'chat')) throw badRequest(NOT_PERMITTED)
       if (!shop) return { data: [], meta: { total: 0, unfinished_order_count: 0 } }
       // The newest page is what the provider sees on opening the chat: its messages are read now.
       if (page === 1) markChatRead(app.db, shop.id, customer.id)
@@ -374,6 +377,9 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const shop = shopOf(request.user)
       const { user_id, message } = request.body
+      // The payment request that follows "完成并发起支付" goes with the collecting switch.
+      const permitted = mayDo(request, 'chat') || (message.type === 'order' && mayDo(request, 'collect'))
+      if (!permitted) throw badRequest(NOT_PERMITTED)
       const customer = customerOf(app, user_id)
       const payload = outgoingPayload(app, { shop, customer }, message)
       // A send repeated with its key (its first answer was lost) is answered with the first message.
@@ -407,6 +413,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: customerParam, response: { 200: doneAnswer } } },
     async (request) => {
       const shop = shopOf(request.user)
+      if (!mayDo(request, 'chat')) throw badRequest(NOT_PERMITTED)
       deleteChat(app.db, shop.id, request.params.user_id)
       return {}
     },

@@ -16,9 +16,10 @@ import {
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { needFor, requestViewer, shopViewer } from '../needPrivacy'
+import { maskedPhone, needFor, requestViewer, shopViewer } from '../needPrivacy'
 import { integer } from '../schemas'
 import { nearestPlace, REVERSE_RADIUS } from './geo'
+import { mayDo } from '../guards'
 
 // Customers' needs, the category tree and the search keywords. Public: signed-out users browse the
 // home tab and search.
@@ -168,7 +169,23 @@ export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   return told.map((s) => s.id)
 }
 
+/** A need with its contact's number masked, for a member who may not see full numbers. */
+function withMaskedPhone(need: NeedRecord): NeedRecord {
+  return { ...need, address: { ...need.address, contact_phone: maskedPhone(need.address.contact_phone) } }
+}
+
 const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (!request.session?.store || mayDo(request, 'full_phone') || !payload || typeof payload !== 'object')
+      return payload
+    const answer = payload as { data?: unknown; address?: unknown }
+    if (Array.isArray(answer.data) && request.routeOptions.url?.startsWith('/store/needs'))
+      return { ...answer, data: (answer.data as NeedRecord[]).map(withMaskedPhone) }
+    if (answer.address && request.routeOptions.url === '/store/needs/:id')
+      return withMaskedPhone(payload as NeedRecord)
+    return payload
+  })
+
   app.get(
     '/store/needs',
     {

@@ -1,16 +1,28 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { orderRecord as orderSchema, paged, proposalAnswer } from '#contract/records'
 import { findCustomer } from '../db/customers'
 import { inTransaction } from '../db/connection'
 import { findNeed } from '../db/needs'
 import { charge } from '../rules/charge'
 import { mayChange, shopChange } from '../rules/orderStatus'
-import { findOrder, insertOrder, listOrders, orderRecord, setOrderStatus } from '../db/orders'
+import {
+  findOrder,
+  insertOrder,
+  listOrders,
+  ORDER_STATUS,
+  orderRecord,
+  setOrderStatus,
+  type OrderRow,
+} from '../db/orders'
 import { localDateTime } from '../db/time'
 import { badRequest, notFound } from '../errors'
 import { cents, integer, money, object, text } from '../schemas'
-import { guardedShop, shopNeeded } from '../guards'
+import { dispatcherNeeded, guardedShop, mayDo, memberAccess, NOT_PERMITTED, shopNeeded } from '../guards'
+import type { Order } from '#contract/records'
+import { insertMessage } from '../db/chats'
+import { assignOrder, findMember, markDeparted } from '../db/team'
+import { maskedPhone } from '../needPrivacy'
 
 // Appointment orders proposed from a chat. Sending a proposal costs the shop a fixed fee, taken
 // from points and balance; when they don't cover it no order is made and the answer has `need_pay`.
@@ -92,6 +104,40 @@ const idParams = Type.Object({ id: integer('订单ID', { minimum: 1 }) })
 
 const statusQuery = Type.Object({ status: integer('订单状态') })
 
+const assignBody = object({
+  staff_id: Type.Union([integer('指派人员', { minimum: 1 }), Type.Null()], { description: '指派人员' }),
+})
+
+/** The times a member may say they need to arrive, in minutes. */
+export const DEPART_MINUTES = [15, 30, 45, 60]
+const departBody = object({ minutes: integer('预计到达时间', { enum: DEPART_MINUTES }) })
+
+/**
+ * The order of `id` as the signed-in member may see it: another shop's order, or one assigned to
+ * someone else for a member who sees only their own, is answered like a missing one.
+ */
+function visibleOrder(app: FastifyInstance, request: FastifyRequest, id: number): OrderRow {
+  const row = findOrder(app.db, id)
+  if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+  if (!mayDo(request, 'all_orders') && row.assignee_id !== request.user.id) throw notFound('订单不存在')
+  return row
+}
+
+/** An order without the full phone numbers. */
+function maskedOrder(order: Order): Order {
+  return {
+    ...order,
+    user: { ...order.user, tel: maskedPhone(order.user.tel) },
+    contact_phone: maskedPhone(order.contact_phone),
+  }
+}
+
+/** The order as the member may see it: without the full phone numbers unless allowed. */
+function shownOrder(app: FastifyInstance, request: FastifyRequest, row: OrderRow): Order {
+  const order = orderRecord(app.db, row)
+  return mayDo(request, 'full_phone') ? order : maskedOrder(order)
+}
+
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/order',
@@ -99,8 +145,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const shop = guardedShop(request)
       const { status, page, pageSize } = request.query
-      const { data, total } = listOrders(app.db, shop.id, status, page, pageSize)
-      return { data, meta: { total } }
+      const own = mayDo(request, 'all_orders') ? undefined : request.user.id
+      const { data, total } = listOrders(app.db, shop.id, status, page, pageSize, own)
+      return { data: mayDo(request, 'full_phone') ? data : data.map(maskedOrder), meta: { total } }
     },
   )
 
@@ -108,13 +155,14 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/order/:id',
     { schema: { params: idParams, querystring: statusQuery, response: { 200: orderSchema } } },
     async (request) => {
-      const row = findOrder(app.db, request.params.id)
-      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
+      const row = visibleOrder(app, request, request.params.id)
       const change = shopChange(request.query.status)
       if (!change) throw badRequest('不支持的订单状态')
+      // Asking the customer for payment is a switch of its own.
+      if (change.to === ORDER_STATUS.unpaid && !mayDo(request, 'collect')) throw badRequest(NOT_PERMITTED)
       if (!mayChange(change, row.status)) throw badRequest('预约单当前状态不能这样处理')
       setOrderStatus(app.db, row.id, change.to)
-      return orderRecord(app.db, { ...row, status: change.to })
+      return shownOrder(app, request, { ...row, status: change.to })
     },
   )
 
@@ -165,11 +213,63 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/order/:id',
     { schema: { params: idParams, response: { 200: orderSchema } } },
+    async (request) => shownOrder(app, request, visibleOrder(app, request, request.params.id)),
+  )
+
+  // The owner or a dispatcher hands an order still to be served to one member of the shop (null
+  // takes it back); the member learns it on their own sockets.
+  app.put(
+    '/store/order/:id/assign',
+    {
+      preHandler: dispatcherNeeded,
+      schema: { params: idParams, body: assignBody, response: { 200: orderSchema } },
+    },
     async (request) => {
-      const row = findOrder(app.db, request.params.id)
-      // Another shop's order is answered like a missing one.
-      if (!row || row.store_id !== request.user.store?.id) throw notFound('订单不存在')
-      return orderRecord(app.db, row)
+      const row = visibleOrder(app, request, request.params.id)
+      if (row.status !== ORDER_STATUS.accepted) throw badRequest('只有待服务的预约单可以指派')
+      const { staff_id } = request.body
+      const member = staff_id === null ? null : findMember(app.db, row.store_id, staff_id)
+      if (staff_id !== null && !member) throw badRequest('该人员不存在')
+      assignOrder(app.db, row.id, member?.id ?? null)
+      if (member && member.id !== request.user.id)
+        app.realtime.pushToAccount(member.id, {
+          type: 'order_assigned',
+          content: { order_id: row.id, reserve_time: row.reserve_time, need_service: row.need_service },
+        })
+      return shownOrder(app, request, { ...row, assignee_id: member?.id ?? null })
+    },
+  )
+
+  // The member serving the order (or the owner) sets off: the customer gets a card in the chat
+  // with the expected arrival, and the order keeps when it happened.
+  app.post(
+    '/store/order/:id/depart',
+    { schema: { params: idParams, body: departBody, response: { 200: orderSchema } } },
+    async (request) => {
+      const row = visibleOrder(app, request, request.params.id)
+      const isOwner = memberAccess(request).role === 'owner'
+      if (!isOwner && row.assignee_id !== request.user.id) throw badRequest(NOT_PERMITTED)
+      if (row.status !== ORDER_STATUS.accepted) throw badRequest('预约单当前状态不能这样处理')
+      const at = localDateTime(new Date(app.settings.now()))
+      const { minutes } = request.body
+      inTransaction(app.db, () => {
+        markDeparted(app.db, row.id, at, minutes)
+        insertMessage(app.db, {
+          storeId: row.store_id,
+          customerId: row.customer_id,
+          fromCustomer: false,
+          senderUserId: request.user.id,
+          type: 'depart',
+          payload: {
+            order_id: row.id,
+            minutes,
+            reserve_time: row.reserve_time,
+            reserve_address: row.reserve_address,
+          },
+          createdAt: at,
+        })
+      })
+      return shownOrder(app, request, { ...row, departed_at: at, depart_minutes: minutes })
     },
   )
 }

@@ -12,6 +12,8 @@ import { badRequest } from '../errors'
 import { hashPassword } from '../passwords'
 import { guardedShop, ownerNeeded } from '../guards'
 import { integer, mobile, object, text } from '../schemas'
+import { PERMISSIONS, saveStaffAccess, staffAccess } from '../db/team'
+import type { Permission, StaffRole } from '#contract/records'
 
 // Staff accounts ("内勤"): the shop's owner lists, adds, edits and removes the accounts of the
 // shop's office staff, who sign in with the phone and password set here.
@@ -24,6 +26,17 @@ const staffFields = {
   identify_id: Type.String({ description: '身份证号', pattern: '^[1-9]\\d{16}[\\dXx]$' }),
   password: Type.Optional(text('登录密码', 64)),
   address: Type.Optional(text('地址', 255)),
+  role: Type.Optional(Type.Unsafe<StaffRole>({ enum: ['dispatcher', 'technician'], description: '角色' })),
+  permissions: Type.Optional(
+    Type.Partial(
+      Type.Object(
+        Object.fromEntries(PERMISSIONS.map((key) => [key, Type.Boolean({ description: '权限' })])) as Record<
+          Permission,
+          ReturnType<typeof Type.Boolean>
+        >,
+      ),
+    ),
+  ),
 }
 
 const newStaffBody = object(staffFields)
@@ -35,6 +48,11 @@ type StaffBody = Static<typeof newStaffBody>
 
 /** Only a shop's owner manages its staff; staff members and users without a shop are refused. */
 const ownShopId = (request: FastifyRequest): number => guardedShop(request).id
+
+/** The record with the member's role and switches. */
+const withAccess =
+  (db: Parameters<typeof staffAccess>[0]) =>
+  <T extends { id: number }>(staff: T) => ({ ...staff, ...staffAccess(db, staff.id) })
 
 function readFields(body: StaffBody): StaffFields {
   const name = body.name.trim()
@@ -60,10 +78,9 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The list shows ID numbers masked; the edit form reads the one member's record whole.
   app.get('/store/store_user', { schema: { response: { 200: Type.Array(staffRecord) } } }, async (request) =>
-    listStaff(app.db, ownShopId(request)).map((staff) => ({
-      ...staff,
-      identify_id: maskIdNumber(staff.identify_id),
-    })),
+    listStaff(app.db, ownShopId(request))
+      .map(withAccess(app.db))
+      .map((staff) => ({ ...staff, identify_id: maskIdNumber(staff.identify_id) })),
   )
 
   app.get(
@@ -72,7 +89,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const staff = findStaff(app.db, ownShopId(request), request.params.id)
       if (!staff) throw badRequest('内勤账号不存在')
-      return staff
+      return withAccess(app.db)(staff)
     },
   )
 
@@ -87,7 +104,12 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!request.body.password) throw badRequest('请设置登录密码')
       const passwordHash = await newPasswordHash(request.body.password)
       if (findUserByPhone(app.db, fields.phone)) throw badRequest('该手机号已注册')
-      insertStaff(app.db, storeId, { ...fields, password_hash: passwordHash, created_at: localDateTime() })
+      const id = insertStaff(app.db, storeId, {
+        ...fields,
+        password_hash: passwordHash,
+        created_at: localDateTime(),
+      })
+      saveStaffAccess(app.db, id, request.body)
       return {}
     },
   )
@@ -106,6 +128,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const holder = findUserByPhone(app.db, fields.phone)
       if (holder && holder.id !== id) throw badRequest('该手机号已被其他账号使用')
       updateStaff(app.db, id, fields, passwordHash || undefined)
+      saveStaffAccess(app.db, id, request.body)
       if (passwordHash) revokeTokens(app, id)
       return {}
     },

@@ -17,7 +17,7 @@ import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '
 import { movementDetails, orderIncome, walletStatement, withdrawingCents } from '../db/walletStatement'
 import { badRequest, notFound } from '../errors'
 import { cents, integer, money, object } from '../schemas'
-import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
+import { guardedShop, ownerNeeded, permissionNeeded, shopNeeded } from '../guards'
 import { wechatSignerFor } from './payments'
 
 // The shop's wallet: balance and points with the latest points movements, the charge plans and a
@@ -49,10 +49,12 @@ const historyQuery = Type.Object({
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Staff see the shop's wallet but the money goes out only on the owner's request.
   const withdrawing = { preHandler: [shopNeeded(), ownerNeeded('提现')] }
+  // Balance, points, top-ups and income are for members allowed to see money.
+  const moneyShown = [shopNeeded(), permissionNeeded('money')]
 
   app.get(
     '/store/wallet',
-    { preHandler: shopNeeded(), schema: { response: { 200: walletRecord } } },
+    { preHandler: moneyShown, schema: { response: { 200: walletRecord } } },
     async (request) => {
       const store = guardedShop(request)
       const { data } = listHistories(app.db, store.id, {
@@ -77,7 +79,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/store/wallet/top_up',
-    { preHandler: shopNeeded(), schema: { body: topUpBody, response: { 200: chargeAnswer } } },
+    { preHandler: moneyShown, schema: { body: topUpBody, response: { 200: chargeAnswer } } },
     async (request) => {
       const store = guardedShop(request)
       const { amount } = request.body
@@ -121,7 +123,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/wallet/histories',
     {
-      preHandler: shopNeeded(),
+      preHandler: moneyShown,
       schema: { querystring: historyQuery, response: { 200: paged(historyRecord) } },
     },
     async (request) => {
@@ -190,7 +192,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/store/income-daily',
     {
-      preHandler: shopNeeded(),
+      preHandler: moneyShown,
       schema: {
         querystring: Type.Object({ days: integer('天数', { minimum: 1, maximum: 90, default: 30 }) }),
         response: { 200: Type.Array(dailyIncomeSchema) },

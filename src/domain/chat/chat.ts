@@ -119,6 +119,7 @@ export const LIST_PREVIEW: Readonly<Record<string, string>> = {
   confirmed: '[用户已支付预约单]',
   canceled: '[预约单已取消]',
   invite_order: '[已经邀请用户发起预约]',
+  depart: '[师傅已出发]',
 }
 
 /** How a local notification shows a message. */

@@ -115,6 +115,20 @@ function handleNewNeed(need: NeedRecord): void {
   events.emit('_need_nearby', need)
 }
 
+/** An order handed to this member: a notification that leads to the order. */
+function handleAssigned(content: unknown): void {
+  if (!isObject(content) || content.order_id === undefined) return
+  const what = [content.need_service, content.reserve_time].filter((v) => typeof v === 'string' && v)
+  notifications
+    .create(
+      what.join(' ') || '您有一个新的预约单',
+      { url: withQuery('/pages/user/order/orderDetails', { id: String(content.order_id) }), iswb: true },
+      { delay: 0, title: '新的指派', sound: 'system', cover: false },
+      true,
+    )
+    .catch((err) => devLog('error:', err))
+}
+
 /** The socket's handler: every frame, parsed or raw text. Never fails outward. */
 export function acceptMessage(frame: unknown): void {
   devLog(frame)
@@ -127,6 +141,8 @@ export function acceptMessage(frame: unknown): void {
     }
   } else if (frame.type === 'im_message_update') {
     events.emit('_im_message_update', frame.content as MessageUpdate)
+  } else if (frame.type === 'order_assigned') {
+    handleAssigned(frame.content)
   } else if (frame.type === NEW_NEED_FRAME) {
     try {
       handleNewNeed(frame.content as NeedRecord)
