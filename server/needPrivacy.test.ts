@@ -17,7 +17,8 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   base = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  for (const phone of ['13800000001', '13800000003', '13800000004']) tokens[phone] = await loginAs(app, phone)
+  for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004'])
+    tokens[phone] = await loginAs(app, phone)
 })
 afterAll(() => app.close())
 
@@ -173,6 +174,44 @@ describe('needs pushed and sent in a chat', () => {
       setGrade(2, 0)
       low.ws.close()
       high.ws.close()
+    }
+  })
+})
+
+describe("what a staff member's switches keep off the socket", () => {
+  it('sends a member without full numbers the masked need, and one who may not chat no chat', async () => {
+    setGrade(1, 3)
+    const staffId = app.db.prepare("SELECT id FROM users WHERE phone = '13800000002'").pluck().get() as number
+    app.db
+      .prepare(
+        `INSERT INTO staff_access (user_id, role, money, full_phone, chat, collect, all_orders)
+         VALUES (?, 'technician', 1, 0, 0, 1, 1)`,
+      )
+      .run(staffId)
+    const [owner, staff] = await Promise.all([socketOf('13800000001'), socketOf('13800000002')])
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/sandbox/post_need',
+        payload: { customer_id: 3, place: '东方明珠', content: '厨房深度保洁' },
+      })
+      expect(((await frameOf(owner, 'new_need')) as Need).address.contact_phone).toBe('13900000003')
+      expect(((await frameOf(staff, 'new_need')) as Need).address.contact_phone).toBe('139****0003')
+
+      await app.inject({
+        method: 'POST',
+        url: '/sandbox/chat_text',
+        payload: { customer_id: 3, text: '师傅几点到？' },
+      })
+      await frameOf(owner, 'chat')
+      // The owner's frame came; the staff member's socket, open all along, got none.
+      await new Promise((done) => setTimeout(done, 100))
+      expect(staff.frames.some((f) => f.type === 'chat')).toBe(false)
+    } finally {
+      app.db.prepare('DELETE FROM staff_access WHERE user_id = ?').run(staffId)
+      setGrade(1, 1)
+      owner.ws.close()
+      staff.ws.close()
     }
   })
 })

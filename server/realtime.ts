@@ -2,7 +2,9 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { signInEndsAt, socketTokenUserId, tokenHash } from './auth'
+import type { Permission } from '#contract/records'
 import type { Db } from './db/connection'
+import { staffAccess } from './db/team'
 import { socketTokenLastUse } from './db/tokens'
 
 // The socket hub: the app keeps one connection at /ws?token=<ws_token> and receives its shop's chat
@@ -10,7 +12,12 @@ import { socketTokenLastUse } from './db/tokens'
 
 export interface RealtimeHub {
   /** Sends a frame (as JSON) to every open socket of every account of the shop; answers how many got it. */
-  pushToShop(storeId: number, frame: unknown): number
+  /**
+   * Sends a frame to the open sockets of a shop's accounts; answers how many got it. With
+   * `permission`, only the owner and the staff members whose switch allows it get the frame; with
+   * `lacking` as well, only the members whose switch denies it.
+   */
+  pushToShop(storeId: number, frame: unknown, permission?: Permission, lacking?: 'lacking'): number
   /** Sends a frame to the open sockets of one account; answers how many got it. */
   pushToAccount(userId: number, frame: unknown): number
   /** Sends a text exactly as given, for exercising the app's handling of odd frames. */
@@ -39,10 +46,18 @@ const SWEEP_MS = 30_000
 // other way (its account deleted) ends its socket too.
 const RECHECK_MS = 60_000
 
-function shopAccounts(db: Db, storeId: number): number[] {
-  return (db.prepare('SELECT id FROM users WHERE store_id = ?').all(storeId) as { id: number }[]).map(
-    (r) => r.id,
-  )
+function shopAccounts(db: Db, storeId: number, permission?: Permission, lacking?: 'lacking'): number[] {
+  const accounts = db.prepare('SELECT id, is_store_admin FROM users WHERE store_id = ?').all(storeId) as {
+    id: number
+    is_store_admin: number
+  }[]
+  return accounts
+    .filter((a) => {
+      if (!permission) return true
+      const granted = a.is_store_admin === 1 || staffAccess(db, a.id).permissions[permission]
+      return lacking ? !granted : granted
+    })
+    .map((a) => a.id)
 }
 
 function isPing(data: RawData, isBinary: boolean): boolean {
@@ -89,9 +104,10 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  function sendTo(storeId: number, text: string): number {
+  function sendTo(storeId: number, text: string, permission?: Permission, lacking?: 'lacking'): number {
     let delivered = 0
-    for (const userId of shopAccounts(app.db, storeId)) delivered += sendToAccount(userId, text)
+    for (const userId of shopAccounts(app.db, storeId, permission, lacking))
+      delivered += sendToAccount(userId, text)
     return delivered
   }
 
@@ -107,7 +123,8 @@ export async function installRealtime(app: FastifyInstance): Promise<void> {
   }
 
   app.decorate<RealtimeHub>('realtime', {
-    pushToShop: (storeId, frame) => sendTo(storeId, JSON.stringify(frame)),
+    pushToShop: (storeId, frame, permission, lacking) =>
+      sendTo(storeId, JSON.stringify(frame), permission, lacking),
     pushRawToShop: (storeId, text) => sendTo(storeId, text),
     pushToAccount: (userId, frame) => sendToAccount(userId, JSON.stringify(frame)),
     connectionsOfShop: (storeId) =>

@@ -125,8 +125,10 @@ export function deliverCustomerMessage(
     pushedRecord(row, m.customer, m.storeId),
     shopViewer(findStore(app.db, m.storeId) ?? null),
   )
-  const frame = { type: ORDER_EVENT_KINDS.has(m.type) ? 'order_change' : 'chat', content: message }
-  return { message, delivered: app.realtime.pushToShop(m.storeId, frame) }
+  const orderEvent = ORDER_EVENT_KINDS.has(m.type)
+  const frame = { type: orderEvent ? 'order_change' : 'chat', content: message }
+  // What the customer writes reaches only the members who may chat; order changes reach everyone.
+  return { message, delivered: app.realtime.pushToShop(m.storeId, frame, orderEvent ? undefined : 'chat') }
 }
 
 // Outgoing messages -------------------------------------------------------------------------------

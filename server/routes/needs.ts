@@ -163,9 +163,18 @@ export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   const told = shopsAround(app, need.address.city)
     .filter((shop) => shopCity(shop, cities) === need.address.city)
     .filter((shop) => servesNeed(app, shop.service_categories, need))
-  // Each shop hears of the need as its own grade may read it.
-  for (const shop of told)
-    app.realtime.pushToShop(shop.id, { type: NEW_NEED_FRAME, content: needFor(need, shopViewer(shop)) })
+  // Each shop hears of the need as its own grade may read it, and its members without full numbers
+  // as they read it on the feed.
+  for (const shop of told) {
+    const content = needFor(need, shopViewer(shop))
+    app.realtime.pushToShop(shop.id, { type: NEW_NEED_FRAME, content }, 'full_phone')
+    app.realtime.pushToShop(
+      shop.id,
+      { type: NEW_NEED_FRAME, content: withMaskedPhone(content) },
+      'full_phone',
+      'lacking',
+    )
+  }
   return told.map((s) => s.id)
 }
 
