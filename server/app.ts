@@ -17,6 +17,7 @@ import { appPolicy, inlineScriptDigests } from './html'
 import { installIdempotency } from './idempotency'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
+import { installTurns } from './turns'
 import { requestKeywords, routeValidators } from './schemas'
 import sandboxRoutes from './sandbox'
 import { sandboxUpdateFaults } from './sandbox/updateFaults'
@@ -88,6 +89,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('wechatSigner', sandbox ? sandboxSigner : null)
   app.decorate('updateFaults', sandbox ? sandboxUpdateFaults : null)
 
+  // First of the hooks: a request waits for its turn before anything is done for it.
+  installTurns(app)
   // The served app is of this origin and needs no CORS; the native shells' origins do.
   await app.register(cors, {
     origin: nativeShellOrigins,
