@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { localDate } from '../server/db/time'
 import { buildScaleDatabase, HOME_OWNER, SIZES } from './_scaleData'
 
 // The reference server holding a city: a database of size L (SCALE=M for the smaller one) is built
@@ -84,6 +85,7 @@ export default async function scale(): Promise<void> {
 
     type Call = { method?: 'GET' | 'POST'; url: (run: number) => string; body?: (run: number) => unknown }
     const get = (url: (run: number) => string): Call => ({ url })
+    const month = localDate().slice(0, 7)
     const place = encodeURIComponent('上海市浦东新区世纪大道1号东方明珠')
     const endpoints: [string, Call][] = [
       ['store/user_info', get(() => '/store/user_info')],
@@ -122,6 +124,18 @@ export default async function scale(): Promise<void> {
       ['store/system-message', get(() => '/store/system-message?page=1&pageSize=10')],
       ['store/store_services', get(() => '/store/store_services?page=1&pageSize=10')],
       ['store/advertising_spaces', get(() => '/store/advertising_spaces')],
+      ['store/advertisement', get(() => '/store/advertisement')],
+      ['store/advertising_bid_history', get(() => '/store/advertising_bid_history')],
+      ['store/advertising_pictures', get(() => '/store/advertising_pictures')],
+      ['store/wallet/statement', get(() => `/store/wallet/statement?month=${month}`)],
+      ['store/wallet/order_income/:id', get(() => `/store/wallet/order_income/${orderId}`)],
+      ['store/subscription', get(() => '/store/subscription')],
+      ['store/store_user', get(() => '/store/store_user')],
+      ['store/quick-replies', get(() => '/store/quick-replies')],
+      ['store/service_regions', get(() => '/store/service_regions')],
+      ['api/category', get(() => '/api/category')],
+      ['api/search_keywords', get(() => '/api/search_keywords?search_type=1')],
+      ['api/charge-plan', get(() => '/api/charge-plan')],
       [
         'POST store/im',
         {

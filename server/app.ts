@@ -18,6 +18,7 @@ import { appPolicy, inlineScriptDigests } from './html'
 import { installIdempotency } from './idempotency'
 import { installRealtime } from './realtime'
 import { registerRoutes } from './routes'
+import { installTurns } from './turns'
 import { requestKeywords, routeValidators } from './schemas'
 import sandboxRoutes from './sandbox'
 import { sandboxUpdateFaults } from './sandbox/updateFaults'
@@ -91,6 +92,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Every time a request writes or compares is read from the server's clock, which a test may set.
   app.addHook('onRequest', (_request, _reply, done) => onClock(settings.now, done))
 
+  // First of the hooks: a request waits for its turn before anything is done for it.
+  installTurns(app)
   // The served app is of this origin and needs no CORS; the native shells' origins do.
   await app.register(cors, {
     origin: nativeShellOrigins,

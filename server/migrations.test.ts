@@ -243,3 +243,64 @@ describe('an upgrade to kept chat figures', () => {
     })
   })
 })
+
+describe('an upgrade to kept search texts of needs', () => {
+  it('finds the needs of before as it did, and keeps finding them as they change', async () => {
+    const dir = fileOfVersion(migrations.findIndex((m) => m.name === 'kept search text of needs'))
+    const old = new Database(join(dir, 'corvana.db'))
+    expect(columns(old, 'need_search')).toEqual([])
+    old.exec(`
+      INSERT INTO categories (id, name) VALUES (1, '家政'), (2, '深度保洁'), (3, '月嫂');
+      INSERT INTO needs (id, customer_id, content, province, city, district, street, place_name,
+          longitude, latitude, created_at) VALUES
+        (1, 1, '厨房油烟机清洗', '上海市', '上海市', '浦东新区', '世纪大道', '东方明珠', 121.5, 31.2, '2026-01-01 09:00:00'),
+        (2, 1, '找人照顾新生儿 50%定金', '北京市', '北京市', '朝阳区', '', '', 116.4, 39.9, '2026-01-02 09:00:00'),
+        (3, 1, '全屋打扫', '上海市', '上海市', '徐汇区', '', '', 121.4, 31.1, '2026-01-03 09:00:00');
+      INSERT INTO need_categories (need_id, category_id) VALUES (1, 2), (2, 3), (3, 2);`)
+    old.close()
+
+    app = await buildServer({ dbFile: join(dir, 'corvana.db'), filesDir: join(dir, 'files') })
+    const token = await loginAs(app, '13811112222', 'secret1')
+    const found = async (search: string) => {
+      const query = new URLSearchParams({ search, page: '1', pageSize: '10' })
+      const res = await app!.inject({ url: `/store/needs/search?${query}`, headers: bearer(token) })
+      const { data, meta } = res.json<{ data: { id: number }[]; meta: { total: number } }>()
+      return [data.map((n) => n.id), meta.total]
+    }
+    // Words in the description, the place or a category, every word of the text, newest first;
+    // a word is never found across two fields, and %, _ are letters.
+    const before: [string, unknown][] = [
+      ['保洁', [[3, 1], 2]],
+      ['上海 保洁', [[3, 1], 2]],
+      ['浦东 油烟机', [[1], 1]],
+      ['东方明珠', [[1], 1]],
+      ['月嫂 北京', [[2], 1]],
+      ['50%', [[2], 1]],
+      ['5_%', [[], 0]],
+      ['区世纪', [[], 0]],
+      ['', [[3, 2, 1], 3]],
+    ]
+    for (const [search, answer] of before) expect(await found(search), search).toEqual(answer)
+
+    // From now on the triggers keep them: a need edited, a category added, renamed and taken off,
+    // a need posted and one deleted.
+    app.db.exec(`
+      UPDATE needs SET content = '空调清洗' WHERE id = 1;
+      INSERT INTO need_categories (need_id, category_id) VALUES (2, 1);
+      UPDATE categories SET name = '开荒保洁' WHERE id = 2;
+      DELETE FROM need_categories WHERE need_id = 3 AND category_id = 2;
+      INSERT INTO needs (id, customer_id, content, province, city, district, longitude, latitude, created_at)
+        VALUES (4, 1, '日常保洁', '北京市', '北京市', '海淀区', 116.3, 39.9, '2026-01-04 09:00:00');
+      DELETE FROM needs WHERE id = 2;`)
+    const after: [string, unknown][] = [
+      ['油烟机', [[], 0]],
+      ['空调', [[1], 1]],
+      ['开荒', [[1], 1]],
+      ['保洁', [[4, 1], 2]],
+      ['家政', [[], 0]],
+      ['月嫂', [[], 0]],
+      ['', [[4, 3, 1], 3]],
+    ]
+    for (const [search, answer] of after) expect(await found(search), search).toEqual(answer)
+  })
+})

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { inTransaction, type Db } from './connection'
-import { schema } from './schema'
+import { needSearchTable, needSearchText, schema } from './schema'
 
 /** One upgrade of a data file from the version before it; `user_version` counts the steps done. */
 export interface Migration {
@@ -225,6 +225,18 @@ export const migrations: Migration[] = [
         ALTER TABLE orders ADD COLUMN assignee_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
         ALTER TABLE orders ADD COLUMN departed_at TEXT;
         ALTER TABLE orders ADD COLUMN depart_minutes INTEGER;`)
+    },
+  },
+  {
+    // Searching needs reads the text each need keeps (need_search, kept by triggers); the needs
+    // already there get theirs here.
+    name: 'kept search text of needs',
+    run(db) {
+      if (!['needs', 'need_categories', 'categories'].every((t) => hasTable(db, t))) return
+      if (hasTable(db, 'need_search')) return
+      db.exec(needSearchTable)
+      db.exec(`INSERT INTO need_search (need_id, created_at, text)
+        SELECT id, created_at, ${needSearchText('needs.id')} FROM needs`)
     },
   },
 ]

@@ -239,7 +239,9 @@ const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /**
  * Needs matching every word of `search` in their description, categories or place; newest first.
- * An empty text matches all needs.
+ * An empty text matches all needs. Read from the text each need keeps (need_search: its fields and
+ * category names, one a line): the page walks it newest first and stops when full, and the count
+ * is needed only when the page is full.
  */
 export function searchNeeds(
   db: Db,
@@ -248,29 +250,22 @@ export function searchNeeds(
   offset: number,
 ): { data: NeedRecord[]; total: number } {
   const words = search.split(/\s+/).filter(Boolean).slice(0, 8)
-  // The categories a word names are looked up once, not for every need.
-  const namedBy = db.prepare("SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'").pluck()
-  const params: (string | number)[] = []
-  const clause = words
-    .map((w) => {
-      const pattern = `%${likeEscape(w)}%`
-      const named = namedBy.all(pattern) as number[]
-      params.push(pattern, pattern, pattern, pattern, pattern)
-      if (named.length) params.push(JSON.stringify(named))
-      return `(n.content LIKE ? ESCAPE '\\' OR n.city LIKE ? ESCAPE '\\' OR n.district LIKE ? ESCAPE '\\'
-        OR n.street LIKE ? ESCAPE '\\' OR n.place_name LIKE ? ESCAPE '\\'${
-          named.length
-            ? ' OR n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(?)))'
-            : ''
-        })`
-    })
-    .join(' AND ')
-  const where = words.length ? `WHERE ${clause}` : ''
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM needs n ${where}`).get(...params) as { n: number }).n
-  const rows = db
-    .prepare(`${selectNeeds} ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as JoinedNeed[]
-  return { data: withCategories(db, rows), total }
+  const where = words.length ? `WHERE ${words.map(() => "text LIKE ? ESCAPE '\\'").join(' AND ')}` : ''
+  const patterns = words.map((w) => `%${likeEscape(w)}%`)
+  const ids = db
+    .prepare(
+      `SELECT need_id FROM need_search ${where} ORDER BY created_at DESC, need_id DESC LIMIT ? OFFSET ?`,
+    )
+    .pluck()
+    .all(...patterns, limit, offset) as number[]
+  const total =
+    ids.length < limit && (ids.length > 0 || offset === 0)
+      ? offset + ids.length
+      : (db
+          .prepare(words.length ? `SELECT COUNT(*) FROM need_search ${where}` : 'SELECT COUNT(*) FROM needs')
+          .pluck()
+          .get(...patterns) as number)
+  return { data: needsById(db, ids), total }
 }
 
 // Search keywords ----------------------------------------------------------------------------------

@@ -3,6 +3,28 @@
 // ./database, and a table it lacks altogether is made here.
 // Lists and small objects of a record (photo lists, ID card photos) are JSON texts in one column.
 // Times are local date-time texts "YYYY-MM-DD HH:mm:ss", as the app expects them (see ./time).
+/**
+ * The kept search text of needs (see the triggers beside the needs); the upgrade that brought it
+ * makes it for a file's needs of before.
+ */
+export const needSearchTable = `
+CREATE TABLE IF NOT EXISTS need_search (
+  need_id INTEGER PRIMARY KEY,
+  created_at TEXT NOT NULL,
+  text TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS need_search_newest ON need_search(created_at, need_id, text);`
+
+/**
+ * The search text of the need whose id is `id` (an SQL expression): the fields a search looks in,
+ * one a line, so that no word (which holds no white space) matches across two of them.
+ */
+export const needSearchText = (id: string) => `(SELECT n.content || char(10) || n.city || char(10) ||
+    n.district || char(10) || n.street || char(10) || n.place_name || COALESCE((SELECT char(10) ||
+    group_concat(c.name, char(10)) FROM need_categories nc JOIN categories c ON c.id = nc.category_id
+    WHERE nc.need_id = n.id), '')
+  FROM needs n WHERE n.id = ${id})`
+
 export const schema = `
 CREATE TABLE IF NOT EXISTS stores (
   id INTEGER PRIMARY KEY,
@@ -463,6 +485,37 @@ CREATE TABLE IF NOT EXISTS need_categories (
   PRIMARY KEY (need_id, category_id)
 );
 CREATE INDEX IF NOT EXISTS need_categories_category ON need_categories(category_id);
+
+-- Each need's searchable text (its description, place and category names, one a line), kept by the
+-- triggers below: a search reads one short text per need, newest first, instead of five columns and
+-- the categories of each.
+${needSearchTable}
+CREATE TRIGGER IF NOT EXISTS needs_search_on_insert AFTER INSERT ON needs BEGIN
+  INSERT OR REPLACE INTO need_search (need_id, created_at, text)
+  VALUES (NEW.id, NEW.created_at, ${needSearchText('NEW.id')});
+END;
+CREATE TRIGGER IF NOT EXISTS needs_search_on_update
+AFTER UPDATE OF content, city, district, street, place_name, created_at ON needs BEGIN
+  UPDATE need_search SET created_at = NEW.created_at, text = ${needSearchText('NEW.id')}
+  WHERE need_id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS needs_search_on_delete AFTER DELETE ON needs BEGIN
+  DELETE FROM need_search WHERE need_id = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS need_categories_search_on_insert AFTER INSERT ON need_categories BEGIN
+  UPDATE need_search SET text = COALESCE(${needSearchText('NEW.need_id')}, text) WHERE need_id = NEW.need_id;
+END;
+CREATE TRIGGER IF NOT EXISTS need_categories_search_on_update AFTER UPDATE ON need_categories BEGIN
+  UPDATE need_search SET text = COALESCE(${needSearchText('need_search.need_id')}, text)
+  WHERE need_id IN (OLD.need_id, NEW.need_id);
+END;
+CREATE TRIGGER IF NOT EXISTS need_categories_search_on_delete AFTER DELETE ON need_categories BEGIN
+  UPDATE need_search SET text = COALESCE(${needSearchText('OLD.need_id')}, text) WHERE need_id = OLD.need_id;
+END;
+CREATE TRIGGER IF NOT EXISTS categories_search_on_rename AFTER UPDATE OF name ON categories BEGIN
+  UPDATE need_search SET text = COALESCE(${needSearchText('need_search.need_id')}, text)
+  WHERE need_id IN (SELECT need_id FROM need_categories WHERE category_id = NEW.id);
+END;
 
 CREATE TABLE IF NOT EXISTS search_keywords (
   id INTEGER PRIMARY KEY,

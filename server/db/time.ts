@@ -63,9 +63,34 @@ export function parseLocalDateTime(text: string): Date {
   // The zone's offset at that moment, found from the wall time read back; twice over for a
   // moment close to a change of offset.
   let at = wall
-  for (let i = 0; i < 2; i++)
-    at = wall - (Date.parse(localDateTime(new Date(at)).replace(' ', 'T') + 'Z') - at)
+  for (let i = 0; i < 2; i++) at = wall - zoneOffset(at)
   return new Date(at)
+}
+
+const HOUR = 3_600_000
+
+/** How far the zone's wall clock is ahead of UTC at the instant `at` (whole seconds), ms. */
+function offsetAt(at: number): number {
+  return Date.parse(localDateTime(new Date(at)).replace(' ', 'T') + 'Z') - at
+}
+
+/**
+ * The zone's offsets by the UTC hour, for an hour that has one offset throughout (an hour that holds
+ * a change of offset is worked out each time). Reading the wall clock back is slow, and a page of
+ * times read one by one (a month of chats) would spend tens of milliseconds on it.
+ */
+const hourOffsets = new Map<number, number | null>()
+
+function zoneOffset(at: number): number {
+  const hour = Math.floor(at / HOUR)
+  let known = hourOffsets.get(hour)
+  if (known === undefined) {
+    const start = offsetAt(hour * HOUR)
+    known = start === offsetAt(hour * HOUR + HOUR - 1000) ? start : null
+    if (hourOffsets.size >= 20_000) hourOffsets.clear()
+    hourOffsets.set(hour, known)
+  }
+  return known ?? offsetAt(at)
 }
 
 /** The local date-time `days` days from now. */
