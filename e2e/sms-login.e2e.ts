@@ -59,6 +59,7 @@ describe('signing in by SMS code', () => {
     await expect.poll(() => codeTab.getAttribute('aria-selected')).toBe('true')
     await screen.getByPlaceholder('请输入验证码').waitFor()
     expect(await screen.getByPlaceholder('请输入密码').count()).toBe(0)
+    expect(await screen.getByRole('alert').count()).toBe(0)
     await screenshot(page, 'sms-login-code-mode')
 
     const bodies = loginBodies(page)
