@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { expectToast, login, openApp, passTime, roundTrip, screenshot, topScreen } from './support/browser'
+import {
+  expectToast,
+  login,
+  openApp,
+  passGuardPause,
+  passTime,
+  roundTrip,
+  screenshot,
+  topScreen,
+} from './support/browser'
 import { useTestBed } from './support/bed'
 import { countRequests, fresh } from './support/pages'
 
@@ -20,7 +29,7 @@ async function fromLogin(context: BrowserContext, link: string, title: string): 
 const NEW_PHONE = '13600000088'
 
 describe('registration', () => {
-  it('asks for a code with a countdown, refuses in order, registers and goes back to login', async () => {
+  it('asks for a code with a countdown, refuses in order, registers and signs the new account in', async () => {
     const context = await fresh()
     const page = await fromLogin(context, '新用户注册', '注册')
     expect(await hash(page)).toContain('pages/account/register/register')
@@ -46,6 +55,19 @@ describe('registration', () => {
     await expectToast(page, '倒计时结束后再发送')
     expect(sms.count).toBe(1)
 
+    // The count goes on on the next visit.
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
+    await passGuardPause(page)
+    await topScreen(page).getByRole('button', { name: '新用户注册' }).click()
+    await topScreen(page).locator('.bar-title', { hasText: '注册' }).waitFor()
+    await expect(
+      topScreen(page)
+        .getByRole('button', { name: /秒后重新获取/ })
+        .textContent(),
+    ).resolves.toMatch(/^\d+秒后重新获取$/)
+    await screen.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
+
     const submit = screen.getByRole('button', { name: '立即注册' })
     const reg = countRequests(page, 'store/user_reg')
     await submit.click()
@@ -61,26 +83,17 @@ describe('registration', () => {
     await screen.locator('.van-checkbox').click()
     const body = page.waitForRequest((r) => r.url().includes('store/user_reg')).then((r) => r.postDataJSON())
     await submit.click()
-    expect(await body).toEqual({ phone: NEW_PHONE, password: 'secret88', code: expect.any(String) })
+    expect(await body).toEqual({
+      phone: NEW_PHONE,
+      password: 'secret88',
+      code: expect.any(String),
+      cid: expect.any(String),
+    })
     await expectToast(page, '注册成功')
-    const shown = Date.now()
     await screenshot(page, 'account-register-done')
-    await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
-    expect(Date.now() - shown).toBeGreaterThan(700)
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-
-    // The count goes on on the next visit; the new account signs in.
-    await topScreen(page).getByRole('button', { name: '新用户注册' }).click()
-    await topScreen(page).locator('.bar-title', { hasText: '注册' }).waitFor()
-    await expect(
-      topScreen(page)
-        .getByRole('button', { name: /秒后重新获取/ })
-        .textContent(),
-    ).resolves.toMatch(/^\d+秒后重新获取$/)
-    await page.goBack()
-    await page.waitForFunction(() => location.hash.includes('pages/account/login/login'))
-    await login(page, NEW_PHONE, 'secret88')
+    // Signed in, where a sign-in lands.
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'))
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     await context.close()
   })
 

@@ -245,12 +245,12 @@ const loginStatus = async (phone: string, password: string) =>
   (await post('/store/user_login', { phone, password, cid: '' })).statusCode
 
 describe('store/user_reg', () => {
-  it('creates an account without a shop that signs in with its password; the code is used up', async () => {
+  it('creates an account without a shop, signed in at once, that signs in with its password; the code is used up', async () => {
     const code = await smsCodeFor('13600000001')
     const res = await post('/store/user_reg', { phone: '13600000001', password: 'secret1', code })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({})
-    expect(res.json()).not.toHaveProperty('token')
+    expect(Object.keys(res.json())).toEqual(['token'])
+    expect(await userInfo(res.json().token)).toMatchObject({ phone: '13600000001' })
     expect(await loginStatus('13600000001', 'secret1')).toBe(200)
     const info = await userInfo(await loginAs(app, '13600000001', 'secret1'))
     expect(info).toMatchObject({ phone: '13600000001', have_store: 0, is_store_admin: 0, grade: 0 })
@@ -293,7 +293,7 @@ describe('store/user_reg', () => {
     expect((await post('/store/user_reg', { phone, password: 'secret1', code: fresh })).statusCode).toBe(200)
   })
 
-  it('answers without a token', async () => {
+  it('answers no token for a refused registration', async () => {
     const res = await post('/store/user_reg', { phone: '13600000004', password: 'secret1', code: '123456' })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message: '验证码错误或已过期' })

@@ -2,12 +2,13 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { doneAnswer, tokenAnswer, userRecord as userRecordSchema, type User } from '#contract/records'
-import { LOGIN_NEEDS_CODE } from '#contract/signIn'
+import { LOGIN_NEEDS_CODE, PHONE_NOT_REGISTERED } from '#contract/signIn'
 import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../auth'
 import {
   addressSmsSendsSince,
   consumeSmsCode,
   dropSmsCode,
+  findSmsCode,
   recordSmsSend,
   saveSmsCode,
   smsSendsSince,
@@ -84,11 +85,13 @@ function startOfDay(at: number): number {
 // The app leaves the password rules to the server: at least 6 characters.
 const newPassword = (description = '密码') => text(description, 64, 6)
 
+const pushId = () => Type.Optional(text('推送标识', 128))
+// A password, or an SMS code alone. With a password, the code is asked for once the phone's wrong
+// passwords from all addresses reach their limit.
 const loginBody = object({
   phone: mobile(),
-  password: text('密码', 64, 1),
-  cid: Type.Optional(text('推送标识', 128)),
-  // Asked for once the phone's wrong passwords from all addresses reach their limit.
+  password: Type.Optional(text('密码', 64, 1)),
+  cid: pushId(),
   code: Type.Optional(smsCode()),
 })
 // Personal settings send either the avatar alone or a new phone with its SMS code.
@@ -100,7 +103,7 @@ const userInfoBody = Type.Object(
   },
   { additionalProperties: false, minProperties: 1 },
 )
-const registerBody = object({ phone: mobile(), password: newPassword(), code: smsCode() })
+const registerBody = object({ phone: mobile(), password: newPassword(), code: smsCode(), cid: pushId() })
 // Fields in the order they are named when missing.
 const findPasswordBody = object({
   phone: mobile(),
@@ -122,9 +125,14 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // An unknown phone is checked against this, so that its refusal takes as long as a wrong password's.
   let unknownAccountHash: Promise<string> | undefined
 
-  /** Uses up the pending code of `phone` when `code` matches it; counts a wrong try otherwise. */
-  function acceptSmsCode(phone: string, code: string): void {
-    if (consumeSmsCode(app.db, phone, code, settings.now())) {
+  /**
+   * Uses up the pending code of `phone` when `code` matches it (`keep`: leaves it pending); counts a
+   * wrong try otherwise.
+   */
+  function acceptSmsCode(phone: string, code: string, { keep = false } = {}): void {
+    const now = settings.now()
+    const right = keep ? findSmsCode(app.db, phone, now) === code : consumeSmsCode(app.db, phone, code, now)
+    if (right) {
       wrongTries.delete(phone)
       return
     }
@@ -134,6 +142,29 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       wrongTries.delete(phone)
     } else wrongTries.set(phone, tries)
     throw badRequest('验证码错误或已过期')
+  }
+
+  /**
+   * A sign-in with the SMS code alone. Holding the code is the proof, so the phone's lockout of
+   * passwords does not hold it up; a wrong code counts as a wrong password does. Whether the phone
+   * is registered is told only to someone who holds it, and an unknown phone's code stays pending,
+   * for the registration the screen offers next.
+   */
+  function signInByCode(phone: string, code: string, cid: string, pair: string, address: string) {
+    pairAttempts.add(pair)
+    addressAttempts.add(address)
+    phoneAttempts.add(phone)
+    const user = findUserByPhone(app.db, phone)
+    acceptSmsCode(phone, code, { keep: !user })
+    pairAttempts.clear(pair)
+    addressAttempts.takeBack(address)
+    phoneAttempts.takeBack(phone)
+    if (!user)
+      throw badRequest(
+        wasCancelled(app.db, phone, settings.phoneHashSecret) ? ACCOUNT_CANCELLED : PHONE_NOT_REGISTERED,
+      )
+    setUserCid(app.db, user.id, cid)
+    return { token: issueToken(app, user.id) }
   }
 
   app.post(
@@ -146,6 +177,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Status 400, not 429: the app shows the message of a 400 and nothing for other statuses.
       if (pairAttempts.isBlocked(pair) || addressAttempts.isBlocked(address))
         throw badRequest(TOO_MANY_ATTEMPTS)
+      if (password === undefined) {
+        if (code === undefined) throw badRequest('请填写密码')
+        return signInByCode(phone, code, cid ?? '', pair, address)
+      }
       // Guesses from many addresses at one phone don't lock its owner out: from then on a sign-in
       // needs the password and an SMS code sent to the phone. The code is checked first, so that
       // without it nobody learns whether a password was right.
@@ -263,18 +298,19 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Registration stores no token: the new user signs in on the login screen afterwards.
+  // A new account is signed in at once, as a sign-in would: the token, and the device's push id.
   app.post(
     '/store/user_reg',
-    { schema: { body: registerBody, response: { 200: doneAnswer } } },
+    { schema: { body: registerBody, response: { 200: tokenAnswer } } },
     async (request) => {
-      const { phone, password, code } = request.body
+      const { phone, password, code, cid } = request.body
       // Hash first: from the checks to the insert nothing awaits, so two requests cannot both pass.
       const passwordHash = await hashPassword(password)
       if (findUserByPhone(app.db, phone)) throw badRequest('该手机号已注册，请直接登录')
       acceptSmsCode(phone, code)
-      insertUser(app.db, { phone, password_hash: passwordHash, created_at: localDateTime() })
-      return {}
+      const id = insertUser(app.db, { phone, password_hash: passwordHash, created_at: localDateTime() })
+      setUserCid(app.db, id, cid ?? '')
+      return { token: issueToken(app, id) }
     },
   )
 

@@ -10,11 +10,14 @@ const backAfter = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter }))
 const toPath = vi.hoisted(() => vi.fn())
 vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
+const completeSignIn = vi.hoisted(() => vi.fn())
+vi.mock('@/domain/account/signIn', async (original) => ({ ...(await original<object>()), completeSignIn }))
 
 import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
 import { storage } from '@/platform/storage'
 import Register from './register.vue'
+import { offerSignUp } from '@/domain/account/signIn'
 
 let wrapper: VueWrapper
 let entry: StackEntry
@@ -39,6 +42,7 @@ beforeEach(() => {
   post.mockReset()
   toast.mockReset()
   backAfter.mockReset()
+  completeSignIn.mockReset()
   storage.set('config', { agreement: 'https://a.test/agreement', privacy_policy: 'https://a.test/p?x=1&y=2' })
   open()
 })
@@ -57,13 +61,28 @@ describe('register screen', () => {
     expect(post).not.toHaveBeenCalled()
   })
 
-  it('sends phone, password and code (only a non-empty number is asked for), then goes back 1000 ms later', async () => {
+  it('sends phone, password, code and push id (only a non-empty number is asked for), then signs the new account in', async () => {
+    post.mockResolvedValue({ kind: 'result', data: { token: 'tok-new' } })
+    await fill({ phone: '123', code: '1234', password: 'secret', agreement: true })
+    await submit()
+    expect(post).toHaveBeenCalledWith('store/user_reg', {
+      phone: '123',
+      password: 'secret',
+      code: '1234',
+      cid: expect.any(String),
+    })
+    expect(Object.keys(post.mock.calls[0][1] as object)).toEqual(['phone', 'password', 'code', 'cid'])
+    expect(toast).toHaveBeenCalledWith('注册成功')
+    expect(completeSignIn).toHaveBeenCalledWith('tok-new')
+    expect(backAfter).not.toHaveBeenCalled()
+  })
+
+  it('goes back to the login screen 1000 ms later when the answer holds no token', async () => {
     post.mockResolvedValue({ kind: 'result', data: {} })
     await fill({ phone: '123', code: '1234', password: 'secret', agreement: true })
     await submit()
-    expect(post).toHaveBeenCalledWith('store/user_reg', { phone: '123', password: 'secret', code: '1234' })
-    expect(Object.keys(post.mock.calls[0][1] as object)).toEqual(['phone', 'password', 'code'])
     expect(toast).toHaveBeenCalledWith('注册成功')
+    expect(completeSignIn).not.toHaveBeenCalled()
     expect(backAfter).toHaveBeenCalledWith(entry, 1000)
   })
 
@@ -76,7 +95,22 @@ describe('register screen', () => {
     await submit()
     expect(toast).not.toHaveBeenCalledWith('注册成功')
     expect(backAfter).not.toHaveBeenCalled()
+    expect(completeSignIn).not.toHaveBeenCalled()
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('13800000009')
+  })
+
+  it('starts with the phone and code handed over by "去注册", once', async () => {
+    wrapper.unmount()
+    offerSignUp('13600000077', '654321')
+    open()
+    await flushPromises()
+    const values = () =>
+      wrapper.findAll('input:not([type=checkbox])').map((i) => (i.element as HTMLInputElement).value)
+    expect(values()).toEqual(['13600000077', '654321', ''])
+    wrapper.unmount()
+    open()
+    await flushPromises()
+    expect(values()).toEqual(['', '', ''])
   })
 
   it('opens the two agreement pages with the stored addresses', async () => {
