@@ -71,9 +71,7 @@ describe('membership confirmation', () => {
     expect(purchase.message.split('\n')[0]).toBe('¥398 · 12个月')
     const upgrade = upgradeConfirmation({ name: '钻石会员' }, 150.5, '2027-06-30 10:00:00')
     expect(upgrade.title).toBe('升级为钻石会员')
-    expect(upgrade.message.split('\n')[0]).toBe('¥150.50 · 接续至2027-06-30')
-    expect(upgradeConfirmation({ name: '钻石会员' }, '80', '').message).toMatch(
-      /^¥80\.00 · 接续当前会员剩余时间/,
-    )
+    expect(upgrade.message.split('\n')[0]).toBe('¥150.5 · 接续至2027-06-30')
+    expect(upgradeConfirmation({ name: '钻石会员' }, 80, '').message).toMatch(/^¥80 · 接续当前会员剩余时间/)
   })
 })

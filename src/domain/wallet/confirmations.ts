@@ -99,18 +99,18 @@ export function purchaseConfirmation(level: Pick<MemberLevel, 'name' | 'price' |
   }
 }
 
-/** An upgrade's price, and that it continues the current membership to its end. */
+/** An upgrade's price as the server answered it, and that it continues the current membership to its end. */
 export function upgradeConfirmation(
   level: Pick<MemberLevel, 'name'>,
   price: unknown,
   vipEndAt: unknown,
 ): Confirmation {
   const end = typeof vipEndAt === 'string' ? (/^\d{4}-\d{2}-\d{2}/.exec(vipEndAt)?.[0] ?? '') : ''
-  const fen = toFen(price)
+  // Written as the payment screen after it writes the same price.
   return {
     title: `升级为${level.name}`,
     message: [
-      `¥${fen === null ? String(price ?? '') : fenText(fen)} · ${end ? `接续至${end}` : '接续当前会员剩余时间'}`,
+      `¥${String(price ?? 0)} · ${end ? `接续至${end}` : '接续当前会员剩余时间'}`,
       '下一步选择支付方式',
     ].join('\n'),
     confirmText: '去支付',
