@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { fenShortText, fenText, fenYuan, inWholeFen, shareOf, toFen, wholeNumber } from './money'
+import {
+  fenShortText,
+  fenText,
+  fenYuan,
+  inWholeFen,
+  shareOf,
+  toFen,
+  wholeNumber,
+  withdrawalFee,
+} from './money'
 
 describe('toFen', () => {
   it.each([
@@ -130,5 +139,24 @@ describe('amounts as typed', () => {
     [null, false],
   ])('%s has at most two decimals: %s', (amount, whole) => {
     expect(inWholeFen(amount)).toBe(whole)
+  })
+})
+
+describe('withdrawalFee', () => {
+  it.each([
+    [20000, 0, 0],
+    [20000, 0.006, 120],
+    [20000, 0.1, 2000],
+    [83, 0.006, 0],
+    [84, 0.006, 1],
+    [1, 0.5, 1],
+    [12345, 0.0035, 43],
+    [99999999, 0.006, 600000],
+    [20000, 1, 0],
+    [20000, -0.1, 0],
+    [20000, '0.006', 0],
+    [0, 0.006, 0],
+  ])('of %i fen at %j is %i fen', (fen, rate, fee) => {
+    expect(withdrawalFee(fen, rate)).toBe(fee)
   })
 })

@@ -61,3 +61,17 @@ export function wholeNumber(value: unknown): number | null {
   const text = typeof value === 'number' ? numberText(value) : typeof value === 'string' ? value.trim() : ''
   return /^-?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
 }
+
+/**
+ * The fee of a withdrawal of `fen` at `rate` (a share below 1, such as 0.006), rounded half up to
+ * whole fen. The rate is read from its decimal digits, so 0.006 of 200.00 is exactly 1.20; anything
+ * that is not such a share costs nothing. The app's confirmation and the server both count it here.
+ */
+export function withdrawalFee(fen: number, rate: unknown): number {
+  const match = /^0(?:\.(\d{1,15}))?$/.exec(typeof rate === 'number' ? numberText(rate) : '')
+  const digits = match?.[1]
+  if (!digits || fen <= 0) return 0
+  const scaled = BigInt(fen) * BigInt(digits)
+  const whole = 10n ** BigInt(digits.length)
+  return Number(scaled / whole + (2n * (scaled % whole) >= whole ? 1n : 0n))
+}

@@ -230,6 +230,8 @@ export const withdrawalRecord = Type.Object({
   status: Type.Integer(),
   /** Why the platform refused it; '' otherwise. */
   reason: Type.String(),
+  /** Kept from the payout, yuan with two decimals ("1.20"); "0.00" without a fee. */
+  fee: Type.Optional(Type.String()),
 })
 export type Withdrawal = Static<typeof withdrawalRecord>
 

@@ -239,6 +239,14 @@ export const migrations: Migration[] = [
         SELECT id, created_at, ${needSearchText('needs.id')} FROM needs`)
     },
   },
+  {
+    // A withdrawal keeps the fee taken from its payout; those of the time had none.
+    name: 'withdrawal fees',
+    run(db) {
+      if (hasTable(db, 'withdrawals') && !columns(db, 'withdrawals').includes('fee_cents'))
+        db.exec('ALTER TABLE withdrawals ADD COLUMN fee_cents INTEGER NOT NULL DEFAULT 0')
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

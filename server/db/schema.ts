@@ -357,7 +357,9 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   status INTEGER NOT NULL DEFAULT 1,
   created_at TEXT NOT NULL,
   -- why the platform refused it
-  reason TEXT NOT NULL DEFAULT ''
+  reason TEXT NOT NULL DEFAULT '',
+  -- kept from the payout: WeChat receives amount_cents - fee_cents
+  fee_cents INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS withdrawals_store ON withdrawals(store_id, id);
 

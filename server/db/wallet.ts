@@ -141,18 +141,26 @@ export function dailyIncome(
 export function listWithdrawals(db: Db, storeId: number, limit = 20): WithdrawalRecord[] {
   const rows = db
     .prepare(
-      `SELECT id, created_at, amount_cents, status, reason FROM withdrawals
+      `SELECT id, created_at, amount_cents, fee_cents, status, reason FROM withdrawals
        WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(storeId, limit) as (Omit<WithdrawalRecord, 'amount'> & { amount_cents: number })[]
-  return rows.map(({ amount_cents, ...row }) => ({ ...row, amount: fenYuan(amount_cents) }))
+    .all(storeId, limit) as (Omit<WithdrawalRecord, 'amount' | 'fee'> & {
+    amount_cents: number
+    fee_cents: number
+  })[]
+  return rows.map(({ amount_cents, fee_cents, ...row }) => ({
+    ...row,
+    amount: fenYuan(amount_cents),
+    fee: fenText(fee_cents),
+  }))
 }
 
 /**
  * Asks for a withdrawal: the amount leaves the balance at once (held while WeChat pays it out) and
- * is listed as spending. False when the balance does not cover it; nothing is taken then.
+ * is listed as spending; the fee is kept from what WeChat pays out, so the balance loses the amount
+ * alone. False when the balance does not cover it; nothing is taken then.
  */
-export function withdraw(db: Db, storeId: number, cents: number): boolean {
+export function withdraw(db: Db, storeId: number, cents: number, feeCents = 0): boolean {
   return db.transaction((): boolean => {
     const taken = db
       .prepare('UPDATE stores SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
@@ -160,8 +168,8 @@ export function withdraw(db: Db, storeId: number, cents: number): boolean {
     if (taken.changes === 0) return false
     const now = localDateTime()
     db.prepare(
-      'INSERT INTO withdrawals (store_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?)',
-    ).run(storeId, cents, WITHDRAWAL.pending, now)
+      'INSERT INTO withdrawals (store_id, amount_cents, fee_cents, status, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(storeId, cents, feeCents, WITHDRAWAL.pending, now)
     insertHistory(db, {
       store_id: storeId,
       type: HISTORY.balance,

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { fenText, fenYuan } from '#contract/money'
+import { fenText, fenYuan, withdrawalFee } from '#contract/money'
 import {
   chargeAnswer,
   chargePlan,
@@ -114,7 +114,11 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { amount } = request.body
       if (amount === undefined) throw badRequest('请输入正确的提现金额')
       if (amount <= 0) throw badRequest('提现金额不能小于等于0')
-      if (!withdraw(app.db, store.id, cents(amount))) throw badRequest('提现金额不能大于可提现金额')
+      const fen = cents(amount)
+      // The fee the confirmation stated, kept from the payout; a payout of nothing is no withdrawal.
+      const fee = withdrawalFee(fen, app.settings.withdrawFeeRate)
+      if (fee > 0 && fee >= fen) throw badRequest('提现金额不足以支付手续费')
+      if (!withdraw(app.db, store.id, fen, fee)) throw badRequest('提现金额不能大于可提现金额')
       const after = findStore(app.db, store.id)
       return { available_balance: fenYuan(after?.balance_cents ?? 0) }
     },

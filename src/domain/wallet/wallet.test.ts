@@ -19,6 +19,7 @@ vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), sw
 import { mountScreen } from '@/test/mountScreen'
 import type { StackEntry } from '@/navigation/stack'
 import { useStore } from '@/common/store'
+import { storage } from '@/platform/storage'
 import { balanceAmount, dayText, fetchHistories, weekDay, withdrawalStatus } from './wallet'
 import Balance from '@/pages/user/wallet/balance.vue'
 import Withdrawal from '@/pages/user/wallet/withdrawalRecord.vue'
@@ -187,6 +188,7 @@ describe('withdrawal screen', () => {
 
   it('"全部提现" sends exactly the available amount, then reloads the info and the user record', async () => {
     post.mockResolvedValue({ kind: 'result', data: {} })
+    ui.confirm.mockResolvedValue(true)
     open(Withdrawal, 'pages/user/wallet/withdrawalRecord')
     await flushPromises()
     expect(wrapper.text()).toContain('暂无最近提现记录')
@@ -199,5 +201,26 @@ describe('withdrawal screen', () => {
     expect(ui.toast).toHaveBeenCalledWith('提交成功')
     expect(get.mock.calls.filter(([path]) => path === 'store/wallet_withdraw')).toHaveLength(2)
     expect(useStore().queryUserInfo).toHaveBeenCalled()
+  })
+
+  it("states the fee and the arrival from the server's figures and today, and a cancel sends nothing", async () => {
+    // Friday 2027-01-08 at 23:30 in Shanghai is still that Friday there, whatever the machine's zone.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-01-08T15:30:00Z') })
+    storage.set('config', { time_zone: 'Asia/Shanghai', withdraw_fee_rate: 0.006, withdraw_days: 3 })
+    try {
+      ui.confirm.mockResolvedValue(false)
+      open(Withdrawal, 'pages/user/wallet/withdrawalRecord')
+      await flushPromises()
+      await type('200')
+      expect(ui.confirm).toHaveBeenCalledWith(
+        expect.objectContaining({
+          message: '提现 ¥200.00 到微信零钱 · 手续费 ¥1.20 · 预计 1月13日 前到账\n实际到账 ¥198.80',
+        }),
+      )
+      expect(post).not.toHaveBeenCalled()
+    } finally {
+      storage.remove('config')
+      vi.useRealTimers()
+    }
   })
 })

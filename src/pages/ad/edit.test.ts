@@ -11,7 +11,13 @@ vi.mock('@/common/request', async (original) => ({
   request: { get, post },
 }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/ui', () => ({ ui: { toast, confirm: vi.fn(), loading: vi.fn(() => ({ close() {} })) } }))
+// The bid's confirmation is confirmed; the top-up prompt after a shortfall is declined.
+const confirmDialog = vi.hoisted(() =>
+  vi.fn(async (options: { title?: string; message: string }) => options.title === '确认出价'),
+)
+vi.mock('@/platform/ui', () => ({
+  ui: { toast, confirm: confirmDialog, loading: vi.fn(() => ({ close() {} })) },
+}))
 const navigateBack = vi.hoisted(() => vi.fn())
 const navigateTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), navigateBack, navigateTo }))
@@ -46,6 +52,9 @@ const SLOT = {
 const SERVICES = result({
   data: [{ id: 9, title: '日常保洁', images: ['s.png'], category: { name: '保洁' } }],
 })
+const WALLET = result({ balance: 586.5, credit: 50, credit_histories: [] })
+const walletOr = (other: (path: string) => Outcome<unknown>) => async (path: string) =>
+  path === 'store/wallet' ? WALLET : other(path)
 
 let wrapper: VueWrapper
 let entry: StackEntry
@@ -61,7 +70,7 @@ const banner = () => wrapper.find('.banner-picture').attributes('src')
 
 beforeEach(() => {
   vi.clearAllMocks()
-  get.mockResolvedValue(SERVICES)
+  get.mockImplementation(walletOr(() => SERVICES))
 })
 afterEach(() => {
   wrapper.unmount()
@@ -88,6 +97,9 @@ describe('bid form', () => {
     await confirm().trigger('click')
     await confirm().trigger('click')
     await confirm().trigger('click')
+    await flushPromises()
+    expect(confirmDialog).toHaveBeenCalledTimes(1)
+    expect(confirmDialog.mock.calls[0][0].message).toContain('积分抵扣 15.00，余额支付 15.00')
     expect(post).toHaveBeenCalledTimes(1)
     expect(post).toHaveBeenCalledWith(
       'store/advertising_spaces',
@@ -138,6 +150,20 @@ describe('bid form', () => {
     expect(post).toHaveBeenCalledTimes(2)
   })
 
+  it('sends nothing when the confirmation is cancelled or the wallet cannot be read', async () => {
+    open({ item: JSON.stringify(SLOT) })
+    await flushPromises()
+    await amount().setValue('30')
+    confirmDialog.mockResolvedValueOnce(false)
+    await confirm().trigger('click')
+    await flushPromises()
+    get.mockImplementation(async (path) => (path === 'store/wallet' ? { kind: 'empty' } : SERVICES))
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(confirmDialog).toHaveBeenCalledTimes(1)
+    expect(post).not.toHaveBeenCalled()
+  })
+
   it('takes a picture picked in the library when it shows again, and not one picked before it opened', async () => {
     pickAdPicture({ id: 7, image: 'stale.png', status: 1 }, Date.now() - 60_000)
     open({ item: JSON.stringify({ ...SLOT, me_bids: null }) })
@@ -157,12 +183,15 @@ describe('bid form', () => {
   })
 
   it("opened for a running placement, bids on that placement's slot", async () => {
-    get.mockImplementation(async (path) => {
-      if (path === 'store/advertisement')
-        return result([{ id: 12, advertising_space_id: 1, name: SLOT.name }])
-      if (path === 'store/advertising_spaces') return result([{ ...SLOT, id: 2, slug: 'home_center' }, SLOT])
-      return SERVICES
-    })
+    get.mockImplementation(
+      walletOr((path) => {
+        if (path === 'store/advertisement')
+          return result([{ id: 12, advertising_space_id: 1, name: SLOT.name }])
+        if (path === 'store/advertising_spaces')
+          return result([{ ...SLOT, id: 2, slug: 'home_center' }, SLOT])
+        return SERVICES
+      }),
+    )
     post.mockResolvedValue(result({ need_pay: 0 }))
     open({ id: '12' })
     await flushPromises()
