@@ -217,6 +217,7 @@ const SCREENS: Screen[] = [
       await topScreen(page).locator('.tile').first().waitFor()
       await passGuardPause(page)
       await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+      await topScreen(page).locator('.van-dialog').getByRole('button', { name: '去支付' }).click()
       await topScreen(page).getByText('组合付款').waitFor()
     },
   },

@@ -31,6 +31,7 @@ const confirmButton = (page: Page) => topScreen(page).getByRole('button', { name
 async function bidAndConfirm(page: Page, amount: string, slotName: string): Promise<void> {
   await topScreen(page).getByPlaceholder('请输入价格').fill(amount)
   await confirmButton(page).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认出价' }).click()
   const dialog = page.locator('.van-dialog', { hasText: '出价成功！出价越高，排位越靠前' })
   await dialog.waitFor()
   await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe(slotName)
@@ -107,6 +108,7 @@ describe('ad bidding', () => {
 
     // However often "确认" is tapped while the bid is on its way, it is sent once.
     await confirmButton(page).dblclick()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认出价' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '出价成功！出价越高，排位越靠前' })
     await dialog.waitFor()
     await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
@@ -183,6 +185,7 @@ describe('ad bidding', () => {
     )
     await topScreen(page).getByPlaceholder('请输入价格').fill('5000')
     await confirmButton(page).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认出价' }).click()
     const prompt = page.locator('.van-dialog', { hasText: '余额不足，是否进行充值？' })
     await prompt.waitFor()
     await prompt.getByRole('button', { name: '确定' }).click()
@@ -239,6 +242,7 @@ describe('ad bidding', () => {
     // The round is over: the server refuses further bids.
     await form.getByPlaceholder('请输入价格').fill('10')
     await confirmButton(page).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认出价' }).click()
     await expectToast(page, '本轮竞价已结束，下轮竞价将于下月1日开始')
     await expect.poll(() => page.locator('.van-dialog', { hasText: '出价成功' }).count()).toBe(0)
   })

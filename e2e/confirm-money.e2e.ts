@@ -129,10 +129,13 @@ describe('confirmations before money leaves', () => {
     const upgrade = topScreen(member.page)
     await upgrade.locator('.tile', { hasText: '黄金会员' }).click()
     await passGuardPause(member.page)
+    const asked = member.page.waitForResponse((r) => r.url().includes('/store/price-difference/'))
     await upgrade.getByRole('button', { name: '立即升级' }).click()
+    // The server prices an upgrade by the time left; the dialog states what it answered.
+    const { price } = (await (await asked).json()) as { price: string }
     await expect
       .poll(() => dialog(member.page).locator('.van-dialog__message').innerText())
-      .toMatch(/^¥100 · 接续至\d{4}-\d{2}-\d{2}\n下一步选择支付方式$/)
+      .toMatch(new RegExp(`^¥${Number(price)} · 接续至\\d{4}-\\d{2}-\\d{2}\\n下一步选择支付方式$`))
     await expect(dialog(member.page).locator('.van-dialog__header').innerText()).resolves.toBe(
       '升级为黄金会员',
     )

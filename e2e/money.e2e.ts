@@ -265,6 +265,7 @@ describe('each side told at once', () => {
     await expectToast(page, '请输入正确的出价金额')
     await topScreen(page).getByPlaceholder('请输入价格').fill('990')
     await topScreen(page).getByRole('button', { name: '确认' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认出价' }).click()
     await page.locator('.van-dialog', { hasText: '出价成功' }).getByRole('button').click()
     await atScreen(page, 'pages/ad/adBidding')
     await expect.poll(() => slot.innerText()).toContain('我的排名：1')

@@ -26,6 +26,8 @@ const checked = async (page: Page) => {
 
 async function toPayment(page: Page, button: string): Promise<void> {
   await topScreen(page).getByRole('button', { name: button }).click()
+  // What the level costs and for how long, before the payment screen.
+  await topScreen(page).locator('.van-dialog').getByRole('button', { name: '去支付' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/user/wallet/paymentOrder'))
   await topScreen(page).getByText('组合付款').waitFor()
 }

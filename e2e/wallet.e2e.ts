@@ -104,6 +104,7 @@ describe('wallet', () => {
     await screen.getByRole('button', { name: '全部提现' }).click()
     await expect.poll(() => screen.getByPlaceholder('请输入提现金额').inputValue()).toBe(available)
     await screen.getByRole('button', { name: '申请提现' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认提现' }).click()
     await expectToast(page, '提交成功')
     await screen.locator('.available-amount', { hasText: '¥0' }).waitFor()
     await expect
