@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { roundTrip, screenshot, signedIn, topScreen } from './support/browser'
+import { roundTrip, screenshot, signedIn, topScreen, transitionsEnded } from './support/browser'
 import { useTestBed } from './support/bed'
 import {
+  pullList,
   OWNER,
   ZHANG,
   WANG,
@@ -136,9 +137,25 @@ describe('read marks and the badge', () => {
     await connected(bed)
     await roundTrip(page)
     expect(await sums()).toEqual({ tab: 6, rows: 6 })
+
+    // A message whose frame is late: the list pulled meanwhile shows it, and so does the badge; the
+    // frame, when it comes, changes neither.
+    socket.hold()
+    await bed.sandbox('chat_text', { customer_id: ZHANG.id, text: '能便宜点吗' })
+    await expect.poll(() => socket.held()).toBe(1)
+    await transitionsEnded(topScreen(page))
+    await pullList(page)
+    await expect
+      .poll(() => listRow(page, ZHANG.name).locator('.message-item-preview').textContent())
+      .toBe('能便宜点吗')
+    await expect.poll(sums).toEqual({ tab: 7, rows: 7 })
+    await socket.release(page, [0])
+    await roundTrip(page)
+    await expect.poll(sums).toEqual({ tab: 7, rows: 7 })
+
     await page.reload()
     await listRow(page, CHEN.name).waitFor()
-    await expect.poll(sums).toEqual({ tab: 6, rows: 6 })
+    await expect.poll(sums).toEqual({ tab: 7, rows: 7 })
     expect(await listRow(page, CHEN.name).locator('.message-item-waiting').count()).toBe(0)
     await context.close()
   })

@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core'
-import { passGuardPause, phoneContext, topScreen, userRecord, withPlace } from './support/browser'
+import { passGuardPause, passTime, phoneContext, topScreen, userRecord, withPlace } from './support/browser'
 import type { TestBed } from './support/bed'
 
 // What the chat tests of the chat-truth files share: the demo shop and its customers, the ways to
@@ -144,4 +144,19 @@ export async function socketControl(context: BrowserContext) {
 
 export async function connected(bed: TestBed, phoneNumber = OWNER): Promise<void> {
   await bed.socketOpen(phoneNumber, 20_000)
+}
+
+/** Pulls the message tab's chat list down past the pull distance and lets go. */
+export async function pullList(page: Page): Promise<void> {
+  const box = (await topScreen(page).locator('.chat-scroll').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 3
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+    await passTime(page, 30)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
