@@ -118,7 +118,7 @@ export function deliverCustomerMessage(
     type: m.type,
     payload: m.payload,
     order: m.order,
-    createdAt: localDateTime(),
+    createdAt: localDateTime(new Date(app.settings.now())),
   })
   markAdChat(app.db, m.storeId, m.customer.id, row.chat_id)
   const message = messageFor(
@@ -403,7 +403,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         senderUserId: request.user.id,
         type: message.type,
         payload,
-        createdAt: localDateTime(),
+        createdAt: localDateTime(new Date(app.settings.now())),
         clientId: key,
       })
       return historyRecord(row, customer, shop)

@@ -111,11 +111,16 @@ describe('server calls', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   function capture() {
-    const calls: { url: string; method: string; body?: string }[] = []
+    const calls: { url: string; method: string; body?: string; headers: Headers }[] = []
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string, init: RequestInit) => {
-        calls.push({ url, method: String(init.method), body: init.body as string | undefined })
+        calls.push({
+          url,
+          method: String(init.method),
+          body: init.body as string | undefined,
+          headers: new Headers(init.headers),
+        })
         return new Response('{}', { status: 200 })
       }),
     )
@@ -141,6 +146,16 @@ describe('server calls', () => {
       'POST store/im',
     ])
     expect(JSON.parse(calls[6].body!)).toEqual({ user_id: 42, message: { type: 'text', content: 'hi' } })
+    expect(calls[6].headers.has('Idempotency-Key')).toBe(false)
+  })
+
+  it("a send's key goes out as its Idempotency-Key header, the same on a repeat", async () => {
+    const calls = capture()
+    await sendMessage(42, { type: 'text', content: 'hi' }, 'k3y-0f-a-send')
+    await sendMessage(42, { type: 'text', content: 'hi' }, 'k3y-0f-a-send')
+    expect(calls.map((c) => c.headers.get('Idempotency-Key'))).toEqual(['k3y-0f-a-send', 'k3y-0f-a-send'])
+    // The key travels in the header only, not in the message.
+    expect(JSON.parse(calls[0].body!)).toEqual({ user_id: 42, message: { type: 'text', content: 'hi' } })
   })
 })
 
