@@ -131,11 +131,15 @@ describe('response time', () => {
 
 describe('new needs nearby', () => {
   it('a need posted in the shop’s city shows its banner and 有N条新需求 on the open feed; a tap loads them in', async () => {
-    const page = await ownerPhone()
+    // Feeds are watched from the context's start: on a busy machine the feed of the device's position
+    // can be answered before the page is handed over.
+    const context = await withPlace(await phoneContext(bed.browser))
     const feeds: string[] = []
-    page.on('response', (r) => {
+    context.on('response', (r) => {
       if (r.url().includes('store/needs?')) feeds.push(new URL(r.url()).searchParams.get('address') ?? '')
     })
+    const page = await signIn(context, bed.server.url, OWNER)
+    await userRecord(page)
     await bed.socketOpen(OWNER)
     const items = topScreen(page).locator('.need-item')
     await items.first().waitFor()
