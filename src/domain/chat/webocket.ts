@@ -16,6 +16,8 @@ import { chatURL, notificationPreview, sameUser, type MessageUpdate, type Pushed
 import { HOME_SCREEN, NEW_NEED_FRAME, newNeedNotice, type NeedRecord } from '@/domain/need/need'
 import type { UserRecord } from '@/common/types'
 
+// The file's name (webocket, spelt so) is the app's module name for the socket: keep it.
+//
 // The app-wide socket and the dispatcher of everything the server pushes on it: unread counts,
 // the message tab's badge, a local notification when the provider can't see the chat, and the
 // app-wide events the screens listen to.
