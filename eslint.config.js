@@ -5,6 +5,7 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import { fileURLToPath } from 'node:url'
+import { readdirSync } from 'node:fs'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const apart = (message, ...group) => ['error', { patterns: [{ group, message }] }]
@@ -12,6 +13,54 @@ const apart = (message, ...group) => ['error', { patterns: [{ group, message }] 
 // Build output never gets linted: the browser tests build into dist-e2e/ or wherever E2E_DIST points.
 const builds = ['dist/**', 'dist-e2e*/**', 'dist-bench/**']
 if (process.env.E2E_DIST) builds.push(`${process.env.E2E_DIST.replace(/^\.\//, '').replace(/\/$/, '')}/**`)
+
+// The app's layers, lowest first. A module imports its own layer and those below, never one above:
+// the device services stand on nothing of the app, the core on the device services, the navigator
+// on the core, each domain's logic knows no look, and screens may use everything. Type imports and
+// lazy imports count too: either ties a lower layer to the shape of a higher one.
+const LAYERS = [
+  ['static'],
+  ['platform'],
+  ['common'],
+  ['navigation'],
+  ['composables'],
+  ['domain'],
+  ['components'],
+  ['pages'],
+  ['app', 'sandbox', 'main.ts', 'App.vue'],
+]
+// A new top-level folder of src/ gets its place in the layers before anything lints.
+const unplaced = readdirSync(src).filter(
+  (name) => name !== 'test' && !/\.(test|d)\.ts$/.test(name) && !LAYERS.flat().includes(name),
+)
+if (unplaced.length) throw new Error(`src/${unplaced.join(', src/')}: give it a layer in eslint.config.js`)
+
+const inSrc = (name) => (/\.\w+$/.test(name) ? `${src}/@(${name})` : `${src}/${name}/**`)
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: layer.map(inSrc),
+  from: LAYERS.slice(i + 1)
+    .flat()
+    .map(inSrc),
+  message: `${layer.join(', ')} may import only its own layer and those below.`,
+}))
+
+// Domain areas (src/domain/<area>/) use each other only through their public files: the one named
+// after the area (order/order.ts) and those listed here. The rest is the area's own business.
+const AREA_PUBLIC = {
+  account: ['notifications'],
+  chat: ['drafts'],
+  order: ['team'],
+  wallet: ['payment'],
+}
+const areas = readdirSync(`${src}/domain`)
+const areaZones = areas.map((area) => ({
+  target: `${src}/domain/${area}/**`,
+  from: `${src}/domain/!(${area})/**`,
+  except: areas
+    .filter((other) => other !== area)
+    .map((other) => `${src}/domain/${other}/@(${[other, ...(AREA_PUBLIC[other] ?? [])].join('|')}).ts`),
+  message: 'Another area is reached through its public files (see AREA_PUBLIC in eslint.config.js).',
+}))
 
 export default tseslint.config(
   {
@@ -61,6 +110,13 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    // Tests may reach across layers to set the scene.
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...areaZones] }] },
   },
   // The app and the reference server share code only through contract/, which stands on neither.
   {

@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildSync } from 'esbuild'
 
 // The app as the Android or iOS shell runs it, in a browser: the scripts a shell injects before the
 // app's own (Capacitor's bridge script, the headers of the plugins it carries) and a scripted native
-// side (native.js) in place of the phone. The headers are read from the plugins' own native
+// side (native/, one file per plugin) in place of the phone. The headers are read from the plugins' own native
 // definitions, as the shells build them, so a method the app calls that a plugin does not have
 // fails as it does on a phone.
 
@@ -15,7 +16,7 @@ export interface PluginHeader {
   methods: { name: string; rtype?: string }[]
 }
 
-/** What the scripted phone answers; see native.js for the defaults. */
+/** What the scripted phone answers; see native/shell.ts for the defaults. */
 export interface PhoneConfig {
   /** Preferences by group and key, as stored texts. */
   prefs?: Record<string, Record<string, string>>
@@ -142,6 +143,20 @@ const BRIDGE: Record<PhoneSystem, string> = {
   ios: '@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
 }
 
+let bundled: string | null = null
+
+/** The scripted native side as one script for the page: native/shell.ts with the plugins it uses. */
+function nativeScript(): string {
+  bundled ??= buildSync({
+    entryPoints: [join(root, 'scripts/phoneShell/native/shell.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+  }).outputFiles[0].text
+  return bundled
+}
+
 /**
  * The scripts, in order, that the shell runs in the web view before the app's own: the scripted
  * native side with its message channel, Capacitor's bridge script, and the plugin headers (Android
@@ -151,7 +166,7 @@ export function phoneShellScripts(
   system: PhoneSystem,
   config: PhoneConfig & { serverUrl?: string } = {},
 ): string[] {
-  const native = readFileSync(join(root, 'scripts/phoneShell/native.js'), 'utf8')
+  const native = nativeScript()
   const headers = pluginHeaders(system)
   const published =
     system === 'android'

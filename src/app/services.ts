@@ -3,11 +3,11 @@ import noData from '@/components/noData.vue'
 import loading from '@/components/loading.vue'
 import { installRealtime } from '@/domain/chat/webocket'
 import { installUpdate } from '@/domain/update/updateStep'
-import { installGuard } from '@/domain/account/guard'
+import { installGuard } from '@/navigation/guard'
 import { onFirstScreen } from '@/navigation/stack'
 import { afterNextFrame } from '@/common/frame'
 import { whenRequestsSettle } from '@/common/request'
-import { providePlaceSheets } from '@/platform/position'
+import { providePlaceSheets } from '@/common/position'
 import { preloadWidgets } from '@/platform/ui'
 
 /** The longest the first screen's requests hold back work that draws nothing of it. */

@@ -1,4 +1,4 @@
-import { devLog } from './log'
+import { devLog } from '@/platform/log'
 
 // The one socket connection: heartbeat, reconnection and hand-over of every incoming frame to one
 // handler. Each start is an attempt with its own connection and timers; starting anew drops the

@@ -5,7 +5,7 @@ import { getFileURL, imagePath, setFileURL } from './fileHost'
 import type { ConversationEntry } from '@/domain/chat/chat'
 import type { ChatItem } from '@/domain/chat/chatItems'
 import ConversationRows from '@/components/message/ConversationRows.vue'
-import ChatRow from '@/components/chat/ChatRow.vue'
+import ChatRow from '@/components/message/ChatRow.vue'
 
 // The first screen's data often arrives before the configuration: what was drawn on the built-in
 // file host base must follow the configuration's once it is set.

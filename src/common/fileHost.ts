@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { settings } from './settings'
+import { settings } from '@/platform/settings'
 import { joinURL } from './request'
 
 // Records keep stored paths; every address shown for one is built here, on the file host base the

@@ -1,6 +1,6 @@
 import { notify, type NotificationPayload, type ShowOptions, type ShownNotification } from '@/platform/notify'
 import { useStore } from './store'
-import { devLog } from './log'
+import { devLog } from '@/platform/log'
 
 // The app's notification manager: the local notifications it raises for socket messages and the
 // app icon badge, which follows the notifications still in the notification area.

@@ -3,7 +3,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { runtime } from '@/platform/runtime'
 import { consentGate, type PermissionKind, type PermissionState } from '@/platform/consent'
-import { settings } from './settings'
+import { settings } from '@/platform/settings'
 import { wallDateTime } from './wallTime'
 import type { ConfigRecord } from './types'
 

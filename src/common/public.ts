@@ -1,4 +1,4 @@
-import { settings } from './settings'
+import { settings } from '@/platform/settings'
 import { IDEMPOTENCY_HEADER, joinURL, request, type Outcome } from './request'
 import type { UserRecord } from './types'
 

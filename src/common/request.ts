@@ -1,7 +1,7 @@
-import { settings } from './settings'
+import { settings } from '@/platform/settings'
 import { storage } from '@/platform/storage'
 import { ui, type LoadingHandle } from '@/platform/ui'
-import { devLog } from './log'
+import { devLog } from '@/platform/log'
 import { sessionSteps, runSteps } from './steps'
 
 /** Body of a 400 answer. */

@@ -13,7 +13,7 @@ vi.mock('@/platform/ui', () => ({
 
 import { ui } from '@/platform/ui'
 import { storage } from '@/platform/storage'
-import { settings } from './settings'
+import { settings } from '@/platform/settings'
 import {
   getPath,
   imagePath,

@@ -1,4 +1,4 @@
-import { settings } from './settings'
+import { settings } from '@/platform/settings'
 import { bearer } from './request'
 import { imagePath } from './fileHost'
 import { ui } from '@/platform/ui'

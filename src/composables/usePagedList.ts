@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { DEFAULT_PAGE_SIZE } from '@/common/types'
 import type { Outcome } from '@/common/request'
-import { animateScroll } from './scroll'
+import { animateScroll } from '@/common/scroll'
 
 // The one paged list: how pages are asked for, how a page ends, and the empty, end and error
 // states. A screen provides the page loader, which answers with the page; the list applies it.

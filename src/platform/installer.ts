@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
-import { devLog } from '@/common/log'
+import { devLog } from './log'
 
 // Update packages: the download folder, downloading with progress, the SHA-256 of a package,
 // installing it and restarting. Paths are folder paths under "_downloads/". Whether a package is

@@ -1,8 +1,7 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
 import { storage } from './storage'
 import { notify, type NotificationPayload } from './notify'
-import { settings } from '@/common/settings'
-import { buildQuery } from '@/common/query'
+import { settings } from './settings'
 import { consentGate, mayAsk, permissionOutcome, type PermissionState } from './consent'
 
 // The device's push service: client id, messages received while the app runs, and taps on
@@ -123,7 +122,7 @@ function createWebPush(): PushService {
     if (!linked || !sandbox || streaming || typeof EventSource === 'undefined') return
     streaming = true
     void service.requestClientId().then((cid) => {
-      const events = new EventSource(`${settings.BaseURL}sandbox/push-events?${buildQuery({ cid })}`)
+      const events = new EventSource(`${settings.BaseURL}sandbox/push-events?cid=${encodeURIComponent(cid)}`)
       events.addEventListener('push', (e) => deliver(toMessage(parse((e as MessageEvent).data))))
       events.addEventListener('click', (e) => clicked.fire(toPayload(parse((e as MessageEvent).data))))
     })

@@ -1,5 +1,5 @@
 import type { ToastWrapperInstance } from 'vant'
-import { setTabBadge } from '@/common/tabBadges'
+import { setTabBadge } from './tabBadges'
 
 // Toasts, the loading indicator and the confirm dialog. Their code loads on first use or once the
 // first screen is drawn (`preloadWidgets`); until then a call waits for it, in the order it came.

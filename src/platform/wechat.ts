@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { devLog } from '@/common/log'
-import { settings } from '@/common/settings'
+import { devLog } from './log'
+import { settings } from './settings'
 import { ui } from './ui'
 
 // WeChat share, pay and customer service have no official Capacitor plugin: phones talk to a native

@@ -18,7 +18,7 @@ import {
   updateFlag,
   waitingText,
 } from './chat'
-import { events } from './events'
+import { events } from '@/common/events'
 import { parseQuery } from '@/common/query'
 
 describe('preview texts', () => {

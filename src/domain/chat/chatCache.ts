@@ -1,6 +1,6 @@
 import { clear, createStore, get, set } from 'idb-keyval'
 import { storage } from '@/platform/storage'
-import { devLog } from '@/common/log'
+import { devLog } from '@/platform/log'
 import type { ConversationEntry } from './chat'
 import type { UserRecord } from '@/common/types'
 

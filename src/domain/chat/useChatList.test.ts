@@ -10,7 +10,7 @@ const ui = vi.hoisted(() => ({
   setTabBadge: vi.fn(),
 }))
 vi.mock('@/platform/ui', () => ({ ui }))
-vi.mock('@/domain/account/guard', () => ({ toPath: vi.fn() }))
+vi.mock('@/navigation/guard', () => ({ toPath: vi.fn() }))
 vi.mock('@/common/request', async (original) => ({
   ...(await original<object>()),
   request: {
@@ -29,7 +29,7 @@ vi.mock('./chat', async (original) => ({
 
 import { deleteConversation, fetchConversations, handedOverName, markRead } from './chat'
 import { request } from '@/common/request'
-import { toPath } from '@/domain/account/guard'
+import { toPath } from '@/navigation/guard'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { deletePrompt, mergeEntries, useChatList } from './useChatList'

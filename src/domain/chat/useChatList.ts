@@ -3,7 +3,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { request } from '@/common/request'
 import { countKey, useStore } from '@/common/store'
-import { toPath } from '@/domain/account/guard'
+import { toPath } from '@/navigation/guard'
 import { refreshTabBadge } from './webocket'
 import { cachedConversations, keepConversations } from './chatCache'
 import {

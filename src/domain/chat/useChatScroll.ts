@@ -1,6 +1,6 @@
 import { computed, nextTick, ref, shallowRef, watch, type ShallowRef } from 'vue'
 import { afterNextFrame } from '@/common/frame'
-import { animateScroll, distanceToEnd, endPosition, rpx } from '@/composables/scroll'
+import { animateScroll, distanceToEnd, endPosition, rpx } from '@/common/scroll'
 import type { ChatItem } from './chatItems'
 
 // Where the chat's list stands and which rows are in the DOM. The list follows its end while the

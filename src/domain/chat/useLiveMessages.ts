@@ -1,5 +1,5 @@
 import { ref, triggerRef, type Ref, type ShallowRef } from 'vue'
-import { events } from './events'
+import { events } from '@/common/events'
 import { cancelFrame, nextFrame } from '@/common/frame'
 import type { MessageUpdate, PushedMessage } from './chat'
 import type { ShopRecord } from '@/common/types'

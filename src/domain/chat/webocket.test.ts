@@ -56,11 +56,11 @@ vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), na
 
 import { acceptMessage, installRealtime, socket, socketAddress } from './webocket'
 import { useStore } from '@/common/store'
-import { events } from './events'
+import { events } from '@/common/events'
 import { sessionSteps, runSteps } from '@/common/steps'
-import { tabBadges } from '@/common/tabBadges'
+import { tabBadges } from '@/platform/tabBadges'
 import { storage } from '@/platform/storage'
-import { settings } from '@/common/settings'
+import { settings } from '@/platform/settings'
 import { parseQuery } from '@/common/query'
 
 /** Each frame a message of its own, unless the case names the id. */

@@ -4,18 +4,20 @@ import { push, type PushPayload } from '@/platform/push'
 import { findScreen } from '@/navigation/registry'
 import { navigateTo } from '@/navigation'
 import { Socket, type SocketLike } from '@/common/Socket'
-import { settings } from '@/common/settings'
+import { settings } from '@/platform/settings'
 import { withQuery } from '@/common/query'
-import { devLog } from '@/common/log'
+import { devLog } from '@/platform/log'
 import { sessionSteps } from '@/common/steps'
 import { MESSAGE_TAB, countKey, useStore } from '@/common/store'
-import { events } from './events'
+import { events } from '@/common/events'
 import { notifications } from '@/common/notify'
 import { isQuiet, quietHours } from '@/domain/chat/quietHours'
 import { chatURL, notificationPreview, sameUser, type MessageUpdate, type PushedMessage } from './chat'
 import { HOME_SCREEN, NEW_NEED_FRAME, newNeedNotice, type NeedRecord } from '@/domain/need/need'
 import type { UserRecord } from '@/common/types'
 
+// The file's name (webocket, spelt so) is the app's module name for the socket: keep it.
+//
 // The app-wide socket and the dispatcher of everything the server pushes on it: unread counts,
 // the message tab's badge, a local notification when the provider can't see the chat, and the
 // app-wide events the screens listen to.

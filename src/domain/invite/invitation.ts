@@ -1,5 +1,5 @@
 import { bearer, joinURL, REQUEST_TIMEOUT } from '@/common/request'
-import { settings } from '@/common/settings'
+import { settings } from '@/platform/settings'
 import { withQuery } from '@/common/query'
 import type { MiniProgramCard } from '@/platform/wechat'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 const toPath = vi.fn()
-vi.mock('@/domain/account/guard', () => ({ toPath: (url: string) => toPath(url) }))
+vi.mock('@/navigation/guard', () => ({ toPath: (url: string) => toPath(url) }))
 
 import { handedOverNeed, openNeedChat, type NeedRecord } from './need'
 import { sessionSteps, runSteps } from '@/common/steps'

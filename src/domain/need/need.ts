@@ -1,4 +1,4 @@
-import { toPath } from '@/domain/account/guard'
+import { toPath } from '@/navigation/guard'
 import { buildQuery, withQuery } from '@/common/query'
 import { queryNeeds, queryNeedsSearch } from '@/common/public'
 import { request, type Outcome } from '@/common/request'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { events } from '@/domain/chat/events'
+import { events } from '@/common/events'
 import { useStore } from '@/common/store'
 import type { NeedRecord } from './need'
 import { usePagedList } from '@/composables/usePagedList'

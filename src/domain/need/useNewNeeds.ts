@@ -1,5 +1,5 @@
 import { computed, markRaw, onScopeDispose, ref, watch } from 'vue'
-import { events } from '@/domain/chat/events'
+import { events } from '@/common/events'
 import { useStore } from '@/common/store'
 import { inFeedOf, type NeedRecord } from './need'
 import type { PagedList } from '@/composables/usePagedList'

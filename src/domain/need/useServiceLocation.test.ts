@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Place } from '@/platform/position'
+import type { Place } from '@/common/position'
 
 vi.mock('@/platform/ui', () => ({
   ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() },
@@ -17,7 +17,7 @@ const device = vi.hoisted(() => ({
   pick: null as ((p: Place | null) => void) | null,
   pickOptions: undefined as unknown,
 }))
-vi.mock('@/platform/position', () => ({
+vi.mock('@/common/position', () => ({
   position: {
     current: () => new Promise((resolve) => (device.current = resolve)),
     pickPlace: (opts: unknown) => {

@@ -1,5 +1,5 @@
 import { chatAddress, sendMessage } from '@/domain/chat/chat'
-import { toPath } from '@/domain/account/guard'
+import { toPath } from '@/navigation/guard'
 import { withQuery } from '@/common/query'
 import { ui } from '@/platform/ui'
 import { ORDER_DETAILS_SCREEN, type OrderRecord } from './order'

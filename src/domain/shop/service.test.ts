@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settings } from '@/common/settings'
+import { settings } from '@/platform/settings'
 import { setFileURL } from '@/common/fileHost'
 import {
   hasDescription,

@@ -2,7 +2,7 @@ import { request, type RequestOptions } from '@/common/request'
 import type { Learned } from '@/common/unknownOutcome'
 import { withQuery } from '@/common/query'
 import { shareImagePath } from '@/common/upload'
-import { settings } from '@/common/settings'
+import { settings } from '@/platform/settings'
 import type { MiniProgramCard } from '@/platform/wechat'
 import type { CategoryNode, Service } from '#contract/records'
 

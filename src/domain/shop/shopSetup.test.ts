@@ -9,11 +9,11 @@ vi.mock('@/common/request', async (original) => ({ ...(await original<object>())
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {} })) } }))
 const toPath = vi.hoisted(() => vi.fn())
-vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
+vi.mock('@/navigation/guard', async (original) => ({ ...(await original<object>()), toPath }))
 const backAfter = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter }))
 const pickPlace = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/position', async (original) => ({
+vi.mock('@/common/position', async (original) => ({
   ...(await original<object>()),
   position: { pickPlace },
 }))

@@ -2,7 +2,7 @@ import { toRaw } from 'vue'
 import { request } from '@/common/request'
 import { decodeAddress, isMobile } from '@/common/format'
 import type { ShopRecord } from '@/common/types'
-import type { Coordinates, Place } from '@/platform/position'
+import type { Coordinates, Place } from '@/common/position'
 
 // The shop settings screen's working copy of the shop record, its field rules, and the save call.
 

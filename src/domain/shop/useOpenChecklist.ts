@@ -4,7 +4,7 @@ import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { howToEnable } from '@/common/privacy'
 import { push } from '@/platform/push'
-import { toPath } from '@/domain/account/guard'
+import { toPath } from '@/navigation/guard'
 import { enableNotifications } from '@/domain/account/notifications'
 import type { UserRecord } from '@/common/types'
 import {

@@ -61,7 +61,7 @@ vi.mock('@/platform/ui', () => ({ ui: device.ui }))
 import { checkForUpdate, packageName, sizeText, startUpdate } from './update'
 import { installUpdate } from './updateStep'
 import { sessionSteps } from '@/common/steps'
-import { settings } from '@/common/settings'
+import { settings } from '@/platform/settings'
 import { offerKind, releaseStatement } from '#contract/releaseStatement'
 import { storage } from '@/platform/storage'
 import { backPressed } from '@/navigation/back'

@@ -4,8 +4,8 @@ import { runtime } from '@/platform/runtime'
 import { installer } from '@/platform/installer'
 import { onBackPress } from '@/navigation/back'
 import { checkUpdate } from '@/common/public'
-import { devLog } from '@/common/log'
-import { settings } from '@/common/settings'
+import { devLog } from '@/platform/log'
+import { settings } from '@/platform/settings'
 import { offerKind, releaseStatement, type ReleaseFacts } from '#contract/releaseStatement'
 
 // The app update check, run at every return to the foreground: the manifest's `android` entry is

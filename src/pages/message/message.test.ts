@@ -36,7 +36,7 @@ vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), re
 
 import { fetchConversations, markRead } from '@/domain/chat/chat'
 import { notifications } from '@/common/notify'
-import { events } from '@/domain/chat/events'
+import { events } from '@/common/events'
 import { useStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { mountScreen } from '@/test/mountScreen'

@@ -13,11 +13,11 @@ const systemShare = vi.hoisted(() => ({ share: vi.fn() }))
 const copyText = vi.hoisted(() => vi.fn(async (_text: string) => true))
 vi.mock('@/platform/share', () => ({ systemShare, copyText }))
 const toPath = vi.hoisted(() => vi.fn())
-vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
+vi.mock('@/navigation/guard', async (original) => ({ ...(await original<object>()), toPath }))
 
 import { mountScreen } from '@/test/mountScreen'
 import { storage } from '@/platform/storage'
-import { settings } from '@/common/settings'
+import { settings } from '@/platform/settings'
 import { useStore } from '@/common/store'
 import Invite from './invite.vue'
 

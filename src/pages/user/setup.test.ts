@@ -20,7 +20,7 @@ vi.mock('@/platform/media', () => ({ media: { pickImages } }))
 const uploadFilePromise = vi.hoisted(() => vi.fn())
 vi.mock('@/common/upload', async (original) => ({ ...(await original<object>()), uploadFilePromise }))
 const toPath = vi.hoisted(() => vi.fn())
-vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
+vi.mock('@/navigation/guard', async (original) => ({ ...(await original<object>()), toPath }))
 // Dialogs go to the document body here instead of the screen's container.
 vi.mock('@/navigation', async (original) => {
   const nav = await original<typeof import('@/navigation')>()

@@ -9,7 +9,7 @@ vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {
 const backAfter = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter }))
 const toPath = vi.hoisted(() => vi.fn())
-vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
+vi.mock('@/navigation/guard', async (original) => ({ ...(await original<object>()), toPath }))
 const completeSignIn = vi.hoisted(() => vi.fn())
 vi.mock('@/domain/account/signIn', async (original) => ({ ...(await original<object>()), completeSignIn }))
 

@@ -14,7 +14,7 @@ vi.mock('@/common/request', async (original) => ({
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ ui: { toast, loading: vi.fn(() => ({ close() {} })) } }))
 const toPath = vi.hoisted(() => vi.fn())
-vi.mock('@/domain/account/guard', async (original) => ({ ...(await original<object>()), toPath }))
+vi.mock('@/navigation/guard', async (original) => ({ ...(await original<object>()), toPath }))
 const backAfter = vi.hoisted(() => vi.fn())
 const navigateTo = vi.hoisted(() => vi.fn())
 vi.mock('@/navigation', async (original) => ({ ...(await original<object>()), backAfter, navigateTo }))

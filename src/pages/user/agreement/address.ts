@@ -1,4 +1,4 @@
-import { settings } from '@/common/settings'
+import { settings } from '@/platform/settings'
 import type { ConfigRecord } from '@/common/types'
 
 /**

@@ -1,6 +1,6 @@
 import { nextTick, onMounted, ref, type Ref } from 'vue'
 import { useBackClose } from '@/navigation'
-import { mapSizeFor } from '@/platform/position'
+import { mapSizeFor } from '@/common/position'
 
 /**
  * A full-screen sheet with a map picture (mounted on its own by the position service): it slides in

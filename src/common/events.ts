@@ -1,26 +1,17 @@
-import type { MessageUpdate, PushedMessage } from './chat'
-import type { NeedRecord } from '@/domain/need/need'
-
-// The app-wide event bus of messaging. The dispatcher publishes what the socket pushes; screens and
+// The app-wide event bus. The socket's dispatcher publishes what the socket pushes; screens and
 // cards subscribe while they live and unsubscribe with their own handler when they go away, so
 // leaving one screen never silences another screen listening to the same event.
 
-export type AppEvents = {
-  /** The message tab reloads its conversation list. */
-  _chat_accept_message_list_: PushedMessage
-  /** The open chat appends the message if it belongs to it. */
-  _chat_accept_message_: PushedMessage
-  /** A phone-swap request was answered. */
-  _im_message_update: MessageUpdate
-  /** Order cards reload their order ("agree" and "refused"). */
-  _chat_order_change: PushedMessage
+/**
+ * What each event carries. The core names its own; each area that publishes events declares them
+ * where it lives (`declare module '@/common/events'`), so the bus knows no area.
+ */
+export interface AppEvents {
   /**
    * The socket opened again by itself after a drop: what was pushed meanwhile is lost, so the
-   * message tab and an open chat load their newest state.
+   * screens that show pushed state load their newest state.
    */
   _socket_reconnected: null
-  /** A customer just posted a need in the shop's city: the home feed offers to load it in. */
-  _need_nearby: NeedRecord
 }
 
 export type AppEventName = keyof AppEvents & string

@@ -2,11 +2,20 @@ import { Capacitor } from '@capacitor/core'
 import { createApp, type Component } from 'vue'
 import { request, joinURL } from '@/common/request'
 import { withQuery } from '@/common/query'
-import { settings } from '@/common/settings'
-import { mayAsk, permissionOutcome, type PermissionState } from './consent'
+import { settings } from '@/platform/settings'
+import { mayAsk, type PermissionState } from '@/platform/consent'
+import {
+  browserPermission,
+  browserPosition,
+  capacitorPermission,
+  capacitorPosition,
+  type Coordinates,
+} from '@/platform/location'
 
-// The device's position and places. Coordinates are GCJ-02 everywhere in the app; the browser reports
-// WGS-84, so the web side converts before anything else sees them.
+// Places: the device's position named by the server's gazetteer, the place picker and the map view.
+// The device's own reading of the position is platform/location.
+
+export type { Coordinates }
 
 export interface Place {
   longitude: number
@@ -19,11 +28,6 @@ export interface Place {
   province?: string
   city?: string
   district?: string
-}
-
-export interface Coordinates {
-  longitude: number
-  latitude: number
 }
 
 export interface PickOptions {
@@ -100,45 +104,6 @@ export async function searchPlaces(keywords: string, center?: Coordinates | null
   return out.data.filter(isPlace).map(asPlace)
 }
 
-/** WGS-84 to GCJ-02. The converter comes when a position does, not with the first screen. */
-async function toGcj02(coords: { longitude: number; latitude: number }): Promise<Coordinates> {
-  const { default: gcoord } = await import('gcoord')
-  const [longitude, latitude] = gcoord.transform(
-    [coords.longitude, coords.latitude],
-    gcoord.WGS84,
-    gcoord.GCJ02,
-  )
-  return { longitude, latitude }
-}
-
-/**
- * Browser position converted from WGS-84 to GCJ-02; null when refused or unavailable. The browser's
- * own time-out only starts once permission is given, so a permission question left unanswered is
- * cut off as well.
- */
-export function browserPosition(timeout = 15_000): Promise<Coordinates | null> {
-  return new Promise((resolve) => {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) {
-      resolve(null)
-      return
-    }
-    const giveUp = setTimeout(() => resolve(null), timeout * 2)
-    navigator.geolocation.getCurrentPosition(
-      (pos) => {
-        clearTimeout(giveUp)
-        permissionOutcome('location', true)
-        toGcj02(pos.coords).then(resolve, () => resolve(null))
-      },
-      (err) => {
-        clearTimeout(giveUp)
-        if (err.code === err.PERMISSION_DENIED) permissionOutcome('location', false)
-        resolve(null)
-      },
-      { enableHighAccuracy: false, timeout, maximumAge: 60_000 },
-    )
-  })
-}
-
 // Full-screen sheets (not registered screens: each is its own small app instance) ---------------
 
 function sheetTarget(teleport?: string): string {
@@ -188,13 +153,6 @@ function openSheet<T>(component: Component, props: Record<string, unknown>): Pro
   })
 }
 
-/** What the browser says of the position permission; 'prompt' where it can't tell. */
-async function browserPermission(): Promise<PermissionState> {
-  if (typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
-  const { state } = await navigator.permissions.query({ name: 'geolocation' })
-  return state
-}
-
 /**
  * Position from `locate` (only after the consent and the purpose step: see ./consent), names from
  * the server's geocoder, and the picker and the map as sheets.
@@ -222,30 +180,6 @@ function gazetteerService(
 }
 
 const web = gazetteerService(browserPosition, browserPermission)
-
-/** The device's position through Capacitor (WGS-84, converted); null when refused or unavailable. */
-async function capacitorPosition(): Promise<Coordinates | null> {
-  try {
-    const { Geolocation } = await import('@capacitor/geolocation')
-    const pos = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: false,
-      timeout: 15_000,
-      maximumAge: 60_000,
-    })
-    const place = await toGcj02(pos.coords)
-    permissionOutcome('location', true)
-    return place
-  } catch {
-    if ((await capacitorPermission().catch(() => 'prompt')) === 'denied') permissionOutcome('location', false)
-    return null
-  }
-}
-
-async function capacitorPermission(): Promise<PermissionState> {
-  const { Geolocation } = await import('@capacitor/geolocation')
-  const { location } = await Geolocation.checkPermissions()
-  return location === 'granted' || location === 'denied' ? location : 'prompt'
-}
 
 // Phones take the same path as the browser, with Capacitor's geolocation for the position: the
 // server's geocoder names places, and the picker and the map view are the app's own sheets.
