@@ -49,6 +49,7 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
 const AREA_PUBLIC = {
   account: ['notifications'],
   chat: ['drafts'],
+  member: ['levels'],
   order: ['team'],
   wallet: ['payment'],
 }
