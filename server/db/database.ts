@@ -215,6 +215,12 @@ export const migrations: Migration[] = [
           AND id NOT IN (SELECT store_id FROM users WHERE store_id IS NOT NULL);`)
     },
   },
+  {
+    // What a shop wants of its leads, its pauses and the needs it dismissed: tables of their own,
+    // which ./schema makes; files from before have nothing to change.
+    name: 'lead preferences',
+    run() {},
+  },
 ]
 
 /** The version of a file with every step done. */

@@ -447,6 +447,38 @@ CREATE TABLE IF NOT EXISTS need_categories (
 );
 CREATE INDEX IF NOT EXISTS need_categories_category ON need_categories(category_id);
 
+-- What a shop wants of customers' needs; a shop without a row takes the defaults (every day, all
+-- day, no distance or budget limit, notices of matching needs only). Its categories are
+-- stores.service_categories. work_to '24:00' is the end of the day; before work_from, past midnight.
+CREATE TABLE IF NOT EXISTS lead_preferences (
+  store_id INTEGER PRIMARY KEY REFERENCES stores(id) ON DELETE CASCADE,
+  max_distance_km REAL,
+  min_amount_cents INTEGER,
+  work_days TEXT NOT NULL DEFAULT '[1,2,3,4,5,6,7]',
+  work_from TEXT NOT NULL DEFAULT '00:00',
+  work_to TEXT NOT NULL DEFAULT '24:00',
+  notify TEXT NOT NULL DEFAULT 'match'
+);
+
+-- A shop's pauses of taking work, [started_at, until_at); one resumed early ends when it was.
+CREATE TABLE IF NOT EXISTS lead_pauses (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  started_at TEXT NOT NULL,
+  until_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lead_pauses_store ON lead_pauses(store_id, until_at);
+
+-- Needs a shop isn't interested in: gone from its feed, search and notices; the customer isn't told.
+CREATE TABLE IF NOT EXISTS need_dismissals (
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  need_id INTEGER NOT NULL REFERENCES needs(id) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (store_id, need_id)
+);
+CREATE INDEX IF NOT EXISTS need_dismissals_need ON need_dismissals(need_id);
+
 CREATE TABLE IF NOT EXISTS search_keywords (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

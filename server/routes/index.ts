@@ -24,6 +24,7 @@ import walletRoutes from './wallet'
 import serviceRoutes from './services'
 import adRoutes from './ads'
 import quickReplyRoutes from './quickReplies'
+import leadRoutes from './leads'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -67,6 +68,7 @@ const areas = [
   serviceRoutes,
   quickReplyRoutes,
   adRoutes,
+  leadRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
