@@ -67,7 +67,9 @@ export function servedCategories(db: Db, storeId: number): number[] {
 export function pausedUntil(db: Db, storeId: number, now: string): string | null {
   return (
     (db
-      .prepare('SELECT MAX(until_at) FROM lead_pauses WHERE store_id = ? AND started_at <= ? AND until_at > ?')
+      .prepare(
+        'SELECT MAX(until_at) FROM lead_pauses WHERE store_id = ? AND started_at <= ? AND until_at > ?',
+      )
       .pluck()
       .get(storeId, now, now) as string | null) ?? null
   )
@@ -203,9 +205,15 @@ export function setPause(db: Db, storeId: number, now: string, until: string | n
 }
 
 /** The shop's pauses that overlap the time from `since` on, as [start, end) local date-times. */
-export function pausesSince(db: Db, storeId: number, since: string): { started_at: string; until_at: string }[] {
+export function pausesSince(
+  db: Db,
+  storeId: number,
+  since: string,
+): { started_at: string; until_at: string }[] {
   return db
-    .prepare('SELECT started_at, until_at FROM lead_pauses WHERE store_id = ? AND until_at > ? ORDER BY started_at')
+    .prepare(
+      'SELECT started_at, until_at FROM lead_pauses WHERE store_id = ? AND until_at > ? ORDER BY started_at',
+    )
     .all(storeId, since) as { started_at: string; until_at: string }[]
 }
 
@@ -222,7 +230,10 @@ export function dismissNeed(db: Db, storeId: number, needId: number, reason: str
 
 /** Takes a need back; whether it was dismissed at all. */
 export function restoreNeed(db: Db, storeId: number, needId: number): boolean {
-  return db.prepare('DELETE FROM need_dismissals WHERE store_id = ? AND need_id = ?').run(storeId, needId).changes > 0
+  return (
+    db.prepare('DELETE FROM need_dismissals WHERE store_id = ? AND need_id = ?').run(storeId, needId)
+      .changes > 0
+  )
 }
 
 /** The shop's dismissed needs, the latest first, a page at a time, with how many there are. */
@@ -232,7 +243,10 @@ export function dismissedNeeds(
   limit: number,
   offset: number,
 ): { rows: { need_id: number; reason: string; created_at: string }[]; total: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM need_dismissals WHERE store_id = ?').pluck().get(storeId) as number
+  const total = db
+    .prepare('SELECT COUNT(*) FROM need_dismissals WHERE store_id = ?')
+    .pluck()
+    .get(storeId) as number
   const rows = db
     .prepare(
       `SELECT need_id, reason, created_at FROM need_dismissals WHERE store_id = ?

@@ -164,7 +164,10 @@ const sqliteDays = (days: number[]) => JSON.stringify(days.map((d) => d % 7))
  * The rules of a full match as SQL over `n` (and `d2`, the squared planar distance in degrees, when
  * there is an origin), with their parameters; the same rules as `matchNeed`.
  */
-function matchClause(rules: LeadRules, withOrigin: boolean): { sql: string; params: Record<string, unknown> } {
+function matchClause(
+  rules: LeadRules,
+  withOrigin: boolean,
+): { sql: string; params: Record<string, unknown> } {
   const parts: string[] = []
   const params: Record<string, unknown> = {}
   if (rules.categories.length > 0) {
@@ -235,10 +238,13 @@ export function nearestNeeds(
     scale2: scale * scale,
     ...match.params,
   }
-  const d2 = '(n.latitude - @lat) * (n.latitude - @lat) + (n.longitude - @lng) * (n.longitude - @lng) * @scale2'
+  const d2 =
+    '(n.latitude - @lat) * (n.latitude - @lat) + (n.longitude - @lng) * (n.longitude - @lng) * @scale2'
   // A farthest distance bounds the box the needs are looked for in, the count included.
   const maxReach =
-    origin && narrowing.match?.maxDistanceKm != null ? narrowing.match.maxDistanceKm / KM_PER_DEGREE : undefined
+    origin && narrowing.match?.maxDistanceKm != null
+      ? narrowing.match.maxDistanceKm / KM_PER_DEGREE
+      : undefined
   const bounded = `AND n.latitude BETWEEN @lat - @reach AND @lat + @reach
      AND n.longitude BETWEEN @lng - @reachLng AND @lng + @reachLng`
   const reachOf = (reach: number) => ({ reach, reachLng: reach / Math.max(scale, 1e-6) })

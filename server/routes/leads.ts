@@ -33,7 +33,16 @@ const LOCAL_TIME = '^\\d{4}-\\d{2}-\\d{2} (?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$'
 
 /** A value of `schema`, or null; anything else is refused with `message`. */
 const orNull = <T>(schema: Record<string, unknown>, message: string) =>
-  Type.Unsafe<T | null>({ anyOf: [{ type: 'null', message }, { ...schema, message }] })
+  Type.Unsafe<T | null>({
+    anyOf: [
+      { type: 'null', message },
+      { ...schema, message },
+    ],
+  })
+
+/** One of these texts; anything else is refused with `message`. */
+const oneOf = <T extends string>(values: readonly T[], message: string) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values], message })
 
 const paging = {
   pageSize: integer('每页数量', { minimum: 1, maximum: 100, default: 10 }),
@@ -46,8 +55,10 @@ const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', shopNeeded('请先入驻店铺'))
   const now = () => localDateTime(new Date(app.settings.now()))
 
-  app.get('/store/lead-preferences', { schema: { response: { 200: leadPreferencesRecord } } }, async (request) =>
-    leadPreferences(app.db, guardedShop(request).id, now()),
+  app.get(
+    '/store/lead-preferences',
+    { schema: { response: { 200: leadPreferencesRecord } } },
+    async (request) => leadPreferences(app.db, guardedShop(request).id, now()),
   )
 
   app.put(
@@ -56,7 +67,10 @@ const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: object({
           category_ids: Type.Optional(
-            Type.Array(integer('分类', { minimum: 1 }), { description: '服务分类', maxItems: MAX_CATEGORIES }),
+            Type.Array(integer('分类', { minimum: 1 }), {
+              description: '服务分类',
+              maxItems: MAX_CATEGORIES,
+            }),
           ),
           max_distance_km: Type.Optional(
             orNull<number>(
@@ -81,10 +95,10 @@ const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
               to: Type.String({ pattern: CLOCK_OR_END, message: '工作时间格式不正确' }),
             }),
           ),
-          notify: Type.Optional(
-            Type.Union([Type.Literal('match'), Type.Literal('all')], { message: '通知方式不正确' }),
+          notify: Type.Optional(oneOf(['match', 'all'] as const, '通知方式不正确')),
+          paused_until: Type.Optional(
+            orNull<string>({ type: 'string', pattern: LOCAL_TIME }, '暂停结束时间格式不正确'),
           ),
-          paused_until: Type.Optional(orNull<string>({ type: 'string', pattern: LOCAL_TIME }, '暂停结束时间格式不正确')),
         }),
         response: { 200: leadPreferencesRecord },
       },
@@ -102,7 +116,11 @@ const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         max_distance_km: body.max_distance_km,
         // No lowest budget and a lowest of nothing are the same.
         min_amount_cents:
-          body.min_amount === undefined ? undefined : body.min_amount ? Math.round(body.min_amount * 100) : null,
+          body.min_amount === undefined
+            ? undefined
+            : body.min_amount
+              ? Math.round(body.min_amount * 100)
+              : null,
         work_days: body.work_days && [...body.work_days].sort(),
         work_from: body.work_hours?.from,
         work_to: body.work_hours?.to,
@@ -143,10 +161,7 @@ const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: needId,
         body: object({
-          reason: Type.Union(
-            DISMISS_REASONS.map((r) => Type.Literal(r)),
-            { message: '请选择不感兴趣的原因' },
-          ),
+          reason: oneOf(DISMISS_REASONS, '请选择不感兴趣的原因'),
         }),
         response: { 200: doneAnswer },
       },

@@ -169,7 +169,9 @@ function shopsAround(app: FastifyInstance, city: string) {
  */
 export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   const cities = needCities(app.db)
-  const inCity = shopsAround(app, need.address.city).filter((shop) => shopCity(shop, cities) === need.address.city)
+  const inCity = shopsAround(app, need.address.city).filter(
+    (shop) => shopCity(shop, cities) === need.address.city,
+  )
   const ids = inCity.map((s) => s.id)
   const now = localDateTime(new Date(app.settings.now()))
   const paused = pausedShops(app.db, ids, now)
@@ -179,7 +181,11 @@ export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
     const { rules, notify } = wants.get(shop.id)!
     if (paused.has(shop.id) || !inWorkTime(rules, now)) continue
     const point = shop.longitude !== null && shop.latitude !== null ? shop : undefined
-    const match = needMatch(need, rules, point ? distanceKm(point as { longitude: number; latitude: number }, need) : null)
+    const match = needMatch(
+      need,
+      rules,
+      point ? distanceKm(point as { longitude: number; latitude: number }, need) : null,
+    )
     if (notify === 'match' && !match.full) continue
     // Each shop hears of the need as its own grade may read it.
     const content = { ...needFor(need, shopViewer(shop)), match }
@@ -200,7 +206,9 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           category_id: Type.Optional(Type.String({ pattern: '^\\d{0,10}$', description: '分类' })),
           ...servicePoint,
           match: Type.Optional(integer('匹配', { enum: [0, 1] })),
-          sort: Type.Optional(Type.Union([Type.Literal('nearest'), Type.Literal('latest')], { description: '排序' })),
+          sort: Type.Optional(
+            Type.Union([Type.Literal('nearest'), Type.Literal('latest')], { description: '排序' }),
+          ),
         }),
         response: { 200: paged(needRecord) },
       },
@@ -216,11 +224,19 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const point = pointOf(request.query)
       const lead = leadViewer(app, request, point)
       const shop = request.session?.store
-      const { data, total } = nearestNeeds(app.db, where.city, point ?? where.origin, family, pageSize, offset, {
-        storeId: shop?.id,
-        match: match === 1 && lead.rules ? lead.rules : undefined,
-        newest: sort === 'latest',
-      })
+      const { data, total } = nearestNeeds(
+        app.db,
+        where.city,
+        point ?? where.origin,
+        family,
+        pageSize,
+        offset,
+        {
+          storeId: shop?.id,
+          match: match === 1 && lead.rules ? lead.rules : undefined,
+          newest: sort === 'latest',
+        },
+      )
       return { data: data.map((need) => shownNeed(need, lead)), meta: { total } }
     },
   )
