@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildServer } from './app'
+import { migrations } from './db/database'
 import { REFUSED_TOKEN } from './realtime'
 import { ACCOUNT_CANCELLED } from './routes/account'
 import { bearer, loginAs, testClock, testServer } from './testServer'
@@ -251,9 +252,9 @@ describe('what cancelling leaves', () => {
     await app.close()
     app = await open('first-key')
     expect((await login()).json()).toEqual({ message: ACCOUNT_CANCELLED })
-    // a file of the version before the keyed hashes: its hashes go
-    const version = app.db.pragma('user_version', { simple: true }) as number
-    app.db.pragma(`user_version = ${version - 1}`)
+    // a file of the version before the keyed hashes, wherever that step stands: its hashes go
+    const before = migrations.findIndex((m) => m.name === 'keyed hashes of cancelled phones')
+    app.db.pragma(`user_version = ${before}`)
     await app.close()
     app = await open('first-key')
     app.addHook('onClose', async () => rmSync(filesDir, { recursive: true, force: true }))
