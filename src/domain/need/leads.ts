@@ -36,10 +36,12 @@ export function budgetText(amount: Need['amount'] | number | undefined | null): 
   return `预算 ¥${Number.isInteger(yuan) ? yuan : yuan.toFixed(2).replace(/0$/, '')}`
 }
 
-/** "850m" below a kilometre, "1.2km" from one on; '' when not known. */
+/** "800m" below a kilometre, "1.2km" from one on; '' when not known. */
 export function distanceText(km: number | undefined | null): string {
   if (typeof km !== 'number' || !Number.isFinite(km) || km < 0) return ''
-  if (km < 1) return `${Math.max(10, Math.round((km * 1000) / 10) * 10)}m`
+  // Records carry one decimal: below 0.1 km the need is next door.
+  if (km < 0.1) return '<100m'
+  if (km < 1) return `${Math.round(km * 1000)}m`
   return `${km.toFixed(1)}km`
 }
 
