@@ -320,3 +320,22 @@ describe('response time while paused', () => {
     expect(await figures()).toEqual({ median_minutes: 5, within_hour_rate: 1, chats: 1 })
   })
 })
+
+describe('categories past the mask’s bits', () => {
+  it('tells a category that shares a bit with a served one apart by its links', async () => {
+    // Ids from 62 on share bits with the ids 62 below them.
+    const insert = app.db.prepare(
+      "INSERT INTO categories (id, parent_id, name, position) VALUES (?, NULL, '远亲', 99)",
+    )
+    const twin = categories['日常保洁'] + 62
+    insert.run(twin)
+    const { id } = await post({ content: '同位分类', place: '海岸城', category_ids: [twin], amount: 150 })
+    const marked = (await feed()).data.find((n) => n.id === id)
+    expect(marked?.match).toEqual({ full: false, reasons: ['不在服务分类'] })
+    const matching = await feed({ match: 1 })
+    expect(matching.data.map((n) => n.id)).not.toContain(id)
+    expect(matching.data.map((n) => n.id)).toContain(needs.near)
+    app.db.prepare('DELETE FROM needs WHERE id = ?').run(id)
+    app.db.prepare('DELETE FROM categories WHERE id = ?').run(twin)
+  })
+})

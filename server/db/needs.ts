@@ -165,16 +165,21 @@ const sqliteDays = (days: number[]) => JSON.stringify(days.map((d) => d % 7))
  * there is an origin), with their parameters; the same rules as `matchNeed`.
  */
 function matchClause(
+  db: Db,
   rules: LeadRules,
   withOrigin: boolean,
 ): { sql: string; params: Record<string, unknown> } {
   const parts: string[] = []
   const params: Record<string, unknown> = {}
   if (rules.categories.length > 0) {
-    parts.push(
-      `(n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@served)))
-        OR NOT EXISTS (SELECT 1 FROM need_categories c WHERE c.need_id = n.id))`,
-    )
+    // A need's mask (a bit per category, id % 62) says it names none (0) or may name one served;
+    // only where ids go past the bits can two share one, and then the links decide.
+    const shared = ((db.prepare('SELECT MAX(id) FROM categories').pluck().get() as number | null) ?? 0) >= 62
+    params.mask = rules.categories.reduce((m, id) => m | (1n << BigInt(id % 62)), 0n)
+    const exact = shared
+      ? ' AND n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@served)))'
+      : ''
+    parts.push(`(n.category_mask = 0 OR ((n.category_mask & @mask) != 0${exact}))`)
     params.served = JSON.stringify(rules.categories)
   }
   if (rules.minAmountCents !== null) {
@@ -223,7 +228,9 @@ export function nearestNeeds(
   const filed = categoryIds
     ? `AND n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@categories)))`
     : ''
-  const match = narrowing.match ? matchClause(narrowing.match, origin !== undefined) : { sql: '', params: {} }
+  const match = narrowing.match
+    ? matchClause(db, narrowing.match, origin !== undefined)
+    : { sql: '', params: {} }
   const kept =
     narrowing.storeId !== undefined
       ? 'AND n.id NOT IN (SELECT need_id FROM need_dismissals WHERE store_id = @store)'
@@ -268,7 +275,7 @@ export function nearestNeeds(
   } else {
     total = db
       .prepare(
-        `SELECT COUNT(*) FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents FROM needs n
+        `SELECT COUNT(*) FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents, n.category_mask FROM needs n
          WHERE n.city = @city ${within} ${filed} ${kept}) n WHERE 1 ${match.sql}`,
       )
       .pluck()
@@ -279,7 +286,7 @@ export function nearestNeeds(
   if (!origin || narrowing.newest) {
     ids = db
       .prepare(
-        `SELECT n.id FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents FROM needs n
+        `SELECT n.id FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents, n.category_mask FROM needs n
          WHERE n.city = @city ${within} ${filed} ${kept}) n WHERE 1 ${match.sql}
          ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
       )
@@ -287,7 +294,7 @@ export function nearestNeeds(
       .all({ ...params, limit, offset }) as number[]
   } else {
     const inBox = db.prepare(
-      `SELECT n.id, n.d2 FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents FROM needs n
+      `SELECT n.id, n.d2 FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents, n.category_mask FROM needs n
        WHERE n.city = @city ${bounded} ${filed} ${kept}) n WHERE 1 ${match.sql}
        ORDER BY n.d2, n.id DESC LIMIT @wanted`,
     )

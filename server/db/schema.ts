@@ -433,10 +433,15 @@ CREATE TABLE IF NOT EXISTS needs (
   longitude REAL NOT NULL,
   latitude REAL NOT NULL,
   amount_cents INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- One bit per category of the need (bit id % 62), kept by the triggers below: the feed's
+  -- "匹配我的" tests a city's needs against the shop's categories from the index alone.
+  category_mask INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS needs_city ON needs(city);
-CREATE INDEX IF NOT EXISTS needs_city_place ON needs(city, latitude, longitude);
+-- Where a need is and what the match rules read of it, so that a feed narrowed by them reads the
+-- index only.
+CREATE INDEX IF NOT EXISTS needs_city_lead ON needs(city, latitude, longitude, amount_cents, category_mask, service_time);
 CREATE INDEX IF NOT EXISTS needs_created ON needs(created_at);
 
 CREATE TABLE IF NOT EXISTS need_categories (
@@ -446,6 +451,13 @@ CREATE TABLE IF NOT EXISTS need_categories (
   PRIMARY KEY (need_id, category_id)
 );
 CREATE INDEX IF NOT EXISTS need_categories_category ON need_categories(category_id);
+CREATE TRIGGER IF NOT EXISTS need_categories_mask_on_insert AFTER INSERT ON need_categories BEGIN
+  UPDATE needs SET category_mask = category_mask | (1 << (NEW.category_id % 62)) WHERE id = NEW.need_id;
+END;
+CREATE TRIGGER IF NOT EXISTS need_categories_mask_on_delete AFTER DELETE ON need_categories BEGIN
+  UPDATE needs SET category_mask = (SELECT COALESCE(SUM(DISTINCT 1 << (c.category_id % 62)), 0)
+    FROM need_categories c WHERE c.need_id = OLD.need_id) WHERE id = OLD.need_id;
+END;
 
 -- What a shop wants of customers' needs; a shop without a row takes the defaults (every day, all
 -- day, no distance or budget limit, notices of matching needs only). Its categories are
