@@ -197,6 +197,21 @@ export function buildScaleDatabase(
       if (rand() < 0.5) link.run(id, pick(categories), 1)
     }
 
+    // The demo shop wants needs within 10 km, from ¥100, on weekdays by day, and dismissed a few
+    // hundred of its city's.
+    db.prepare(
+      `INSERT OR REPLACE INTO lead_preferences (store_id, max_distance_km, min_amount_cents, work_days, work_from, work_to, notify)
+       VALUES (?, 10, 10000, '[1,2,3,4,5]', '08:00', '20:00', 'match')`,
+    ).run(homeShop)
+    const dismissed = db.prepare(
+      "INSERT OR IGNORE INTO need_dismissals (store_id, need_id, reason, created_at) VALUES (?, ?, '其他', ?)",
+    )
+    for (const id of db
+      .prepare("SELECT id FROM needs WHERE city = '上海市' ORDER BY id LIMIT 300")
+      .pluck()
+      .all())
+      dismissed.run(homeShop, id, at(0))
+
     // Chats: the demo shop's 2,000 and the other shops' ---------------------------------------
     const chat = db.prepare('INSERT OR IGNORE INTO chats (store_id, customer_id) VALUES (?, ?)')
     const chatOf = db.prepare('SELECT id FROM chats WHERE store_id = ? AND customer_id = ?').pluck()

@@ -96,6 +96,28 @@ export default async function scale(): Promise<void> {
       ['store/needs page 50', get(() => `/store/needs?address=${place}&page=50&pageSize=10`)],
       ['store/needs category', get(() => `/store/needs?address=${place}&page=1&pageSize=10&category_id=1`)],
       [
+        'store/needs match=1',
+        get(
+          () =>
+            `/store/needs?address=${place}&page=1&pageSize=10&longitude=121.499717&latitude=31.239702&match=1`,
+        ),
+      ],
+      [
+        'store/needs match=1 latest',
+        get(
+          () =>
+            `/store/needs?address=${place}&page=1&pageSize=10&longitude=121.499717&latitude=31.239702&match=1&sort=latest`,
+        ),
+      ],
+      [
+        'store/needs page 20 point',
+        get(
+          () => `/store/needs?address=${place}&page=20&pageSize=10&longitude=121.499717&latitude=31.239702`,
+        ),
+      ],
+      ['store/lead-preferences', get(() => '/store/lead-preferences')],
+      ['store/needs/dismissed', get(() => '/store/needs/dismissed?page=1&pageSize=10')],
+      [
         'store/needs/search',
         get(
           (r) =>

@@ -583,8 +583,37 @@ export const needRecord = Type.Object({
   longitude: Type.Number(),
   latitude: Type.Number(),
   created_at: Type.String(),
+  /** Km from the service location the feed was asked for, one decimal; only when it was given. */
+  distance_km: Type.Optional(Type.Number()),
+  /** For a signed-in shop: whether the need fits its lead preferences, and why not. */
+  match: Type.Optional(Type.Object({ full: Type.Boolean(), reasons: Type.Array(Type.String()) })),
 })
 export type Need = Static<typeof needRecord>
+
+/** What a shop wants of customers' needs (`store/lead-preferences`). */
+export const leadPreferencesRecord = Type.Object({
+  /** The categories chosen, else those of the shop's services; empty: every category. */
+  category_ids: Type.Array(Type.Integer()),
+  max_distance_km: nullable(Type.Number()),
+  /** Yuan. */
+  min_amount: nullable(Type.Number()),
+  /** 1 Monday … 7 Sunday. */
+  work_days: Type.Array(Type.Integer()),
+  /** "HH:mm"; `to` "24:00" ends the day, a `to` before `from` runs past midnight. */
+  work_hours: Type.Object({ from: Type.String(), to: Type.String() }),
+  notify: Type.Union([Type.Literal('match'), Type.Literal('all')]),
+  /** Local date-time the pause ends; null while taking work. */
+  paused_until: nullable(Type.String()),
+})
+export type LeadPreferences = Static<typeof leadPreferencesRecord>
+
+/** A need the shop dismissed, with the reason it gave. */
+export const dismissedNeedRecord = Type.Object({
+  need: needRecord,
+  reason: Type.String(),
+  dismissed_at: Type.String(),
+})
+export type DismissedNeed = Static<typeof dismissedNeedRecord>
 
 /** The service categories: top-level ones with their children (whose own lists are empty). */
 export const categoryNode = Type.Recursive(

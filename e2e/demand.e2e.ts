@@ -99,7 +99,8 @@ describe('home tab', () => {
     await expect.poll(() => screen.locator('.location-text').textContent()).toBe('国贸')
     await needItems(page).first().waitFor()
     expect(requests[0].get('address')).toBe('北京市朝阳区国贸')
-    expect([...requests[0].keys()]).toEqual(['address', 'pageSize', 'page'])
+    // The place's point follows the list's own keys: need records then say how far they are.
+    expect([...requests[0].keys()]).toEqual(['address', 'pageSize', 'page', 'longitude', 'latitude'])
     await expect.poll(() => needItems(page).first().textContent()).toContain('北京市-')
     await screenshot(page, 'demand-home')
 
@@ -138,11 +139,12 @@ describe('home tab', () => {
     await answerPrompt(page, '创客', '创客空间 R&D #2 (A=B)')
     await needItems(page).first().waitFor()
     expect(requests).toHaveLength(1)
-    expect([...requests[0].entries()]).toEqual([
+    expect([...requests[0].entries()].slice(0, 3)).toEqual([
       ['address', '广东省深圳市南山区创客空间 R&D #2 (A=B)'],
       ['pageSize', '10'],
       ['page', '1'],
     ])
+    expect([...requests[0].keys()].slice(3)).toEqual(['longitude', 'latitude'])
     await context.close()
   })
 

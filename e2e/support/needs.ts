@@ -25,3 +25,42 @@ export function needs(page: number, content: NeedText = LONG_TEXT) {
     }
   })
 }
+
+/** A need the sandbox's customer posts: at a place of the gazetteer, with a category and a budget. */
+export interface PostedNeed {
+  content: string
+  place: string
+  /** Names of sub-categories (GET /user/category). */
+  categories?: string[]
+  amount?: number
+  service_time?: string
+}
+
+/** The category ids by name, of top-level categories and their children. */
+export async function categoryIds(baseURL: string): Promise<Record<string, number>> {
+  const tree = (await (await fetch(`${baseURL}user/category`)).json()) as {
+    id: number
+    name: string
+    children: { id: number; name: string }[]
+  }[]
+  return Object.fromEntries(tree.flatMap((t) => [[t.name, t.id], ...t.children.map((c) => [c.name, c.id])]))
+}
+
+/** Posts the needs through the sandbox, one after another (so the last is the newest); answers their ids. */
+export async function postNeeds(
+  sandbox: (action: string, body: Record<string, unknown>) => Promise<Record<string, unknown>>,
+  baseURL: string,
+  posted: PostedNeed[],
+): Promise<{ id: number; told_shops: number[] }[]> {
+  const ids = await categoryIds(baseURL)
+  const out: { id: number; told_shops: number[] }[] = []
+  for (const { categories = [], ...need } of posted)
+    out.push(
+      (await sandbox('post_need', {
+        phone: '13900000001',
+        ...need,
+        category_ids: categories.map((name) => ids[name]),
+      })) as { id: number; told_shops: number[] },
+    )
+  return out
+}

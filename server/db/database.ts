@@ -247,6 +247,23 @@ export const migrations: Migration[] = [
         db.exec('ALTER TABLE withdrawals ADD COLUMN fee_cents INTEGER NOT NULL DEFAULT 0')
     },
   },
+  {
+    // What a shop wants of its leads, its pauses and the needs it dismissed are tables of their
+    // own, which ./schema makes. Needs keep a mask of their categories (the schema's triggers keep
+    // it from now on), filled here, and the index of their place gives way to one that also holds
+    // what the match rules read.
+    name: 'lead preferences',
+    run(db) {
+      if (!hasTable(db, 'needs') || columns(db, 'needs').includes('category_mask')) return
+      db.exec(`
+        ALTER TABLE needs ADD COLUMN category_mask INTEGER NOT NULL DEFAULT 0;
+        DROP INDEX IF EXISTS needs_city_place;`)
+      if (hasTable(db, 'need_categories'))
+        db.exec(`
+          UPDATE needs SET category_mask = (SELECT COALESCE(SUM(DISTINCT 1 << (c.category_id % 62)), 0)
+            FROM need_categories c WHERE c.need_id = needs.id);`)
+    },
+  },
 ]
 
 /** The version of a file with every step done. */

@@ -1,6 +1,7 @@
 import type { Db } from './connection'
 import { fenText } from '#contract/money'
 import type { Need } from '#contract/records'
+import { KM_PER_DEGREE, type LeadRules } from '../rules/leadMatch'
 
 // Service categories, customers' needs and the search keywords.
 
@@ -146,12 +147,74 @@ export function findNeed(db: Db, id: number): NeedRecord | undefined {
 /** Degrees of latitude in which the nearest needs are looked for first; widened until they are found. */
 const FIRST_REACH = 0.02
 
+/** How a shop's feed is narrowed beyond its city and category. */
+export interface FeedNarrowing {
+  /** The shop whose dismissed needs are left out. */
+  storeId?: number
+  /** Only the needs that fully match these rules. */
+  match?: LeadRules
+  /** Newest first even with an origin (the feed's "最新"). */
+  newest?: boolean
+}
+
+/** SQLite's day of the week (0 Sunday) of each work day (1 Monday … 7 Sunday). */
+const sqliteDays = (days: number[]) => JSON.stringify(days.map((d) => d % 7))
+
+/**
+ * The rules of a full match as SQL over `n` (and `d2`, the squared planar distance in degrees, when
+ * there is an origin), with their parameters; the same rules as `matchNeed`.
+ */
+function matchClause(
+  db: Db,
+  rules: LeadRules,
+  withOrigin: boolean,
+): { sql: string; params: Record<string, unknown> } {
+  const parts: string[] = []
+  const params: Record<string, unknown> = {}
+  if (rules.categories.length > 0) {
+    // A need's mask (a bit per category, id % 62) says it names none (0) or may name one served;
+    // only where ids go past the bits can two share one, and then the links decide.
+    const shared = ((db.prepare('SELECT MAX(id) FROM categories').pluck().get() as number | null) ?? 0) >= 62
+    params.mask = rules.categories.reduce((m, id) => m | (1n << BigInt(id % 62)), 0n)
+    const exact = shared
+      ? ' AND n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@served)))'
+      : ''
+    parts.push(`(n.category_mask = 0 OR ((n.category_mask & @mask) != 0${exact}))`)
+    params.served = JSON.stringify(rules.categories)
+  }
+  if (rules.minAmountCents !== null) {
+    parts.push('(n.amount_cents = 0 OR n.amount_cents >= @minAmount)')
+    params.minAmount = rules.minAmountCents
+  }
+  if (withOrigin && rules.maxDistanceKm !== null) {
+    parts.push('d2 <= @maxD2')
+    params.maxD2 = (rules.maxDistanceKm / KM_PER_DEGREE) ** 2
+  }
+  const allWeek = [1, 2, 3, 4, 5, 6, 7].every((d) => rules.workDays.includes(d))
+  const allDay = rules.workFrom === '00:00' && rules.workTo === '24:00'
+  if (!allWeek || !allDay) {
+    const time = 'substr(n.service_time, 12, 5)'
+    const day = (shift: string) =>
+      `CAST(strftime('%w', substr(n.service_time, 1, 10)${shift}) AS INTEGER) IN (SELECT value FROM json_each(@days))`
+    const within =
+      rules.workFrom <= rules.workTo
+        ? `${time} >= @from AND ${time} < @to AND ${day('')}`
+        : `((${time} >= @from AND ${day('')}) OR (${time} < @to AND ${day(", '-1 day'")}))`
+    parts.push(
+      `(n.service_time NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]*' OR (${within}))`,
+    )
+    Object.assign(params, { days: sqliteDays(rules.workDays), from: rules.workFrom, to: rules.workTo })
+  }
+  return { sql: parts.map((p) => `AND ${p}`).join(' '), params }
+}
+
 /**
  * One page of a city's needs, nearest to `origin` first (newest first without one, and among needs
  * as near), optionally only those filed under one of `categoryIds`, with how many there are.
  * "Near" is the planar distance with the longitude scaled by the cosine of the latitude, which ranks
  * as the great-circle distance does over a city. The page is looked for in a box around the origin
- * on the indexed coordinates, widened until it holds the page and nothing outside it can be nearer.
+ * on the indexed coordinates, widened until it holds the page and nothing outside it can be nearer
+ * (or, with a farthest distance to match, until it covers that distance).
  */
 export function nearestNeeds(
   db: Db,
@@ -160,48 +223,91 @@ export function nearestNeeds(
   categoryIds: number[] | undefined,
   limit: number,
   offset: number,
+  narrowing: FeedNarrowing = {},
 ): { data: NeedRecord[]; total: number } {
   const filed = categoryIds
     ? `AND n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@categories)))`
     : ''
-  const params = { city, categories: JSON.stringify(categoryIds ?? []) }
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM needs n WHERE n.city = @city ${filed}`)
-    .pluck()
-    .get(params) as number
+  const match = narrowing.match
+    ? matchClause(db, narrowing.match, origin !== undefined)
+    : { sql: '', params: {} }
+  const kept =
+    narrowing.storeId !== undefined
+      ? 'AND n.id NOT IN (SELECT need_id FROM need_dismissals WHERE store_id = @store)'
+      : ''
+  const scale = origin ? Math.cos((origin.latitude * Math.PI) / 180) : 1
+  const params = {
+    city,
+    categories: JSON.stringify(categoryIds ?? []),
+    store: narrowing.storeId ?? null,
+    lat: origin?.latitude ?? 0,
+    lng: origin?.longitude ?? 0,
+    scale2: scale * scale,
+    ...match.params,
+  }
+  const d2 =
+    '(n.latitude - @lat) * (n.latitude - @lat) + (n.longitude - @lng) * (n.longitude - @lng) * @scale2'
+  // A farthest distance bounds the box the needs are looked for in, the count included.
+  const maxReach =
+    origin && narrowing.match?.maxDistanceKm != null
+      ? narrowing.match.maxDistanceKm / KM_PER_DEGREE
+      : undefined
+  const bounded = `AND n.latitude BETWEEN @lat - @reach AND @lat + @reach
+     AND n.longitude BETWEEN @lng - @reachLng AND @lng + @reachLng`
+  const reachOf = (reach: number) => ({ reach, reachLng: reach / Math.max(scale, 1e-6) })
+  const within = maxReach !== undefined ? bounded : ''
+  Object.assign(params, reachOf(maxReach ?? 0))
+  let total: number
+  if (!match.sql) {
+    total = db
+      .prepare(`SELECT COUNT(*) FROM needs n WHERE n.city = @city ${filed}`)
+      .pluck()
+      .get(params) as number
+    // The few needs the shop dismissed come off the city's count, read from the index.
+    if (kept)
+      total -= db
+        .prepare(
+          `SELECT COUNT(*) FROM need_dismissals x JOIN needs n ON n.id = x.need_id
+           WHERE x.store_id = @store AND n.city = @city ${filed}`,
+        )
+        .pluck()
+        .get(params) as number
+  } else {
+    total = db
+      .prepare(
+        `SELECT COUNT(*) FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents, n.category_mask FROM needs n
+         WHERE n.city = @city ${within} ${filed} ${kept}) n WHERE 1 ${match.sql}`,
+      )
+      .pluck()
+      .get(params) as number
+  }
   const wanted = offset + limit
   let ids: number[]
-  if (!origin) {
+  if (!origin || narrowing.newest) {
     ids = db
       .prepare(
-        `SELECT n.id FROM needs n WHERE n.city = @city ${filed} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT n.id FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents, n.category_mask FROM needs n
+         WHERE n.city = @city ${within} ${filed} ${kept}) n WHERE 1 ${match.sql}
+         ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
       )
       .pluck()
       .all({ ...params, limit, offset }) as number[]
   } else {
-    const scale = Math.cos((origin.latitude * Math.PI) / 180)
     const inBox = db.prepare(
-      `SELECT n.id, (n.latitude - @lat) * (n.latitude - @lat)
-           + (n.longitude - @lng) * (n.longitude - @lng) * @scale2 AS d2
-       FROM needs n
-       WHERE n.city = @city AND n.latitude BETWEEN @lat - @reach AND @lat + @reach
-         AND n.longitude BETWEEN @lng - @reachLng AND @lng + @reachLng ${filed}
-       ORDER BY d2, n.id DESC LIMIT @wanted`,
+      `SELECT n.id, n.d2 FROM (SELECT n.id, ${d2} AS d2, n.service_time, n.amount_cents, n.category_mask FROM needs n
+       WHERE n.city = @city ${bounded} ${filed} ${kept}) n WHERE 1 ${match.sql}
+       ORDER BY n.d2, n.id DESC LIMIT @wanted`,
     )
     let found: { id: number; d2: number }[]
     for (let reach = FIRST_REACH; ; reach *= 4) {
-      found = inBox.all({
-        ...params,
-        lat: origin.latitude,
-        lng: origin.longitude,
-        scale2: scale * scale,
-        reach,
-        reachLng: reach / Math.max(scale, 1e-6),
-        wanted,
-      }) as { id: number; d2: number }[]
+      const box = maxReach !== undefined ? Math.min(reach, maxReach) : reach
+      found = inBox.all({ ...params, ...reachOf(box), wanted }) as { id: number; d2: number }[]
       // Every need outside the box is farther than `reach`: the page is settled once the box holds
       // it within that distance, or holds the whole list.
-      const settled = found.length === wanted ? found[wanted - 1].d2 <= reach * reach : found.length === total
+      const settled =
+        found.length === wanted
+          ? found[wanted - 1].d2 <= box * box
+          : found.length === total || box === maxReach
       if (settled || reach > 360) break
     }
     ids = found.slice(offset).map((r) => r.id)
@@ -248,23 +354,30 @@ export function searchNeeds(
   search: string,
   limit: number,
   offset: number,
+  storeId?: number,
 ): { data: NeedRecord[]; total: number } {
   const words = search.split(/\s+/).filter(Boolean).slice(0, 8)
-  const where = words.length ? `WHERE ${words.map(() => "text LIKE ? ESCAPE '\\'").join(' AND ')}` : ''
-  const patterns = words.map((w) => `%${likeEscape(w)}%`)
+  const conditions = words.map(() => "text LIKE ? ESCAPE '\\'")
+  const params: (string | number)[] = words.map((w) => `%${likeEscape(w)}%`)
+  // A shop's search leaves out the needs it dismissed.
+  if (storeId !== undefined) {
+    conditions.push('need_id NOT IN (SELECT need_id FROM need_dismissals WHERE store_id = ?)')
+    params.push(storeId)
+  }
+  const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
   const ids = db
     .prepare(
       `SELECT need_id FROM need_search ${where} ORDER BY created_at DESC, need_id DESC LIMIT ? OFFSET ?`,
     )
     .pluck()
-    .all(...patterns, limit, offset) as number[]
+    .all(...params, limit, offset) as number[]
   const total =
     ids.length < limit && (ids.length > 0 || offset === 0)
       ? offset + ids.length
       : (db
-          .prepare(words.length ? `SELECT COUNT(*) FROM need_search ${where}` : 'SELECT COUNT(*) FROM needs')
+          .prepare(where ? `SELECT COUNT(*) FROM need_search ${where}` : 'SELECT COUNT(*) FROM needs')
           .pluck()
-          .get(...patterns) as number)
+          .get(...params) as number)
   return { data: needsById(db, ids), total }
 }
 

@@ -474,10 +474,15 @@ CREATE TABLE IF NOT EXISTS needs (
   longitude REAL NOT NULL,
   latitude REAL NOT NULL,
   amount_cents INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- One bit per category of the need (bit id % 62), kept by the triggers below: the feed's
+  -- "匹配我的" tests a city's needs against the shop's categories from the index alone.
+  category_mask INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS needs_city ON needs(city);
-CREATE INDEX IF NOT EXISTS needs_city_place ON needs(city, latitude, longitude);
+-- Where a need is and what the match rules read of it, so that a feed narrowed by them reads the
+-- index only.
+CREATE INDEX IF NOT EXISTS needs_city_lead ON needs(city, latitude, longitude, amount_cents, category_mask, service_time);
 CREATE INDEX IF NOT EXISTS needs_created ON needs(created_at);
 
 CREATE TABLE IF NOT EXISTS need_categories (
@@ -487,6 +492,45 @@ CREATE TABLE IF NOT EXISTS need_categories (
   PRIMARY KEY (need_id, category_id)
 );
 CREATE INDEX IF NOT EXISTS need_categories_category ON need_categories(category_id);
+CREATE TRIGGER IF NOT EXISTS need_categories_mask_on_insert AFTER INSERT ON need_categories BEGIN
+  UPDATE needs SET category_mask = category_mask | (1 << (NEW.category_id % 62)) WHERE id = NEW.need_id;
+END;
+CREATE TRIGGER IF NOT EXISTS need_categories_mask_on_delete AFTER DELETE ON need_categories BEGIN
+  UPDATE needs SET category_mask = (SELECT COALESCE(SUM(DISTINCT 1 << (c.category_id % 62)), 0)
+    FROM need_categories c WHERE c.need_id = OLD.need_id) WHERE id = OLD.need_id;
+END;
+
+-- What a shop wants of customers' needs; a shop without a row takes the defaults (every day, all
+-- day, no distance or budget limit, notices of matching needs only). Its categories are
+-- stores.service_categories. work_to '24:00' is the end of the day; before work_from, past midnight.
+CREATE TABLE IF NOT EXISTS lead_preferences (
+  store_id INTEGER PRIMARY KEY REFERENCES stores(id) ON DELETE CASCADE,
+  max_distance_km REAL,
+  min_amount_cents INTEGER,
+  work_days TEXT NOT NULL DEFAULT '[1,2,3,4,5,6,7]',
+  work_from TEXT NOT NULL DEFAULT '00:00',
+  work_to TEXT NOT NULL DEFAULT '24:00',
+  notify TEXT NOT NULL DEFAULT 'match'
+);
+
+-- A shop's pauses of taking work, [started_at, until_at); one resumed early ends when it was.
+CREATE TABLE IF NOT EXISTS lead_pauses (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  started_at TEXT NOT NULL,
+  until_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lead_pauses_store ON lead_pauses(store_id, until_at);
+
+-- Needs a shop isn't interested in: gone from its feed, search and notices; the customer isn't told.
+CREATE TABLE IF NOT EXISTS need_dismissals (
+  store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+  need_id INTEGER NOT NULL REFERENCES needs(id) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (store_id, need_id)
+);
+CREATE INDEX IF NOT EXISTS need_dismissals_need ON need_dismissals(need_id);
 
 -- Each need's searchable text (its description, place and category names, one a line), kept by the
 -- triggers below: a search reads one short text per need, newest first, instead of five columns and

@@ -43,6 +43,7 @@ import { badRequest } from '../errors'
 import { messageFor, shopViewer } from '../needPrivacy'
 import { decimal, filledText, integer, object } from '../schemas'
 import { responseTime, WINDOW_DAYS } from '../responseTime'
+import { pausesSince } from '../db/leads'
 import { storedFileExists, storedNamePattern } from '../storedFiles'
 import { requestOrigin } from './config'
 import { mayDo, NOT_PERMITTED } from '../guards'
@@ -315,7 +316,12 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.settings.now()
     if (!shop) return responseTime([], now)
     const since = localDateTime(new Date(now - WINDOW_DAYS * 86_400_000))
-    const chats = firstReplies(app.db, shop.id, since).map((c) => ({
+    // Customers who wrote while the shop had paused taking work weren't kept waiting by it.
+    const pauses = pausesSince(app.db, shop.id, since)
+    const opened = firstReplies(app.db, shop.id, since).filter(
+      (c) => !pauses.some((p) => c.asked_at >= p.started_at && c.asked_at < p.until_at),
+    )
+    const chats = opened.map((c) => ({
       askedAt: parseLocalDateTime(c.asked_at).getTime(),
       answeredAt: c.answered_at === null ? null : parseLocalDateTime(c.answered_at).getTime(),
     }))

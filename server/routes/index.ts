@@ -25,6 +25,7 @@ import serviceRoutes from './services'
 import adRoutes from './ads'
 import quickReplyRoutes from './quickReplies'
 import teamRoutes from './team'
+import leadRoutes from './leads'
 
 /*
  * Routes, one plugin file per area of the app. To add an area:
@@ -69,6 +70,7 @@ const areas = [
   quickReplyRoutes,
   adRoutes,
   teamRoutes,
+  leadRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

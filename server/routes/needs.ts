@@ -16,13 +16,28 @@ import {
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { maskedPhone, needFor, requestViewer, shopViewer } from '../needPrivacy'
-import { integer } from '../schemas'
+import { maskedPhone, needFor, shopViewer } from '../needPrivacy'
+import { leadRulesOf, pausedShops } from '../db/leads'
+import { leadViewer, needMatch, shownNeed } from '../leadView'
+import { distanceKm, inWorkTime } from '../rules/leadMatch'
+import { decimal, integer } from '../schemas'
 import { nearestPlace, REVERSE_RADIUS } from './geo'
 import { mayDo } from '../guards'
 
 // Customers' needs, the category tree and the search keywords. Public: signed-out users browse the
 // home tab and search.
+
+/** The service location's point, which need records are measured from; both or neither. */
+const servicePoint = {
+  longitude: Type.Optional(decimal('经度', { minimum: -180, maximum: 180 })),
+  latitude: Type.Optional(decimal('纬度', { minimum: -90, maximum: 90 })),
+}
+
+function pointOf(query: { longitude?: number; latitude?: number }) {
+  return query.longitude !== undefined && query.latitude !== undefined
+    ? { longitude: query.longitude, latitude: query.latitude }
+    : undefined
+}
 
 const paging = {
   pageSize: integer('每页数量', { minimum: 1, maximum: 100, default: 10 }),
@@ -99,14 +114,6 @@ function shopCity(
   return readLocation(shop.contact_address, cities)?.city
 }
 
-/** A shop that chose categories hears of the needs in one of them (a category covers its children). */
-function servesNeed(app: FastifyInstance, chosen: string, need: NeedRecord): boolean {
-  const ids = JSON.parse(chosen || '[]') as number[]
-  if (ids.length === 0) return true
-  const served = new Set(ids.flatMap((id) => categoryFamily(app.db, id)))
-  return need.categories.some((c) => served.has(c.id))
-}
-
 /**
  * The approved shops that may lie in `city`: those that chose it as their service area, those whose
  * map point is within reach of one of the city's known places, and those whose address names the city (read when the point is far from
@@ -156,17 +163,34 @@ function shopsAround(app: FastifyInstance, city: string) {
 
 /**
  * A need just posted reaches at once the approved shops whose feed lists it: the feed holds the
- * needs of the city its location lies in, so the shops of that city. Answers the shops told.
+ * needs of the city its location lies in, so the shops of that city; of those, the shops taking
+ * work now (not paused, within their days and hours of work) to which the need matches, or all of
+ * them for a shop that asked to hear of every need. The distance is the shop's own point's, when
+ * it has one. Answers the shops told.
  */
 export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
   const cities = needCities(app.db)
-  const told = shopsAround(app, need.address.city)
-    .filter((shop) => shopCity(shop, cities) === need.address.city)
-    .filter((shop) => servesNeed(app, shop.service_categories, need))
-  // Each shop hears of the need as its own grade may read it, and its members without full numbers
-  // as they read it on the feed.
-  for (const shop of told) {
-    const content = needFor(need, shopViewer(shop))
+  const inCity = shopsAround(app, need.address.city).filter(
+    (shop) => shopCity(shop, cities) === need.address.city,
+  )
+  const ids = inCity.map((s) => s.id)
+  const now = localDateTime(new Date(app.settings.now()))
+  const paused = pausedShops(app.db, ids, now)
+  const wants = leadRulesOf(app.db, ids)
+  const told: number[] = []
+  for (const shop of inCity) {
+    const { rules, notify } = wants.get(shop.id)!
+    if (paused.has(shop.id) || !inWorkTime(rules, now)) continue
+    const point = shop.longitude !== null && shop.latitude !== null ? shop : undefined
+    const match = needMatch(
+      need,
+      rules,
+      point ? distanceKm(point as { longitude: number; latitude: number }, need) : null,
+    )
+    if (notify === 'match' && !match.full) continue
+    // Each shop hears of the need as its own grade may read it, and its members without full
+    // numbers as they read it on the feed.
+    const content = { ...needFor(need, shopViewer(shop)), match }
     app.realtime.pushToShop(shop.id, { type: NEW_NEED_FRAME, content }, 'full_phone')
     app.realtime.pushToShop(
       shop.id,
@@ -174,8 +198,9 @@ export function announceNeed(app: FastifyInstance, need: NeedRecord): number[] {
       'full_phone',
       'lacking',
     )
+    told.push(shop.id)
   }
-  return told.map((s) => s.id)
+  return told
 }
 
 /** A need with its contact's number masked, for a member who may not see full numbers. */
@@ -203,19 +228,40 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
           address: Type.Optional(Type.String({ maxLength: 300, description: '地址' })),
           ...paging,
           category_id: Type.Optional(Type.String({ pattern: '^\\d{0,10}$', description: '分类' })),
+          ...servicePoint,
+          match: Type.Optional(integer('匹配', { enum: [0, 1] })),
+          sort: Type.Optional(
+            Type.Union([Type.Literal('nearest'), Type.Literal('latest')], { description: '排序' }),
+          ),
         }),
         response: { 200: paged(needRecord) },
       },
     },
     async (request) => {
-      const { address = '', pageSize, page, category_id: categoryId = '' } = request.query
+      const { address = '', pageSize, page, category_id: categoryId = '', match, sort } = request.query
       const where = readLocation(address, needCities(app.db))
       if (!where) return { data: [], meta: { total: 0 } }
       const family = categoryId ? categoryFamily(app.db, Number(categoryId)) : undefined
       const offset = (page - 1) * pageSize
-      const { data, total } = nearestNeeds(app.db, where.city, where.origin, family, pageSize, offset)
-      const viewer = requestViewer(request)
-      return { data: data.map((need) => needFor(need, viewer)), meta: { total } }
+      // The service location's own point, when the app sends it, is nearer the truth than the
+      // place its name was read as.
+      const point = pointOf(request.query)
+      const lead = leadViewer(app, request, point)
+      const shop = request.session?.store
+      const { data, total } = nearestNeeds(
+        app.db,
+        where.city,
+        point ?? where.origin,
+        family,
+        pageSize,
+        offset,
+        {
+          storeId: shop?.id,
+          match: match === 1 && lead.rules ? lead.rules : undefined,
+          newest: sort === 'latest',
+        },
+      )
+      return { data: data.map((need) => shownNeed(need, lead)), meta: { total } }
     },
   )
 
@@ -226,15 +272,18 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           search: Type.Optional(Type.String({ maxLength: 100, description: '搜索词' })),
           ...paging,
+          ...servicePoint,
         }),
         response: { 200: paged(needRecord) },
       },
     },
     async (request) => {
       const { search = '', pageSize, page } = request.query
-      const { data, total } = searchNeeds(app.db, search.trim(), pageSize, (page - 1) * pageSize)
-      const viewer = requestViewer(request)
-      return { data: data.map((need) => needFor(need, viewer)), meta: { total } }
+      const offset = (page - 1) * pageSize
+      const shopId = request.session?.store?.id
+      const { data, total } = searchNeeds(app.db, search.trim(), pageSize, offset, shopId)
+      const lead = leadViewer(app, request, pointOf(request.query))
+      return { data: data.map((need) => shownNeed(need, lead)), meta: { total } }
     },
   )
 
@@ -252,7 +301,7 @@ const needRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A shop that opens a need has viewed its customer: the interactive list "我看过" shows it.
       const shop = request.session?.store
       if (shop) insertVisit(app.db, shop.id, need.user_id, 1, localDateTime())
-      return needFor(need, requestViewer(request))
+      return shownNeed(need, leadViewer(app, request))
     },
   )
 

@@ -102,6 +102,8 @@ export const screens: ScreenEntry[] = [
   { path: 'pages/user/privacy/shared', title: '第三方信息共享清单', bar: 'white' },
   { path: 'pages/user/wallet/statement', title: '月度账单', bar: 'white', button: '导出' },
   { path: 'pages/user/wallet/orderIncome', title: '收入详情', bar: 'white' },
+  { path: 'pages/user/leadPreferences', title: '接单偏好', bar: 'white' },
+  { path: 'pages/user/dismissedNeeds', title: '已忽略的需求', bar: 'white' },
 ]
 
 /** The tab bar, in index order. */

@@ -81,17 +81,39 @@ export function inFeedOf(
   return !city || locationText(location).includes(city)
 }
 
+/** How the home feed narrows and orders its needs, after the list's own keys. */
+export interface FeedNarrowing {
+  /** Measure from the location's point: need records then say how far they are. */
+  near?: boolean
+  /** Only the needs that fully match the shop's preferences ("匹配我的"). */
+  match?: boolean
+  /** "最近" (the server's default) or "最新". */
+  sort?: FeedSort
+}
+export type FeedSort = 'nearest' | 'latest'
+
 /** One page of the needs near a location; `categoryId` is given only by the category board. */
 export function fetchNeeds(
-  location: Pick<LocationRecord, 'area' | 'address'>,
+  location: Pick<LocationRecord, 'area' | 'address'> &
+    Partial<Pick<LocationRecord, 'longitude' | 'latitude'>>,
   page: number,
   pageSize: number,
   categoryId?: number | string,
+  narrowing: FeedNarrowing = {},
 ): Promise<Outcome<Paged<NeedRecord>>> {
-  const query =
+  const listed =
     categoryId === undefined
-      ? buildQuery({ address: locationText(location), pageSize, page })
-      : buildQuery({ address: locationText(location), pageSize, page, category_id: categoryId })
+      ? { address: locationText(location), pageSize, page }
+      : { address: locationText(location), pageSize, page, category_id: categoryId }
+  const placed =
+    narrowing.near && typeof location.longitude === 'number' && typeof location.latitude === 'number'
+  const query = buildQuery({
+    ...listed,
+    longitude: placed ? location.longitude : undefined,
+    latitude: placed ? location.latitude : undefined,
+    match: narrowing.match ? 1 : undefined,
+    sort: narrowing.sort === 'latest' ? 'latest' : undefined,
+  })
   return queryNeeds<Paged<NeedRecord>>(query)
 }
 

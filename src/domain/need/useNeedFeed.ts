@@ -1,6 +1,6 @@
 import { onScopeDispose, watch } from 'vue'
 import { useStore } from '@/common/store'
-import { fetchNeeds, locationText, type NeedRecord } from './need'
+import { fetchNeeds, locationText, type FeedNarrowing, type NeedRecord } from './need'
 import { usePagedList, type PagedList } from '@/composables/usePagedList'
 import type { LocationRecord } from '@/common/types'
 
@@ -11,14 +11,17 @@ export interface NeedFeedOptions {
   category?: () => number | string | undefined
   /** A pull-down reloads after this many ms (the category board waits 500); at once when left out. */
   pullDelay?: number
+  /** The home feed's distance, filter and order; a change reloads from page 1. */
+  narrowing?: () => FeedNarrowing
 }
 
 /** What a page of the feed was asked for; an answer counts only while it still names the same. */
 export function feedKey(
   location: Pick<LocationRecord, 'area' | 'address'>,
   category?: number | string,
+  narrowing?: FeedNarrowing,
 ): string {
-  return JSON.stringify([locationText(location), category ?? null])
+  return JSON.stringify([locationText(location), category ?? null, narrowing ?? null])
 }
 
 /**
@@ -28,7 +31,7 @@ export function feedKey(
  */
 export function useNeedFeed(options: NeedFeedOptions = {}) {
   const store = useStore()
-  const currentKey = () => feedKey(store.location, options.category?.())
+  const currentKey = () => feedKey(store.location, options.category?.(), options.narrowing?.())
   const canLoad = () => !!store.location.area && !options.blocked?.()
 
   let pullTimer: ReturnType<typeof setTimeout> | undefined
@@ -38,8 +41,9 @@ export function useNeedFeed(options: NeedFeedOptions = {}) {
     loader: async (page, size) => {
       const location = { ...store.location }
       const category = options.category?.()
-      const askedFor = feedKey(location, category)
-      const outcome = await fetchNeeds(location, page, size, category)
+      const narrowing = options.narrowing?.()
+      const askedFor = feedKey(location, category, narrowing)
+      const outcome = await fetchNeeds(location, page, size, category, narrowing)
       // A newer request for the current location or filter is on its way (or already shown): the
       // change that made this one stale also asked for page 1 again. The list itself drops the
       // answer of a request it no longer waits for.
@@ -65,6 +69,10 @@ export function useNeedFeed(options: NeedFeedOptions = {}) {
   watch(canLoad, (ok) => (ok ? list.unlock() : list.lock()), { immediate: true, flush: 'sync' })
   watch(
     () => locationText(store.location),
+    () => restart(),
+  )
+  watch(
+    () => JSON.stringify(options.narrowing?.() ?? null),
     () => restart(),
   )
 

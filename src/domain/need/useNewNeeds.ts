@@ -8,14 +8,15 @@ import type { PagedList } from '@/composables/usePagedList'
 // the feed offers "有N条新需求" at its top instead of waiting for a pull. A tap puts them first in
 // the feed, as they came, newest first; a need the feed already shows isn't counted.
 
-export function useNewNeeds(list: PagedList<NeedRecord>) {
+/** `keeps`: whether the feed as it is narrowed now would list the need. */
+export function useNewNeeds(list: PagedList<NeedRecord>, keeps: (need: NeedRecord) => boolean = () => true) {
   const store = useStore()
   const arrived = ref<NeedRecord[]>([])
 
   /** Those of the feed's own city that it doesn't show yet. */
   const waiting = computed(() => {
     const shown = new Set(list.items.map((n) => n.id))
-    return arrived.value.filter((n) => !shown.has(n.id) && inFeedOf(n, store.location))
+    return arrived.value.filter((n) => !shown.has(n.id) && inFeedOf(n, store.location) && keeps(n))
   })
 
   function onNeed(need: NeedRecord): void {
