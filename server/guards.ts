@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { SessionUser } from './auth'
+import type { SessionUser } from './plugins/auth'
 import type { StoreRow } from './db/stores'
 import { badRequest } from './errors'
 import type { Permission } from '#contract/records'

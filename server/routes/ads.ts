@@ -34,7 +34,7 @@ import { localDateTime } from '../db/time'
 import { adStats, placementsOfBids } from '../db/adStats'
 import { badRequest, notFound } from '../errors'
 import { decimal, integer, object, storedPath } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { storedFileExists } from '../lib/storedFiles'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { NO_SOURCE } from './payments'
 

@@ -17,7 +17,7 @@ import {
   type PushedMessage,
 } from '#contract/chat'
 import { doneAnswer, responseTimeRecord } from '#contract/records'
-import type { SessionUser } from '../auth'
+import type { SessionUser } from '../plugins/auth'
 import {
   deleteChat,
   findChatMessage,
@@ -40,10 +40,10 @@ import { findOrder, openOrderCount } from '../db/orders'
 import { findStore, type StoreRow } from '../db/stores'
 import { localDateTime, parseLocalDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { messageFor, shopViewer } from '../needPrivacy'
+import { messageFor, shopViewer } from '../lib/needPrivacy'
 import { decimal, filledText, integer, object } from '../schemas'
-import { responseTime, WINDOW_DAYS } from '../responseTime'
-import { storedFileExists, storedNamePattern } from '../storedFiles'
+import { responseTime, WINDOW_DAYS } from '../lib/responseTime'
+import { storedFileExists, storedNamePattern } from '../lib/storedFiles'
 import { requestOrigin } from './config'
 import { mayDo, NOT_PERMITTED } from '../guards'
 

@@ -17,7 +17,7 @@ import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { integer, object, storedPath, text } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { storedFileExists } from '../lib/storedFiles'
 
 // Customers' evaluations of the signed-in shop, page by page. The shop's owner may correct an
 // evaluation's stars, text and pictures when the shop's membership level allows editing

@@ -4,7 +4,7 @@ import { feedbackAnswer } from '#contract/records'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { mobile, object, storedPath, text } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { storedFileExists } from '../lib/storedFiles'
 
 // Complaints and suggestions from providers, with pictures as evidence. Kept for the operator.
 

@@ -16,7 +16,7 @@ import {
 } from '../db/needs'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { maskedPhone, needFor, requestViewer, shopViewer } from '../needPrivacy'
+import { maskedPhone, needFor, requestViewer, shopViewer } from '../lib/needPrivacy'
 import { integer } from '../schemas'
 import { nearestPlace, REVERSE_RADIUS } from './geo'
 import { mayDo } from '../guards'

@@ -22,7 +22,7 @@ import { dispatcherNeeded, guardedShop, mayDo, memberAccess, NOT_PERMITTED, shop
 import type { Order } from '#contract/records'
 import { insertMessage } from '../db/chats'
 import { assignOrder, findMember, markDeparted } from '../db/team'
-import { maskedPhone } from '../needPrivacy'
+import { maskedPhone } from '../lib/needPrivacy'
 
 // Appointment orders proposed from a chat. Sending a proposal costs the shop a fixed fee, taken
 // from points and balance; when they don't cover it no order is made and the answer has `need_pay`.

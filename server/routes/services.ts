@@ -13,11 +13,11 @@ import {
 } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { cleanRichText } from '../richText'
+import { cleanRichText } from '../lib/richText'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { charCount, isShowableName } from '#contract/textRules'
 import { integer, numberOrText, object, storedPath, text } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { storedFileExists } from '../lib/storedFiles'
 
 // The shop's service catalogue: list (paged, or all for the ad target picker), deleted list, record,
 // publish, edit and delete. Every new or edited service waits for the platform's review.
