@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { Db } from '../server/db/connection'
-import { openDatabase } from '../server/db/migrations'
+import { openDatabase } from '../server/db/database'
 import { gazetteer } from '../server/db/gazetteer'
 import { seedIfEmpty } from '../server/db/seed'
 import { localDateTime } from '../server/db/time'
