@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { fenText } from '#contract/money'
-import type { Need } from '#contract/records'
+import type { Need } from '#contract/needs'
 
 // Service categories, customers' needs and the search keywords.
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { Need } from '#contract/records'
+import type { Need } from '#contract/needs'
 import { maskedPhone } from './needPrivacy'
 import { bearer, loginAs, testServer } from '../testServer'
 

@@ -1,4 +1,4 @@
-import type { ResponseTime } from '#contract/records'
+import type { ResponseTime } from '#contract/shop'
 
 // How fast a shop answers the customers who write to it first: over the chats customers opened in
 // the last 30 days, the median time from the customer's first message to the shop's first answer

@@ -2,7 +2,7 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { conversationsAnswer, messageContent } from '#contract/chat'
-import { categoryNode } from '#contract/records'
+import { categoryNode } from '#contract/needs'
 import { checkAnswers } from './answerCheck'
 
 // The test servers' check that an answer matches its route's response schema exactly.

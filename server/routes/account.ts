@@ -1,7 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { doneAnswer, tokenAnswer, userRecord as userRecordSchema, type User } from '#contract/records'
+import { tokenAnswer, userRecord as userRecordSchema, type User } from '#contract/account'
+import { doneAnswer } from '#contract/answers'
 import { LOGIN_NEEDS_CODE, PHONE_NOT_REGISTERED } from '#contract/signIn'
 import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../plugins/auth'
 import {

@@ -6,10 +6,9 @@ import {
   adSpaceWithBid,
   adStats as adStatsRecord,
   bidHistoryRecord,
-  chargeAnswer,
-  doneAnswer,
-  paged,
-} from '#contract/records'
+} from '#contract/ads'
+import { doneAnswer, paged } from '#contract/answers'
+import { chargeAnswer } from '#contract/wallet'
 import type { FastifyRequest } from 'fastify'
 import {
   AD_PAUSED,

@@ -16,7 +16,8 @@ import {
   type MessageContent,
   type PushedMessage,
 } from '#contract/chat'
-import { doneAnswer, responseTimeRecord } from '#contract/records'
+import { doneAnswer } from '#contract/answers'
+import { responseTimeRecord } from '#contract/shop'
 import type { SessionUser } from '../plugins/auth'
 import {
   deleteChat,

@@ -1,4 +1,4 @@
-import { evaluationPage, evaluationRecord as evaluationSchema } from '#contract/records'
+import { evaluationPage, evaluationRecord as evaluationSchema } from '#contract/evaluations'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { feedbackAnswer } from '#contract/records'
+import { feedbackAnswer } from '#contract/account'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { mobile, object, storedPath, text } from '../schemas'

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { uploadAnswer } from '#contract/records'
+import { uploadAnswer } from '#contract/answers'
 import { badRequest, HttpError, notFound } from '../errors'
 import { contentTypes, detectImage, isStoredName, storeImage, type ImageKind } from '../lib/storedFiles'
 

@@ -1,4 +1,5 @@
-import { categoryNode, keywordRecord, needRecord, paged } from '#contract/records'
+import { paged } from '#contract/answers'
+import { categoryNode, keywordRecord, needRecord } from '#contract/needs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'

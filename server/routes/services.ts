@@ -1,4 +1,5 @@
-import { doneAnswer, paged, serviceRecord } from '#contract/records'
+import { doneAnswer, paged } from '#contract/answers'
+import { serviceRecord } from '#contract/shop'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { doneAnswer } from '#contract/records'
+import { doneAnswer } from '#contract/answers'
 import { revokeTokens } from '../plugins/auth'
 import { findUserById, setUserPasswordHash } from '../db/users'
 import { badRequest } from '../errors'

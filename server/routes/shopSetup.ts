@@ -1,7 +1,7 @@
 import { isShowableName } from '#contract/textRules'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import { doneAnswer } from '#contract/records'
+import { doneAnswer } from '#contract/answers'
 import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../plugins/auth'
 import { saveShopProfile, type ShopProfile } from '../db/shopProfile'

@@ -1,6 +1,7 @@
 import { maskIdNumber } from '#contract/masking'
 import { isShowableName } from '#contract/textRules'
-import { doneAnswer, staffRecord } from '#contract/records'
+import { doneAnswer } from '#contract/answers'
+import { staffRecord } from '#contract/team'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
@@ -13,7 +14,7 @@ import { hashPassword } from '../lib/passwords'
 import { guardedShop, ownerNeeded } from '../guards'
 import { integer, mobile, object, text } from '../schemas'
 import { PERMISSIONS, saveStaffAccess, staffAccess } from '../db/team'
-import type { Permission, StaffRole } from '#contract/records'
+import type { Permission, StaffRole } from '#contract/team'
 
 // Staff accounts ("内勤"): the shop's owner lists, adds, edits and removes the accounts of the
 // shop's office staff, who sign in with the phone and password set here.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { MemberPermissions, Permission } from '#contract/records'
+import type { MemberPermissions, Permission } from '#contract/team'
 import { ORDER_STATUS } from '../db/orders'
 import { bearer, loginAs, testClock, testServer } from '../testServer'
 
