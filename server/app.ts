@@ -103,7 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   // Before compression: a kept answer is the plain one.
   installIdempotency(app)
-  installCompression(app)
+  await installCompression(app)
   installErrorHandling(app)
   if (opts.checkAnswers) checkAnswers(app)
   installAuthentication(app)
