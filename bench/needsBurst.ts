@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 
 // A burst on the marketplace: 200 signed-in requests for a page of needs at once, as a busy hour's
 // shops open the screen together, against the demo server in a process of its own. Each answer is
-// taken compressed, as the app takes it. Prints the requests' p50 / p99 / slowest and how long the
+// taken compressed, as the app takes it (BURST_ENCODING names another Accept-Encoding). Prints the requests' p50 / p99 / slowest and how long the
 // server's event loop was held up.
 
 const BURST = 200
@@ -42,7 +42,7 @@ export default async function needsBurst(): Promise<void> {
     })
     const { token } = (await login.json()) as { token: string }
     const url = `${base}/store/needs?address=${encodeURIComponent('上海市浦东新区世纪大道1号东方明珠')}&page=1&pageSize=10`
-    const once = (encoding = 'br, gzip') =>
+    const once = (encoding = process.env.BURST_ENCODING ?? 'br, gzip') =>
       new Promise<{ ms: number; bytes: number; encoding?: string }>((resolve, reject) => {
         const started = performance.now()
         const headers = { authorization: `Bearer ${token}`, 'accept-encoding': encoding }
