@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url'
 
 // A burst on the marketplace: 200 signed-in requests for a page of needs at once, as a busy hour's
 // shops open the screen together, against the demo server in a process of its own. Each answer is
-// taken compressed, as the app takes it (BURST_ENCODING names another Accept-Encoding). Prints the requests' p50 / p99 / slowest and how long the
-// server's event loop was held up.
+// taken compressed, as the app takes it (BURST_ENCODING names another Accept-Encoding). Prints the
+// requests' p50 / p99 / slowest and how long the server's event loop was held up.
 
 const BURST = 200
 const ROUNDS = 5
