@@ -1,12 +1,13 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
+import { settingsFromEnv } from '../server/settings'
 
 // The reference server on a scale database, in a process of its own so that the benchmark's own
 // requests don't run on its event loop. It tells its port to the parent and, when asked, how long
 // its event loop was held up since the last question.
 
 const [dbFile, filesDir] = process.argv.slice(2)
-const app = await buildServer({ dbFile, filesDir, sandbox: true })
+const app = await buildServer({ dbFile, filesDir, sandbox: true, settings: settingsFromEnv(process.env) })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 const delay = monitorEventLoopDelay({ resolution: 5 })

@@ -1,6 +1,6 @@
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox'
 import { ORDER_EVENT_KINDS, RECEIVED_KINDS, SENT_KINDS, SHOP_EVENT_KINDS } from './chatKinds'
-import { doneAnswer, paged } from './records'
+import { doneAnswer, paged } from './answers'
 
 // The chat's records as the API answers with them: a message is its kind (`type`) and that kind's
 // payload (`content`), stored as the sender wrote it. Each kind's payload has its own schema, so

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { withPolicyMeta } from '../server/html'
+import { withPolicyMeta } from '../server/plugins/html'
 import { apiOrigins } from '../server/settings'
 
 // A phone build (`npm run cap:sync`) carries the page's Content-Security-Policy as a meta tag: the

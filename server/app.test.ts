@@ -11,9 +11,9 @@ import { photoPainter, png } from './db/pictures'
 import { insertStore } from './db/stores'
 import { localDateTime } from './db/time'
 import { insertUser } from './db/users'
-import { hashPasswordSync } from './passwords'
+import { hashPasswordSync } from './lib/passwords'
 import { apiOrigins, isReachable, listenHost } from './settings'
-import { storeImage } from './storedFiles'
+import { storeImage } from './lib/storedFiles'
 import { bearer, loginAs } from './testServer'
 
 // The server without the sandbox, as it would face a network: no demo data, no sandbox, no

@@ -1,24 +1,24 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import cors from '@fastify/cors'
-import { nativeShellOrigins } from './nativeShells'
+import { nativeShellOrigins } from './plugins/nativeShells'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { checkAnswers } from './answerCheck'
-import { installAuthentication } from './auth'
-import { installCompression } from './compression'
-import { installConnectionCap } from './connections'
+import { checkAnswers } from './plugins/answerCheck'
+import { installAuthentication } from './plugins/auth'
+import { installCompression } from './plugins/compression'
+import { installConnectionCap } from './plugins/connections'
 import './context'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { onClock } from './db/time'
 import { installErrorHandling } from './errors'
-import { appPolicy, inlineScriptDigests } from './html'
-import { installIdempotency } from './idempotency'
-import { installRealtime } from './realtime'
+import { appPolicy, inlineScriptDigests } from './plugins/html'
+import { installIdempotency } from './plugins/idempotency'
+import { installRealtime } from './plugins/realtime'
 import { registerRoutes } from './routes'
-import { installTurns } from './turns'
+import { installTurns } from './plugins/turns'
 import { requestKeywords, routeValidators } from './schemas'
 import sandboxRoutes from './sandbox'
 import { sandboxUpdateFaults } from './sandbox/updateFaults'
@@ -103,7 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   // Before compression: a kept answer is the plain one.
   installIdempotency(app)
-  installCompression(app)
+  await installCompression(app)
   installErrorHandling(app)
   if (opts.checkAnswers) checkAnswers(app)
   installAuthentication(app)

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { SessionUser } from './auth'
+import type { SessionUser } from './plugins/auth'
 import type { StoreRow } from './db/stores'
 import { badRequest } from './errors'
-import type { Permission } from '#contract/records'
+import type { Permission } from '#contract/team'
 import { OWNER_ACCESS, staffAccess, type MemberAccess } from './db/team'
 
 // Who may reach a route, as route hooks. The server mirrors the app's roles: what the user centre

@@ -3,7 +3,7 @@ import { charCount } from '#contract/textRules'
 import { Type, type TObject, type TProperties, type TString, type TUnsafe } from '@sinclair/typebox'
 import type { FastifyServerOptions } from 'fastify'
 import type { ErrorObject, KeywordDefinition, SchemaValidateFunction } from 'ajv'
-import { storedNamePattern } from './storedFiles'
+import { storedNamePattern } from './lib/storedFiles'
 
 // Building blocks of request schemas, as TypeBox types: a route's schema is also the type of its
 // body or query (routes use the TypeBox type provider). `description` is the field's name for

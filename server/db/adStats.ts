@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { fenText } from '#contract/money'
-import type { AdStats } from '#contract/records'
+import type { AdStats } from '#contract/ads'
 import { AD_RUNNING } from './ads'
 
 // What each placement brought. Customers' apps report the running ads they showed (impressions) and

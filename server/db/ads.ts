@@ -1,10 +1,4 @@
-import type {
-  AdPicture,
-  AdPlacement,
-  AdSpace,
-  BidHistory as BidHistoryRecord,
-  OwnBid,
-} from '#contract/records'
+import type { AdPicture, AdPlacement, AdSpace, BidHistory as BidHistoryRecord, OwnBid } from '#contract/ads'
 import type { Db } from './connection'
 import type { PaymentRow } from './payments'
 import { fenText } from '#contract/money'

@@ -3,7 +3,7 @@ import { ORDER_STATUS } from './orders'
 import { calendarDay, localDateTime } from './time'
 import { FLOW, HISTORY, ORDER_INCOME } from './wallet'
 import { fenYuan } from '#contract/money'
-import type { BusinessFigures } from '#contract/records'
+import type { BusinessFigures } from '#contract/shop'
 
 /** The first day of the month after the one of `day` ("YYYY-MM-DD"). */
 function nextMonth(day: string): string {

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { isStoredName } from '../storedFiles'
+import { isStoredName } from '../lib/storedFiles'
 import type { Db } from './connection'
 import { PAYMENT } from './payments'
 

@@ -1,4 +1,4 @@
-import type { EvaluatedOrder, Evaluation as EvaluationRecord } from '#contract/records'
+import type { EvaluatedOrder, Evaluation as EvaluationRecord } from '#contract/evaluations'
 import type { Db } from './connection'
 
 // Customers' evaluations of a shop, each usually about one finished appointment. The appointment

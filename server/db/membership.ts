@@ -1,5 +1,5 @@
 import { fenYuan } from '#contract/money'
-import type { Level } from '#contract/records'
+import type { Level } from '#contract/membership'
 import type { Db } from './connection'
 import { findStore, type StoreRow } from './stores'
 import { currentTime, localDateTime, parseLocalDateTime } from './time'

@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { fenText } from '#contract/money'
-import type { Need } from '#contract/records'
+import type { Need } from '#contract/needs'
 import { KM_PER_DEGREE, type LeadRules } from '../rules/leadMatch'
 
 // Service categories, customers' needs and the search keywords.

@@ -1,4 +1,4 @@
-import type { Notice } from '#contract/records'
+import type { Notice } from '#contract/shop'
 import type { Db } from './connection'
 import { localDateTime } from './time'
 

@@ -1,7 +1,7 @@
 import type { Db } from './connection'
 import { localDateTime } from './time'
 import { fenText } from '#contract/money'
-import type { Order, OrderChange, OrderTerms } from '#contract/records'
+import type { Order, OrderChange, OrderTerms } from '#contract/orders'
 
 // Appointment orders: made by a shop from a chat, answered by the customer (accept, refuse, pay,
 // cancel). The shop's name and the service details are stored with the order as they were sent.

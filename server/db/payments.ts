@@ -1,4 +1,4 @@
-import type { WechatSign } from '#contract/records'
+import type { WechatSign } from '#contract/wallet'
 import type { Db } from './connection'
 
 // Payments of a shop to the platform, as stored. How a payment is taken and settled, and what it

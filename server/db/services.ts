@@ -1,4 +1,4 @@
-import type { Service as ServiceRecord } from '#contract/records'
+import type { Service as ServiceRecord } from '#contract/shop'
 import type { Db } from './connection'
 
 // The shop's priced services. The platform reviews each one: 1 waiting, 2 approved, 0 rejected (with

@@ -1,4 +1,4 @@
-import type { Staff } from '#contract/records'
+import type { Staff } from '#contract/team'
 import { inTransaction, type Db } from './connection'
 import { insertUser } from './users'
 

@@ -1,5 +1,5 @@
 import { fenYuan } from '#contract/money'
-import type { Shop } from '#contract/records'
+import type { Shop } from '#contract/shop'
 import type { Db } from './connection'
 
 export interface StoreRow {

@@ -1,4 +1,4 @@
-import type { MemberPermissions, StaffRole, TeamMember } from '#contract/records'
+import type { MemberPermissions, StaffRole, TeamMember } from '#contract/team'
 import type { Db } from './connection'
 import { ORDER_STATUS, type OrderRow } from './orders'
 

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { zoneClock } from '#contract/wallClock'
 
 // The marketplace runs on China Standard Time: every stored time is a local date-time text of
 // `TIME_ZONE` (Asia/Shanghai unless set), whatever zone the machine itself is in.
@@ -9,16 +10,7 @@ const timeZone = process.env.TIME_ZONE || 'Asia/Shanghai'
 /** The zone's name, handed to the app so that it reads the stored times in it. */
 export const TIME_ZONE = timeZone
 
-const parts = new Intl.DateTimeFormat('en-US', {
-  timeZone,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
+const wallClock = zoneClock(timeZone)
 
 const clock = new AsyncLocalStorage<() => number>()
 
@@ -37,8 +29,7 @@ export function currentTime(): number {
 
 /** Local date-time text "YYYY-MM-DD HH:mm:ss" (no zone), the form of every time the app reads. */
 export function localDateTime(date = new Date(currentTime())): string {
-  const p = Object.fromEntries(parts.formatToParts(date).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  return wallClock(date.valueOf())
 }
 
 /** The local date "YYYY-MM-DD". */

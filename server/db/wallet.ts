@@ -1,7 +1,7 @@
 import type { Db } from './connection'
 import { calendarDay, currentTime, localDate, localDateTime } from './time'
 import { fenText, fenYuan } from '#contract/money'
-import type { DailyIncome, History as HistoryRecord, Withdrawal as WithdrawalRecord } from '#contract/records'
+import type { DailyIncome, History as HistoryRecord, Withdrawal as WithdrawalRecord } from '#contract/wallet'
 
 // The shop's wallet: movements of its cash balance (type 1, in cents) and of its points (type 2),
 // and its withdrawals to WeChat. Movements of settled payments are read from the payments table

@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { fenText } from '#contract/money'
-import type { OrderIncome, StatementKind, StatementLine, WalletStatement } from '#contract/records'
+import type { OrderIncome, StatementKind, StatementLine, WalletStatement } from '#contract/wallet'
 import { FLOW, HISTORY, PAYMENT_MOVEMENT_BASE, WITHDRAWAL, WITHDRAWAL_RETURN, paymentTitle } from './wallet'
 
 // What the wallet explains about its balance: the movements' notes and orders, a month's statement,

@@ -1,9 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { doneAnswer, tokenAnswer, userRecord as userRecordSchema, type User } from '#contract/records'
+import { tokenAnswer, userRecord as userRecordSchema, type User } from '#contract/account'
+import { doneAnswer } from '#contract/answers'
 import { LOGIN_NEEDS_CODE, PHONE_NOT_REGISTERED } from '#contract/signIn'
-import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../auth'
+import { endSignIn, issueToken, revokeTokens, type SessionUser } from '../plugins/auth'
 import {
   addressSmsSendsSince,
   consumeSmsCode,
@@ -32,14 +33,14 @@ import {
   setUserPasswordHash,
   setUserPhone,
 } from '../db/users'
-import { addressKey } from '../addresses'
+import { addressKey } from '../lib/addresses'
 import { badRequest } from '../errors'
 import { memberAccess } from '../guards'
 import { OWNER_ACCESS, type MemberAccess } from '../db/team'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPassword, verifyPassword } from '../lib/passwords'
 import { mobile, object, smsCode, storedPath, text } from '../schemas'
-import { storedFileExists } from '../storedFiles'
-import { attemptCounter } from '../throttle'
+import { storedFileExists } from '../lib/storedFiles'
+import { attemptCounter } from '../lib/throttle'
 
 // Membership is bought by the shop, so owner and staff share the shop's level; a level
 // whose end has passed counts as none.

@@ -6,10 +6,9 @@ import {
   adSpaceWithBid,
   adStats as adStatsRecord,
   bidHistoryRecord,
-  chargeAnswer,
-  doneAnswer,
-  paged,
-} from '#contract/records'
+} from '#contract/ads'
+import { doneAnswer, paged } from '#contract/answers'
+import { chargeAnswer } from '#contract/wallet'
 import type { FastifyRequest } from 'fastify'
 import {
   AD_PAUSED,
@@ -34,7 +33,7 @@ import { localDateTime } from '../db/time'
 import { adStats, placementsOfBids } from '../db/adStats'
 import { badRequest, notFound } from '../errors'
 import { decimal, integer, object, storedPath } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { storedFileExists } from '../lib/storedFiles'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { NO_SOURCE } from './payments'
 

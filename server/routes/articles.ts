@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../errors'
-import { ARTICLE_POLICY, escapeHtml } from '../html'
+import { ARTICLE_POLICY, escapeHtml } from '../plugins/html'
 
 interface Article {
   title: string

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { businessFigures as figuresSchema } from '#contract/records'
+import { businessFigures as figuresSchema } from '#contract/shop'
 import { businessFigures } from '../db/business'
 import { localDateTime } from '../db/time'
 import { NOT_PERMITTED, mayDo } from '../guards'

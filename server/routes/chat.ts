@@ -16,8 +16,9 @@ import {
   type MessageContent,
   type PushedMessage,
 } from '#contract/chat'
-import { doneAnswer, responseTimeRecord } from '#contract/records'
-import type { SessionUser } from '../auth'
+import { doneAnswer } from '#contract/answers'
+import { responseTimeRecord } from '#contract/shop'
+import type { SessionUser } from '../plugins/auth'
 import {
   deleteChat,
   findChatMessage,
@@ -40,11 +41,11 @@ import { findOrder, openOrderCount } from '../db/orders'
 import { findStore, type StoreRow } from '../db/stores'
 import { localDateTime, parseLocalDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { messageFor, shopViewer } from '../needPrivacy'
+import { messageFor, shopViewer } from '../lib/needPrivacy'
 import { decimal, filledText, integer, object } from '../schemas'
-import { responseTime, WINDOW_DAYS } from '../responseTime'
+import { responseTime, WINDOW_DAYS } from '../lib/responseTime'
 import { pausesSince } from '../db/leads'
-import { storedFileExists, storedNamePattern } from '../storedFiles'
+import { storedFileExists, storedNamePattern } from '../lib/storedFiles'
 import { requestOrigin } from './config'
 import { mayDo, NOT_PERMITTED } from '../guards'
 

@@ -1,4 +1,4 @@
-import { evaluationPage, evaluationRecord as evaluationSchema } from '#contract/records'
+import { evaluationPage, evaluationRecord as evaluationSchema } from '#contract/evaluations'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -17,7 +17,7 @@ import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { integer, object, storedPath, text } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { storedFileExists } from '../lib/storedFiles'
 
 // Customers' evaluations of the signed-in shop, page by page. The shop's owner may correct an
 // evaluation's stars, text and pictures when the shop's membership level allows editing

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png, theme } from '../db/pictures'
-import { storeImage } from '../storedFiles'
+import { storeImage } from '../lib/storedFiles'
 import { bearer, loginAs, testServer } from '../testServer'
 
 let app: FastifyInstance

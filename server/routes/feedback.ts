@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { feedbackAnswer } from '#contract/records'
+import { feedbackAnswer } from '#contract/account'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { mobile, object, storedPath, text } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { storedFileExists } from '../lib/storedFiles'
 
 // Complaints and suggestions from providers, with pictures as evidence. Kept for the operator.
 

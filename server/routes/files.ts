@@ -2,9 +2,9 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { uploadAnswer } from '#contract/records'
+import { uploadAnswer } from '#contract/answers'
 import { badRequest, HttpError, notFound } from '../errors'
-import { contentTypes, detectImage, isStoredName, storeImage, type ImageKind } from '../storedFiles'
+import { contentTypes, detectImage, isStoredName, storeImage, type ImageKind } from '../lib/storedFiles'
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
 export const TOO_LARGE = '图片不能超过10M'

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { placeRecord, type Place } from '#contract/records'
+import { placeRecord, type Place } from '#contract/needs'
 import { distance, fullAddress, gazetteer, type GazetteerPlace } from '../db/gazetteer'
 import { badRequest } from '../errors'
-import { escapeHtml } from '../html'
+import { escapeHtml } from '../plugins/html'
 import { decimal, integer } from '../schemas'
 
 // Geocoding, place search and the static map picture for the app's web position service, all drawn

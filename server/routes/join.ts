@@ -1,14 +1,14 @@
 import { isShowableName } from '#contract/textRules'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import { doneAnswer } from '#contract/records'
+import { doneAnswer } from '#contract/answers'
 import type { FastifyInstance } from 'fastify'
-import type { SessionUser } from '../auth'
+import type { SessionUser } from '../plugins/auth'
 import { createAppliedStore, reapplyStore, type Application } from '../db/joins'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { integer, mobile, object, text } from '../schemas'
-import { storedFileExists, storedNamePattern } from '../storedFiles'
+import { storedFileExists, storedNamePattern } from '../lib/storedFiles'
 
 // Shop onboarding: a user applies for a shop as an individual (type 1) or an enterprise (type 2),
 // and corrects an application with the shop record's `id` (join_fix). Every submission puts the

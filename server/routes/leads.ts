@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { dismissedNeedRecord, doneAnswer, leadPreferencesRecord, paged } from '#contract/records'
+import { doneAnswer, paged } from '#contract/answers'
+import { dismissedNeedRecord, leadPreferencesRecord } from '#contract/needs'
 import {
   dismissedNeeds,
   dismissNeed,
@@ -16,7 +17,7 @@ import { setServiceCategories } from '../db/stores'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
 import { guardedShop, ownerShop, shopNeeded } from '../guards'
-import { leadViewer, shownNeed } from '../leadView'
+import { leadViewer, shownNeed } from '../lib/leadView'
 import { integer, object } from '../schemas'
 
 // What a shop wants of customers' needs, its pauses of taking work, and the needs it said it isn't

@@ -1,7 +1,8 @@
 import { fenYuan } from '#contract/money'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { chargeAnswer, levelRecord, priceAnswer } from '#contract/records'
+import { levelRecord, priceAnswer } from '#contract/membership'
+import { chargeAnswer } from '#contract/wallet'
 import {
   activeGrade,
   findLevel,

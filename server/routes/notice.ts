@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noticeRecord, paged } from '#contract/records'
+import { paged } from '#contract/answers'
+import { noticeRecord } from '#contract/shop'
 import { listNotices } from '../db/notices'
 import { integer } from '../schemas'
 

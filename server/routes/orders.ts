@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { orderRecord as orderSchema, paged, proposalAnswer } from '#contract/records'
+import { paged } from '#contract/answers'
+import { orderRecord as orderSchema, proposalAnswer } from '#contract/orders'
 import { findCustomer } from '../db/customers'
 import { inTransaction } from '../db/connection'
 import { findNeed } from '../db/needs'
@@ -19,10 +20,10 @@ import { localDateTime } from '../db/time'
 import { badRequest, notFound } from '../errors'
 import { cents, integer, money, object, text } from '../schemas'
 import { dispatcherNeeded, guardedShop, mayDo, memberAccess, NOT_PERMITTED, shopNeeded } from '../guards'
-import type { Order } from '#contract/records'
+import type { Order } from '#contract/orders'
 import { insertMessage } from '../db/chats'
 import { assignOrder, findMember, markDeparted } from '../db/team'
-import { maskedPhone } from '../needPrivacy'
+import { maskedPhone } from '../lib/needPrivacy'
 
 // Appointment orders proposed from a chat. Sending a proposal costs the shop a fixed fee, taken
 // from points and balance; when they don't cover it no order is made and the answer has `need_pay`.

@@ -1,7 +1,7 @@
 import { fenYuan } from '#contract/money'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import { paymentRecord } from '#contract/records'
+import { paymentRecord } from '#contract/wallet'
 import type { FastifyInstance } from 'fastify'
 import { findPayment, type PaymentSources, type WechatSigner } from '../db/payments'
 import { badRequest, notFound } from '../errors'

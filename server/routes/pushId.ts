@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { doneAnswer } from '#contract/records'
+import { doneAnswer } from '#contract/answers'
 import { setUserCid } from '../db/users'
 import { object, text } from '../schemas'
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { quickRepliesRecord } from '#contract/records'
+import { quickRepliesRecord } from '#contract/account'
 import { quickReplies, saveQuickReplies } from '../db/quickReplies'
 import { badRequest } from '../errors'
 import { object, text } from '../schemas'

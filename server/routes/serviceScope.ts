@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { doneAnswer } from '#contract/records'
+import { doneAnswer } from '#contract/answers'
 import { gazetteer } from '../db/gazetteer'
 import { existingCategoryIds } from '../db/needs'
 import { setServiceArea, setServiceCategories } from '../db/stores'

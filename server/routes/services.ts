@@ -1,4 +1,5 @@
-import { doneAnswer, paged, serviceRecord } from '#contract/records'
+import { doneAnswer, paged } from '#contract/answers'
+import { serviceRecord } from '#contract/shop'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -13,11 +14,11 @@ import {
 } from '../db/services'
 import { localDateTime } from '../db/time'
 import { badRequest } from '../errors'
-import { cleanRichText } from '../richText'
+import { cleanRichText } from '../lib/richText'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { charCount, isShowableName } from '#contract/textRules'
 import { integer, numberOrText, object, storedPath, text } from '../schemas'
-import { storedFileExists } from '../storedFiles'
+import { storedFileExists } from '../lib/storedFiles'
 
 // The shop's service catalogue: list (paged, or all for the ad target picker), deleted list, record,
 // publish, edit and delete. Every new or edited service waits for the platform's review.

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { doneAnswer } from '#contract/records'
-import { revokeTokens } from '../auth'
+import { doneAnswer } from '#contract/answers'
+import { revokeTokens } from '../plugins/auth'
 import { findUserById, setUserPasswordHash } from '../db/users'
 import { badRequest } from '../errors'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPassword, verifyPassword } from '../lib/passwords'
 import { object, text } from '../schemas'
 
 // Personal settings: the signed-in user changes the password with the old one. (Avatar and phone

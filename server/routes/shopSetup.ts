@@ -1,14 +1,14 @@
 import { isShowableName } from '#contract/textRules'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import { doneAnswer } from '#contract/records'
+import { doneAnswer } from '#contract/answers'
 import type { FastifyInstance } from 'fastify'
-import type { SessionUser } from '../auth'
+import type { SessionUser } from '../plugins/auth'
 import { saveShopProfile, type ShopProfile } from '../db/shopProfile'
 import { badRequest } from '../errors'
 import { guardedShop, ownerNeeded, shopNeeded } from '../guards'
 import { mobile, text } from '../schemas'
-import { storedFileExists, storedNamePattern } from '../storedFiles'
+import { storedFileExists, storedNamePattern } from '../lib/storedFiles'
 
 // Shop settings: the owner saves the shop's public profile. The app sends back the whole shop
 // record it holds; only the profile fields are taken from it, so review state, application data,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { teamDay as teamDaySchema } from '#contract/records'
+import { teamDay as teamDaySchema } from '#contract/team'
 import { orderRecord } from '../db/orders'
 import { teamDay } from '../db/team'
 import { localDate } from '../db/time'

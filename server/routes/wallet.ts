@@ -1,16 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fenText, fenYuan, withdrawalFee } from '#contract/money'
+import { paged } from '#contract/answers'
 import {
   chargeAnswer,
   chargePlan,
   dailyIncome as dailyIncomeSchema,
   historyRecord,
   orderIncomeRecord,
-  paged,
   walletRecord,
   walletStatement as walletStatementRecord,
   withdrawState,
-} from '#contract/records'
+} from '#contract/wallet'
 import { charge } from '../rules/charge'
 import { findStore } from '../db/stores'
 import { dailyIncome, HISTORY, listHistories, listWithdrawals, withdraw } from '../db/wallet'

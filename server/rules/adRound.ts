@@ -18,7 +18,6 @@ import { setWonRound } from '../db/adStats'
 
 /** Last day of a month on which bids are taken; the app reads it as `ad_bids_end_day`. */
 export const AD_BIDS_END_DAY = 25
-/** The home carousel shows the top 8 of a round; every other slot its top bidder. */
 
 /** The home carousel shows the top 8 of a round; every other slot its top bidder. */
 const HOME_TOP_PLACES = 8

@@ -1,4 +1,4 @@
-import type { ChargeAnswer } from '#contract/records'
+import type { ChargeAnswer } from '#contract/wallet'
 import { recordBid } from '../db/ads'
 import { CLOSED_SHOP_STATUS } from '../db/cancellation'
 import { inTransaction, type Db } from '../db/connection'

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { revokeTokens } from '../auth'
+import { revokeTokens } from '../plugins/auth'
 import { findSmsCode } from '../db/smsCodes'
 import { findUserById, findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'

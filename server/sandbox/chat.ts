@@ -20,7 +20,7 @@ import { findUserByPhone } from '../db/users'
 import { badRequest } from '../errors'
 import { deliverCustomerMessage } from '../routes/chat'
 import { integer, mobile, object, storedPath, text } from '../schemas'
-import { storedFileExists, storeImage } from '../storedFiles'
+import { storedFileExists, storeImage } from '../lib/storedFiles'
 import { defineAction } from './action'
 
 // The customer's side of the chats: a customer writes to a shop, answers a phone-swap request,

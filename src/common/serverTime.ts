@@ -1,3 +1,4 @@
+import { zoneClock } from '#contract/wallClock'
 import { storage } from '@/platform/storage'
 import type { ConfigRecord } from './types'
 
@@ -13,36 +14,15 @@ export function serverZone(): string {
   return typeof zone === 'string' && zone ? zone : DEFAULT_ZONE
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>()
-
-function formatIn(zone: string): Intl.DateTimeFormat {
-  let format = formats.get(zone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-    formats.set(zone, format)
-  }
-  return format
-}
-
 /** The moment as the server's "YYYY-MM-DD HH:mm:ss" in `zone`; the device's own time for an unknown zone. */
 export function wallTime(moment: number, zone: string): string {
-  let format: Intl.DateTimeFormat
+  let clock: (moment: number) => string
   try {
-    format = formatIn(zone)
+    clock = zoneClock(zone)
   } catch {
-    format = formatIn(Intl.DateTimeFormat().resolvedOptions().timeZone)
+    clock = zoneClock(Intl.DateTimeFormat().resolvedOptions().timeZone)
   }
-  const p = Object.fromEntries(format.formatToParts(new Date(moment)).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  return clock(moment)
 }
 
 /** Now, as the server would write it. */

@@ -1,5 +1,7 @@
 // Records shared across the app, as the server sends them.
-import type { Config, Shop, User } from '#contract/records'
+import type { User } from '#contract/account'
+import type { Config } from '#contract/config'
+import type { Shop } from '#contract/shop'
 
 // The app keeps these records between sessions and versions, so any field may be missing from a
 // stored one; the shapes themselves are the server's (contract/records.ts).

@@ -1,4 +1,4 @@
-import { storeSeedImage } from '../../storedFiles'
+import { storeSeedImage } from '../../lib/storedFiles'
 import { insertMessage, insertVisit } from '../chats'
 import { listCustomers } from '../customers'
 import type { Db } from '../connection'

@@ -3,7 +3,7 @@ import { listCustomers } from '../customers'
 import { insertEvaluation } from '../evaluations'
 import { photoPainter, png } from '../pictures'
 import { daysFromNow } from '../time'
-import { storeSeedImage } from '../../storedFiles'
+import { storeSeedImage } from '../../lib/storedFiles'
 
 const seedTexts: [
   rating: number,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
-import { hashPasswordSync } from '../../passwords'
-import { storeSeedImage } from '../../storedFiles'
+import { hashPasswordSync } from '../../lib/passwords'
+import { storeSeedImage } from '../../lib/storedFiles'
 import { inTransaction, type Db } from '../connection'
 import { insertCustomer } from '../customers'
 import { seedEvaluations } from './evaluations'

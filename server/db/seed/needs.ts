@@ -1,4 +1,4 @@
-import { storeSeedImage } from '../../storedFiles'
+import { storeSeedImage } from '../../lib/storedFiles'
 import type { Db } from '../connection'
 import { listCustomers } from '../customers'
 import { gazetteer, type GazetteerPlace } from '../gazetteer'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { CategoryNode } from '#contract/records'
+import type { CategoryNode } from '#contract/needs'
 import ServiceItemPicker from './ServiceItemPicker.vue'
 
 const node = (id: number, name: string, children: CategoryNode[] = []): CategoryNode => ({

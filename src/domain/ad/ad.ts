@@ -3,7 +3,7 @@ import { withQuery } from '@/common/query'
 import type { ChargeAnswer } from '@/domain/wallet/payment'
 import { storage } from '@/platform/storage'
 import { fenYuan, inWholeFen, toFen } from '#contract/money'
-import type { AdPicture, AdPlacement, AdSpaceWithBid, BidHistory, OwnBid } from '#contract/records'
+import type { AdPicture, AdPlacement, AdSpaceWithBid, BidHistory, OwnBid } from '#contract/ads'
 
 // Ad pictures, ad slots with the shop's bids, and running placements: records, texts, checks and
 // calls shared by the ad screens.

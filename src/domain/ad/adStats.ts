@@ -1,5 +1,5 @@
 import { request } from '@/common/request'
-import type { AdStats } from '#contract/records'
+import type { AdStats } from '#contract/ads'
 import { fenText, shareOf, toFen } from '#contract/money'
 
 // What a placement brought, as figures and the two ratios worked out from them.

@@ -1,4 +1,4 @@
-import type { ResponseTime } from '#contract/records'
+import type { ResponseTime } from '#contract/shop'
 import { request, type Outcome } from '@/common/request'
 
 // How fast the shop first answers customers who write to it (GET store/response-time, last 30

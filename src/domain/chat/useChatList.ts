@@ -18,7 +18,7 @@ import {
   type ConversationEntry,
 } from './chat'
 import { usePagedList, type PageAnswer, type PageRequest } from '@/composables/usePagedList'
-import type { Notice } from '#contract/records'
+import type { Notice } from '#contract/shop'
 import { filterByNickname } from './search'
 
 // The message tab's chat list: every conversation in one request, headed by the latest platform

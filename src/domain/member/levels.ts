@@ -1,5 +1,5 @@
 import type { PaymentRequest } from '@/domain/wallet/payment'
-import type { Level } from '#contract/records'
+import type { Level } from '#contract/membership'
 
 // Membership levels on sale, and what the membership screen says about them.
 

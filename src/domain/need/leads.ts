@@ -2,7 +2,7 @@ import { request } from '@/common/request'
 import { buildQuery } from '@/common/query'
 import { wallTime, serverZone } from '@/common/serverTime'
 import type { Paged } from '@/common/types'
-import type { DismissedNeed, LeadPreferences, Need } from '#contract/records'
+import type { DismissedNeed, LeadPreferences, Need } from '#contract/needs'
 
 // What a shop wants of customers' needs (接单偏好), its pauses of taking work, and the needs it said
 // it isn't interested in. The server marks each need against the preferences; the app shows the

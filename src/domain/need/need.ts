@@ -4,7 +4,7 @@ import { queryNeeds, queryNeedsSearch } from '@/common/public'
 import { request, type Outcome } from '@/common/request'
 import type { LocationRecord, Paged } from '@/common/types'
 import { sessionSteps } from '@/common/steps'
-import type { Need } from '#contract/records'
+import type { Need } from '#contract/needs'
 
 // A customer's posted need, as the server sends it. The app only reads it; the order proposal sends
 // its `id` back as `need_id`.

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import type { Keyword as KeywordRecord } from '#contract/records'
+import type { Keyword as KeywordRecord } from '#contract/needs'
 
 /** A hot keyword or a suggestion, as the server sends it; only its name is read. */
 export type Keyword = Pick<KeywordRecord, 'name'>

@@ -1,5 +1,5 @@
 import { findScreen } from '@/navigation/registry'
-import type { Notice } from '#contract/records'
+import type { Notice } from '#contract/shop'
 
 // A notice may name the screen it is about ("查看详情"): a registered screen of the app with plain
 // query values (an order's id), never another address.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CategoryNode } from '#contract/records'
+import type { CategoryNode } from '#contract/needs'
 import {
   chosenFromTree,
   firstPickableTime,

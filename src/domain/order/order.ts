@@ -8,7 +8,8 @@ import type { Paged } from '@/common/types'
 import { orderListPath } from './orderPaths'
 import { fenText, toFen } from '#contract/money'
 import type { NeedAddress } from '@/domain/need/need'
-import type { CategoryNode, Order, ProposalAnswer } from '#contract/records'
+import type { CategoryNode } from '#contract/needs'
+import type { Order, ProposalAnswer } from '#contract/orders'
 
 // Appointment orders inside a chat: the order record, the proposal's pre-fill and form rules, and
 // the server calls of the proposal sheet and the order card.

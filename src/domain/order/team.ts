@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { request, type Outcome } from '@/common/request'
 import type { UserRecord } from '@/common/types'
-import type { MemberPermissions, Permission, TeamDay, TeamMember } from '#contract/records'
+import type { MemberPermissions, Permission, TeamDay, TeamMember } from '#contract/team'
 import type { OrderRecord } from './order'
 
 // The shop as a team: what the signed-in member may do, the orders handed to one member, the

@@ -1,5 +1,5 @@
 import { getPath, isUploading, type UploadEntry } from '@/common/upload'
-import type { EvaluatedOrder, Evaluation, EvaluationPage, EvaluationReply } from '#contract/records'
+import type { EvaluatedOrder, Evaluation, EvaluationPage, EvaluationReply } from '#contract/evaluations'
 
 // The evaluation record of `store/comments`, the rules of its edit dialog, the shop's public reply
 // and the list's filters.

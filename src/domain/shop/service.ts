@@ -4,7 +4,8 @@ import { withQuery } from '@/common/query'
 import { shareImagePath } from '@/common/upload'
 import { settings } from '@/platform/settings'
 import type { MiniProgramCard } from '@/platform/wechat'
-import type { CategoryNode, Service } from '#contract/records'
+import type { CategoryNode } from '#contract/needs'
+import type { Service } from '#contract/shop'
 
 // The shop's service catalogue: the service record, the calls of its screens, the form with its
 // rules and the mini-program share card of a service.

@@ -1,5 +1,5 @@
 import { request } from '@/common/request'
-import type { CategoryNode } from '#contract/records'
+import type { CategoryNode } from '#contract/needs'
 
 // Where and in what a shop takes work: the city and district of its service area (new needs of that
 // city are announced to it) and the categories it serves.

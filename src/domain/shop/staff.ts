@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
 import { isIdCard, isMobile } from '@/common/format'
-import type { Staff } from '#contract/records'
+import type { Staff } from '#contract/team'
 import { allPermissions } from '@/domain/order/team'
 
 // Staff accounts ("内勤") of the shop: the record, the calls of the two staff screens, and the

@@ -1,5 +1,5 @@
 import { fenText, toFen, wholeNumber, withdrawalFee } from '#contract/money'
-import type { Config } from '#contract/records'
+import type { Config } from '#contract/config'
 import type { MemberLevel } from '@/domain/member/levels'
 import { usableCredit } from './payment'
 

@@ -1,7 +1,7 @@
 import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { toFen } from '#contract/money'
-import type { DailyIncome } from '#contract/records'
+import type { DailyIncome } from '#contract/wallet'
 
 // The shop's income per day for the chart of the balance history. Amounts arrive as decimal text in
 // yuan and are summed as whole fen, so thirty days of cents add up exactly.

@@ -15,7 +15,9 @@ export type PaymentSource = 'credit' | 'balance' | 'wechat_pay'
 /** The sources in the order of the payment screen's rows (and of their query flags). */
 export const SOURCE_ORDER: PaymentSource[] = ['credit', 'balance', 'wechat_pay']
 
-import type { ChargeAnswer, Level, Payment, PriceAnswer, ProposalAnswer } from '#contract/records'
+import type { Level, PriceAnswer } from '#contract/membership'
+import type { ProposalAnswer } from '#contract/orders'
+import type { ChargeAnswer, Payment } from '#contract/wallet'
 
 export type { ChargeAnswer }
 

@@ -1,5 +1,5 @@
 import { request } from '@/common/request'
-import type { OrderIncome, StatementKind, StatementLine, WalletStatement } from '#contract/records'
+import type { OrderIncome, StatementKind, StatementLine, WalletStatement } from '#contract/wallet'
 import { toFen } from '#contract/money'
 
 // The monthly statement of the balance and the money of one paid order.

@@ -2,7 +2,7 @@ import { request } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { wallDate } from '@/common/wallTime'
 import { fenShortText, wholeNumber } from '#contract/money'
-import type { ChargePlan, History, Wallet, Withdrawal, WithdrawState } from '#contract/records'
+import type { ChargePlan, History, Wallet, Withdrawal, WithdrawState } from '#contract/wallet'
 
 // Wallet records and the texts their rows show.
 
