@@ -65,7 +65,8 @@ describe('confirmations before money leaves', () => {
 
     await screen.getByRole('button', { name: '申请提现' }).click()
     await dialog(page).getByRole('button', { name: '确认提现' }).click()
-    await screen.getByText('提现中', { exact: true }).waitFor()
+    // The new withdrawal leads the records, pending beside the one the demo shop already had.
+    await expect.poll(() => screen.locator('.record').first().innerText()).toMatch(/\n200\n提现中$/)
     expect(sent()).toBe(1)
     expect(balanceCents(1)).toBe(38_650)
     const kept = bed.server.app.db
