@@ -13,7 +13,7 @@ const UNREAD_PAGE = 500
 const UNREAD_MAX_PAGES = 20
 
 export const MESSAGE_TAB = 2
-/** The demand search's words, newest first. */
+/** The need search's words, newest first. */
 export const SEARCH_HISTORY_KEY = 'history'
 
 const emptyLocation = (): LocationRecord => ({ longitude: '', latitude: '', area: '', address: '' })
@@ -146,7 +146,7 @@ export const useStore = defineStore('session', () => {
   function endSession(): void {
     storage.remove('token')
     storage.remove('userInfo')
-    // The demand search's history is the account's too: the next account on the device mustn't see it.
+    // The need search's history is the account's too: the next account on the device mustn't see it.
     storage.remove(SEARCH_HISTORY_KEY)
     userInfo.value = undefined
     stateMessageCount.value = {}
