@@ -1,1 +1,0 @@
-import{Ar as e,Ir as t,Xr as n,lt as r}from"./index-CfMtypTS.js";var i={class:`outdated`,role:`status`},a=r(t({__name:`OutdatedNote`,setup(t){return(t,r)=>(n(),e(`p`,i,`网络不可用，显示的是上次的消息`))}}),[[`__scopeId`,`data-v-5b3aede7`]]);export{a as t};

@@ -1,1 +1,0 @@
-import{Ir as e,Or as t,Xr as n,_t as r,pi as i}from"./index-CfMtypTS.js";import{t as a}from"./WebFrame-Cd08n_5A.js";var o=e({__name:`agreement`,setup(e){let o=i(``);return r(e=>{o.value=e.url??``}),(e,r)=>(n(),t(a,{src:o.value,title:`用户协议`},null,8,[`src`]))}});export{o as default};

@@ -1,1 +1,0 @@
-var e=new URL(`avatar-ZdEikIIk.png`,import.meta.url).href;export{e as t};

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./web-CQmYAayu.js","./index-CfMtypTS.js","./index-9qrgVOAR.css"])))=>i.map(i=>d[i]);
-import{Kt as e,Zt as t}from"./index-CfMtypTS.js";var n=t(`SplashScreen`,{web:()=>e(()=>import(`./web-CQmYAayu.js`).then(e=>new e.SplashScreenWeb),__vite__mapDeps([0,1,2]),import.meta.url)});export{n as SplashScreen};

@@ -1,1 +1,0 @@
-import{Zt as e}from"./index-CfMtypTS.js";var t=e(`PushNotifications`,{});export{t as PushNotifications};

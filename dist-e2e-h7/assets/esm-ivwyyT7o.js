@@ -1,1 +1,0 @@
-import{Zt as e}from"./index-CfMtypTS.js";var t=e(`FileOpener`);export{t as FileOpener};

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./web-DT3WWUpU.js","./index-CfMtypTS.js","./index-9qrgVOAR.css"])))=>i.map(i=>d[i]);
-import{Kt as e,Zt as t}from"./index-CfMtypTS.js";import{t as n}from"./synapse-DPoa-85v.js";var r=t(`Geolocation`,{web:()=>e(()=>import(`./web-DT3WWUpU.js`).then(e=>new e.GeolocationWeb),__vite__mapDeps([0,1,2]),import.meta.url)});n();export{r as Geolocation};

@@ -1,1 +1,0 @@
-import{Jr as e,P as t,Ur as n,mt as r,pi as i}from"./index-CfMtypTS.js";function a(a){let o=i(!1),s=i(``);return r(()=>o.value,a.cancel),e(async()=>{o.value=!0,a.opening?.(),await n(),s.value=t(a.mapBox.value,a.fallbackSize)}),{shown:o,mapSize:s}}export{a as t};

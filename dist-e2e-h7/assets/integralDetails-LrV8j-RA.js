@@ -1,1 +1,0 @@
-import{Ir as e,Or as t,Xr as n,_i as r}from"./index-CfMtypTS.js";import{t as i}from"./HistoryTabs-DYvD3ZCi.js";import{n as a}from"./wallet-BtZvQcp7.js";var o=e({__name:`integralDetails`,setup(e){return(e,o)=>(n(),t(i,{type:r(a).credit},null,8,[`type`]))}});export{o as default};

@@ -1,1 +1,0 @@
-function e(e){let t=e?Number(e.status):NaN;if(t===0)return{label:`审核中`,tagType:`warning`,notice:`店铺入驻申请审核中，审核通过后即可正常营业`,resubmit:!1};if(t===4){let t=typeof e?.reject_reason==`string`?e.reject_reason.trim():``;return{label:`已驳回`,tagType:`danger`,notice:t?`店铺审核未通过，驳回原因：${t}`:`店铺审核未通过`,resubmit:!0}}return null}export{e as t};

@@ -1,1 +1,0 @@
-import"./index-CfMtypTS.js";import"./field-CChW_LUk.js";

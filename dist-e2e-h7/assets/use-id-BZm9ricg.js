@@ -1,1 +1,0 @@
-import{Lr as e}from"./index-CfMtypTS.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};

@@ -1,1 +1,0 @@
-import{Kr as e,pi as t}from"./index-CfMtypTS.js";function n(){let n=t([]),r=[];return e(()=>{n.value=[]}),[n,e=>(r[e]||(r[e]=t=>{n.value[e]=t}),r[e])]}export{n as t};

@@ -1,1 +1,0 @@
-import{Er as e,a as t}from"./index-CfMtypTS.js";import{n,s as r}from"./upload-BhpNBOHZ.js";import{t as i}from"./media-C_SnG-RB.js";function a(a,o){return{shown:e(()=>t(a())),pick:async function(){let[e]=await i.pickImages({count:1});if(!e)return;let t=await r(e);e.url.startsWith(`blob:`)&&URL.revokeObjectURL(e.url),n(t)||o(t)}}}export{a as t};

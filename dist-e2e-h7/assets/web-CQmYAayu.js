@@ -1,1 +1,0 @@
-import{Yt as e}from"./index-CfMtypTS.js";var t=class extends e{async show(e){}async hide(e){}};export{t as SplashScreenWeb};
