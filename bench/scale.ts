@@ -20,7 +20,7 @@ const here = dirname(fileURLToPath(import.meta.url))
 interface Server {
   base: string
   child: ChildProcess
-  delay(): Promise<{ max: number; p99: number; mean: number }>
+  delay(): Promise<{ max: number; p99: number; mean: number; gc: number }>
   stop(): void
 }
 
@@ -278,6 +278,7 @@ export default async function scale(): Promise<void> {
       {
         'event loop delay max': ms(delay.max),
         'event loop delay p99': ms(delay.p99),
+        'longest GC pause': ms(delay.gc),
         'answer p50': ms(quantile(latencies, 0.5)),
         'answer p99': ms(quantile(latencies, 0.99)),
         goal: delay.max <= GOAL_MS ? `✓ delay ≤ ${GOAL_MS} ms` : `✗ delay > ${GOAL_MS} ms`,

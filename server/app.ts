@@ -10,6 +10,7 @@ import { installAuthentication } from './plugins/auth'
 import { installCompression } from './plugins/compression'
 import { installConnectionCap } from './plugins/connections'
 import './context'
+import { checkpointAside } from './db/checkpoints'
 import { openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { onClock } from './db/time'
@@ -80,7 +81,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(opts.filesDir, { recursive: true })
   const sandbox = opts.sandbox ?? true
   const db = openDatabase(opts.dbFile)
-  app.addHook('onClose', async () => db.close())
+  const stopCheckpoints = checkpointAside(db, opts.dbFile)
+  app.addHook('onClose', async () => {
+    await stopCheckpoints()
+    db.close()
+  })
   onClock(settings.now, () => seedIfEmpty(db, opts.filesDir, { demo: sandbox }))
   app.decorate('db', db)
   app.decorate('filesDir', opts.filesDir)
