@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { buildServer } from '../app'
 
 // A write that fills the log past SQLite's mark must not copy it back into the file on the spot
 // (a checkpoint waits for the disk); the checkpoint thread does it while the server's own thread
