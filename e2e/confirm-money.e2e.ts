@@ -14,13 +14,13 @@ import { useTestBed } from './support/bed'
 // Before money leaves, the app says what leaves, from where and what follows; a cancel sends
 // nothing and a confirm sends the charge once.
 
-const bed = useTestBed()
 // A Friday in Shanghai: three working days on skip the weekend and arrive by Wednesday the 13th.
+// The server is seeded on it too, so its records stand before what the tests do.
 const FRIDAY = new Date('2027-01-08T10:00:00+08:00')
+const bed = useTestBed({ day: FRIDAY })
 
 afterEach(() => {
   bed.server.app.settings.withdrawFeeRate = 0
-  bed.server.app.settings.now = () => Date.now()
 })
 
 /** The shop's app on `FRIDAY` (page and server), with the charges it sends to `path` counted. */
