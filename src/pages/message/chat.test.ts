@@ -161,12 +161,17 @@ describe('history', () => {
     let total = 45
     vi.mocked(fetchHistory).mockImplementation(async (_user, page) => {
       const ids = Array.from({ length: total }, (_, i) => total - i).slice((page - 1) * 30, page * 30)
-      return { kind: 'result', data: { data: ids.map((id) => message(id)), meta: { total } } }
+      return {
+        kind: 'result',
+        data: { data: ids.map((id) => message(id)), meta: { total, unfinished_order_count: 0 } },
+      }
     })
     open({ user_id: String(CUSTOMER) })
     await shown()
-    for (total = 46; total <= 75; total++) events.emit('_chat_accept_message_', pushed(total))
-    total = 75
+    for (let id = 46; id <= 75; id++) {
+      total = id
+      events.emit('_chat_accept_message_', pushed(id))
+    }
     await shown()
     await pull()
     // Page 2 now holds only messages the list has (16..45); page 3 the 15 before them.
