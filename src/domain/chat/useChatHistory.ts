@@ -91,7 +91,7 @@ export function useChatHistory(options: HistoryOptions) {
     if (state.value === 'loading' || state.value === 'ended' || state.value === 'invalid') return
     const id = userId()
     if (id === undefined) return
-    const page = pageNum.value
+    const page = pageNum.value === 1 ? 1 : olderPage()
     state.value = page === 1 && !pulled ? 'first' : 'loading'
     const out = await fetchHistory(id, page)
     if (options.closed()) return
@@ -116,6 +116,16 @@ export function useChatHistory(options: HistoryOptions) {
     await nextTick()
     if (page === 1) options.onFirstPage()
     else if (first) options.onOlderPage(first)
+  }
+
+  /**
+   * The page that holds the message just older than the oldest held. Counted from the messages
+   * held when it is asked for: each message that came since the last page (pushed, sent) moved the
+   * server's pages on by one, and a page counted before them could hold only messages the list has.
+   */
+  function olderPage(): number {
+    const held = items.value.filter((item) => item.success).length
+    return Math.max(2, Math.floor(held / HISTORY_PAGE_SIZE) + 1)
   }
 
   /** Page 1 again (after the socket came back): whatever arrived meanwhile comes in once. */

@@ -210,6 +210,15 @@ describe('dispatch: counts, badges and notifications of a chat frame', () => {
     expect(seen).toHaveLength(told)
   })
 
+  it('remembers the last 2000 messages: a resend of one is counted once, of an older one again', async () => {
+    const store = useStore()
+    for (let i = 0; i < 2001; i++) acceptMessage(chatFrame(44, { id: 500_000 + i }))
+    for (const id of [500_000 + 2000, 500_000 + 1, 500_000]) acceptMessage(chatFrame(44, { id }))
+    await flush()
+    // 2001 messages, and the first again: let go of when the 2001st came.
+    expect(store.stateMessageCount.user_id_44).toBe(2002)
+  })
+
   it('handles an order_change frame exactly like a chat frame', async () => {
     acceptMessage(chatFrame(42, {}, 'order_change'))
     await flush()

@@ -50,13 +50,24 @@ function quiet(): { silent?: boolean } {
  */
 const handled = new Set<string>()
 const HANDLED_HELD = 2000
+/**
+ * The same ids in the order they came, round: the oldest is let go of by its key. (Taking a Set's
+ * first value instead walks past every entry deleted before it, on each message of a busy hour.)
+ */
+const handledOrder: string[] = []
+let oldestHandled = 0
 
 /** Whether this message was handled before; remembers it otherwise. */
 function handledBefore(m: PushedMessage): boolean {
   if (m.id === undefined || m.id === null) return false
   const id = String(m.id)
   if (handled.has(id)) return true
-  if (handled.size >= HANDLED_HELD) handled.delete(handled.values().next().value as string)
+  if (handledOrder.length < HANDLED_HELD) handledOrder.push(id)
+  else {
+    handled.delete(handledOrder[oldestHandled])
+    handledOrder[oldestHandled] = id
+    oldestHandled = (oldestHandled + 1) % HANDLED_HELD
+  }
   handled.add(id)
   return false
 }

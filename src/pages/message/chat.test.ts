@@ -156,6 +156,32 @@ describe('history', () => {
     expect(texts()).toHaveLength(45)
   })
 
+  it('a pull after messages came in asks for the page just older than those held', async () => {
+    // The server holds the pushed messages too: they move its pages on.
+    let total = 45
+    vi.mocked(fetchHistory).mockImplementation(async (_user, page) => {
+      const ids = Array.from({ length: total }, (_, i) => total - i).slice((page - 1) * 30, page * 30)
+      return {
+        kind: 'result',
+        data: { data: ids.map((id) => message(id)), meta: { total, unfinished_order_count: 0 } },
+      }
+    })
+    open({ user_id: String(CUSTOMER) })
+    await shown()
+    for (let id = 46; id <= 75; id++) {
+      total = id
+      events.emit('_chat_accept_message_', pushed(id))
+    }
+    await shown()
+    await pull()
+    // Page 2 now holds only messages the list has (16..45); page 3 the 15 before them.
+    expect(fetchHistory).toHaveBeenLastCalledWith(String(CUSTOMER), 3)
+    const shownTexts = texts()
+    expect(shownTexts).toHaveLength(75)
+    expect(shownTexts.slice(0, 2)).toEqual(['m1', 'm2'])
+    expect(shownTexts.at(-1)).toBe('live75')
+  })
+
   it('warns about unfinished orders from the last answer', async () => {
     chatOf(3, 2)
     open({ user_id: String(CUSTOMER) })
