@@ -225,8 +225,17 @@ export function nearestNeeds(
   offset: number,
   narrowing: FeedNarrowing = {},
 ): { data: NeedRecord[]; total: number } {
+  // A category asked for: the needs' masks (a bit per category, id % 62, in the city's index) pick
+  // the candidates at once; only where ids go past the bits can two share one, and the links decide.
+  const shared =
+    categoryIds !== undefined &&
+    ((db.prepare('SELECT MAX(id) FROM categories').pluck().get() as number | null) ?? 0) >= 62
   const filed = categoryIds
-    ? `AND n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@categories)))`
+    ? `AND (n.category_mask & @categoryMask) != 0${
+        shared
+          ? ' AND n.id IN (SELECT need_id FROM need_categories WHERE category_id IN (SELECT value FROM json_each(@categories)))'
+          : ''
+      }`
     : ''
   const match = narrowing.match
     ? matchClause(db, narrowing.match, origin !== undefined)
@@ -239,6 +248,7 @@ export function nearestNeeds(
   const params = {
     city,
     categories: JSON.stringify(categoryIds ?? []),
+    categoryMask: (categoryIds ?? []).reduce((m, id) => m | (1n << BigInt(id % 62)), 0n),
     store: narrowing.storeId ?? null,
     lat: origin?.latitude ?? 0,
     lng: origin?.longitude ?? 0,
