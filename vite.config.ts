@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { compression } from 'vite-plugin-compression2'
 import { phoneShellScripts, type PhoneSystem } from './scripts/phoneShell/index'
 import { phonePolicyMeta } from './scripts/phonePolicy'
 import { preloadScreens } from './scripts/preloadScreens'
@@ -45,30 +45,18 @@ const vantStylesOnDemand: Plugin = {
   },
 }
 
-// Text files are written beside themselves compressed (.br, .gz) for the server to send as they are.
-// Not for the native shells (`npm run cap:sync`): they read the files on the device, where the
-// twins would only add to the app's size.
-const precompress: Plugin = {
-  name: 'precompress',
-  apply: (_, { command }) => command === 'build' && process.env.npm_lifecycle_event !== 'cap:sync',
-  writeBundle(options) {
-    const walk = (dir: string): string[] =>
-      readdirSync(dir).flatMap((f) => {
-        const path = join(dir, f)
-        return statSync(path).isDirectory() ? walk(path) : [path]
-      })
-    for (const file of walk(options.dir ?? 'dist')) {
-      if (!/\.(js|css|html|svg|json)$/.test(file)) continue
-      const body = readFileSync(file)
-      if (body.length < 1024) continue
-      writeFileSync(
-        `${file}.br`,
-        brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-      )
-      writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
-    }
-  },
-}
+// Text files of 1 KB and more are written beside themselves compressed (.br, .gz, at the highest
+// levels), for the server to send as they are. Not for the native shells (`npm run cap:sync`): they
+// read the files on the device, where the twins would only add to the app's size.
+const precompress =
+  process.env.npm_lifecycle_event !== 'cap:sync' &&
+  compression({
+    include: /\.(js|css|html|svg|json)$/,
+    threshold: 1024,
+    algorithms: ['brotliCompress', 'gzip'],
+    // Every file that is served compressed has both twins, whatever it gains.
+    skipIfLargerOrEqual: false,
+  })
 
 // `PHONE_SHELL=android npm run dev` (or ios) serves the app as that shell runs it: Capacitor's bridge,
 // the carried plugins' headers and a scripted phone (scripts/phoneShell) ahead of the app's scripts.
