@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { compression } from 'vite-plugin-compression2'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { phoneShellScripts, type PhoneSystem } from './scripts/phoneShell/index'
 import { phonePolicyMeta } from './scripts/phonePolicy'
 import { preloadScreens } from './scripts/preloadScreens'
@@ -14,19 +15,18 @@ const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8080}`
 const proxied = ['/store', '/api', '/user', '/article', '/update.json', '/update/', '/sandbox', '/files']
 
 // Each Vant component brings its own stylesheet where it is imported, so a screen's chunk carries the
-// styles of the components it uses and the first paint waits for none it does not.
+// styles of the components it uses and the first paint waits for none it does not. The app imports
+// Vant's components and functions by name, so unplugin-vue-components (which fills in components a
+// template leaves unimported) has nothing to do; Vant's own resolver names each one's style:
+// Button → button, showConfirmDialog → dialog. Exports without a style of their own (PickerOption,
+// a type) bring none.
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
 const vantImport = /import\s*(?:type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g
+const vantResolver = VantResolver({ importStyle: 'css' })
 function vantStyleOf(name: string): string | undefined {
-  // showSuccessToast → toast, showConfirmDialog → dialog, ImagePreview → image-preview.
-  const base = name
-    .replace(/^(show|close|allowMultiple|setDefault|set|reset)(?=[A-Z])/, '')
-    .replace(/^(Success|Fail|Loading|Confirm)(?=[A-Z])/, '')
-    .replace(/DefaultOptions$/, '')
-  const dir = base.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
-  return dir && existsSync(join(vantDir, dir, 'style', 'index.mjs'))
-    ? `vant/es/${dir}/style/index`
-    : undefined
+  const style = vantResolver.resolve(/^[A-Z]/.test(name) ? `Van${name}` : name)?.sideEffects
+  const dir = style?.match(/^vant\/es\/([\w-]+)\/style\/index$/)?.[1]
+  return dir && existsSync(join(vantDir, dir, 'style', 'index.mjs')) ? style : undefined
 }
 const vantStylesOnDemand: Plugin = {
   name: 'vant-styles-on-demand',
