@@ -29,7 +29,6 @@ import { localNotifications } from './localNotifications'
 import { camera } from './camera'
 import { filesystem } from './filesystem'
 import { share } from './share'
-import { browser } from './browser'
 import { fileOpener } from './fileOpener'
 import { capacitorUpdater } from './capacitorUpdater'
 
@@ -162,7 +161,6 @@ function start(): void {
     Camera: camera(phone),
     Filesystem: filesystem(phone),
     Share: share(phone),
-    Browser: browser(phone),
     FileOpener: fileOpener(phone),
     CapacitorUpdater: capacitorUpdater(phone),
   }
