@@ -163,6 +163,16 @@ describe('接单偏好', () => {
     await expect
       .poll(() => screen.locator('.van-cell', { hasText: '暂停接单' }).textContent())
       .toContain('接单中')
+    // The categories' sheet: 取消 closes it and leaves the choice as it was.
+    await screen.locator('.van-cell', { hasText: '服务分类' }).click()
+    const sheet = page.locator('.van-popup', { hasText: '选择服务分类' })
+    await sheet.getByRole('checkbox').first().waitFor()
+    await screenshot(page, 'leads-categories-sheet')
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect
+      .poll(() => screen.locator('.van-cell', { hasText: '服务分类' }).textContent())
+      .toContain('家庭保洁')
 
     await screen.getByLabel('最远距离').fill('200')
     await screen.getByRole('button', { name: '保存' }).click()
