@@ -10,7 +10,7 @@ const bed = useTestBed()
 
 const OWNER = '13800000001'
 /** 王阿姨: a short history with shop 1. */
-const WANG = { id: 3, name: '王阿姨' }
+const WANG = { id: 3, name: '王阿姨', first: '月嫂服务有档期吗？' }
 /** Enough for the chat to let go of its oldest messages while it follows the end. */
 const PUSHED = 720
 
@@ -30,11 +30,13 @@ async function openChat(context: BrowserContext, peer: { id: number; name: strin
 
 const scroller = (page: Page) => topScreen(page).locator('.messages')
 
-/** The ids of the mounted rows, top to bottom. */
-function mountedIds(page: Page): Promise<number[]> {
+/** The mounted rows, top to bottom: their ids and texts. */
+function mountedRows(page: Page): Promise<{ id: number; text: string }[]> {
   return topScreen(page)
     .locator('.chat-row')
-    .evaluateAll((rows) => rows.map((row) => Number(row.id.replace(/^msg/, ''))))
+    .evaluateAll((rows) =>
+      rows.map((row) => ({ id: Number(row.id.replace(/^msg/, '')), text: row.textContent ?? '' })),
+    )
 }
 
 /** A finger drags the list down (the content follows it, so the list goes back in time). */
@@ -61,42 +63,46 @@ describe('a long open chat', () => {
     const page = await openChat(context, WANG)
     await topScreen(page).locator('.chat-row').first().waitFor()
     await bed.socketOpen(OWNER)
-    const history = await mountedIds(page)
+    // This run's own messages, told apart from any an earlier try of this test left in the chat.
+    const run = Math.random().toString(36).slice(2, 7)
+    const pushedText = (i: number) => `${run}第${i}条。`
     for (let i = 1; i <= PUSHED; i++)
-      await bed.sandbox('chat_text', { customer_id: WANG.id, text: `第${i}条` })
+      await bed.sandbox('chat_text', { customer_id: WANG.id, text: pushedText(i) })
     await topScreen(page)
-      .locator('.chat-row', { hasText: `第${PUSHED}条` })
+      .locator('.chat-row', { hasText: pushedText(PUSHED) })
       .waitFor()
 
-    // Every id the reader saw; each view is a run of ascending ids. At the top a pull brings in
-    // what was let go of and what came before the pushed messages.
+    // Every row the reader saw; each view is a run of ascending ids. At the top a pull brings in
+    // what was let go of and what came before the pushed messages, down to the chat's first one.
     const olderPages: string[] = []
     page.on('request', (r) => {
       if (/store\/im\/3\?page=([2-9]|\d\d)/.test(r.url())) olderPages.push(r.url())
     })
-    const seen = new Set<number>()
+    const seen = new Map<number, string>()
+    const ownSeen = () => [...seen.values()].filter((text) => text.includes(run)).length
+    const firstSeen = () => [...seen.values()].some((text) => text.includes(WANG.first))
     let top = Infinity
     let pulls = 0
-    for (let drag = 0; drag < 400 && seen.size < history.length + PUSHED; drag++) {
-      const ids = await mountedIds(page)
-      for (let i = 1; i < ids.length; i++) expect(ids[i]).toBeGreaterThan(ids[i - 1])
-      ids.forEach((id) => seen.add(id))
+    for (let drag = 0; drag < 400 && (ownSeen() < PUSHED || !firstSeen()); drag++) {
+      const rows = await mountedRows(page)
+      for (let i = 1; i < rows.length; i++) expect(rows[i].id).toBeGreaterThan(rows[i - 1].id)
+      rows.forEach((row) => seen.set(row.id, row.text))
       const atTop = await scroller(page).evaluate((el) => el.scrollTop < 1)
-      if (atTop && ids[0] === top) {
+      if (atTop && rows[0].id === top) {
         pulls++
         await pullDown(page, scroller(page))
-        await expect.poll(async () => (await mountedIds(page))[0], { timeout: 10_000 }).toBeLessThan(top)
+        await expect.poll(async () => (await mountedRows(page))[0].id, { timeout: 10_000 }).toBeLessThan(top)
       } else await dragDown(page)
-      top = ids[0]
+      top = rows[0].id
     }
     await screenshot(page, 'chat-long-scrolled-back')
-    expect(seen.size).toBe(history.length + PUSHED)
-    // The drags at the top pulled the pages let go of back in.
+    expect(firstSeen()).toBe(true)
+    // Each of this run's messages once, by its own id.
+    const own = [...seen.values()].filter((text) => text.includes(run))
+    expect(own.length).toBe(PUSHED)
+    for (let i = 1; i <= PUSHED; i += 89) expect(own.filter((t) => t.includes(pushedText(i)))).toHaveLength(1)
+    // While the reader followed the end the chat let go of the oldest; the drags at the top pulled them back in.
     expect(pulls + olderPages.length).toBeGreaterThanOrEqual(1)
-    const texts = await topScreen(page)
-      .locator('.chat-row')
-      .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''))
-    expect(texts.filter((t) => t.includes('第1条')).length).toBe(1)
     await context.close()
   }, 240_000)
 })

@@ -227,11 +227,15 @@ export function useChatScroll(items: ShallowRef<ChatItem[]>, options: ChatScroll
     spacedFrom = -1
   }
 
-  /** Whether new rows should be followed: the end is less than a window minus 200 px away. */
+  /**
+   * Whether new rows should be followed: the reader hasn't scrolled away from the end, or it is
+   * less than a window minus 200 px away. (A burst of messages lands faster than the scroll to
+   * the end runs, so the distance alone would leave a reader who never moved behind.)
+   */
   function nearEnd(): boolean {
     const el = scroller.value
     if (hiddenBelow.value) return false
-    return !el || distanceToEnd(el) < window.innerHeight - 200
+    return !el || atEnd || distanceToEnd(el) < window.innerHeight - 200
   }
 
   /** The rows changed height (a picture or a card loaded): a list at its end stays there. */
