@@ -14,18 +14,25 @@ import {
 
 // The customer's messages as the socket brings them. Messages that arrive within one frame go into
 // the list together: one layout read decides whether the list follows them, and one scroll does.
+// While they keep coming (a burst, a customer pasting lines) the list takes them in a few times a
+// second, not on every frame, and jumps to its end instead of gliding there: a phone that lays
+// out, paints and scrolls the list 60 times a second falls behind the messages, and its frames grow.
 
 export interface LiveOptions {
   peer: Ref<ChatPeerRecord>
   items: ShallowRef<ChatItem[]>
   shop: () => ShopRecord | undefined
   nearEnd(): boolean
-  scrollToEnd(): void
+  /** `atOnce`: within a burst, where a glide would still be on its way when the next rows come. */
+  scrollToEnd(atOnce: boolean): void
   /** The socket came back after a drop: what was pushed meanwhile must be fetched. */
   onReconnected(): void
   /** The customer's messages came in while the chat is open: they are read. */
   onCustomerMessage?(): void
 }
+
+/** Within a burst the list takes in what arrived at most this often (ms). */
+export const BURST_MS = 100
 
 export function useLiveMessages(options: LiveOptions) {
   const { peer, items } = options
@@ -33,11 +40,26 @@ export function useLiveMessages(options: LiveOptions) {
   const count = ref(0)
   let waiting: ChatItem[] = []
   let frame = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  /** When rows last went in (ms, the page's clock). */
+  let lastFlush = -Infinity
+
+  /** The next frame takes in what waits; shortly after the last rows went in, a moment later. */
+  function schedule(): void {
+    if (frame || timer !== undefined) return
+    const wait = lastFlush + BURST_MS - performance.now()
+    if (wait <= 0) frame = nextFrame(flush)
+    else
+      timer = setTimeout(() => {
+        timer = undefined
+        frame = nextFrame(flush)
+      }, wait)
+  }
 
   function onMessage(message: PushedMessage): void {
     if (!belongsTo(message, peer.value)) return
     waiting.push(pushedItem(message, options.shop()))
-    if (!frame) frame = nextFrame(flush)
+    schedule()
   }
 
   /**
@@ -57,7 +79,10 @@ export function useLiveMessages(options: LiveOptions) {
 
   /** Puts the messages of this frame into the list; one the list already holds isn't added again. */
   function flush(): void {
+    cancelFrame(frame)
     frame = 0
+    clearTimeout(timer)
+    timer = undefined
     if (waiting.length === 0) return
     const known = knownIds()
     const batch = waiting.filter((item) => {
@@ -68,6 +93,9 @@ export function useLiveMessages(options: LiveOptions) {
     })
     waiting = []
     if (batch.length === 0) return
+    const now = performance.now()
+    const burst = now - lastFlush < BURST_MS * 2
+    lastFlush = now
     // Measured before the new rows are in: near the end the list follows, further up the note counts.
     const near = options.nearEnd()
     // Frames may come out of order: the list stays in the order of the ids.
@@ -79,14 +107,14 @@ export function useLiveMessages(options: LiveOptions) {
     items.value = last < 0 || Number(list[last].id) < Number(batch[0].id) ? joined : inServerOrder(joined)
     knownOf = items.value
     if (batch.some((item) => item.type === 1)) options.onCustomerMessage?.()
-    if (near) options.scrollToEnd()
+    if (near) options.scrollToEnd(burst)
     else count.value += batch.filter((item) => item.type === 1).length
   }
 
   /** Messages found some other way (a fresh history page) come in as pushed ones do. */
   function add(newer: ChatItem[]): void {
     waiting.push(...newer)
-    if (!frame) frame = nextFrame(flush)
+    schedule()
   }
 
   function onUpdate(update: MessageUpdate): void {
@@ -104,6 +132,8 @@ export function useLiveMessages(options: LiveOptions) {
   function unsubscribe(): void {
     cancelFrame(frame)
     frame = 0
+    clearTimeout(timer)
+    timer = undefined
     waiting = []
     events.off('_im_message_update', onUpdate)
     events.off('_chat_accept_message_', onMessage)

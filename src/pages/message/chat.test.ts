@@ -19,6 +19,7 @@ vi.mock('@/platform/ui', () => ({
 import { fetchHistory, sendMessage } from '@/domain/chat/chat'
 import { cachedChat, keepChat } from '@/domain/chat/chatCache'
 import { MOUNTED_ROWS, READING_ROWS, TRIM_ROWS } from '@/domain/chat/useChatScroll'
+import { BURST_MS } from '@/domain/chat/useLiveMessages'
 import { notifications } from '@/common/notify'
 import { events } from '@/common/events'
 import { useStore } from '@/common/store'
@@ -375,6 +376,17 @@ describe('sending', () => {
 
 describe('at real sizes', () => {
   const frame = () => new Promise((r) => requestAnimationFrame(r))
+  /**
+   * The page's clock runs ahead by a burst's pause at each step of pushed messages: each step goes
+   * in at its next frame, as after a quiet moment (the pause itself is the live messages' test).
+   */
+  let ahead = 0
+  beforeEach(() => {
+    ahead = 0
+    const real = performance.now.bind(performance)
+    vi.spyOn(performance, 'now').mockImplementation(() => real() + ahead)
+  })
+  afterEach(() => vi.mocked(performance.now).mockRestore())
 
   it('messages of one frame go in together, each once; the rows mounted stay bounded', async () => {
     chatOf(30)
@@ -406,6 +418,7 @@ describe('at real sizes', () => {
   }
 
   async function pushMany(from: number, to: number) {
+    ahead += BURST_MS
     for (let id = from; id < to; id++) events.emit('_chat_accept_message_', pushed(id))
     await frame()
     await flushPromises()
