@@ -377,8 +377,8 @@ describe('sending', () => {
 describe('at real sizes', () => {
   const frame = () => new Promise((r) => requestAnimationFrame(r))
   /**
-   * The page's clock runs ahead by a burst's pause at each step of pushed messages: each step goes
-   * in at its next frame, as after a quiet moment (the pause itself is the live messages' test).
+   * The page's clock runs ahead at each step of pushed messages: each step goes in at its next
+   * frame, as after a quiet moment (the pause within a burst is the live messages' test).
    */
   let ahead = 0
   beforeEach(() => {
@@ -418,7 +418,7 @@ describe('at real sizes', () => {
   }
 
   async function pushMany(from: number, to: number) {
-    ahead += BURST_MS
+    ahead += 2 * BURST_MS
     for (let id = from; id < to; id++) events.emit('_chat_accept_message_', pushed(id))
     await frame()
     await flushPromises()
