@@ -87,7 +87,10 @@ export default defineConfig({
     phoneShell,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  // Every component here (the app's and Vant's) is written with `setup`: Vue's options API is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  // The webviews and browsers the app runs in know modulepreload: no polyfill in the entry.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: {

@@ -17,14 +17,19 @@ import { installPrivacy } from './common/privacy'
 import { onHistoryPop, onFirstScreen, openInitial, openLink } from './navigation/stack'
 import { backPressed } from './navigation/back'
 import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
-import { prefetchFirstScreen } from './app/firstData'
 
 const LAUNCH_SCREEN_LIMIT = 5000
 
+/** The app opens on another screen than the first tab (a link, a tapped notification). */
+const elsewhere = !/^(#\/?)?(pages\/home\/home)?(\?|$)/.test(location.hash)
+
 async function start(): Promise<void> {
+  // What asks for another screen's first data is no part of the first tab: the page preloads it
+  // beside the entry for a start elsewhere (vite.config.ts).
+  const firstData = elsewhere ? import('./app/firstData') : undefined
   await loadStorage()
   // The data of the screen the app opens on comes while its code does.
-  prefetchFirstScreen(location.hash)
+  if (firstData) void firstData.then((m) => m.prefetchFirstScreen(location.hash))
   Locale.use('zh-CN', zhCN)
 
   // 1. The session store with its initial state.

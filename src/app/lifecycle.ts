@@ -1,4 +1,3 @@
-import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { request } from '@/common/request'
 import { setFileURL } from '@/common/fileHost'
@@ -19,7 +18,8 @@ async function fetchConfig(): Promise<void> {
   if (config.oss_path) setFileURL(config.oss_path)
   storage.set('config', config)
   storeBidsEndDay(config.ad_bids_end_day)
-  if (config.sandbox === true) push.useSandbox()
+  // The sandbox's push stream: its code comes with it, not with the first tab.
+  if (config.sandbox === true) void import('@/platform/push').then(({ push }) => push.useSandbox())
   policyArrived(config)
 }
 
