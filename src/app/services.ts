@@ -4,6 +4,7 @@ import loading from '@/components/loading.vue'
 import { installUpdate } from '@/domain/update/updateStep'
 import { installGuard } from '@/navigation/guard'
 import { onFirstScreen } from '@/navigation/stack'
+import { prepareOtherScreens } from '@/navigation/screens'
 import { afterNextFrame } from '@/common/frame'
 import { whenRequestsSettle } from '@/common/request'
 import { providePlaceSheets } from '@/common/position'
@@ -48,6 +49,7 @@ export function installServices(app: App): void {
   // of Vant's nameless controls (it names those already there when it comes).
   onFirstScreen(() =>
     afterNextFrame(() => {
+      prepareOtherScreens()
       void realtime()
       preloadWidgets()
       void import('./controlNames').then((m) => m.nameVantControls())
