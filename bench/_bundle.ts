@@ -28,8 +28,11 @@ function shortId(id: string): string {
   return path.startsWith('node_modules/') ? path : path || id
 }
 
-/** Builds the app in memory, as `npm run bench` does on disk, and reads what the first tab loads. */
-export async function firstTabCode(): Promise<FirstTabCode> {
+/**
+ * Builds the app (or the app of `configFile`) in memory, as `npm run bench` does on disk, and reads
+ * what a start on the first tab loads.
+ */
+export async function firstTabCode(configFile?: string): Promise<FirstTabCode> {
   let bundle: Rollup.OutputBundle | undefined
   const capture: Plugin = {
     name: 'first-tab-code',
@@ -38,7 +41,7 @@ export async function firstTabCode(): Promise<FirstTabCode> {
       bundle = out
     },
   }
-  await build({ logLevel: 'silent', build: { write: false }, plugins: [capture] })
+  await build({ configFile, logLevel: 'silent', build: { write: false }, plugins: [capture] })
   if (!bundle) throw new Error('the build gave no bundle')
   const out = bundle
   const chunks = Object.values(out).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
