@@ -179,14 +179,18 @@ export default async function startup(): Promise<void> {
   const browser = await launchBrowser()
   try {
     const token = await signInToken(server)
+    // BENCH_STARTS=fast or cheap: those starts only.
+    const only = process.env.BENCH_STARTS
     const fast = Number(process.env.BENCH_PAIRS) || 9
-    compare('4× CPU, fast network', await sideBySide(browser, server, token, FAST, fast), 1.25)
+    if (only !== 'cheap')
+      compare('4× CPU, fast network', await sideBySide(browser, server, token, FAST, fast), 1.25)
     const cheap = Number(process.env.BENCH_CHEAP_PAIRS) || 3
-    compare(
-      'cheap phone (6× CPU, 400 kbps, 400 ms)',
-      await sideBySide(browser, server, token, CHEAP, cheap),
-      1.2,
-    )
+    if (only !== 'fast')
+      compare(
+        'cheap phone (6× CPU, 400 kbps, 400 ms)',
+        await sideBySide(browser, server, token, CHEAP, cheap),
+        1.2,
+      )
   } finally {
     await browser.close()
     await server.stop()

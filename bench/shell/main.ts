@@ -3,22 +3,33 @@ import { List, NavBar, PullRefresh, Tabbar, TabbarItem } from 'vant'
 import 'vant/lib/index.css'
 
 // The start-up benchmark's yardstick: a blank Vue + Vant app that draws what the app's first tab
-// draws, a title bar, a paged list (pull to refresh, more near the end) and four tabs, the least
-// any app of this kind loads before its first tab takes taps.
+// draws, a title bar, a paged list (pull to refresh, the next page from the server near the end) and
+// four tabs, the least any app of this kind loads before its first tab takes taps.
 const PAGE = 10
+const PLACE = 'longitude=121.475&latitude=31.2285'
 const Shell = defineComponent(() => {
   const active = ref(0)
   const tabs = ['匹配', '订单', '消息', '我的']
   const list = reactive({ rows: [] as string[], loading: false, finished: false, refreshing: false })
-  const load = () => {
-    const start = list.rows.length
-    list.rows.push(...Array.from({ length: PAGE }, (_, i) => `第 ${start + i + 1} 条`))
+  let page = 0
+  const load = async () => {
+    page++
+    let rows: { id?: unknown; content?: string }[] = []
+    try {
+      const res = await fetch(`../store/needs?page=${page}&pageSize=${PAGE}&${PLACE}`)
+      const body = (await res.json()) as unknown
+      rows = Array.isArray(body) ? body : ((body as { data?: typeof rows }).data ?? [])
+    } catch {
+      // A blank app shows what came.
+    }
+    list.rows.push(...rows.map((r, i) => r.content ?? `第 ${(page - 1) * PAGE + i + 1} 条`))
     list.loading = false
-    list.finished = list.rows.length >= PAGE * 10
+    list.finished = rows.length < PAGE
   }
-  const refresh = () => {
+  const refresh = async () => {
     list.rows = []
-    load()
+    page = 0
+    await load()
     list.refreshing = false
   }
   return () =>
