@@ -9,6 +9,7 @@ import { afterNextFrame } from '@/common/frame'
 import { whenRequestsSettle } from '@/common/request'
 import { providePlaceSheets } from '@/common/position'
 import { preloadWidgets } from '@/platform/ui'
+import { onDevice } from '@/platform/runtime'
 import { installLater } from './later'
 
 /** The longest the first screen's requests hold back work that draws nothing of it. */
@@ -43,6 +44,9 @@ export function installServices(app: App): void {
   const realtime = installLater(['afterLaunchRefresh', 'launch', 'loginStart', 'loginDone', 'signOut'], () =>
     import('@/domain/chat/webocket').then((m) => m.installRealtime),
   )
+  // On a phone its files are on the device, and a tapped notification that opened the app must find
+  // its handler as soon as the app shows: there it loads at once, beside the first tab.
+  if (onDevice) void realtime()
   installGuard()
   installUpdate(afterFirstScreenSettled)
   // What the first screen doesn't draw comes once it is up: the toasts and dialogs, and the names

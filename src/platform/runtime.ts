@@ -166,4 +166,7 @@ const native: RuntimeService = {
   },
 }
 
-export const runtime: RuntimeService = Capacitor.isNativePlatform() ? native : web
+/** The app runs in a phone's shell, its files on the device. */
+export const onDevice = Capacitor.isNativePlatform()
+
+export const runtime: RuntimeService = onDevice ? native : web
