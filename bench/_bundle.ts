@@ -51,11 +51,8 @@ export async function firstTabCode(configFile?: string): Promise<FirstTabCode> {
   const html = page?.type === 'asset' ? String(page.source) : ''
   // The page's preload script: its file list, and what it names for every start and for the first tab.
   const files = JSON.parse(/var f=(\[.*?\]),s=/.exec(html)?.[1] ?? '[]') as string[]
-  const screens = JSON.parse(/,s=(\{.*?\}),a=/.exec(html)?.[1] ?? '{}') as Record<string, number[]>
-  const always = JSON.parse(/,a=(\[.*?\]);/.exec(html)?.[1] ?? '[]') as number[]
-  const preloaded = [...always, ...(screens['pages/home/home'] ?? [])]
-    .map((i) => files[i])
-    .filter((f) => f?.endsWith('.js'))
+  const screens = JSON.parse(/,s=(\{.*?\}),e=/.exec(html)?.[1] ?? '{}') as Record<string, number[]>
+  const preloaded = (screens['pages/home/home'] ?? []).map((i) => files[i]).filter((f) => f?.endsWith('.js'))
   const names = new Set<string>()
   const walk = (name: string) => {
     const chunk = out[name]
