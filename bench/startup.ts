@@ -21,6 +21,8 @@ const CHEAP = {
 const FAST = { cpu: 4, network: undefined, cached: false }
 /** The first tab takes taps once no long task has run for this long after it was painted. */
 const QUIET_MS = 500
+/** What a run asks for once it is up (the position's name, say) is in by then. */
+const SETTLE_MS = 1500
 const OWNER = '13800000001'
 
 type Conditions = { cpu: number; network?: typeof CHEAP.network; cached: boolean }
@@ -77,6 +79,23 @@ async function explainStart(page: Page, ready: number, tasks: [number, number][]
   console.log(`  long tasks: ${tasks.map(([a, b]) => `${a.toFixed(0)}+${(b - a).toFixed(0)}`).join(' ')}`)
 }
 
+/** What a signed-in run of the app leaves stored besides the session: its user record and configuration. */
+interface Session {
+  token: string
+  userInfo: unknown
+  config: unknown
+}
+
+async function signIn(server: RunningServer): Promise<Session> {
+  const token = await signInToken(server)
+  const read = async (path: string) => {
+    const res = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } })
+    if (!res.ok) throw new Error(`the bench could not read ${path}`)
+    return (await res.json()) as unknown
+  }
+  return { token, userInfo: await read('store/user_info'), config: await read('store/config') }
+}
+
 async function signInToken(server: RunningServer): Promise<string> {
   const res = await fetch(`${server.url}store/user_login`, {
     method: 'POST',
@@ -88,10 +107,13 @@ async function signInToken(server: RunningServer): Promise<string> {
   return token
 }
 
-/** What a returning user's device holds: the session, the consent, the place (the app's keys). */
-async function returning(page: Page, token: string): Promise<void> {
+/**
+ * What a returning user's device holds, as the app left it at the end of the last run (its keys):
+ * the session with the user's record and the configuration, the consent, the place.
+ */
+async function returning(page: Page, session: Session): Promise<void> {
   const stored = {
-    token,
+    ...session,
     privacy_consent: { version: '', at: '2027-01-01 00:00:00' },
     permission_choices: {
       location: 'explained',
@@ -135,7 +157,7 @@ type Starts = Record<Kind, number[]>
 async function sideBySide(
   browser: Browser,
   server: RunningServer,
-  token: string,
+  session: Session,
   conditions: Conditions,
   pairs: number,
 ): Promise<{ shell: Starts; app: Starts }> {
@@ -148,7 +170,11 @@ async function sideBySide(
     ] as const) {
       const { context, page } = await startingContext(browser, conditions)
       starts['first launch'].push(await paintedAndTaking(page, url))
-      await returning(page, token)
+      await returning(page, session)
+      // The returning user's last run, not counted: what a run keeps (the place it found, the
+      // user's record, the files in the cache where there is one) is as the app leaves it.
+      await paintedAndTaking(page, url)
+      await page.waitForTimeout(SETTLE_MS)
       starts['returning user'].push(await paintedAndTaking(page, url))
       await context.close()
     }
@@ -178,17 +204,17 @@ export default async function startup(): Promise<void> {
   const server = await startServer({ distDir: 'dist' })
   const browser = await launchBrowser()
   try {
-    const token = await signInToken(server)
+    const session = await signIn(server)
     // BENCH_STARTS=fast or cheap: those starts only.
     const only = process.env.BENCH_STARTS
     const fast = Number(process.env.BENCH_PAIRS) || 9
     if (only !== 'cheap')
-      compare('4× CPU, fast network', await sideBySide(browser, server, token, FAST, fast), 1.25)
+      compare('4× CPU, fast network', await sideBySide(browser, server, session, FAST, fast), 1.25)
     const cheap = Number(process.env.BENCH_CHEAP_PAIRS) || 3
     if (only !== 'fast')
       compare(
         'cheap phone (6× CPU, 400 kbps, 400 ms)',
-        await sideBySide(browser, server, token, CHEAP, cheap),
+        await sideBySide(browser, server, session, CHEAP, cheap),
         1.2,
       )
   } finally {
