@@ -16,7 +16,7 @@ import { installServices } from './app/services'
 import { installPrivacy } from './common/privacy'
 import { onHistoryPop, onFirstScreen, openInitial, openLink } from './navigation/stack'
 import { backPressed } from './navigation/back'
-import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
+import { appStateChanged, onAppShow, onLaunch, prefetchLaunch } from './app/lifecycle'
 import { prefetchHomeFeed } from './domain/need/need'
 
 const LAUNCH_SCREEN_LIMIT = 5000
@@ -29,6 +29,7 @@ async function start(): Promise<void> {
   // beside the entry for a start elsewhere (vite.config.ts).
   const firstData = elsewhere ? import('./app/firstData') : undefined
   await loadStorage()
+  prefetchLaunch()
   // The data of the screen the app opens on comes while its code does (or is set up).
   if (firstData) void firstData.then((m) => m.prefetchFirstScreen(location.hash))
   else prefetchHomeFeed()
