@@ -26,12 +26,14 @@ const elsewhere = !/^(#\/?)?(pages\/home\/home)?(\?|$)/.test(location.hash)
 
 async function start(): Promise<void> {
   // What asks for another screen's first data is no part of the first tab: the page preloads it
-  // beside the entry for a start elsewhere (vite.config.ts).
+  // beside the entry for a start elsewhere (scripts/preloadScreens.ts).
   const firstData = elsewhere ? import('./app/firstData') : undefined
   await loadStorage()
   prefetchLaunch()
-  // The data of the screen the app opens on comes while its code does (or is set up).
-  if (firstData) void firstData.then((m) => m.prefetchFirstScreen(location.hash))
+  // The data of the screen the app opens on comes while its code does (or is set up). The code
+  // that asks for it came beside the entry: waited for, so that the requests leave before the root
+  // is mounted (the mount holds the main thread a while); should it fail, the screen asks itself.
+  if (firstData) await firstData.then((m) => m.prefetchFirstScreen(location.hash)).catch(() => {})
   else prefetchHomeFeed()
   Locale.use('zh-CN', zhCN)
 
