@@ -17,15 +17,19 @@ interface Store {
 
 /** The device's Preferences; loaded with the first call (on a phone its files are on the device). */
 function devicePreferences(): Store {
-  const plugin = import('@capacitor/preferences').then(async ({ Preferences }) => {
+  // Held in an object and used inside: a plugin's proxy answers every property, `then` too, so no
+  // promise may resolve to it.
+  const loaded = import('@capacitor/preferences').then(async ({ Preferences }) => {
     await Preferences.configure({ group: GROUP })
-    return Preferences
+    return { plugin: Preferences }
   })
+  type Plugin = Awaited<typeof loaded>['plugin']
+  const withPlugin = <T>(use: (p: Plugin) => Promise<T>) => loaded.then(({ plugin }) => use(plugin))
   return {
-    keys: async () => (await (await plugin).keys()).keys,
-    get: async (key) => (await (await plugin).get({ key })).value,
-    set: async (key, value) => void (await (await plugin).set({ key, value })),
-    remove: async (key) => void (await (await plugin).remove({ key })),
+    keys: () => withPlugin(async (p) => (await p.keys()).keys),
+    get: (key) => withPlugin(async (p) => (await p.get({ key })).value),
+    set: (key, value) => withPlugin((p) => p.set({ key, value })),
+    remove: (key) => withPlugin((p) => p.remove({ key })),
   }
 }
 
