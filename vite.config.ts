@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, posix } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { compression } from 'vite-plugin-compression2'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -23,10 +23,20 @@ const proxied = ['/store', '/api', '/user', '/article', '/update.json', '/update
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
 const vantImport = /import\s*(?:type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g
 const vantResolver = VantResolver({ importStyle: 'css' })
-function vantStyleOf(name: string): string | undefined {
+/**
+ * The stylesheets of a component, in their order (Vant's base first, then those of the components
+ * it draws): what its `style/index` module imports, named directly. A chunk then carries them as
+ * its styles, not as a script of their own that only imports them (shared by screens, such a
+ * script is one more file to fetch before each of them draws).
+ */
+function vantStylesOf(name: string): string[] {
   const style = vantResolver.resolve(/^[A-Z]/.test(name) ? `Van${name}` : name)?.sideEffects
   const dir = style?.match(/^vant\/es\/([\w-]+)\/style\/index$/)?.[1]
-  return dir && existsSync(join(vantDir, dir, 'style', 'index.mjs')) ? style : undefined
+  const file = dir && join(vantDir, dir, 'style', 'index.mjs')
+  if (!file || !existsSync(file)) return []
+  return [...readFileSync(file, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map(
+    ([, css]) => `vant/es/${posix.join(dir, 'style', css)}`,
+  )
 }
 const vantStylesOnDemand: Plugin = {
   name: 'vant-styles-on-demand',
@@ -37,8 +47,7 @@ const vantStylesOnDemand: Plugin = {
     for (const [, names] of code.matchAll(vantImport))
       for (const entry of names.split(',')) {
         const name = entry.trim().split(/\s+as\s+/)[0]
-        const style = name && !name.startsWith('type ') ? vantStyleOf(name) : undefined
-        if (style) styles.add(style)
+        if (name && !name.startsWith('type ')) for (const css of vantStylesOf(name)) styles.add(css)
       }
     if (styles.size === 0) return undefined
     return { code: [...styles].map((s) => `import '${s}'\n`).join('') + code, map: null }
