@@ -84,6 +84,24 @@ const phoneShell: Plugin = {
       : [],
 }
 
+// A start on a screen other than the first tab (a link, a notification) loads that screen's code
+// with the pieces it shares with the other screens: Vant's popup, icon, tabs and swipe, the date
+// library, Capacitor's core, the app's small helpers. Left to themselves they come as some twenty
+// files of a few hundred bytes each, and over HTTP/1.1 six at a time; together they are one file of
+// about 25 KB gzipped that any such start fetches at once. Any group named keeps the bundler from
+// folding what the entry shares with later code into the entry, so the entry's modules are named
+// too, as the entry's own group (Vue, the first tab and what it shares stay in it).
+const screensShare = [
+  /[\\/]vant[\\/]es[\\/](composables|utils|icon|badge|config-provider|popup|overlay|action-sheet|swipe|swipe-item|tabs|tab|sticky|notice-bar)[\\/]/,
+  /[\\/]node_modules[\\/](dayjs|idb-keyval|@capacitor[\\/]core)[\\/]/,
+  /[\\/]contract[\\/]money\.ts$/,
+  /[\\/]src[\\/]common[\\/](upload|notify|format)\.ts$/,
+  /[\\/]src[\\/]platform[\\/](notify|push)\.ts$/,
+  /[\\/]src[\\/]domain[\\/](order[\\/](team|order|orderStatus)|account[\\/]notifications|chat[\\/]chatCache)\.ts$/,
+  /[\\/]src[\\/]components[\\/](TabPager|TabStrip|message[\\/]OutdatedNote)\.vue/,
+  /[\\/]src[\\/]static[\\/]image[\\/](share|avatar)\.png/,
+]
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -99,7 +117,26 @@ export default defineConfig({
   // Every component here (the app's and Vant's) is written with `setup`: Vue's options API is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
   // The webviews and browsers the app runs in know modulepreload: no polyfill in the entry.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            {
+              name: 'screens',
+              test: (id) => screensShare.some((m) => m.test(id)),
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: {
