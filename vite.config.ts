@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, posix } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { compression } from 'vite-plugin-compression2'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -23,10 +23,20 @@ const proxied = ['/store', '/api', '/user', '/article', '/update.json', '/update
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
 const vantImport = /import\s*(?:type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g
 const vantResolver = VantResolver({ importStyle: 'css' })
-function vantStyleOf(name: string): string | undefined {
+/**
+ * The stylesheets of a component, in their order (Vant's base first, then those of the components
+ * it draws): what its `style/index` module imports, named directly. A chunk then carries them as
+ * its styles, not as a script of their own that only imports them (shared by screens, such a
+ * script is one more file to fetch before each of them draws).
+ */
+function vantStylesOf(name: string): string[] {
   const style = vantResolver.resolve(/^[A-Z]/.test(name) ? `Van${name}` : name)?.sideEffects
   const dir = style?.match(/^vant\/es\/([\w-]+)\/style\/index$/)?.[1]
-  return dir && existsSync(join(vantDir, dir, 'style', 'index.mjs')) ? style : undefined
+  const file = dir && join(vantDir, dir, 'style', 'index.mjs')
+  if (!file || !existsSync(file)) return []
+  return [...readFileSync(file, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map(
+    ([, css]) => `vant/es/${posix.join(dir, 'style', css)}`,
+  )
 }
 const vantStylesOnDemand: Plugin = {
   name: 'vant-styles-on-demand',
@@ -37,8 +47,7 @@ const vantStylesOnDemand: Plugin = {
     for (const [, names] of code.matchAll(vantImport))
       for (const entry of names.split(',')) {
         const name = entry.trim().split(/\s+as\s+/)[0]
-        const style = name && !name.startsWith('type ') ? vantStyleOf(name) : undefined
-        if (style) styles.add(style)
+        if (name && !name.startsWith('type ')) for (const css of vantStylesOf(name)) styles.add(css)
       }
     if (styles.size === 0) return undefined
     return { code: [...styles].map((s) => `import '${s}'\n`).join('') + code, map: null }
@@ -75,6 +84,24 @@ const phoneShell: Plugin = {
       : [],
 }
 
+// A start on a screen other than the first tab (a link, a notification) loads that screen's code
+// with the pieces it shares with the other screens: Vant's popup, icon, tabs and swipe, the date
+// library, Capacitor's core, the app's small helpers. Left to themselves they come as some twenty
+// files of a few hundred bytes each, and over HTTP/1.1 six at a time; together they are one file of
+// about 25 KB gzipped that any such start fetches at once. Any group named keeps the bundler from
+// folding what the entry shares with later code into the entry, so the entry's modules are named
+// too, as the entry's own group (Vue, the first tab and what it shares stay in it).
+const screensShare = [
+  /[\\/]vant[\\/]es[\\/](composables|utils|icon|badge|config-provider|popup|overlay|action-sheet|swipe|swipe-item|tabs|tab|sticky|notice-bar)[\\/]/,
+  /[\\/]node_modules[\\/](dayjs|idb-keyval|@capacitor[\\/]core)[\\/]/,
+  /[\\/]contract[\\/]money\.ts$/,
+  /[\\/]src[\\/]common[\\/](upload|notify|format)\.ts$/,
+  /[\\/]src[\\/]platform[\\/](notify|push)\.ts$/,
+  /[\\/]src[\\/]domain[\\/](order[\\/](team|order|orderStatus)|account[\\/]notifications|chat[\\/]chatCache)\.ts$/,
+  /[\\/]src[\\/]components[\\/](TabPager|TabStrip|message[\\/]OutdatedNote)\.vue/,
+  /[\\/]src[\\/]static[\\/]image[\\/](share|avatar)\.png/,
+]
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -87,7 +114,29 @@ export default defineConfig({
     phoneShell,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  // Every component here (the app's and Vant's) is written with `setup`: Vue's options API is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  // The webviews and browsers the app runs in know modulepreload: no polyfill in the entry.
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            {
+              name: 'screens',
+              test: (id) => screensShare.some((m) => m.test(id)),
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: {

@@ -99,15 +99,18 @@ export function painted(page: Page): Promise<void> {
   )
 }
 
-/** One figure with its goal beside it: "name: value (goal ≤ x, within/MISSED)". */
-export function report(name: string, values: number[], goal: number, unit = 'ms'): void {
+/**
+ * One figure with its goal beside it: "name: value (goal ≤ x, within/MISSED)". The median is held
+ * to the goal, or with `every` each run.
+ */
+export function report(name: string, values: number[], goal: number, unit = 'ms', every = false): void {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted[Math.floor(sorted.length / 2)]
   const worst = sorted[sorted.length - 1]
-  const verdict = mid <= goal ? 'within' : 'MISSED'
+  const verdict = (every ? worst : mid) <= goal ? 'within' : 'MISSED'
   console.log(
     `${name}: median ${mid.toFixed(1)} ${unit}, worst ${worst.toFixed(1)} ${unit} of ${sorted.length} ` +
-      `(goal ≤ ${goal} ${unit}: ${verdict}; runs ${values.map((v) => v.toFixed(0)).join(' ')})`,
+      `(goal ≤ ${goal} ${unit}${every ? ' in every run' : ''}: ${verdict}; runs ${values.map((v) => v.toFixed(0)).join(' ')})`,
   )
 }
 

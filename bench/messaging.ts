@@ -515,6 +515,8 @@ function needsPage(page: number) {
 
 /** Pages of the home feed scrolled through, 10 needs each: the whole feed of 1000. */
 const FEED_PAGES = 100
+/** The feed is read through this many times: the goal holds for each, not for most. */
+const FEED_RUNS = Number(process.env.BENCH_FEED_RUNS) || 5
 
 async function homeFeed(browser: Browser, page: Page, url: string) {
   const pageOf = (route: Route) => Number(new URL(route.request().url()).searchParams.get('page')) || 1
@@ -523,45 +525,55 @@ async function homeFeed(browser: Browser, page: Page, url: string) {
     asked = Math.max(asked, pageOf(route))
     return route.fulfill(needsPage(pageOf(route)))
   })
-  await page.goto(`${url}?run=${Date.now()}#/pages/home/home`)
-  await rowsShown(page, '.need-item', 4)
-  await painted(page)
-  const feed = page.locator('.screen:not(.hidden) .feed')
-  const feedNodes = () => feed.evaluate((el) => el.querySelectorAll('*').length)
-  const dom: number[] = [await feedNodes()]
-  // The reader keeps scrolling to the end, a frame at a time, until the last need is in sight; each
-  // arrival at the end asks for the next page.
-  const scrollOn = (last: number) =>
-    page.waitForFunction(
-      (want) => {
-        const area = document.querySelector('.screen:not(.hidden) .feed')!
-        area.scrollTop = area.scrollHeight
-        const items = area.querySelectorAll('.need-item .content')
-        const text = items[items.length - 1]?.textContent ?? ''
-        return Number(/第 (\d+) 条/.exec(text)?.[1] ?? 0) >= want
-      },
-      last,
-      { polling: 'raf', timeout: 120_000 },
-    )
-  const all = await longestTask(browser, page, async () => {
-    await scrollOn(100)
-    dom.push(await feedNodes())
-    await scrollOn(FEED_PAGES * 10)
-    await page.waitForFunction(() => {
-      const area = document.querySelector('.screen:not(.hidden) .feed')!
-      area.scrollTop = area.scrollHeight
-      return !!area.querySelector('.van-list__finished-text')?.textContent?.includes('没有更多数据了')
-    })
+  const longest: number[] = []
+  let dom: number[] = []
+  let ended = true
+  let allAsked = true
+  for (let run = 0; run < FEED_RUNS; run++) {
+    asked = 0
+    await page.goto(`${url}?run=${Date.now()}#/pages/home/home`)
+    await rowsShown(page, '.need-item', 4)
     await painted(page)
-    dom.push(await feedNodes())
-  })
-  const ended = await page
-    .locator('.screen:not(.hidden) .van-list__finished-text', { hasText: '没有更多数据了' })
-    .isVisible()
-  report(`home feed, ${FEED_PAGES} pages of 10 needs scrolled through: longest task`, [all], 50)
+    const feed = page.locator('.screen:not(.hidden) .feed')
+    const feedNodes = () => feed.evaluate((el) => el.querySelectorAll('*').length)
+    dom = [await feedNodes()]
+    // The reader keeps scrolling to the end, a frame at a time, until the last need is in sight;
+    // each arrival at the end asks for the next page.
+    const scrollOn = (last: number) =>
+      page.waitForFunction(
+        (want) => {
+          const area = document.querySelector('.screen:not(.hidden) .feed')!
+          area.scrollTop = area.scrollHeight
+          const items = area.querySelectorAll('.need-item .content')
+          const text = items[items.length - 1]?.textContent ?? ''
+          return Number(/第 (\d+) 条/.exec(text)?.[1] ?? 0) >= want
+        },
+        last,
+        { polling: 'raf', timeout: 120_000 },
+      )
+    longest.push(
+      await longestTask(browser, page, async () => {
+        await scrollOn(100)
+        dom.push(await feedNodes())
+        await scrollOn(FEED_PAGES * 10)
+        await page.waitForFunction(() => {
+          const area = document.querySelector('.screen:not(.hidden) .feed')!
+          area.scrollTop = area.scrollHeight
+          return !!area.querySelector('.van-list__finished-text')?.textContent?.includes('没有更多数据了')
+        })
+        await painted(page)
+        dom.push(await feedNodes())
+      }),
+    )
+    ended &&= await page
+      .locator('.screen:not(.hidden) .van-list__finished-text', { hasText: '没有更多数据了' })
+      .isVisible()
+    allAsked &&= asked >= FEED_PAGES
+  }
+  report(`home feed, ${FEED_PAGES} pages of 10 needs scrolled through: longest task`, longest, 50, 'ms', true)
   console.log(
-    `  elements in the feed at page 1, 10 and ${FEED_PAGES}: ${dom.join(', ')} (goal: bounded); ` +
-      `pages asked: ${asked}; the end text shown: ${ended ? 'yes' : 'NO'}`,
+    `  elements in the feed at page 1, 10 and ${FEED_PAGES} (last run): ${dom.join(', ')} (goal: bounded); ` +
+      `every page asked in every run: ${allAsked ? 'yes' : 'NO'}; the end text shown: ${ended ? 'yes' : 'NO'}`,
   )
 }
 

@@ -42,8 +42,14 @@ function build(): OutputBundle {
       imports: ['assets/shared.js'],
     }),
     chunk('assets/wallet.js', { facadeModuleId: '/app/src/pages/user/wallet/wallet.vue' }),
-    chunk('assets/web.js', {
-      moduleIds: ['/app/node_modules/@capacitor/preferences/dist/esm/web.js'],
+    chunk('assets/screenFiles.js', { facadeModuleId: '/app/src/navigation/screenFiles.ts' }),
+    chunk('assets/firstData.js', {
+      facadeModuleId: '/app/src/app/firstData.ts',
+      imports: ['assets/index.js', 'assets/shared.js'],
+    }),
+    chunk('assets/consent.js', {
+      facadeModuleId: '/app/src/components/privacy/ConsentDialog.vue',
+      css: ['assets/consent.css'],
     }),
     { type: 'asset', fileName: 'assets/empty.svg', source: '<svg/>' } as OutputAsset,
     { type: 'asset', fileName: 'index.html', source: page } as OutputAsset,
@@ -58,12 +64,16 @@ function builtPage(): string {
   return String((bundle['index.html'] as OutputAsset).source)
 }
 
-/** Runs the page's inline script for an address and lists the links it adds, as `rel as href`. */
-function linksFor(html: string, hash: string): string[] {
+/**
+ * Runs the page's inline script for an address and lists the links it adds, as `rel as href`; the
+ * page's storage holds a consent unless `firstLaunch`.
+ */
+function linksFor(html: string, hash: string, firstLaunch = false): string[] {
   const script = html.match(/<script>(.*?)<\/script>/s)![1]
   const head: Record<string, string>[] = []
   runInNewContext(script, {
     location: { hash },
+    localStorage: { getItem: (key: string) => (firstLaunch || key !== 'privacy_consent' ? null : '{}') },
     document: { createElement: () => ({}), head: { appendChild: (e: never) => head.push(e) } },
   })
   return head.map((e) => [e.rel, e.as, e.href, e.crossOrigin === '' ? 'cors' : ''].filter(Boolean).join(' '))
@@ -71,7 +81,9 @@ function linksFor(html: string, hash: string): string[] {
 
 describe('the page names the files of the screen it opens on', () => {
   const html = builtPage()
-  const always = ['modulepreload ./assets/web.js cors']
+  // What a start elsewhere than the first tab needs before its screen: the screens' table, the
+  // first data's request (and what it shares with the screen, once).
+  const elsewhere = ['modulepreload ./assets/screenFiles.js cors', 'modulepreload ./assets/firstData.js cors']
   const home = [
     'modulepreload ./assets/home.js cors',
     'modulepreload ./assets/shared.js cors',
@@ -81,21 +93,31 @@ describe('the page names the files of the screen it opens on', () => {
     'preload image ./assets/banner.webp',
   ]
   it.each([
-    ['the first tab, with no address', '', [...always, ...home]],
-    ['the first tab by its address', '#/pages/home/home', [...always, ...home]],
+    ['the first tab, with no address', '', home],
+    ['the first tab by its address', '#/pages/home/home', home],
     [
       'another start screen, query left out',
       '#/pages/message/chat?id=7',
       [
-        ...always,
-        'modulepreload ./assets/chat.js cors',
+        ...elsewhere,
         'modulepreload ./assets/shared.js cors',
         'preload style ./assets/shared.css cors',
+        'modulepreload ./assets/chat.js cors',
       ],
     ],
-    ['a screen a start never opens on', '#/pages/user/wallet/wallet', always],
+    [
+      'a screen a start never opens on: the table and the first data',
+      '#/pages/user/wallet/wallet',
+      [...elsewhere, 'modulepreload ./assets/shared.js cors', 'preload style ./assets/shared.css cors'],
+    ],
   ])('%s', (_, hash, links) => {
     expect(linksFor(html, hash)).toEqual(links)
+  })
+
+  it('adds the consent dialog on a first launch, wherever it opens', () => {
+    const dialog = ['modulepreload ./assets/consent.js cors', 'preload style ./assets/consent.css cors']
+    expect(linksFor(html, '', true)).toEqual([...home, ...dialog])
+    expect(linksFor(html, '#/pages/message/chat', true).slice(-2)).toEqual(dialog)
   })
 
   it('runs ahead of the entry script and takes the marked link out of the page', () => {

@@ -21,7 +21,12 @@ vi.mock('./platform/storage', async (original) => ({
   loadStorage: async () => {},
 }))
 vi.mock('./app/services', () => ({ installServices: () => {} }))
-vi.mock('./app/lifecycle', () => ({ appStateChanged: () => {}, onAppShow: () => {}, onLaunch: () => {} }))
+vi.mock('./app/lifecycle', () => ({
+  appStateChanged: () => {},
+  onAppShow: () => {},
+  onLaunch: () => {},
+  prefetchLaunch: () => {},
+}))
 vi.mock('./App.vue', () => ({ default: defineComponent({ render: () => h('div') }) }))
 
 function pressBack(): void {

@@ -16,15 +16,25 @@ import { installServices } from './app/services'
 import { installPrivacy } from './common/privacy'
 import { onHistoryPop, onFirstScreen, openInitial, openLink } from './navigation/stack'
 import { backPressed } from './navigation/back'
-import { appStateChanged, onAppShow, onLaunch } from './app/lifecycle'
-import { prefetchFirstScreen } from './app/firstData'
+import { appStateChanged, onAppShow, onLaunch, prefetchLaunch } from './app/lifecycle'
+import { prefetchHomeFeed } from './domain/need/need'
 
 const LAUNCH_SCREEN_LIMIT = 5000
 
+/** The app opens on another screen than the first tab (a link, a tapped notification). */
+const elsewhere = !/^(#\/?)?(pages\/home\/home)?(\?|$)/.test(location.hash)
+
 async function start(): Promise<void> {
+  // What asks for another screen's first data is no part of the first tab: the page preloads it
+  // beside the entry for a start elsewhere (scripts/preloadScreens.ts).
+  const firstData = elsewhere ? import('./app/firstData') : undefined
   await loadStorage()
-  // The data of the screen the app opens on comes while its code does.
-  prefetchFirstScreen(location.hash)
+  prefetchLaunch()
+  // The data of the screen the app opens on comes while its code does (or is set up). The code
+  // that asks for it came beside the entry: waited for, so that the requests leave before the root
+  // is mounted (the mount holds the main thread a while); should it fail, the screen asks itself.
+  if (firstData) await firstData.then((m) => m.prefetchFirstScreen(location.hash)).catch(() => {})
+  else prefetchHomeFeed()
   Locale.use('zh-CN', zhCN)
 
   // 1. The session store with its initial state.

@@ -6,7 +6,7 @@ vi.mock('@/platform/ui', () => ({
   ui: { toast: vi.fn(), loading: vi.fn(() => ({ close() {} })), setTabBadge: vi.fn() },
 }))
 
-import { onAppHide, onAppShow, onLaunch } from './lifecycle'
+import { onAppHide, onAppShow, onLaunch, prefetchLaunch } from './lifecycle'
 import { storage } from '@/platform/storage'
 import { getFileURL } from '@/common/upload'
 import { useStore } from '@/common/store'
@@ -38,6 +38,24 @@ afterEach(() => {
 })
 
 describe('launch', () => {
+  it.each([
+    ['signed in', 't', ['store/config', 'store/user_info']],
+    ['signed out', undefined, ['store/config']],
+  ])('asks for its data before the root is up, once, and takes the answers (%s)', async (_, token, asked) => {
+    if (token) storage.set('token', token)
+    const paths = serve({
+      'store/config': { status: 200, body: { agreement: 'early' } },
+      'store/user_info': { status: 200, body: { id: 5 } },
+    })
+    prefetchLaunch()
+    expect(paths).toEqual(asked)
+    onLaunch()
+    await flushPromises()
+    expect(paths).toEqual(asked)
+    expect(storage.get('config')).toMatchObject({ agreement: 'early' })
+    expect(useStore().userInfo?.id).toBe(token ? 5 : undefined)
+  })
+
   it.each([
     ['missing', {}, 25],
     ['0', { ad_bids_end_day: 0 }, 25],

@@ -1,6 +1,6 @@
-import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
-import { request } from '@/common/request'
+import { prefetch, request } from '@/common/request'
+import { USER_INFO_PATH } from '@/common/public'
 import { setFileURL } from '@/common/fileHost'
 import { useStore } from '@/common/store'
 import { sessionSteps, runSteps } from '@/common/steps'
@@ -11,15 +11,27 @@ import { fireHide, fireShow, topEntry } from '@/navigation/stack'
 import type { ConfigRecord } from '@/common/types'
 import { storeBidsEndDay } from '@/domain/ad/bidsEndDay'
 
+const CONFIG_PATH = 'store/config'
+
+/**
+ * The launch's own requests leave as soon as the storage is read, not once the root is mounted:
+ * the configuration, and the user's record for a signed-in start. The launch takes the answers.
+ */
+export function prefetchLaunch(): void {
+  prefetch(CONFIG_PATH)
+  if (storage.get('token')) prefetch(USER_INFO_PATH)
+}
+
 /** Fetches the server configuration; nothing is stored unless the server answered with a record. */
 async function fetchConfig(): Promise<void> {
-  const out = await request.get<ConfigRecord>('store/config')
+  const out = await request.get<ConfigRecord>(CONFIG_PATH)
   if (out.kind !== 'result' || !out.data || typeof out.data !== 'object') return policyUnreachable()
   const config = out.data
   if (config.oss_path) setFileURL(config.oss_path)
   storage.set('config', config)
   storeBidsEndDay(config.ad_bids_end_day)
-  if (config.sandbox === true) push.useSandbox()
+  // The sandbox's push stream: its code comes with it, not with the first tab.
+  if (config.sandbox === true) void import('@/platform/push').then(({ push }) => push.useSandbox())
   policyArrived(config)
 }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { createApp, type Component } from 'vue'
+import { placeSheet } from './placeSheets'
 import { request, joinURL } from '@/common/request'
 import { withQuery } from '@/common/query'
 import { settings } from '@/platform/settings'
@@ -110,25 +111,7 @@ function sheetTarget(teleport?: string): string {
   return teleport && typeof document !== 'undefined' && document.querySelector(teleport) ? teleport : 'body'
 }
 
-/**
- * The web picker and map view are screen parts: start-up hands them in (loaded on first use), so the
- * platform stands on nothing above it.
- */
-export interface PlaceSheets {
-  picker: () => Promise<Component>
-  map: () => Promise<Component>
-}
-
-let placeSheets: PlaceSheets | null = null
-
-export function providePlaceSheets(sheets: PlaceSheets): void {
-  placeSheets = sheets
-}
-
-function placeSheet(kind: keyof PlaceSheets): Promise<Component> {
-  if (!placeSheets) return Promise.reject(new Error('the place sheets are not provided'))
-  return placeSheets[kind]()
-}
+export { providePlaceSheets, type PlaceSheets } from './placeSheets'
 
 /** Mounts a sheet component and resolves with what it reports through its `done` event. */
 function openSheet<T>(component: Component, props: Record<string, unknown>): Promise<T> {

@@ -6,7 +6,8 @@ import type { UserRecord } from './types'
 
 export const sendSms = (phone: string) => request.post('store/send_sms', { phone })
 
-export const userInfo = () => request.get<UserRecord>('store/user_info')
+export const USER_INFO_PATH = 'store/user_info'
+export const userInfo = () => request.get<UserRecord>(USER_INFO_PATH)
 
 /**
  * Ends the sign-in of `token` on the server as well, so that a kept copy of the token stops working.

@@ -58,12 +58,41 @@ export function screenLoader(
 
 // The first tab comes with the root: the app opens on it, and as chunks of its own it would be a
 // dozen more files to fetch before the first paint (a round trip each on a weak network, beyond six
-// at once). Every other screen is its own lazily loaded chunk.
+// at once). Every other screen is its own lazily loaded chunk, named by a table that comes a frame
+// after the first screen (or beside the entry, for a start on another screen: vite.config.ts).
 const firstTab = import.meta.glob<ScreenModule>('../pages/home/home.vue', { eager: true })
+const firstTabs = new Map(Object.entries(firstTab).map(([file, m]) => [file, markRaw(m.default)]))
+
+let table: Promise<ScreenModules> | undefined
+let tableFailedAt: string | null = null
+
+/** The table of the other screens; one that failed to come is asked for again at the next opening. */
+function otherScreens(): Promise<ScreenModules> {
+  table ??= (
+    tableFailedAt
+      ? (import(/* @vite-ignore */ freshAddress(tableFailedAt)) as Promise<{ default: ScreenModules }>)
+      : import('./screenFiles')
+  )
+    .then((m) => m.default as ScreenModules)
+    .catch((err: unknown) => {
+      table = undefined
+      tableFailedAt = failedModuleAddress(err) ?? tableFailedAt
+      throw err
+    })
+  return table
+}
+
+let others: ((path: string) => Promise<Component>) | undefined
 
 /** The component of a registered screen; a screen not built yet shows its bar and title only. */
-export const loadScreen = screenLoader({
-  ...import.meta.glob(['../pages/**/*.vue', '!../pages/home/home.vue']),
-  ...import.meta.glob('../components/message/interact-list-item.vue'),
-  ...Object.fromEntries(Object.entries(firstTab).map(([file, m]) => [file, () => Promise.resolve(m)])),
-} as ScreenModules)
+export function loadScreen(path: string): Promise<Component> {
+  const first = firstTabs.get(`../${normalizePath(path)}.vue`)
+  if (first) return Promise.resolve(first)
+  if (others) return others(path)
+  return otherScreens().then((modules) => (others ??= screenLoader(modules))(path))
+}
+
+/** Fetches the table of the other screens ahead of the first tap that needs it. */
+export function prepareOtherScreens(): void {
+  otherScreens().catch(() => {})
+}

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { onDevice, shellSystem } from './shell'
 import { version, versionCode } from '../../package.json'
 
 // App runtime services: foreground/background events, the launch screen, the hardware back button,
@@ -152,18 +152,20 @@ const native: RuntimeService = {
     // `build` is the version code on Android and CFBundleVersion on iOS.
     return { name: info.version, code: Number(info.build) }
   },
-  systemName: () => Capacitor.getPlatform(),
+  systemName: () => shellSystem,
   openURL(url) {
     // The shell hands addresses outside the app to the system (browser or App Store).
     window.open(url, '_blank')
   },
   openPlace(place) {
     // The shells hand addresses they don't serve themselves to the system: the maps app.
-    window.location.href = placeURL(Capacitor.getPlatform(), place)
+    window.location.href = placeURL(shellSystem, place)
   },
   dial(phone) {
     window.location.href = telURL(phone)
   },
 }
 
-export const runtime: RuntimeService = Capacitor.isNativePlatform() ? native : web
+export { onDevice }
+
+export const runtime: RuntimeService = onDevice ? native : web

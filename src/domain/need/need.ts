@@ -1,8 +1,9 @@
 import { toPath } from '@/navigation/guard'
 import { buildQuery, withQuery } from '@/common/query'
 import { queryNeeds, queryNeedsSearch } from '@/common/public'
-import { request, type Outcome } from '@/common/request'
-import type { LocationRecord, Paged } from '@/common/types'
+import { prefetch, request, type Outcome } from '@/common/request'
+import { storage } from '@/platform/storage'
+import { DEFAULT_PAGE_SIZE, type LocationRecord, type Paged } from '@/common/types'
 import { sessionSteps } from '@/common/steps'
 import type { Need } from '#contract/needs'
 
@@ -92,6 +93,30 @@ export interface FeedNarrowing {
 }
 export type FeedSort = 'nearest' | 'latest'
 
+/** The query of one page of the needs near a location; `categoryId` is given only by the category board. */
+function needsQuery(
+  location: Pick<LocationRecord, 'area' | 'address'> &
+    Partial<Pick<LocationRecord, 'longitude' | 'latitude'>>,
+  page: number,
+  pageSize: number,
+  categoryId?: number | string,
+  narrowing: FeedNarrowing = {},
+): string {
+  const listed =
+    categoryId === undefined
+      ? { address: locationText(location), pageSize, page }
+      : { address: locationText(location), pageSize, page, category_id: categoryId }
+  const placed =
+    narrowing.near && typeof location.longitude === 'number' && typeof location.latitude === 'number'
+  return buildQuery({
+    ...listed,
+    longitude: placed ? location.longitude : undefined,
+    latitude: placed ? location.latitude : undefined,
+    match: narrowing.match ? 1 : undefined,
+    sort: narrowing.sort === 'latest' ? 'latest' : undefined,
+  })
+}
+
 /** One page of the needs near a location; `categoryId` is given only by the category board. */
 export function fetchNeeds(
   location: Pick<LocationRecord, 'area' | 'address'> &
@@ -101,20 +126,18 @@ export function fetchNeeds(
   categoryId?: number | string,
   narrowing: FeedNarrowing = {},
 ): Promise<Outcome<Paged<NeedRecord>>> {
-  const listed =
-    categoryId === undefined
-      ? { address: locationText(location), pageSize, page }
-      : { address: locationText(location), pageSize, page, category_id: categoryId }
-  const placed =
-    narrowing.near && typeof location.longitude === 'number' && typeof location.latitude === 'number'
-  const query = buildQuery({
-    ...listed,
-    longitude: placed ? location.longitude : undefined,
-    latitude: placed ? location.latitude : undefined,
-    match: narrowing.match ? 1 : undefined,
-    sort: narrowing.sort === 'latest' ? 'latest' : undefined,
-  })
-  return queryNeeds<Paged<NeedRecord>>(query)
+  return queryNeeds<Paged<NeedRecord>>(needsQuery(location, page, pageSize, categoryId, narrowing))
+}
+
+/**
+ * A start on the home tab with a place kept asks for the feed's first page at once, as the tab
+ * will (near the place, every need, the nearest first), while the tab's code is still being set
+ * up; the feed's own request takes the answer (see `prefetch`).
+ */
+export function prefetchHomeFeed(): void {
+  const kept = storage.get<LocationRecord>('location')
+  if (!kept || typeof kept !== 'object' || !kept.area) return
+  prefetch(`store/needs?${needsQuery(kept, 1, DEFAULT_PAGE_SIZE, undefined, { near: true })}`)
 }
 
 /** One page of the needs matching a search text. */

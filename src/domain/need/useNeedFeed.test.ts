@@ -14,10 +14,18 @@ vi.mock('@/common/public', () => ({
   queryNeedsSearch: vi.fn(),
 }))
 
+// What a start asks for ahead of the feed.
+const prefetched = vi.hoisted(() => [] as string[])
+vi.mock('@/common/request', async (original) => ({
+  ...(await original<typeof import('@/common/request')>()),
+  prefetch: (path: string) => void prefetched.push(path),
+}))
+
 import { useStore } from '@/common/store'
 import { parseQuery } from '@/common/query'
 import { storage } from '@/platform/storage'
 import { useNeedFeed } from './useNeedFeed'
+import { prefetchHomeFeed } from './need'
 
 const lujiazui = { longitude: 121.5, latitude: 31.24, area: '上海市浦东新区', address: '东方明珠' }
 const futian = { longitude: 114.06, latitude: 22.54, area: '广东省深圳市福田区', address: '市民中心' }
@@ -41,6 +49,7 @@ beforeEach(() => {
   storage.remove('location')
   setActivePinia(createPinia())
   calls.length = 0
+  prefetched.length = 0
 })
 afterEach(() => vi.clearAllMocks())
 
@@ -156,6 +165,25 @@ describe('need feed', () => {
     blocked.value = false
     list.reload()
     expect(calls).toHaveLength(1)
+    stop()
+  })
+})
+
+describe('the home feed asked for at start', () => {
+  it("asks, with a place kept, for the very page the home tab's feed asks first; without one for nothing", async () => {
+    prefetchHomeFeed()
+    storage.set('location', { ...lujiazui, area: '' })
+    prefetchHomeFeed()
+    expect(prefetched).toEqual([])
+
+    storage.set('location', lujiazui)
+    prefetchHomeFeed()
+    // As the home tab narrows its feed before the provider touches the filter.
+    const { list, stop } = feed({ narrowing: () => ({ near: true, match: false, sort: 'nearest' }) })
+    list.reload()
+    await settle()
+    expect(calls).toHaveLength(1)
+    expect(prefetched).toEqual([`store/needs?${calls[0].query}`])
     stop()
   })
 })

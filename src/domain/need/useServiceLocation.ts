@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { useStore } from '@/common/store'
 import { decodeAddress } from '@/common/address'
 import { useScreen } from '@/navigation'
-import { position, type Place } from '@/common/position'
+import type { Place, PositionService } from '@/common/position'
 import { ui } from '@/platform/ui'
 import { howToEnable, permissionRefused } from '@/common/privacy'
 import type { LocationRecord } from '@/common/types'
@@ -29,6 +29,21 @@ export function locationFromPick(place: Place): LocationRecord {
 }
 
 /**
+ * The position service with the device's reading and the gazetteer: loaded at the first question,
+ * once the tab is up, so that its code (and Capacitor's, on a phone) is no part of the first paint.
+ */
+let service: Promise<PositionService> | undefined
+const positionService = () =>
+  (service ??= import('@/common/position').then(
+    (m) => m.position,
+    (err: unknown) => {
+      // Asked for again at the next question (a dropped connection, say).
+      service = undefined
+      throw err
+    },
+  ))
+
+/**
  * The service location of the home tab and the category board: the device's position, the location
  * prompt when it cannot be had, and picking a place on the map.
  */
@@ -48,7 +63,11 @@ export function useServiceLocation() {
     const ticket = ++asked
     const startedAfterPick = pickedAt
     locating.value = true
-    const place = await position.current()
+    // Its code not come (no network) is a position not had.
+    const place = await positionService().then(
+      (p) => p.current(),
+      () => null,
+    )
     if (ticket !== asked) return
     locating.value = false
     if (pickedAt !== startedAfterPick) return
@@ -66,7 +85,10 @@ export function useServiceLocation() {
       now.longitude !== '' && now.latitude !== ''
         ? { longitude: Number(now.longitude), latitude: Number(now.latitude) }
         : null
-    const place = await position.pickPlace({ teleport, center })
+    const place = await positionService().then(
+      (p) => p.pickPlace({ teleport, center }),
+      () => null,
+    )
     if (!place) return null
     pickedAt++
     promptShown.value = false
