@@ -56,6 +56,14 @@ export function useLiveMessages(options: LiveOptions) {
       }, wait)
   }
 
+  /** Whatever was set to take in the waiting messages (a frame, or the burst's pause) is off. */
+  function cancelPending(): void {
+    cancelFrame(frame)
+    frame = 0
+    clearTimeout(timer)
+    timer = undefined
+  }
+
   function onMessage(message: PushedMessage): void {
     if (!belongsTo(message, peer.value)) return
     waiting.push(pushedItem(message, options.shop()))
@@ -79,10 +87,7 @@ export function useLiveMessages(options: LiveOptions) {
 
   /** Puts the messages of this frame into the list; one the list already holds isn't added again. */
   function flush(): void {
-    cancelFrame(frame)
-    frame = 0
-    clearTimeout(timer)
-    timer = undefined
+    cancelPending()
     if (waiting.length === 0) return
     const known = knownIds()
     const batch = waiting.filter((item) => {
@@ -130,10 +135,7 @@ export function useLiveMessages(options: LiveOptions) {
   }
 
   function unsubscribe(): void {
-    cancelFrame(frame)
-    frame = 0
-    clearTimeout(timer)
-    timer = undefined
+    cancelPending()
     waiting = []
     events.off('_im_message_update', onUpdate)
     events.off('_chat_accept_message_', onMessage)
